@@ -1,0 +1,69 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build settings, read once at build time. Defaults point at the local office backend.
+const DEFAULT_ORIGIN = 'http://127.0.0.1:8787';
+const DEFAULT_OFFICE_PHONE = '8045671234';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
+
+function isLoopback(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** Checks the backend origin: HTTPS, or plain http on a loopback host only. */
+export function checkOrigin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`TAMO_API_ORIGIN is not a valid origin: "${value}"`);
+  }
+  if (url.origin === 'null' || `${url.origin}` !== value.replace(/\/$/, '') || url.search || url.hash) {
+    throw new Error(
+      `TAMO_API_ORIGIN must be a scheme and host only (no path, query or trailing slash): "${value}"`,
+    );
+  }
+  if (value.endsWith('/')) {
+    throw new Error(`TAMO_API_ORIGIN must not end with a slash: "${value}"`);
+  }
+  if (url.protocol === 'https:') return url.origin;
+  if (url.protocol === 'http:' && isLoopback(url.hostname)) return url.origin;
+  throw new Error(
+    `TAMO_API_ORIGIN must use https (plain http only for a loopback host or 10.0.2.2): "${value}"`,
+  );
+}
+
+export function checkOfficePhone(value: string): string {
+  if (!/^\d{10}$/.test(value)) {
+    throw new Error(`TAMO_OFFICE_PHONE must be a 10-digit number without +91: "${value}"`);
+  }
+  return value;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const env = process.env;
+  const apiOrigin = checkOrigin(env.TAMO_API_ORIGIN || DEFAULT_ORIGIN);
+  const officePhone = checkOfficePhone(env.TAMO_OFFICE_PHONE || DEFAULT_OFFICE_PHONE);
+  const googleServicesFile = env.TAMO_GOOGLE_SERVICES_FILE || undefined;
+
+  return {
+    ...config,
+    name: 'Tamo Driver',
+    slug: 'tamo-driver',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    platforms: ['android', 'web'],
+    android: {
+      package: 'com.tamo.driver',
+      ...(googleServicesFile ? { googleServicesFile } : {}),
+    },
+    web: { bundler: 'metro', output: 'single' },
+    plugins: [],
+    extra: {
+      apiOrigin,
+      officePhone,
+      pushEnabled: Boolean(googleServicesFile),
+    },
+  };
+};
