@@ -62,6 +62,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [],
     extra: {
       apiOrigin,
+      // Without an explicit origin a browser build served from loopback talks to the server that served it.
+      apiOriginExplicit: Boolean(env.TAMO_API_ORIGIN),
       officePhone,
       pushEnabled: Boolean(googleServicesFile),
     },
