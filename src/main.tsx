@@ -1,0 +1,125 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api } from './api';
+import { log, errorText } from './log';
+import { MessageHost, navigationRef, resetTo, type RootParams } from './navigation';
+import { PushService } from './push_service';
+import { LoginScreen } from './screens/login_screen';
+import { JobsScreen } from './screens/jobs_screen';
+import { buildTheme, palette } from './theme';
+
+// A store that never answers (a blocked IndexedDB, a broken keystore) must not hold the gate.
+const RESTORE_LIMIT_MS = 8000;
+
+const Stack = createNativeStackNavigator<RootParams>();
+const theme = buildTheme();
+
+function WaitingView(): React.JSX.Element {
+  return (
+    <View style={styles.waiting} testID="waiting">
+      <ActivityIndicator size="large" color={palette.ctaAmber} />
+    </View>
+  );
+}
+
+async function restoreSession(): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      Api.instance.restore(),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error('preference store did not answer')),
+          RESTORE_LIMIT_MS,
+        );
+      }),
+    ]);
+    return Api.instance.hasAccessToken;
+  } catch (error) {
+    log(`Gate: stored session could not be read (${errorText(error)})`);
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The first screen: restores the stored session once, then shows the jobs or the sign-in. */
+export function _Gate(): React.JSX.Element {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    void restoreSession().then((signedIn) => {
+      if (alive.current) resetTo(signedIn ? 'Jobs' : 'Login');
+    });
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return <WaitingView />;
+}
+
+export function DriverApp(): React.JSX.Element {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NavigationContainer
+          ref={navigationRef}
+          documentTitle={{ formatter: () => 'Tamo Driver' }}
+          theme={{
+            dark: false,
+            colors: {
+              primary: palette.brandGreen,
+              background: palette.canvas,
+              card: palette.white,
+              text: palette.ink,
+              border: palette.line,
+              notification: palette.ctaAmber,
+            },
+            fonts: {
+              regular: { fontFamily: 'System', fontWeight: '400' },
+              medium: { fontFamily: 'System', fontWeight: '500' },
+              bold: { fontFamily: 'System', fontWeight: '700' },
+              heavy: { fontFamily: 'System', fontWeight: '800' },
+            },
+          }}
+        >
+          <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Gate" component={_Gate} />
+            <Stack.Screen name="Login" component={LoginScreen} />
+            <Stack.Screen name="Jobs" component={JobsScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <MessageHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function Start(): React.JSX.Element {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    // init never fails: without push the app starts all the same.
+    void PushService.instance.init().finally(() => setReady(true));
+  }, []);
+  return ready ? <DriverApp /> : <WaitingView />;
+}
+
+/** The entry point. */
+export function main(): void {
+  registerRootComponent(Start);
+}
+
+const styles = StyleSheet.create({
+  waiting: {
+    flex: 1,
+    backgroundColor: palette.brandGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,160 @@
+import { createNavigationContainerRef, StackActions, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { palette } from './theme';
+
+/** The screens of the stack and what each is built with. */
+export type RootParams = {
+  Gate: undefined;
+  Login: undefined;
+  ChangePassword: { forced: boolean };
+  Jobs: undefined;
+  JobDetail: { requestId: string };
+  Payment: { requestId: string; amount: string | null };
+};
+
+export type ScreenName = keyof RootParams;
+
+// Every pushed screen carries the id of the promise that its closing settles.
+type WithResult<P> = P extends undefined ? { resultId?: string } : P & { resultId?: string };
+
+export const navigationRef = createNavigationContainerRef<RootParams>();
+
+const pending = new Map<string, (result: unknown) => void>();
+let nextId = 1;
+
+function settle(resultId: string | undefined, result: unknown): void {
+  if (!resultId) return;
+  const resolve = pending.get(resultId);
+  if (!resolve) return;
+  pending.delete(resultId);
+  resolve(result);
+}
+
+function dispatch(action: Parameters<typeof navigationRef.dispatch>[0]): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(action);
+}
+
+/** Opens a screen on top; resolves with its result when it closes (undefined on back). */
+export function push<N extends ScreenName, R = unknown>(
+  name: N,
+  ...params: RootParams[N] extends undefined ? [] : [RootParams[N]]
+): Promise<R | undefined> {
+  const resultId = `r${nextId++}`;
+  return new Promise<R | undefined>((resolve) => {
+    pending.set(resultId, resolve as (result: unknown) => void);
+    dispatch(StackActions.push(name, { ...(params[0] ?? {}), resultId }));
+  });
+}
+
+/** Replaces the top screen. */
+export function replace<N extends ScreenName>(
+  name: N,
+  ...params: RootParams[N] extends undefined ? [] : [RootParams[N]]
+): void {
+  dispatch(StackActions.replace(name, params[0]));
+}
+
+/** Clears the stack and shows one screen. */
+export function resetTo<N extends ScreenName>(
+  name: N,
+  ...params: RootParams[N] extends undefined ? [] : [RootParams[N]]
+): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.reset({ index: 0, routes: [{ name, params: params[0] } as never] });
+}
+
+/** Closes every screen above the first one. */
+export function popToFirst(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) dispatch(StackActions.popToTop());
+}
+
+export type ScreenHandle = {
+  /** Whether the screen is still shown; check it after every wait. */
+  alive: () => boolean;
+  /** Closes this screen, handing `result` to whoever pushed it. */
+  close: (result?: unknown) => void;
+};
+
+/** For a screen component: its liveness and a way to close it with a result. */
+export function useScreen(): ScreenHandle {
+  const route = useRoute();
+  const resultId = (route.params as WithResult<object> | undefined)?.resultId;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // Back gesture, popToFirst or a reset: the opener still hears that the screen closed.
+      settle(resultId, undefined);
+    };
+  }, [resultId]);
+  const alive = useCallback(() => mounted.current, []);
+  const close = useCallback(
+    (result?: unknown) => {
+      if (!mounted.current) return;
+      settle(resultId, result);
+      if (navigationRef.isReady()) {
+        const top = navigationRef.getCurrentRoute();
+        if (top?.key === route.key) dispatch(StackActions.pop());
+      }
+    },
+    [resultId, route.key],
+  );
+  return { alive, close };
+}
+
+type Message = { id: number; text: string; duration: number; background: string };
+
+let showListener: ((message: Message) => void) | null = null;
+let messageId = 1;
+
+/** Shows a transient message at the bottom, over whatever screen is on top. */
+export function showMessage(
+  text: string,
+  options: { duration?: number; background?: string } = {},
+): void {
+  showListener?.({
+    id: messageId++,
+    text,
+    duration: options.duration ?? 4000,
+    background: options.background ?? palette.ink,
+  });
+}
+
+/** The one place transient messages are drawn; it outlives the screens that post them. */
+export function MessageHost(): React.JSX.Element {
+  const [message, setMessage] = useState<Message | null>(null);
+  const [visible, setVisible] = useState(false);
+  useEffect(() => {
+    showListener = (m) => {
+      setMessage(m);
+      setVisible(true);
+    };
+    return () => {
+      showListener = null;
+    };
+  }, []);
+  return (
+    <Snackbar
+      key={message?.id}
+      visible={visible && message !== null}
+      onDismiss={() => setVisible(false)}
+      duration={message?.duration ?? 4000}
+      style={[styles.snackbar, { backgroundColor: message?.background ?? palette.ink }]}
+      wrapperStyle={styles.wrapper}
+    >
+      <Text style={styles.text} accessibilityLiveRegion="polite" testID="message">
+        {message?.text ?? ''}
+      </Text>
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { bottom: 0, left: 0, right: 0 },
+  snackbar: { margin: 0, borderRadius: 0 },
+  text: { color: palette.white, fontSize: 15 },
+});
