@@ -10,8 +10,11 @@ import { Api } from './api';
 import { log, errorText } from './log';
 import { MessageHost, navigationRef, resetTo, type RootParams } from './navigation';
 import { PushService } from './push_service';
-import { LoginScreen } from './screens/login_screen';
+import { ChangePasswordScreen } from './screens/change_password_screen';
+import { JobDetailScreen } from './screens/job_detail_screen';
 import { JobsScreen } from './screens/jobs_screen';
+import { LoginScreen } from './screens/login_screen';
+import { PaymentScreen } from './screens/payment_screen';
 import { buildTheme, palette } from './theme';
 
 // A store that never answers (a blocked IndexedDB, a broken keystore) must not hold the gate.
@@ -92,7 +95,10 @@ export function DriverApp(): React.JSX.Element {
           <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Gate" component={_Gate} />
             <Stack.Screen name="Login" component={LoginScreen} />
+            <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
             <Stack.Screen name="Jobs" component={JobsScreen} />
+            <Stack.Screen name="JobDetail" component={JobDetailScreen} />
+            <Stack.Screen name="Payment" component={PaymentScreen} />
           </Stack.Navigator>
         </NavigationContainer>
         <MessageHost />

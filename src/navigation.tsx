@@ -12,7 +12,7 @@ export type RootParams = {
   ChangePassword: { forced: boolean };
   Jobs: undefined;
   JobDetail: { requestId: string };
-  Payment: { requestId: string; amount: string | null };
+  Payment: { requestId: string; requestNumber: number; contactName: string };
 };
 
 export type ScreenName = keyof RootParams;
