@@ -1,0 +1,48 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { popToFirst, push, showMessage, useScreen } from './navigation';
+import { currentScreen, renderStack, stackNames } from './test_utils';
+
+function First(): React.JSX.Element {
+  return <Text>first</Text>;
+}
+
+function Second(): React.JSX.Element {
+  const s = useScreen();
+  return (
+    <Pressable onPress={() => s.close(true)}>
+      <Text>close with true</Text>
+    </Pressable>
+  );
+}
+
+describe('screen stack', () => {
+  test('a pushed screen hands its result back, and a screen closed from outside gives none', async () => {
+    renderStack({ Login: First, Payment: Second, Jobs: Second }, 'Login');
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = push('Payment', { requestId: 'r', requestNumber: 1, contactName: 'c' });
+    });
+    expect(currentScreen()).toBe('Payment');
+    fireEvent.press(await screen.findByText('close with true'));
+    await expect(result).resolves.toBe(true);
+
+    act(() => {
+      result = push('Jobs');
+    });
+    expect(stackNames()).toEqual(['Login', 'Jobs']);
+    act(() => popToFirst());
+    await expect(result).resolves.toBeUndefined();
+    expect(currentScreen()).toBe('Login');
+  });
+
+  test('a message outlives the screen that showed it', async () => {
+    jest.useFakeTimers();
+    renderStack({ Login: First }, 'Login');
+    act(() => showMessage('Password changed.'));
+    expect(screen.getByText('Password changed.')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(4500));
+    jest.useRealTimers();
+  });
+});
