@@ -1,0 +1,688 @@
+import { settings } from './config';
+import { errorText, log } from './log';
+import { preferences } from './platform/preferences';
+import { TripTracker } from './trip_tracker';
+
+/** The phone's key-value store for the session; values are text, encrypted at rest. */
+export type PreferenceStore = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
+
+/** The part of a fetch response the client reads. */
+export type HttpResponse = {
+  status: number;
+  headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+};
+
+export type HttpRequest = {
+  method: string;
+  headers: Record<string, string>;
+  body?: string | Uint8Array;
+};
+
+export type FetchFunction = (url: string, request: HttpRequest) => Promise<HttpResponse>;
+
+export type ApiOptions = {
+  origin: string;
+  fetch: FetchFunction;
+  store: PreferenceStore;
+};
+
+/** The JSON form of a location fix, or an object that can give it. */
+export type LocationPayload = { toJson(): Record<string, unknown> } | Record<string, unknown>;
+
+export type PaymentRecord = {
+  amount: number;
+  method: string;
+  state: string;
+  reference?: string | null;
+  note?: string | null;
+};
+
+export type SendOptions = {
+  body?: Record<string, unknown> | null;
+  authenticated?: boolean;
+  allowRetry?: boolean;
+};
+
+const ACCESS_KEY = 'tamo_driver_access';
+const REFRESH_KEY = 'tamo_driver_refresh';
+const NAME_KEY = 'tamo_driver_name';
+
+const REQUEST_TIMEOUT_MS = 20_000;
+const UPLOAD_TIMEOUT_MS = 90_000;
+
+const DEFAULT_MESSAGE = 'Something went wrong. Please try again.';
+const TIMEOUT_MESSAGE = 'The server took too long. Check your signal and retry.';
+const OFFLINE_MESSAGE = 'No connection. Check your mobile data and retry.';
+const UPLOAD_FAILED_MESSAGE = 'Photo upload failed.';
+
+/** A backend call that failed with a code and a message for the driver. */
+export class ApiException extends Error {
+  readonly code: string;
+  readonly fields: Map<string, string> | null;
+
+  constructor(
+    code: string,
+    message: string,
+    options: { fields?: Map<string, string> | null } = {},
+  ) {
+    super(message);
+    // Keeps instanceof working where classes are compiled down to functions.
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'ApiException';
+    this.code = code;
+    this.fields = options.fields ?? null;
+  }
+
+  get accountDisabled(): boolean {
+    return this.code === 'ACCOUNT_DISABLED';
+  }
+}
+
+/** The backend refused the access token and no new one could be had; the stored session is gone. */
+export class SessionExpired extends Error {
+  constructor() {
+    super('The session has expired.');
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'SessionExpired';
+  }
+}
+
+type Exchange = { status: number; contentType: string | null; bytes: Uint8Array | null };
+
+/**
+ * Runs `work` with a deadline. A late outcome is dropped (and never becomes an unhandled
+ * rejection); the request itself is not cancelled.
+ */
+function within<T>(ms: number, work: () => Promise<T>, onTimeout: () => unknown): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      reject(onTimeout());
+    }, ms);
+    let pending: Promise<T>;
+    try {
+      pending = work();
+    } catch (e) {
+      pending = Promise.reject(e);
+    }
+    pending.then(
+      (value) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** One path segment: an id from the backend or a push message must not reach another endpoint. */
+function segment(value: string): string {
+  if (typeof value !== 'string' || value === '' || value === '.' || value === '..') {
+    throw new TypeError(`Not a usable id in a path: ${JSON.stringify(value)}`);
+  }
+  return encodeURIComponent(value);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function requireObject(value: unknown, what: string): Record<string, unknown> {
+  if (!isObject(value)) throw new TypeError(`${what} is not a JSON object`);
+  return value;
+}
+
+function requireText(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new TypeError(`${what} is not text`);
+  return value;
+}
+
+function optionalText(value: unknown, what: string): string | null {
+  if (value === undefined || value === null) return null;
+  return requireText(value, what);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Body decoding. Done by hand: TextDecoder('iso-8859-1') is really windows-1252 in browsers and
+// Node (0x80-0x9F differ), and Hermes may have no TextDecoder at all.
+
+type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+
+const CHARSET_NAMES: Record<string, Charset> = {
+  'utf-8': 'utf-8',
+  csutf8: 'utf-8',
+  utf8: 'utf-8',
+  'iso-8859-1': 'iso-8859-1',
+  'iso_8859-1:1987': 'iso-8859-1',
+  'iso-ir-100': 'iso-8859-1',
+  'iso_8859-1': 'iso-8859-1',
+  latin1: 'iso-8859-1',
+  l1: 'iso-8859-1',
+  ibm819: 'iso-8859-1',
+  cp819: 'iso-8859-1',
+  csisolatin1: 'iso-8859-1',
+  'us-ascii': 'us-ascii',
+  'iso-ir-6': 'us-ascii',
+  'ansi_x3.4-1968': 'us-ascii',
+  'ansi_x3.4-1986': 'us-ascii',
+  'iso_646.irv:1991': 'us-ascii',
+  'iso646-us': 'us-ascii',
+  us: 'us-ascii',
+  ibm367: 'us-ascii',
+  cp367: 'us-ascii',
+  csascii: 'us-ascii',
+  ascii: 'us-ascii',
+};
+
+/** The media type (lower case) and the raw charset parameter of a Content-Type value. */
+function parseContentType(value: string): { mediaType: string; charset: string | null } {
+  const semi = value.indexOf(';');
+  const mediaType = (semi < 0 ? value : value.slice(0, semi)).trim().toLowerCase();
+  let charset: string | null = null;
+  let i = semi < 0 ? value.length : semi + 1;
+  while (i < value.length) {
+    let end = i;
+    while (end < value.length && value[end] !== '=' && value[end] !== ';') end++;
+    const name = value.slice(i, end).trim().toLowerCase();
+    let paramValue = '';
+    i = end;
+    if (value[i] === '=') {
+      i++;
+      while (i < value.length && (value[i] === ' ' || value[i] === '\t')) i++;
+      if (value[i] === '"') {
+        i++;
+        while (i < value.length && value[i] !== '"') {
+          if (value[i] === '\\' && i + 1 < value.length) i++;
+          paramValue += value[i];
+          i++;
+        }
+        while (i < value.length && value[i] !== ';') i++;
+      } else {
+        let stop = i;
+        while (stop < value.length && value[stop] !== ';') stop++;
+        paramValue = value.slice(i, stop).trim();
+        i = stop;
+      }
+    }
+    if (name === 'charset' && charset === null) charset = paramValue;
+    i++;
+  }
+  return { mediaType, charset };
+}
+
+function charsetOf(contentType: string | null): Charset {
+  if (contentType === null) return 'iso-8859-1';
+  const { mediaType, charset } = parseContentType(contentType);
+  if (charset === null) return mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1';
+  return CHARSET_NAMES[charset.trim().toLowerCase()] ?? 'iso-8859-1';
+}
+
+function invalidBytes(charset: string, at: number): Error {
+  return new Error(`Response body is not valid ${charset} (byte ${at})`);
+}
+
+function codeUnitsToString(units: number[]): string {
+  let text = '';
+  for (let i = 0; i < units.length; i += 8192) {
+    text += String.fromCharCode.apply(null, units.slice(i, i + 8192));
+  }
+  return text;
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  const units: number[] = [];
+  let i = 0;
+  // A leading byte order mark is dropped, as JSON readers may do; JSON.parse would refuse it.
+  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
+  while (i < bytes.length) {
+    const b0 = bytes[i];
+    if (b0 < 0x80) {
+      units.push(b0);
+      i++;
+      continue;
+    }
+    let need: number;
+    let cp: number;
+    let lower = 0x80;
+    let upper = 0xbf;
+    if (b0 >= 0xc2 && b0 <= 0xdf) {
+      need = 1;
+      cp = b0 & 0x1f;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      need = 2;
+      cp = b0 & 0x0f;
+      if (b0 === 0xe0) lower = 0xa0; // overlong
+      if (b0 === 0xed) upper = 0x9f; // surrogates
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      need = 3;
+      cp = b0 & 0x07;
+      if (b0 === 0xf0) lower = 0x90; // overlong
+      if (b0 === 0xf4) upper = 0x8f; // beyond U+10FFFF
+    } else {
+      throw invalidBytes('UTF-8', i);
+    }
+    if (i + need >= bytes.length) {
+      throw invalidBytes('UTF-8', i);
+    }
+    for (let k = 1; k <= need; k++) {
+      const b = bytes[i + k];
+      const lo = k === 1 ? lower : 0x80;
+      const hi = k === 1 ? upper : 0xbf;
+      if (b < lo || b > hi) throw invalidBytes('UTF-8', i + k);
+      cp = (cp << 6) | (b & 0x3f);
+    }
+    if (cp >= 0x10000) {
+      const v = cp - 0x10000;
+      units.push(0xd800 | (v >> 10), 0xdc00 | (v & 0x3ff));
+    } else {
+      units.push(cp);
+    }
+    i += need + 1;
+  }
+  return codeUnitsToString(units);
+}
+
+function decodeSingleByte(bytes: Uint8Array, max: number, name: string): string {
+  const units: number[] = new Array<number>(bytes.length);
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i] > max) throw invalidBytes(name, i);
+    units[i] = bytes[i];
+  }
+  return codeUnitsToString(units);
+}
+
+/** Decodes a body by its Content-Type; invalid bytes throw a plain Error. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  switch (charsetOf(contentType)) {
+    case 'utf-8':
+      return decodeUtf8(bytes);
+    case 'us-ascii':
+      return decodeSingleByte(bytes, 0x7f, 'US-ASCII');
+    case 'iso-8859-1':
+      return decodeSingleByte(bytes, 0xff, 'ISO-8859-1');
+  }
+}
+
+/** The decoded JSON body, or undefined for an empty one. Unreadable bodies throw (not ApiException). */
+function readJson(exchange: Exchange): unknown {
+  const text = decodeBody(exchange.bytes ?? new Uint8Array(0), exchange.contentType);
+  if (text === '') return undefined;
+  return JSON.parse(text) as unknown;
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function errorFromBody(body: unknown): ApiException {
+  const error = isObject(body) ? body.error : undefined;
+  if (error === undefined || error === null) return new ApiException('INTERNAL', DEFAULT_MESSAGE);
+  if (!isObject(error)) throw new TypeError('The error member is not a JSON object');
+  const code = optionalText(error.code, 'The error code');
+  const message = optionalText(error.message, 'The error message');
+  let fields: Map<string, string> | null = null;
+  if (error.fields !== undefined && error.fields !== null) {
+    if (!isObject(error.fields)) throw new TypeError('The error fields are not a JSON object');
+    fields = new Map();
+    for (const [name, value] of Object.entries(error.fields)) {
+      // A null stands for "no message"; printing "null" to the driver would be wrong.
+      if (value === null || value === undefined) continue;
+      fields.set(name, textForm(value));
+    }
+  }
+  return new ApiException(code ?? 'INTERNAL', message ?? DEFAULT_MESSAGE, { fields });
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** The one backend client: envelope, errors, the session and the driver calls. */
+export class Api {
+  private static _instance: Api | null = null;
+
+  static get instance(): Api {
+    if (!Api._instance) {
+      Api._instance = new Api({
+        origin: settings.apiOrigin,
+        fetch: (url, request) => fetch(url, request as RequestInit) as Promise<HttpResponse>,
+        store: preferences,
+      });
+    }
+    return Api._instance;
+  }
+
+  private readonly _origin: string;
+  private readonly _fetch: FetchFunction;
+  private readonly _store: PreferenceStore;
+  private _accessToken: string | null = null;
+  private _refreshToken: string | null = null;
+  private _driverName: string | null = null;
+  private _pendingRefresh: Promise<boolean> | null = null;
+
+  constructor(options: ApiOptions) {
+    this._origin = options.origin;
+    this._fetch = options.fetch;
+    this._store = options.store;
+  }
+
+  /** Whether an access token is held (a refresh token alone does not count). */
+  get hasAccessToken(): boolean {
+    return this._accessToken !== null;
+  }
+
+  /** The driver's display name from the last sign-in that named one. */
+  get driverName(): string | null {
+    return this._driverName;
+  }
+
+  // --- request core ---------------------------------------------------------------------------
+
+  private _exchange(
+    url: string,
+    request: HttpRequest,
+    readBody: (status: number) => boolean,
+  ): Promise<Exchange> {
+    return within(
+      REQUEST_TIMEOUT_MS,
+      async () => {
+        const response = await this._fetch(url, request);
+        const status = response.status;
+        const contentType = response.headers.get('content-type');
+        const bytes = readBody(status) ? new Uint8Array(await response.arrayBuffer()) : null;
+        return { status, contentType, bytes };
+      },
+      () => new ApiException('TIMEOUT', TIMEOUT_MESSAGE),
+    ).catch((e: unknown) => {
+      if (e instanceof ApiException) throw e;
+      throw new ApiException('OFFLINE', OFFLINE_MESSAGE);
+    });
+  }
+
+  async _send(method: string, path: string, options: SendOptions = {}): Promise<unknown> {
+    const { body = null, authenticated = true, allowRetry = true } = options;
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (authenticated && this._accessToken !== null) {
+      headers.Authorization = `Bearer ${this._accessToken}`;
+    }
+    const request: HttpRequest = { method, headers };
+    if (body !== null && (method === 'POST' || method === 'DELETE')) {
+      request.body = JSON.stringify(body);
+    }
+    const refreshes = authenticated && allowRetry;
+    const exchange = await this._exchange(
+      this._origin + path,
+      request,
+      (status) => !(status === 401 && refreshes),
+    );
+
+    if (exchange.status === 401 && refreshes) {
+      if (await this._tryRefresh()) {
+        return this._send(method, path, { body, authenticated, allowRetry: false });
+      }
+      try {
+        await this.clearSession();
+      } catch {
+        // The session is gone from memory; the caller must still hear that it expired.
+      }
+      throw new SessionExpired();
+    }
+
+    const decoded = readJson(exchange);
+    if (exchange.status < 400) {
+      if (!isObject(decoded)) return null;
+      return decoded.data === undefined ? null : decoded.data;
+    }
+    throw errorFromBody(decoded);
+  }
+
+  // --- session --------------------------------------------------------------------------------
+
+  async restore(): Promise<void> {
+    const access = await this._store.getItem(ACCESS_KEY);
+    const refresh = await this._store.getItem(REFRESH_KEY);
+    const name = await this._store.getItem(NAME_KEY);
+    this._accessToken = access ?? null;
+    this._refreshToken = refresh ?? null;
+    this._driverName = name ?? null;
+  }
+
+  /** Signs in; true when the office wants the password replaced first. */
+  async login(phone: string, password: string): Promise<boolean> {
+    const data = requireObject(
+      await this._send('POST', '/api/v1/driver/auth/login', {
+        body: { phone, password },
+        authenticated: false,
+      }),
+      'The sign-in data',
+    );
+    const access = requireText(data.access_token, 'access_token');
+    const refresh = requireText(data.refresh_token, 'refresh_token');
+    const driver = requireObject(data.driver, 'driver');
+    const name = optionalText(driver.name, 'driver.name');
+    const mustChange = data.must_change_password;
+    if (mustChange !== undefined && mustChange !== null && typeof mustChange !== 'boolean') {
+      throw new TypeError('must_change_password is not a boolean');
+    }
+    await this._persist(access, refresh, name === null ? {} : { name });
+    return mustChange === true;
+  }
+
+  async _persist(
+    accessToken: string,
+    refreshToken: string,
+    options: { name?: string | null } = {},
+  ): Promise<void> {
+    const name = options.name ?? null;
+    this._accessToken = accessToken;
+    this._refreshToken = refreshToken;
+    if (name !== null) this._driverName = name;
+    await this._store.setItem(ACCESS_KEY, accessToken);
+    await this._store.setItem(REFRESH_KEY, refreshToken);
+    if (name !== null) await this._store.setItem(NAME_KEY, name);
+  }
+
+  async clearSession(): Promise<void> {
+    this._accessToken = null;
+    this._refreshToken = null;
+    this._driverName = null;
+    // Every key is tried even when one removal fails, so no token is left behind needlessly.
+    let failure: unknown = null;
+    for (const key of [ACCESS_KEY, REFRESH_KEY, NAME_KEY]) {
+      try {
+        await this._store.removeItem(key);
+      } catch (e) {
+        failure ??= e;
+      }
+    }
+    if (failure !== null) throw failure;
+  }
+
+  _tryRefresh(): Promise<boolean> {
+    if (this._pendingRefresh) return this._pendingRefresh;
+    const pending: Promise<boolean> = this._doRefresh()
+      .catch(() => false)
+      .finally(() => {
+        if (this._pendingRefresh === pending) this._pendingRefresh = null;
+      });
+    this._pendingRefresh = pending;
+    return pending;
+  }
+
+  async _doRefresh(): Promise<boolean> {
+    const refreshToken = this._refreshToken;
+    if (refreshToken === null) return false;
+    try {
+      const exchange = await this._exchange(
+        this._origin + '/api/v1/driver/auth/refresh',
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ refresh_token: refreshToken }),
+        },
+        (status) => status === 200,
+      );
+      if (exchange.status !== 200) return false;
+      const body = requireObject(readJson(exchange), 'The refresh body');
+      const data = requireObject(body.data, 'The refresh data');
+      const access = requireText(data.access_token, 'access_token');
+      const refresh = requireText(data.refresh_token, 'refresh_token');
+      await this._persist(access, refresh);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await TripTracker.instance.stop();
+    } catch (e) {
+      log('Api: location sharing did not stop at sign-out (' + errorText(e) + ')');
+    }
+    try {
+      await this._send('POST', '/api/v1/driver/auth/logout');
+    } catch {
+      // Signing out works offline too: the backend's answer does not matter.
+    }
+    await this.clearSession();
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    await this._send('POST', '/api/v1/driver/auth/change-password', {
+      body: { current_password: currentPassword, new_password: newPassword },
+    });
+  }
+
+  // --- driver calls ---------------------------------------------------------------------------
+
+  async jobs(filter: string): Promise<Record<string, unknown>[]> {
+    const data = await this._send(
+      'GET',
+      '/api/v1/driver/jobs?filter=' + encodeURIComponent(filter),
+    );
+    if (!Array.isArray(data)) throw new TypeError('The job list is not a JSON array');
+    return data.map((item: unknown) => requireObject(item, 'A job'));
+  }
+
+  async job(requestId: string): Promise<Record<string, unknown>> {
+    const data = await this._send('GET', '/api/v1/driver/jobs/' + segment(requestId));
+    return requireObject(data, 'The job');
+  }
+
+  async todaySummary(): Promise<Record<string, unknown>> {
+    return requireObject(await this._send('GET', '/api/v1/driver/summary/today'), 'The summary');
+  }
+
+  async advanceStatus(requestId: string, statusCode: string): Promise<void> {
+    await this._send('POST', '/api/v1/driver/jobs/' + segment(requestId) + '/status', {
+      body: { to_status: statusCode },
+    });
+    try {
+      await TripTracker.instance.afterStatusChange(statusCode);
+    } catch (e) {
+      log('Api: location sharing did not follow the status change (' + errorText(e) + ')');
+    }
+  }
+
+  async recordPayment(requestId: string, payment: PaymentRecord): Promise<Record<string, unknown>> {
+    if (typeof payment.amount !== 'number' || !Number.isFinite(payment.amount)) {
+      throw new TypeError('The payment amount is not a finite number');
+    }
+    const body: Record<string, unknown> = {
+      amount: payment.amount,
+      method: payment.method,
+      state: payment.state,
+    };
+    const reference = (payment.reference ?? '').trim();
+    const note = (payment.note ?? '').trim();
+    if (reference !== '') body.reference_no = reference;
+    if (note !== '') body.note = note;
+    const data = await this._send(
+      'POST',
+      '/api/v1/driver/jobs/' + segment(requestId) + '/payment',
+      {
+        body,
+      },
+    );
+    return requireObject(data, 'The payment');
+  }
+
+  async registerDevice(pushToken: string): Promise<void> {
+    await this._send('POST', '/api/v1/driver/devices', {
+      body: { fcm_token: pushToken, platform: 'ANDROID' },
+    });
+  }
+
+  async unregisterDevice(pushToken: string): Promise<void> {
+    await this._send('DELETE', '/api/v1/driver/devices', { body: { fcm_token: pushToken } });
+  }
+
+  /** Sends one fix; false when the backend no longer tracks the trip. */
+  async sendLocation(fix: LocationPayload): Promise<boolean> {
+    const body =
+      typeof fix.toJson === 'function' ? (fix.toJson as () => Record<string, unknown>)() : fix;
+    const data = await this._send('POST', '/api/v1/driver/location', {
+      body: body as Record<string, unknown>,
+    });
+    if (data === null || data === undefined) return false;
+    if (!isObject(data)) throw new TypeError('The location answer is not a JSON object');
+    return data.tracking === true;
+  }
+
+  async hasTripInProgress(): Promise<boolean> {
+    const active = await this.jobs('active');
+    return active.some((job) => job.job_status === 'ON_THE_WAY');
+  }
+
+  async requestPhotoUpload(
+    requestId: string,
+    contentType: string,
+    purpose: string,
+    sizeBytes: number,
+  ): Promise<Record<string, unknown>> {
+    const data = await this._send(
+      'POST',
+      '/api/v1/driver/jobs/' + segment(requestId) + '/media/upload-url',
+      { body: { purpose, mime_type: contentType, size_bytes: sizeBytes } },
+    );
+    return requireObject(data, 'The upload ticket');
+  }
+
+  async withdrawPhoto(requestId: string, mediaId: string): Promise<void> {
+    await this._send(
+      'DELETE',
+      '/api/v1/driver/jobs/' + segment(requestId) + '/media/' + segment(mediaId),
+    );
+  }
+
+  /** PUTs the bytes to a signed address with exactly its headers; time-outs and transport failures pass raw. */
+  async putSignedUpload(
+    uploadUrl: string,
+    headers: Record<string, string>,
+    bytes: Uint8Array,
+  ): Promise<void> {
+    const response = await within(
+      UPLOAD_TIMEOUT_MS,
+      () => this._fetch(uploadUrl, { method: 'PUT', headers: { ...headers }, body: bytes }),
+      () => new Error('The photo upload got no answer within 90 seconds'),
+    );
+    if (response.status < 200 || response.status > 299) {
+      throw new ApiException('UPLOAD_FAILED', UPLOAD_FAILED_MESSAGE);
+    }
+  }
+}

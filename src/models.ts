@@ -1,0 +1,282 @@
+/** The seven job statuses in workflow order; a job moves only to `next`. */
+export class JobStatus {
+  static readonly newJob = new JobStatus('NEW', 'Not accepted', 0);
+  static readonly accepted = new JobStatus('ACCEPTED', 'Accepted', 1);
+  static readonly onTheWay = new JobStatus('ON_THE_WAY', 'On the way', 2);
+  static readonly arrived = new JobStatus('ARRIVED', 'Arrived', 3);
+  static readonly workStarted = new JobStatus('WORK_STARTED', 'Work started', 4);
+  static readonly workCompleted = new JobStatus('WORK_COMPLETED', 'Work done', 5);
+  static readonly paymentReceived = new JobStatus('PAYMENT_RECEIVED', 'Paid', 6);
+
+  static readonly values: readonly JobStatus[] = [
+    JobStatus.newJob,
+    JobStatus.accepted,
+    JobStatus.onTheWay,
+    JobStatus.arrived,
+    JobStatus.workStarted,
+    JobStatus.workCompleted,
+    JobStatus.paymentReceived,
+  ];
+
+  private constructor(
+    readonly code: string,
+    readonly label: string,
+    readonly index: number,
+  ) {}
+
+  /** The member with exactly this wire code (case matters), or null. */
+  static parse(code: string | null | undefined): JobStatus | null {
+    if (typeof code !== 'string') return null;
+    return JobStatus.values.find((status) => status.code === code) ?? null;
+  }
+
+  get next(): JobStatus | null {
+    return JobStatus.values[this.index + 1] ?? null;
+  }
+
+  toString(): string {
+    return this.code;
+  }
+}
+
+// --- reading numbers from text ---------------------------------------------------------------
+
+const INTEGER = /^[+-]?\d+$/;
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** An integer, else a decimal number, from text; null when it is neither (or not finite). */
+function parseNumber(text: string): number | null {
+  const trimmed = text.trim();
+  if (!INTEGER.test(trimmed) && !DECIMAL.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value) ?? '';
+  return String(value);
+}
+
+// --- the job record --------------------------------------------------------------------------
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function optionalText(json: Record<string, unknown>, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`Job ${key} is not text`);
+  return value;
+}
+
+function coordinate(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  return parseNumber(textOf(value));
+}
+
+const POSITION_WORDS = [
+  'near',
+  'opposite',
+  'behind',
+  'next to',
+  'beside',
+  'above',
+  'below',
+  'in front',
+  'adjacent',
+  'close to',
+  'besides',
+  'front of',
+  'back of',
+];
+
+/** The landmark with "near " in front, unless it already starts with a word of position. */
+function _withNear(text: string): string {
+  const lower = text.toLowerCase();
+  return POSITION_WORDS.some((word) => lower.startsWith(word)) ? text : 'near ' + text;
+}
+
+type JobFields = {
+  request_id: string;
+  request_number: number;
+  contact_name: string;
+  contact_phone: string;
+  job_status: JobStatus | null;
+  is_emergency: boolean;
+  service_name: string | null;
+  area_name: string | null;
+  slot_label: string | null;
+  address_line: string | null;
+  landmark: string | null;
+  confirmed_date: string | null;
+  problem: string | null;
+  problem_note: string | null;
+  final_amount: string | null;
+  navigate_url: string | null;
+  latitude: number | null;
+  longitude: number | null;
+};
+
+/** One assigned job as the backend sends it; fields carry the JSON keys' names. */
+export class Job {
+  readonly request_id: string;
+  readonly request_number: number;
+  readonly contact_name: string;
+  readonly contact_phone: string;
+  readonly job_status: JobStatus | null;
+  readonly is_emergency: boolean;
+  readonly service_name: string | null;
+  readonly area_name: string | null;
+  readonly slot_label: string | null;
+  readonly address_line: string | null;
+  readonly landmark: string | null;
+  readonly confirmed_date: string | null;
+  readonly problem: string | null;
+  readonly problem_note: string | null;
+  readonly final_amount: string | null;
+  readonly navigate_url: string | null;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+
+  private constructor(fields: JobFields) {
+    this.request_id = fields.request_id;
+    this.request_number = fields.request_number;
+    this.contact_name = fields.contact_name;
+    this.contact_phone = fields.contact_phone;
+    this.job_status = fields.job_status;
+    this.is_emergency = fields.is_emergency;
+    this.service_name = fields.service_name;
+    this.area_name = fields.area_name;
+    this.slot_label = fields.slot_label;
+    this.address_line = fields.address_line;
+    this.landmark = fields.landmark;
+    this.confirmed_date = fields.confirmed_date;
+    this.problem = fields.problem;
+    this.problem_note = fields.problem_note;
+    this.final_amount = fields.final_amount;
+    this.navigate_url = fields.navigate_url;
+    this.latitude = fields.latitude;
+    this.longitude = fields.longitude;
+    Object.freeze(this);
+  }
+
+  /** Reads a backend job object strictly: a wrong JSON type throws a TypeError. */
+  static fromJson(json: Record<string, unknown>): Job {
+    if (!isJsonObject(json)) throw new TypeError('A job is not a JSON object');
+    const requestId = json.request_id;
+    if (typeof requestId !== 'string') throw new TypeError('Job request_id is not text');
+    const requestNumber = json.request_number;
+    // JSON numbers arrive as doubles: a job number past 2^53 has already lost its last digits.
+    if (typeof requestNumber !== 'number' || !Number.isInteger(requestNumber)) {
+      throw new TypeError('Job request_number is not an integer');
+    }
+    const emergency = json.is_emergency;
+    if (emergency !== undefined && emergency !== null && typeof emergency !== 'boolean') {
+      throw new TypeError('Job is_emergency is not a boolean');
+    }
+    return new Job({
+      request_id: requestId,
+      request_number: requestNumber,
+      contact_name: optionalText(json, 'contact_name') ?? 'Customer',
+      contact_phone: optionalText(json, 'contact_phone') ?? '',
+      job_status: JobStatus.parse(optionalText(json, 'job_status')),
+      is_emergency: emergency === true,
+      service_name: optionalText(json, 'service_name'),
+      area_name: optionalText(json, 'area_name'),
+      slot_label: optionalText(json, 'slot_label'),
+      address_line: optionalText(json, 'address_line'),
+      landmark: optionalText(json, 'landmark'),
+      confirmed_date: optionalText(json, 'confirmed_date'),
+      problem: optionalText(json, 'problem'),
+      problem_note: optionalText(json, 'problem_note'),
+      final_amount: optionalText(json, 'final_amount'),
+      navigate_url: optionalText(json, 'navigate_url'),
+      latitude: coordinate(json.latitude),
+      longitude: coordinate(json.longitude),
+    });
+  }
+
+  /** The address in one line: street, landmark, then the area unless the street names it. */
+  get fullAddress(): string {
+    const parts: string[] = [];
+    const address = (this.address_line ?? '').trim();
+    const landmark = (this.landmark ?? '').trim();
+    const area = (this.area_name ?? '').trim();
+    if (address !== '') parts.push(address);
+    if (landmark !== '') parts.push(_withNear(landmark));
+    if (area !== '' && !address.toLowerCase().includes(area.toLowerCase())) parts.push(area);
+    return parts.join(', ');
+  }
+}
+
+// --- formatters ------------------------------------------------------------------------------
+
+const DASH = '\u2014';
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A 10-digit Indian number as "98765 43210"; anything else unchanged; "—" for nothing. */
+export function formatPhone(text: string | null | undefined): string {
+  if (text === null || text === undefined || text === '') return DASH;
+  let digits = text.replace(/\D/g, '');
+  if (digits.length === 12 && digits.startsWith('91')) digits = digits.slice(2);
+  if (digits.length === 11 && digits.startsWith('0')) digits = digits.slice(1);
+  if (digits.length === 10) return digits.slice(0, 5) + ' ' + digits.slice(5);
+  return text;
+}
+
+function roundHalfAwayFromZero(value: number): number {
+  const magnitude = Math.abs(value);
+  const whole = Math.floor(magnitude);
+  // magnitude - whole is exact for doubles, unlike Math.floor(magnitude + 0.5).
+  const rounded = magnitude - whole >= 0.5 ? whole + 1 : whole;
+  return value < 0 ? -rounded : rounded;
+}
+
+function groupIndian(digits: string): string {
+  if (digits.length <= 3) return digits;
+  let head = digits.slice(0, -3);
+  const groups = [digits.slice(-3)];
+  while (head.length > 2) {
+    groups.unshift(head.slice(-2));
+    head = head.slice(0, -2);
+  }
+  groups.unshift(head);
+  return groups.join(',');
+}
+
+/** Whole rupees with Indian grouping: "₹1,50,000", "-₹1,500"; "—" when there is no number. */
+export function formatMoney(value: unknown): string {
+  if (value === null || value === undefined) return DASH;
+  const amount = typeof value === 'number' ? value : parseNumber(textOf(value));
+  if (amount === null || !Number.isFinite(amount)) return DASH;
+  const rounded = roundHalfAwayFromZero(amount);
+  // A rounded zero is shown as "₹0", never "-₹0".
+  if (rounded === 0) return '\u20B90';
+  const digits = BigInt(Math.abs(rounded)).toString();
+  return (rounded < 0 ? '-' : '') + '\u20B9' + groupIndian(digits);
+}
+
+/** "2024-03-05…" as "5 Mar 2024"; other text unchanged; "—" for nothing. */
+export function formatCalendarDate(text: string | null | undefined): string {
+  if (text === null || text === undefined || text === '') return DASH;
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  if (!match) return text;
+  const month = parseInt(match[2], 10);
+  if (month < 1 || month > 12) return text;
+  return `${parseInt(match[3], 10)} ${MONTHS[month - 1]} ${match[1]}`;
+}
+
+const IST_OFFSET_MS = 19_800_000;
+
+/** Whether the text begins with today's date in India, whatever the phone's time zone. */
+export function isToday(text: string | null | undefined, now: Date = new Date()): boolean {
+  if (typeof text !== 'string') return false;
+  const india = new Date(now.getTime() + IST_OFFSET_MS);
+  if (Number.isNaN(india.getTime())) return false;
+  const year = String(india.getUTCFullYear()).padStart(4, '0');
+  const month = String(india.getUTCMonth() + 1).padStart(2, '0');
+  const day = String(india.getUTCDate()).padStart(2, '0');
+  return text.startsWith(`${year}-${month}-${day}`);
+}

@@ -1,0 +1,10 @@
+import * as SecureStore from 'expo-secure-store';
+
+import type { PreferenceStore } from '../api';
+
+/** The session store on the phone: expo-secure-store, AES-GCM under an Android Keystore key. */
+export const preferences: PreferenceStore = {
+  getItem: (key) => SecureStore.getItemAsync(key),
+  setItem: (key, value) => SecureStore.setItemAsync(key, value),
+  removeItem: (key) => SecureStore.deleteItemAsync(key),
+};
