@@ -30,6 +30,21 @@ const ICONS = {
   signal_cellular_connected_no_internet_4_bar: null,
   visibility: null,
   visibility_off: null,
+  check_circle_outline: null,
+  credit_card: null,
+  directions_car: null,
+  done_all: null,
+  info: null,
+  location_on: null,
+  navigation: null,
+  payments: null,
+  photo_camera: null,
+  pin_drop: null,
+  play_arrow: null,
+  priority_high: null,
+  qr_code: null,
+  receipt_long: null,
+  schedule: null,
 };
 
 function lookup(key) {
