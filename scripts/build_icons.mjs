@@ -45,6 +45,10 @@ const ICONS = {
   qr_code: null,
   receipt_long: null,
   schedule: null,
+  calendar_clock: null,
+  cloud_off: null,
+  event_available: null,
+  lock_reset: null,
 };
 
 function lookup(key) {
