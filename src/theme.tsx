@@ -1,5 +1,23 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import {
+  Appbar,
+  Button,
+  MD3LightTheme,
+  TextInput,
+  type MD3Theme,
+  type TextInputProps,
+} from 'react-native-paper';
+import Svg, { Circle } from 'react-native-svg';
 
 import { Icon, type IconName } from './icons';
 
@@ -37,18 +55,52 @@ export const pairs = {
 
 /** A colour with an opacity, as #RRGGBBAA. */
 export function withOpacity(colour: string, opacity: number): string {
-  const alpha = Math.round(opacity * 255)
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
     .toString(16)
     .padStart(2, '0');
-  return `${colour}${alpha}`;
+  return `${colour.slice(0, 7)}${alpha}`;
 }
 
+// Roles derived once from the brand green seed (Material 3 tonal spot, light) by
+// scripts/theme_colours.ts; kept as values so the app does not ship the colour library.
+const derived = {
+  primaryContainer: '#BBF0B6',
+  onPrimaryContainer: '#225025',
+  secondaryContainer: '#D5E8CF',
+  onSecondaryContainer: '#3B4B39',
+  tertiary: '#39656B',
+  onTertiary: '#FFFFFF',
+  tertiaryContainer: '#BCEBF1',
+  onTertiaryContainer: '#1F4D53',
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#93000A',
+  surfaceVariant: '#DEE5D9',
+  onSurfaceVariant: '#424940',
+  outlineVariant: '#C2C9BD',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#2D322C',
+  inverseOnSurface: '#EEF2E9',
+  inversePrimary: '#9FD49B',
+  elevation: {
+    level0: 'transparent',
+    level1: '#F3F7F4',
+    level2: '#EBF2ED',
+    level3: '#E4EDE6',
+    level4: '#E2ECE4',
+    level5: '#DDE8DF',
+  },
+} as const;
+
+/** The app's one light theme. */
 export function buildTheme(): MD3Theme {
   return {
     ...MD3LightTheme,
+    dark: false,
     roundness: 10,
     colors: {
       ...MD3LightTheme.colors,
+      ...derived,
       primary: palette.brandGreen,
       onPrimary: palette.white,
       secondary: palette.accentGreen,
@@ -58,10 +110,260 @@ export function buildTheme(): MD3Theme {
       background: palette.canvas,
       onBackground: palette.ink,
       error: palette.danger,
+      onError: palette.white,
       outline: palette.line,
+      surfaceDisabled: withOpacity(palette.ink, 0.12),
+      onSurfaceDisabled: withOpacity(palette.ink, 0.38),
+      backdrop: withOpacity(palette.ink, 0.4),
     },
   };
 }
+
+// --- Component looks --------------------------------------------------------------------------
+
+type AppBarProps = {
+  title: ReactNode;
+  /** Shows the back control, which runs this. */
+  onBack?: () => void;
+  /** Icon buttons at the end of the bar. */
+  children?: ReactNode;
+  /** Drawn along the bottom edge of the bar (the tab row). */
+  bottom?: ReactNode;
+};
+
+/** The top bar: brand green, flat, title at the start in white. */
+export function AppBar({ title, onBack, children, bottom }: AppBarProps): React.JSX.Element {
+  return (
+    <View style={styles.appBar}>
+      <Appbar.Header mode="small" elevated={false} style={styles.appBarHeader}>
+        {onBack ? (
+          <Appbar.Action
+            icon={({ size }) => <Icon name="arrow_back" size={size} color={palette.white} />}
+            onPress={onBack}
+            accessibilityLabel="Back"
+            testID="app-bar-back"
+            style={styles.appBarAction}
+          />
+        ) : null}
+        {typeof title === 'string' ? (
+          <Appbar.Content title={title} titleStyle={styles.appBarTitle} />
+        ) : (
+          <View style={styles.appBarContent}>{title}</View>
+        )}
+        {children}
+      </Appbar.Header>
+      {bottom}
+    </View>
+  );
+}
+
+type AppBarActionProps = {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  testID?: string;
+};
+
+/** An icon button of the top bar; `label` is what a screen reader says and the tooltip. */
+export function AppBarAction({
+  icon,
+  label,
+  onPress,
+  testID,
+}: AppBarActionProps): React.JSX.Element {
+  return (
+    <Appbar.Action
+      icon={({ size }) => <Icon name={icon} size={size} color={palette.white} />}
+      onPress={onPress}
+      accessibilityLabel={label}
+      testID={testID}
+      style={styles.appBarAction}
+    />
+  );
+}
+
+type CardProps = {
+  children: ReactNode;
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+};
+
+/** A white flat card with a thin border; tappable when `onPress` is given. */
+export function Card({
+  children,
+  onPress,
+  style,
+  testID,
+  accessibilityLabel,
+}: CardProps): React.JSX.Element {
+  if (!onPress) {
+    return (
+      <View style={[styles.card, style]} testID={testID}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      android_ripple={{ color: withOpacity(palette.brandGreen, 0.08), foreground: true }}
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed, style]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+type ButtonProps = {
+  label: string;
+  onPress: () => void;
+  icon?: IconName;
+  disabled?: boolean;
+  /** Height when a row of buttons is smaller than the default 52. */
+  height?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** The filled button: brand green, white label, full width. */
+export function FilledButton({
+  label,
+  onPress,
+  icon,
+  disabled,
+  height = 52,
+  style,
+  testID,
+}: ButtonProps): React.JSX.Element {
+  return (
+    <Button
+      mode="contained"
+      onPress={onPress}
+      disabled={disabled}
+      testID={testID}
+      buttonColor={palette.brandGreen}
+      textColor={palette.white}
+      icon={icon ? ({ size, color }) => <Icon name={icon} size={size} color={color} /> : undefined}
+      style={[styles.button, style]}
+      contentStyle={{ minHeight: height }}
+      labelStyle={styles.buttonLabel}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** The outlined button: brand green label on a thin `line` border, full width. */
+export function OutlinedButton({
+  label,
+  onPress,
+  icon,
+  disabled,
+  height = 52,
+  style,
+  testID,
+}: ButtonProps): React.JSX.Element {
+  const colour = disabled ? withOpacity(palette.ink, 0.38) : palette.brandGreen;
+  return (
+    <Button
+      mode="outlined"
+      onPress={onPress}
+      disabled={disabled}
+      testID={testID}
+      textColor={colour}
+      icon={icon ? ({ size }) => <Icon name={icon} size={size} color={colour} /> : undefined}
+      style={[styles.button, styles.outlined, style]}
+      contentStyle={{ minHeight: height }}
+      labelStyle={styles.buttonLabel}
+    >
+      {label}
+    </Button>
+  );
+}
+
+export type FieldProps = Omit<TextInputProps, 'mode' | 'error' | 'theme'> & {
+  /** A message under the field; replaces `hint` while present. */
+  error?: string | null;
+  hint?: string;
+};
+
+/** An input field: white, thin border, green when focused, message or hint under it. */
+export function Field({ error, hint, testID, style, ...props }: FieldProps): React.JSX.Element {
+  const note = error ?? hint;
+  return (
+    <View>
+      <TextInput
+        {...props}
+        testID={testID}
+        mode="outlined"
+        error={Boolean(error)}
+        outlineColor={palette.line}
+        activeOutlineColor={palette.accentGreen}
+        outlineStyle={styles.fieldOutline}
+        textColor={palette.ink}
+        style={[styles.field, style]}
+        theme={fieldTheme}
+      />
+      {note ? (
+        <Text
+          style={[styles.fieldNote, error ? styles.fieldError : null]}
+          testID={testID && error ? `${testID}-error` : undefined}
+          accessibilityRole={error ? 'alert' : undefined}
+          accessibilityLiveRegion={error ? 'polite' : undefined}
+        >
+          {note}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+// The label takes the secondary ink; the error border and text keep the danger red.
+const fieldTheme = {
+  colors: { onSurfaceVariant: palette.inkSecondary, background: palette.white },
+};
+
+/** A 1-pixel `line` divider. */
+export function Divider({ style }: { style?: StyleProp<ViewStyle> }): React.JSX.Element {
+  return <View style={[styles.divider, style]} />;
+}
+
+type NoticeProps = {
+  text: string;
+  icon?: IconName;
+  pair: ColourPair;
+  testID?: string;
+  /** An error notice is announced when it appears. */
+  alert?: boolean;
+};
+
+/** A box of one colour pair with an optional icon: the error and advice boxes of the forms. */
+export function Notice({ text, icon, pair, testID, alert }: NoticeProps): React.JSX.Element {
+  return (
+    <View
+      testID={testID}
+      accessibilityRole={alert ? 'alert' : undefined}
+      accessibilityLiveRegion={alert ? 'assertive' : undefined}
+      style={[
+        styles.notice,
+        {
+          backgroundColor: pair.background,
+          borderColor: withOpacity(pair.foreground, 0.2),
+        },
+      ]}
+    >
+      {icon ? <Icon name={icon} size={20} color={pair.foreground} /> : null}
+      <Text style={[styles.noticeText, { color: pair.foreground }]}>{text}</Text>
+    </View>
+  );
+}
+
+// --- Shared controls --------------------------------------------------------------------------
 
 type ChipProps = {
   label: string;
@@ -70,9 +372,10 @@ type ChipProps = {
   icon?: IconName;
 };
 
+/** A coloured pill with an upper-case label. */
 export function StatusChip({ label, foreground, background, icon }: ChipProps): React.JSX.Element {
   return (
-    <View style={[styles.chip, { backgroundColor: background }]}>
+    <View style={[styles.chip, { backgroundColor: background }]} testID="status-chip">
       {icon ? (
         <View style={styles.chipIcon}>
           <Icon name={icon} size={13} color={foreground} />
@@ -80,6 +383,47 @@ export function StatusChip({ label, foreground, background, icon }: ChipProps): 
       ) : null}
       <Text style={[styles.chipLabel, { color: foreground }]}>{label.toUpperCase()}</Text>
     </View>
+  );
+}
+
+/** A spinning ring (stroke 2) that fills a square of `size`. */
+export function SpinnerRing({ size, color }: { size: number; color: string }): React.JSX.Element {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 900,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  const stroke = 2;
+  const r = (size - stroke) / 2;
+  const circumference = 2 * Math.PI * r;
+  return (
+    <Animated.View
+      style={{ width: size, height: size, transform: [{ rotate }] }}
+      accessibilityRole="progressbar"
+      testID="spinner-ring"
+    >
+      <Svg width={size} height={size}>
+        <Circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          stroke={color}
+          strokeWidth={stroke}
+          strokeLinecap="round"
+          fill="none"
+          strokeDasharray={`${circumference * 0.7} ${circumference}`}
+        />
+      </Svg>
+    </Animated.View>
   );
 }
 
@@ -91,30 +435,59 @@ type CtaProps = {
   testID?: string;
 };
 
+/** The amber call-to-action button; while busy it is inert and says "Please wait…". */
 export function CtaButton({ label, action, icon, busy, testID }: CtaProps): React.JSX.Element {
   const fg = busy ? withOpacity(palette.ink, 0.6) : palette.ink;
+  const text = busy ? 'Please wait…' : label;
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={text}
       accessibilityState={{ disabled: busy, busy }}
       disabled={busy}
       onPress={busy ? undefined : action}
       style={[styles.cta, busy && styles.ctaBusy]}
     >
-      {busy ? (
-        <View style={styles.ctaSpinner}>
-          <ActivityIndicator size={18} color={palette.ink} />
-        </View>
-      ) : (
-        <Icon name={icon} size={20} color={fg} />
-      )}
-      <Text style={[styles.ctaLabel, { color: fg }]}>{busy ? 'Please wait…' : label}</Text>
+      {busy ? <SpinnerRing size={18} color={fg} /> : <Icon name={icon} size={20} color={fg} />}
+      <Text style={[styles.ctaLabel, { color: fg }]}>{text}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  appBar: { backgroundColor: palette.brandGreen },
+  appBarHeader: { backgroundColor: palette.brandGreen },
+  appBarTitle: { color: palette.white, fontSize: 18, fontWeight: '600' },
+  appBarContent: { flex: 1, paddingHorizontal: 16, justifyContent: 'center' },
+  appBarAction: { width: 48, height: 48, margin: 0 },
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.line,
+    margin: 0,
+    overflow: 'hidden',
+  },
+  cardPressed: { backgroundColor: palette.canvas },
+  button: { borderRadius: 10, alignSelf: 'stretch' },
+  outlined: { borderColor: palette.line, borderWidth: 1 },
+  buttonLabel: { fontSize: 16, fontWeight: '600' },
+  field: { backgroundColor: palette.white },
+  fieldOutline: { borderRadius: 10 },
+  fieldNote: { color: palette.inkMuted, fontSize: 12, marginTop: 4, marginLeft: 14 },
+  fieldError: { color: palette.danger },
+  divider: { height: 1, backgroundColor: palette.line },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  noticeText: { flex: 1, fontSize: 14, lineHeight: 20 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -136,6 +509,5 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
   },
   ctaBusy: { backgroundColor: withOpacity(palette.ctaAmber, 0.6) },
-  ctaSpinner: { width: 18, height: 18, alignItems: 'center', justifyContent: 'center' },
   ctaLabel: { fontSize: 17, fontWeight: '700', marginLeft: 8 },
 });
