@@ -1,0 +1,698 @@
+import { Api, ApiException, decodeBody, SessionExpired, type HttpResponse } from './api';
+import {
+  errorResponse,
+  FakeFetch,
+  jsonResponse,
+  MemoryStore,
+  rawResponse,
+  settle,
+  type HeldRequest,
+} from './api_fakes';
+import { log } from './log';
+import { TripTracker } from './trip_tracker';
+
+jest.mock('./trip_tracker', () => ({
+  TripTracker: {
+    instance: { stop: jest.fn(async () => {}), afterStatusChange: jest.fn(async () => {}) },
+  },
+}));
+jest.mock('./log', () => ({ ...jest.requireActual('./log'), log: jest.fn() }));
+
+const tracker = TripTracker.instance as unknown as jest.Mocked<
+  Pick<TripTracker, 'stop' | 'afterStatusChange'>
+>;
+const ORIGIN = 'https://office.example';
+const ACCESS = 'tamo_driver_access';
+const REFRESH = 'tamo_driver_refresh';
+const NAME = 'tamo_driver_name';
+
+function setup(
+  handler: ((held: HeldRequest) => HttpResponse | undefined) | null = null,
+  stored: Record<string, string> = {},
+): { api: Api; fake: FakeFetch; store: MemoryStore } {
+  const fake = new FakeFetch(handler);
+  const store = new MemoryStore(stored);
+  return { api: new Api({ origin: ORIGIN, fetch: fake.fetch, store }), fake, store };
+}
+
+async function signedIn(
+  handler: ((held: HeldRequest) => HttpResponse | undefined) | null = null,
+): Promise<{ api: Api; fake: FakeFetch; store: MemoryStore }> {
+  const parts = setup(handler, { [ACCESS]: 'a1', [REFRESH]: 'r1', [NAME]: 'Ravi' });
+  await parts.api.restore();
+  return parts;
+}
+
+/** What a call ends in, in a form a table can hold. */
+async function outcome(pending: Promise<unknown>): Promise<unknown> {
+  try {
+    return { data: await pending };
+  } catch (e) {
+    if (e instanceof SessionExpired) return 'SessionExpired';
+    if (e instanceof ApiException) {
+      return e.fields
+        ? { code: e.code, message: e.message, fields: [...e.fields] }
+        : { code: e.code, message: e.message };
+    }
+    if (e instanceof TypeError) return 'TypeError';
+    if (e instanceof Error) return 'Error';
+    return `not an Error: ${String(e)}`;
+  }
+}
+
+const DEFAULT = 'Something went wrong. Please try again.';
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.clearAllMocks();
+});
+
+describe('envelope and error mapping', () => {
+  test.each<[string, HttpResponse, unknown]>([
+    ['data object', jsonResponse(200, { data: { a: 1 } }), { data: { a: 1 } }],
+    ['empty body', rawResponse(200, ''), { data: null }],
+    ['null data', jsonResponse(200, { data: null }), { data: null }],
+    ['array body', jsonResponse(200, [1, 2]), { data: null }],
+    ['object without data', jsonResponse(201, { ok: true }), { data: null }],
+    ['500 empty', rawResponse(500, ''), { code: 'INTERNAL', message: DEFAULT }],
+    ['502 html', rawResponse(502, '<html>Bad gateway</html>', 'text/html'), 'Error'],
+    ['200 not JSON', rawResponse(200, 'OK', 'text/plain'), 'Error'],
+    [
+      'only a code',
+      jsonResponse(409, { error: { code: 'STALE' } }),
+      { code: 'STALE', message: DEFAULT },
+    ],
+    [
+      'only a message',
+      jsonResponse(400, { error: { message: 'Bad input' } }),
+      { code: 'INTERNAL', message: 'Bad input' },
+    ],
+    ['null error', jsonResponse(400, { error: null }), { code: 'INTERNAL', message: DEFAULT }],
+    ['array error body', jsonResponse(404, [1]), { code: 'INTERNAL', message: DEFAULT }],
+    [
+      'fields in order, text forms',
+      jsonResponse(422, {
+        error: {
+          code: 'VALIDATION',
+          message: 'Check the form',
+          fields: { amount: 'Too much', note: 'Too long', count: 5, gone: null },
+        },
+      }),
+      {
+        code: 'VALIDATION',
+        message: 'Check the form',
+        fields: [
+          ['amount', 'Too much'],
+          ['note', 'Too long'],
+          ['count', '5'],
+        ],
+      },
+    ],
+    ['error not an object', jsonResponse(400, { error: 'oops' }), 'TypeError'],
+    ['code not text', jsonResponse(400, { error: { code: 5 } }), 'TypeError'],
+    ['message not text', jsonResponse(400, { error: { message: false } }), 'TypeError'],
+    ['fields not an object', jsonResponse(400, { error: { fields: ['a'] } }), 'TypeError'],
+  ])('%s', async (_name, response, expected) => {
+    const { api } = await signedIn(() => response);
+    expect(await outcome(api._send('GET', '/api/v1/driver/x'))).toEqual(expected);
+  });
+
+  test('accountDisabled follows the code', async () => {
+    const { api } = setup(() =>
+      errorResponse(403, 'ACCOUNT_DISABLED', 'Your account is disabled.'),
+    );
+    const error = await api.login('9000000002', 'pw').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).accountDisabled).toBe(true);
+    expect(new ApiException('OFFLINE', 'x').accountDisabled).toBe(false);
+  });
+
+  test('headers and bodies on the wire', async () => {
+    const { api, fake } = await signedIn(() => jsonResponse(200, {}));
+    await api._send('POST', '/api/v1/driver/a', { body: { k: 'v' } });
+    await api._send('POST', '/api/v1/driver/b');
+    await api._send('GET', '/api/v1/driver/c', { body: { ignored: true } });
+    await api._send('POST', '/api/v1/driver/d', { body: { k: 1 }, authenticated: false });
+    const [a, b, c, d] = fake.requests;
+    expect(a.url).toBe(`${ORIGIN}/api/v1/driver/a`);
+    expect(a.request).toEqual({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer a1' },
+      body: '{"k":"v"}',
+    });
+    expect(b.request.body).toBeUndefined();
+    expect(c.request.body).toBeUndefined();
+    expect(d.request.headers).toEqual({ 'Content-Type': 'application/json' });
+  });
+
+  test('no network gives OFFLINE and leaves the session', async () => {
+    const { api, store } = await signedIn(() => {
+      throw new TypeError('Network request failed');
+    });
+    expect(await outcome(api.job('TJ-1'))).toEqual({
+      code: 'OFFLINE',
+      message: 'No connection. Check your mobile data and retry.',
+    });
+    expect(api.hasAccessToken).toBe(true);
+    expect(store.log).toEqual([]);
+  });
+
+  test('no answer in 20 seconds gives TIMEOUT; the late answer is ignored', async () => {
+    jest.useFakeTimers();
+    const { api, fake, store } = await signedIn();
+    const call = outcome(api.job('TJ-1'));
+    await settle();
+    jest.advanceTimersByTime(19_999);
+    await settle();
+    expect(fake.requests).toHaveLength(1);
+    let done = false;
+    void call.then(() => (done = true));
+    await settle();
+    expect(done).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(await call).toEqual({
+      code: 'TIMEOUT',
+      message: 'The server took too long. Check your signal and retry.',
+    });
+    // A late 401 must not start a refresh or touch the session.
+    fake.requests[0].respond(errorResponse(401, 'EXPIRED', 'x'));
+    await settle();
+    expect(fake.requests).toHaveLength(1);
+    expect(api.hasAccessToken).toBe(true);
+    expect(store.log).toEqual([]);
+  });
+
+  test('a body that never finishes also times out', async () => {
+    jest.useFakeTimers();
+    const { api } = await signedIn(() => ({
+      status: 200,
+      headers: { get: () => 'application/json' },
+      arrayBuffer: () => new Promise<ArrayBuffer>(() => {}),
+    }));
+    const call = outcome(api.todaySummary());
+    await settle();
+    jest.advanceTimersByTime(20_000);
+    expect(await call).toMatchObject({ code: 'TIMEOUT' });
+  });
+});
+
+describe('charsets', () => {
+  const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
+  const utf8 = (text: string): number[] => [...new TextEncoder().encode(text)];
+
+  test.each<[string, string | null, Uint8Array, string | 'Error']>([
+    ['JSON defaults to UTF-8', 'application/json', bytes(...utf8('टमो Ñ 😀')), 'टमो Ñ 😀'],
+    [
+      'ISO-8859-1 keeps C1 code points (not windows-1252)',
+      'application/json; charset=ISO-8859-1',
+      bytes(0x80, 0x9f, 0xe9),
+      '\u0080\u009f\u00e9',
+    ],
+    ['unnamed charset of text is ISO-8859-1', 'text/plain', bytes(0xe9), 'é'],
+    ['no Content-Type is ISO-8859-1', null, bytes(0xc3, 0xa9), 'Ã©'],
+    ['quoted alias', 'application/json; charset="Latin1"', bytes(0xe9), 'é'],
+    [
+      'unknown charset falls back to ISO-8859-1',
+      'application/json; charset=windows-1252',
+      bytes(0x80),
+      '\u0080',
+    ],
+    ['charset names UTF-8 for text', 'text/html; Charset=csUTF8', bytes(0xc3, 0xa9), 'é'],
+    ['US-ASCII alias', 'application/json;charset=us', bytes(0x41), 'A'],
+    [
+      'US-ASCII refuses a high byte',
+      'application/json; charset=US-ASCII',
+      bytes(0x41, 0xe9),
+      'Error',
+    ],
+    ['UTF-8 BOM dropped', 'application/json', bytes(0xef, 0xbb, 0xbf, 0x41), 'A'],
+    ['bad continuation', 'application/json', bytes(0xc3, 0x28), 'Error'],
+    ['overlong', 'application/json', bytes(0xc0, 0xaf), 'Error'],
+    ['overlong three bytes', 'application/json', bytes(0xe0, 0x80, 0xaf), 'Error'],
+    ['surrogate', 'application/json', bytes(0xed, 0xa0, 0x80), 'Error'],
+    ['beyond U+10FFFF', 'application/json', bytes(0xf4, 0x90, 0x80, 0x80), 'Error'],
+    ['truncated', 'application/json', bytes(0xe2, 0x82), 'Error'],
+    ['lone continuation', 'application/json', bytes(0x80), 'Error'],
+  ])('%s', (_name, contentType, body, expected) => {
+    if (expected === 'Error') {
+      expect(() => decodeBody(body, contentType)).toThrow(Error);
+    } else {
+      expect(decodeBody(body, contentType)).toBe(expected);
+    }
+  });
+
+  test('a UTF-8 name arrives intact and invalid bytes fail as a format error', async () => {
+    const name = new TextEncoder().encode('{"data":{"name":"रवि"}}');
+    const { api } = await signedIn(() => rawResponse(200, name));
+    expect(await api.todaySummary()).toEqual({ name: 'रवि' });
+
+    const broken = setup(() => rawResponse(400, Uint8Array.from([0x7b, 0xff, 0x7d])));
+    expect(await outcome(broken.api._send('GET', '/api/v1/driver/x'))).toBe('Error');
+  });
+});
+
+describe('session', () => {
+  test('restore reads the three keys; a refresh token alone is not signed in', async () => {
+    const { api } = setup(null, { [REFRESH]: 'r1' });
+    await api.restore();
+    expect(api.hasAccessToken).toBe(false);
+    expect(api.driverName).toBeNull();
+  });
+
+  test('restore lets a store failure through', async () => {
+    const { api, store } = setup();
+    store.failWith = new Error('keystore locked');
+    await expect(api.restore()).rejects.toThrow('keystore locked');
+  });
+
+  test.each<[unknown, boolean]>([
+    [undefined, false],
+    [null, false],
+    [false, false],
+    [true, true],
+  ])('sign-in with must_change_password %p yields %p', async (mustChange, expected) => {
+    const { api, fake, store } = setup(() =>
+      jsonResponse(200, {
+        data: {
+          access_token: 'a1',
+          refresh_token: 'r1',
+          driver: { name: 'Ravi' },
+          must_change_password: mustChange,
+        },
+      }),
+    );
+    expect(await api.login('9876543210', 'welcome123')).toBe(expected);
+    expect(fake.requests[0].json).toEqual({ phone: '9876543210', password: 'welcome123' });
+    expect(fake.requests[0].request.headers.Authorization).toBeUndefined();
+    expect(store.log).toEqual([`set ${ACCESS}=a1`, `set ${REFRESH}=r1`, `set ${NAME}=Ravi`]);
+    expect(api.driverName).toBe('Ravi');
+  });
+
+  test('sign-in without a name keeps the name as it was', async () => {
+    const { api, store } = setup(
+      () => jsonResponse(200, { data: { access_token: 'a2', refresh_token: 'r2', driver: {} } }),
+      { [NAME]: 'Old' },
+    );
+    await api.restore();
+    await api.login('9876543210', 'pw');
+    expect(api.driverName).toBe('Old');
+    expect(store.log).toEqual([`set ${ACCESS}=a2`, `set ${REFRESH}=r2`]);
+  });
+
+  test.each<[string, unknown]>([
+    ['no access token', { refresh_token: 'r', driver: {} }],
+    ['numeric refresh token', { access_token: 'a', refresh_token: 7, driver: {} }],
+    ['no driver', { access_token: 'a', refresh_token: 'r' }],
+    ['driver not an object', { access_token: 'a', refresh_token: 'r', driver: 'Ravi' }],
+    ['name not text', { access_token: 'a', refresh_token: 'r', driver: { name: 1 } }],
+    ['no data', undefined],
+  ])('sign-in response with %s fails with a type error and stores nothing', async (_n, data) => {
+    const { api, store } = setup(() => jsonResponse(200, data === undefined ? {} : { data }));
+    expect(await outcome(api.login('9876543210', 'pw'))).toBe('TypeError');
+    expect(store.log).toEqual([]);
+    expect(api.hasAccessToken).toBe(false);
+  });
+
+  test('a refused sign-in does not refresh', async () => {
+    const { api, fake, store } = setup(() =>
+      errorResponse(401, 'BAD_LOGIN', 'Wrong number or password.'),
+    );
+    await api._persist('a0', 'r0');
+    store.log.splice(0);
+    expect(await outcome(api.login('9876543210', 'x'))).toEqual({
+      code: 'BAD_LOGIN',
+      message: 'Wrong number or password.',
+    });
+    expect(fake.requests).toHaveLength(1);
+    expect(store.log).toEqual([]);
+  });
+
+  test('clearSession forgets memory and removes the keys in order', async () => {
+    const { api, store } = await signedIn();
+    await api.clearSession();
+    expect([api.hasAccessToken, api.driverName]).toEqual([false, null]);
+    expect(store.log).toEqual([`remove ${ACCESS}`, `remove ${REFRESH}`, `remove ${NAME}`]);
+  });
+
+  test('sign-out stops the tracker first, works offline and clears all three keys', async () => {
+    const order: string[] = [];
+    tracker.stop.mockImplementationOnce(async () => {
+      order.push('stop');
+    });
+    const { api, fake, store } = await signedIn((held) => {
+      order.push(`fetch ${held.path}`);
+      throw new TypeError('Network request failed');
+    });
+    await api.logout();
+    expect(order).toEqual(['stop', 'fetch /api/v1/driver/auth/logout']);
+    expect(fake.requests[0].request.method).toBe('POST');
+    expect(fake.requests[0].request.body).toBeUndefined();
+    expect(store.values.size).toBe(0);
+    expect(store.log).toEqual([`remove ${ACCESS}`, `remove ${REFRESH}`, `remove ${NAME}`]);
+  });
+
+  test('sign-out clears the session even when stopping the tracker fails', async () => {
+    tracker.stop.mockRejectedValueOnce(new Error('boom'));
+    const { api, store } = await signedIn(() => jsonResponse(200, {}));
+    await api.logout();
+    expect(store.values.size).toBe(0);
+  });
+
+  test('changePassword sends both passwords and keeps the tokens', async () => {
+    const { api, fake, store } = await signedIn(() => jsonResponse(200, { data: null }));
+    await api.changePassword('old pw', 'new pw 1');
+    expect(fake.requests[0].path).toBe('/api/v1/driver/auth/change-password');
+    expect(fake.requests[0].json).toEqual({ current_password: 'old pw', new_password: 'new pw 1' });
+    expect(store.log).toEqual([]);
+  });
+});
+
+describe('token refresh', () => {
+  const fresh = jsonResponse(200, { data: { access_token: 'a2', refresh_token: 'r2' } });
+
+  test('three concurrent 401s share one refresh, then each retries once with the new token', async () => {
+    const { api, fake, store } = await signedIn();
+    const calls = [
+      outcome(api.jobs('today')),
+      outcome(api.todaySummary()),
+      outcome(api.job('TJ-1')),
+    ];
+    await settle();
+    expect(fake.requests).toHaveLength(3);
+
+    fake.requests[0].respond(errorResponse(401, 'EXPIRED', 'x'));
+    await settle();
+    expect(fake.to('/api/v1/driver/auth/refresh')).toHaveLength(1);
+    // The other two are refused while the refresh runs and join it.
+    fake.requests[1].respond(errorResponse(401, 'EXPIRED', 'x'));
+    fake.requests[2].respond(errorResponse(401, 'EXPIRED', 'x'));
+    await settle();
+    const [refresh] = fake.to('/api/v1/driver/auth/refresh');
+    expect(fake.to('/api/v1/driver/auth/refresh')).toHaveLength(1);
+    expect(refresh.request).toEqual({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"refresh_token":"r1"}',
+    });
+
+    refresh.respond(fresh);
+    await settle();
+    const retries = fake.requests.slice(4);
+    expect(retries.map((r) => r.path)).toEqual([
+      '/api/v1/driver/jobs?filter=today',
+      '/api/v1/driver/summary/today',
+      '/api/v1/driver/jobs/TJ-1',
+    ]);
+    expect(retries.every((r) => r.request.headers.Authorization === 'Bearer a2')).toBe(true);
+    retries[0].respond(jsonResponse(200, { data: [] }));
+    retries[1].respond(jsonResponse(200, { data: { jobs_today: 1 } }));
+    retries[2].respond(jsonResponse(200, { data: { request_id: 'TJ-1' } }));
+    expect(await Promise.all(calls)).toEqual([
+      { data: [] },
+      { data: { jobs_today: 1 } },
+      { data: { request_id: 'TJ-1' } },
+    ]);
+    expect(fake.requests).toHaveLength(7);
+    // The name stays, in memory and in the store.
+    expect(store.log).toEqual([`set ${ACCESS}=a2`, `set ${REFRESH}=r2`]);
+    expect(api.driverName).toBe('Ravi');
+    expect(store.values.get(NAME)).toBe('Ravi');
+  });
+
+  test('a retry refused again fails with its own error and keeps the session', async () => {
+    let attempts = 0;
+    const { api, fake, store } = await signedIn((held) => {
+      if (held.path === '/api/v1/driver/auth/refresh') return fresh;
+      attempts++;
+      return attempts === 1
+        ? errorResponse(401, 'EXPIRED', 'first')
+        : errorResponse(401, 'NOT_YOURS', 'This job is not assigned to you.');
+    });
+    expect(await outcome(api.job('TJ-1'))).toEqual({
+      code: 'NOT_YOURS',
+      message: 'This job is not assigned to you.',
+    });
+    expect(fake.requests).toHaveLength(3);
+    expect(api.hasAccessToken).toBe(true);
+    expect(store.log).toEqual([`set ${ACCESS}=a2`, `set ${REFRESH}=r2`]);
+  });
+
+  test.each<[string, HttpResponse | 'offline']>([
+    ['201', jsonResponse(201, { data: { access_token: 'a2', refresh_token: 'r2' } })],
+    ['204', rawResponse(204, '')],
+    ['401', errorResponse(401, 'REVOKED', 'x')],
+    ['not JSON', rawResponse(200, 'ok', 'text/plain')],
+    ['data not an object', jsonResponse(200, { data: 'a2' })],
+    ['token not text', jsonResponse(200, { data: { access_token: 'a2', refresh_token: 2 } })],
+    ['offline', 'offline'],
+  ])('a refresh answered %s ends the session', async (_name, answer) => {
+    const { api, fake, store } = await signedIn((held) => {
+      if (held.path !== '/api/v1/driver/auth/refresh') return errorResponse(401, 'EXPIRED', 'x');
+      if (answer === 'offline') throw new TypeError('Network request failed');
+      return answer;
+    });
+    expect(await outcome(api.todaySummary())).toBe('SessionExpired');
+    expect(fake.requests).toHaveLength(2);
+    expect(api.hasAccessToken).toBe(false);
+    expect(store.values.size).toBe(0);
+  });
+
+  test('a refresh that fails to store its tokens ends the session', async () => {
+    const { api, store } = await signedIn((held) =>
+      held.path === '/api/v1/driver/auth/refresh' ? fresh : errorResponse(401, 'EXPIRED', 'x'),
+    );
+    const setItem = jest.spyOn(store, 'setItem').mockRejectedValue(new Error('disk full'));
+    expect(await outcome(api.todaySummary())).toBe('SessionExpired');
+    setItem.mockRestore();
+    expect(api.hasAccessToken).toBe(false);
+  });
+
+  test('the refresh times out after 20 seconds', async () => {
+    jest.useFakeTimers();
+    const { api, fake } = await signedIn();
+    const call = outcome(api.todaySummary());
+    await settle();
+    fake.requests[0].respond(errorResponse(401, 'EXPIRED', 'x'));
+    await settle();
+    expect(fake.requests).toHaveLength(2);
+    jest.advanceTimersByTime(20_000);
+    expect(await call).toBe('SessionExpired');
+  });
+
+  test('without any session the call goes out bare and ends at once', async () => {
+    const { api, fake, store } = setup(() => errorResponse(401, 'NO_TOKEN', 'x'));
+    expect(await outcome(api.todaySummary())).toBe('SessionExpired');
+    expect(fake.requests).toHaveLength(1);
+    expect(fake.requests[0].request.headers.Authorization).toBeUndefined();
+    expect(store.log).toEqual([`remove ${ACCESS}`, `remove ${REFRESH}`, `remove ${NAME}`]);
+  });
+
+  test('a 401 after a finished refresh starts a new one', async () => {
+    const { api, fake } = await signedIn((held) =>
+      held.path === '/api/v1/driver/auth/refresh' ? fresh : undefined,
+    );
+    const first = outcome(api.todaySummary());
+    await settle();
+    fake.requests[0].respond(errorResponse(401, 'EXPIRED', 'x'));
+    await settle();
+    fake.requests[2].respond(jsonResponse(200, { data: {} }));
+    await first;
+    const second = outcome(api.todaySummary());
+    await settle();
+    fake.requests[3].respond(errorResponse(401, 'EXPIRED', 'x'));
+    await settle();
+    expect(fake.to('/api/v1/driver/auth/refresh')).toHaveLength(2);
+    fake.requests[5].respond(jsonResponse(200, { data: {} }));
+    expect(await second).toEqual({ data: {} });
+  });
+});
+
+describe('driver calls', () => {
+  test('paths, methods and bodies', async () => {
+    const { api, fake } = await signedIn((held) =>
+      jsonResponse(200, { data: held.path.includes('?') ? [] : {} }),
+    );
+    await api.jobs('today');
+    await api.job('TJ-1001');
+    await api.advanceStatus('TJ-1001', 'ACCEPTED');
+    await api.registerDevice('tok');
+    await api.unregisterDevice('tok');
+    await api.requestPhotoUpload('TJ-1001', 'image/jpeg', 'JOB_BEFORE', 2048);
+    await api.withdrawPhoto('TJ-1001', 'm-9');
+    expect(fake.requests.map((r) => [r.request.method, r.path, r.request.body ?? null])).toEqual([
+      ['GET', '/api/v1/driver/jobs?filter=today', null],
+      ['GET', '/api/v1/driver/jobs/TJ-1001', null],
+      ['POST', '/api/v1/driver/jobs/TJ-1001/status', '{"to_status":"ACCEPTED"}'],
+      ['POST', '/api/v1/driver/devices', '{"fcm_token":"tok","platform":"ANDROID"}'],
+      ['DELETE', '/api/v1/driver/devices', '{"fcm_token":"tok"}'],
+      [
+        'POST',
+        '/api/v1/driver/jobs/TJ-1001/media/upload-url',
+        '{"purpose":"JOB_BEFORE","mime_type":"image/jpeg","size_bytes":2048}',
+      ],
+      ['DELETE', '/api/v1/driver/jobs/TJ-1001/media/m-9', null],
+    ]);
+  });
+
+  test('ids and the filter stay inside their own path segment', async () => {
+    const { api, fake } = await signedIn(() => jsonResponse(200, { data: {} }));
+    await api.job('../summary/today?x=1');
+    await api.withdrawPhoto('TJ-1', 'm/1#');
+    await api.jobs('today&filter=completed').catch(() => undefined);
+    expect(fake.requests.map((r) => r.path)).toEqual([
+      '/api/v1/driver/jobs/..%2Fsummary%2Ftoday%3Fx%3D1',
+      '/api/v1/driver/jobs/TJ-1/media/m%2F1%23',
+      '/api/v1/driver/jobs?filter=today%26filter%3Dcompleted',
+    ]);
+    for (const id of ['', '.', '..']) {
+      expect(await outcome(api.job(id))).toBe('TypeError');
+    }
+    expect(fake.requests).toHaveLength(3);
+  });
+
+  test.each<[string, unknown]>([
+    ['jobs with data an object', { data: {} }],
+    ['jobs without data', {}],
+    ['jobs holding a non-object', { data: [{ request_id: 'a' }, 3] }],
+  ])('%s fails with a type error', async (_name, body) => {
+    const { api } = await signedIn(() => jsonResponse(200, body));
+    expect(await outcome(api.jobs('today'))).toBe('TypeError');
+  });
+
+  test.each<[string, (api: Api) => Promise<unknown>]>([
+    ['job', (api) => api.job('TJ-1')],
+    ['todaySummary', (api) => api.todaySummary()],
+    [
+      'recordPayment',
+      (api) => api.recordPayment('TJ-1', { amount: 1, method: 'CASH', state: 'PAID' }),
+    ],
+    ['requestPhotoUpload', (api) => api.requestPhotoUpload('TJ-1', 'image/jpeg', 'JOB_AFTER', 1)],
+  ])('%s needs a data object', async (_name, call) => {
+    for (const data of [undefined, null, [], 'x']) {
+      const { api } = await signedIn(() => jsonResponse(200, data === undefined ? {} : { data }));
+      expect(await outcome(call(api))).toBe('TypeError');
+    }
+  });
+
+  test.each<[string, Parameters<Api['recordPayment']>[1], Record<string, unknown>]>([
+    [
+      'cash, nothing else',
+      { amount: 1500, method: 'CASH', state: 'PAID', reference: '', note: '' },
+      { amount: 1500, method: 'CASH', state: 'PAID' },
+    ],
+    [
+      'note only',
+      { amount: 99.5, method: 'UPI', state: 'PAID', reference: '  ', note: ' left at gate ' },
+      { amount: 99.5, method: 'UPI', state: 'PAID', note: 'left at gate' },
+    ],
+    [
+      'not collected, with reference',
+      { amount: 800, method: 'PENDING', state: 'PENDING', reference: 'R-1' },
+      { amount: 800, method: 'PENDING', state: 'PENDING', reference_no: 'R-1' },
+    ],
+  ])('recordPayment: %s', async (_name, payment, body) => {
+    const { api, fake } = await signedIn(() => jsonResponse(200, { data: { ok: true } }));
+    expect(await api.recordPayment('TJ-1', payment)).toEqual({ ok: true });
+    expect(fake.requests[0].path).toBe('/api/v1/driver/jobs/TJ-1/payment');
+    expect(fake.requests[0].request.body).toBe(JSON.stringify(body));
+  });
+
+  test('recordPayment refuses an amount that is not a finite number', async () => {
+    const { api, fake } = await signedIn(() => jsonResponse(200, { data: {} }));
+    expect(
+      await outcome(api.recordPayment('TJ-1', { amount: NaN, method: 'CASH', state: 'PAID' })),
+    ).toBe('TypeError');
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  test.each<[unknown, unknown]>([
+    [{ data: { tracking: true } }, { data: true }],
+    [{ data: { tracking: false } }, { data: false }],
+    [{ data: { tracking: 'true' } }, { data: false }],
+    [{ data: { tracking: null } }, { data: false }],
+    [{ data: {} }, { data: false }],
+    [{ data: null }, { data: false }],
+    [{}, { data: false }],
+    [{ data: [] }, 'TypeError'],
+    [{ data: 'tracking' }, 'TypeError'],
+  ])('sendLocation answered %j gives %j', async (body, expected) => {
+    const { api, fake } = await signedIn(() => jsonResponse(200, body));
+    const fix = { toJson: () => ({ latitude: 12.9, longitude: 77.6, accuracy_m: 5 }) };
+    expect(await outcome(api.sendLocation(fix))).toEqual(expected);
+    expect(fake.requests[0].path).toBe('/api/v1/driver/location');
+    expect(fake.requests[0].json).toEqual({ latitude: 12.9, longitude: 77.6, accuracy_m: 5 });
+  });
+
+  test.each<[unknown[], boolean]>([
+    [[], false],
+    [[{ job_status: 'ACCEPTED' }, { job_status: 'ON_THE_WAY' }], true],
+    [[{ job_status: 'on_the_way' }], false],
+    [[{ job_status: 'ARRIVED' }], false],
+  ])('hasTripInProgress with %j is %p', async (jobs, expected) => {
+    const { api, fake } = await signedIn(() => jsonResponse(200, { data: jobs }));
+    expect(await api.hasTripInProgress()).toBe(expected);
+    expect(fake.requests[0].path).toBe('/api/v1/driver/jobs?filter=active');
+  });
+
+  test('advanceStatus tells the tracker; its failure is logged and swallowed', async () => {
+    const { api } = await signedIn(() => jsonResponse(200, { data: {} }));
+    tracker.afterStatusChange.mockRejectedValueOnce(new Error('no foreground service'));
+    await expect(api.advanceStatus('TJ-1', 'ON_THE_WAY')).resolves.toBeUndefined();
+    expect(tracker.afterStatusChange).toHaveBeenCalledWith('ON_THE_WAY');
+    expect(log).toHaveBeenCalledWith(
+      'Api: location sharing did not follow the status change (Error: no foreground service)',
+    );
+  });
+
+  test('a refused status change does not reach the tracker', async () => {
+    const { api } = await signedIn(() => errorResponse(409, 'BAD_STATUS', 'Not allowed.'));
+    expect(await outcome(api.advanceStatus('TJ-1', 'ARRIVED'))).toEqual({
+      code: 'BAD_STATUS',
+      message: 'Not allowed.',
+    });
+    expect(tracker.afterStatusChange).not.toHaveBeenCalled();
+    expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe('putSignedUpload', () => {
+  const URL = 'https://storage.example/_upload/m-1?expires=1&sig=abc';
+  const HEADERS = { 'Content-Type': 'image/jpeg', 'x-upload-signature': 's' };
+
+  test.each<[number, unknown]>([
+    [200, { data: undefined }],
+    [204, { data: undefined }],
+    [299, { data: undefined }],
+    [300, { code: 'UPLOAD_FAILED', message: 'Photo upload failed.' }],
+    [403, { code: 'UPLOAD_FAILED', message: 'Photo upload failed.' }],
+    [500, { code: 'UPLOAD_FAILED', message: 'Photo upload failed.' }],
+  ])('status %p', async (status, expected) => {
+    const { api, fake } = await signedIn(() => rawResponse(status, ''));
+    const bytes = Uint8Array.from([0xff, 0xd8, 0xff]);
+    expect(await outcome(api.putSignedUpload(URL, HEADERS, bytes))).toEqual(expected);
+    expect(fake.requests[0].url).toBe(URL);
+    expect(fake.requests[0].request).toEqual({ method: 'PUT', headers: HEADERS, body: bytes });
+  });
+
+  test('transport failures pass through as they are', async () => {
+    const failure = new TypeError('Network request failed');
+    const { api } = await signedIn(() => {
+      throw failure;
+    });
+    await expect(api.putSignedUpload(URL, {}, new Uint8Array(1))).rejects.toBe(failure);
+  });
+
+  test('no answer in 90 seconds fails with a plain error', async () => {
+    jest.useFakeTimers();
+    const { api } = await signedIn();
+    const call = api.putSignedUpload(URL, HEADERS, new Uint8Array(1)).catch((e: unknown) => e);
+    await settle();
+    jest.advanceTimersByTime(89_999);
+    await settle();
+    jest.advanceTimersByTime(1);
+    const error = await call;
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(ApiException);
+    expect((error as Error).message).toMatch(/90 seconds/);
+  });
+});

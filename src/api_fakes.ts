@@ -1,0 +1,109 @@
+// Test doubles for the backend client: a fetch whose requests can be held and answered later,
+// a preference store that records every operation, and response builders.
+import type { FetchFunction, HttpRequest, HttpResponse, PreferenceStore } from './api';
+
+export type HeldRequest = {
+  url: string;
+  request: HttpRequest;
+  /** The path and query under the origin. */
+  path: string;
+  /** The JSON body as sent, or undefined without a body. */
+  json: unknown;
+  respond(response: HttpResponse): void;
+  fail(error: unknown): void;
+};
+
+type Handler = (held: HeldRequest) => HttpResponse | Promise<HttpResponse> | undefined;
+
+/** A fetch that holds every request; a handler may answer at once, else the test answers. */
+export class FakeFetch {
+  readonly requests: HeldRequest[] = [];
+  handler: Handler | null;
+
+  constructor(handler: Handler | null = null) {
+    this.handler = handler;
+  }
+
+  readonly fetch: FetchFunction = (url, request) =>
+    new Promise<HttpResponse>((resolve, reject) => {
+      const parsed = /^[a-z]+:\/\/[^/]+(.*)$/i.exec(url);
+      const body = request.body;
+      const held: HeldRequest = {
+        url,
+        request,
+        path: parsed ? parsed[1] : url,
+        json: typeof body === 'string' ? (JSON.parse(body) as unknown) : undefined,
+        respond: resolve,
+        fail: reject,
+      };
+      this.requests.push(held);
+      const answer = this.handler?.(held);
+      if (answer !== undefined) Promise.resolve(answer).then(resolve, reject);
+    });
+
+  /** The requests whose path starts with the prefix. */
+  to(prefix: string): HeldRequest[] {
+    return this.requests.filter((held) => held.path.startsWith(prefix));
+  }
+}
+
+const utf8 = new TextEncoder();
+
+/** A response with raw bytes (or text encoded as UTF-8) and a Content-Type. */
+export function rawResponse(
+  status: number,
+  body: Uint8Array | string,
+  contentType: string | null = 'application/json',
+): HttpResponse {
+  const bytes = typeof body === 'string' ? utf8.encode(body) : body;
+  return {
+    status,
+    headers: {
+      get: (name: string) => (name.toLowerCase() === 'content-type' ? contentType : null),
+    },
+    arrayBuffer: async () =>
+      bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+  };
+}
+
+/** A JSON response; undefined gives an empty body. */
+export function jsonResponse(status: number, value?: unknown): HttpResponse {
+  return rawResponse(status, value === undefined ? '' : JSON.stringify(value));
+}
+
+export function errorResponse(status: number, code: string, message: string): HttpResponse {
+  return jsonResponse(status, { error: { code, message } });
+}
+
+/** A preference store in memory that writes down every operation, in order. */
+export class MemoryStore implements PreferenceStore {
+  readonly values = new Map<string, string>();
+  readonly log: string[] = [];
+  failWith: unknown = null;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    if (this.failWith !== null) throw this.failWith;
+    return this.values.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    if (this.failWith !== null) throw this.failWith;
+    this.log.push(`set ${key}=${value}`);
+    this.values.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    if (this.failWith !== null) throw this.failWith;
+    this.log.push(`remove ${key}`);
+    this.values.delete(key);
+  }
+}
+
+/** Lets every pending promise callback run (a few rounds of microtasks). */
+export async function settle(rounds = 100): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
