@@ -286,19 +286,32 @@ export function OutlinedButton({
   );
 }
 
-export type FieldProps = Omit<TextInputProps, 'mode' | 'error' | 'theme'> & {
+/** What a screen may do with a field: move the focus to it. */
+export type FieldHandle = { focus(): void; blur(): void };
+
+export type FieldProps = Omit<TextInputProps, 'mode' | 'error' | 'theme' | 'ref'> & {
   /** A message under the field; replaces `hint` while present. */
   error?: string | null;
   hint?: string;
+  ref?: React.Ref<FieldHandle>;
 };
 
 /** An input field: white, thin border, green when focused, message or hint under it. */
-export function Field({ error, hint, testID, style, ...props }: FieldProps): React.JSX.Element {
+export function Field({
+  error,
+  hint,
+  testID,
+  style,
+  ref,
+  ...props
+}: FieldProps): React.JSX.Element {
   const note = error ?? hint;
+  const label = typeof props.label === 'string' ? props.label : null;
   return (
     <View>
       <TextInput
         {...props}
+        ref={ref as React.Ref<never>}
         testID={testID}
         mode="outlined"
         error={Boolean(error)}
@@ -315,6 +328,7 @@ export function Field({ error, hint, testID, style, ...props }: FieldProps): Rea
           testID={testID && error ? `${testID}-error` : undefined}
           accessibilityRole={error ? 'alert' : undefined}
           accessibilityLiveRegion={error ? 'polite' : undefined}
+          accessibilityLabel={error && label ? `${label}: ${error}` : undefined}
         >
           {note}
         </Text>

@@ -1,54 +1,198 @@
-import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
 
-import { Api } from '../api';
+import { Api, ApiException } from '../api';
+import { settings } from '../config';
+import { Icon } from '../icons';
 import { replace, useScreen } from '../navigation';
-import { CtaButton, palette } from '../theme';
+import { CtaButton, Field, Notice, pairs, palette, withOpacity, type FieldHandle } from '../theme';
 
-// Placeholder sign-in until the real screen lands.
+const FALLBACK_ERROR = 'Could not sign in. Please try again.';
+
+type FieldErrors = { phone: string | null; password: string | null };
+
+/** Keeps the digits of what was typed or pasted, at most ten. */
+export function _phoneDigits(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, 10);
+}
+
+export function _validate(phone: string, password: string): FieldErrors {
+  const number = phone.trim();
+  let phoneError: string | null = null;
+  if (number.length !== 10) phoneError = 'Enter your 10-digit mobile number.';
+  else if (!/^[6-9]/.test(number)) phoneError = 'That does not look like a mobile number.';
+  return { phone: phoneError, password: password === '' ? 'Enter your password.' : null };
+}
+
+/** "8045671234" as "80456 71234"; any other setting is printed as it stands. */
+function officeNumberText(phone: string): string {
+  return /^\d{10}$/.test(phone) ? `${phone.slice(0, 5)} ${phone.slice(5)}` : phone;
+}
+
+/** Sign-in with the mobile number the office registered and the password it issued. */
 export function LoginScreen(): React.JSX.Element {
   const screen = useScreen();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ phone: null, password: null });
+  const passwordInput = useRef<FieldHandle>(null);
+  // The done key can submit while the button is inert; one sign-in at a time.
+  const running = useRef(false);
 
-  const submit = async (): Promise<void> => {
+  const _submit = useCallback(async (): Promise<void> => {
+    if (running.current) return;
+    const errors = _validate(phone, password);
+    setFieldErrors(errors);
+    if (errors.phone || errors.password) return;
+    running.current = true;
     setBusy(true);
     setError(null);
     try {
-      await Api.instance.login(phone, password);
-      if (screen.alive()) replace('Jobs');
+      const mustChange = await Api.instance.login(phone.trim(), password);
+      if (!screen.alive()) return;
+      if (mustChange) replace('ChangePassword', { forced: true });
+      else replace('Jobs');
     } catch (e) {
-      if (screen.alive()) setError(e instanceof Error ? e.message : 'Could not sign in.');
+      if (screen.alive()) setError(e instanceof ApiException ? e.message : FALLBACK_ERROR);
     } finally {
+      running.current = false;
       if (screen.alive()) setBusy(false);
     }
-  };
+  }, [phone, password, screen]);
 
   return (
-    <View style={styles.screen}>
-      <Text style={styles.heading}>Sign in</Text>
-      <TextInput
-        testID="login-phone"
-        value={phone}
-        onChangeText={setPhone}
-        placeholder="Mobile number"
-      />
-      <TextInput
-        testID="login-password"
-        value={password}
-        onChangeText={setPassword}
-        secureTextEntry
-        placeholder="Password"
-      />
-      {error ? <Text>{error}</Text> : null}
-      <CtaButton testID="login-submit" label="Sign in" icon="login" busy={busy} action={submit} />
-    </View>
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="login-screen"
+    >
+      <View style={styles.header}>
+        <View style={styles.emblem}>
+          <Icon name="local_shipping" size={30} color={palette.ctaAmber} />
+        </View>
+        <Text style={styles.company} accessibilityRole="header">
+          Orvella
+        </Text>
+        <Text style={styles.caption}>DRIVER APP</Text>
+      </View>
+
+      <View style={styles.panel}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Sign in
+        </Text>
+        <Text style={styles.lead}>Use the mobile number the office registered.</Text>
+
+        <View style={styles.form}>
+          <Field
+            testID="login-phone"
+            label="Mobile number"
+            accessibilityLabel="Mobile number"
+            value={phone}
+            onChangeText={(text) => setPhone(_phoneDigits(text))}
+            left={<TextInput.Affix text="+91  " />}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordInput.current?.focus()}
+            error={fieldErrors.phone}
+            style={styles.phoneInput}
+          />
+          <Field
+            ref={passwordInput}
+            testID="login-password"
+            label="Password"
+            accessibilityLabel="Password"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry={hidden}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            textContentType="password"
+            returnKeyType="done"
+            onSubmitEditing={() => void _submit()}
+            error={fieldErrors.password}
+            right={
+              <TextInput.Icon
+                testID="login-password-toggle"
+                icon={({ size, color }) => (
+                  <Icon name={hidden ? 'visibility' : 'visibility_off'} size={size} color={color} />
+                )}
+                accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+                onPress={() => setHidden((h) => !h)}
+                forceTextInputFocus={false}
+              />
+            }
+          />
+
+          {error !== null ? (
+            <Notice testID="login-error" text={error} icon="error" pair={pairs.danger} alert />
+          ) : null}
+
+          <CtaButton
+            testID="login-submit"
+            label="Sign in"
+            icon="login"
+            busy={busy}
+            action={() => void _submit()}
+          />
+        </View>
+
+        <Text style={styles.hint} testID="login-hint">
+          {`Forgot your password? Call the office on ${officeNumberText(settings.officePhone)} — they will reset it for you.`}
+        </Text>
+      </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, padding: 24, gap: 12, backgroundColor: palette.white },
-  heading: { fontSize: 24, fontWeight: '700', color: palette.ink },
+  screen: { flex: 1, backgroundColor: palette.brandGreen },
+  content: { flexGrow: 1 },
+  header: { alignItems: 'center', paddingTop: 56, paddingBottom: 32, paddingHorizontal: 24 },
+  emblem: {
+    width: 56,
+    height: 56,
+    borderRadius: 16,
+    backgroundColor: withOpacity(palette.white, 0.12),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 14,
+  },
+  company: { color: palette.white, fontSize: 32, fontWeight: '800' },
+  caption: {
+    color: withOpacity(palette.white, 0.7),
+    fontSize: 12,
+    fontWeight: '600',
+    letterSpacing: 2.4,
+    marginTop: 4,
+  },
+  panel: {
+    flexGrow: 1,
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingHorizontal: 24,
+    paddingTop: 28,
+    paddingBottom: 24,
+  },
+  heading: { color: palette.ink, fontSize: 24, fontWeight: '700' },
+  lead: { color: palette.inkSecondary, fontSize: 15, marginTop: 6 },
+  form: { gap: 16, marginTop: 24 },
+  phoneInput: { fontSize: 18, letterSpacing: 1 },
+  hint: {
+    marginTop: 'auto',
+    paddingTop: 24,
+    color: palette.inkMuted,
+    fontSize: 13,
+    lineHeight: 19,
+    textAlign: 'center',
+  },
 });
