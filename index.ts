@@ -1,3 +1,4 @@
+import './src/platform/location_task';
 import { main } from './src/main';
 
 main();

@@ -1,4 +1,237 @@
-// Placeholder until live trip sharing lands: the calls the rest of the app makes.
+// Live trip sharing: watches the phone's position while a trip is on, filters and thins the fixes,
+// sends them to the backend and publishes what the sharing banner shows.
+import type { Api } from './api';
+import { errorText, log } from './log';
+import { Observable, type ReadonlyObservable } from './observable';
+import * as device from './platform/location';
+
+export enum SharingState {
+  off = 'off',
+  starting = 'starting',
+  sharing = 'sharing',
+  noSignal = 'noSignal',
+  permissionNeeded = 'permissionNeeded',
+  locationOff = 'locationOff',
+}
+
+export enum LocationAccess {
+  granted = 'granted',
+  denied = 'denied',
+  deniedForever = 'deniedForever',
+  serviceOff = 'serviceOff',
+}
+
+export type FixValues = {
+  latitude: number;
+  longitude: number;
+  accuracyMetres: number;
+  headingDegrees: number;
+  speedMetresPerSecond: number;
+};
+
+export type FixJson = {
+  latitude: number;
+  longitude: number;
+  accuracy_m: number;
+  heading_deg?: number;
+};
+
+const HEADING_MIN_SPEED = 1.5;
+
+/** One position fix, as the phone reported it. */
+export class Fix {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracyMetres: number;
+  readonly headingDegrees: number;
+  readonly speedMetresPerSecond: number;
+
+  constructor(values: FixValues) {
+    this.latitude = values.latitude;
+    this.longitude = values.longitude;
+    this.accuracyMetres = values.accuracyMetres;
+    this.headingDegrees = values.headingDegrees;
+    this.speedMetresPerSecond = values.speedMetresPerSecond;
+    Object.freeze(this);
+  }
+
+  /** The wire form the backend stores. */
+  toJson(): FixJson {
+    const json: FixJson = {
+      latitude: this.latitude,
+      longitude: this.longitude,
+      accuracy_m: roundTenths(this.accuracyMetres) / 10,
+    };
+    // A phone without a bearing reports none (NaN here); a number the backend cannot store is left out.
+    if (this.speedMetresPerSecond >= HEADING_MIN_SPEED && Number.isFinite(this.headingDegrees)) {
+      const rest = this.headingDegrees % 360; // exact in binary floating point
+      // Rounding commutes with adding whole tenths, so 360 is added after rounding, exactly.
+      json.heading_deg = (roundTenths(rest) + (rest < 0 ? 3600 : 0)) / 10;
+    }
+    return json;
+  }
+}
+
+/**
+ * floor(10 × x + 1/2) on the exact binary value of x: 4.85 (stored just below) gives 48, 0.25 gives 3.
+ * Multiplying by ten in floating point first would round and turn 4.85 into 48.5 exactly.
+ */
+export function roundTenths(x: number): number {
+  if (!Number.isFinite(x)) return NaN;
+  if (x === 0) return 0;
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, x);
+  const bits = view.getBigUint64(0);
+  const negative = bits >> 63n === 1n;
+  const biased = Number((bits >> 52n) & 0x7ffn);
+  let mantissa = bits & 0xfffffffffffffn;
+  let exponent: number;
+  if (biased === 0) {
+    exponent = -1074; // subnormal
+  } else {
+    mantissa |= 1n << 52n;
+    exponent = biased - 1075;
+  }
+  const m = negative ? -mantissa : mantissa;
+  // x = m × 2^exponent exactly.
+  if (exponent >= 0) return Number((m << BigInt(exponent)) * 10n);
+  const d = 1n << BigInt(-exponent);
+  // floor((20m + d) / 2d) = floor(10x + 1/2)
+  return Number(floorDiv(20n * m + d, 2n * d));
+}
+
+function floorDiv(a: bigint, b: bigint): bigint {
+  const q = a / b;
+  return a % b !== 0n && a < 0n !== b < 0n ? q - 1n : q;
+}
+
+const EARTH_DIAMETER_M = 12_742_000;
+const PI = 3.141592653589793;
+
+/** Great-circle distance in metres (haversine, mean Earth radius 6,371 km). */
+export function distanceMetres(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+): number {
+  const rad = (deg: number): number => (deg * PI) / 180;
+  const dPhi = rad(b.latitude - a.latitude);
+  const dLambda = rad(b.longitude - a.longitude);
+  const h =
+    Math.sin(dPhi / 2) ** 2 +
+    Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLambda / 2) ** 2;
+  return EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The stream error raised when the phone's location switch is turned off under a running stream. */
+export class LocationServiceDisabled extends Error {
+  constructor(message = 'The phone location service is off') {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'LocationServiceDisabled';
+  }
+}
+
+/** The phone's location as the tracker needs it. */
+export interface LocationPlatform {
+  /** Whether location can be used now, asking nothing. */
+  check(): Promise<LocationAccess>;
+  /** Like check, but asks the driver where the phone still allows asking. */
+  request(): Promise<LocationAccess>;
+  /** Starts position updates; returns the cancel function. Errors end the stream. */
+  watch(onFix: (fix: Fix) => void, onError: (error: unknown) => void): () => void;
+  /** Opens the settings page that can fix `access`. */
+  openSettings(access: LocationAccess): Promise<void>;
+}
+
+function accessOf(permission: device.PermissionAnswer): LocationAccess {
+  if (permission === 'always' || permission === 'whileInUse') return LocationAccess.granted;
+  if (permission === 'deniedForever') return LocationAccess.deniedForever;
+  return LocationAccess.denied;
+}
+
+function isServiceDisabledCode(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === device.SERVICE_DISABLED || code === 'ERR_LOCATION_SETTINGS_UNSATISFIED';
+}
+
+/** The phone's location service (src/platform/location.ts, with its browser twin). */
+export class DeviceLocationPlatform implements LocationPlatform {
+  async check(): Promise<LocationAccess> {
+    if (!(await device.servicesEnabled())) return LocationAccess.serviceOff;
+    return accessOf(await device.checkPermission());
+  }
+
+  async request(): Promise<LocationAccess> {
+    let permission = await device.checkPermission();
+    if (permission !== 'always' && permission !== 'whileInUse' && permission !== 'deniedForever') {
+      permission = await device.requestPermission();
+    }
+    const access = accessOf(permission);
+    if (access !== LocationAccess.granted) return access;
+    return (await device.servicesEnabled()) ? LocationAccess.granted : LocationAccess.serviceOff;
+  }
+
+  watch(onFix: (fix: Fix) => void, onError: (error: unknown) => void): () => void {
+    return device.watchPositions(
+      (p) =>
+        onFix(
+          new Fix({
+            latitude: p.latitude,
+            longitude: p.longitude,
+            accuracyMetres: p.accuracy,
+            headingDegrees: p.heading,
+            speedMetresPerSecond: p.speed,
+          }),
+        ),
+      (error) =>
+        onError(
+          isServiceDisabledCode(error)
+            ? new LocationServiceDisabled(error instanceof Error ? error.message : undefined)
+            : error,
+        ),
+    );
+  }
+
+  async openSettings(access: LocationAccess): Promise<void> {
+    if (access === LocationAccess.serviceOff) await device.openLocationSettings();
+    else await device.openAppSettings();
+  }
+}
+
+export type TrackerApi = Pick<Api, 'sendLocation' | 'hasTripInProgress'>;
+
+export type TripTrackerOptions = {
+  /** The backend client; `Api.instance` when left out (looked up at first use). */
+  api?: TrackerApi;
+  platform?: LocationPlatform;
+  /** Milliseconds on any steady scale; only differences are used. */
+  clock?: () => number;
+  /** Milliseconds. */
+  maxSharingTime?: number;
+  /** Milliseconds. */
+  retryDelay?: number;
+};
+
+const MAX_SHARING_TIME_MS = 3 * 60 * 60 * 1000;
+const RETRY_DELAY_MS = 1000;
+const MAX_ACCURACY_M = 100;
+const ALWAYS_DUE_MS = 30_000;
+const MIN_GAP_MS = 8000;
+const MIN_MOVE_M = 15;
+
+type Subscription = { cancel: () => void };
+
+// api.ts imports this file, so the client's module is reached only at run time, never at load.
+function apiModule(): typeof import('./api') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./api') as typeof import('./api');
+}
+
+function isSessionExpired(error: unknown): boolean {
+  return error instanceof apiModule().SessionExpired;
+}
+
 export class TripTracker {
   private static _instance: TripTracker | null = null;
 
@@ -7,8 +240,225 @@ export class TripTracker {
     return TripTracker._instance;
   }
 
-  async start(): Promise<void> {}
-  async stop(): Promise<void> {}
-  async sync(): Promise<void> {}
-  async afterStatusChange(_code: string): Promise<void> {}
+  readonly maxSharingTime: number;
+  readonly retryDelay: number;
+  readonly clock: () => number;
+  readonly platform: LocationPlatform;
+  private readonly _api: TrackerApi | null;
+  private readonly _state = new Observable<SharingState>(SharingState.off);
+  private _subscription: Subscription | null = null;
+  private _autoStopTimer: ReturnType<typeof setTimeout> | null = null;
+  private _pendingFix: Fix | null = null;
+  private _lastSentFix: Fix | null = null;
+  private _lastSentAt: number | null = null;
+  private _pumping = false;
+  // Bumped by every stop: a start still waiting for the platform when a stop comes gives up.
+  private _generation = 0;
+
+  constructor(options: TripTrackerOptions = {}) {
+    this._api = options.api ?? null;
+    this.platform = options.platform ?? new DeviceLocationPlatform();
+    this.clock = options.clock ?? Date.now;
+    this.maxSharingTime = options.maxSharingTime ?? MAX_SHARING_TIME_MS;
+    this.retryDelay = options.retryDelay ?? RETRY_DELAY_MS;
+  }
+
+  get api(): TrackerApi {
+    return this._api ?? apiModule().Api.instance;
+  }
+
+  get state(): ReadonlyObservable<SharingState> {
+    return this._state;
+  }
+
+  /** Whether the tracker holds a position subscription. */
+  get tracking(): boolean {
+    return this._subscription !== null;
+  }
+
+  async start(): Promise<void> {
+    if (this._subscription) return;
+    const generation = this._generation;
+    const access = await this.platform.check();
+    // Another start won while we waited, or a stop came: either way this one is moot.
+    if (this._subscription || generation !== this._generation) return;
+    if (access !== LocationAccess.granted) {
+      this._state.set(
+        access === LocationAccess.serviceOff
+          ? SharingState.locationOff
+          : SharingState.permissionNeeded,
+      );
+      return;
+    }
+    this._state.set(SharingState.starting);
+    const subscription: Subscription = { cancel: () => {} };
+    this._subscription = subscription;
+    const cancel = this.platform.watch(
+      (fix) => {
+        if (this._subscription === subscription) this._onFix(fix);
+      },
+      (error) => {
+        if (this._subscription === subscription) this._onStreamError(error);
+      },
+    );
+    subscription.cancel = cancel;
+    if (this._subscription !== subscription) {
+      // The stream failed while it was being set up.
+      cancel();
+      return;
+    }
+    this._autoStopTimer = setTimeout(() => {
+      this._autoStopTimer = null;
+      void this.stop();
+    }, this.maxSharingTime);
+  }
+
+  async stop(): Promise<void> {
+    this._generation++;
+    this._teardown();
+    this._state.set(SharingState.off);
+  }
+
+  /** Starts or stops to match whether the backend has a trip on the way. Never fails. */
+  async sync(): Promise<void> {
+    let inProgress: boolean;
+    try {
+      inProgress = await this.api.hasTripInProgress();
+    } catch {
+      return;
+    }
+    try {
+      if (inProgress) await this.start();
+      else await this.stop();
+    } catch (e) {
+      // Nobody waits for a sync; the location layer's failure would otherwise go unheard.
+      log(`TripTracker: could not start sharing (${errorText(e)})`);
+    }
+  }
+
+  async afterStatusChange(code: string): Promise<void> {
+    if (code === 'ON_THE_WAY') {
+      await this.start();
+    } else if (code === 'ARRIVED') {
+      await this.stop();
+      // Another of the driver's jobs may still be on the way.
+      void this.sync();
+    }
+  }
+
+  requestAccess(): Promise<LocationAccess> {
+    return this.platform.request();
+  }
+
+  /** The banner's repair action. */
+  async fixAccess(): Promise<void> {
+    const access = await this.platform.request();
+    if (access === LocationAccess.granted) {
+      await this.start();
+      return;
+    }
+    this._state.set(
+      access === LocationAccess.serviceOff
+        ? SharingState.locationOff
+        : SharingState.permissionNeeded,
+    );
+    if (access === LocationAccess.deniedForever || access === LocationAccess.serviceOff) {
+      await this.platform.openSettings(access);
+    }
+  }
+
+  private _onStreamError(error: unknown): void {
+    this._teardown();
+    this._state.set(
+      error instanceof LocationServiceDisabled ? SharingState.locationOff : SharingState.noSignal,
+    );
+  }
+
+  private _teardown(): void {
+    if (this._autoStopTimer !== null) {
+      clearTimeout(this._autoStopTimer);
+      this._autoStopTimer = null;
+    }
+    const subscription = this._subscription;
+    this._subscription = null;
+    if (subscription) {
+      try {
+        subscription.cancel();
+      } catch (e) {
+        log(`TripTracker: could not end position updates (${errorText(e)})`);
+      }
+    }
+    this._pendingFix = null;
+    this._lastSentFix = null;
+    this._lastSentAt = null;
+  }
+
+  private _onFix(fix: Fix): void {
+    // NaN fails the comparison and is dropped with the inaccurate ones.
+    if (!(fix.accuracyMetres <= MAX_ACCURACY_M)) return;
+    this._pendingFix = fix;
+    if (!this._pumping) void this._pump();
+  }
+
+  private async _pump(): Promise<void> {
+    this._pumping = true;
+    try {
+      for (;;) {
+        const subscription = this._subscription;
+        if (!subscription) break;
+        const fix = this._pendingFix;
+        if (!fix || !this._due(fix)) break;
+        this._pendingFix = null;
+        const t = this.clock();
+        let wanted: boolean;
+        try {
+          wanted = await this._sendWithRetry(fix, subscription);
+        } catch (e) {
+          if (isSessionExpired(e)) {
+            await this.stop();
+            break;
+          }
+          log(`TripTracker: send failed (${errorText(e)})`);
+          if (this._subscription === subscription) {
+            this._state.set(SharingState.noSignal);
+            break;
+          }
+          // Stopped and started again during the send: the new run may have a fix waiting.
+          continue;
+        }
+        // Stopped during the send: its answer belongs to a run that is over.
+        if (this._subscription !== subscription) continue;
+        if (!wanted) {
+          await this.stop();
+          break;
+        }
+        this._lastSentFix = fix;
+        this._lastSentAt = t;
+        this._state.set(SharingState.sharing);
+      }
+    } catch (e) {
+      log(`TripTracker: send loop failed (${errorText(e)})`);
+    } finally {
+      this._pumping = false;
+    }
+  }
+
+  private _due(fix: Fix): boolean {
+    if (!this._lastSentFix || this._lastSentAt === null) return true;
+    const elapsed = this.clock() - this._lastSentAt;
+    if (elapsed >= ALWAYS_DUE_MS) return true;
+    if (elapsed < MIN_GAP_MS) return false;
+    return distanceMetres(this._lastSentFix, fix) >= MIN_MOVE_M;
+  }
+
+  private async _sendWithRetry(fix: Fix, subscription: Subscription): Promise<boolean> {
+    try {
+      return await this.api.sendLocation(fix);
+    } catch (first) {
+      if (isSessionExpired(first)) throw first;
+      await new Promise<void>((resolve) => setTimeout(resolve, this.retryDelay));
+      if (this._subscription !== subscription) throw first;
+      return await this.api.sendLocation(fix);
+    }
+  }
 }

@@ -1,0 +1,163 @@
+// The phone's location service on Android: expo-location with its foreground service.
+import * as Location from 'expo-location';
+import { AppState, Linking, PermissionsAndroid, Platform } from 'react-native';
+
+import { log, errorText } from '../log';
+import { LOCATION_TASK, setTaskListener, type TaskPosition } from './location_task';
+
+/** The permission as the phone reports it. */
+export type PermissionAnswer = 'always' | 'whileInUse' | 'denied' | 'deniedForever';
+
+export type Position = {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  heading: number;
+  speed: number;
+};
+
+/** The code of the stream error raised when the location switch is turned off while sharing. */
+export const SERVICE_DISABLED = 'ERR_LOCATION_SERVICES_DISABLED';
+
+export const NOTIFICATION_TITLE = 'Sharing your location';
+export const NOTIFICATION_TEXT =
+  'The customer can see you on the map until you tap "I\'ve arrived".';
+export const NOTIFICATION_COLOUR = '#0B5D1E';
+export const UPDATE_INTERVAL_MS = 10_000;
+
+// No update for this long makes us look at the location switch: expo-location only logs when it is
+// turned off under a running stream, and its task error hardly ever comes.
+const STALL_MS = 25_000;
+const STALL_CHECK_MS = 10_000;
+
+class ServiceDisabledError extends Error {
+  readonly code = SERVICE_DISABLED;
+  constructor() {
+    super('The phone location service is off');
+    this.name = 'ServiceDisabledError';
+  }
+}
+
+function mapPermission(response: Location.LocationPermissionResponse): PermissionAnswer {
+  if (response.status === Location.PermissionStatus.GRANTED) {
+    // Approximate location only (Android 12+) is no use for the customer's map: ask again for precise.
+    if (response.android?.accuracy === 'fine') return 'whileInUse';
+    return response.canAskAgain ? 'denied' : 'deniedForever';
+  }
+  if (response.status === Location.PermissionStatus.DENIED && !response.canAskAgain) {
+    return 'deniedForever';
+  }
+  return 'denied';
+}
+
+export async function servicesEnabled(): Promise<boolean> {
+  return (await Location.hasServicesEnabledAsync()) === true;
+}
+
+export async function checkPermission(): Promise<PermissionAnswer> {
+  return mapPermission(await Location.getForegroundPermissionsAsync());
+}
+
+export async function requestPermission(): Promise<PermissionAnswer> {
+  const answer = mapPermission(await Location.requestForegroundPermissionsAsync());
+  if (answer === 'whileInUse') await askNotificationPermission();
+  return answer;
+}
+
+// Android 13+ hides the foreground service's notification without POST_NOTIFICATIONS; sharing works
+// either way, so the answer is not ours to act on.
+async function askNotificationPermission(): Promise<void> {
+  if (typeof Platform.Version !== 'number' || Platform.Version < 33) return;
+  try {
+    await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+  } catch (e) {
+    log(`Location: notification permission request failed (${errorText(e)})`);
+  }
+}
+
+function num(value: unknown): number {
+  return typeof value === 'number' ? value : NaN;
+}
+
+function toPosition(p: TaskPosition): Position {
+  return {
+    latitude: num(p.latitude),
+    longitude: num(p.longitude),
+    accuracy: num(p.accuracy),
+    heading: num(p.heading),
+    speed: num(p.speed),
+  };
+}
+
+/**
+ * Starts the position stream as a foreground service with its notification. Returns the cancel
+ * function; it ends the updates without waiting for the service to stop.
+ */
+export function watchPositions(
+  onPosition: (position: Position) => void,
+  onError: (error: unknown) => void,
+): () => void {
+  let active = true;
+  let lastUpdateAt = Date.now();
+
+  const cancel = (): void => {
+    if (!active) return;
+    active = false;
+    clearInterval(stallTimer);
+    appState.remove();
+    setTaskListener(null);
+    Location.stopLocationUpdatesAsync(LOCATION_TASK).catch((e: unknown) => {
+      log(`Location: could not stop updates (${errorText(e)})`);
+    });
+  };
+  const fail = (error: unknown): void => {
+    if (!active) return;
+    cancel();
+    onError(error);
+  };
+  const checkSwitch = async (): Promise<void> => {
+    try {
+      if (active && !(await servicesEnabled())) fail(new ServiceDisabledError());
+    } catch (e) {
+      log(`Location: could not read the location switch (${errorText(e)})`);
+    }
+  };
+
+  setTaskListener({
+    onPositions(positions) {
+      if (!active) return;
+      lastUpdateAt = Date.now();
+      for (const p of positions) if (active) onPosition(toPosition(p));
+    },
+    onError: fail,
+  });
+  const stallTimer = setInterval(() => {
+    if (Date.now() - lastUpdateAt >= STALL_MS) void checkSwitch();
+  }, STALL_CHECK_MS);
+  const appState = AppState.addEventListener('change', (state) => {
+    if (state === 'active') void checkSwitch();
+  });
+
+  Location.startLocationUpdatesAsync(LOCATION_TASK, {
+    accuracy: Location.Accuracy.High,
+    timeInterval: UPDATE_INTERVAL_MS,
+    distanceInterval: 0,
+    foregroundService: {
+      notificationTitle: NOTIFICATION_TITLE,
+      notificationBody: NOTIFICATION_TEXT,
+      notificationColor: NOTIFICATION_COLOUR,
+      // The tracker lives in the app's JS; without it the notification would claim a sharing that no longer happens.
+      killServiceOnDestroy: true,
+    },
+  }).catch(fail);
+
+  return cancel;
+}
+
+export async function openLocationSettings(): Promise<void> {
+  await Linking.sendIntent('android.settings.LOCATION_SOURCE_SETTINGS');
+}
+
+export async function openAppSettings(): Promise<void> {
+  await Linking.openSettings();
+}

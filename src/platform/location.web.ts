@@ -1,0 +1,128 @@
+// The browser's geolocation, through expo-location's web build. There is no foreground service and no
+// settings page here; the watch fires only when the position changes, so the last fix is repeated.
+import * as Location from 'expo-location';
+
+import { log } from '../log';
+
+export type PermissionAnswer = 'always' | 'whileInUse' | 'denied' | 'deniedForever';
+
+export type Position = {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  heading: number;
+  speed: number;
+};
+
+export const SERVICE_DISABLED = 'ERR_LOCATION_SERVICES_DISABLED';
+
+export const NOTIFICATION_TITLE = 'Sharing your location';
+export const NOTIFICATION_TEXT =
+  'The customer can see you on the map until you tap "I\'ve arrived".';
+export const NOTIFICATION_COLOUR = '#0B5D1E';
+export const UPDATE_INTERVAL_MS = 10_000;
+
+class PermissionWithdrawnError extends Error {
+  constructor() {
+    super('Location permission was withdrawn in the browser');
+    this.name = 'PermissionWithdrawnError';
+  }
+}
+
+export async function servicesEnabled(): Promise<boolean> {
+  return (await Location.hasServicesEnabledAsync()) === true;
+}
+
+export async function checkPermission(): Promise<PermissionAnswer> {
+  const response = await Location.getForegroundPermissionsAsync();
+  if (response.granted) return 'whileInUse';
+  // A site the browser blocks is never asked again; only the browser's own site settings undo it.
+  if (response.status === Location.PermissionStatus.DENIED) return 'deniedForever';
+  return 'denied';
+}
+
+export async function requestPermission(): Promise<PermissionAnswer> {
+  const response = await Location.requestForegroundPermissionsAsync();
+  return response.granted ? 'whileInUse' : 'denied';
+}
+
+function num(value: unknown): number {
+  return typeof value === 'number' ? value : NaN;
+}
+
+export function watchPositions(
+  onPosition: (position: Position) => void,
+  onError: (error: unknown) => void,
+): () => void {
+  let active = true;
+  let last: Position | null = null;
+  let lastAt = 0;
+  let subscription: Location.LocationSubscription | null = null;
+
+  const cancel = (): void => {
+    if (!active) return;
+    active = false;
+    clearInterval(repeat);
+    subscription?.remove();
+    subscription = null;
+  };
+  const fail = (error: unknown): void => {
+    if (!active) return;
+    cancel();
+    onError(error);
+  };
+  const deliver = (position: Position): void => {
+    last = position;
+    lastAt = Date.now();
+    onPosition(position);
+  };
+
+  // The browser never reports a failure on the watch itself, so the repeat looks at the permission.
+  const repeat = setInterval(() => {
+    void (async () => {
+      try {
+        const response = await Location.getForegroundPermissionsAsync();
+        if (!active) return;
+        if (!response.granted) {
+          fail(new PermissionWithdrawnError());
+          return;
+        }
+      } catch {
+        // No permissions API: keep repeating what we have.
+      }
+      if (active && last && Date.now() - lastAt >= UPDATE_INTERVAL_MS - 500) deliver(last);
+    })();
+  }, UPDATE_INTERVAL_MS);
+
+  Location.watchPositionAsync(
+    { accuracy: Location.Accuracy.High, timeInterval: UPDATE_INTERVAL_MS, distanceInterval: 0 },
+    (location) => {
+      if (!active) return;
+      const c = location.coords;
+      deliver({
+        latitude: num(c.latitude),
+        longitude: num(c.longitude),
+        accuracy: num(c.accuracy),
+        heading: num(c.heading),
+        speed: num(c.speed),
+      });
+    },
+  ).then((s) => {
+    if (active) subscription = s;
+    else s.remove();
+  }, fail);
+
+  return cancel;
+}
+
+export async function openLocationSettings(): Promise<void> {
+  log(
+    'Location: a browser has no location settings page to open; turn location on in the device settings',
+  );
+}
+
+export async function openAppSettings(): Promise<void> {
+  log(
+    "Location: a browser has no app settings page to open; allow location in the browser's site settings",
+  );
+}
