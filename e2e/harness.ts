@@ -1,0 +1,222 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_DEMO_PHONE,
+  startServer,
+  type RunningServer,
+  type ServerOptions,
+} from '../server/src/app';
+import { SECOND_DRIVER_PHONE, DISABLED_DRIVER_PHONE } from '../server/src/demo';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const DIST = path.join(ROOT, 'dist');
+
+/** The demo accounts every fresh stack starts with. */
+export const DEMO = {
+  phone: DEFAULT_DEMO_PHONE,
+  password: DEFAULT_DEMO_PASSWORD,
+  /** Signs in straight to the jobs list (no forced password change). */
+  secondPhone: SECOND_DRIVER_PHONE,
+  disabledPhone: DISABLED_DRIVER_PHONE,
+} as const;
+
+export type Json = Record<string, unknown>;
+
+export type Fault = {
+  method?: string;
+  path: string;
+  count: number;
+  status?: number;
+  delay_ms?: number;
+  body?: unknown;
+};
+
+/** The office actions of a running stand-in, for tests. */
+export class OfficeClient {
+  constructor(readonly url: string) {}
+
+  async call(method: string, pathname: string, body?: unknown): Promise<unknown> {
+    const response = await fetch(this.url + pathname, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    const parsed: unknown = text ? JSON.parse(text) : null;
+    if (!response.ok) throw new Error(`${method} ${pathname} answered ${response.status}: ${text}`);
+    return (parsed as { data?: unknown } | null)?.data ?? null;
+  }
+
+  fault(fault: Fault): Promise<unknown> {
+    return this.call('POST', '/_office/faults', fault);
+  }
+
+  clearFaults(): Promise<unknown> {
+    return this.call('DELETE', '/_office/faults');
+  }
+
+  expireAccess(phone: string): Promise<unknown> {
+    return this.call('POST', `/_office/drivers/${phone}/expire-access`);
+  }
+
+  expireRefresh(phone: string): Promise<unknown> {
+    return this.call('POST', `/_office/drivers/${phone}/expire-refresh`);
+  }
+
+  disable(phone: string): Promise<unknown> {
+    return this.call('POST', `/_office/drivers/${phone}/disable`);
+  }
+
+  enable(phone: string): Promise<unknown> {
+    return this.call('POST', `/_office/drivers/${phone}/enable`);
+  }
+
+  /** Sets a driver's password and/or whether it must be changed at the next sign-in. */
+  setPassword(
+    phone: string,
+    change: { password?: string; must_change_password?: boolean },
+  ): Promise<unknown> {
+    return this.call('POST', `/_office/drivers/${phone}/password`, change);
+  }
+
+  async createJob(phone: string, fields: Json = {}): Promise<Json> {
+    return (await this.call('POST', `/_office/drivers/${phone}/jobs`, fields)) as Json;
+  }
+
+  async createJobs(phone: string, count: number, fields: Json = {}): Promise<Json[]> {
+    return (await this.call('POST', `/_office/drivers/${phone}/jobs`, {
+      ...fields,
+      count,
+    })) as Json[];
+  }
+
+  /** {job, fixes, payment, media, status_history} as the office sees the job. */
+  async job(requestId: string): Promise<Json> {
+    return (await this.call('GET', `/_office/jobs/${requestId}`)) as Json;
+  }
+
+  /** {devices, fixes_count, sessions, disabled, must_change_password, ...} */
+  async driver(phone: string): Promise<Json> {
+    return (await this.call('GET', `/_office/drivers/${phone}`)) as Json;
+  }
+
+  push(message: {
+    phone: string;
+    request_id: string;
+    kind: 'foreground' | 'opened' | 'launch';
+    message_id?: string;
+  }): Promise<unknown> {
+    return this.call('POST', '/_office/push/send', message);
+  }
+}
+
+export type Stack = {
+  url: string;
+  office: OfficeClient;
+  server: RunningServer;
+  stop(): Promise<void>;
+};
+
+/** The export is made once per run by `npm run test:e2e`; the tests only serve it. */
+function requireWebBuild(): void {
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
+    throw new Error('dist/ has no web build: run the browser tests with `npm run test:e2e`.');
+  }
+}
+
+/** A fresh backend (demo data, in memory) on a free port, serving the exported web build. */
+export async function startStack(opts: ServerOptions = {}): Promise<Stack> {
+  requireWebBuild();
+  const server = await startServer({
+    officeActions: true,
+    dataFile: ':memory:',
+    reset: true,
+    webDir: DIST,
+    ...opts,
+    port: 0,
+  });
+  return {
+    url: server.url,
+    office: new OfficeClient(server.url),
+    server,
+    stop: () => server.close(),
+  };
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error(
+    'Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.',
+  );
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+}
+
+export type PhonePageOptions = {
+  /** Grants location access and starts at this position. */
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+};
+
+const pageErrors = new WeakMap<Page, string[]>();
+
+/** A page in a fresh phone-sized context (no stored session). */
+export async function newPhonePage(browser: Browser, opts: PhonePageOptions = {}): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'en-US',
+    timezoneId: 'Asia/Kolkata',
+    ...(opts.geolocation
+      ? { geolocation: { accuracy: 10, ...opts.geolocation }, permissions: ['geolocation'] }
+      : {}),
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on('pageerror', (error) => errors.push(error.message));
+  return page;
+}
+
+/** Uncaught errors thrown in the page so far. */
+export function errorsOf(page: Page): string[] {
+  return pageErrors.get(page) ?? [];
+}
+
+export type SignInOptions = { phone?: string; password?: string };
+
+/**
+ * Opens the app and signs in through the sign-in screen. Resolves once the form was sent and
+ * the sign-in screen has gone; what comes next (jobs or the forced password change) is the test's.
+ */
+export async function signIn(page: Page, stack: Stack, opts: SignInOptions = {}): Promise<void> {
+  const phone = opts.phone ?? DEMO.secondPhone;
+  const password = opts.password ?? DEMO.password;
+  if (!page.url().startsWith(stack.url)) await page.goto(stack.url);
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('login-screen').waitFor({ state: 'detached' });
+}

@@ -1,0 +1,64 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+
+import {
+  DEMO,
+  errorsOf,
+  launchBrowser,
+  newPhonePage,
+  signIn,
+  startStack,
+  type Stack,
+} from './harness';
+
+describe('sign-in and the stored session', () => {
+  let stack: Stack;
+  let browser: Browser;
+
+  before(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  test('the app opens on the sign-in screen', async () => {
+    const page = await newPhonePage(browser);
+    await page.goto(stack.url);
+    await page.getByTestId('login-screen').waitFor();
+    assert.ok(await page.getByTestId('login-phone').isVisible());
+    assert.ok(await page.getByTestId('login-password').isVisible());
+    assert.ok(await page.getByTestId('login-submit').isVisible());
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+
+  test('a refused sign-in shows the office backend message', async () => {
+    const page = await newPhonePage(browser);
+    await page.goto(stack.url);
+    await page.getByTestId('login-phone').fill(DEMO.secondPhone);
+    await page.getByTestId('login-password').fill('not-the-password');
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('login-error').getByText('Wrong mobile number or password.').waitFor();
+    await page.context().close();
+  });
+
+  test('a sign-in is stored and a reload resumes it without signing in again', async () => {
+    const page = await newPhonePage(browser);
+    await signIn(page, stack, { phone: DEMO.secondPhone });
+    await page.getByTestId('jobs-title').waitFor();
+    assert.equal((await stack.office.driver(DEMO.secondPhone)).sessions, 1);
+
+    await page.reload();
+    await page.getByTestId('jobs-title').waitFor();
+    assert.equal(await page.getByTestId('login-screen').count(), 0);
+    // Still the one session from the first sign-in: the reload did not sign in again.
+    assert.equal((await stack.office.driver(DEMO.secondPhone)).sessions, 1);
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+});

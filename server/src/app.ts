@@ -1,0 +1,195 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { openDb, getSetting, putSetting } from './db';
+import type { Context } from './context';
+import { ApiError, GENERIC_MESSAGE, errorBody } from './errors';
+import { registerDriverApi } from './driver_api';
+import { registerUploads } from './uploads';
+import { Faults, applyFault, registerOffice } from './office';
+import { PushHub } from './push';
+import { seedDemo } from './demo';
+
+export type ServerOptions = {
+  port?: number;
+  host?: string;
+  dataFile?: string;
+  reset?: boolean;
+  webDir?: string;
+  officeActions?: boolean;
+  now?: () => Date;
+  accessTtlSeconds?: number;
+  refreshTtlSeconds?: number;
+  demoPhone?: string;
+  demoPassword?: string;
+  uploadSecret?: string;
+  uploadMaxBytes?: number;
+};
+
+export type RunningServer = { url: string; port: number; close(): Promise<void> };
+
+export const DEFAULT_DEMO_PHONE = '9876543210';
+export const DEFAULT_DEMO_PASSWORD = 'welcome123';
+const JSON_BODY_LIMIT = 64 * 1024;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function isApiPath(url: string): boolean {
+  return /^\/(api|_office|_upload|_media)(\/|$|\?)/.test(url);
+}
+
+/** Serves a file of the web build, or index.html for the app's own routes. */
+function sendStatic(webDir: string, req: FastifyRequest, reply: FastifyReply): boolean {
+  const root = path.resolve(webDir);
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+  } catch {
+    return false;
+  }
+  let file = path.resolve(root, `.${pathname}`);
+  if (file !== root && !file.startsWith(root + path.sep)) return false;
+  if (!fs.existsSync(file) || !fs.statSync(file).isFile()) file = path.join(root, 'index.html');
+  if (!fs.existsSync(file)) return false;
+  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  reply
+    .code(200)
+    .type(type)
+    .header('Cache-Control', file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600')
+    .send(fs.createReadStream(file));
+  return true;
+}
+
+function uploadSecret(opts: ServerOptions, db: Context['db']): string {
+  if (opts.uploadSecret) return opts.uploadSecret;
+  const stored = getSetting(db, 'upload_secret');
+  if (stored) return stored;
+  const secret = crypto.randomBytes(32).toString('hex');
+  putSetting(db, 'upload_secret', secret);
+  return secret;
+}
+
+export function buildApp(
+  opts: ServerOptions,
+  origin: () => string,
+): { app: FastifyInstance; ctx: Context } {
+  const now = opts.now ?? (() => new Date());
+  const db = openDb(opts.dataFile ?? ':memory:', opts.reset ?? false);
+  const hasDrivers = db.prepare('SELECT 1 FROM drivers LIMIT 1').get() !== undefined;
+  if (!hasDrivers) {
+    seedDemo(
+      db,
+      {
+        demoPhone: opts.demoPhone ?? DEFAULT_DEMO_PHONE,
+        demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      },
+      now(),
+    );
+  }
+  const ctx: Context = {
+    db,
+    now,
+    accessTtlMs: (opts.accessTtlSeconds ?? 15 * 60) * 1000,
+    refreshTtlMs: (opts.refreshTtlSeconds ?? 30 * 86_400) * 1000,
+    uploadSecret: uploadSecret(opts, db),
+    uploadTtlMs: 15 * 60 * 1000,
+    uploadMaxBytes: opts.uploadMaxBytes ?? 10 * 1024 * 1024,
+    officeActions: opts.officeActions ?? false,
+    push: new PushHub(),
+    origin,
+  };
+
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
+
+  // The app sends Content-Type: application/json on every request, bodies or not.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    const body = typeof text === 'string' ? text : text.toString('utf8');
+    if (body.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(body));
+    } catch {
+      done(new ApiError(400, 'BAD_REQUEST', 'The request body is not valid JSON.'), undefined);
+    }
+  });
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
+  app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.status).send(errorBody(error.code, error.message, error.fields));
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) {
+      return reply.code(413).send(errorBody('PAYLOAD_TOO_LARGE', 'The request is too large.'));
+    }
+    if (status === 415) {
+      return reply.code(415).send(errorBody('UNSUPPORTED_MEDIA_TYPE', 'Send the body as JSON.'));
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(errorBody('BAD_REQUEST', 'The request could not be read.'));
+    }
+    console.error(
+      `office server: ${req.method} ${req.url} failed: ${error.stack ?? String(error)}`,
+    );
+    return reply.code(500).send(errorBody('INTERNAL', GENERIC_MESSAGE));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (opts.webDir && (req.method === 'GET' || req.method === 'HEAD') && !isApiPath(req.url)) {
+      if (sendStatic(opts.webDir, req, reply)) return reply;
+    }
+    return reply.code(404).send(errorBody('NOT_FOUND', 'There is nothing at this address.'));
+  });
+
+  const faults = new Faults();
+  if (ctx.officeActions) {
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.url.startsWith('/_office/')) return;
+      const fault = faults.take(req.method, req.url);
+      if (fault && (await applyFault(fault, reply))) return reply;
+    });
+  }
+
+  registerOffice(app, ctx, faults);
+  registerDriverApi(app, ctx);
+  registerUploads(app, ctx);
+  app.addHook('onClose', async () => {
+    ctx.push.close();
+    db.close();
+  });
+  return { app, ctx };
+}
+
+/** Starts the office stand-in; port 0 picks a free port. */
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  let url = '';
+  const { app } = buildApp(opts, () => url);
+  await app.listen({ port: opts.port ?? 8787, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (opts.port ?? 8787);
+  const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  url = `http://${shownHost}:${port}`;
+  return { url, port, close: () => app.close() };
+}

@@ -1,0 +1,26 @@
+import type { Db } from './db';
+import type { PushHub } from './push';
+
+export type DriverRow = {
+  id: number;
+  phone: string;
+  name: string | null;
+  password_hash: string;
+  must_change_password: number;
+  disabled: number;
+};
+
+/** What every route needs: the data, the clock and the settings. */
+export type Context = {
+  db: Db;
+  now: () => Date;
+  accessTtlMs: number;
+  refreshTtlMs: number;
+  uploadSecret: string;
+  uploadTtlMs: number;
+  uploadMaxBytes: number;
+  officeActions: boolean;
+  push: PushHub;
+  /** Origin used in signed links when the request's own host is not a known local one. */
+  origin: () => string;
+};

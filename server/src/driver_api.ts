@@ -1,0 +1,460 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context, DriverRow } from './context';
+import { ApiError, FieldCheck, notFound, objectBody } from './errors';
+import { hashPassword, newToken, tokenHash, verifyPassword, weakPasswordReason } from './auth';
+import { amountText, istDate } from './clock';
+import {
+  FILTERS,
+  STATUS_LABELS,
+  findJob,
+  isStatus,
+  jobJson,
+  listJobs,
+  nextStatus,
+  type Filter,
+  type JobRow,
+} from './jobs';
+import { mediaJson, uploadTicket } from './uploads';
+
+const PAYMENT_METHODS = ['CASH', 'UPI', 'ONLINE', 'PENDING'];
+const PAYMENT_STATES = ['PAID', 'PENDING'];
+const DEVICE_PLATFORMS = ['ANDROID', 'IOS', 'WEB'];
+const PHOTO_PURPOSES = ['JOB_BEFORE', 'JOB_AFTER'];
+const MAX_AMOUNT = 10_000_000;
+const DUMMY_HASH = hashPassword(crypto.randomUUID());
+
+function unauthorized(): ApiError {
+  return new ApiError(401, 'UNAUTHORIZED', 'Your session has ended. Please sign in again.');
+}
+
+function accountDisabled(): ApiError {
+  return new ApiError(
+    403,
+    'ACCOUNT_DISABLED',
+    'Your account has been disabled. Please contact the office.',
+  );
+}
+
+type Session = { driver: DriverRow; sessionId: string };
+
+function bearer(req: FastifyRequest): string | undefined {
+  const header = req.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header) : null;
+  return match?.[1];
+}
+
+function issueTokens(
+  ctx: Context,
+  driverId: number,
+  sessionId: string,
+): { access_token: string; refresh_token: string } {
+  const now = ctx.now().getTime();
+  const access = newToken();
+  const refresh = newToken();
+  const insert = ctx.db.prepare(
+    'INSERT INTO tokens (hash, driver_id, session_id, kind, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  insert.run(tokenHash(access), driverId, sessionId, 'access', now + ctx.accessTtlMs);
+  insert.run(tokenHash(refresh), driverId, sessionId, 'refresh', now + ctx.refreshTtlMs);
+  return { access_token: access, refresh_token: refresh };
+}
+
+export function authenticate(ctx: Context, req: FastifyRequest): Session {
+  const token = bearer(req);
+  if (!token) throw unauthorized();
+  const row = ctx.db
+    .prepare(
+      `SELECT t.session_id, t.expires_at, t.revoked, d.* FROM tokens t JOIN drivers d ON d.id = t.driver_id
+       WHERE t.hash = ? AND t.kind = 'access'`,
+    )
+    .get(tokenHash(token)) as
+    (DriverRow & { session_id: string; expires_at: number; revoked: number }) | undefined;
+  if (!row || row.revoked || row.expires_at <= ctx.now().getTime()) throw unauthorized();
+  if (row.disabled) throw accountDisabled();
+  const { session_id, expires_at: _e, revoked: _r, ...driver } = row;
+  return { driver, sessionId: session_id };
+}
+
+function jobOf(ctx: Context, driver: DriverRow, requestId: string): JobRow {
+  const job = findJob(ctx.db, driver.id, requestId);
+  if (!job) throw notFound();
+  return job;
+}
+
+function jobWithMedia(ctx: Context, req: FastifyRequest, job: JobRow): Record<string, unknown> {
+  const media = ctx.db
+    .prepare(
+      'SELECT * FROM media WHERE request_id = ? AND uploaded = 1 AND withdrawn = 0 ORDER BY created_at, media_id',
+    )
+    .all(job.request_id) as Parameters<typeof mediaJson>[2][];
+  return { ...jobJson(job), media: media.map((m) => mediaJson(ctx, req, m)) };
+}
+
+function revokeSession(ctx: Context, sessionId: string): void {
+  ctx.db.prepare('UPDATE tokens SET revoked = 1 WHERE session_id = ?').run(sessionId);
+}
+
+export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
+  const db = ctx.db;
+  const p = '/api/v1/driver';
+
+  app.post(`${p}/auth/login`, async (req) => {
+    const check = new FieldCheck(objectBody(req.body));
+    const phone = check.text('phone', 'Enter your 10-digit mobile number.');
+    const password = check.text('password', 'Enter your password.');
+    check.done();
+    const driver = db.prepare('SELECT * FROM drivers WHERE phone = ?').get(phone) as
+      DriverRow | undefined;
+    // Unknown numbers still pay for a hash, so timing does not tell which numbers exist.
+    const ok =
+      verifyPassword(password!, driver?.password_hash ?? DUMMY_HASH) && driver !== undefined;
+    if (!driver || !ok) {
+      throw new ApiError(401, 'INVALID_CREDENTIALS', 'Wrong mobile number or password.');
+    }
+    if (driver.disabled) throw accountDisabled();
+    const tokens = issueTokens(ctx, driver.id, crypto.randomUUID());
+    return {
+      data: {
+        ...tokens,
+        driver: { name: driver.name, phone: driver.phone },
+        must_change_password: driver.must_change_password === 1,
+      },
+    };
+  });
+
+  app.post(`${p}/auth/refresh`, async (req) => {
+    const check = new FieldCheck(objectBody(req.body));
+    const token = check.text('refresh_token', 'The refresh token is missing.');
+    check.done();
+    const row = db
+      .prepare(
+        `SELECT t.hash, t.session_id, t.expires_at, t.revoked, d.id AS driver_id, d.disabled
+         FROM tokens t JOIN drivers d ON d.id = t.driver_id WHERE t.hash = ? AND t.kind = 'refresh'`,
+      )
+      .get(tokenHash(token!)) as
+      | {
+          hash: string;
+          session_id: string;
+          expires_at: number;
+          revoked: number;
+          driver_id: number;
+          disabled: number;
+        }
+      | undefined;
+    if (!row || row.revoked || row.expires_at <= ctx.now().getTime()) throw unauthorized();
+    if (row.disabled) throw accountDisabled();
+    // Single use: the old refresh token and every access token of the session give way to the new pair.
+    const tokens = db.transaction(() => {
+      revokeSession(ctx, row.session_id);
+      return issueTokens(ctx, row.driver_id, row.session_id);
+    })();
+    return { data: tokens };
+  });
+
+  app.post(`${p}/auth/logout`, async (req) => {
+    const session = authenticate(ctx, req);
+    revokeSession(ctx, session.sessionId);
+    return { data: null };
+  });
+
+  app.post(`${p}/auth/change-password`, async (req) => {
+    const { driver, sessionId } = authenticate(ctx, req);
+    const check = new FieldCheck(objectBody(req.body));
+    const current = check.text('current_password', 'Enter your current password.');
+    const next = check.text('new_password', 'Enter a new password.');
+    check.done();
+    if (!verifyPassword(current!, driver.password_hash)) {
+      check.fail('current_password', 'The current password is not correct.');
+    } else {
+      const reason = weakPasswordReason(next!, current!);
+      if (reason) check.fail('new_password', reason);
+    }
+    check.done();
+    db.transaction(() => {
+      db.prepare('UPDATE drivers SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(
+        hashPassword(next!),
+        driver.id,
+      );
+      // Other phones signed in with the old password are signed out.
+      db.prepare('UPDATE tokens SET revoked = 1 WHERE driver_id = ? AND session_id <> ?').run(
+        driver.id,
+        sessionId,
+      );
+    })();
+    return { data: null };
+  });
+
+  app.get(`${p}/jobs`, async (req) => {
+    const { driver } = authenticate(ctx, req);
+    const filter = (req.query as Record<string, unknown>).filter;
+    if (typeof filter !== 'string' || !(FILTERS as readonly string[]).includes(filter)) {
+      throw new ApiError(400, 'BAD_REQUEST', 'Unknown job list.', {
+        filter: 'Use today, active or completed.',
+      });
+    }
+    return { data: listJobs(db, driver.id, filter as Filter, ctx.now()).map(jobJson) };
+  });
+
+  app.get(`${p}/jobs/:id`, async (req) => {
+    const { driver } = authenticate(ctx, req);
+    const job = jobOf(ctx, driver, (req.params as { id: string }).id);
+    return { data: jobWithMedia(ctx, req, job) };
+  });
+
+  app.get(`${p}/summary/today`, async (req) => {
+    const { driver } = authenticate(ctx, req);
+    const today = istDate(ctx.now());
+    const counts = db
+      .prepare(
+        `SELECT COUNT(*) AS total, COALESCE(SUM(job_status <> 'PAYMENT_RECEIVED'), 0) AS pending
+         FROM jobs WHERE driver_id = ? AND confirmed_date = ?`,
+      )
+      .get(driver.id, today) as { total: number; pending: number };
+    const collected = db
+      .prepare(
+        `SELECT COALESCE(SUM(p.amount_paise), 0) AS paise FROM payments p
+         JOIN jobs j ON j.request_id = p.request_id
+         WHERE j.driver_id = ? AND p.state = 'PAID' AND p.recorded_date = ?`,
+      )
+      .get(driver.id, today) as { paise: number };
+    return {
+      data: {
+        jobs_today: counts.total,
+        jobs_pending: counts.pending,
+        my_collection: amountText(collected.paise),
+      },
+    };
+  });
+
+  app.post(`${p}/jobs/:id/status`, async (req) => {
+    const { driver } = authenticate(ctx, req);
+    const job = jobOf(ctx, driver, (req.params as { id: string }).id);
+    const check = new FieldCheck(objectBody(req.body));
+    const to = check.text('to_status', 'Give the new status.');
+    check.done();
+    if (!isStatus(to)) {
+      throw new ApiError(400, 'BAD_REQUEST', 'Unknown status.', { to_status: 'Unknown status.' });
+    }
+    if (nextStatus(job.job_status) !== to) {
+      throw new ApiError(
+        409,
+        'INVALID_TRANSITION',
+        `This job is already "${STATUS_LABELS[job.job_status]}". Reload to see its progress.`,
+      );
+    }
+    if (to === 'PAYMENT_RECEIVED') {
+      const paid = db
+        .prepare("SELECT 1 FROM payments WHERE request_id = ? AND state = 'PAID'")
+        .get(job.request_id);
+      if (!paid) {
+        throw new ApiError(409, 'PAYMENT_REQUIRED', 'Record the payment before closing the job.');
+      }
+    }
+    db.transaction(() => {
+      db.prepare('UPDATE jobs SET job_status = ? WHERE request_id = ?').run(to, job.request_id);
+      db.prepare(
+        'INSERT INTO status_history (request_id, from_status, to_status, at) VALUES (?, ?, ?, ?)',
+      ).run(job.request_id, job.job_status, to, ctx.now().toISOString());
+    })();
+    return { data: jobJson(jobOf(ctx, driver, job.request_id)) };
+  });
+
+  app.post(`${p}/jobs/:id/payment`, async (req) => {
+    const { driver } = authenticate(ctx, req);
+    const job = jobOf(ctx, driver, (req.params as { id: string }).id);
+    const check = new FieldCheck(objectBody(req.body));
+    const amount = check.number('amount', 'Enter the amount as a number.');
+    const method = check.text('method', 'Choose how the customer paid.');
+    const state = check.text('state', 'Give the payment state.');
+    const reference = check.text('reference_no', 'The reference must be text.', {
+      optional: true,
+      max: 100,
+    });
+    const note = check.text('note', 'The note must be text.', { optional: true, max: 1000 });
+    if (method !== undefined && !PAYMENT_METHODS.includes(method)) {
+      check.fail('method', 'Choose cash, UPI, online or not collected.');
+    }
+    if (state !== undefined && !PAYMENT_STATES.includes(state)) {
+      check.fail('state', 'The state must be PAID or PENDING.');
+    } else if (state !== undefined && method !== undefined && PAYMENT_METHODS.includes(method)) {
+      if ((method === 'PENDING') !== (state === 'PENDING')) {
+        check.fail('state', 'A payment not collected has the state PENDING; any other is PAID.');
+      }
+    }
+    let paise = 0;
+    if (amount !== undefined) {
+      paise = Math.round(amount * 100);
+      if (Math.abs(amount * 100 - paise) > 1e-6) check.fail('amount', 'Use at most two decimals.');
+      else if (amount < 0 || amount > MAX_AMOUNT) check.fail('amount', 'Enter a valid amount.');
+      else if (amount === 0 && state === 'PAID')
+        check.fail('amount', 'Enter the amount collected.');
+    }
+    check.done();
+    if (job.job_status === 'PAYMENT_RECEIVED') {
+      throw new ApiError(409, 'ALREADY_PAID', 'This job is already paid.');
+    }
+    if (job.job_status !== 'WORK_COMPLETED') {
+      throw new ApiError(409, 'INVALID_STATE', 'Finish the work before recording the payment.');
+    }
+    const now = ctx.now();
+    db.transaction(() => {
+      // One payment per job: a repeated record (a retried submission) replaces the earlier one.
+      db.prepare(
+        `INSERT INTO payments (request_id, amount_paise, method, state, reference_no, note, recorded_at, recorded_date)
+         VALUES (@request_id, @paise, @method, @state, @reference, @note, @at, @date)
+         ON CONFLICT(request_id) DO UPDATE SET amount_paise = excluded.amount_paise, method = excluded.method,
+           state = excluded.state, reference_no = excluded.reference_no, note = excluded.note,
+           recorded_at = excluded.recorded_at, recorded_date = excluded.recorded_date`,
+      ).run({
+        request_id: job.request_id,
+        paise,
+        method,
+        state,
+        reference: reference ?? null,
+        note: note ?? null,
+        at: now.toISOString(),
+        date: istDate(now),
+      });
+      if (state === 'PAID') {
+        db.prepare('UPDATE jobs SET final_amount = ? WHERE request_id = ?').run(
+          amountText(paise),
+          job.request_id,
+        );
+      }
+    })();
+    return { data: paymentJson(ctx, job.request_id) };
+  });
+
+  app.post(`${p}/jobs/:id/media/upload-url`, async (req) => {
+    const { driver } = authenticate(ctx, req);
+    const job = jobOf(ctx, driver, (req.params as { id: string }).id);
+    const check = new FieldCheck(objectBody(req.body));
+    const purpose = check.text('purpose', 'Give the photo purpose.');
+    const mime = check.text('mime_type', 'Give the photo type.');
+    const size = check.number('size_bytes', 'Give the photo size in bytes.');
+    if (purpose !== undefined && !PHOTO_PURPOSES.includes(purpose)) {
+      check.fail('purpose', 'The purpose must be JOB_BEFORE or JOB_AFTER.');
+    }
+    if (mime !== undefined && mime !== 'image/jpeg')
+      check.fail('mime_type', 'Photos must be JPEG.');
+    if (size !== undefined && (!Number.isInteger(size) || size <= 0)) {
+      check.fail('size_bytes', 'The size must be a whole number of bytes.');
+    } else if (size !== undefined && size > ctx.uploadMaxBytes) {
+      check.fail('size_bytes', 'The photo is too large.');
+    }
+    check.done();
+    const mediaId = `m-${crypto.randomBytes(8).toString('hex')}`;
+    db.prepare(
+      `INSERT INTO media (media_id, request_id, purpose, mime_type, size_bytes, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(mediaId, job.request_id, purpose, mime, size, ctx.now().toISOString());
+    return { data: uploadTicket(ctx, req, mediaId, mime!) };
+  });
+
+  app.delete(`${p}/jobs/:id/media/:media_id`, async (req) => {
+    const { driver } = authenticate(ctx, req);
+    const params = req.params as { id: string; media_id: string };
+    const job = jobOf(ctx, driver, params.id);
+    const media = db
+      .prepare('SELECT purpose, withdrawn FROM media WHERE media_id = ? AND request_id = ?')
+      .get(params.media_id, job.request_id) as { purpose: string; withdrawn: number } | undefined;
+    if (!media || media.withdrawn) {
+      throw new ApiError(404, 'NOT_FOUND', 'This photo is not on the job.');
+    }
+    if (!PHOTO_PURPOSES.includes(media.purpose)) {
+      throw new ApiError(403, 'FORBIDDEN', 'Only your own job photos can be withdrawn.');
+    }
+    db.prepare('UPDATE media SET withdrawn = 1, bytes = NULL WHERE media_id = ?').run(
+      params.media_id,
+    );
+    return { data: null };
+  });
+
+  app.post(`${p}/devices`, async (req) => {
+    const { driver } = authenticate(ctx, req);
+    const check = new FieldCheck(objectBody(req.body));
+    const token = check.text('fcm_token', 'Give the device token.', { max: 4096 });
+    const platform = check.text('platform', 'Give the platform.');
+    if (platform !== undefined && !DEVICE_PLATFORMS.includes(platform)) {
+      check.fail('platform', 'The platform must be ANDROID, IOS or WEB.');
+    }
+    check.done();
+    // A token belongs to one phone; when that phone changes hands the new driver takes it over.
+    db.prepare(
+      `INSERT INTO devices (fcm_token, driver_id, platform, registered_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(fcm_token) DO UPDATE SET driver_id = excluded.driver_id, platform = excluded.platform,
+         registered_at = excluded.registered_at`,
+    ).run(token, driver.id, platform, ctx.now().toISOString());
+    return { data: null };
+  });
+
+  app.delete(`${p}/devices`, async (req) => {
+    const { driver } = authenticate(ctx, req);
+    const check = new FieldCheck(objectBody(req.body));
+    const token = check.text('fcm_token', 'Give the device token.', { max: 4096 });
+    check.done();
+    db.prepare('DELETE FROM devices WHERE fcm_token = ? AND driver_id = ?').run(token, driver.id);
+    return { data: null };
+  });
+
+  app.post(`${p}/location`, async (req) => {
+    const { driver } = authenticate(ctx, req);
+    const check = new FieldCheck(objectBody(req.body));
+    const lat = check.number('latitude', 'The latitude must be a number.');
+    const lon = check.number('longitude', 'The longitude must be a number.');
+    const accuracy = check.number('accuracy_m', 'The accuracy must be a number.');
+    const heading = check.number('heading_deg', 'The heading must be a number.', {
+      optional: true,
+    });
+    if (lat !== undefined && Math.abs(lat) > 90) check.fail('latitude', 'Out of range.');
+    if (lon !== undefined && Math.abs(lon) > 180) check.fail('longitude', 'Out of range.');
+    if (accuracy !== undefined && accuracy < 0) check.fail('accuracy_m', 'Out of range.');
+    if (heading !== undefined && (heading < 0 || heading > 360)) {
+      check.fail('heading_deg', 'Out of range.');
+    }
+    check.done();
+    const trip = db
+      .prepare(
+        "SELECT request_id FROM jobs WHERE driver_id = ? AND job_status = 'ON_THE_WAY' ORDER BY request_number LIMIT 1",
+      )
+      .get(driver.id) as { request_id: string } | undefined;
+    db.prepare(
+      `INSERT INTO fixes (driver_id, request_id, latitude, longitude, accuracy_m, heading_deg, at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      driver.id,
+      trip?.request_id ?? null,
+      lat,
+      lon,
+      accuracy,
+      heading ?? null,
+      ctx.now().toISOString(),
+    );
+    return { data: { tracking: trip !== undefined } };
+  });
+}
+
+export function paymentJson(ctx: Context, requestId: string): Record<string, unknown> | null {
+  const row = ctx.db.prepare('SELECT * FROM payments WHERE request_id = ?').get(requestId) as
+    | {
+        request_id: string;
+        amount_paise: number;
+        method: string;
+        state: string;
+        reference_no: string | null;
+        note: string | null;
+        recorded_at: string;
+      }
+    | undefined;
+  if (!row) return null;
+  return {
+    request_id: row.request_id,
+    amount: amountText(row.amount_paise),
+    method: row.method,
+    state: row.state,
+    reference_no: row.reference_no,
+    note: row.note,
+    recorded_at: row.recorded_at,
+  };
+}

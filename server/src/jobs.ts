@@ -1,0 +1,145 @@
+import type { Db } from './db';
+import { istDate } from './clock';
+
+export const STATUSES = [
+  'NEW',
+  'ACCEPTED',
+  'ON_THE_WAY',
+  'ARRIVED',
+  'WORK_STARTED',
+  'WORK_COMPLETED',
+  'PAYMENT_RECEIVED',
+] as const;
+export type Status = (typeof STATUSES)[number];
+
+export const STATUS_LABELS: Record<Status, string> = {
+  NEW: 'Not accepted',
+  ACCEPTED: 'Accepted',
+  ON_THE_WAY: 'On the way',
+  ARRIVED: 'Arrived',
+  WORK_STARTED: 'Work started',
+  WORK_COMPLETED: 'Work done',
+  PAYMENT_RECEIVED: 'Paid',
+};
+
+export function isStatus(value: unknown): value is Status {
+  return typeof value === 'string' && (STATUSES as readonly string[]).includes(value);
+}
+
+export function nextStatus(status: Status): Status | undefined {
+  return STATUSES[STATUSES.indexOf(status) + 1];
+}
+
+export type JobRow = {
+  request_id: string;
+  request_number: number;
+  driver_id: number;
+  contact_name: string | null;
+  contact_phone: string | null;
+  job_status: Status;
+  is_emergency: number;
+  service_name: string | null;
+  area_name: string | null;
+  slot_label: string | null;
+  address_line: string | null;
+  landmark: string | null;
+  confirmed_date: string | null;
+  problem: string | null;
+  problem_note: string | null;
+  final_amount: string | null;
+  navigate_url: string | null;
+  latitude: number | null;
+  longitude: number | null;
+};
+
+export type JobJson = Omit<JobRow, 'driver_id' | 'is_emergency'> & { is_emergency: boolean };
+
+/** The job object in the order the app reads its keys. */
+export function jobJson(row: JobRow): JobJson {
+  return {
+    request_id: row.request_id,
+    request_number: row.request_number,
+    contact_name: row.contact_name,
+    contact_phone: row.contact_phone,
+    job_status: row.job_status,
+    is_emergency: row.is_emergency === 1,
+    service_name: row.service_name,
+    area_name: row.area_name,
+    slot_label: row.slot_label,
+    address_line: row.address_line,
+    landmark: row.landmark,
+    confirmed_date: row.confirmed_date,
+    problem: row.problem,
+    problem_note: row.problem_note,
+    final_amount: row.final_amount,
+    navigate_url: row.navigate_url,
+    latitude: row.latitude,
+    longitude: row.longitude,
+  };
+}
+
+export const FILTERS = ['today', 'active', 'completed'] as const;
+export type Filter = (typeof FILTERS)[number];
+
+// Dates are yyyy-MM-dd text, so text comparison orders them; undated jobs sort last.
+const FILTER_SQL: Record<Filter, string> = {
+  today: `confirmed_date = @today
+          ORDER BY CASE WHEN job_status = 'PAYMENT_RECEIVED' THEN 1 ELSE 0 END, is_emergency DESC, request_number`,
+  active: `job_status <> 'PAYMENT_RECEIVED'
+          ORDER BY CASE WHEN job_status = 'ON_THE_WAY' THEN 0 ELSE 1 END,
+                   confirmed_date IS NULL, confirmed_date, is_emergency DESC, request_number`,
+  completed: `job_status = 'PAYMENT_RECEIVED'
+          ORDER BY confirmed_date IS NULL, confirmed_date DESC, request_number DESC`,
+};
+
+export function listJobs(db: Db, driverId: number, filter: Filter, now: Date): JobRow[] {
+  return db
+    .prepare(`SELECT * FROM jobs WHERE driver_id = @driver AND ${FILTER_SQL[filter]}`)
+    .all({ driver: driverId, today: istDate(now) }) as JobRow[];
+}
+
+export function findJob(db: Db, driverId: number, requestId: string): JobRow | undefined {
+  return db
+    .prepare('SELECT * FROM jobs WHERE request_id = ? AND driver_id = ?')
+    .get(requestId, driverId) as JobRow | undefined;
+}
+
+export type NewJob = Partial<Omit<JobJson, 'request_number'>> & { request_number?: number };
+
+const JOB_TEXT_KEYS = [
+  'contact_name',
+  'contact_phone',
+  'service_name',
+  'area_name',
+  'slot_label',
+  'address_line',
+  'landmark',
+  'confirmed_date',
+  'problem',
+  'problem_note',
+  'final_amount',
+  'navigate_url',
+] as const;
+
+export function insertJob(db: Db, driverId: number, job: NewJob, now: Date): JobRow {
+  const max = db.prepare('SELECT MAX(request_number) AS n FROM jobs').get() as { n: number | null };
+  const number = job.request_number ?? Math.max(max.n ?? 1000, 1000) + 1;
+  const row: Record<string, unknown> = {
+    request_id: job.request_id ?? `TJ-${number}`,
+    request_number: number,
+    driver_id: driverId,
+    job_status: job.job_status ?? 'NEW',
+    is_emergency: job.is_emergency ? 1 : 0,
+    latitude: job.latitude ?? null,
+    longitude: job.longitude ?? null,
+  };
+  for (const key of JOB_TEXT_KEYS) row[key] = job[key] ?? null;
+  if (job.confirmed_date === undefined) row.confirmed_date = istDate(now);
+  const columns = Object.keys(row);
+  db.prepare(
+    `INSERT INTO jobs (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+  ).run(row);
+  return db.prepare('SELECT * FROM jobs WHERE request_id = ?').get(row.request_id) as JobRow;
+}
+
+export { JOB_TEXT_KEYS };

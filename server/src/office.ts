@@ -1,0 +1,331 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Context, DriverRow } from './context';
+import { ApiError, FieldCheck, errorBody, objectBody } from './errors';
+import { JOB_TEXT_KEYS, insertJob, isStatus, jobJson, type JobRow, type NewJob } from './jobs';
+import { paymentJson } from './driver_api';
+import { hashPassword } from './auth';
+import { mediaJson } from './uploads';
+
+export type Fault = {
+  method?: string;
+  path: string;
+  count: number;
+  status?: number;
+  delay_ms?: number;
+  body?: unknown;
+};
+
+const LOOPBACK_PEER =
+  /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
+
+export function isLoopbackPeer(req: FastifyRequest): boolean {
+  return LOOPBACK_PEER.test(req.socket.remoteAddress ?? '');
+}
+
+const FAULT_CODES: Record<number, string> = {
+  400: 'BAD_REQUEST',
+  401: 'UNAUTHORIZED',
+  403: 'FORBIDDEN',
+  404: 'NOT_FOUND',
+  409: 'CONFLICT',
+  429: 'TOO_MANY_REQUESTS',
+  503: 'UNAVAILABLE',
+};
+
+/** Injected faults, matched in the order they were added. */
+export class Faults {
+  private list: Fault[] = [];
+
+  add(fault: Fault): void {
+    this.list.push(fault);
+  }
+
+  clear(): void {
+    this.list = [];
+  }
+
+  take(method: string, url: string): Fault | undefined {
+    const index = this.list.findIndex(
+      (f) => url.startsWith(f.path) && (!f.method || f.method.toUpperCase() === method),
+    );
+    if (index < 0) return undefined;
+    const fault = this.list[index];
+    fault.count -= 1;
+    if (fault.count <= 0) this.list.splice(index, 1);
+    return fault;
+  }
+}
+
+export async function applyFault(fault: Fault, reply: FastifyReply): Promise<boolean> {
+  if (fault.delay_ms) await new Promise((resolve) => setTimeout(resolve, fault.delay_ms));
+  if (fault.status === undefined) return false;
+  reply.code(fault.status);
+  if (typeof fault.body === 'string') {
+    reply.type('text/html; charset=utf-8').send(fault.body);
+  } else if (fault.body !== undefined) {
+    reply.send(fault.body);
+  } else if (fault.status >= 400) {
+    reply.send(
+      errorBody(
+        FAULT_CODES[fault.status] ?? 'INTERNAL',
+        'The server could not answer just now. Please try again.',
+      ),
+    );
+  } else {
+    reply.send({ data: null });
+  }
+  return true;
+}
+
+function driverByPhone(ctx: Context, phone: string): DriverRow {
+  const driver = ctx.db.prepare('SELECT * FROM drivers WHERE phone = ?').get(phone) as
+    DriverRow | undefined;
+  if (!driver) throw new ApiError(404, 'NOT_FOUND', 'No driver with that phone.');
+  return driver;
+}
+
+function newJobFrom(body: Record<string, unknown>): NewJob {
+  const check = new FieldCheck(body);
+  const job: NewJob = {};
+  for (const key of JOB_TEXT_KEYS) {
+    if (key in body)
+      job[key] = check.text(key, `${key} must be text or null.`, { optional: true }) ?? null;
+  }
+  if ('request_id' in body) job.request_id = check.text('request_id', 'request_id must be text.');
+  if ('request_number' in body) {
+    const n = check.number('request_number', 'request_number must be an integer.');
+    if (n !== undefined && !Number.isInteger(n))
+      check.fail('request_number', 'Must be an integer.');
+    job.request_number = n;
+  }
+  if ('job_status' in body) {
+    if (!isStatus(body.job_status)) check.fail('job_status', 'Unknown status.');
+    else job.job_status = body.job_status;
+  }
+  if ('is_emergency' in body) job.is_emergency = body.is_emergency === true;
+  for (const key of ['latitude', 'longitude'] as const) {
+    if (key in body)
+      job[key] = check.number(key, `${key} must be a number or null.`, { optional: true }) ?? null;
+  }
+  check.done();
+  return job;
+}
+
+export function registerOffice(app: FastifyInstance, ctx: Context, faults: Faults): void {
+  const db = ctx.db;
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/_office/')) return;
+    if (!ctx.officeActions || !isLoopbackPeer(req)) {
+      reply.code(404).send(errorBody('NOT_FOUND', 'Nothing here.'));
+    }
+  });
+
+  app.post('/_office/faults', async (req) => {
+    const body = objectBody(req.body);
+    const check = new FieldCheck(body);
+    const path = check.text('path', 'Give the path prefix.');
+    const count = check.number('count', 'Give the number of requests.');
+    const method = check.text('method', 'The method must be text.', { optional: true });
+    const status = check.number('status', 'The status must be a number.', { optional: true });
+    const delay = check.number('delay_ms', 'The delay must be a number.', { optional: true });
+    check.done();
+    faults.add({ path: path!, count: count!, method, status, delay_ms: delay, body: body.body });
+    return { data: null };
+  });
+
+  app.delete('/_office/faults', async () => {
+    faults.clear();
+    return { data: null };
+  });
+
+  const driverAction = (name: string, act: (driver: DriverRow) => void): void => {
+    app.post(`/_office/drivers/:phone/${name}`, async (req) => {
+      act(driverByPhone(ctx, (req.params as { phone: string }).phone));
+      return { data: null };
+    });
+  };
+  driverAction('expire-access', (d) =>
+    db
+      .prepare("UPDATE tokens SET expires_at = ? WHERE driver_id = ? AND kind = 'access'")
+      .run(ctx.now().getTime() - 1, d.id),
+  );
+  driverAction('expire-refresh', (d) =>
+    db.prepare("UPDATE tokens SET revoked = 1 WHERE driver_id = ? AND kind = 'refresh'").run(d.id),
+  );
+  driverAction('disable', (d) =>
+    db.prepare('UPDATE drivers SET disabled = 1 WHERE id = ?').run(d.id),
+  );
+  driverAction('enable', (d) =>
+    db.prepare('UPDATE drivers SET disabled = 0 WHERE id = ?').run(d.id),
+  );
+
+  app.post('/_office/drivers/:phone/password', async (req) => {
+    const driver = driverByPhone(ctx, (req.params as { phone: string }).phone);
+    const body = objectBody(req.body);
+    const check = new FieldCheck(body);
+    const password = check.text('password', 'The password must be text.', { optional: true });
+    if ('must_change_password' in body && typeof body.must_change_password !== 'boolean') {
+      check.fail('must_change_password', 'Must be true or false.');
+    }
+    check.done();
+    if (password !== undefined) {
+      db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(
+        hashPassword(password),
+        driver.id,
+      );
+    }
+    if (typeof body.must_change_password === 'boolean') {
+      db.prepare('UPDATE drivers SET must_change_password = ? WHERE id = ?').run(
+        body.must_change_password ? 1 : 0,
+        driver.id,
+      );
+    }
+    return { data: null };
+  });
+
+  app.post('/_office/drivers/:phone/jobs', async (req) => {
+    const driver = driverByPhone(ctx, (req.params as { phone: string }).phone);
+    const body = req.body === undefined ? {} : objectBody(req.body);
+    const { count, ...fields } = body;
+    const job = newJobFrom(fields);
+    if (count === undefined) return { data: jobJson(insertJob(db, driver.id, job, ctx.now())) };
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 10_000) {
+      throw new ApiError(400, 'BAD_REQUEST', 'count must be 1 to 10000.', {
+        count: 'Out of range.',
+      });
+    }
+    const rows = db.transaction(() => {
+      const made: JobRow[] = [];
+      for (let i = 0; i < count; i++) {
+        made.push(
+          insertJob(
+            db,
+            driver.id,
+            { ...job, request_id: undefined, request_number: undefined },
+            ctx.now(),
+          ),
+        );
+      }
+      return made;
+    })();
+    return { data: rows.map(jobJson) };
+  });
+
+  app.get('/_office/jobs/:request_id', async (req) => {
+    const id = (req.params as { request_id: string }).request_id;
+    const job = db.prepare('SELECT * FROM jobs WHERE request_id = ?').get(id) as JobRow | undefined;
+    if (!job) throw new ApiError(404, 'NOT_FOUND', 'No such job.');
+    const media = db
+      .prepare('SELECT * FROM media WHERE request_id = ? ORDER BY created_at')
+      .all(id) as (Parameters<typeof mediaJson>[2] & { uploaded: number; withdrawn: number })[];
+    return {
+      data: {
+        job: jobJson(job),
+        fixes: db
+          .prepare(
+            'SELECT latitude, longitude, accuracy_m, heading_deg, at FROM fixes WHERE request_id = ? ORDER BY id',
+          )
+          .all(id),
+        payment: paymentJson(ctx, id),
+        media: media.map((m) => ({
+          ...mediaJson(ctx, req, m),
+          uploaded: m.uploaded === 1,
+          withdrawn: m.withdrawn === 1,
+        })),
+        status_history: db
+          .prepare(
+            'SELECT from_status, to_status, at FROM status_history WHERE request_id = ? ORDER BY id',
+          )
+          .all(id),
+      },
+    };
+  });
+
+  app.get('/_office/drivers/:phone', async (req) => {
+    const driver = driverByPhone(ctx, (req.params as { phone: string }).phone);
+    const devices = db
+      .prepare('SELECT fcm_token FROM devices WHERE driver_id = ? ORDER BY registered_at')
+      .all(driver.id) as { fcm_token: string }[];
+    const fixes = db
+      .prepare('SELECT COUNT(*) AS n FROM fixes WHERE driver_id = ?')
+      .get(driver.id) as {
+      n: number;
+    };
+    const sessions = db
+      .prepare(
+        "SELECT COUNT(DISTINCT session_id) AS n FROM tokens WHERE driver_id = ? AND kind = 'refresh' AND revoked = 0 AND expires_at > ?",
+      )
+      .get(driver.id, ctx.now().getTime()) as { n: number };
+    return {
+      data: {
+        phone: driver.phone,
+        name: driver.name,
+        disabled: driver.disabled === 1,
+        must_change_password: driver.must_change_password === 1,
+        devices: devices.map((d) => d.fcm_token),
+        fixes_count: fixes.n,
+        sessions: sessions.n,
+      },
+    };
+  });
+
+  app.get('/_office/push/status', async () => ({ data: { available: true } }));
+
+  app.get('/_office/push/events', async (req, reply) => {
+    const token = (req.query as Record<string, unknown>).token;
+    if (typeof token !== 'string' || token.length === 0) {
+      throw new ApiError(400, 'BAD_REQUEST', 'Give the device token.', { token: 'Required.' });
+    }
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      Connection: 'keep-alive',
+    });
+    reply.raw.write(': connected\n\n');
+    ctx.push.open(token, reply.raw);
+  });
+
+  app.post('/_office/push/send', async (req) => {
+    const check = new FieldCheck(objectBody(req.body));
+    const phone = check.text('phone', 'Give the driver phone.');
+    const requestId = check.text('request_id', 'Give the request id.');
+    const kind = check.text('kind', 'Give the kind.');
+    const messageId = check.text('message_id', 'The message id must be text.', { optional: true });
+    if (kind !== undefined && !['foreground', 'opened', 'launch'].includes(kind)) {
+      check.fail('kind', 'Use foreground, opened or launch.');
+    }
+    check.done();
+    const driver = driverByPhone(ctx, phone!);
+    const tokens = db
+      .prepare('SELECT fcm_token FROM devices WHERE driver_id = ?')
+      .all(driver.id) as {
+      fcm_token: string;
+    }[];
+    const message_id = messageId ?? `m-${crypto.randomBytes(6).toString('hex')}`;
+    const data = { request_id: requestId! };
+    let delivered = 0;
+    for (const { fcm_token } of tokens) {
+      if (kind === 'launch') {
+        ctx.push.setLaunch(fcm_token, { message_id, data });
+        delivered += 1;
+      } else {
+        delivered += ctx.push.deliver(fcm_token, {
+          kind: kind as 'foreground' | 'opened',
+          message_id,
+          data,
+        });
+      }
+    }
+    return { data: { message_id, tokens: tokens.length, delivered } };
+  });
+
+  app.post('/_office/push/initial', async (req) => {
+    const check = new FieldCheck(objectBody(req.body));
+    const token = check.text('token', 'Give the device token.');
+    check.done();
+    return { data: ctx.push.takeLaunch(token!) };
+  });
+}

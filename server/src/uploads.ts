@@ -1,0 +1,134 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from './context';
+import { ApiError } from './errors';
+import { sign, signatureMatches } from './auth';
+
+const LOCAL_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|10\.0\.2\.2)(:\d{1,5})?$/;
+
+/** The origin for links handed to the app: the host it reached us on, when that is a local one. */
+function linkOrigin(ctx: Context, req: FastifyRequest): string {
+  const host = req.headers.host;
+  return typeof host === 'string' && LOCAL_HOST.test(host) ? `http://${host}` : ctx.origin();
+}
+
+function uploadSigned(mediaId: string, expires: number, mime: string): string {
+  return `upload\n${mediaId}\n${expires}\n${mime}`;
+}
+
+function viewSigned(mediaId: string, expires: number): string {
+  return `view\n${mediaId}\n${expires}`;
+}
+
+export function uploadTicket(
+  ctx: Context,
+  req: FastifyRequest,
+  mediaId: string,
+  mime: string,
+): {
+  media_id: string;
+  upload_url: string;
+  upload_headers: Record<string, string>;
+  expires_at: string;
+} {
+  const expires = Math.floor((ctx.now().getTime() + ctx.uploadTtlMs) / 1000);
+  const sig = sign(ctx.uploadSecret, uploadSigned(mediaId, expires, mime));
+  return {
+    media_id: mediaId,
+    upload_url: `${linkOrigin(ctx, req)}/_upload/${mediaId}?expires=${expires}&sig=${sig}`,
+    upload_headers: { 'Content-Type': mime, 'x-upload-signature': sig },
+    expires_at: new Date(expires * 1000).toISOString(),
+  };
+}
+
+type MediaRow = {
+  media_id: string;
+  purpose: string;
+  mime_type: string;
+  size_bytes: number;
+  created_at: string;
+};
+
+export function mediaJson(
+  ctx: Context,
+  req: FastifyRequest,
+  row: MediaRow,
+): Record<string, unknown> {
+  // Links to view a photo last a day, like the signed links of a storage bucket.
+  const expires = Math.floor(ctx.now().getTime() / 1000) + 86_400;
+  const sig = sign(ctx.uploadSecret, viewSigned(row.media_id, expires));
+  return {
+    media_id: row.media_id,
+    purpose: row.purpose,
+    mime_type: row.mime_type,
+    size_bytes: row.size_bytes,
+    url: `${linkOrigin(ctx, req)}/_media/${row.media_id}?expires=${expires}&sig=${sig}`,
+    created_at: row.created_at,
+  };
+}
+
+function signedQuery(req: FastifyRequest): { expires: number; sig: string } {
+  const query = req.query as Record<string, unknown>;
+  const expires = typeof query.expires === 'string' ? Number(query.expires) : NaN;
+  const sig = typeof query.sig === 'string' ? query.sig : '';
+  if (!Number.isInteger(expires) || !sig) {
+    throw new ApiError(403, 'UPLOAD_DENIED', 'The upload link is not valid.');
+  }
+  return { expires, sig };
+}
+
+export function registerUploads(app: FastifyInstance, ctx: Context): void {
+  const db = ctx.db;
+
+  app.put('/_upload/:media_id', { bodyLimit: ctx.uploadMaxBytes }, async (req) => {
+    const mediaId = (req.params as { media_id: string }).media_id;
+    const { expires, sig } = signedQuery(req);
+    const media = db
+      .prepare('SELECT mime_type, withdrawn FROM media WHERE media_id = ?')
+      .get(mediaId) as { mime_type: string; withdrawn: number } | undefined;
+    const mime = media?.mime_type ?? '';
+    if (!media || !signatureMatches(ctx.uploadSecret, uploadSigned(mediaId, expires, mime), sig)) {
+      throw new ApiError(403, 'UPLOAD_DENIED', 'The upload link is not valid.');
+    }
+    const headerSig = req.headers['x-upload-signature'];
+    if (headerSig !== sig) {
+      throw new ApiError(403, 'UPLOAD_DENIED', 'The upload signature header is missing.');
+    }
+    if (expires * 1000 <= ctx.now().getTime()) {
+      throw new ApiError(403, 'UPLOAD_EXPIRED', 'The upload link has expired.');
+    }
+    if (media.withdrawn) throw new ApiError(404, 'NOT_FOUND', 'This photo was withdrawn.');
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== mime) {
+      throw new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', `The upload must be ${mime}.`);
+    }
+    const body = req.body;
+    if (!Buffer.isBuffer(body) || body.length === 0) {
+      throw new ApiError(400, 'BAD_REQUEST', 'The upload is empty.');
+    }
+    // A repeated upload to the same link (a retry after a lost answer) replaces the bytes.
+    db.prepare('UPDATE media SET uploaded = 1, bytes = ?, size_bytes = ? WHERE media_id = ?').run(
+      body,
+      body.length,
+      mediaId,
+    );
+    return { data: { media_id: mediaId, size_bytes: body.length } };
+  });
+
+  app.get('/_media/:media_id', async (req, reply) => {
+    const mediaId = (req.params as { media_id: string }).media_id;
+    const { expires, sig } = signedQuery(req);
+    if (
+      !signatureMatches(ctx.uploadSecret, viewSigned(mediaId, expires), sig) ||
+      expires * 1000 <= ctx.now().getTime()
+    ) {
+      throw new ApiError(403, 'FORBIDDEN', 'The photo link is not valid.');
+    }
+    const media = db
+      .prepare(
+        'SELECT mime_type, bytes FROM media WHERE media_id = ? AND uploaded = 1 AND withdrawn = 0',
+      )
+      .get(mediaId) as { mime_type: string; bytes: Buffer | null } | undefined;
+    if (!media?.bytes) throw new ApiError(404, 'NOT_FOUND', 'This photo is not stored.');
+    return reply.type(media.mime_type).send(media.bytes);
+  });
+}
