@@ -1,10 +1,145 @@
-import { Text, View } from 'react-native';
+import { useRoute } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-// Placeholder until the real screen lands.
+import { Api, ApiException, SessionExpired } from '../api';
+import { popToFirst, replace, showMessage, useScreen, type RootParams } from '../navigation';
+import { AppBar, CtaButton, Field, Notice, pairs, palette } from '../theme';
+
+const FALLBACK_ERROR = 'Could not change your password. Please try again.';
+
+type FieldErrors = { current: string | null; next: string | null; repeat: string | null };
+
+export function _validate(current: string, next: string, repeat: string): FieldErrors {
+  let nextError: string | null = null;
+  if (next.length < 8) nextError = 'Use at least 8 characters.';
+  else if (/^\d+$/.test(next)) nextError = 'Do not use only numbers.';
+  else if (next === current) nextError = 'Choose something different.';
+  return {
+    current: current === '' ? 'Enter your current password.' : null,
+    next: nextError,
+    repeat: repeat === next ? null : 'The passwords do not match.',
+  };
+}
+
+/** The first per-field message of a refusal, else its message. */
+function refusalText(e: ApiException): string {
+  const first = e.fields ? e.fields.values().next() : null;
+  return first && !first.done ? first.value : e.message;
+}
+
+/** Replaces the password: forced right after a sign-in that asks for it, or from the menu. */
 export function ChangePasswordScreen(): React.JSX.Element {
+  const screen = useScreen();
+  const route = useRoute();
+  const forced = (route.params as RootParams['ChangePassword'] | undefined)?.forced ?? false;
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({
+    current: null,
+    next: null,
+    repeat: null,
+  });
+  const running = useRef(false);
+
+  const _submit = useCallback(async (): Promise<void> => {
+    if (running.current) return;
+    const errors = _validate(current, next, repeat);
+    setFieldErrors(errors);
+    if (errors.current || errors.next || errors.repeat) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await Api.instance.changePassword(current, next);
+      if (!screen.alive()) return;
+      if (forced) {
+        replace('Jobs');
+      } else {
+        screen.close();
+        showMessage('Password changed.', { duration: 4000 });
+      }
+    } catch (e) {
+      if (!screen.alive()) return;
+      if (e instanceof SessionExpired) popToFirst();
+      else setError(e instanceof ApiException ? refusalText(e) : FALLBACK_ERROR);
+    } finally {
+      running.current = false;
+      if (screen.alive()) setBusy(false);
+    }
+  }, [current, next, repeat, forced, screen]);
+
   return (
-    <View>
-      <Text>Change password</Text>
+    <View style={styles.screen} testID="change-password-screen">
+      <AppBar
+        title={forced ? 'Set your password' : 'Change password'}
+        onBack={forced ? undefined : () => screen.close()}
+      />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {forced ? (
+          <Notice
+            testID="password-notice"
+            icon="lock"
+            pair={pairs.warning}
+            text="Choose your own password before you start. Only you should know it."
+          />
+        ) : null}
+        <Field
+          testID="password-current"
+          label={forced ? 'Password the office gave you' : 'Current password'}
+          accessibilityLabel={forced ? 'Password the office gave you' : 'Current password'}
+          value={current}
+          onChangeText={setCurrent}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          error={fieldErrors.current}
+        />
+        <Field
+          testID="password-new"
+          label="New password"
+          accessibilityLabel="New password"
+          value={next}
+          onChangeText={setNext}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="new-password"
+          hint="At least 8 characters"
+          error={fieldErrors.next}
+        />
+        <Field
+          testID="password-repeat"
+          label="Type the new password again"
+          accessibilityLabel="Type the new password again"
+          value={repeat}
+          onChangeText={setRepeat}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="new-password"
+          error={fieldErrors.repeat}
+        />
+        {error !== null ? (
+          <Notice testID="password-error" text={error} pair={pairs.danger} alert />
+        ) : null}
+        <CtaButton
+          testID="password-submit"
+          label={forced ? 'Save and start' : 'Save password'}
+          icon="check"
+          busy={busy}
+          action={() => void _submit()}
+        />
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.canvas },
+  content: { padding: 20, gap: 16 },
+});
