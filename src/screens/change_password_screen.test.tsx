@@ -130,9 +130,8 @@ describe('ChangePasswordScreen', () => {
     expect(screen.getByText('Password changed.')).toBeTruthy();
     act(() => jest.advanceTimersByTime(3500));
     expect(screen.getByText('Password changed.')).toBeTruthy();
-    await act(async () => {
-      jest.advanceTimersByTime(1500);
-    });
+    // Past 4 seconds, then the fade-out in small steps.
+    for (let i = 0; i < 20; i++) act(() => jest.advanceTimersByTime(100));
     expect(screen.queryByText('Password changed.')).toBeNull();
     jest.useRealTimers();
   });
