@@ -1,0 +1,70 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { DriverApp } from './main';
+
+const mockStored = new Map<string, string>();
+let mockReadItem: (key: string) => Promise<string | null> = async (key) =>
+  mockStored.get(key) ?? null;
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('./platform/preferences', () => ({
+  preferences: {
+    getItem: (key: string) => mockReadItem(key),
+    setItem: async () => {},
+    removeItem: async () => {},
+  },
+}));
+jest.mock('./screens/jobs_screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { JobsScreen: () => <Text>jobs screen</Text> };
+});
+jest.mock('./screens/job_detail_screen', () => ({ JobDetailScreen: () => null }));
+jest.mock('./screens/payment_screen', () => ({ PaymentScreen: () => null }));
+jest.mock('./screens/change_password_screen', () => ({ ChangePasswordScreen: () => null }));
+jest.mock('./screens/login_screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { LoginScreen: () => <Text>sign-in screen</Text> };
+});
+
+beforeEach(() => {
+  mockStored.clear();
+  mockReadItem = async (key) => mockStored.get(key) ?? null;
+});
+
+describe('session gate', () => {
+  test.each([
+    [{ tamo_driver_access: 'a', tamo_driver_refresh: 'r' }, 'jobs screen'],
+    [{}, 'sign-in screen'],
+    [{ tamo_driver_refresh: 'r' }, 'sign-in screen'],
+    [{ tamo_driver_name: 'Ravi' }, 'sign-in screen'],
+  ])('store %j opens the %s', async (values, expected) => {
+    for (const [k, v] of Object.entries(values)) mockStored.set(k, v);
+    render(<DriverApp />);
+    expect(await screen.findByText(expected)).toBeTruthy();
+  });
+
+  test('a store that fails to read opens the sign-in', async () => {
+    mockReadItem = async () => {
+      throw new Error('keystore broken');
+    };
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    render(<DriverApp />);
+    expect(await screen.findByText('sign-in screen')).toBeTruthy();
+  });
+
+  test('a store that never answers does not hold the waiting view for ever', async () => {
+    jest.useFakeTimers();
+    mockReadItem = () => new Promise(() => {});
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    render(<DriverApp />);
+    expect(screen.getByTestId('waiting')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(8000);
+    });
+    expect(screen.getByText('sign-in screen')).toBeTruthy();
+    jest.useRealTimers();
+  });
+});
