@@ -52,10 +52,12 @@ function parseNumber(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value) ?? '';
-  return String(value);
+/** A number read from a JSON value's text form; objects, arrays and booleans never read as one. */
+function numberOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string') return parseNumber(value);
+  if (typeof value === 'bigint') return parseNumber(String(value));
+  return null;
 }
 
 // --- the job record --------------------------------------------------------------------------
@@ -73,7 +75,7 @@ function optionalText(json: Record<string, unknown>, key: string): string | null
 
 function coordinate(value: unknown): number | null {
   if (value === undefined || value === null) return null;
-  return parseNumber(textOf(value));
+  return numberOf(value);
 }
 
 const POSITION_WORDS = [
@@ -249,8 +251,8 @@ function groupIndian(digits: string): string {
 /** Whole rupees with Indian grouping: "₹1,50,000", "-₹1,500"; "—" when there is no number. */
 export function formatMoney(value: unknown): string {
   if (value === null || value === undefined) return DASH;
-  const amount = typeof value === 'number' ? value : parseNumber(textOf(value));
-  if (amount === null || !Number.isFinite(amount)) return DASH;
+  const amount = numberOf(value);
+  if (amount === null) return DASH;
   const rounded = roundHalfAwayFromZero(amount);
   // A rounded zero is shown as "₹0", never "-₹0".
   if (rounded === 0) return '\u20B90';
