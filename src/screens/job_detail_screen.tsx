@@ -1,10 +1,884 @@
-import { Text, View } from 'react-native';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the real screen lands.
-export function JobDetailScreen(): React.JSX.Element {
+import { Api, ApiException, SessionExpired } from '../api';
+import { Icon, type IconName } from '../icons';
+import { callLink, openLink, routeLink } from '../links';
+import { errorText, log } from '../log';
+import { formatCalendarDate, formatMoney, formatPhone, isToday, Job, JobStatus } from '../models';
+import { popToFirst, push, showMessage, useScreen, type RootParams } from '../navigation';
+import { PhotoUploadFailed, uploadJobPhoto } from '../photo_upload';
+import { CameraPermissionDenied, takePhoto } from '../platform/camera';
+import { CtaButton, palette, pairs, StatusChip, withOpacity } from '../theme';
+import { SharingState, TripTracker } from '../trip_tracker';
+
+type PhotoPurpose = 'JOB_BEFORE' | 'JOB_AFTER';
+type JobData = Record<string, unknown>;
+
+const FAILED_STATUS_MESSAGE_MS = 5000;
+// Shown when the first load fails in a way the backend did not explain (an unreadable job).
+const UNREADABLE_JOB = 'This job could not be shown. Please try again.';
+
+// ---------------------------------------------------------------------------------------------
+// Shared bits
+
+function _row(icon: IconName, text: string, testID?: string): React.JSX.Element {
   return (
-    <View>
-      <Text>Job</Text>
+    <View style={styles.infoRow} testID={testID}>
+      <View style={styles.infoIcon}>
+        <Icon name={icon} size={18} color={palette.inkMuted} />
+      </View>
+      <Text style={styles.infoText}>{text}</Text>
     </View>
   );
 }
+
+type ActionButtonProps = {
+  label: string;
+  icon: IconName;
+  onPress: () => void;
+  filled: boolean;
+  disabled?: boolean;
+  testID?: string;
+};
+
+function _ActionButton({
+  label,
+  icon,
+  onPress,
+  filled,
+  disabled = false,
+  testID,
+}: ActionButtonProps): React.JSX.Element {
+  const foreground = filled ? palette.white : palette.brandGreen;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={disabled ? undefined : onPress}
+      style={[
+        styles.actionButton,
+        filled ? styles.actionFilled : styles.actionOutlined,
+        disabled && styles.actionDisabled,
+      ]}
+    >
+      <Icon name={icon} size={18} color={foreground} />
+      <Text style={[styles.actionLabel, { color: foreground }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Customer card
+
+const PROBLEM_TEXTS: Record<string, string> = {
+  FULL_TANK: 'Full tank',
+  OVERFLOW: 'Overflow',
+  BAD_SMELL: 'Bad smell',
+  BLOCKAGE: 'Blockage',
+  REGULAR_CLEANING: 'Regular cleaning',
+  OTHER: 'Other',
+};
+
+export function _CustomerCard({ job }: { job: Job }): React.JSX.Element {
+  const day = isToday(job.confirmed_date) ? 'Today' : formatCalendarDate(job.confirmed_date);
+  const address = job.fullAddress;
+  const route = routeLink(job);
+  return (
+    <View style={styles.card} testID="customer-card">
+      <Text style={styles.contactName}>{job.contact_name}</Text>
+      <Text style={styles.serviceName}>{job.service_name ?? 'Service'}</Text>
+      {job.problem !== null ? (
+        <View style={styles.chipRow}>
+          <StatusChip
+            label={PROBLEM_TEXTS[job.problem] ?? job.problem}
+            foreground={pairs.neutral.foreground}
+            background={pairs.neutral.background}
+          />
+        </View>
+      ) : null}
+      <View style={styles.divider} />
+      {_row('schedule', `${day} · ${job.slot_label ?? ''}`)}
+      {_row('location_on', address !== '' ? address : 'Ask the office for the address')}
+      {job.latitude !== null && job.longitude !== null ? (
+        <View style={styles.pinnedRow}>
+          <Icon name="pin_drop" size={16} color={palette.success} />
+          <Text style={styles.pinnedText}>Exact location pinned, Navigate goes straight there</Text>
+        </View>
+      ) : null}
+      {_row('call', formatPhone(job.contact_phone))}
+      <View style={styles.actionRow}>
+        <_ActionButton
+          testID="customer-call"
+          label="Call customer"
+          icon="call"
+          filled
+          onPress={() => openLink(callLink(job.contact_phone))}
+        />
+        <_ActionButton
+          testID="customer-navigate"
+          label="Navigate"
+          icon="navigation"
+          filled={false}
+          disabled={route === null}
+          onPress={() => {
+            if (route !== null) openLink(route);
+          }}
+        />
+      </View>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Progress card
+
+function _step(current: boolean, done: boolean, label: string, last: boolean): React.JSX.Element {
+  const state = done ? 'done' : current ? 'current' : 'todo';
+  return (
+    <View key={label} style={styles.step} testID={`step-${label}`} accessibilityLabel={label}>
+      <View style={styles.stepTrack}>
+        <View
+          testID={`step-${label}-${state}`}
+          style={[
+            styles.marker,
+            done && styles.markerDone,
+            current && styles.markerCurrent,
+            !done && !current && styles.markerTodo,
+          ]}
+        >
+          {done ? <Icon name="check" size={14} color={palette.white} /> : null}
+          {current ? <View style={styles.markerDot} /> : null}
+        </View>
+        {last ? null : (
+          <View
+            testID={`step-${label}-connector`}
+            style={[styles.connector, { backgroundColor: done ? palette.success : palette.line }]}
+          />
+        )}
+      </View>
+      <Text
+        style={[
+          styles.stepLabel,
+          { color: done || current ? palette.ink : palette.inkMuted },
+          current && styles.stepLabelCurrent,
+        ]}
+      >
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+export function _ProgressCard({ status }: { status: JobStatus | null }): React.JSX.Element {
+  const reached = status?.index ?? -1;
+  return (
+    <View style={styles.card} testID="progress-card">
+      <Text style={styles.heading}>PROGRESS</Text>
+      <View style={styles.steps}>
+        {JobStatus.values.map((member) =>
+          _step(
+            member.index === reached,
+            member.index < reached,
+            member.label,
+            member === JobStatus.paymentReceived,
+          ),
+        )}
+      </View>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Photos card
+
+function _slot(
+  label: string,
+  locked: boolean,
+  hint: string,
+  action: (() => void) | null,
+  taken: boolean,
+  testID: string,
+): React.JSX.Element {
+  const look = taken ? 'taken' : locked ? 'locked' : 'open';
+  const text = taken ? `${label} taken` : locked ? hint : `Take ${label}`;
+  const icon: IconName = taken ? 'check_circle' : locked ? 'lock' : 'photo_camera';
+  const iconColour = taken ? palette.success : locked ? palette.inkMuted : palette.inkSecondary;
+  const textColour = taken ? palette.success : locked ? palette.inkMuted : palette.ink;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityState={{ disabled: action === null }}
+      accessibilityHint={look}
+      disabled={action === null}
+      onPress={action ?? undefined}
+      style={[
+        styles.slot,
+        look === 'taken' && styles.slotTaken,
+        look === 'locked' && styles.slotLocked,
+        look === 'open' && styles.slotOpen,
+      ]}
+    >
+      <Icon name={icon} size={26} color={iconColour} />
+      <Text style={[styles.slotText, { color: textColour }]} numberOfLines={1}>
+        {text}
+      </Text>
+    </Pressable>
+  );
+}
+
+const BEFORE_OPEN = new Set<JobStatus | null>([
+  null,
+  JobStatus.newJob,
+  JobStatus.accepted,
+  JobStatus.onTheWay,
+  JobStatus.arrived,
+]);
+const AFTER_OPEN = new Set<JobStatus | null>([
+  JobStatus.workStarted,
+  JobStatus.workCompleted,
+  JobStatus.paymentReceived,
+]);
+
+type PhotosCardProps = {
+  status: JobStatus | null;
+  hasBefore: boolean;
+  hasAfter: boolean;
+  customerPhotos: number;
+  busy: boolean;
+  onBefore: () => void;
+  onAfter: () => void;
+};
+
+export function _PhotosCard({
+  status,
+  hasBefore,
+  hasAfter,
+  customerPhotos,
+  busy,
+  onBefore,
+  onAfter,
+}: PhotosCardProps): React.JSX.Element {
+  const beforeOpen = BEFORE_OPEN.has(status);
+  const afterOpen = AFTER_OPEN.has(status);
+  return (
+    <View style={styles.card} testID="photos-card">
+      <Text style={styles.heading}>PHOTOS</Text>
+      <Text style={styles.subtle}>Proof of work for the office.</Text>
+      <View style={styles.slots}>
+        {_slot(
+          'Before',
+          !beforeOpen,
+          'Work has started',
+          beforeOpen && !busy ? onBefore : null,
+          hasBefore,
+          'photo-before',
+        )}
+        {_slot(
+          'After',
+          !afterOpen,
+          'After work starts',
+          afterOpen && !busy ? onAfter : null,
+          hasAfter,
+          'photo-after',
+        )}
+      </View>
+      {customerPhotos > 0 ? (
+        <Text style={styles.subtle}>
+          {`The customer also sent ${customerPhotos} photo${customerPhotos === 1 ? '' : 's'}.`}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Location sharing banner
+
+type BannerLook = {
+  icon: IconName;
+  title: string;
+  body: string;
+  button: string | null;
+  green: boolean;
+};
+
+function bannerLook(state: SharingState): BannerLook {
+  switch (state) {
+    case SharingState.starting:
+      return {
+        icon: 'gps_not_fixed',
+        title: 'Finding your location…',
+        body: 'Sharing starts as soon as GPS has a fix.',
+        button: null,
+        green: true,
+      };
+    case SharingState.sharing:
+      return {
+        icon: 'my_location',
+        title: 'Sharing your live location',
+        body: 'The customer can see you coming. It stops when you tap "I\'ve arrived".',
+        button: null,
+        green: true,
+      };
+    case SharingState.noSignal:
+      return {
+        icon: 'signal_cellular_connected_no_internet_4_bar',
+        title: 'No signal right now',
+        body: 'Your location will update for the customer when you are back online.',
+        button: null,
+        green: false,
+      };
+    case SharingState.permissionNeeded:
+      return {
+        icon: 'location_disabled',
+        title: 'Location is off for this app',
+        body: "The customer can't see you coming. Allow location so they can follow you on the map.",
+        button: 'Allow location',
+        green: false,
+      };
+    case SharingState.locationOff:
+      return {
+        icon: 'location_off',
+        title: 'Phone location (GPS) is off',
+        body: "The customer can't see you coming. Turn location on in your phone settings.",
+        button: 'Turn on location',
+        green: false,
+      };
+    default:
+      return {
+        icon: 'location_searching',
+        title: 'Location is not being shared',
+        body: "The customer can't see you coming.",
+        button: 'Share my location',
+        green: false,
+      };
+  }
+}
+
+// Named inside so that the hook rules see a component.
+export const _SharingBanner = function SharingBanner(): React.JSX.Element {
+  const tracker = TripTracker.instance;
+  const state = useSyncExternalStore(
+    (onChange) => tracker.state.subscribe(onChange),
+    () => tracker.state.value,
+  );
+
+  const look = bannerLook(state);
+  const accent = look.green ? pairs.success.foreground : pairs.warning.foreground;
+  const ground = look.green ? pairs.success.background : pairs.warning.background;
+  const onPress = (): void => {
+    const action = state === SharingState.off ? tracker.start() : tracker.fixAccess();
+    action.catch((error: unknown) =>
+      log(`Banner: sharing could not be repaired (${errorText(error)})`),
+    );
+  };
+  return (
+    <View
+      testID="sharing-banner"
+      accessibilityLabel={`${look.title} ${look.body}`}
+      accessibilityHint={look.green ? 'success' : 'warning'}
+      style={[styles.banner, { backgroundColor: ground, borderColor: withOpacity(accent, 0.25) }]}
+    >
+      <View style={styles.bannerRow}>
+        <Icon name={look.icon} size={22} color={accent} />
+        <View style={styles.bannerTexts}>
+          <Text style={[styles.bannerTitle, { color: accent }]}>{look.title}</Text>
+          <Text style={styles.bannerBody}>{look.body}</Text>
+        </View>
+      </View>
+      {look.button !== null ? (
+        <Pressable
+          testID="sharing-banner-action"
+          accessibilityRole="button"
+          onPress={onPress}
+          style={[styles.bannerButton, { borderColor: withOpacity(accent, 0.5) }]}
+        >
+          <Icon name="my_location" size={18} color={accent} />
+          <Text style={[styles.bannerButtonLabel, { color: accent }]} numberOfLines={1}>
+            {look.button}
+          </Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+};
+
+// ---------------------------------------------------------------------------------------------
+// The screen
+
+type Cta = { label: string; icon: IconName; payment: boolean };
+
+const CTAS: ReadonlyMap<JobStatus, Cta> = new Map([
+  [JobStatus.newJob, { label: 'Accept this job', icon: 'check_circle_outline', payment: false }],
+  [JobStatus.accepted, { label: "I'm on the way", icon: 'directions_car', payment: false }],
+  [JobStatus.onTheWay, { label: "I've arrived", icon: 'location_on', payment: false }],
+  [JobStatus.arrived, { label: 'Start work', icon: 'play_arrow', payment: false }],
+  [JobStatus.workStarted, { label: 'Work is complete', icon: 'done_all', payment: false }],
+  [JobStatus.workCompleted, { label: 'Record payment', icon: 'payments', payment: true }],
+]);
+
+function mediaOf(data: JobData | null): Record<string, unknown>[] {
+  const media = data?.media;
+  if (!Array.isArray(media)) return [];
+  return media.filter(
+    (entry): entry is Record<string, unknown> =>
+      typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+  );
+}
+
+function countPurpose(media: Record<string, unknown>[], purpose: string): number {
+  return media.filter((entry) => entry.purpose === purpose).length;
+}
+
+type AppBarProps = { title: string; onBack: () => void; onRefresh: (() => void) | null };
+
+function _AppBar({ title, onBack, onRefresh }: AppBarProps): React.JSX.Element {
+  return (
+    <Appbar.Header style={styles.appBar}>
+      <Appbar.BackAction
+        color={palette.white}
+        onPress={onBack}
+        accessibilityLabel="Back"
+        testID="detail-back"
+      />
+      <Appbar.Content title={title} titleStyle={styles.appBarTitle} testID="detail-title" />
+      {onRefresh ? (
+        <Appbar.Action
+          icon={({ size, color }) => <Icon name="refresh" size={size} color={color} />}
+          color={palette.white}
+          onPress={onRefresh}
+          accessibilityLabel="Refresh"
+          testID="detail-refresh"
+        />
+      ) : null}
+    </Appbar.Header>
+  );
+}
+
+// Pull-to-refresh never fires in a browser, so the browser build gets a refresh action instead.
+const NEEDS_REFRESH_ACTION = Platform.OS === 'web';
+
+export function JobDetailScreen(): React.JSX.Element {
+  const { requestId } = useRoute<RouteProp<RootParams, 'JobDetail'>>().params;
+  const { alive, close } = useScreen();
+  const insets = useSafeAreaInsets();
+
+  const [jobData, setJobData] = useState<JobData | null>(null);
+  const [job, setJob] = useState<Job | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [busy, setBusyState] = useState(false);
+  const [statusBeingSet, setStatusBeingSet] = useState<JobStatus | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  // Mirrors of state for the press handlers: two taps can land before the next draw.
+  const busyRef = useRef(false);
+  const shownRef = useRef(false);
+  const cameraOpen = useRef(false);
+  const paymentOpen = useRef(false);
+
+  const setBusy = useCallback((value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  }, []);
+
+  const _load = useCallback(async (): Promise<void> => {
+    try {
+      const data = await Api.instance.job(requestId);
+      const parsed = Job.fromJson(data);
+      if (!alive()) return;
+      shownRef.current = true;
+      setJobData(data);
+      setJob(parsed);
+      setLoadError(null);
+    } catch (error) {
+      if (!alive()) return;
+      if (error instanceof SessionExpired) {
+        popToFirst();
+      } else if (error instanceof ApiException) {
+        setLoadError(error.message);
+      } else {
+        log(`JobDetail: job could not be read (${errorText(error)})`);
+        // Without this the first load would spin for ever on an unreadable job.
+        if (!shownRef.current) setLoadError(UNREADABLE_JOB);
+      }
+    }
+  }, [requestId, alive]);
+
+  useEffect(() => {
+    // _load sets state only once the backend has answered, never during this effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _load();
+  }, [_load]);
+
+  const refresh = useCallback(async (): Promise<void> => {
+    setRefreshing(true);
+    await _load();
+    if (alive()) setRefreshing(false);
+  }, [_load, alive]);
+
+  const _advance = async (target: JobStatus): Promise<void> => {
+    if (busyRef.current) return;
+    setBusy(true);
+    setStatusBeingSet(target);
+    try {
+      if (target === JobStatus.onTheWay) {
+        try {
+          await TripTracker.instance.requestAccess();
+        } catch (error) {
+          // The answer is not needed, so a broken permission question must not block the trip.
+          log(`JobDetail: location access could not be asked (${errorText(error)})`);
+        }
+      }
+      await Api.instance.advanceStatus(requestId, target.code);
+      await _load();
+      if (alive()) showMessage(`Updated: ${target.label}`);
+    } catch (error) {
+      if (!alive()) return;
+      if (error instanceof ApiException) {
+        showMessage(error.message, {
+          duration: FAILED_STATUS_MESSAGE_MS,
+          background: palette.danger,
+        });
+      } else if (error instanceof SessionExpired) {
+        popToFirst();
+      } else {
+        log(`JobDetail: status change failed (${errorText(error)})`);
+      }
+    } finally {
+      if (alive()) {
+        setBusy(false);
+        setStatusBeingSet(null);
+      }
+    }
+  };
+
+  // Called straight from the press: a browser opens its file chooser only inside a user gesture.
+  const _capturePhoto = async (purpose: PhotoPurpose): Promise<void> => {
+    if (busyRef.current || cameraOpen.current) return;
+    cameraOpen.current = true;
+    let bytes: Uint8Array;
+    try {
+      const photo = await takePhoto();
+      if (photo === null || !alive()) return;
+      bytes = photo.bytes;
+    } catch (error) {
+      if (!alive()) return;
+      if (error instanceof CameraPermissionDenied) {
+        showMessage(error.message, { background: palette.danger });
+      } else {
+        log(`JobDetail: camera failed (${errorText(error)})`);
+      }
+      return;
+    } finally {
+      cameraOpen.current = false;
+    }
+    if (busyRef.current) return;
+    setBusy(true);
+    try {
+      await uploadJobPhoto(Api.instance, bytes, requestId, purpose);
+      await _load();
+      if (alive()) showMessage('Photo uploaded.');
+    } catch (error) {
+      if (error instanceof PhotoUploadFailed) {
+        await _load();
+        if (alive()) showMessage(error.message, { background: palette.danger });
+      } else if (!alive()) {
+        return;
+      } else if (error instanceof ApiException) {
+        showMessage(error.message, { background: palette.danger });
+      } else if (error instanceof SessionExpired) {
+        popToFirst();
+      } else {
+        log(`JobDetail: photo upload failed (${errorText(error)})`);
+      }
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  };
+
+  const _recordPayment = async (shown: Job): Promise<void> => {
+    if (paymentOpen.current) return;
+    paymentOpen.current = true;
+    try {
+      const result = await push('Payment', {
+        requestId,
+        requestNumber: shown.request_number,
+        contactName: shown.contact_name,
+      });
+      if (result === true && alive()) await _load();
+    } finally {
+      paymentOpen.current = false;
+    }
+  };
+
+  const back = (): void => close();
+
+  if (job === null) {
+    return (
+      <View style={styles.screen}>
+        <_AppBar title="Job" onBack={back} onRefresh={null} />
+        {loadError === null ? (
+          <View style={styles.centre} testID="detail-loading">
+            <ActivityIndicator size="large" color={palette.brandGreen} />
+          </View>
+        ) : (
+          <View style={styles.centre} testID="detail-failed">
+            <Icon name="error" size={56} color={palette.inkMuted} />
+            <Text style={styles.failedText}>{loadError}</Text>
+            <Pressable
+              testID="detail-retry"
+              accessibilityRole="button"
+              onPress={() => void _load()}
+              style={styles.retryButton}
+            >
+              <Text style={styles.retryLabel}>Try again</Text>
+            </Pressable>
+          </View>
+        )}
+      </View>
+    );
+  }
+
+  const media = mediaOf(jobData);
+  const status = job.job_status;
+  const hasAfter = countPurpose(media, 'JOB_AFTER') > 0;
+  const cta = status !== null && status.next !== null ? CTAS.get(status) : undefined;
+  const next = status?.next ?? null;
+
+  return (
+    <View style={styles.screen}>
+      <_AppBar
+        title={`#${job.request_number}`}
+        onBack={back}
+        onRefresh={NEEDS_REFRESH_ACTION ? () => void refresh() : null}
+      />
+      <ScrollView
+        testID="detail-list"
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[palette.brandGreen]}
+          />
+        }
+      >
+        {job.is_emergency ? (
+          <View style={styles.emergency} testID="detail-emergency">
+            <Icon name="priority_high" size={20} color={palette.danger} />
+            <Text style={styles.emergencyText}>Emergency job — treat as urgent.</Text>
+          </View>
+        ) : null}
+        {status === JobStatus.onTheWay && statusBeingSet === null ? <_SharingBanner /> : null}
+        <_CustomerCard job={job} />
+        <_ProgressCard status={status} />
+        <_PhotosCard
+          status={status}
+          hasBefore={countPurpose(media, 'JOB_BEFORE') > 0}
+          hasAfter={hasAfter}
+          customerPhotos={countPurpose(media, 'REQUEST_PROBLEM')}
+          busy={busy}
+          onBefore={() => void _capturePhoto('JOB_BEFORE')}
+          onAfter={() => void _capturePhoto('JOB_AFTER')}
+        />
+        {job.problem_note !== null && job.problem_note !== '' ? (
+          <View style={styles.card} testID="customer-words">
+            <Text style={styles.heading}>WHAT THE CUSTOMER SAID</Text>
+            <Text style={styles.noteText}>{job.problem_note}</Text>
+          </View>
+        ) : null}
+        {job.final_amount !== null ? (
+          <View style={[styles.card, styles.amountRow]} testID="recorded-amount">
+            <Icon name="receipt_long" size={22} color={palette.success} />
+            <Text style={styles.amountLabel}>Recorded</Text>
+            <Text style={styles.amountValue}>{formatMoney(job.final_amount)}</Text>
+          </View>
+        ) : null}
+      </ScrollView>
+      {cta !== undefined && next !== null ? (
+        <View
+          style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}
+          testID="detail-bottom-bar"
+        >
+          {status === JobStatus.workStarted && !hasAfter ? (
+            <Text style={styles.afterHint} testID="after-photo-hint">
+              Take an &quot;after&quot; photo before finishing, if you can.
+            </Text>
+          ) : null}
+          <CtaButton
+            testID="detail-cta"
+            label={cta.label}
+            icon={cta.icon}
+            busy={busy}
+            action={() => void (cta.payment ? _recordPayment(job) : _advance(next))}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.canvas },
+  appBar: { backgroundColor: palette.brandGreen, elevation: 0 },
+  appBarTitle: { color: palette.white, fontSize: 18, fontWeight: '600' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
+  failedText: { color: palette.inkSecondary, fontSize: 15, textAlign: 'center' },
+  retryButton: {
+    minHeight: 52,
+    alignSelf: 'stretch',
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: palette.line,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.white,
+  },
+  retryLabel: { color: palette.brandGreen, fontSize: 16, fontWeight: '600' },
+  list: { padding: 16, gap: 12, paddingBottom: 48 },
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.line,
+    padding: 16,
+  },
+  heading: {
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 0.6,
+    color: palette.inkSecondary,
+    marginBottom: 8,
+  },
+  subtle: { fontSize: 13.5, color: palette.inkSecondary, marginBottom: 4 },
+  emergency: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    backgroundColor: palette.dangerTint,
+    borderColor: withOpacity(palette.danger, 0.25),
+  },
+  emergencyText: { color: palette.danger, fontSize: 15, fontWeight: '600', flex: 1 },
+  contactName: { fontSize: 20, fontWeight: '700', color: palette.ink },
+  serviceName: { fontSize: 14, color: palette.inkSecondary, marginTop: 2 },
+  chipRow: { flexDirection: 'row', marginTop: 8 },
+  divider: { height: 1, backgroundColor: palette.line, marginVertical: 12 },
+  infoRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, marginBottom: 8 },
+  infoIcon: { paddingTop: 1 },
+  infoText: { flex: 1, fontSize: 14.5, color: palette.ink, lineHeight: 20 },
+  pinnedRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginLeft: 28,
+    marginBottom: 8,
+    marginTop: -2,
+  },
+  pinnedText: { flex: 1, fontSize: 13, color: palette.success },
+  actionRow: { flexDirection: 'row', gap: 10, marginTop: 6 },
+  actionButton: {
+    flex: 1,
+    minHeight: 52,
+    borderRadius: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingHorizontal: 8,
+  },
+  actionFilled: { backgroundColor: palette.brandGreen },
+  actionOutlined: { borderWidth: 1, borderColor: palette.line, backgroundColor: palette.white },
+  actionDisabled: { opacity: 0.4 },
+  actionLabel: { fontSize: 16, fontWeight: '600' },
+  steps: { marginTop: 4 },
+  step: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  stepTrack: { alignItems: 'center', width: 20 },
+  marker: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  markerDone: { backgroundColor: palette.success, borderColor: palette.success },
+  markerCurrent: { backgroundColor: palette.info, borderColor: palette.info },
+  markerTodo: { borderColor: palette.inkMuted, backgroundColor: palette.white },
+  markerDot: { width: 7, height: 7, borderRadius: 3.5, backgroundColor: palette.white },
+  connector: { width: 2, height: 22 },
+  stepLabel: { fontSize: 15, lineHeight: 20 },
+  stepLabelCurrent: { fontWeight: '700' },
+  slots: { flexDirection: 'row', gap: 10, marginVertical: 8 },
+  slot: {
+    flex: 1,
+    height: 92,
+    borderRadius: 10,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingHorizontal: 8,
+  },
+  slotTaken: {
+    backgroundColor: palette.successTint,
+    borderColor: withOpacity(palette.success, 0.3),
+  },
+  slotLocked: { backgroundColor: withOpacity(palette.canvas, 0.5), borderColor: palette.line },
+  slotOpen: { backgroundColor: palette.canvas, borderColor: palette.line },
+  slotText: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  noteText: { fontSize: 15, color: palette.ink, lineHeight: 21 },
+  amountRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  amountLabel: { flex: 1, fontSize: 15, color: palette.ink },
+  amountValue: { fontSize: 22, fontWeight: '700', color: palette.success },
+  banner: { borderRadius: 10, borderWidth: 1, padding: 12, gap: 10 },
+  bannerRow: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
+  bannerTexts: { flex: 1 },
+  bannerTitle: { fontSize: 15, fontWeight: '700' },
+  bannerBody: {
+    fontSize: 13.5,
+    lineHeight: 13.5 * 1.35,
+    color: palette.inkSecondary,
+    marginTop: 2,
+  },
+  bannerButton: {
+    minHeight: 44,
+    borderRadius: 10,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+  },
+  bannerButtonLabel: { fontSize: 15, fontWeight: '600', flexShrink: 1 },
+  bottomBar: {
+    backgroundColor: palette.white,
+    borderTopWidth: 1,
+    borderTopColor: palette.line,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    gap: 8,
+  },
+  afterHint: { color: palette.warning, fontSize: 13.5, textAlign: 'center' },
+});

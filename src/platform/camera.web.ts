@@ -1,0 +1,65 @@
+import * as ImagePicker from 'expo-image-picker';
+
+/** Photos wider than this are scaled down before upload; narrower ones are left as taken. */
+export const MAX_PHOTO_WIDTH = 1600;
+const QUALITY = 0.7;
+
+export type CapturedPhoto = { bytes: Uint8Array };
+
+/** The driver refused the camera; the message says what to do. */
+export class CameraPermissionDenied extends Error {
+  constructor() {
+    super('Allow the camera for this app to take job photos.');
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'CameraPermissionDenied';
+  }
+}
+
+function loadImage(uri: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error('The photo could not be read'));
+    image.src = uri;
+  });
+}
+
+async function toJpeg(uri: string, maxWidth: number): Promise<Uint8Array> {
+  const image = await loadImage(uri);
+  const scale = Math.min(1, maxWidth / image.naturalWidth);
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(image.naturalWidth * scale);
+  canvas.height = Math.round(image.naturalHeight * scale);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No canvas to scale the photo');
+  context.drawImage(image, 0, 0, canvas.width, canvas.height);
+  const blob = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, 'image/jpeg', QUALITY),
+  );
+  if (!blob) throw new Error('The photo could not be encoded');
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/**
+ * Takes one still photo through the browser's file input (camera where the device has one);
+ * null when the driver cancels. Must be called straight from a press handler: browsers only
+ * open the chooser for a user gesture.
+ */
+export async function takePhoto(): Promise<CapturedPhoto | null> {
+  const result = await ImagePicker.launchCameraAsync({
+    mediaTypes: 'images',
+    quality: QUALITY,
+    exif: true,
+    cameraType: ImagePicker.CameraType.back,
+  });
+  const asset = result.canceled ? undefined : result.assets?.[0];
+  if (!asset) return null;
+  // A chosen file may be wider than the limit, or not a JPEG at all (the upload is declared as
+  // image/jpeg): such files are re-encoded; a small JPEG goes as it is, metadata included.
+  const isJpeg = asset.mimeType === 'image/jpeg';
+  if (asset.width > MAX_PHOTO_WIDTH || !isJpeg) {
+    return { bytes: await toJpeg(asset.uri, MAX_PHOTO_WIDTH) };
+  }
+  const response = await fetch(asset.uri);
+  return { bytes: new Uint8Array(await response.arrayBuffer()) };
+}

@@ -1,0 +1,562 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { Api, ApiException, SessionExpired } from '../api';
+import { Job, JobStatus } from '../models';
+import { push, useScreen } from '../navigation';
+import { Observable } from '../observable';
+import { PhotoUploadFailed, uploadJobPhoto } from '../photo_upload';
+import { takePhoto } from '../platform/camera';
+import { currentScreen, renderStack, stackNames } from '../test_utils';
+import { palette } from '../theme';
+import { SharingState, TripTracker } from '../trip_tracker';
+import {
+  _CustomerCard,
+  _PhotosCard,
+  _ProgressCard,
+  _SharingBanner,
+  JobDetailScreen,
+} from './job_detail_screen';
+
+// The screen only needs the upload's outcome; the upload itself has its own tests.
+jest.mock(
+  '../photo_upload',
+  () => ({
+    uploadJobPhoto: jest.fn(),
+    PhotoUploadFailed: class PhotoUploadFailed extends Error {},
+  }),
+  { virtual: true },
+);
+jest.mock('../platform/camera', () => ({
+  ...jest.requireActual('../platform/camera'),
+  takePhoto: jest.fn(),
+}));
+
+const upload = uploadJobPhoto as jest.MockedFunction<typeof uploadJobPhoto>;
+const camera = takePhoto as jest.MockedFunction<typeof takePhoto>;
+
+type FakeTracker = {
+  state: Observable<SharingState>;
+  start: jest.Mock;
+  fixAccess: jest.Mock;
+  requestAccess: jest.Mock;
+};
+let tracker: FakeTracker;
+let jobCall: jest.SpyInstance;
+let advanceCall: jest.SpyInstance;
+
+function jobJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    request_id: 'TJ-1',
+    request_number: 1042,
+    contact_name: 'Asha Rao',
+    contact_phone: '9876543210',
+    job_status: 'ACCEPTED',
+    service_name: 'Septic tank cleaning',
+    area_name: 'Hillside',
+    address_line: '12, 4th Cross',
+    slot_label: '9–11 am',
+    confirmed_date: '2024-03-05',
+    media: [],
+    ...overrides,
+  };
+}
+
+beforeEach(() => {
+  tracker = {
+    state: new Observable<SharingState>(SharingState.off),
+    start: jest.fn(async () => undefined),
+    fixAccess: jest.fn(async () => undefined),
+    requestAccess: jest.fn(async () => 'granted'),
+  };
+  jest.spyOn(TripTracker, 'instance', 'get').mockReturnValue(tracker as unknown as TripTracker);
+  jobCall = jest.spyOn(Api.instance, 'job');
+  advanceCall = jest.spyOn(Api.instance, 'advanceStatus').mockResolvedValue(undefined);
+  jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+  upload.mockReset();
+  camera.mockReset();
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+function Home(): React.JSX.Element {
+  return <Text>home</Text>;
+}
+
+function PaymentStandIn(): React.JSX.Element {
+  const s = useScreen();
+  return (
+    <View>
+      <Pressable onPress={() => s.close(true)}>
+        <Text>payment recorded</Text>
+      </Pressable>
+      <Pressable onPress={() => s.close()}>
+        <Text>payment back</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+async function openDetail(json: Record<string, unknown> = jobJson()): Promise<void> {
+  jobCall.mockResolvedValue(json);
+  renderStack({ Jobs: Home, JobDetail: JobDetailScreen, Payment: PaymentStandIn }, 'Jobs');
+  act(() => {
+    void push('JobDetail', { requestId: 'TJ-1' });
+  });
+  await screen.findByTestId('customer-card');
+}
+
+/** The background colour of the transient message on show. */
+function messageBackground(): string | undefined {
+  let node: ReactTestInstance | null = screen.getByTestId('message');
+  while (node) {
+    const style = StyleSheet.flatten(node.props.style) as { backgroundColor?: string } | undefined;
+    if (style?.backgroundColor) return style.backgroundColor;
+    node = node.parent;
+  }
+  return undefined;
+}
+
+function disabled(testID: string): boolean {
+  return screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+}
+
+describe('JobDetailScreen appearances', () => {
+  test('loading, then a failed first load with "Try again", then the job', async () => {
+    let answer: (value: Record<string, unknown>) => void = () => undefined;
+    jobCall.mockRejectedValueOnce(new ApiException('NOT_FOUND', 'Job not found.'));
+    renderStack({ Jobs: Home, JobDetail: JobDetailScreen }, 'Jobs');
+    act(() => {
+      void push('JobDetail', { requestId: 'TJ-1' });
+    });
+    expect(screen.getByTestId('detail-loading')).toBeTruthy();
+    expect(screen.getByText('Job')).toBeTruthy();
+    expect(await screen.findByText('Job not found.')).toBeTruthy();
+
+    jobCall.mockImplementationOnce(
+      () => new Promise<Record<string, unknown>>((resolve) => (answer = resolve)),
+    );
+    fireEvent.press(screen.getByText('Try again'));
+    // The failed view stays while the new attempt runs.
+    expect(screen.getByText('Job not found.')).toBeTruthy();
+    await act(async () => answer(jobJson()));
+    expect(screen.getByText('#1042')).toBeTruthy();
+    expect(jobCall).toHaveBeenCalledWith('TJ-1');
+  });
+
+  test('an unreadable first load shows the failed view instead of spinning for ever', async () => {
+    jobCall.mockResolvedValue({ request_number: 5 });
+    renderStack({ JobDetail: JobDetailScreen }, 'JobDetail', { requestId: 'TJ-1' });
+    expect(await screen.findByText('This job could not be shown. Please try again.')).toBeTruthy();
+  });
+
+  test('an expired session closes the screens down to the first one', async () => {
+    jobCall.mockRejectedValue(new SessionExpired());
+    renderStack({ Jobs: Home, JobDetail: JobDetailScreen }, 'Jobs');
+    act(() => {
+      void push('JobDetail', { requestId: 'TJ-1' });
+    });
+    await waitFor(() => expect(stackNames()).toEqual(['Jobs']));
+  });
+
+  test('the shown job: emergency notice, customer words, recorded amount', async () => {
+    await openDetail(
+      jobJson({ is_emergency: true, problem_note: 'Overflowing since Monday', final_amount: 'x' }),
+    );
+    expect(screen.getByText('Emergency job — treat as urgent.')).toBeTruthy();
+    expect(screen.getByText('WHAT THE CUSTOMER SAID')).toBeTruthy();
+    expect(screen.getByText('Overflowing since Monday')).toBeTruthy();
+    expect(screen.getByText('Recorded')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+  });
+
+  test('an empty customer note shows no card; no emergency, no notice; no amount, no row', async () => {
+    await openDetail(jobJson({ problem_note: '', media: null }));
+    expect(screen.queryByTestId('customer-words')).toBeNull();
+    expect(screen.queryByTestId('detail-emergency')).toBeNull();
+    expect(screen.queryByTestId('recorded-amount')).toBeNull();
+    expect(screen.getByText('Take Before')).toBeTruthy();
+  });
+});
+
+describe('the bottom bar', () => {
+  test.each([
+    ['NEW', 'Accept this job'],
+    ['ACCEPTED', "I'm on the way"],
+    ['ON_THE_WAY', "I've arrived"],
+    ['ARRIVED', 'Start work'],
+    ['WORK_STARTED', 'Work is complete'],
+    ['WORK_COMPLETED', 'Record payment'],
+  ])('%s shows "%s"', async (code, label) => {
+    await openDetail(jobJson({ job_status: code }));
+    expect(screen.getByTestId('detail-cta')).toHaveTextContent(label, { exact: false });
+    expect(disabled('detail-cta')).toBe(false);
+  });
+
+  test.each(['PAYMENT_RECEIVED', 'CANCELLED', null])('%s shows no bottom bar', async (code) => {
+    await openDetail(jobJson({ job_status: code }));
+    expect(screen.queryByTestId('detail-bottom-bar')).toBeNull();
+    expect(screen.queryByTestId('detail-cta')).toBeNull();
+  });
+
+  test('work started without an after photo shows the hint; with one it does not', async () => {
+    await openDetail(jobJson({ job_status: 'WORK_STARTED' }));
+    expect(screen.getByText('Take an "after" photo before finishing, if you can.')).toBeTruthy();
+    expect(disabled('detail-cta')).toBe(false);
+  });
+
+  test('an after photo hides the hint', async () => {
+    await openDetail(jobJson({ job_status: 'WORK_STARTED', media: [{ purpose: 'JOB_AFTER' }] }));
+    expect(screen.queryByTestId('after-photo-hint')).toBeNull();
+  });
+});
+
+describe('status changes', () => {
+  test('"I\'m on the way" asks for location first, then moves the job and says so', async () => {
+    const order: string[] = [];
+    tracker.requestAccess.mockImplementation(async () => {
+      order.push('access');
+      return 'denied';
+    });
+    advanceCall.mockImplementation(async () => {
+      order.push('advance');
+    });
+    await openDetail();
+    jobCall.mockResolvedValue(jobJson({ job_status: 'ON_THE_WAY' }));
+    fireEvent.press(screen.getByTestId('detail-cta'));
+    expect(await screen.findByText('Updated: On the way')).toBeTruthy();
+    expect(order).toEqual(['access', 'advance']);
+    expect(advanceCall).toHaveBeenCalledWith('TJ-1', 'ON_THE_WAY');
+    expect(screen.getByTestId('sharing-banner')).toBeTruthy();
+  });
+
+  test('a location question that fails does not stop the trip', async () => {
+    tracker.requestAccess.mockRejectedValue(new Error('no location service'));
+    await openDetail();
+    fireEvent.press(screen.getByTestId('detail-cta'));
+    await waitFor(() => expect(advanceCall).toHaveBeenCalledWith('TJ-1', 'ON_THE_WAY'));
+  });
+
+  test('while a change runs the button is busy, the slots and the banner are gone', async () => {
+    let finish: () => void = () => undefined;
+    advanceCall.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    await openDetail(jobJson({ job_status: 'ON_THE_WAY' }));
+    expect(screen.getByTestId('sharing-banner')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('detail-cta'));
+    expect(screen.getByText('Please wait…')).toBeTruthy();
+    expect(screen.queryByTestId('sharing-banner')).toBeNull();
+    expect(disabled('photo-before')).toBe(true);
+    fireEvent.press(screen.getByTestId('detail-cta'));
+    expect(advanceCall).toHaveBeenCalledTimes(1);
+    jobCall.mockResolvedValue(jobJson({ job_status: 'ARRIVED' }));
+    await act(async () => finish());
+    expect(advanceCall).toHaveBeenCalledWith('TJ-1', 'ARRIVED');
+    expect(screen.getByText('Updated: Arrived')).toBeTruthy();
+    expect(screen.getByTestId('detail-cta')).toHaveTextContent('Start work', { exact: false });
+  });
+
+  test('a refused change shows its message in red for 5 seconds and keeps the job', async () => {
+    jest.useFakeTimers();
+    await openDetail(jobJson({ job_status: 'ARRIVED' }));
+    advanceCall.mockRejectedValue(new ApiException('INVALID_TRANSITION', 'Not allowed now.'));
+    jobCall.mockClear();
+    fireEvent.press(screen.getByTestId('detail-cta'));
+    expect(await screen.findByText('Not allowed now.')).toBeTruthy();
+    expect(messageBackground()).toBe(palette.danger);
+    expect(jobCall).not.toHaveBeenCalled();
+    expect(screen.getByTestId('detail-cta')).toHaveTextContent('Start work', { exact: false });
+    for (let t = 0; t < 4800; t += 200) act(() => jest.advanceTimersByTime(200));
+    expect(screen.queryByText('Not allowed now.')).toBeTruthy();
+    for (let t = 0; t < 1200; t += 200) act(() => jest.advanceTimersByTime(200));
+    expect(screen.queryByText('Not allowed now.')).toBeNull();
+  });
+
+  test('a failed reload after the change still says "Updated: …" and keeps the old job', async () => {
+    await openDetail(jobJson({ job_status: 'NEW' }));
+    jobCall.mockRejectedValue(new ApiException('OFFLINE', 'No connection.'));
+    fireEvent.press(screen.getByTestId('detail-cta'));
+    expect(await screen.findByText('Updated: Accepted')).toBeTruthy();
+    expect(screen.getByTestId('detail-cta')).toHaveTextContent('Accept this job', {
+      exact: false,
+    });
+    expect(screen.queryByText('No connection.')).toBeNull();
+  });
+
+  test('"Record payment" opens the payment screen; a recorded payment reloads, back does not', async () => {
+    await openDetail(jobJson({ job_status: 'WORK_COMPLETED' }));
+    jobCall.mockClear();
+    fireEvent.press(screen.getByTestId('detail-cta'));
+    expect(await screen.findByText('payment back')).toBeTruthy();
+    expect(currentScreen()).toBe('Payment');
+    fireEvent.press(screen.getByText('payment back'));
+    await waitFor(() => expect(currentScreen()).toBe('JobDetail'));
+    expect(jobCall).not.toHaveBeenCalled();
+
+    jobCall.mockResolvedValue(jobJson({ job_status: 'PAYMENT_RECEIVED', final_amount: '1500' }));
+    fireEvent.press(screen.getByTestId('detail-cta'));
+    fireEvent.press(await screen.findByText('payment recorded'));
+    expect(await screen.findByText('₹1,500')).toBeTruthy();
+    expect(jobCall).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('detail-cta')).toBeNull();
+  });
+});
+
+describe('photos', () => {
+  const photo = { bytes: new Uint8Array([0xff, 0xd8, 0xff]) };
+
+  test('a taken photo is uploaded under its purpose, the job reloads and the slot shows taken', async () => {
+    await openDetail(jobJson({ job_status: 'ARRIVED' }));
+    camera.mockResolvedValue(photo);
+    let finish: () => void = () => undefined;
+    upload.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    fireEvent.press(screen.getByTestId('photo-before'));
+    await waitFor(() => expect(upload).toHaveBeenCalled());
+    expect(upload).toHaveBeenCalledWith(Api.instance, photo.bytes, 'TJ-1', 'JOB_BEFORE');
+    // Busy: neither the slots nor the button respond.
+    expect(disabled('photo-before')).toBe(true);
+    expect(screen.getByText('Please wait…')).toBeTruthy();
+    jobCall.mockResolvedValue(
+      jobJson({ job_status: 'ARRIVED', media: [{ purpose: 'JOB_BEFORE' }] }),
+    );
+    await act(async () => finish());
+    expect(screen.getByText('Photo uploaded.')).toBeTruthy();
+    expect(screen.getByText('Before taken')).toBeTruthy();
+    expect(disabled('photo-before')).toBe(false);
+  });
+
+  test('a cancelled camera changes nothing', async () => {
+    await openDetail(jobJson({ job_status: 'ARRIVED' }));
+    camera.mockResolvedValue(null);
+    jobCall.mockClear();
+    fireEvent.press(screen.getByTestId('photo-before'));
+    await act(async () => undefined);
+    expect(upload).not.toHaveBeenCalled();
+    expect(jobCall).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('message')?.props.children).toBeFalsy();
+  });
+
+  test('a failed upload reloads the job, then shows its message in red', async () => {
+    await openDetail(jobJson({ job_status: 'WORK_STARTED' }));
+    camera.mockResolvedValue(photo);
+    upload.mockRejectedValue(
+      new PhotoUploadFailed(
+        'The photo could not be uploaded. Check your signal and take it again.',
+      ),
+    );
+    jobCall.mockClear();
+    fireEvent.press(screen.getByTestId('photo-after'));
+    expect(
+      await screen.findByText(
+        'The photo could not be uploaded. Check your signal and take it again.',
+      ),
+    ).toBeTruthy();
+    expect(messageBackground()).toBe(palette.danger);
+    expect(jobCall).toHaveBeenCalledTimes(1);
+    expect(upload).toHaveBeenCalledWith(Api.instance, photo.bytes, 'TJ-1', 'JOB_AFTER');
+  });
+
+  test('a refused upload address shows its message in red without a reload', async () => {
+    await openDetail(jobJson({ job_status: 'ARRIVED' }));
+    camera.mockResolvedValue(photo);
+    upload.mockRejectedValue(new ApiException('FORBIDDEN', 'Not your job.'));
+    jobCall.mockClear();
+    fireEvent.press(screen.getByTestId('photo-before'));
+    expect(await screen.findByText('Not your job.')).toBeTruthy();
+    expect(jobCall).not.toHaveBeenCalled();
+  });
+
+  test('a second tap while the camera is open does not open it again', async () => {
+    await openDetail(jobJson({ job_status: 'ARRIVED' }));
+    camera.mockImplementation(() => new Promise(() => undefined));
+    fireEvent.press(screen.getByTestId('photo-before'));
+    fireEvent.press(screen.getByTestId('photo-before'));
+    expect(camera).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('_PhotosCard', () => {
+  test.each([
+    // status, before taken, after taken, expected Before text, tappable, After text, tappable
+    [null, false, false, 'Take Before', true, 'After work starts', false],
+    [JobStatus.arrived, true, false, 'Before taken', true, 'After work starts', false],
+    [JobStatus.workStarted, false, false, 'Work has started', false, 'Take After', true],
+    [JobStatus.workStarted, true, true, 'Before taken', false, 'After taken', true],
+    [JobStatus.paymentReceived, false, true, 'Work has started', false, 'After taken', true],
+  ])('%s (before %s, after %s)', (status, hasBefore, hasAfter, bText, bTap, aText, aTap) => {
+    const onBefore = jest.fn();
+    const onAfter = jest.fn();
+    render(
+      <_PhotosCard
+        status={status}
+        hasBefore={hasBefore}
+        hasAfter={hasAfter}
+        customerPhotos={0}
+        busy={false}
+        onBefore={onBefore}
+        onAfter={onAfter}
+      />,
+    );
+    expect(screen.getByTestId('photo-before')).toHaveTextContent(bText);
+    expect(screen.getByTestId('photo-after')).toHaveTextContent(aText);
+    fireEvent.press(screen.getByTestId('photo-before'));
+    fireEvent.press(screen.getByTestId('photo-after'));
+    expect(onBefore).toHaveBeenCalledTimes(bTap ? 1 : 0);
+    expect(onAfter).toHaveBeenCalledTimes(aTap ? 1 : 0);
+    expect(screen.queryByText(/The customer also sent/)).toBeNull();
+  });
+
+  test('busy locks both slots; the customer photo line counts in the singular and plural', () => {
+    const onBefore = jest.fn();
+    const props = {
+      status: JobStatus.arrived,
+      hasBefore: false,
+      hasAfter: false,
+      busy: true,
+      onBefore,
+      onAfter: jest.fn(),
+    };
+    const { rerender } = render(<_PhotosCard {...props} customerPhotos={1} />);
+    fireEvent.press(screen.getByTestId('photo-before'));
+    expect(onBefore).not.toHaveBeenCalled();
+    expect(screen.getByText('The customer also sent 1 photo.')).toBeTruthy();
+    rerender(<_PhotosCard {...props} customerPhotos={3} />);
+    expect(screen.getByText('The customer also sent 3 photos.')).toBeTruthy();
+  });
+});
+
+describe('_ProgressCard', () => {
+  function states(): string[] {
+    return JobStatus.values.map((s) => {
+      if (screen.queryByTestId(`step-${s.label}-done`)) return 'done';
+      if (screen.queryByTestId(`step-${s.label}-current`)) return 'current';
+      return 'todo';
+    });
+  }
+
+  test('paid: six steps done, the last current, no connector under it', () => {
+    render(<_ProgressCard status={JobStatus.paymentReceived} />);
+    expect(states()).toEqual(['done', 'done', 'done', 'done', 'done', 'done', 'current']);
+    expect(screen.queryByTestId('step-Paid-connector')).toBeNull();
+    expect(screen.getByTestId('step-Work done-connector')).toBeTruthy();
+  });
+
+  test('on the way: two done, one current; no status: all still to come', () => {
+    const { rerender } = render(<_ProgressCard status={JobStatus.onTheWay} />);
+    expect(states()).toEqual(['done', 'done', 'current', 'todo', 'todo', 'todo', 'todo']);
+    rerender(<_ProgressCard status={null} />);
+    expect(states()).toEqual(Array(7).fill('todo'));
+  });
+});
+
+describe('_CustomerCard', () => {
+  function card(overrides: Record<string, unknown>): void {
+    render(<_CustomerCard job={Job.fromJson(jobJson(overrides))} />);
+  }
+
+  test('call dials the stored number; Navigate opens the backend link', () => {
+    card({ navigate_url: 'https://maps.example/route?to=1' });
+    fireEvent.press(screen.getByText('Call customer'));
+    expect(Linking.openURL).toHaveBeenLastCalledWith('tel:+919876543210');
+    fireEvent.press(screen.getByText('Navigate'));
+    expect(Linking.openURL).toHaveBeenLastCalledWith('https://maps.example/route?to=1');
+  });
+
+  test.each(['javascript:alert(1)', 'intent://maps#Intent;scheme=http;end', 'file:///etc/hosts'])(
+    'a navigate_url of "%s" is not handed out; the maps link is',
+    (url) => {
+      card({ navigate_url: url });
+      fireEvent.press(screen.getByText('Navigate'));
+      expect(Linking.openURL).toHaveBeenCalledTimes(1);
+      expect(Linking.openURL).toHaveBeenCalledWith(
+        'https://www.google.com/maps/dir/?api=1&destination=12%2C%204th%20Cross%2C%20Hillside',
+      );
+    },
+  );
+
+  test('defaults: "Service", no chip, address fallback with Navigate disabled, no pin line', () => {
+    card({ service_name: null, address_line: null, area_name: null, latitude: 12.9 });
+    expect(screen.getByText('Service')).toBeTruthy();
+    expect(screen.getByText('Ask the office for the address')).toBeTruthy();
+    expect(disabled('customer-navigate')).toBe(true);
+    fireEvent.press(screen.getByTestId('customer-navigate'));
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(screen.queryByText(/Exact location pinned/)).toBeNull();
+  });
+
+  test('problem chips, the day line and the pinned location', () => {
+    card({ problem: 'BAD_SMELL', latitude: '12.9', longitude: 77.6, slot_label: null });
+    expect(screen.getByText('BAD SMELL')).toBeTruthy();
+    expect(screen.getByText('5 Mar 2024 · ')).toBeTruthy();
+    expect(screen.getByText('Exact location pinned, Navigate goes straight there')).toBeTruthy();
+    expect(screen.getByText('98765 43210')).toBeTruthy();
+  });
+
+  test('an unknown problem code reads as itself; today reads "Today"', () => {
+    const now = new Date();
+    const ist = new Date(now.getTime() + 19_800_000).toISOString().slice(0, 10);
+    card({ problem: 'ROOT_INTRUSION', confirmed_date: ist });
+    expect(screen.getByText('ROOT_INTRUSION')).toBeTruthy();
+    expect(screen.getByText('Today · 9–11 am')).toBeTruthy();
+  });
+});
+
+describe('_SharingBanner', () => {
+  test.each([
+    [SharingState.off, 'Location is not being shared', 'Share my location', 'warning', 'start'],
+    [SharingState.starting, 'Finding your location…', null, 'success', null],
+    [SharingState.sharing, 'Sharing your live location', null, 'success', null],
+    [SharingState.noSignal, 'No signal right now', null, 'warning', null],
+    [
+      SharingState.permissionNeeded,
+      'Location is off for this app',
+      'Allow location',
+      'warning',
+      'fixAccess',
+    ],
+    [
+      SharingState.locationOff,
+      'Phone location (GPS) is off',
+      'Turn on location',
+      'warning',
+      'fixAccess',
+    ],
+  ] as const)('%s: "%s"', (state, title, button, look, action) => {
+    tracker.state.set(state);
+    render(<_SharingBanner />);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByTestId('sharing-banner').props.accessibilityHint).toBe(look);
+    if (button === null) {
+      expect(screen.queryByTestId('sharing-banner-action')).toBeNull();
+      return;
+    }
+    expect(screen.getByTestId('sharing-banner-action')).toHaveTextContent(button);
+    fireEvent.press(screen.getByTestId('sharing-banner-action'));
+    expect(tracker.start).toHaveBeenCalledTimes(action === 'start' ? 1 : 0);
+    expect(tracker.fixAccess).toHaveBeenCalledTimes(action === 'fixAccess' ? 1 : 0);
+  });
+
+  test('follows the tracker: starting turns into sharing, both green and without a button', () => {
+    tracker.state.set(SharingState.starting);
+    render(<_SharingBanner />);
+    expect(screen.getByText('Finding your location…')).toBeTruthy();
+    act(() => tracker.state.set(SharingState.sharing));
+    expect(screen.getByText('Sharing your live location')).toBeTruthy();
+    expect(
+      screen.getByText('The customer can see you coming. It stops when you tap "I\'ve arrived".'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('sharing-banner').props.accessibilityHint).toBe('success');
+    expect(screen.queryByTestId('sharing-banner-action')).toBeNull();
+  });
+
+  test('a repair that fails leaves the banner as it is', async () => {
+    tracker.state.set(SharingState.permissionNeeded);
+    tracker.fixAccess.mockRejectedValue(new Error('settings unavailable'));
+    render(<_SharingBanner />);
+    fireEvent.press(screen.getByTestId('sharing-banner-action'));
+    await act(async () => undefined);
+    expect(screen.getByText('Location is off for this app')).toBeTruthy();
+  });
+});
