@@ -1,0 +1,194 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  API,
+  DEMO_PHONE,
+  DISABLED_PHONE,
+  PASSWORD,
+  SECOND_PHONE,
+  dataOf,
+  errorOf,
+  testServer,
+  type TestServer,
+} from './helpers';
+
+describe('sign-in, tokens and password change', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await testServer({ accessTtlSeconds: 60, officeActions: true });
+  });
+  after(() => s.close());
+
+  test('a sign-in answers the tokens, the driver and the password-change flag', async () => {
+    const reply = await s.call('POST', `${API}/auth/login`, {
+      body: { phone: DEMO_PHONE, password: PASSWORD },
+    });
+    assert.equal(reply.status, 200);
+    const data = dataOf(reply);
+    assert.equal(typeof data.access_token, 'string');
+    assert.equal(typeof data.refresh_token, 'string');
+    assert.deepEqual(data.driver, { name: 'Suresh Kumar', phone: DEMO_PHONE });
+    assert.equal(data.must_change_password, true);
+    const second = dataOf(
+      await s.call('POST', `${API}/auth/login`, {
+        body: { phone: SECOND_PHONE, password: PASSWORD },
+      }),
+    );
+    assert.equal(second.must_change_password, false);
+  });
+
+  for (const [name, body, status, code] of [
+    ['wrong password', { phone: SECOND_PHONE, password: 'welcome124' }, 401, 'INVALID_CREDENTIALS'],
+    ['unknown number', { phone: '9999999999', password: PASSWORD }, 401, 'INVALID_CREDENTIALS'],
+    ['disabled account', { phone: DISABLED_PHONE, password: PASSWORD }, 403, 'ACCOUNT_DISABLED'],
+    [
+      'disabled account, wrong password',
+      { phone: DISABLED_PHONE, password: 'x' },
+      401,
+      'INVALID_CREDENTIALS',
+    ],
+    ['phone as a number', { phone: 9123456780, password: PASSWORD }, 400, 'BAD_REQUEST'],
+  ] as const) {
+    test(`sign-in refused: ${name}`, async () => {
+      const reply = await s.call('POST', `${API}/auth/login`, { body });
+      assert.equal(reply.status, status);
+      assert.equal(errorOf(reply).code, code);
+      assert.ok(errorOf(reply).message.length > 0);
+    });
+  }
+
+  test('an access token expires after its lifetime; the refresh token renews it once', async () => {
+    const { access, refresh } = await s.login();
+    assert.equal((await s.call('GET', `${API}/summary/today`, { token: access })).status, 200);
+    s.clock.advance(61);
+    const expired = await s.call('GET', `${API}/summary/today`, { token: access });
+    assert.equal(expired.status, 401);
+    assert.equal(errorOf(expired).code, 'UNAUTHORIZED');
+
+    const renewed = await s.call('POST', `${API}/auth/refresh`, {
+      body: { refresh_token: refresh },
+    });
+    assert.equal(renewed.status, 200);
+    const tokens = dataOf<{ access_token: string; refresh_token: string }>(renewed);
+    assert.notEqual(tokens.refresh_token, refresh);
+    assert.equal(
+      (await s.call('GET', `${API}/summary/today`, { token: tokens.access_token })).status,
+      200,
+    );
+
+    // Single use: the old refresh token is refused, the new one works.
+    const reused = await s.call('POST', `${API}/auth/refresh`, {
+      body: { refresh_token: refresh },
+    });
+    assert.equal(reused.status, 401);
+    const next = await s.call('POST', `${API}/auth/refresh`, {
+      body: { refresh_token: tokens.refresh_token },
+    });
+    assert.equal(next.status, 200);
+  });
+
+  for (const [name, headers] of [
+    ['no token', {}],
+    ['unknown token', { Authorization: 'Bearer not-a-token' }],
+    ['not a bearer token', { Authorization: 'Basic abc' }],
+  ] as const) {
+    test(`an authenticated call with ${name} gets 401 in the envelope`, async () => {
+      const reply = await s.call('GET', `${API}/jobs?filter=today`, { headers });
+      assert.equal(reply.status, 401);
+      assert.equal(errorOf(reply).code, 'UNAUTHORIZED');
+    });
+  }
+
+  test('sign-out revokes the session: its access and refresh tokens are refused', async () => {
+    const { access, refresh } = await s.login();
+    assert.equal((await s.call('POST', `${API}/auth/logout`, { token: access })).status, 200);
+    assert.equal((await s.call('GET', `${API}/summary/today`, { token: access })).status, 401);
+    const refreshed = await s.call('POST', `${API}/auth/refresh`, {
+      body: { refresh_token: refresh },
+    });
+    assert.equal(refreshed.status, 401);
+  });
+
+  test('a disabled driver is refused on every authenticated call and on refresh', async () => {
+    const { access, refresh } = await s.login();
+    await s.call('POST', `/_office/drivers/${SECOND_PHONE}/disable`);
+    try {
+      for (const [method, path] of [
+        ['GET', `${API}/jobs?filter=today`],
+        ['GET', `${API}/summary/today`],
+        ['POST', `${API}/auth/change-password`],
+      ] as const) {
+        const reply = await s.call(method, path, {
+          token: access,
+          body: method === 'GET' ? undefined : {},
+        });
+        assert.equal(reply.status, 403, path);
+        assert.equal(errorOf(reply).code, 'ACCOUNT_DISABLED');
+      }
+      const refreshed = await s.call('POST', `${API}/auth/refresh`, {
+        body: { refresh_token: refresh },
+      });
+      assert.equal(refreshed.status, 403);
+    } finally {
+      await s.call('POST', `/_office/drivers/${SECOND_PHONE}/enable`);
+    }
+  });
+
+  test('change-password checks the current password and the strength of the new one', async () => {
+    const { access } = await s.login(DEMO_PHONE);
+    for (const [current, next, field] of [
+      ['wrong-one', 'better pass 1', 'current_password'],
+      [PASSWORD, 'short1', 'new_password'],
+      [PASSWORD, '1234567890', 'new_password'],
+      [PASSWORD, PASSWORD, 'new_password'],
+    ]) {
+      const reply = await s.call('POST', `${API}/auth/change-password`, {
+        token: access,
+        body: { current_password: current, new_password: next },
+      });
+      assert.equal(reply.status, 400, `${current} -> ${next}`);
+      assert.deepEqual(Object.keys(errorOf(reply).fields ?? {}), [field]);
+    }
+    const other = await s.login(DEMO_PHONE);
+    const ok = await s.call('POST', `${API}/auth/change-password`, {
+      token: access,
+      body: { current_password: PASSWORD, new_password: 'tank cleaner 9' },
+    });
+    assert.equal(ok.status, 200);
+    // The session that changed it stays; other sessions end; the flag is cleared.
+    assert.equal((await s.call('GET', `${API}/summary/today`, { token: access })).status, 200);
+    assert.equal(
+      (await s.call('GET', `${API}/summary/today`, { token: other.access })).status,
+      401,
+    );
+    const again = await s.call('POST', `${API}/auth/login`, {
+      body: { phone: DEMO_PHONE, password: 'tank cleaner 9' },
+    });
+    assert.equal(dataOf(again).must_change_password, false);
+    const old = await s.call('POST', `${API}/auth/login`, {
+      body: { phone: DEMO_PHONE, password: PASSWORD },
+    });
+    assert.equal(old.status, 401);
+  });
+
+  test('passwords and tokens are stored only as digests', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-office-')), 'office.sqlite');
+    const onDisk = await testServer({ dataFile: file });
+    const { access, refresh } = await onDisk.login();
+    await onDisk.close();
+    const db = new Database(file, { readonly: true });
+    const dump = JSON.stringify([
+      db.prepare('SELECT * FROM tokens').all(),
+      db.prepare('SELECT phone, password_hash FROM drivers').all(),
+    ]);
+    db.close();
+    assert.ok(!dump.includes(access) && !dump.includes(refresh));
+    assert.ok(!dump.includes(PASSWORD));
+    assert.match(dump, /scrypt\$/);
+  });
+});

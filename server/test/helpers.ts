@@ -1,0 +1,79 @@
+import { startServer, type RunningServer, type ServerOptions } from '../src/app';
+
+export const DEMO_PHONE = '9876543210';
+export const SECOND_PHONE = '9123456780';
+export const DISABLED_PHONE = '9000000002';
+export const PASSWORD = 'welcome123';
+export const API = '/api/v1/driver';
+
+/** 20:00 UTC on 10 March is 01:30 on 11 March in India: the day boundaries differ. */
+export const FIXED_START = Date.parse('2026-03-10T20:00:00Z');
+
+export type Reply = { status: number; body: unknown; text: string; headers: Headers };
+
+export type TestServer = RunningServer & {
+  clock: { ms: number; advance(seconds: number): void };
+  call(
+    method: string,
+    path: string,
+    opts?: {
+      token?: string;
+      body?: unknown;
+      raw?: string | Buffer;
+      headers?: Record<string, string>;
+    },
+  ): Promise<Reply>;
+  login(phone?: string, password?: string): Promise<{ access: string; refresh: string }>;
+};
+
+export async function testServer(opts: ServerOptions = {}): Promise<TestServer> {
+  const clock = {
+    ms: FIXED_START,
+    advance(seconds: number) {
+      clock.ms += seconds * 1000;
+    },
+  };
+  const server = await startServer({
+    port: 0,
+    dataFile: ':memory:',
+    reset: true,
+    now: () => new Date(clock.ms),
+    ...opts,
+  });
+  const call: TestServer['call'] = async (method, path, o = {}) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...o.headers };
+    if (o.token) headers.Authorization = `Bearer ${o.token}`;
+    const raw = typeof o.raw === 'string' || o.raw === undefined ? o.raw : Uint8Array.from(o.raw);
+    const body = raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body));
+    const response = await fetch(server.url + path, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown = undefined;
+    try {
+      parsed = text ? JSON.parse(text) : undefined;
+    } catch {
+      parsed = undefined;
+    }
+    return { status: response.status, body: parsed, text, headers: response.headers };
+  };
+  const login: TestServer['login'] = async (phone = SECOND_PHONE, password = PASSWORD) => {
+    const reply = await call('POST', `${API}/auth/login`, { body: { phone, password } });
+    if (reply.status !== 200) throw new Error(`login ${phone}: ${reply.status} ${reply.text}`);
+    const data = (reply.body as { data: { access_token: string; refresh_token: string } }).data;
+    return { access: data.access_token, refresh: data.refresh_token };
+  };
+  return { ...server, clock, call, login };
+}
+
+export function dataOf<T = Record<string, unknown>>(reply: Reply): T {
+  return (reply.body as { data: T }).data;
+}
+
+export function errorOf(reply: Reply): {
+  code: string;
+  message: string;
+  fields?: Record<string, string>;
+} {
+  return (
+    reply.body as { error: { code: string; message: string; fields?: Record<string, string> } }
+  ).error;
+}

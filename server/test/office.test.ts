@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { after, before, describe, test } from 'node:test';
+
+import { API, SECOND_PHONE, dataOf, errorOf, testServer, type TestServer } from './helpers';
+
+describe('office actions', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await testServer({ officeActions: true });
+  });
+  after(() => s.close());
+
+  test('they are absent unless switched on', async () => {
+    const plain = await testServer();
+    try {
+      for (const path of ['/_office/push/status', `/_office/drivers/${SECOND_PHONE}`]) {
+        const reply = await plain.call('GET', path);
+        assert.equal(reply.status, 404);
+        assert.equal(errorOf(reply).code, 'NOT_FOUND');
+      }
+    } finally {
+      await plain.close();
+    }
+  });
+
+  test('a fault answers the next matching requests, then the real route answers again', async () => {
+    const { access } = await s.login();
+    await s.call('POST', '/_office/faults', {
+      body: { path: `${API}/jobs?filter=today`, method: 'GET', count: 2, status: 503 },
+    });
+    const get = () => s.call('GET', `${API}/jobs?filter=today`, { token: access });
+    const first = await get();
+    assert.equal(first.status, 503);
+    assert.equal(errorOf(first).code, 'UNAVAILABLE');
+    assert.equal((await s.call('GET', `${API}/summary/today`, { token: access })).status, 200);
+    assert.equal((await get()).status, 503);
+    assert.equal((await get()).status, 200);
+
+    await s.call('POST', '/_office/faults', {
+      body: { path: `${API}/summary`, count: 1, status: 502, body: '<html>Bad gateway</html>' },
+    });
+    const html = await s.call('GET', `${API}/summary/today`, { token: access });
+    assert.equal(html.status, 502);
+    assert.equal(html.text, '<html>Bad gateway</html>');
+  });
+
+  test('expire-access makes the next call 401 while refresh still works', async () => {
+    const { access, refresh } = await s.login();
+    await s.call('POST', `/_office/drivers/${SECOND_PHONE}/expire-access`);
+    assert.equal((await s.call('GET', `${API}/summary/today`, { token: access })).status, 401);
+    assert.equal(
+      (await s.call('POST', `${API}/auth/refresh`, { body: { refresh_token: refresh } })).status,
+      200,
+    );
+    await s.call('POST', `/_office/drivers/${SECOND_PHONE}/expire-refresh`);
+    const again = await s.login();
+    await s.call('POST', `/_office/drivers/${SECOND_PHONE}/expire-refresh`);
+    assert.equal(
+      (await s.call('POST', `${API}/auth/refresh`, { body: { refresh_token: again.refresh } }))
+        .status,
+      401,
+    );
+  });
+
+  test('many jobs can be made at once', async () => {
+    const made = dataOf<unknown[]>(
+      await s.call('POST', `/_office/drivers/${SECOND_PHONE}/jobs`, {
+        body: { count: 50, job_status: 'ACCEPTED' },
+      }),
+    );
+    assert.equal(made.length, 50);
+  });
+
+  test('push: an event reaches the open stream of a registered token; a launch message is taken once', async () => {
+    const { access } = await s.login();
+    await s.call('POST', `${API}/devices`, {
+      token: access,
+      body: { fcm_token: 'web-tok', platform: 'ANDROID' },
+    });
+    const received = new Promise<string>((resolve, reject) => {
+      const req = http.get(`${s.url}/_office/push/events?token=web-tok`, (res) => {
+        assert.match(String(res.headers['content-type']), /text\/event-stream/);
+        let buffer = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buffer += chunk;
+          const line = buffer.split('\n').find((l) => l.startsWith('data: '));
+          if (line) {
+            resolve(line.slice(6));
+            req.destroy();
+          }
+          if (buffer.includes(': connected')) connected();
+        });
+      });
+      req.on('error', (e) => (String(e).includes('socket hang up') ? undefined : reject(e)));
+    });
+    let connected: () => void = () => undefined;
+    await new Promise<void>((resolve) => (connected = resolve));
+    const sent = dataOf(
+      await s.call('POST', '/_office/push/send', {
+        body: { phone: SECOND_PHONE, request_id: 'TJ-2001', kind: 'foreground', message_id: 'm-1' },
+      }),
+    );
+    assert.equal(sent.delivered, 1);
+    assert.deepEqual(JSON.parse(await received), {
+      kind: 'foreground',
+      message_id: 'm-1',
+      data: { request_id: 'TJ-2001' },
+    });
+
+    await s.call('POST', '/_office/push/send', {
+      body: { phone: SECOND_PHONE, request_id: 'TJ-2002', kind: 'launch' },
+    });
+    const launch = dataOf<{ data: { request_id: string } } | null>(
+      await s.call('POST', '/_office/push/initial', { body: { token: 'web-tok' } }),
+    );
+    assert.equal(launch?.data.request_id, 'TJ-2002');
+    assert.equal(
+      dataOf(await s.call('POST', '/_office/push/initial', { body: { token: 'web-tok' } })),
+      null,
+    );
+    assert.deepEqual(dataOf(await s.call('GET', '/_office/push/status')), { available: true });
+  });
+});
