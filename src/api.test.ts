@@ -487,6 +487,41 @@ describe('token refresh', () => {
     expect(store.log).toEqual([`remove ${ACCESS}`, `remove ${REFRESH}`, `remove ${NAME}`]);
   });
 
+  test('a refresh that outlives a sign-out stores nothing', async () => {
+    const { api, fake, store } = await signedIn((held) =>
+      held.path === '/api/v1/driver/auth/logout' ? jsonResponse(200, {}) : undefined,
+    );
+    const call = outcome(api.todaySummary());
+    await settle();
+    fake.requests[0].respond(errorResponse(401, 'EXPIRED', 'x'));
+    await settle();
+    await api.logout();
+    fake.to('/api/v1/driver/auth/refresh')[0].respond(fresh);
+    expect(await call).toBe('SessionExpired');
+    expect(api.hasAccessToken).toBe(false);
+    expect(store.values.size).toBe(0);
+  });
+
+  test('a stale refusal does not clear a newer sign-in', async () => {
+    const { api, fake, store } = await signedIn();
+    const call = outcome(api.todaySummary());
+    await settle();
+    fake.requests[0].respond(errorResponse(401, 'EXPIRED', 'x'));
+    await settle();
+    const login = api.login('9876543210', 'pw');
+    await settle();
+    fake
+      .to('/api/v1/driver/auth/login')[0]
+      .respond(
+        jsonResponse(200, { data: { access_token: 'a9', refresh_token: 'r9', driver: {} } }),
+      );
+    await login;
+    fake.to('/api/v1/driver/auth/refresh')[0].respond(errorResponse(401, 'REVOKED', 'x'));
+    expect(await call).toBe('SessionExpired');
+    expect(api.hasAccessToken).toBe(true);
+    expect(store.values.get(ACCESS)).toBe('a9');
+  });
+
   test('a 401 after a finished refresh starts a new one', async () => {
     const { api, fake } = await signedIn((held) =>
       held.path === '/api/v1/driver/auth/refresh' ? fresh : undefined,

@@ -373,6 +373,8 @@ export class Api {
   private _refreshToken: string | null = null;
   private _driverName: string | null = null;
   private _pendingRefresh: Promise<boolean> | null = null;
+  // Counts sign-ins and clears, so a refresh or a refusal that outlives its session cannot touch the next one.
+  private _epoch = 0;
 
   constructor(options: ApiOptions) {
     this._origin = options.origin;
@@ -424,6 +426,7 @@ export class Api {
       request.body = JSON.stringify(body);
     }
     const refreshes = authenticated && allowRetry;
+    const epoch = this._epoch;
     const exchange = await this._exchange(
       this._origin + path,
       request,
@@ -435,7 +438,7 @@ export class Api {
         return this._send(method, path, { body, authenticated, allowRetry: false });
       }
       try {
-        await this.clearSession();
+        if (this._epoch === epoch) await this.clearSession();
       } catch {
         // The session is gone from memory; the caller must still hear that it expired.
       }
@@ -478,6 +481,7 @@ export class Api {
     if (mustChange !== undefined && mustChange !== null && typeof mustChange !== 'boolean') {
       throw new TypeError('must_change_password is not a boolean');
     }
+    this._epoch++;
     await this._persist(access, refresh, name === null ? {} : { name });
     return mustChange === true;
   }
@@ -497,6 +501,7 @@ export class Api {
   }
 
   async clearSession(): Promise<void> {
+    this._epoch++;
     this._accessToken = null;
     this._refreshToken = null;
     this._driverName = null;
@@ -526,6 +531,7 @@ export class Api {
   async _doRefresh(): Promise<boolean> {
     const refreshToken = this._refreshToken;
     if (refreshToken === null) return false;
+    const epoch = this._epoch;
     try {
       const exchange = await this._exchange(
         this._origin + '/api/v1/driver/auth/refresh',
@@ -541,6 +547,8 @@ export class Api {
       const data = requireObject(body.data, 'The refresh data');
       const access = requireText(data.access_token, 'access_token');
       const refresh = requireText(data.refresh_token, 'refresh_token');
+      // Signed out (or in again) meanwhile: these tokens belong to a session that is gone.
+      if (this._epoch !== epoch) return false;
       await this._persist(access, refresh);
       return true;
     } catch {
