@@ -1,0 +1,94 @@
+// A job photo goes to storage through the signed address the backend hands out, never through the
+// backend itself; a photo that cannot be stored has its record withdrawn.
+import type { Api } from './api';
+
+export type UploadApi = Pick<Api, 'requestPhotoUpload' | 'putSignedUpload' | 'withdrawPhoto'>;
+
+export const NO_UPLOAD_ADDRESS_MESSAGE =
+  'Photos cannot be saved right now. Please tell the office.';
+export const UPLOAD_FAILED_MESSAGE =
+  'The photo could not be uploaded. Check your signal and take it again.';
+
+const ATTEMPTS = 3;
+
+/** A photo was not stored; the message is for the driver. */
+export class PhotoUploadFailed extends Error {
+  constructor(message: string) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'PhotoUploadFailed';
+  }
+}
+
+/** The pause after failed attempt `attempt`, in milliseconds. */
+export function _backoff(attempt: number): number {
+  return attempt === 1 ? 1000 : 3000;
+}
+
+/** Asks the backend to forget the photo's record; never fails. */
+export async function _withdraw(
+  api: UploadApi,
+  requestId: string,
+  mediaId: string | null,
+): Promise<void> {
+  if (mediaId === null) return;
+  try {
+    await api.withdrawPhoto(requestId, mediaId);
+  } catch {
+    // Without signal the record stays, without a file; the backend tolerates that.
+  }
+}
+
+function optionalText(ticket: Record<string, unknown>, key: string): string | null {
+  const value = ticket[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`The upload ticket's ${key} is not text`);
+  return value;
+}
+
+function uploadHeaders(ticket: Record<string, unknown>): Record<string, string> {
+  const value = ticket.upload_headers;
+  if (value === undefined || value === null) return { 'Content-Type': 'image/jpeg' };
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeError("The upload ticket's upload_headers is not an object");
+  }
+  const headers: Record<string, string> = {};
+  for (const [name, v] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof v === 'string') headers[name] = v;
+    else if (typeof v === 'number' && Number.isFinite(v)) headers[name] = String(v);
+    else if (typeof v === 'boolean') headers[name] = String(v);
+    else throw new TypeError(`The upload header ${name} has no text form`);
+  }
+  return headers;
+}
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Stores one job photo; fails with PhotoUploadFailed, or with the ticket request's own error. */
+export async function uploadJobPhoto(
+  api: UploadApi,
+  bytes: Uint8Array,
+  requestId: string,
+  purpose: string,
+): Promise<void> {
+  const ticket = await api.requestPhotoUpload(requestId, 'image/jpeg', purpose, bytes.byteLength);
+  const mediaId = optionalText(ticket, 'media_id');
+  const uploadUrl = optionalText(ticket, 'upload_url');
+  const headers = uploadHeaders(ticket);
+
+  if (uploadUrl === null) {
+    await _withdraw(api, requestId, mediaId);
+    throw new PhotoUploadFailed(NO_UPLOAD_ADDRESS_MESSAGE);
+  }
+
+  for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+    try {
+      await api.putSignedUpload(uploadUrl, headers, bytes);
+      return;
+    } catch {
+      if (attempt < ATTEMPTS) await pause(_backoff(attempt));
+    }
+  }
+  await _withdraw(api, requestId, mediaId);
+  throw new PhotoUploadFailed(UPLOAD_FAILED_MESSAGE);
+}
