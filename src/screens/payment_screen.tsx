@@ -1,10 +1,362 @@
-import { Text, View } from 'react-native';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput as NativeInput,
+  View,
+} from 'react-native';
+import { Appbar, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the real screen lands.
-export function PaymentScreen(): React.JSX.Element {
+import { Api, ApiException, SessionExpired } from '../api';
+import { Icon, type IconName } from '../icons';
+import { errorText, log } from '../log';
+import { popToFirst, showMessage, useScreen, type RootParams } from '../navigation';
+import { CtaButton, palette, pairs, withOpacity } from '../theme';
+
+type Method = 'CASH' | 'UPI' | 'ONLINE' | 'PENDING';
+
+const METHODS: readonly { code: Method; text: string; icon: IconName }[] = [
+  { code: 'CASH', text: 'Cash', icon: 'payments' },
+  { code: 'UPI', text: 'UPI', icon: 'qr_code' },
+  { code: 'ONLINE', text: 'Online', icon: 'credit_card' },
+  { code: 'PENDING', text: 'Not collected yet', icon: 'schedule' },
+];
+
+const MAX_AMOUNT_DIGITS = 8;
+const FALLBACK_ERROR = 'Could not record the payment. Please try again.';
+
+/** The amount rule: a message, or null when the amount is accepted. */
+function amountProblem(text: string | null | undefined, method: string): string | null {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '') return 'Enter the amount.';
+  if (!/^\d+(\.\d+)?$/.test(trimmed)) return 'Enter a number.';
+  if (Number(trimmed) <= 0 && method !== 'PENDING') return 'Enter the amount collected.';
+  return null;
+}
+
+/** What the backend said, preferring its first per-field message. */
+function firstMessage(error: ApiException): string {
+  if (error.fields) {
+    for (const message of error.fields.values()) return message;
+  }
+  return error.message;
+}
+
+type MethodOptionProps = {
+  text: string;
+  selected: boolean;
+  icon: IconName;
+  onPress: () => void;
+  testID?: string;
+};
+
+export function _MethodOption({
+  text,
+  selected,
+  icon,
+  onPress,
+  testID,
+}: MethodOptionProps): React.JSX.Element {
   return (
-    <View>
-      <Text>Payment</Text>
+    <Pressable
+      testID={testID}
+      accessibilityRole="radio"
+      accessibilityState={{ selected, checked: selected }}
+      accessibilityLabel={text}
+      onPress={onPress}
+      style={[styles.option, selected ? styles.optionSelected : styles.optionIdle]}
+    >
+      <Icon name={icon} size={22} color={selected ? palette.brandGreen : palette.inkSecondary} />
+      <Text style={[styles.optionText, selected ? styles.optionTextSelected : null]}>{text}</Text>
+      {selected ? <Icon name="check_circle" size={22} color={palette.accentGreen} /> : null}
+    </Pressable>
+  );
+}
+
+function _Notice({
+  icon,
+  text,
+  foreground,
+  background,
+  testID,
+}: {
+  icon: IconName;
+  text: string;
+  foreground: string;
+  background: string;
+  testID: string;
+}): React.JSX.Element {
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.notice,
+        { backgroundColor: background, borderColor: withOpacity(foreground, 0.25) },
+      ]}
+    >
+      <Icon name={icon} size={20} color={foreground} />
+      <Text style={[styles.noticeText, { color: foreground }]}>{text}</Text>
     </View>
   );
 }
+
+export function PaymentScreen(): React.JSX.Element {
+  const { requestId, requestNumber, contactName } =
+    useRoute<RouteProp<RootParams, 'Payment'>>().params;
+  const screen = useScreen();
+  const insets = useSafeAreaInsets();
+
+  const [amount, setAmount] = useState('');
+  const [reference, setReference] = useState('');
+  const [note, setNote] = useState('');
+  const [method, setMethod] = useState<Method>('CASH');
+  const [busy, setBusyState] = useState(false);
+  const [errorTextShown, setErrorText] = useState<string | null>(null);
+  const [amountError, setAmountError] = useState<string | null>(null);
+  const busyRef = useRef(false);
+
+  const _isPending = method === 'PENDING';
+
+  const setBusy = (value: boolean): void => {
+    busyRef.current = value;
+    setBusyState(value);
+  };
+
+  const _submit = async (): Promise<void> => {
+    if (busyRef.current) return;
+    const problem = amountProblem(amount, method);
+    setAmountError(problem);
+    if (problem !== null) return;
+    setBusy(true);
+    setErrorText(null);
+    // What the driver changes from here on does not alter this submission.
+    const sent = {
+      amount: Number(amount.trim()),
+      method,
+      note: note.trim(),
+      reference: reference.trim(),
+      state: method === 'PENDING' ? 'PENDING' : 'PAID',
+    };
+    try {
+      await Api.instance.recordPayment(requestId, sent);
+      if (sent.method !== 'PENDING') {
+        await Api.instance.advanceStatus(requestId, 'PAYMENT_RECEIVED');
+      }
+      if (!screen.alive()) return;
+      screen.close(true);
+      showMessage(
+        sent.method === 'PENDING'
+          ? 'Recorded as not collected. The office will follow up.'
+          : 'Payment recorded. Job complete.',
+        { background: palette.success },
+      );
+    } catch (error) {
+      if (!screen.alive()) return;
+      if (error instanceof ApiException) {
+        setErrorText(firstMessage(error));
+      } else if (error instanceof SessionExpired) {
+        popToFirst();
+      } else {
+        log(`Payment: could not record the payment (${errorText(error)})`);
+        setErrorText(FALLBACK_ERROR);
+      }
+    } finally {
+      if (screen.alive()) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.BackAction
+          color={palette.white}
+          onPress={() => screen.close()}
+          accessibilityLabel="Back"
+          testID="payment-back"
+        />
+        <Appbar.Content
+          title={`Payment · #${requestNumber}`}
+          titleStyle={styles.appBarTitle}
+          testID="payment-title"
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Text style={styles.contact}>{contactName}</Text>
+
+        <Text style={styles.heading}>AMOUNT CHARGED</Text>
+        <View style={[styles.amountBox, amountError !== null && styles.amountBoxError]}>
+          <Text style={styles.rupee}>₹</Text>
+          <NativeInput
+            testID="payment-amount"
+            accessibilityLabel="Amount charged"
+            value={amount}
+            onChangeText={(text) => setAmount(text.replace(/\D/g, '').slice(0, MAX_AMOUNT_DIGITS))}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            maxLength={MAX_AMOUNT_DIGITS}
+            placeholder="0"
+            placeholderTextColor={palette.inkMuted}
+            style={styles.amountInput}
+          />
+        </View>
+        {amountError !== null ? (
+          <Text style={styles.fieldError} testID="payment-amount-error">
+            {amountError}
+          </Text>
+        ) : null}
+
+        <Text style={styles.heading}>HOW DID THEY PAY?</Text>
+        <View style={styles.options} accessibilityRole="radiogroup">
+          {METHODS.map((option) => (
+            <_MethodOption
+              key={option.code}
+              testID={`payment-method-${option.code}`}
+              text={option.text}
+              icon={option.icon}
+              selected={method === option.code}
+              onPress={() => setMethod(option.code)}
+            />
+          ))}
+        </View>
+
+        {method === 'UPI' || method === 'ONLINE' ? (
+          <View>
+            <TextInput
+              testID="payment-reference"
+              mode="outlined"
+              label="Reference number (optional)"
+              value={reference}
+              onChangeText={setReference}
+              outlineColor={palette.line}
+              activeOutlineColor={palette.accentGreen}
+              style={styles.field}
+              outlineStyle={styles.fieldOutline}
+              autoCapitalize="characters"
+            />
+            <Text style={styles.fieldHelp}>UPI transaction ID, if you have it</Text>
+          </View>
+        ) : null}
+
+        {_isPending ? (
+          <_Notice
+            testID="payment-pending-notice"
+            icon="info"
+            text="The job stays open and the office will follow up on the amount."
+            foreground={pairs.warning.foreground}
+            background={pairs.warning.background}
+          />
+        ) : null}
+
+        <TextInput
+          testID="payment-note"
+          mode="outlined"
+          label="Note for the office (optional)"
+          value={note}
+          onChangeText={setNote}
+          multiline
+          numberOfLines={2}
+          outlineColor={palette.line}
+          activeOutlineColor={palette.accentGreen}
+          style={[styles.field, styles.noteField]}
+          outlineStyle={styles.fieldOutline}
+        />
+
+        {errorTextShown !== null ? (
+          <_Notice
+            testID="payment-error"
+            icon="error"
+            text={errorTextShown}
+            foreground={pairs.danger.foreground}
+            background={pairs.danger.background}
+          />
+        ) : null}
+      </ScrollView>
+      <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+        <CtaButton
+          testID="payment-submit"
+          label={_isPending ? 'Save as not collected' : 'Confirm payment received'}
+          icon={_isPending ? 'schedule' : 'check_circle'}
+          busy={busy}
+          action={() => void _submit()}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.canvas },
+  appBar: { backgroundColor: palette.brandGreen, elevation: 0 },
+  appBarTitle: { color: palette.white, fontSize: 18, fontWeight: '600' },
+  form: { padding: 16, gap: 12, paddingBottom: 48 },
+  contact: { fontSize: 22, fontWeight: '700', color: palette.ink },
+  heading: {
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 0.6,
+    color: palette.inkSecondary,
+    marginTop: 8,
+  },
+  amountBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.white,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: palette.line,
+    paddingHorizontal: 16,
+    minHeight: 64,
+  },
+  amountBoxError: { borderColor: palette.danger },
+  rupee: { fontSize: 30, fontWeight: '700', color: palette.ink, marginRight: 8 },
+  amountInput: {
+    flex: 1,
+    fontSize: 30,
+    fontWeight: '700',
+    color: palette.ink,
+    paddingVertical: 8,
+    minHeight: 48,
+  },
+  fieldError: { color: palette.danger, fontSize: 13, marginTop: -6 },
+  options: { gap: 8 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 56,
+    paddingHorizontal: 16,
+    borderRadius: 12,
+  },
+  optionSelected: {
+    backgroundColor: palette.successTint,
+    borderColor: palette.accentGreen,
+    borderWidth: 2,
+  },
+  optionIdle: { backgroundColor: palette.white, borderColor: palette.line, borderWidth: 1 },
+  optionText: { flex: 1, fontSize: 16, fontWeight: '500', color: palette.ink },
+  optionTextSelected: { fontWeight: '700' },
+  field: { backgroundColor: palette.white },
+  fieldOutline: { borderRadius: 10 },
+  noteField: { minHeight: 72 },
+  fieldHelp: { fontSize: 12.5, color: palette.inkSecondary, marginTop: 4, marginLeft: 4 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 8,
+    padding: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+  },
+  noticeText: { flex: 1, fontSize: 14, lineHeight: 19 },
+  bottomBar: {
+    backgroundColor: palette.white,
+    borderTopWidth: 1,
+    borderTopColor: palette.line,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+  },
+});
