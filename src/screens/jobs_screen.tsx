@@ -1,20 +1,579 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  AppState,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type AppStateStatus,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { Menu } from 'react-native-paper';
 
-import { Api } from '../api';
-import { palette } from '../theme';
+import { Api, ApiException, SessionExpired } from '../api';
+import { settings } from '../config';
+import { Icon, type IconName } from '../icons';
+import { callLink, openLink, routeLink } from '../links';
+import { errorText, log } from '../log';
+import { formatCalendarDate, formatMoney, isToday, Job, JobStatus } from '../models';
+import { push, resetTo, showMessage, useScreen } from '../navigation';
+import { PushService } from '../push_service';
+import { TripTracker } from '../trip_tracker';
+import {
+  AppBar,
+  AppBarAction,
+  Card,
+  OutlinedButton,
+  pairs,
+  palette,
+  StatusChip,
+  withOpacity,
+  type ColourPair,
+} from '../theme';
 
-// Placeholder home screen until the real jobs list lands.
-export function JobsScreen(): React.JSX.Element {
+type Tab = {
+  label: string;
+  filter: string;
+  emptyText: string;
+  emptyIcon: IconName;
+  testID: string;
+};
+
+const TABS: readonly Tab[] = [
+  {
+    label: 'Today',
+    filter: 'today',
+    emptyText: 'No jobs for today.',
+    emptyIcon: 'event_available',
+    testID: 'tab-today',
+  },
+  {
+    label: 'Upcoming',
+    filter: 'active',
+    emptyText: 'Nothing coming up.',
+    emptyIcon: 'calendar_clock',
+    testID: 'tab-upcoming',
+  },
+  {
+    label: 'Done',
+    filter: 'completed',
+    emptyText: 'No completed jobs yet.',
+    emptyIcon: 'check_circle',
+    testID: 'tab-done',
+  },
+];
+
+const DISABLED_MESSAGE = 'Your account has been disabled. Please call the office.';
+
+type Summary = Record<string, unknown>;
+
+// --- Job card ---------------------------------------------------------------------------------
+
+function statusPair(status: JobStatus): ColourPair {
+  if (status === JobStatus.newJob) return pairs.warning;
+  if (status === JobStatus.workCompleted || status === JobStatus.paymentReceived) {
+    return pairs.success;
+  }
+  return pairs.info;
+}
+
+/** "Today · 10–12" for a visit today, else "5 Mar 2024 · 10–12". */
+export function _visitText(job: Job, now?: Date): string {
+  const slot = job.slot_label ?? '';
+  const day = isToday(job.confirmed_date, now) ? 'Today' : formatCalendarDate(job.confirmed_date);
+  return `${day} · ${slot}`;
+}
+
+type JobCardProps = { job: Job; onPress: () => void };
+
+/** One job of the list: who, what, where, when, with Call and Route. */
+export function _JobCard({ job, onPress }: JobCardProps): React.JSX.Element {
+  const address = job.fullAddress;
+  const route = routeLink(job);
+  const status = job.job_status;
   return (
-    <View style={styles.screen}>
-      <Text style={styles.title} testID="jobs-title">
-        {Api.instance.driverName ?? 'My jobs'}
+    <Card onPress={onPress} testID={`job-card-${job.request_id}`} style={styles.jobCard}>
+      <View style={styles.cardHeader}>
+        {job.is_emergency ? (
+          <View style={styles.chipGap}>
+            <StatusChip label="Emergency" icon="priority_high" {...pairs.danger} />
+          </View>
+        ) : null}
+        {status ? <StatusChip label={status.label} {...statusPair(status)} /> : null}
+        <Text style={styles.requestNumber}>{`#${job.request_number}`}</Text>
+      </View>
+      <Text style={styles.contactName} numberOfLines={1}>
+        {job.contact_name}
+      </Text>
+      <Text style={styles.serviceName} numberOfLines={1}>
+        {job.service_name ?? 'Service'}
+      </Text>
+      <View style={styles.infoRow}>
+        <Icon name="location_on" size={16} color={palette.inkMuted} />
+        <Text style={styles.address} numberOfLines={2} ellipsizeMode="tail">
+          {address === '' ? 'Address with the office' : address}
+        </Text>
+      </View>
+      <View style={styles.infoRow}>
+        <Icon name="schedule" size={16} color={palette.inkMuted} />
+        <Text style={styles.visit} numberOfLines={1}>
+          {_visitText(job)}
+        </Text>
+        {job.final_amount !== null ? (
+          <Text style={styles.amount} testID="job-amount">
+            {formatMoney(job.final_amount)}
+          </Text>
+        ) : null}
+      </View>
+      {/* The buttons are outside the card's tap target: a tap on a disabled Route does nothing. */}
+      <View style={styles.cardButtons} onStartShouldSetResponder={() => true}>
+        <OutlinedButton
+          label="Call"
+          icon="call"
+          height={44}
+          style={styles.cardButton}
+          onPress={() => openLink(callLink(job.contact_phone))}
+          testID={`job-call-${job.request_id}`}
+        />
+        <OutlinedButton
+          label="Route"
+          icon="navigation"
+          height={44}
+          style={styles.cardButton}
+          disabled={route === null}
+          onPress={() => {
+            if (route !== null) openLink(route);
+          }}
+          testID={`job-route-${job.request_id}`}
+        />
+      </View>
+    </Card>
+  );
+}
+
+// --- Summary strip ----------------------------------------------------------------------------
+
+function jsonText(value: unknown): string {
+  if (value === undefined || value === null) return '0';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+// Read as an integer only: anything else counts as none pending.
+function pendingCount(value: unknown): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  return 0;
+}
+
+function _stat(
+  caption: string,
+  value: string,
+  { highlight = false }: { highlight?: boolean } = {},
+): React.JSX.Element {
+  return (
+    <View style={styles.stat} testID={`stat-${caption.toLowerCase()}`}>
+      <Text style={styles.statCaption}>{caption.toUpperCase()}</Text>
+      <Text
+        style={[styles.statValue, highlight && styles.statHighlight]}
+        testID={`stat-${caption.toLowerCase()}-value`}
+        numberOfLines={1}
+      >
+        {value}
       </Text>
     </View>
   );
 }
 
+function _divider(): React.JSX.Element {
+  return <View style={styles.statDivider} />;
+}
+
+/** Today's three figures on the green, under the top bar. */
+export function _SummaryStrip({ summary }: { summary: Summary }): React.JSX.Element {
+  const pending = pendingCount(summary.jobs_pending);
+  return (
+    <View style={styles.strip} testID="summary-strip">
+      {_stat('Today', jsonText(summary.jobs_today))}
+      {_divider()}
+      {_stat('Left', String(pending), { highlight: pending >= 1 })}
+      {_divider()}
+      {_stat('Collected', formatMoney(summary.my_collection))}
+    </View>
+  );
+}
+
+// --- Screen -----------------------------------------------------------------------------------
+
+function TabRow({
+  selected,
+  onSelect,
+}: {
+  selected: number;
+  onSelect: (index: number) => void;
+}): React.JSX.Element {
+  return (
+    <View style={styles.tabs} accessibilityRole="tablist">
+      {TABS.map((tab, index) => {
+        const isSelected = index === selected;
+        return (
+          <Pressable
+            key={tab.filter}
+            testID={tab.testID}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: isSelected }}
+            onPress={() => onSelect(index)}
+            style={styles.tab}
+          >
+            <Text style={[styles.tabLabel, !isSelected && styles.tabLabelIdle]}>{tab.label}</Text>
+            <View style={[styles.tabBar, isSelected && styles.tabBarSelected]} />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The home screen: today's figures and the assigned jobs in three tabs. */
+export function JobsScreen(): React.JSX.Element {
+  const screen = useScreen();
+  const { alive } = screen;
+  const [tab, setTab] = useState(0);
+  const [jobs, setJobs] = useState<Job[] | null>(null);
+  // The tab the shown list belongs to: a switch keeps the old list (and its texts) until the new one.
+  const [listTab, setListTab] = useState(0);
+  const [summary, setSummary] = useState<Summary | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  // The first load starts with the screen; until it ends the body shows the spinner.
+  const [busy, setBusy] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const tabRef = useRef(0);
+  const loadSeq = useRef(0);
+  const appliedSeq = useRef(0);
+  const signingOut = useRef(false);
+
+  const _signOut = useCallback(
+    async ({ message }: { message?: string } = {}): Promise<void> => {
+      if (signingOut.current) return;
+      signingOut.current = true;
+      try {
+        await PushService.instance.unregisterOnLogout();
+      } catch (e) {
+        log(`JobsScreen: unregistering for notifications failed (${errorText(e)})`);
+      }
+      try {
+        await Api.instance.logout();
+      } catch (e) {
+        log(`JobsScreen: sign-out did not finish cleanly (${errorText(e)})`);
+      }
+      if (!alive()) return;
+      resetTo('Login');
+      if (message) showMessage(message, { duration: 4000 });
+    },
+    [alive],
+  );
+
+  /** Resolves false when the load failed with something other than a backend refusal. */
+  const _load = useCallback(async (): Promise<boolean> => {
+    const seq = ++loadSeq.current;
+    const index = tabRef.current;
+    setBusy(true);
+    setError(null);
+    try {
+      const [list, today] = await Promise.all([
+        Api.instance.jobs(TABS[index].filter),
+        Api.instance.todaySummary(),
+      ]);
+      const parsed = list.map((item) => Job.fromJson(item));
+      if (!alive()) return true;
+      setSummary(today);
+      // A slower load of a tab the driver has left, or an older load, must not cover a newer list.
+      if (index === tabRef.current && seq > appliedSeq.current) {
+        appliedSeq.current = seq;
+        setJobs(parsed);
+        setListTab(index);
+      }
+      return true;
+    } catch (e) {
+      if (e instanceof SessionExpired) {
+        void _signOut();
+        return true;
+      }
+      if (e instanceof ApiException) {
+        if (e.accountDisabled) void _signOut({ message: DISABLED_MESSAGE });
+        else if (alive()) setError(e.message);
+        return true;
+      }
+      log(`JobsScreen: the job list could not be read (${errorText(e)})`);
+      return false;
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  }, [alive, _signOut]);
+
+  const _openFromNotification = useCallback(
+    async (requestId: string): Promise<void> => {
+      if (!alive()) return;
+      if (!(await _load())) return;
+      if (!alive()) return;
+      await push('JobDetail', { requestId });
+      if (alive()) void _load();
+    },
+    [alive, _load],
+  );
+
+  const openJob = useCallback(
+    async (requestId: string): Promise<void> => {
+      await push('JobDetail', { requestId });
+      if (alive()) void _load();
+    },
+    [alive, _load],
+  );
+
+  const selectTab = useCallback(
+    (index: number) => {
+      if (index === tabRef.current) return;
+      tabRef.current = index;
+      setTab(index);
+      void _load();
+    },
+    [_load],
+  );
+
+  const refresh = useCallback(async (): Promise<void> => {
+    setRefreshing(true);
+    try {
+      await _load();
+    } finally {
+      if (alive()) setRefreshing(false);
+    }
+  }, [alive, _load]);
+
+  // Opening: the first load, the signed-in services and the return-to-foreground sync.
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    void _load();
+    PushService.instance.registerAfterLogin().catch((e: unknown) => {
+      log(`JobsScreen: push registration failed (${errorText(e)})`);
+    });
+    PushService.instance.listenForeground(() => {
+      if (alive()) void _load();
+    });
+    PushService.instance.listenForTaps((requestId) => {
+      void _openFromNotification(requestId);
+    });
+    syncTracker();
+  }, [alive, _load, _openFromNotification]);
+
+  useEffect(() => {
+    let last: AppStateStatus = AppState.currentState;
+    const _lifecycle = AppState.addEventListener('change', (next) => {
+      if (next === 'active' && last !== 'active') syncTracker();
+      last = next;
+    });
+    return () => _lifecycle.remove();
+  }, []);
+
+  const menuAction = (value: 'password' | 'signout'): void => {
+    setMenuOpen(false);
+    if (value === 'password') void push('ChangePassword', { forced: false });
+    else void _signOut();
+  };
+
+  const _buildBody = (): React.JSX.Element => {
+    const shown = jobs ?? [];
+    const emptyState = (): React.JSX.Element | null => {
+      if (error !== null) {
+        return (
+          <View style={styles.state} testID="jobs-error">
+            <Icon name="cloud_off" size={44} color={palette.inkMuted} />
+            <Text style={styles.stateText}>{error}</Text>
+            <OutlinedButton
+              label="Try again"
+              icon="refresh"
+              onPress={() => void _load()}
+              style={styles.retry}
+              testID="jobs-retry"
+            />
+          </View>
+        );
+      }
+      if (jobs === null && busy) {
+        return (
+          <View style={styles.state} testID="jobs-loading">
+            <ActivityIndicator size="large" color={palette.brandGreen} />
+          </View>
+        );
+      }
+      const t = TABS[jobs === null ? tab : listTab];
+      return (
+        <View style={styles.state} testID="jobs-empty">
+          <Icon name={t.emptyIcon} size={44} color={palette.inkMuted} />
+          <Text style={styles.stateText}>{t.emptyText}</Text>
+          <Text style={styles.stateHint}>The office assigns your jobs. Pull down to refresh.</Text>
+        </View>
+      );
+    };
+    return (
+      <FlatList
+        testID="jobs-list"
+        data={error !== null ? [] : shown}
+        keyExtractor={(job) => job.request_id}
+        renderItem={({ item }: ListRenderItemInfo<Job>) => (
+          <_JobCard job={item} onPress={() => void openJob(item.request_id)} />
+        )}
+        ItemSeparatorComponent={Separator}
+        ListEmptyComponent={emptyState}
+        contentContainerStyle={[
+          styles.listContent,
+          error !== null || shown.length === 0 ? styles.listEmpty : null,
+        ]}
+        initialNumToRender={6}
+        maxToRenderPerBatch={6}
+        windowSize={5}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[palette.brandGreen]}
+            tintColor={palette.brandGreen}
+          />
+        }
+      />
+    );
+  };
+
+  const name = Api.instance.driverName;
+  return (
+    <View style={styles.screen} testID="jobs-screen">
+      <AppBar
+        title={
+          <View>
+            <Text style={styles.title} numberOfLines={1} testID="jobs-title">
+              {name ?? 'My jobs'}
+            </Text>
+            <Text style={styles.subtitle}>Orvella</Text>
+          </View>
+        }
+        bottom={<TabRow selected={tab} onSelect={selectTab} />}
+      >
+        <AppBarAction
+          icon="refresh"
+          label="Refresh"
+          onPress={() => void refresh()}
+          testID="jobs-refresh"
+        />
+        <AppBarAction
+          icon="call"
+          label="Call the office"
+          onPress={() => openLink(`tel:+91${settings.officePhone}`)}
+          testID="call-office"
+        />
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchorPosition="bottom"
+          anchor={
+            <AppBarAction
+              icon="more_vert"
+              label="Menu"
+              onPress={() => setMenuOpen(true)}
+              testID="menu-button"
+            />
+          }
+        >
+          <Menu.Item
+            title="Change password"
+            onPress={() => menuAction('password')}
+            testID="menu-password"
+          />
+          <Menu.Item title="Sign out" onPress={() => menuAction('signout')} testID="menu-signout" />
+        </Menu>
+      </AppBar>
+      {summary !== null ? <_SummaryStrip summary={summary} /> : null}
+      <View style={styles.body}>{_buildBody()}</View>
+    </View>
+  );
+}
+
+function syncTracker(): void {
+  TripTracker.instance.sync().catch((e: unknown) => {
+    log(`JobsScreen: trip sync failed (${errorText(e)})`);
+  });
+}
+
+function Separator(): React.JSX.Element {
+  return <View style={styles.separator} />;
+}
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, padding: 24, backgroundColor: palette.canvas },
-  title: { fontSize: 20, fontWeight: '600', color: palette.ink },
+  screen: { flex: 1, backgroundColor: palette.canvas },
+  title: { color: palette.white, fontSize: 18, fontWeight: '600' },
+  subtitle: {
+    color: withOpacity(palette.white, 0.7),
+    fontSize: 11,
+    fontWeight: '600',
+    letterSpacing: 1.6,
+    marginTop: 1,
+  },
+  tabs: { flexDirection: 'row', backgroundColor: palette.brandGreen },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', minHeight: 48 },
+  tabLabel: { color: palette.white, fontSize: 15, fontWeight: '600', paddingVertical: 12 },
+  tabLabelIdle: { color: withOpacity(palette.white, 0.7) },
+  tabBar: { alignSelf: 'stretch', height: 3, marginHorizontal: 20 },
+  tabBarSelected: { backgroundColor: palette.ctaAmber, borderRadius: 2 },
+  body: { flex: 1 },
+  listContent: { padding: 16, paddingBottom: 32 },
+  listEmpty: { flexGrow: 1 },
+  separator: { height: 12 },
+  state: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
+  stateText: { color: palette.inkSecondary, fontSize: 16, textAlign: 'center' },
+  stateHint: { color: palette.inkMuted, fontSize: 13, textAlign: 'center' },
+  retry: { alignSelf: 'center', minWidth: 180, marginTop: 8 },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.brandGreen,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+  },
+  stat: { flex: 1, alignItems: 'center' },
+  statCaption: {
+    color: withOpacity(palette.white, 0.65),
+    fontSize: 11,
+    fontWeight: '600',
+    letterSpacing: 1,
+  },
+  statValue: { color: palette.white, fontSize: 22, fontWeight: '700', marginTop: 2 },
+  statHighlight: { color: palette.ctaAmber },
+  statDivider: {
+    width: 1,
+    height: 30,
+    marginHorizontal: 14,
+    backgroundColor: withOpacity(palette.white, 0.18),
+  },
+  jobCard: { padding: 16 },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  chipGap: { marginRight: 6 },
+  requestNumber: {
+    marginLeft: 'auto',
+    color: palette.inkMuted,
+    fontSize: 13,
+    fontWeight: '600',
+  },
+  contactName: { color: palette.ink, fontSize: 18, fontWeight: '700' },
+  serviceName: { color: palette.inkSecondary, fontSize: 14, marginTop: 2 },
+  infoRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, marginTop: 8 },
+  address: { flex: 1, color: palette.inkSecondary, fontSize: 14, lineHeight: 19 },
+  visit: { flex: 1, color: palette.ink, fontSize: 14, fontWeight: '600' },
+  amount: { color: palette.success, fontSize: 15, fontWeight: '700' },
+  cardButtons: { flexDirection: 'row', gap: 10, marginTop: 14 },
+  cardButton: { flex: 1 },
 });

@@ -1,0 +1,60 @@
+import { Linking } from 'react-native';
+
+import { callLink, mapsLink, openLink, routeLink } from './links';
+import { Job } from './models';
+
+function job(extra: Record<string, unknown>): Job {
+  return Job.fromJson({ request_id: 'TJ-1', request_number: 1, ...extra });
+}
+
+describe('callLink', () => {
+  test.each([
+    ['9876543210', 'tel:+919876543210'],
+    ['+91 98765 43210', 'tel:+919876543210'],
+    ['919876543210', 'tel:+919876543210'],
+    ['09876543210', 'tel:+919876543210'],
+    ['080-2345-6789', 'tel:+918023456789'],
+    // Not a number formatPhone recognises: the plain form, as stored.
+    ['12345', 'tel:+9112345'],
+    ['', 'tel:+91'],
+  ])('%j dials %j', (phone, link) => {
+    expect(callLink(phone)).toBe(link);
+  });
+});
+
+describe('routeLink', () => {
+  test('an address is percent-encoded as one component', () => {
+    expect(mapsLink("12, 4th Cross (Hillside) ~ O'Neil Café")).toBe(
+      "https://www.google.com/maps/dir/?api=1&destination=12%2C%204th%20Cross%20(Hillside)%20~%20O'Neil%20Caf%C3%A9",
+    );
+    expect(routeLink(job({ address_line: 'Plot 7', area_name: 'Old Town' }))).toBe(
+      'https://www.google.com/maps/dir/?api=1&destination=Plot%207%2C%20Old%20Town',
+    );
+  });
+
+  test.each([
+    ['https://maps.example/x?y=1', 'Plot 7', 'https://maps.example/x?y=1'],
+    ['http://maps.example/x', null, 'http://maps.example/x'],
+    // Anything else from the backend is not handed to another app: the address is used.
+    [
+      'javascript:alert(1)',
+      'Plot 7',
+      'https://www.google.com/maps/dir/?api=1&destination=Plot%207',
+    ],
+    ['intent://x#Intent;end', null, null],
+    [null, null, null],
+    [null, '   ', null],
+  ])('navigate_url %j with address %j goes to %j', (url, address, link) => {
+    expect(routeLink(job({ navigate_url: url, address_line: address }))).toBe(link);
+  });
+});
+
+describe('openLink', () => {
+  test('a launcher failure is swallowed', async () => {
+    const spy = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no app'));
+    expect(() => openLink('tel:+91')).not.toThrow();
+    await Promise.resolve();
+    expect(spy).toHaveBeenCalledWith('tel:+91');
+    spy.mockRestore();
+  });
+});
