@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Api, ApiException, SessionExpired } from '../api';
 import { Job, JobStatus } from '../models';
@@ -19,15 +18,10 @@ import {
   JobDetailScreen,
 } from './job_detail_screen';
 
-// The screen only needs the upload's outcome; the upload itself has its own tests.
-jest.mock(
-  '../photo_upload',
-  () => ({
-    uploadJobPhoto: jest.fn(),
-    PhotoUploadFailed: class PhotoUploadFailed extends Error {},
-  }),
-  { virtual: true },
-);
+jest.mock('../photo_upload', () => ({
+  ...jest.requireActual('../photo_upload'),
+  uploadJobPhoto: jest.fn(),
+}));
 jest.mock('../platform/camera', () => ({
   ...jest.requireActual('../platform/camera'),
   takePhoto: jest.fn(),
@@ -111,7 +105,7 @@ async function openDetail(json: Record<string, unknown> = jobJson()): Promise<vo
 
 /** The background colour of the transient message on show. */
 function messageBackground(): string | undefined {
-  let node: ReactTestInstance | null = screen.getByTestId('message');
+  let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId('message');
   while (node) {
     const style = StyleSheet.flatten(node.props.style) as { backgroundColor?: string } | undefined;
     if (style?.backgroundColor) return style.backgroundColor;
