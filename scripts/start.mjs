@@ -1,11 +1,32 @@
 // npm start: the browser build plus the office backend stand-in on 127.0.0.1:8787, with demo data.
 import { spawn } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureWebBuild } from './web_build.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const PORT = process.env.TAMO_SERVER_PORT || '8787';
+const HOST = '127.0.0.1';
+
+/** Resolves true when the port can be listened on. */
+function portIsFree(port) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(Number(port), HOST, () => probe.close(() => resolve(true)));
+  });
+}
+
+const portArg = process.argv.indexOf('--port');
+const port = portArg >= 0 ? process.argv[portArg + 1] : PORT;
+if (!(await portIsFree(port))) {
+  console.error(
+    `Port ${port} on ${HOST} is already in use (is Tamo Driver already running?). Stop it, or run npm start -- --port 8788.`,
+  );
+  process.exit(1);
+}
 
 try {
   ensureWebBuild();
@@ -22,9 +43,9 @@ const server = spawn(
     'tsx',
     'server/src/main.ts',
     '--port',
-    process.env.TAMO_SERVER_PORT || '8787',
+    PORT,
     '--host',
-    '127.0.0.1',
+    HOST,
     '--web',
     'dist',
     '--office-actions',

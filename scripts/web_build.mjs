@@ -11,8 +11,10 @@ function newestMtime(entry) {
   if (!fs.existsSync(entry)) return 0;
   const stat = fs.statSync(entry);
   if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
+  // Files only: a directory's own time also moves for editor swap files.
+  let newest = 0;
   for (const name of fs.readdirSync(entry)) {
+    if (/\.test\.tsx?$/.test(name)) continue;
     newest = Math.max(newest, newestMtime(path.join(entry, name)));
   }
   return newest;

@@ -38,7 +38,7 @@ export function signatureMatches(secret: string, text: string, given: string): b
 /** Why a new password is refused, or undefined when it is acceptable. */
 export function weakPasswordReason(next: string, current: string): string | undefined {
   if (next.length < 8) return 'Use at least 8 characters.';
-  if (/^\d+$/.test(next)) return 'Use letters as well as digits.';
-  if (next === current) return 'Choose a password different from the current one.';
+  if (/^\d+$/.test(next)) return 'Do not use only numbers.';
+  if (next === current) return 'Choose something different.';
   return undefined;
 }
