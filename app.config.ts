@@ -4,6 +4,9 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 const DEFAULT_ORIGIN = 'http://127.0.0.1:8787';
 const DEFAULT_OFFICE_PHONE = '8045671234';
 
+// Small status-bar icon (white on transparent) for the location-sharing notification.
+const NOTIFICATION_ICON = './assets/ic_notification.png';
+
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
 
 function isLoopback(hostname: string): boolean {
@@ -18,7 +21,12 @@ export function checkOrigin(value: string): string {
   } catch {
     throw new Error(`TAMO_API_ORIGIN is not a valid origin: "${value}"`);
   }
-  if (url.origin === 'null' || `${url.origin}` !== value.replace(/\/$/, '') || url.search || url.hash) {
+  if (
+    url.origin === 'null' ||
+    `${url.origin}` !== value.replace(/\/$/, '') ||
+    url.search ||
+    url.hash
+  ) {
     throw new Error(
       `TAMO_API_ORIGIN must be a scheme and host only (no path, query or trailing slash): "${value}"`,
     );
@@ -57,9 +65,55 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: 'com.tamo.driver',
       ...(googleServicesFile ? { googleServicesFile } : {}),
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_LOCATION',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.CAMERA',
+      ],
+      // Declared by libraries or the template but never used by this app; removed at manifest merge.
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.READ_MEDIA_VIDEO',
+        'android.permission.READ_MEDIA_AUDIO',
+        'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+        'android.permission.ACCESS_BACKGROUND_LOCATION',
+      ],
     },
     web: { bundler: 'metro', output: 'single' },
-    plugins: [],
+    plugins: [
+      // Listed first so that its manifest change runs after expo-location's (mods run last to first).
+      ['./plugins/with_tamo_android.js', { notificationIcon: NOTIFICATION_ICON }],
+      [
+        'expo-location',
+        {
+          isAndroidForegroundServiceEnabled: true,
+          isAndroidBackgroundLocationEnabled: false,
+          androidForegroundServiceIcon: NOTIFICATION_ICON,
+        },
+      ],
+      'expo-secure-store',
+      [
+        'expo-image-picker',
+        {
+          cameraPermission:
+            'Tamo Driver uses the camera for the before and after photos of each job.',
+          photosPermission: false,
+          microphonePermission: false,
+        },
+      ],
+      // Firebase refuses to prebuild without google-services.json: push stays off without it.
+      ...(googleServicesFile
+        ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+        : []),
+    ],
     extra: {
       apiOrigin,
       // Without an explicit origin a browser build served from loopback talks to the server that served it.

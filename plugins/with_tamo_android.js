@@ -1,0 +1,75 @@
+// Android details that no library plugin sets for us:
+// - a <queries> entry so that Linking.canOpenURL answers true for tel: links on Android 11+;
+// - the small notification icon as the drawable "ic_notification", used by the location
+//   foreground service (expo-location would otherwise name it location_foreground_service_icon).
+const { generateImageAsync } = require('@expo/image-utils');
+const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+const fs = require('fs');
+const path = require('path');
+
+const ICON_NAME = 'ic_notification';
+const LOCATION_ICON_META = 'expo.modules.location.foreground_service_icon';
+// Status-bar icons are 24 dp.
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+
+function withTelQuery(config) {
+  return withAndroidManifest(config, (config) => {
+    const manifest = config.modResults.manifest;
+    const queries = (manifest.queries = manifest.queries ?? [{}]);
+    const entry = queries[0];
+    entry.intent = entry.intent ?? [];
+    const hasTel = entry.intent.some((intent) =>
+      (intent.data ?? []).some((d) => d.$?.['android:scheme'] === 'tel'),
+    );
+    if (!hasTel) {
+      entry.intent.push({
+        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+        data: [{ $: { 'android:scheme': 'tel' } }],
+      });
+    }
+    return config;
+  });
+}
+
+function withNotificationIcon(config, { icon }) {
+  config = withDangerousMod(config, [
+    'android',
+    async (config) => {
+      const { projectRoot, platformProjectRoot } = config.modRequest;
+      for (const [density, scale] of Object.entries(DENSITIES)) {
+        const dir = path.join(platformProjectRoot, 'app/src/main/res', `drawable-${density}`);
+        fs.mkdirSync(dir, { recursive: true });
+        const size = Math.round(24 * scale);
+        const { source } = await generateImageAsync(
+          { projectRoot, cacheType: 'tamo-notification-icon' },
+          {
+            src: icon,
+            width: size,
+            height: size,
+            resizeMode: 'cover',
+            backgroundColor: 'transparent',
+          },
+        );
+        fs.writeFileSync(path.join(dir, `${ICON_NAME}.png`), source);
+      }
+      return config;
+    },
+  ]);
+  return withAndroidManifest(config, (config) => {
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(config.modResults);
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(
+      app,
+      LOCATION_ICON_META,
+      `@drawable/${ICON_NAME}`,
+      'resource',
+    );
+    return config;
+  });
+}
+
+module.exports = function withTamoAndroid(config, options = {}) {
+  config = withTelQuery(config);
+  if (options.notificationIcon)
+    config = withNotificationIcon(config, { icon: options.notificationIcon });
+  return config;
+};
