@@ -220,3 +220,40 @@ export async function signIn(page: Page, stack: Stack, opts: SignInOptions = {})
   await page.getByTestId('login-submit').click();
   await page.getByTestId('login-screen').waitFor({ state: 'detached' });
 }
+
+/** Signs a driver in over the API (not the page), for arranging data the way the app would. */
+export async function apiSignIn(
+  stack: Stack,
+  phone: string = DEMO.secondPhone,
+  password: string = DEMO.password,
+): Promise<{ access: string; refresh: string }> {
+  const data = (await apiCall(stack, '', 'POST', '/api/v1/driver/auth/login', {
+    phone,
+    password,
+  })) as {
+    access_token: string;
+    refresh_token: string;
+  };
+  return { access: data.access_token, refresh: data.refresh_token };
+}
+
+/** One driver API call with a bearer token; resolves to `data`, rejects on an error status. */
+export async function apiCall(
+  stack: Stack,
+  token: string,
+  method: string,
+  pathname: string,
+  body?: unknown,
+): Promise<unknown> {
+  const response = await fetch(stack.url + pathname, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${pathname} answered ${response.status}: ${text}`);
+  return text ? ((JSON.parse(text) as { data?: unknown }).data ?? null) : null;
+}
