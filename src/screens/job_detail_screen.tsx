@@ -10,7 +10,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException, SessionExpired } from '../api';
@@ -21,7 +20,19 @@ import { formatCalendarDate, formatMoney, formatPhone, isToday, Job, JobStatus }
 import { popToFirst, push, showMessage, useScreen, type RootParams } from '../navigation';
 import { PhotoUploadFailed, uploadJobPhoto } from '../photo_upload';
 import { CameraPermissionDenied, takePhoto } from '../platform/camera';
-import { CtaButton, palette, pairs, StatusChip, withOpacity } from '../theme';
+import {
+  AppBar,
+  AppBarAction,
+  Card,
+  CtaButton,
+  Divider,
+  FilledButton,
+  OutlinedButton,
+  palette,
+  pairs,
+  StatusChip,
+  withOpacity,
+} from '../theme';
 import { SharingState, TripTracker } from '../trip_tracker';
 
 type PhotoPurpose = 'JOB_BEFORE' | 'JOB_AFTER';
@@ -45,45 +56,6 @@ function _row(icon: IconName, text: string, testID?: string): React.JSX.Element 
   );
 }
 
-type ActionButtonProps = {
-  label: string;
-  icon: IconName;
-  onPress: () => void;
-  filled: boolean;
-  disabled?: boolean;
-  testID?: string;
-};
-
-function _ActionButton({
-  label,
-  icon,
-  onPress,
-  filled,
-  disabled = false,
-  testID,
-}: ActionButtonProps): React.JSX.Element {
-  const foreground = filled ? palette.white : palette.brandGreen;
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={disabled ? undefined : onPress}
-      style={[
-        styles.actionButton,
-        filled ? styles.actionFilled : styles.actionOutlined,
-        disabled && styles.actionDisabled,
-      ]}
-    >
-      <Icon name={icon} size={18} color={foreground} />
-      <Text style={[styles.actionLabel, { color: foreground }]} numberOfLines={1}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 // ---------------------------------------------------------------------------------------------
 // Customer card
 
@@ -101,7 +73,7 @@ export function _CustomerCard({ job }: { job: Job }): React.JSX.Element {
   const address = job.fullAddress;
   const route = routeLink(job);
   return (
-    <View style={styles.card} testID="customer-card">
+    <Card testID="customer-card">
       <Text style={styles.contactName}>{job.contact_name}</Text>
       <Text style={styles.serviceName}>{job.service_name ?? 'Service'}</Text>
       {job.problem !== null ? (
@@ -113,7 +85,7 @@ export function _CustomerCard({ job }: { job: Job }): React.JSX.Element {
           />
         </View>
       ) : null}
-      <View style={styles.divider} />
+      <Divider style={styles.divider} />
       {_row('schedule', `${day} · ${job.slot_label ?? ''}`)}
       {_row('location_on', address !== '' ? address : 'Ask the office for the address')}
       {job.latitude !== null && job.longitude !== null ? (
@@ -124,25 +96,25 @@ export function _CustomerCard({ job }: { job: Job }): React.JSX.Element {
       ) : null}
       {_row('call', formatPhone(job.contact_phone))}
       <View style={styles.actionRow}>
-        <_ActionButton
+        <FilledButton
           testID="customer-call"
           label="Call customer"
           icon="call"
-          filled
+          style={styles.actionButton}
           onPress={() => openLink(callLink(job.contact_phone))}
         />
-        <_ActionButton
+        <OutlinedButton
           testID="customer-navigate"
           label="Navigate"
           icon="navigation"
-          filled={false}
+          style={styles.actionButton}
           disabled={route === null}
           onPress={() => {
             if (route !== null) openLink(route);
           }}
         />
       </View>
-    </View>
+    </Card>
   );
 }
 
@@ -189,7 +161,7 @@ function _step(current: boolean, done: boolean, label: string, last: boolean): R
 export function _ProgressCard({ status }: { status: JobStatus | null }): React.JSX.Element {
   const reached = status?.index ?? -1;
   return (
-    <View style={styles.card} testID="progress-card">
+    <Card testID="progress-card">
       <Text style={styles.heading}>PROGRESS</Text>
       <View style={styles.steps}>
         {JobStatus.values.map((member) =>
@@ -201,7 +173,7 @@ export function _ProgressCard({ status }: { status: JobStatus | null }): React.J
           ),
         )}
       </View>
-    </View>
+    </Card>
   );
 }
 
@@ -280,7 +252,7 @@ export function _PhotosCard({
   const beforeOpen = BEFORE_OPEN.has(status);
   const afterOpen = AFTER_OPEN.has(status);
   return (
-    <View style={styles.card} testID="photos-card">
+    <Card testID="photos-card">
       <Text style={styles.heading}>PHOTOS</Text>
       <Text style={styles.subtle}>Proof of work for the office.</Text>
       <View style={styles.slots}>
@@ -306,7 +278,7 @@ export function _PhotosCard({
           {`The customer also sent ${customerPhotos} photo${customerPhotos === 1 ? '' : 's'}.`}
         </Text>
       ) : null}
-    </View>
+    </Card>
   );
 }
 
@@ -447,31 +419,6 @@ function mediaOf(data: JobData | null): Record<string, unknown>[] {
 
 function countPurpose(media: Record<string, unknown>[], purpose: string): number {
   return media.filter((entry) => entry.purpose === purpose).length;
-}
-
-type AppBarProps = { title: string; onBack: () => void; onRefresh: (() => void) | null };
-
-function _AppBar({ title, onBack, onRefresh }: AppBarProps): React.JSX.Element {
-  return (
-    <Appbar.Header style={styles.appBar}>
-      <Appbar.BackAction
-        color={palette.white}
-        onPress={onBack}
-        accessibilityLabel="Back"
-        testID="detail-back"
-      />
-      <Appbar.Content title={title} titleStyle={styles.appBarTitle} testID="detail-title" />
-      {onRefresh ? (
-        <Appbar.Action
-          icon={({ size, color }) => <Icon name="refresh" size={size} color={color} />}
-          color={palette.white}
-          onPress={onRefresh}
-          accessibilityLabel="Refresh"
-          testID="detail-refresh"
-        />
-      ) : null}
-    </Appbar.Header>
-  );
 }
 
 // Pull-to-refresh never fires in a browser, so the browser build gets a refresh action instead.
@@ -634,7 +581,7 @@ export function JobDetailScreen(): React.JSX.Element {
   if (job === null) {
     return (
       <View style={styles.screen}>
-        <_AppBar title="Job" onBack={back} onRefresh={null} />
+        <AppBar title="Job" onBack={back} />
         {loadError === null ? (
           <View style={styles.centre} testID="detail-loading">
             <ActivityIndicator size="large" color={palette.brandGreen} />
@@ -643,14 +590,12 @@ export function JobDetailScreen(): React.JSX.Element {
           <View style={styles.centre} testID="detail-failed">
             <Icon name="error" size={56} color={palette.inkMuted} />
             <Text style={styles.failedText}>{loadError}</Text>
-            <Pressable
+            <OutlinedButton
               testID="detail-retry"
-              accessibilityRole="button"
+              label="Try again"
               onPress={() => void _load()}
               style={styles.retryButton}
-            >
-              <Text style={styles.retryLabel}>Try again</Text>
-            </Pressable>
+            />
           </View>
         )}
       </View>
@@ -665,11 +610,16 @@ export function JobDetailScreen(): React.JSX.Element {
 
   return (
     <View style={styles.screen}>
-      <_AppBar
-        title={`#${job.request_number}`}
-        onBack={back}
-        onRefresh={NEEDS_REFRESH_ACTION ? () => void refresh() : null}
-      />
+      <AppBar title={`#${job.request_number}`} onBack={back}>
+        {NEEDS_REFRESH_ACTION ? (
+          <AppBarAction
+            icon="refresh"
+            label="Refresh"
+            onPress={() => void refresh()}
+            testID="detail-refresh"
+          />
+        ) : null}
+      </AppBar>
       <ScrollView
         testID="detail-list"
         contentContainerStyle={styles.list}
@@ -700,17 +650,17 @@ export function JobDetailScreen(): React.JSX.Element {
           onAfter={() => void _capturePhoto('JOB_AFTER')}
         />
         {job.problem_note !== null && job.problem_note !== '' ? (
-          <View style={styles.card} testID="customer-words">
+          <Card testID="customer-words">
             <Text style={styles.heading}>WHAT THE CUSTOMER SAID</Text>
             <Text style={styles.noteText}>{job.problem_note}</Text>
-          </View>
+          </Card>
         ) : null}
         {job.final_amount !== null ? (
-          <View style={[styles.card, styles.amountRow]} testID="recorded-amount">
+          <Card style={styles.amountRow} testID="recorded-amount">
             <Icon name="receipt_long" size={22} color={palette.success} />
             <Text style={styles.amountLabel}>Recorded</Text>
             <Text style={styles.amountValue}>{formatMoney(job.final_amount)}</Text>
-          </View>
+          </Card>
         ) : null}
       </ScrollView>
       {cta !== undefined && next !== null ? (
@@ -738,29 +688,12 @@ export function JobDetailScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.canvas },
-  appBar: { backgroundColor: palette.brandGreen, elevation: 0 },
-  appBarTitle: { color: palette.white, fontSize: 18, fontWeight: '600' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
   failedText: { color: palette.inkSecondary, fontSize: 15, textAlign: 'center' },
-  retryButton: {
-    minHeight: 52,
-    alignSelf: 'stretch',
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: palette.line,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.white,
-  },
-  retryLabel: { color: palette.brandGreen, fontSize: 16, fontWeight: '600' },
+  retryButton: { alignSelf: 'stretch' },
+  actionButton: { flex: 1 },
+  divider: { marginVertical: 12 },
   list: { padding: 16, gap: 12, paddingBottom: 48 },
-  card: {
-    backgroundColor: palette.white,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: palette.line,
-    padding: 16,
-  },
   heading: {
     fontSize: 12,
     fontWeight: '700',
@@ -783,7 +716,6 @@ const styles = StyleSheet.create({
   contactName: { fontSize: 20, fontWeight: '700', color: palette.ink },
   serviceName: { fontSize: 14, color: palette.inkSecondary, marginTop: 2 },
   chipRow: { flexDirection: 'row', marginTop: 8 },
-  divider: { height: 1, backgroundColor: palette.line, marginVertical: 12 },
   infoRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, marginBottom: 8 },
   infoIcon: { paddingTop: 1 },
   infoText: { flex: 1, fontSize: 14.5, color: palette.ink, lineHeight: 20 },
@@ -797,20 +729,6 @@ const styles = StyleSheet.create({
   },
   pinnedText: { flex: 1, fontSize: 13, color: palette.success },
   actionRow: { flexDirection: 'row', gap: 10, marginTop: 6 },
-  actionButton: {
-    flex: 1,
-    minHeight: 52,
-    borderRadius: 10,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingHorizontal: 8,
-  },
-  actionFilled: { backgroundColor: palette.brandGreen },
-  actionOutlined: { borderWidth: 1, borderColor: palette.line, backgroundColor: palette.white },
-  actionDisabled: { opacity: 0.4 },
-  actionLabel: { fontSize: 16, fontWeight: '600' },
   steps: { marginTop: 4 },
   step: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   stepTrack: { alignItems: 'center', width: 20 },

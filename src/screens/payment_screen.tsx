@@ -1,21 +1,13 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput as NativeInput,
-  View,
-} from 'react-native';
-import { Appbar, TextInput } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException, SessionExpired } from '../api';
 import { Icon, type IconName } from '../icons';
 import { errorText, log } from '../log';
 import { popToFirst, showMessage, useScreen, type RootParams } from '../navigation';
-import { CtaButton, palette, pairs, withOpacity } from '../theme';
+import { AppBar, CtaButton, Field, Notice, palette, pairs } from '../theme';
 
 type Method = 'CASH' | 'UPI' | 'ONLINE' | 'PENDING';
 
@@ -74,33 +66,6 @@ export function _MethodOption({
       <Text style={[styles.optionText, selected ? styles.optionTextSelected : null]}>{text}</Text>
       {selected ? <Icon name="check_circle" size={22} color={palette.accentGreen} /> : null}
     </Pressable>
-  );
-}
-
-function _Notice({
-  icon,
-  text,
-  foreground,
-  background,
-  testID,
-}: {
-  icon: IconName;
-  text: string;
-  foreground: string;
-  background: string;
-  testID: string;
-}): React.JSX.Element {
-  return (
-    <View
-      testID={testID}
-      style={[
-        styles.notice,
-        { backgroundColor: background, borderColor: withOpacity(foreground, 0.25) },
-      ]}
-    >
-      <Icon name={icon} size={20} color={foreground} />
-      <Text style={[styles.noticeText, { color: foreground }]}>{text}</Text>
-    </View>
   );
 }
 
@@ -171,26 +136,14 @@ export function PaymentScreen(): React.JSX.Element {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction
-          color={palette.white}
-          onPress={() => screen.close()}
-          accessibilityLabel="Back"
-          testID="payment-back"
-        />
-        <Appbar.Content
-          title={`Payment · #${requestNumber}`}
-          titleStyle={styles.appBarTitle}
-          testID="payment-title"
-        />
-      </Appbar.Header>
+      <AppBar title={`Payment · #${requestNumber}`} onBack={() => screen.close()} />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Text style={styles.contact}>{contactName}</Text>
 
         <Text style={styles.heading}>AMOUNT CHARGED</Text>
         <View style={[styles.amountBox, amountError !== null && styles.amountBoxError]}>
           <Text style={styles.rupee}>₹</Text>
-          <NativeInput
+          <TextInput
             testID="payment-amount"
             accessibilityLabel="Amount charged"
             value={amount}
@@ -225,53 +178,44 @@ export function PaymentScreen(): React.JSX.Element {
 
         {method === 'UPI' || method === 'ONLINE' ? (
           <View>
-            <TextInput
+            <Field
               testID="payment-reference"
-              mode="outlined"
               label="Reference number (optional)"
+              hint="UPI transaction ID, if you have it"
               value={reference}
               onChangeText={setReference}
-              outlineColor={palette.line}
-              activeOutlineColor={palette.accentGreen}
-              style={styles.field}
-              outlineStyle={styles.fieldOutline}
               autoCapitalize="characters"
+              autoCorrect={false}
             />
-            <Text style={styles.fieldHelp}>UPI transaction ID, if you have it</Text>
           </View>
         ) : null}
 
         {_isPending ? (
-          <_Notice
+          <Notice
             testID="payment-pending-notice"
             icon="info"
             text="The job stays open and the office will follow up on the amount."
-            foreground={pairs.warning.foreground}
-            background={pairs.warning.background}
+            pair={pairs.warning}
           />
         ) : null}
 
-        <TextInput
+        <Field
           testID="payment-note"
-          mode="outlined"
           label="Note for the office (optional)"
           value={note}
           onChangeText={setNote}
           multiline
           numberOfLines={2}
-          outlineColor={palette.line}
-          activeOutlineColor={palette.accentGreen}
-          style={[styles.field, styles.noteField]}
-          outlineStyle={styles.fieldOutline}
+          style={styles.noteField}
         />
 
         {errorTextShown !== null ? (
-          <_Notice
+          <Notice
             testID="payment-error"
             icon="error"
             text={errorTextShown}
-            foreground={pairs.danger.foreground}
-            background={pairs.danger.background}
+            pair={pairs.danger}
+            alert
           />
         ) : null}
       </ScrollView>
@@ -290,8 +234,6 @@ export function PaymentScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.canvas },
-  appBar: { backgroundColor: palette.brandGreen, elevation: 0 },
-  appBarTitle: { color: palette.white, fontSize: 18, fontWeight: '600' },
   form: { padding: 16, gap: 12, paddingBottom: 48 },
   contact: { fontSize: 22, fontWeight: '700', color: palette.ink },
   heading: {
@@ -339,19 +281,7 @@ const styles = StyleSheet.create({
   optionIdle: { backgroundColor: palette.white, borderColor: palette.line, borderWidth: 1 },
   optionText: { flex: 1, fontSize: 16, fontWeight: '500', color: palette.ink },
   optionTextSelected: { fontWeight: '700' },
-  field: { backgroundColor: palette.white },
-  fieldOutline: { borderRadius: 10 },
   noteField: { minHeight: 72 },
-  fieldHelp: { fontSize: 12.5, color: palette.inkSecondary, marginTop: 4, marginLeft: 4 },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 8,
-    padding: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-  },
-  noticeText: { flex: 1, fontSize: 14, lineHeight: 19 },
   bottomBar: {
     backgroundColor: palette.white,
     borderTopWidth: 1,
