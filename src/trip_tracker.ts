@@ -229,7 +229,12 @@ function apiModule(): typeof import('./api') {
 }
 
 function isSessionExpired(error: unknown): boolean {
-  return error instanceof apiModule().SessionExpired;
+  try {
+    return error instanceof apiModule().SessionExpired;
+  } catch {
+    // The client's module failed to load (never in the app): fall back to the error's name.
+    return error instanceof Error && error.name === 'SessionExpired';
+  }
 }
 
 export class TripTracker {

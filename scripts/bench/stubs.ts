@@ -1,0 +1,23 @@
+// The tracker's module pulls in the phone's location adapter, which needs the React Native runtime.
+// The benchmarks run in plain Node with injected fakes, so those packages resolve to empty stand-ins.
+import Module from 'module';
+
+const STUBBED = new Set([
+  'react-native',
+  'expo-location',
+  'expo-task-manager',
+  'expo-constants',
+  'expo-secure-store',
+]);
+
+type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
+const moduleWithLoad = Module as unknown as { _load: Loader };
+const original = moduleWithLoad._load;
+
+// Only what runs while the modules load; everything else is reached through the injected fakes.
+const stub = { __esModule: true, default: {}, defineTask: (): void => {} };
+
+moduleWithLoad._load = function load(request, parent, isMain) {
+  if (STUBBED.has(request)) return stub;
+  return original.call(this, request, parent, isMain);
+};
