@@ -37,15 +37,25 @@ describe('sign-in and the stored session', () => {
     await page.context().close();
   });
 
-  test('a refused sign-in shows the office backend message', async () => {
-    const page = await newPhonePage(browser);
-    await page.goto(stack.url);
-    await page.getByTestId('login-phone').fill(DEMO.secondPhone);
-    await page.getByTestId('login-password').fill('not-the-password');
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('login-error').getByText('Wrong mobile number or password.').waitFor();
-    await page.context().close();
-  });
+  for (const [name, phone, password, message] of [
+    ['wrong password', DEMO.secondPhone, 'not-the-password', 'Wrong mobile number or password.'],
+    [
+      'disabled account',
+      DEMO.disabledPhone,
+      DEMO.password,
+      'Your account has been disabled. Please contact the office.',
+    ],
+  ]) {
+    test(`a refused sign-in (${name}) shows the backend's message`, async () => {
+      const page = await newPhonePage(browser);
+      await page.goto(stack.url);
+      await page.getByTestId('login-phone').fill(phone);
+      await page.getByTestId('login-password').fill(password);
+      await page.getByTestId('login-submit').click();
+      await page.getByTestId('login-error').getByText(message).waitFor();
+      await page.context().close();
+    });
+  }
 
   test('a sign-in is stored and a reload resumes it without signing in again', async () => {
     const page = await newPhonePage(browser);

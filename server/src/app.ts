@@ -186,7 +186,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const host = opts.host ?? '127.0.0.1';
   let url = '';
   const { app } = buildApp(opts, () => url);
-  await app.listen({ port: opts.port ?? 8787, host });
+  try {
+    await app.listen({ port: opts.port ?? 8787, host });
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 8787);
   const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;

@@ -172,6 +172,7 @@ function demoJobs(): DemoJob[] {
       slot_label: '10:00 AM – 12:00 PM',
       address_line: '77, 2nd Stage, 27th Cross',
       final_amount: '3500.00',
+      paid: { method: 'PENDING' },
     },
     {
       day: -1,
@@ -223,11 +224,12 @@ function addJobs(
       const recorded = new Date(now.getTime() + (day ?? 0) * 86_400_000);
       db.prepare(
         `INSERT INTO payments (request_id, amount_paise, method, state, reference_no, note, recorded_at, recorded_date)
-         VALUES (?, ?, ?, 'PAID', ?, NULL, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, NULL, ?, ?)`,
       ).run(
         row.request_id,
         Math.round(Number(row.final_amount) * 100),
         paid.method,
+        paid.method === 'PENDING' ? 'PENDING' : 'PAID',
         paid.reference_no ?? null,
         recorded.toISOString(),
         istDate(recorded),

@@ -142,11 +142,17 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
           disabled: number;
         }
       | undefined;
-    if (!row || row.revoked || row.expires_at <= ctx.now().getTime()) throw unauthorized();
-    if (row.disabled) throw accountDisabled();
-    // Single use: the old refresh token and every access token of the session give way to the new pair.
-    const tokens = db.transaction(() => {
+    if (!row) throw unauthorized();
+    if (row.revoked) {
+      // A used refresh token presented again may be a stolen copy: end that session.
       revokeSession(ctx, row.session_id);
+      throw unauthorized();
+    }
+    if (row.expires_at <= ctx.now().getTime()) throw unauthorized();
+    if (row.disabled) throw accountDisabled();
+    // Single use: the refresh token gives way to a new pair in the same session.
+    const tokens = db.transaction(() => {
+      db.prepare('UPDATE tokens SET revoked = 1 WHERE hash = ?').run(row.hash);
       return issueTokens(ctx, row.driver_id, row.session_id);
     })();
     return { data: tokens };

@@ -81,7 +81,8 @@ describe('sign-in, tokens and password change', () => {
       200,
     );
 
-    // Single use: the old refresh token is refused, the new one works.
+    // Single use: the old refresh token is refused, and presenting it again ends the session,
+    // since a used token that comes back may be a stolen copy.
     const reused = await s.call('POST', `${API}/auth/refresh`, {
       body: { refresh_token: refresh },
     });
@@ -89,7 +90,22 @@ describe('sign-in, tokens and password change', () => {
     const next = await s.call('POST', `${API}/auth/refresh`, {
       body: { refresh_token: tokens.refresh_token },
     });
-    assert.equal(next.status, 200);
+    assert.equal(next.status, 401);
+    assert.equal(
+      (await s.call('GET', `${API}/summary/today`, { token: tokens.access_token })).status,
+      401,
+    );
+  });
+
+  test('a rotated refresh token renews again and again', async () => {
+    let { refresh } = await s.login();
+    for (let i = 0; i < 3; i++) {
+      const reply = await s.call('POST', `${API}/auth/refresh`, {
+        body: { refresh_token: refresh },
+      });
+      assert.equal(reply.status, 200);
+      refresh = dataOf<{ refresh_token: string }>(reply).refresh_token;
+    }
   });
 
   for (const [name, headers] of [

@@ -17,7 +17,7 @@ describe('job lists and the day summary on a fixed clock', () => {
   const today = '2026-03-11';
 
   before(async () => {
-    s = await testServer({ officeActions: true });
+    s = await testServer({ officeActions: true, accessTtlSeconds: 7 * 86_400 });
     token = (await s.login()).access;
     const make = (fields: Record<string, unknown>) =>
       s.call('POST', `/_office/drivers/${SECOND_PHONE}/jobs`, { body: fields });
@@ -80,11 +80,28 @@ describe('job lists and the day summary on a fixed clock', () => {
 
   test('the summary counts today in India and sums only payments collected today', async () => {
     const summary = dataOf(await s.call('GET', `${API}/summary/today`, { token }));
-    const todays = await list('today');
+    const todays = dataOf<Job[]>(await s.call('GET', `${API}/jobs?filter=today`, { token }));
     assert.equal(summary.jobs_today, todays.length);
-    assert.equal(typeof summary.jobs_pending, 'number');
-    assert.equal(typeof summary.my_collection, 'string');
-    assert.match(String(summary.my_collection), /^\d+\.\d{2}$/);
+    assert.equal(
+      summary.jobs_pending,
+      todays.filter((j) => j.job_status !== 'PAYMENT_RECEIVED').length,
+    );
+    // A paid status without a recorded payment (made by the office) collects nothing.
+    assert.equal(summary.my_collection, '0.00');
+  });
+
+  test('at midnight in India the day moves on', async () => {
+    s.clock.advance(22.5 * 3600); // 00:00 on 12 March IST
+    try {
+      const ids = await list('today');
+      assert.ok(!ids.includes('T-TODAY-TRIP'));
+      assert.equal(
+        dataOf(await s.call('GET', `${API}/summary/today`, { token })).jobs_today,
+        ids.length,
+      );
+    } finally {
+      s.clock.advance(-22.5 * 3600);
+    }
   });
 });
 
