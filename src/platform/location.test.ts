@@ -1,0 +1,172 @@
+import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
+import { AppState, Linking, PermissionsAndroid, Platform } from 'react-native';
+
+import {
+  NOTIFICATION_TEXT,
+  SERVICE_DISABLED,
+  checkPermission,
+  openAppSettings,
+  openLocationSettings,
+  requestPermission,
+  watchPositions,
+} from './location';
+import { LOCATION_TASK } from './location_task';
+
+jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
+jest.mock('expo-location', () => ({
+  PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
+  Accuracy: { High: 4 },
+  hasServicesEnabledAsync: jest.fn(),
+  getForegroundPermissionsAsync: jest.fn(),
+  requestForegroundPermissionsAsync: jest.fn(),
+  startLocationUpdatesAsync: jest.fn(),
+  stopLocationUpdatesAsync: jest.fn(),
+}));
+
+const lib = jest.mocked(Location);
+// Taken before any clearing: the task is defined once, when location_task loads.
+const [taskName, taskExecutor] = jest.mocked(TaskManager.defineTask).mock.calls[0] as [
+  string,
+  (body: { data: unknown; error: unknown }) => Promise<void>,
+];
+
+jest.spyOn(console, 'log').mockImplementation(() => {});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  lib.startLocationUpdatesAsync.mockResolvedValue(undefined);
+  lib.stopLocationUpdatesAsync.mockResolvedValue(undefined);
+  lib.hasServicesEnabledAsync.mockResolvedValue(true);
+});
+
+type Response = Partial<Location.LocationPermissionResponse>;
+const permission = (r: Response): Location.LocationPermissionResponse =>
+  ({ granted: r.status === 'granted', expires: 'never', canAskAgain: true, ...r }) as never;
+
+test('the task is defined at load under the name the stream starts', () => {
+  expect(taskName).toBe(LOCATION_TASK);
+});
+
+test.each([
+  [{ status: 'granted', android: { accuracy: 'fine', scope: 'fine' } }, 'whileInUse'],
+  [{ status: 'granted', android: { accuracy: 'coarse', scope: 'coarse' } }, 'denied'],
+  [
+    { status: 'granted', canAskAgain: false, android: { accuracy: 'coarse', scope: 'coarse' } },
+    'deniedForever',
+  ],
+  [{ status: 'granted' }, 'denied'],
+  [{ status: 'denied', canAskAgain: true }, 'denied'],
+  [{ status: 'denied', canAskAgain: false }, 'deniedForever'],
+  [{ status: 'undetermined' }, 'denied'],
+] as [Response, string][])('permission %p reads as %s', async (response, expected) => {
+  lib.getForegroundPermissionsAsync.mockResolvedValue(permission(response));
+  await expect(checkPermission()).resolves.toBe(expected);
+});
+
+test.each([
+  ['granted', 'whileInUse', 1],
+  ['denied', 'denied', 0],
+])(
+  'Android 13, location %s: %s, notification permission asked %p times',
+  async (status, expected, asked) => {
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(33);
+    const ask = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('denied');
+    lib.requestForegroundPermissionsAsync.mockResolvedValue(
+      permission({ status, android: { accuracy: 'fine', scope: 'fine' } } as Response),
+    );
+    await expect(requestPermission()).resolves.toBe(expected);
+    expect(ask).toHaveBeenCalledTimes(asked);
+  },
+);
+
+describe('watchPositions', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('starts the foreground service with the agreed settings', () => {
+    const cancel = watchPositions(jest.fn(), jest.fn());
+    expect(lib.startLocationUpdatesAsync).toHaveBeenCalledWith(LOCATION_TASK, {
+      accuracy: Location.Accuracy.High,
+      timeInterval: 10_000,
+      distanceInterval: 0,
+      foregroundService: {
+        notificationTitle: 'Sharing your location',
+        notificationBody: NOTIFICATION_TEXT,
+        notificationColor: '#0B5D1E',
+        killServiceOnDestroy: true,
+      },
+    });
+    expect(NOTIFICATION_TEXT).toBe(
+      'The customer can see you on the map until you tap "I\'ve arrived".',
+    );
+    cancel();
+    expect(lib.stopLocationUpdatesAsync).toHaveBeenCalledWith(LOCATION_TASK);
+  });
+
+  test('task updates reach the stream until it is cancelled; null values become NaN', async () => {
+    const positions = jest.fn();
+    const cancel = watchPositions(positions, jest.fn());
+    const coords = { latitude: 1, longitude: 2, accuracy: 5, heading: null, speed: 3 };
+    await taskExecutor({ data: { locations: [{ coords }, { nonsense: true }] }, error: null });
+    expect(positions).toHaveBeenCalledTimes(1);
+    expect(positions.mock.calls[0][0]).toEqual({
+      latitude: 1,
+      longitude: 2,
+      accuracy: 5,
+      heading: NaN,
+      speed: 3,
+    });
+    cancel();
+    await taskExecutor({ data: { locations: [{ coords }] }, error: null });
+    expect(positions).toHaveBeenCalledTimes(1);
+  });
+
+  test('no updates for a while and the switch off: the service-disabled error, once', async () => {
+    const onError = jest.fn();
+    watchPositions(jest.fn(), onError);
+    lib.hasServicesEnabledAsync.mockResolvedValue(false);
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(onError).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect((onError.mock.calls[0][0] as { code: string }).code).toBe(SERVICE_DISABLED);
+    expect(lib.stopLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(onError).toHaveBeenCalledTimes(1);
+  });
+
+  test('coming back to the foreground looks at the switch', async () => {
+    const listeners: ((state: string) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: string) => void);
+      return { remove: jest.fn() } as never;
+    });
+    const onError = jest.fn();
+    watchPositions(jest.fn(), onError);
+    lib.hasServicesEnabledAsync.mockResolvedValue(false);
+    listeners.forEach((l) => l('active'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(onError).toHaveBeenCalledTimes(1);
+  });
+
+  test('a service that cannot start fails the stream with its own error', async () => {
+    const refused = Object.assign(new Error('not allowed'), {
+      code: 'ERR_FOREGROUND_SERVICE_START_NOT_ALLOWED',
+    });
+    lib.startLocationUpdatesAsync.mockRejectedValue(refused);
+    const onError = jest.fn();
+    watchPositions(jest.fn(), onError);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(onError).toHaveBeenCalledWith(refused);
+  });
+});
+
+test('the settings pages', async () => {
+  const sendIntent = jest.spyOn(Linking, 'sendIntent').mockResolvedValue(undefined);
+  const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+  await openLocationSettings();
+  expect(sendIntent).toHaveBeenCalledWith('android.settings.LOCATION_SOURCE_SETTINGS');
+  await openAppSettings();
+  expect(openSettings).toHaveBeenCalledTimes(1);
+});
