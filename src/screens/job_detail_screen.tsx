@@ -580,7 +580,7 @@ export function JobDetailScreen(): React.JSX.Element {
 
   if (job === null) {
     return (
-      <View style={styles.screen}>
+      <View style={styles.screen} testID="job-detail-screen">
         <AppBar title="Job" onBack={back} />
         {loadError === null ? (
           <View style={styles.centre} testID="detail-loading">
@@ -609,7 +609,7 @@ export function JobDetailScreen(): React.JSX.Element {
   const next = status?.next ?? null;
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="job-detail-screen">
       <AppBar title={`#${job.request_number}`} onBack={back}>
         {NEEDS_REFRESH_ACTION ? (
           <AppBarAction

@@ -135,7 +135,7 @@ export function PaymentScreen(): React.JSX.Element {
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="payment-screen">
       <AppBar title={`Payment · #${requestNumber}`} onBack={() => screen.close()} />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Text style={styles.contact}>{contactName}</Text>

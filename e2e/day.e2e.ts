@@ -1,0 +1,340 @@
+// A driver's day in the browser build against the office backend stand-in: one job from
+// acceptance to payment, and the ways it can go wrong on the way.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  DEMO,
+  errorsOf,
+  launchBrowser,
+  newPhonePage,
+  signIn,
+  startStack,
+  type Json,
+  type Stack,
+} from './harness';
+
+const PHONE = DEMO.secondPhone;
+const SMALL_PHOTO = path.join(__dirname, 'fixtures', 'site-photo.jpg'); // 640 wide
+const WIDE_PHOTO = path.join(__dirname, 'fixtures', 'wide-photo.jpg'); // 2400 wide
+const HOME = { latitude: 12.9716, longitude: 77.5946 };
+
+const DANGER = 'rgb(180, 35, 24)';
+const SUCCESS_TINT = 'rgb(236, 253, 243)';
+const WARNING_TINT = 'rgb(255, 250, 235)';
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function newJob(fields: Json = {}): Promise<{ id: string; number: number }> {
+  const job = await stack.office.createJob(PHONE, {
+    contact_name: 'Asha Rao',
+    contact_phone: '9876543210',
+    service_name: 'Septic tank cleaning',
+    address_line: '12, 4th Cross',
+    area_name: 'Hillside',
+    slot_label: '9–11 am',
+    ...fields,
+  });
+  return { id: job.request_id as string, number: job.request_number as number };
+}
+
+async function officeView(id: string): Promise<{
+  job: Json;
+  fixes: Json[];
+  payment: Json | null;
+  media: Json[];
+}> {
+  return (await stack.office.job(id)) as never;
+}
+
+async function until<T>(what: string, probe: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 15_000;
+  let last = await probe();
+  while (!ok(last)) {
+    if (Date.now() > deadline)
+      throw new Error(`timed out waiting for ${what}: ${JSON.stringify(last)}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    last = await probe();
+  }
+  return last;
+}
+
+/** Signs in and opens the job from its card on the jobs list. */
+async function openJob(page: Page, job: { id: string; number: number }): Promise<void> {
+  await signIn(page, stack, { phone: PHONE });
+  await page.getByTestId(`job-card-${job.id}`).click();
+  await page
+    .getByTestId('job-detail-screen')
+    .getByText(`#${job.number}`, { exact: true })
+    .waitFor();
+}
+
+async function cta(page: Page): Promise<string> {
+  return (await page.getByTestId('detail-cta').innerText()).trim();
+}
+
+async function pressCta(page: Page, label: string, message: string | null): Promise<void> {
+  await page.getByTestId('detail-cta').getByText(label, { exact: true }).waitFor();
+  await page.getByTestId('detail-cta').click();
+  if (message !== null) await page.getByTestId('message').getByText(message).waitFor();
+}
+
+async function takePhoto(page: Page, slot: 'photo-before' | 'photo-after', file: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(slot).click();
+  await (await chooser).setFiles(file);
+}
+
+/** The background colour of the closest coloured box around an element. */
+async function groundOf(page: Page, testID: string): Promise<string> {
+  return page.getByTestId(testID).evaluate((element) => {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour && colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return 'none';
+  });
+}
+
+/** Width of a baseline or progressive JPEG, from its frame header. */
+function jpegWidth(bytes: Buffer): number {
+  let at = 2;
+  while (at < bytes.length) {
+    const marker = bytes[at + 1];
+    const length = bytes.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) return bytes.readUInt16BE(at + 7);
+    at += 2 + length;
+  }
+  throw new Error('no frame header');
+}
+
+async function storedPhoto(id: string, purpose: string): Promise<Buffer> {
+  const { media } = await officeView(id);
+  const entry = media.find((m) => m.purpose === purpose && m.uploaded === true);
+  assert.ok(entry, `no uploaded ${purpose} photo`);
+  const response = await fetch(entry.url as string);
+  assert.equal(response.status, 200);
+  return Buffer.from(await response.arrayBuffer());
+}
+
+async function collected(page: Page): Promise<string> {
+  return (await page.getByTestId('stat-collected-value').innerText()).trim();
+}
+
+function rupees(text: string): number {
+  return Number(text.replace(/[^\d]/g, '') || '0');
+}
+
+describe("a driver's day", () => {
+  test('accept, travel with live location, photos, work, cash payment', async () => {
+    const job = await newJob({ problem: 'OVERFLOW' });
+    const page = await newPhonePage(browser, { geolocation: HOME });
+    await signIn(page, stack, { phone: PHONE });
+    await page.getByTestId('stat-collected-value').waitFor();
+    const before = rupees(await collected(page));
+    await page.getByTestId(`job-card-${job.id}`).click();
+    await page
+      .getByTestId('job-detail-screen')
+      .getByText(`#${job.number}`, { exact: true })
+      .waitFor();
+    assert.ok(await page.getByText('OVERFLOW').isVisible());
+
+    await pressCta(page, 'Accept this job', 'Updated: Accepted');
+    await pressCta(page, "I'm on the way", 'Updated: On the way');
+    const banner = page.getByTestId('sharing-banner');
+    await banner.getByText('Sharing your live location').waitFor();
+    assert.equal(await groundOf(page, 'sharing-banner'), SUCCESS_TINT);
+    const fixes = await until(
+      'a fix at the office',
+      async () => (await officeView(job.id)).fixes,
+      (f) => f.length > 0,
+    );
+    assert.equal(fixes[0].latitude, HOME.latitude);
+
+    await pressCta(page, "I've arrived", 'Updated: Arrived');
+    assert.equal(await banner.count(), 0);
+    // Sharing has stopped: a move no longer reaches the office.
+    const sent = (await officeView(job.id)).fixes.length;
+    await page.context().setGeolocation({ latitude: 12.99, longitude: 77.61, accuracy: 10 });
+    await page.waitForTimeout(11_000);
+    assert.equal((await officeView(job.id)).fixes.length, sent);
+
+    await takePhoto(page, 'photo-before', SMALL_PHOTO);
+    await page.getByTestId('message').getByText('Photo uploaded.').waitFor();
+    await page.getByTestId('photo-before').getByText('Before taken').waitFor();
+    // A photo within the width limit goes as it was taken.
+    assert.deepEqual(await storedPhoto(job.id, 'JOB_BEFORE'), fs.readFileSync(SMALL_PHOTO));
+
+    await pressCta(page, 'Start work', 'Updated: Work started');
+    await page.getByText('Take an "after" photo before finishing, if you can.').waitFor();
+    await page.getByTestId('photo-before').getByText('Before taken').waitFor();
+    await takePhoto(page, 'photo-after', WIDE_PHOTO);
+    await page.getByTestId('photo-after').getByText('After taken').waitFor();
+    assert.equal(await page.getByTestId('after-photo-hint').count(), 0);
+    assert.equal(jpegWidth(await storedPhoto(job.id, 'JOB_AFTER')), 1600);
+
+    await pressCta(page, 'Work is complete', 'Updated: Work done');
+    await pressCta(page, 'Record payment', null);
+    await page.getByTestId('payment-screen').getByText(`Payment · #${job.number}`).waitFor();
+    await page.getByTestId('payment-amount').fill('1500');
+    await page.getByTestId('payment-method-CASH').click();
+    await page.getByTestId('payment-submit').click();
+    await page.getByTestId('message').getByText('Payment recorded. Job complete.').waitFor();
+    await page.getByTestId('recorded-amount').getByText('₹1,500').waitFor();
+    assert.equal(await page.getByTestId('detail-cta').count(), 0);
+
+    const office = await officeView(job.id);
+    assert.equal(office.job.job_status, 'PAYMENT_RECEIVED');
+    assert.equal(office.payment?.method, 'CASH');
+    assert.equal(office.payment?.state, 'PAID');
+
+    await page.getByLabel('Back').click();
+    await page.getByTestId('tab-done').click();
+    await page.getByTestId(`job-card-${job.id}`).waitFor();
+    await until(
+      'the collection figure to grow',
+      () => collected(page),
+      (text) => rupees(text) === before + 1500,
+    );
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+
+  test('"Not collected yet" records the payment and leaves the job open', async () => {
+    const job = await newJob({ job_status: 'WORK_COMPLETED' });
+    const page = await newPhonePage(browser);
+    await openJob(page, job);
+    await pressCta(page, 'Record payment', null);
+    await page.getByTestId('payment-method-PENDING').click();
+    await page.getByTestId('payment-submit').getByText('Save as not collected').waitFor();
+    await page.getByTestId('payment-submit').click();
+    await page.getByTestId('payment-amount-error').getByText('Enter the amount.').waitFor();
+    await page.getByTestId('payment-amount').fill('0');
+    await page.getByTestId('payment-submit').click();
+    await page
+      .getByTestId('message')
+      .getByText('Recorded as not collected. The office will follow up.')
+      .waitFor();
+    assert.equal(await cta(page).then((t) => t.includes('Record payment')), true);
+    const office = await officeView(job.id);
+    assert.equal(office.job.job_status, 'WORK_COMPLETED');
+    assert.equal(office.payment?.state, 'PENDING');
+    assert.equal(office.payment?.method, 'PENDING');
+    await page.context().close();
+  });
+
+  test('without location permission the trip starts and the banner asks for it', async () => {
+    const job = await newJob({ job_status: 'ACCEPTED' });
+    const page = await newPhonePage(browser);
+    await openJob(page, job);
+    await pressCta(page, "I'm on the way", 'Updated: On the way');
+    const banner = page.getByTestId('sharing-banner');
+    await banner.getByText('Location is off for this app').waitFor();
+    assert.equal(await groundOf(page, 'sharing-banner'), WARNING_TINT);
+    await page.getByTestId('sharing-banner-action').getByText('Allow location').waitFor();
+    await page.getByTestId('sharing-banner-action').click();
+    await page.waitForTimeout(500);
+    await banner.getByText('Location is off for this app').waitFor();
+    assert.equal((await officeView(job.id)).job.job_status, 'ON_THE_WAY');
+    await page.context().close();
+  });
+
+  test('a photo whose upload fails three times is withdrawn and the driver is told', async () => {
+    const job = await newJob({ job_status: 'ARRIVED' });
+    const page = await newPhonePage(browser);
+    await openJob(page, job);
+    await stack.office.fault({ method: 'PUT', path: '/_upload/', count: 3, status: 500 });
+    await takePhoto(page, 'photo-before', SMALL_PHOTO);
+    await page
+      .getByTestId('message')
+      .getByText('The photo could not be uploaded. Check your signal and take it again.')
+      .waitFor({ timeout: 15_000 });
+    assert.equal(await groundOf(page, 'message'), DANGER);
+    await page.getByTestId('photo-before').getByText('Take Before').waitFor();
+    const { media } = await officeView(job.id);
+    assert.equal(media.length, 1);
+    assert.equal(media[0].withdrawn, true);
+    assert.equal(media[0].uploaded, false);
+    await page.context().close();
+  });
+
+  test('a status change the backend refuses shows red for 5 seconds', async () => {
+    const job = await newJob({ job_status: 'ARRIVED' });
+    const page = await newPhonePage(browser);
+    await openJob(page, job);
+    await stack.office.fault({
+      method: 'POST',
+      path: `/api/v1/driver/jobs/${job.id}/status`,
+      count: 1,
+      status: 409,
+    });
+    const shownAt = Date.now();
+    await pressCta(page, 'Start work', 'The server could not answer just now. Please try again.');
+    assert.equal(await groundOf(page, 'message'), DANGER);
+    await page.waitForTimeout(Math.max(0, 4_000 - (Date.now() - shownAt)));
+    assert.ok(
+      await page.getByText('The server could not answer just now.', { exact: false }).isVisible(),
+    );
+    await page
+      .getByText('The server could not answer just now.', { exact: false })
+      .waitFor({ state: 'hidden', timeout: 3_000 });
+    assert.ok((await cta(page)).includes('Start work'));
+    assert.equal((await officeView(job.id)).job.job_status, 'ARRIVED');
+    await page.context().close();
+  });
+
+  test('a tapped notification opens its job', async () => {
+    const job = await newJob({ job_status: 'NEW' });
+    const page = await newPhonePage(browser);
+    await signIn(page, stack, { phone: PHONE });
+    await page.getByTestId('jobs-screen').waitFor();
+    await until(
+      'the device registration',
+      async () => (await stack.office.driver(PHONE)).devices as string[],
+      (devices) => devices.length > 0,
+    );
+    await until(
+      'the notification to reach an open stream',
+      async () =>
+        (await stack.office.push({ phone: PHONE, request_id: job.id, kind: 'opened' })) as Json,
+      (answer) => (answer.delivered as number) > 0,
+    );
+    await page
+      .getByTestId('job-detail-screen')
+      .getByText(`#${job.number}`, { exact: true })
+      .waitFor();
+    assert.ok((await cta(page)).includes('Accept this job'));
+    await page.context().close();
+  });
+
+  test('the refresh action of the browser build reloads the job', async () => {
+    const job = await newJob({ job_status: 'NEW' });
+    const page = await newPhonePage(browser);
+    await openJob(page, job);
+    let loads = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith(`/api/v1/driver/jobs/${job.id}`)) loads += 1;
+    });
+    await page.getByTestId('detail-refresh').click();
+    await until(
+      'a reload',
+      async () => loads,
+      (n) => n === 1,
+    );
+    await page.context().close();
+  });
+});
