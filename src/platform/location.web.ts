@@ -56,7 +56,6 @@ export function watchPositions(
 ): () => void {
   let active = true;
   let last: Position | null = null;
-  let lastAt = 0;
   let subscription: Location.LocationSubscription | null = null;
 
   const cancel = (): void => {
@@ -73,7 +72,6 @@ export function watchPositions(
   };
   const deliver = (position: Position): void => {
     last = position;
-    lastAt = Date.now();
     onPosition(position);
   };
 
@@ -90,7 +88,8 @@ export function watchPositions(
       } catch {
         // No permissions API: keep repeating what we have.
       }
-      if (active && last && Date.now() - lastAt >= UPDATE_INTERVAL_MS - 500) deliver(last);
+      // Like the phone's 10-second updates: a fix held back by the thinning gets its next chance.
+      if (active && last) deliver(last);
     })();
   }, UPDATE_INTERVAL_MS);
 
