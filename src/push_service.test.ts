@@ -1,5 +1,22 @@
 import { ApiException } from './api';
-import { PushService, PushUpdate, type PushPermission, type PushPlatform } from './push_service';
+import * as device from './platform/push';
+import {
+  FirebasePushPlatform,
+  PushService,
+  PushUpdate,
+  type PushPermission,
+  type PushPlatform,
+} from './push_service';
+
+jest.mock('./platform/push', () => ({
+  initPush: jest.fn(),
+  requestPushPermission: jest.fn(),
+  getPushToken: jest.fn(),
+  onPushTokenRefresh: jest.fn(),
+  onPushMessage: jest.fn(),
+  onPushOpened: jest.fn(),
+  getInitialPush: jest.fn(),
+}));
 
 const logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
 
@@ -221,5 +238,37 @@ describe('PushService taps and foreground messages', () => {
     service.listenForeground(handler);
     platform.messageListeners.forEach((l) => l(update('TJ-1', 'm-1')));
     expect(handler).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('FirebasePushPlatform', () => {
+  const adapter = jest.mocked(device);
+
+  test('a service that cannot start: false and the unavailable line', async () => {
+    adapter.initPush.mockRejectedValueOnce(
+      new Error('this build has no Firebase configuration (google-services.json)'),
+    );
+    await expect(new FirebasePushPlatform().init()).resolves.toBe(false);
+    expect(lines()).toEqual([
+      'PushService: Firebase unavailable, notifications disabled (Error: this build has no Firebase configuration (google-services.json))',
+    ]);
+  });
+
+  test('messages reach the service as updates', async () => {
+    const platform = new FirebasePushPlatform();
+    adapter.getInitialPush.mockResolvedValueOnce({
+      messageId: 'm-1',
+      data: { request_id: 'TJ-1001' },
+    });
+    await expect(platform.getInitialMessage()).resolves.toEqual(new PushUpdate('TJ-1001', 'm-1'));
+    adapter.getInitialPush.mockResolvedValueOnce(null);
+    await expect(platform.getInitialMessage()).resolves.toBeNull();
+    const updates: PushUpdate[] = [];
+    adapter.onPushOpened.mockImplementationOnce((listener) => {
+      listener({ messageId: 'm-2', data: { request_id: 'TJ-1002' } });
+      return () => {};
+    });
+    platform.onOpenedApp((u) => updates.push(u));
+    expect(updates).toEqual([new PushUpdate('TJ-1002', 'm-2')]);
   });
 });
