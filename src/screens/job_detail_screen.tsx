@@ -26,7 +26,6 @@ import {
   Card,
   CtaButton,
   Divider,
-  FilledButton,
   OutlinedButton,
   palette,
   pairs,
@@ -56,6 +55,51 @@ function _row(icon: IconName, text: string, testID?: string): React.JSX.Element 
   );
 }
 
+type ActionButtonProps = {
+  label: string;
+  icon: IconName;
+  onPress: () => void;
+  filled: boolean;
+  disabled?: boolean;
+  testID?: string;
+};
+
+// The card's two half-width buttons: the shared full-width buttons pad their labels too much
+// for "Call customer" to fit beside "Navigate" on a narrow phone.
+function _ActionButton({
+  label,
+  icon,
+  onPress,
+  filled,
+  disabled = false,
+  testID,
+}: ActionButtonProps): React.JSX.Element {
+  const foreground = disabled
+    ? withOpacity(palette.ink, 0.38)
+    : filled
+      ? palette.white
+      : palette.brandGreen;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={disabled ? undefined : onPress}
+      style={({ pressed }) => [
+        styles.actionButton,
+        filled ? styles.actionFilled : styles.actionOutlined,
+        pressed && styles.actionPressed,
+      ]}
+    >
+      <Icon name={icon} size={18} color={foreground} />
+      <Text style={[styles.actionLabel, { color: foreground }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 // Customer card
 
@@ -73,7 +117,7 @@ export function _CustomerCard({ job }: { job: Job }): React.JSX.Element {
   const address = job.fullAddress;
   const route = routeLink(job);
   return (
-    <Card testID="customer-card">
+    <Card style={styles.cardBody} testID="customer-card">
       <Text style={styles.contactName}>{job.contact_name}</Text>
       <Text style={styles.serviceName}>{job.service_name ?? 'Service'}</Text>
       {job.problem !== null ? (
@@ -96,18 +140,18 @@ export function _CustomerCard({ job }: { job: Job }): React.JSX.Element {
       ) : null}
       {_row('call', formatPhone(job.contact_phone))}
       <View style={styles.actionRow}>
-        <FilledButton
+        <_ActionButton
           testID="customer-call"
           label="Call customer"
           icon="call"
-          style={styles.actionButton}
+          filled
           onPress={() => openLink(callLink(job.contact_phone))}
         />
-        <OutlinedButton
+        <_ActionButton
           testID="customer-navigate"
           label="Navigate"
           icon="navigation"
-          style={styles.actionButton}
+          filled={false}
           disabled={route === null}
           onPress={() => {
             if (route !== null) openLink(route);
@@ -161,7 +205,7 @@ function _step(current: boolean, done: boolean, label: string, last: boolean): R
 export function _ProgressCard({ status }: { status: JobStatus | null }): React.JSX.Element {
   const reached = status?.index ?? -1;
   return (
-    <Card testID="progress-card">
+    <Card style={styles.cardBody} testID="progress-card">
       <Text style={styles.heading}>PROGRESS</Text>
       <View style={styles.steps}>
         {JobStatus.values.map((member) =>
@@ -252,7 +296,7 @@ export function _PhotosCard({
   const beforeOpen = BEFORE_OPEN.has(status);
   const afterOpen = AFTER_OPEN.has(status);
   return (
-    <Card testID="photos-card">
+    <Card style={styles.cardBody} testID="photos-card">
       <Text style={styles.heading}>PHOTOS</Text>
       <Text style={styles.subtle}>Proof of work for the office.</Text>
       <View style={styles.slots}>
@@ -650,13 +694,13 @@ export function JobDetailScreen(): React.JSX.Element {
           onAfter={() => void _capturePhoto('JOB_AFTER')}
         />
         {job.problem_note !== null && job.problem_note !== '' ? (
-          <Card testID="customer-words">
+          <Card style={styles.cardBody} testID="customer-words">
             <Text style={styles.heading}>WHAT THE CUSTOMER SAID</Text>
             <Text style={styles.noteText}>{job.problem_note}</Text>
           </Card>
         ) : null}
         {job.final_amount !== null ? (
-          <Card style={styles.amountRow} testID="recorded-amount">
+          <Card style={[styles.cardBody, styles.amountRow]} testID="recorded-amount">
             <Icon name="receipt_long" size={22} color={palette.success} />
             <Text style={styles.amountLabel}>Recorded</Text>
             <Text style={styles.amountValue}>{formatMoney(job.final_amount)}</Text>
@@ -691,7 +735,21 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
   failedText: { color: palette.inkSecondary, fontSize: 15, textAlign: 'center' },
   retryButton: { alignSelf: 'stretch' },
-  actionButton: { flex: 1 },
+  cardBody: { padding: 16 },
+  actionButton: {
+    flex: 1,
+    minHeight: 52,
+    borderRadius: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingHorizontal: 8,
+  },
+  actionFilled: { backgroundColor: palette.brandGreen },
+  actionOutlined: { borderWidth: 1, borderColor: palette.line, backgroundColor: palette.white },
+  actionPressed: { opacity: 0.85 },
+  actionLabel: { fontSize: 16, fontWeight: '600', flexShrink: 1 },
   divider: { marginVertical: 12 },
   list: { padding: 16, gap: 12, paddingBottom: 48 },
   heading: {
