@@ -138,7 +138,7 @@ export function AppBar({ title, onBack, children, bottom }: AppBarProps): React.
       <Appbar.Header mode="small" elevated={false} style={styles.appBarHeader}>
         {onBack ? (
           <Appbar.Action
-            icon={({ size }) => <Icon name="arrow_back" size={size} color={palette.white} />}
+            icon={whiteIcon('arrow_back')}
             onPress={onBack}
             accessibilityLabel="Back"
             testID="app-bar-back"
@@ -165,6 +165,19 @@ type AppBarActionProps = {
 };
 
 /** An icon button of the top bar; `label` is what a screen reader says and the tooltip. */
+// One render function per icon: a new function on every render makes Paper cross-fade the icon.
+const whiteIcons = new Map<IconName, (p: { size: number }) => React.JSX.Element>();
+function whiteIcon(name: IconName): (p: { size: number }) => React.JSX.Element {
+  let render = whiteIcons.get(name);
+  if (!render) {
+    render = function WhiteIcon({ size }) {
+      return <Icon name={name} size={size} color={palette.white} />;
+    };
+    whiteIcons.set(name, render);
+  }
+  return render;
+}
+
 export function AppBarAction({
   icon,
   label,
@@ -173,7 +186,7 @@ export function AppBarAction({
 }: AppBarActionProps): React.JSX.Element {
   return (
     <Appbar.Action
-      icon={({ size }) => <Icon name={icon} size={size} color={palette.white} />}
+      icon={whiteIcon(icon)}
       onPress={onPress}
       accessibilityLabel={label}
       testID={testID}

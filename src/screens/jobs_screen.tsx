@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   AppState,
@@ -237,6 +237,45 @@ function TabRow({
   );
 }
 
+type MenuValue = 'password' | 'signout';
+
+// Its own memoised piece: Paper's Menu loses an opening when its parent re-renders meanwhile
+// (a load finishing), and a fresh Menu per opening avoids its "opens only once" fault.
+const JobsMenu = memo(function JobsMenu({
+  onChoose,
+}: {
+  onChoose: (value: MenuValue) => void;
+}): React.JSX.Element {
+  const [open, setOpen] = useState(false);
+  const choose = (value: MenuValue): void => {
+    setOpen(false);
+    onChoose(value);
+  };
+  return (
+    <Menu
+      key={open ? 'open' : 'closed'}
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <AppBarAction
+          icon="more_vert"
+          label="Menu"
+          onPress={() => setOpen(true)}
+          testID="menu-button"
+        />
+      }
+    >
+      <Menu.Item
+        title="Change password"
+        onPress={() => choose('password')}
+        testID="menu-password"
+      />
+      <Menu.Item title="Sign out" onPress={() => choose('signout')} testID="menu-signout" />
+    </Menu>
+  );
+});
+
 /** The home screen: today's figures and the assigned jobs in three tabs. */
 export function JobsScreen(): React.JSX.Element {
   const screen = useScreen();
@@ -250,7 +289,6 @@ export function JobsScreen(): React.JSX.Element {
   // The first load starts with the screen; until it ends the body shows the spinner.
   const [busy, setBusy] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [menuOpen, setMenuOpen] = useState(false);
 
   const tabRef = useRef(0);
   const loadSeq = useRef(0);
@@ -381,11 +419,13 @@ export function JobsScreen(): React.JSX.Element {
     return () => _lifecycle.remove();
   }, []);
 
-  const menuAction = (value: 'password' | 'signout'): void => {
-    setMenuOpen(false);
-    if (value === 'password') void push('ChangePassword', { forced: false });
-    else void _signOut();
-  };
+  const menuAction = useCallback(
+    (value: MenuValue): void => {
+      if (value === 'password') void push('ChangePassword', { forced: false });
+      else void _signOut();
+    },
+    [_signOut],
+  );
 
   const _buildBody = (): React.JSX.Element => {
     const shown = jobs ?? [];
@@ -476,26 +516,7 @@ export function JobsScreen(): React.JSX.Element {
           onPress={() => openLink(`tel:+91${settings.officePhone}`)}
           testID="call-office"
         />
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchorPosition="bottom"
-          anchor={
-            <AppBarAction
-              icon="more_vert"
-              label="Menu"
-              onPress={() => setMenuOpen(true)}
-              testID="menu-button"
-            />
-          }
-        >
-          <Menu.Item
-            title="Change password"
-            onPress={() => menuAction('password')}
-            testID="menu-password"
-          />
-          <Menu.Item title="Sign out" onPress={() => menuAction('signout')} testID="menu-signout" />
-        </Menu>
+        <JobsMenu onChoose={menuAction} />
       </AppBar>
       {summary !== null ? <_SummaryStrip summary={summary} /> : null}
       <View style={styles.body}>{_buildBody()}</View>
