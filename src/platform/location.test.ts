@@ -118,8 +118,11 @@ describe('watchPositions', () => {
       speed: 3,
     });
     cancel();
+    lib.stopLocationUpdatesAsync.mockClear();
     await taskExecutor({ data: { locations: [{ coords }] }, error: null });
     expect(positions).toHaveBeenCalledTimes(1);
+    // Updates nobody listens to are a service left over: it is stopped.
+    expect(lib.stopLocationUpdatesAsync).toHaveBeenCalledWith(LOCATION_TASK);
   });
 
   test('no updates for a while and the switch off: the service-disabled error, once', async () => {

@@ -3,7 +3,13 @@ import * as Location from 'expo-location';
 import { AppState, Linking, PermissionsAndroid, Platform } from 'react-native';
 
 import { log, errorText } from '../log';
-import { LOCATION_TASK, setTaskListener, type TaskPosition } from './location_task';
+import {
+  LOCATION_TASK,
+  clearTaskListener,
+  setTaskListener,
+  type TaskListener,
+  type TaskPosition,
+} from './location_task';
 
 /** The permission as the phone reports it. */
 export type PermissionAnswer = 'always' | 'whileInUse' | 'denied' | 'deniedForever';
@@ -105,7 +111,7 @@ export function watchPositions(
     active = false;
     clearInterval(stallTimer);
     appState.remove();
-    setTaskListener(null);
+    clearTaskListener(taskListener);
     Location.stopLocationUpdatesAsync(LOCATION_TASK).catch((e: unknown) => {
       log(`Location: could not stop updates (${errorText(e)})`);
     });
@@ -123,14 +129,15 @@ export function watchPositions(
     }
   };
 
-  setTaskListener({
+  const taskListener: TaskListener = {
     onPositions(positions) {
       if (!active) return;
       lastUpdateAt = Date.now();
       for (const p of positions) if (active) onPosition(toPosition(p));
     },
     onError: fail,
-  });
+  };
+  setTaskListener(taskListener);
   const stallTimer = setInterval(() => {
     if (Date.now() - lastUpdateAt >= STALL_MS) void checkSwitch();
   }, STALL_CHECK_MS);

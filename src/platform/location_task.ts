@@ -1,6 +1,7 @@
 // The background task that carries position updates from expo-location's foreground service.
 // TaskManager wants its tasks defined when the JS bundle loads (index.ts imports this file),
 // before any component mounts, so that an update delivered at start-up has somewhere to go.
+import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
 export const LOCATION_TASK = 'tamo-trip-location';
@@ -20,9 +21,14 @@ export type TaskListener = {
 
 let listener: TaskListener | null = null;
 
-/** Routes the task's updates to the one live position stream, or nowhere. */
-export function setTaskListener(next: TaskListener | null): void {
+/** Routes the task's updates to the one live position stream. */
+export function setTaskListener(next: TaskListener): void {
   listener = next;
+}
+
+/** Stops routing updates to `own`; a newer stream's listener stays. */
+export function clearTaskListener(own: TaskListener): void {
+  if (listener === own) listener = null;
 }
 
 function positionsOf(data: unknown): TaskPosition[] {
@@ -48,7 +54,12 @@ function positionsOf(data: unknown): TaskPosition[] {
 
 TaskManager.defineTask(LOCATION_TASK, async ({ data, error }) => {
   const current = listener;
-  if (!current) return;
+  if (!current) {
+    // Nobody listens: the service outlived the tracker (a process the system restarted, say).
+    // Stop it rather than show "Sharing your location" while nothing is shared.
+    await Location.stopLocationUpdatesAsync(LOCATION_TASK).catch(() => {});
+    return;
+  }
   if (error) {
     current.onError(error);
     return;

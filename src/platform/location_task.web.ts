@@ -14,4 +14,6 @@ export type TaskListener = {
   onError(error: unknown): void;
 };
 
-export function setTaskListener(_next: TaskListener | null): void {}
+export function setTaskListener(_next: TaskListener): void {}
+
+export function clearTaskListener(_own: TaskListener): void {}
