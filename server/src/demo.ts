@@ -239,7 +239,7 @@ function addJobs(
   });
 }
 
-function addCustomerPhotos(db: Db, requestId: string, count: number, now: Date): void {
+export function addCustomerPhotos(db: Db, requestId: string, count: number, now: Date): void {
   for (let i = 0; i < count; i++) {
     db.prepare(
       `INSERT INTO media (media_id, request_id, purpose, mime_type, size_bytes, uploaded, bytes, created_at)

@@ -6,6 +6,7 @@ import { JOB_TEXT_KEYS, insertJob, isStatus, jobJson, type JobRow, type NewJob }
 import { paymentJson } from './driver_api';
 import { hashPassword } from './auth';
 import { mediaJson } from './uploads';
+import { addCustomerPhotos } from './demo';
 
 export type Fault = {
   method?: string;
@@ -188,9 +189,24 @@ export function registerOffice(app: FastifyInstance, ctx: Context, faults: Fault
   app.post('/_office/drivers/:phone/jobs', async (req) => {
     const driver = driverByPhone(ctx, (req.params as { phone: string }).phone);
     const body = req.body === undefined ? {} : objectBody(req.body);
-    const { count, ...fields } = body;
+    const { count, customer_photos: photos = 0, ...fields } = body;
     const job = newJobFrom(fields);
-    if (count === undefined) return { data: jobJson(insertJob(db, driver.id, job, ctx.now())) };
+    if (typeof photos !== 'number' || !Number.isInteger(photos) || photos < 0 || photos > 20) {
+      throw new ApiError(400, 'BAD_REQUEST', 'customer_photos must be 0 to 20.', {
+        customer_photos: 'Out of range.',
+      });
+    }
+    if (count === undefined) {
+      if (job.request_id !== undefined || job.request_number !== undefined) {
+        const taken = db
+          .prepare('SELECT 1 FROM jobs WHERE request_id = ? OR request_number = ?')
+          .get(job.request_id ?? null, job.request_number ?? null);
+        if (taken) throw new ApiError(409, 'CONFLICT', 'That request id or number is taken.');
+      }
+      const row = insertJob(db, driver.id, job, ctx.now());
+      addCustomerPhotos(db, row.request_id, photos, ctx.now());
+      return { data: jobJson(row) };
+    }
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 10_000) {
       throw new ApiError(400, 'BAD_REQUEST', 'count must be 1 to 10000.', {
         count: 'Out of range.',

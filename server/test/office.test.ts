@@ -63,6 +63,24 @@ describe('office actions', () => {
     );
   });
 
+  test('a made job can carry customer photos; a taken request id is refused', async () => {
+    const made = await s.call('POST', `/_office/drivers/${SECOND_PHONE}/jobs`, {
+      body: { request_id: 'TJ-7777', customer_photos: 2 },
+    });
+    assert.equal(made.status, 200);
+    const office = dataOf<{ media: { purpose: string }[] }>(
+      await s.call('GET', '/_office/jobs/TJ-7777'),
+    );
+    assert.deepEqual(
+      office.media.map((m) => m.purpose),
+      ['REQUEST_PROBLEM', 'REQUEST_PROBLEM'],
+    );
+    const again = await s.call('POST', `/_office/drivers/${SECOND_PHONE}/jobs`, {
+      body: { request_id: 'TJ-7777' },
+    });
+    assert.equal(again.status, 409);
+  });
+
   test('many jobs can be made at once', async () => {
     const made = dataOf<unknown[]>(
       await s.call('POST', `/_office/drivers/${SECOND_PHONE}/jobs`, {
