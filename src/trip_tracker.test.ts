@@ -398,6 +398,17 @@ describe('TripTracker send failures', () => {
   });
 });
 
+test('a stream that throws as it starts leaves the tracker not tracking, noSignal', async () => {
+  const { tracker, platform } = setup();
+  jest.spyOn(platform, 'watch').mockImplementationOnce(() => {
+    throw new Error('no location module');
+  });
+  await tracker.start();
+  expect(tracker.state.value).toBe(SharingState.noSignal);
+  expect(tracker.tracking).toBe(false);
+  expect(jest.getTimerCount()).toBe(0);
+});
+
 describe('TripTracker sync, status changes and access', () => {
   test('ARRIVED while another job is on the way: off, then starting again', async () => {
     const { tracker, platform, api, states } = setup();

@@ -298,14 +298,21 @@ export class TripTracker {
     this._state.set(SharingState.starting);
     const subscription: Subscription = { cancel: () => {} };
     this._subscription = subscription;
-    const cancel = this.platform.watch(
-      (fix) => {
-        if (this._subscription === subscription) this._onFix(fix);
-      },
-      (error) => {
-        if (this._subscription === subscription) this._onStreamError(error);
-      },
-    );
+    let cancel: () => void;
+    try {
+      cancel = this.platform.watch(
+        (fix) => {
+          if (this._subscription === subscription) this._onFix(fix);
+        },
+        (error) => {
+          if (this._subscription === subscription) this._onStreamError(error);
+        },
+      );
+    } catch (error) {
+      // A stream that cannot even begin is a failed stream, not a tracker stuck in starting.
+      if (this._subscription === subscription) this._onStreamError(error);
+      return;
+    }
     subscription.cancel = cancel;
     if (this._subscription !== subscription) {
       // The stream failed while it was being set up.
