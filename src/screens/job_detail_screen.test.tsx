@@ -176,6 +176,25 @@ describe('JobDetailScreen appearances', () => {
   });
 });
 
+describe('pull-to-refresh', () => {
+  function pull(): Promise<void> {
+    const list = screen.getByTestId('detail-list');
+    return act(async () => list.props.refreshControl.props.onRefresh());
+  }
+
+  test('replaces the job; a failed reload keeps the job shown without an error', async () => {
+    await openDetail(jobJson({ job_status: 'NEW' }));
+    jobCall.mockResolvedValue(jobJson({ job_status: 'ACCEPTED' }));
+    await pull();
+    expect(screen.getByTestId('detail-cta')).toHaveTextContent("I'm on the way", { exact: false });
+    jobCall.mockRejectedValue(new ApiException('OFFLINE', 'No connection.'));
+    await pull();
+    expect(screen.queryByText('No connection.')).toBeNull();
+    expect(screen.getByTestId('detail-cta')).toHaveTextContent("I'm on the way", { exact: false });
+    expect(screen.getByTestId('detail-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+});
+
 describe('the bottom bar', () => {
   test.each([
     ['NEW', 'Accept this job'],
@@ -498,6 +517,13 @@ describe('_CustomerCard', () => {
 });
 
 describe('_SharingBanner', () => {
+  function bannerGround(): string | undefined {
+    const style = StyleSheet.flatten(screen.getByTestId('sharing-banner').props.style) as {
+      backgroundColor?: string;
+    };
+    return style.backgroundColor;
+  }
+
   test.each([
     [SharingState.off, 'Location is not being shared', 'Share my location', 'warning', 'start'],
     [SharingState.starting, 'Finding your location…', null, 'success', null],
@@ -521,7 +547,7 @@ describe('_SharingBanner', () => {
     tracker.state.set(state);
     render(<_SharingBanner />);
     expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByTestId('sharing-banner').props.accessibilityHint).toBe(look);
+    expect(bannerGround()).toBe(look === 'success' ? palette.successTint : palette.warningTint);
     if (button === null) {
       expect(screen.queryByTestId('sharing-banner-action')).toBeNull();
       return;
@@ -541,7 +567,16 @@ describe('_SharingBanner', () => {
     expect(
       screen.getByText('The customer can see you coming. It stops when you tap "I\'ve arrived".'),
     ).toBeTruthy();
-    expect(screen.getByTestId('sharing-banner').props.accessibilityHint).toBe('success');
+    expect(bannerGround()).toBe(palette.successTint);
+    expect(screen.queryByTestId('sharing-banner-action')).toBeNull();
+  });
+
+  test('off: a tap starts the tracker and the banner follows it to green', async () => {
+    tracker.start.mockImplementation(async () => tracker.state.set(SharingState.starting));
+    render(<_SharingBanner />);
+    fireEvent.press(screen.getByText('Share my location'));
+    expect(await screen.findByText('Finding your location…')).toBeTruthy();
+    expect(bannerGround()).toBe(palette.successTint);
     expect(screen.queryByTestId('sharing-banner-action')).toBeNull();
   });
 

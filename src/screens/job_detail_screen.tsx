@@ -243,7 +243,6 @@ function _slot(
       accessibilityRole="button"
       accessibilityLabel={text}
       accessibilityState={{ disabled: action === null }}
-      accessibilityHint={look}
       disabled={action === null}
       onPress={action ?? undefined}
       style={[
@@ -410,8 +409,7 @@ export const _SharingBanner = function SharingBanner(): React.JSX.Element {
   return (
     <View
       testID="sharing-banner"
-      accessibilityLabel={`${look.title} ${look.body}`}
-      accessibilityHint={look.green ? 'success' : 'warning'}
+      accessibilityLiveRegion="polite"
       style={[styles.banner, { backgroundColor: ground, borderColor: withOpacity(accent, 0.25) }]}
     >
       <View style={styles.bannerRow}>
