@@ -82,6 +82,13 @@ export class FieldCheck {
 
 /** The request body as an object, or a 400. */
 export function objectBody(body: unknown): Record<string, unknown> {
+  if (Buffer.isBuffer(body)) {
+    throw new ApiError(
+      415,
+      'UNSUPPORTED_MEDIA_TYPE',
+      'Send the body as JSON (Content-Type: application/json).',
+    );
+  }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new ApiError(400, 'BAD_REQUEST', 'The request needs a JSON object body.');
   }

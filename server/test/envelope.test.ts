@@ -39,8 +39,8 @@ describe('bad input gets the error envelope', () => {
           raw: 'phone=1',
           headers: { 'Content-Type': 'text/plain' },
         }),
-      400,
-      'BAD_REQUEST',
+      415,
+      'UNSUPPORTED_MEDIA_TYPE',
     ],
     [
       'wrong member types',
