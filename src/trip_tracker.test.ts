@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import { ApiException, SessionExpired } from './api';
 import * as device from './platform/location';
 import {
@@ -8,6 +10,7 @@ import {
   SharingState,
   TripTracker,
   distanceMetres,
+  roundTenths,
   type LocationPlatform,
 } from './trip_tracker';
 
@@ -534,6 +537,32 @@ describe('Fix.toJson and distanceMetres', () => {
         ? ['latitude', 'longitude', 'accuracy_m']
         : ['latitude', 'longitude', 'accuracy_m', 'heading_deg'],
     );
+  });
+
+  // Oracle: the double's exact decimal expansion (m × 5^k / 10^k), rounded half up by its digits.
+  function tenthsByDigits(x: number): number {
+    const view = new DataView(new ArrayBuffer(8));
+    view.setFloat64(0, x);
+    const bits = view.getBigUint64(0);
+    const biased = Number((bits >> 52n) & 0x7ffn);
+    const mantissa = (bits & 0xfffffffffffffn) | (biased ? 1n << 52n : 0n);
+    const k = 1075 - (biased || 1);
+    if (k <= 0) return Number(mantissa << BigInt(-k)) * 10;
+    const digits = (mantissa * 5n ** BigInt(k)).toString().padStart(k + 1, '0');
+    const whole = BigInt(digits.slice(0, digits.length - k + 1)); // up to the tenths digit
+    return Number(whole + (digits[digits.length - k + 1] >= '5' ? 1n : 0n));
+  }
+
+  test('rounding agrees with the exact decimal expansion', () => {
+    fc.assert(
+      fc.property(fc.double({ min: 0, max: 1000, noNaN: true }), (x) => {
+        expect(roundTenths(x)).toBe(tenthsByDigits(x));
+      }),
+      { numRuns: 2000 },
+    );
+    for (const x of [4.85, 0.25, 2.675, 359.95, 0.05, 1e-300]) {
+      expect(roundTenths(x)).toBe(tenthsByDigits(x));
+    }
   });
 
   test('the JSON text has numbers, not text', () => {
