@@ -471,7 +471,8 @@ export function CtaButton({ label, action, icon, busy, testID }: CtaProps): Reac
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
       disabled={busy}
       onPress={busy ? undefined : action}
       style={[styles.cta, busy && styles.ctaBusy]}

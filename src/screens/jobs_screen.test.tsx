@@ -155,7 +155,8 @@ describe('JobsScreen', () => {
     jobs.mockReturnValueOnce(done.promise);
     fireEvent.press(screen.getByTestId('tab-done'));
     expect(jobs).toHaveBeenLastCalledWith('completed');
-    expect(screen.getByTestId('tab-done').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('tab-done')).toBeSelected();
+    expect(screen.getByTestId('tab-today')).not.toBeSelected();
     expect(screen.getByTestId('job-card-TJ-1001')).toBeTruthy();
     expect(screen.queryByText('No completed jobs yet.')).toBeNull();
     await act(async () => done.resolve([]));

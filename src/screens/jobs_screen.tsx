@@ -224,7 +224,7 @@ function TabRow({
             key={tab.filter}
             testID={tab.testID}
             accessibilityRole="tab"
-            accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             onPress={() => onSelect(index)}
             style={styles.tab}
           >
