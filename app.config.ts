@@ -90,7 +90,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: { bundler: 'metro', output: 'single' },
     plugins: [
       // Listed first so that its manifest change runs after expo-location's (mods run last to first).
-      ['./plugins/with_tamo_android.js', { notificationIcon: NOTIFICATION_ICON }],
+      [
+        './plugins/with_tamo_android.js',
+        { notificationIcon: NOTIFICATION_ICON, firebase: Boolean(googleServicesFile) },
+      ],
       [
         'expo-location',
         {

@@ -1,7 +1,8 @@
 // Android details that no library plugin sets for us:
 // - a <queries> entry so that Linking.canOpenURL answers true for tel: links on Android 11+;
 // - the small notification icon as the drawable "ic_notification", used by the location
-//   foreground service (expo-location would otherwise name it location_foreground_service_icon).
+//   foreground service (expo-location would otherwise name it location_foreground_service_icon)
+//   and, in a build with Firebase, by notifications that arrive while the app is in the background.
 const { generateImageAsync } = require('@expo/image-utils');
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 const fs = require('fs');
@@ -9,6 +10,7 @@ const path = require('path');
 
 const ICON_NAME = 'ic_notification';
 const LOCATION_ICON_META = 'expo.modules.location.foreground_service_icon';
+const FIREBASE_ICON_META = 'com.google.firebase.messaging.default_notification_icon';
 // Status-bar icons are 24 dp.
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
@@ -31,7 +33,7 @@ function withTelQuery(config) {
   });
 }
 
-function withNotificationIcon(config, { icon }) {
+function withNotificationIcon(config, { icon, firebase }) {
   config = withDangerousMod(config, [
     'android',
     async (config) => {
@@ -57,19 +59,25 @@ function withNotificationIcon(config, { icon }) {
   ]);
   return withAndroidManifest(config, (config) => {
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(config.modResults);
-    AndroidConfig.Manifest.addMetaDataItemToMainApplication(
-      app,
-      LOCATION_ICON_META,
-      `@drawable/${ICON_NAME}`,
-      'resource',
-    );
+    for (const name of firebase ? [LOCATION_ICON_META, FIREBASE_ICON_META] : [LOCATION_ICON_META]) {
+      AndroidConfig.Manifest.addMetaDataItemToMainApplication(
+        app,
+        name,
+        `@drawable/${ICON_NAME}`,
+        'resource',
+      );
+    }
     return config;
   });
 }
 
 module.exports = function withTamoAndroid(config, options = {}) {
   config = withTelQuery(config);
-  if (options.notificationIcon)
-    config = withNotificationIcon(config, { icon: options.notificationIcon });
+  if (options.notificationIcon) {
+    config = withNotificationIcon(config, {
+      icon: options.notificationIcon,
+      firebase: Boolean(options.firebase),
+    });
+  }
   return config;
 };

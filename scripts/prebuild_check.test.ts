@@ -119,6 +119,7 @@ describe('Android prebuild', () => {
   test('without a Firebase file, no Google services are built in', () => {
     const gradle = fs.readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
     expect(gradle).not.toContain('com.google.gms.google-services');
+    expect(manifest).not.toContain('com.google.firebase');
   });
 });
 
@@ -144,4 +145,12 @@ test('with TAMO_GOOGLE_SERVICES_FILE the Firebase plugins are applied', () => {
   const gradle = fs.readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
   expect(gradle).toContain("apply plugin: 'com.google.gms.google-services'");
   expect(fs.existsSync(path.join(dir, 'android/app/google-services.json'))).toBe(true);
+  const manifest = fs.readFileSync(
+    path.join(dir, 'android/app/src/main/AndroidManifest.xml'),
+    'utf8',
+  );
+  expect(manifest).toContain(
+    '<meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/ic_notification"/>',
+  );
+  expect(permissions(manifest).declared).not.toContain('ACCESS_BACKGROUND_LOCATION');
 }, 120_000);
