@@ -1,11 +1,15 @@
 // `npm run bench [section ...]`: runs each benchmark section and prints its figures.
 import './stubs';
+import { jobsListSection } from './jobs_list';
 import { trackerSection, type SectionResult } from './tracker';
 
 export type Section = { name: string; run: () => Promise<SectionResult> };
 
 // Further sections (for example browser timings) are added to this list.
-export const SECTIONS: Section[] = [{ name: 'tracker', run: trackerSection }];
+export const SECTIONS: Section[] = [
+  { name: 'tracker', run: trackerSection },
+  { name: 'jobs_list', run: jobsListSection },
+];
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
