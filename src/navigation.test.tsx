@@ -3,6 +3,7 @@ import { Pressable, Text } from 'react-native';
 
 import { popToFirst, push, showMessage, useScreen } from './navigation';
 import { currentScreen, renderStack, stackNames } from './test_utils';
+import { palette } from './theme';
 
 function First(): React.JSX.Element {
   return <Text>first</Text>;
@@ -43,6 +44,24 @@ describe('screen stack', () => {
     act(() => showMessage('Password changed.'));
     expect(screen.getByText('Password changed.')).toBeTruthy();
     act(() => jest.advanceTimersByTime(4500));
+    jest.useRealTimers();
+  });
+
+  test('a message keeps its own duration and background, and a newer one replaces it', () => {
+    jest.useFakeTimers();
+    renderStack({ Login: First }, 'Login');
+    act(() => showMessage('Password changed.'));
+    act(() => showMessage('Could not update.', { duration: 5000, background: palette.danger }));
+    expect(screen.queryByText('Password changed.')).toBeNull();
+    const bar = () => screen.getByTestId('message-bar');
+    expect(bar()).toHaveStyle({ backgroundColor: palette.danger });
+    act(() => jest.advanceTimersByTime(4500));
+    expect(screen.getByText('Could not update.')).toBeTruthy();
+    for (let i = 0; i < 20; i++) act(() => jest.advanceTimersByTime(100));
+    expect(screen.queryByText('Could not update.')).toBeNull();
+
+    act(() => showMessage('Signed out.'));
+    expect(bar()).toHaveStyle({ backgroundColor: palette.ink });
     jest.useRealTimers();
   });
 });

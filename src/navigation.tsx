@@ -144,6 +144,7 @@ export function MessageHost(): React.JSX.Element {
       onDismiss={() => setVisible(false)}
       duration={message?.duration ?? 4000}
       style={[styles.snackbar, { backgroundColor: message?.background ?? palette.ink }]}
+      testID="message-bar"
       wrapperStyle={styles.wrapper}
     >
       <Text style={styles.text} accessibilityLiveRegion="polite" testID="message">

@@ -404,8 +404,13 @@ export function JobsScreen(): React.JSX.Element {
     PushService.instance.listenForeground(() => {
       if (alive()) void _load();
     });
-    PushService.instance.listenForTaps((requestId) => {
-      void _openFromNotification(requestId);
+    // Resolves once the tap that launched the app (if any) has been handed over.
+    Promise.resolve(
+      PushService.instance.listenForTaps((requestId) => {
+        void _openFromNotification(requestId);
+      }),
+    ).catch((e: unknown) => {
+      log(`JobsScreen: notification taps are not available (${errorText(e)})`);
     });
     syncTracker();
   }, [alive, _load, _openFromNotification]);
