@@ -3,6 +3,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
+import prettier from 'prettier';
+
 const require = createRequire(import.meta.url);
 const set = JSON.parse(
   readFileSync(require.resolve('@iconify-json/material-symbols/icons.json'), 'utf8'),
@@ -76,5 +78,11 @@ const lines = [
   'export type IconName = keyof typeof ICON_PATHS;',
   '',
 ];
-writeFileSync(new URL('../src/icons_data.ts', import.meta.url), lines.join('\n'));
+// Written as prettier would format it, so `npm run lint` stays clean after a rebuild.
+const target = new URL('../src/icons_data.ts', import.meta.url);
+const options = (await prettier.resolveConfig(target)) ?? {};
+writeFileSync(
+  target,
+  await prettier.format(lines.join('\n'), { ...options, parser: 'typescript' }),
+);
 console.log(`wrote ${Object.keys(out).length} icons`);

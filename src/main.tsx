@@ -52,8 +52,7 @@ async function restoreSession(): Promise<boolean> {
   }
 }
 
-/** The first screen: restores the stored session once, then shows the jobs or the sign-in. */
-export function _Gate(): React.JSX.Element {
+function Gate(): React.JSX.Element {
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -66,6 +65,9 @@ export function _Gate(): React.JSX.Element {
   }, []);
   return <WaitingView />;
 }
+
+/** The first screen: restores the stored session once, then shows the jobs or the sign-in. */
+export const _Gate: () => React.JSX.Element = Gate;
 
 export function DriverApp(): React.JSX.Element {
   return (
