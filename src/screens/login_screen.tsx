@@ -128,6 +128,7 @@ export function LoginScreen(): React.JSX.Element {
                 accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
                 onPress={() => setHidden((h) => !h)}
                 forceTextInputFocus={false}
+                hitSlop={4}
               />
             }
           />

@@ -1,0 +1,68 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { buildTheme, CtaButton, palette, StatusChip, withOpacity } from './theme';
+
+describe('theme', () => {
+  test('the named roles take the palette and the rest stay derived', () => {
+    const { colors } = buildTheme();
+    expect(colors.primary).toBe(palette.brandGreen);
+    expect(colors.secondary).toBe(palette.accentGreen);
+    expect(colors.surface).toBe(palette.white);
+    expect(colors.error).toBe(palette.danger);
+    expect(colors.primaryContainer).toMatch(/^#[0-9A-F]{6}$/);
+    expect(buildTheme().dark).toBe(false);
+  });
+
+  test.each([
+    ['#101828', 0.6, '#10182899'],
+    ['#FFC400', 1, '#FFC400ff'],
+    ['#FFFFFF', 0, '#FFFFFF00'],
+  ])('withOpacity(%s, %d) is %s', (colour, opacity, out) => {
+    expect(withOpacity(colour, opacity)).toBe(out);
+  });
+});
+
+describe('StatusChip', () => {
+  test('upper-cases its label; without an icon there is nothing before it', () => {
+    render(<StatusChip label="Not accepted" foreground="#B54708" background="#FFFAEB" />);
+    const chip = screen.getByTestId('status-chip');
+    expect(screen.getByText('NOT ACCEPTED')).toBeTruthy();
+    expect(chip.children).toHaveLength(1);
+  });
+
+  test('with an icon, the icon comes first', () => {
+    render(
+      <StatusChip
+        label="Emergency"
+        icon="priority_high"
+        foreground="#B42318"
+        background="#FEF3F2"
+      />,
+    );
+    expect(screen.getByTestId('status-chip').children).toHaveLength(2);
+  });
+});
+
+describe('CtaButton', () => {
+  test('busy: inert, "Please wait…" and the ring whatever the label; not busy: label and action', () => {
+    const action = jest.fn();
+    const { rerender } = render(
+      <CtaButton testID="cta" label="Sign in" icon="login" busy action={action} />,
+    );
+    expect(screen.getByText('Please wait…')).toBeTruthy();
+    expect(screen.queryByText('Sign in')).toBeNull();
+    expect(screen.getByTestId('spinner-ring')).toBeTruthy();
+    expect(screen.getByTestId('cta')).toBeDisabled();
+    expect(screen.getByTestId('cta')).toHaveStyle({
+      backgroundColor: withOpacity(palette.ctaAmber, 0.6),
+    });
+    fireEvent.press(screen.getByTestId('cta'));
+    expect(action).not.toHaveBeenCalled();
+
+    rerender(<CtaButton testID="cta" label="Sign in" icon="login" busy={false} action={action} />);
+    expect(screen.getByText('Sign in')).toBeTruthy();
+    expect(screen.queryByTestId('spinner-ring')).toBeNull();
+    fireEvent.press(screen.getByTestId('cta'));
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+});
