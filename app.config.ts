@@ -92,7 +92,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Listed first so that its manifest change runs after expo-location's (mods run last to first).
       [
         './plugins/with_tamo_android.js',
-        { notificationIcon: NOTIFICATION_ICON, firebase: Boolean(googleServicesFile) },
+        {
+          notificationIcon: NOTIFICATION_ICON,
+          firebase: Boolean(googleServicesFile),
+          // The task name of src/platform/location_task.ts: it names the notification channel.
+          locationTask: 'tamo-trip-location',
+          locationChannelName: 'Trip location sharing',
+        },
       ],
       [
         'expo-location',

@@ -1,10 +1,18 @@
 // Android details that no library plugin sets for us:
 // - a <queries> entry so that Linking.canOpenURL answers true for tel: links on Android 11+;
+// - the location notification's channel, named "Trip location sharing": expo-location creates its
+//   channel (id "<package>:<task>") only when missing and names it after the app, so the app
+//   creates it first, at start-up, under that id;
 // - the small notification icon as the drawable "ic_notification", used by the location
 //   foreground service (expo-location would otherwise name it location_foreground_service_icon)
 //   and, in a build with Firebase, by notifications that arrive while the app is in the background.
 const { generateImageAsync } = require('@expo/image-utils');
-const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+const {
+  AndroidConfig,
+  withAndroidManifest,
+  withDangerousMod,
+  withMainApplication,
+} = require('expo/config-plugins');
 const fs = require('fs');
 const path = require('path');
 
@@ -29,6 +37,35 @@ function withTelQuery(config) {
         data: [{ $: { 'android:scheme': 'tel' } }],
       });
     }
+    return config;
+  });
+}
+
+const CHANNEL_MARK = '// tamo: trip location sharing channel';
+
+function withLocationChannel(config, { task, name }) {
+  return withMainApplication(config, (config) => {
+    const app = config.modResults;
+    if (app.language !== 'kt') throw new Error('MainApplication is expected in Kotlin');
+    if (app.contents.includes(CHANNEL_MARK)) return config;
+    const anchor = /override fun onCreate\(\) \{\n(\s*)super\.onCreate\(\)\n/;
+    const match = anchor.exec(app.contents);
+    if (!match) throw new Error('MainApplication.onCreate not found');
+    const indent = match[1];
+    const code = [
+      CHANNEL_MARK,
+      'if (android.os.Build.VERSION.SDK_INT >= android.os.Build.VERSION_CODES.O) {',
+      '  val channel = android.app.NotificationChannel(',
+      `    packageName + ${JSON.stringify(':' + task)},`,
+      `    ${JSON.stringify(name)},`,
+      '    android.app.NotificationManager.IMPORTANCE_LOW',
+      '  )',
+      '  getSystemService(android.app.NotificationManager::class.java)?.createNotificationChannel(channel)',
+      '}',
+    ]
+      .map((line) => indent + line)
+      .join('\n');
+    app.contents = app.contents.replace(anchor, (all) => all + code + '\n');
     return config;
   });
 }
@@ -73,6 +110,12 @@ function withNotificationIcon(config, { icon, firebase }) {
 
 module.exports = function withTamoAndroid(config, options = {}) {
   config = withTelQuery(config);
+  if (options.locationTask) {
+    config = withLocationChannel(config, {
+      task: options.locationTask,
+      name: options.locationChannelName ?? 'Trip location sharing',
+    });
+  }
   if (options.notificationIcon) {
     config = withNotificationIcon(config, {
       icon: options.notificationIcon,

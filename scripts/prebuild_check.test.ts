@@ -106,6 +106,21 @@ describe('Android prebuild', () => {
     expect(pngSize(path.join(res, 'drawable-xxxhdpi/ic_notification.png'))).toEqual([96, 96]);
   });
 
+  test('the app names the location channel before expo-location would, under its id', () => {
+    const source = fs.readFileSync(
+      path.join(dir, 'android/app/src/main/java/com/tamo/driver/MainApplication.kt'),
+      'utf8',
+    );
+    const task = /LOCATION_TASK = '([^']+)'/.exec(
+      fs.readFileSync(path.join(ROOT, 'src/platform/location_task.ts'), 'utf8'),
+    )?.[1];
+    expect(task).toBe('tamo-trip-location');
+    expect(source).toContain(`packageName + ":${task}",`);
+    expect(source).toContain('"Trip location sharing",');
+    expect(source).toContain('android.app.NotificationManager.IMPORTANCE_LOW');
+    expect(source.match(/trip location sharing channel/g)).toHaveLength(1);
+  });
+
   test('the location service that gets merged in is a location foreground service', () => {
     const library = fs.readFileSync(
       path.join(ROOT, 'node_modules/expo-location/android/src/main/AndroidManifest.xml'),
