@@ -87,6 +87,8 @@ describe('LoginScreen', () => {
     expect(screen.queryByText(phoneError)).toBeNull();
     submit();
     expect(screen.getByText(phoneError)).toBeTruthy();
+    // Announced with the field it belongs to.
+    expect(screen.getByRole('alert', { name: `Mobile number: ${phoneError}` })).toBeTruthy();
     if (pwError) expect(screen.getByText(pwError)).toBeTruthy();
     else expect(screen.queryByText('Enter your password.')).toBeNull();
     expect(login).not.toHaveBeenCalled();
