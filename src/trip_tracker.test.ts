@@ -19,6 +19,7 @@ jest.mock('./platform/location', () => ({
   servicesEnabled: jest.fn(),
   checkPermission: jest.fn(),
   requestPermission: jest.fn(),
+  askNotificationPermission: jest.fn(),
   watchPositions: jest.fn(),
   openLocationSettings: jest.fn(),
   openAppSettings: jest.fn(),
@@ -618,6 +619,10 @@ describe('DeviceLocationPlatform', () => {
       expect(adapter.requestPermission).not.toHaveBeenCalled();
       await expect(platform.request()).resolves.toBe(requested);
       expect(adapter.requestPermission).toHaveBeenCalledTimes(asked ? 1 : 0);
+      // The notification that shows the sharing is asked for once location is allowed.
+      expect(adapter.askNotificationPermission).toHaveBeenCalledTimes(
+        requested === LocationAccess.granted || requested === LocationAccess.serviceOff ? 1 : 0,
+      );
     },
   );
 

@@ -169,6 +169,8 @@ export class DeviceLocationPlatform implements LocationPlatform {
     }
     const access = accessOf(permission);
     if (access !== LocationAccess.granted) return access;
+    // The moment the driver is asked about location is the one to ask about its notification.
+    await device.askNotificationPermission();
     return (await device.servicesEnabled()) ? LocationAccess.granted : LocationAccess.serviceOff;
   }
 

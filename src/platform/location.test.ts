@@ -5,6 +5,7 @@ import { AppState, Linking, PermissionsAndroid, Platform } from 'react-native';
 import {
   NOTIFICATION_TEXT,
   SERVICE_DISABLED,
+  askNotificationPermission,
   checkPermission,
   openAppSettings,
   openLocationSettings,
@@ -64,21 +65,23 @@ test.each([
   await expect(checkPermission()).resolves.toBe(expected);
 });
 
+test('a request maps the answer like a check', async () => {
+  lib.requestForegroundPermissionsAsync.mockResolvedValue(
+    permission({ status: 'granted', android: { accuracy: 'fine', scope: 'fine' } } as Response),
+  );
+  await expect(requestPermission()).resolves.toBe('whileInUse');
+});
+
 test.each([
-  ['granted', 'whileInUse', 1],
-  ['denied', 'denied', 0],
-])(
-  'Android 13, location %s: %s, notification permission asked %p times',
-  async (status, expected, asked) => {
-    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(33);
-    const ask = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('denied');
-    lib.requestForegroundPermissionsAsync.mockResolvedValue(
-      permission({ status, android: { accuracy: 'fine', scope: 'fine' } } as Response),
-    );
-    await expect(requestPermission()).resolves.toBe(expected);
-    expect(ask).toHaveBeenCalledTimes(asked);
-  },
-);
+  [33, 1],
+  [32, 0],
+])('Android API %p: POST_NOTIFICATIONS asked %p times, never failing', async (version, asked) => {
+  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+  const ask = jest.spyOn(PermissionsAndroid, 'request').mockRejectedValue(new Error('no activity'));
+  await expect(askNotificationPermission()).resolves.toBeUndefined();
+  expect(ask).toHaveBeenCalledTimes(asked);
+  if (asked) expect(ask).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+});
 
 describe('watchPositions', () => {
   beforeEach(() => jest.useFakeTimers());

@@ -65,14 +65,15 @@ export async function checkPermission(): Promise<PermissionAnswer> {
 }
 
 export async function requestPermission(): Promise<PermissionAnswer> {
-  const answer = mapPermission(await Location.requestForegroundPermissionsAsync());
-  if (answer === 'whileInUse') await askNotificationPermission();
-  return answer;
+  return mapPermission(await Location.requestForegroundPermissionsAsync());
 }
 
-// Android 13+ hides the foreground service's notification without POST_NOTIFICATIONS; sharing works
-// either way, so the answer is not ours to act on.
-async function askNotificationPermission(): Promise<void> {
+/**
+ * Android 13+ hides the foreground service's notification without POST_NOTIFICATIONS. Sharing works
+ * either way, so the answer is not ours to act on; asking again once granted or refused for good
+ * shows nothing. Never fails.
+ */
+export async function askNotificationPermission(): Promise<void> {
   if (typeof Platform.Version !== 'number' || Platform.Version < 33) return;
   try {
     await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);

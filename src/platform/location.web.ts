@@ -46,6 +46,9 @@ export async function requestPermission(): Promise<PermissionAnswer> {
   return response.granted ? 'whileInUse' : 'denied';
 }
 
+/** The browser shows no notification while sharing: nothing to ask. */
+export async function askNotificationPermission(): Promise<void> {}
+
 function num(value: unknown): number {
   return typeof value === 'number' ? value : NaN;
 }
