@@ -207,8 +207,8 @@ export type TripTrackerOptions = {
   /** The backend client; `Api.instance` when left out (looked up at first use). */
   api?: TrackerApi;
   platform?: LocationPlatform;
-  /** Milliseconds on any steady scale; only differences are used. */
-  clock?: () => number;
+  /** The current time, as milliseconds on any steady scale or as a Date; only differences are used. */
+  clock?: () => number | Date;
   /** Milliseconds. */
   maxSharingTime?: number;
   /** Milliseconds. */
@@ -249,7 +249,7 @@ export class TripTracker {
 
   readonly maxSharingTime: number;
   readonly retryDelay: number;
-  readonly clock: () => number;
+  readonly clock: () => number | Date;
   readonly platform: LocationPlatform;
   private readonly _api: TrackerApi | null;
   private readonly _state = new Observable<SharingState>(SharingState.off);
@@ -268,6 +268,11 @@ export class TripTracker {
     this.clock = options.clock ?? Date.now;
     this.maxSharingTime = options.maxSharingTime ?? MAX_SHARING_TIME_MS;
     this.retryDelay = options.retryDelay ?? RETRY_DELAY_MS;
+  }
+
+  private _now(): number {
+    const t = this.clock();
+    return typeof t === 'number' ? t : t.getTime();
   }
 
   get api(): TrackerApi {
@@ -423,7 +428,7 @@ export class TripTracker {
         const fix = this._pendingFix;
         if (!fix || !this._due(fix)) break;
         this._pendingFix = null;
-        const t = this.clock();
+        const t = this._now();
         let wanted: boolean;
         try {
           wanted = await this._sendWithRetry(fix, subscription);
@@ -459,7 +464,7 @@ export class TripTracker {
 
   private _due(fix: Fix): boolean {
     if (!this._lastSentFix || this._lastSentAt === null) return true;
-    const elapsed = this.clock() - this._lastSentAt;
+    const elapsed = this._now() - this._lastSentAt;
     if (elapsed >= ALWAYS_DUE_MS) return true;
     if (elapsed < MIN_GAP_MS) return false;
     return distanceMetres(this._lastSentFix, fix) >= MIN_MOVE_M;
