@@ -11,25 +11,19 @@ import {
   type TaskPosition,
 } from './location_task';
 
-/** The permission as the phone reports it. */
-export type PermissionAnswer = 'always' | 'whileInUse' | 'denied' | 'deniedForever';
+import {
+  SERVICE_DISABLED,
+  UPDATE_INTERVAL_MS,
+  type PermissionAnswer,
+  type Position,
+} from './location_types';
 
-export type Position = {
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-  heading: number;
-  speed: number;
-};
-
-/** The code of the stream error raised when the location switch is turned off while sharing. */
-export const SERVICE_DISABLED = 'ERR_LOCATION_SERVICES_DISABLED';
+export { SERVICE_DISABLED, UPDATE_INTERVAL_MS, type PermissionAnswer, type Position };
 
 export const NOTIFICATION_TITLE = 'Sharing your location';
 export const NOTIFICATION_TEXT =
   'The customer can see you on the map until you tap "I\'ve arrived".';
 export const NOTIFICATION_COLOUR = '#0B5D1E';
-export const UPDATE_INTERVAL_MS = 10_000;
 
 // No update for this long makes us look at the location switch: expo-location only logs when it is
 // turned off under a running stream, and its task error hardly ever comes.

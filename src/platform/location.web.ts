@@ -4,23 +4,14 @@ import * as Location from 'expo-location';
 
 import { log } from '../log';
 
-export type PermissionAnswer = 'always' | 'whileInUse' | 'denied' | 'deniedForever';
+import {
+  SERVICE_DISABLED,
+  UPDATE_INTERVAL_MS,
+  type PermissionAnswer,
+  type Position,
+} from './location_types';
 
-export type Position = {
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-  heading: number;
-  speed: number;
-};
-
-export const SERVICE_DISABLED = 'ERR_LOCATION_SERVICES_DISABLED';
-
-export const NOTIFICATION_TITLE = 'Sharing your location';
-export const NOTIFICATION_TEXT =
-  'The customer can see you on the map until you tap "I\'ve arrived".';
-export const NOTIFICATION_COLOUR = '#0B5D1E';
-export const UPDATE_INTERVAL_MS = 10_000;
+export { SERVICE_DISABLED, UPDATE_INTERVAL_MS, type PermissionAnswer, type Position };
 
 class PermissionWithdrawnError extends Error {
   constructor() {
