@@ -2,20 +2,14 @@ import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-/** Photos wider than this are scaled down before upload; narrower ones are left as taken. */
-export const MAX_PHOTO_WIDTH = 1600;
-const QUALITY = 0.7;
+import {
+  CameraPermissionDenied,
+  MAX_PHOTO_WIDTH,
+  QUALITY,
+  type CapturedPhoto,
+} from './camera_types';
 
-export type CapturedPhoto = { bytes: Uint8Array };
-
-/** The driver refused the camera; the message says what to do. */
-export class CameraPermissionDenied extends Error {
-  constructor() {
-    super('Allow the camera for this app to take job photos.');
-    Object.setPrototypeOf(this, new.target.prototype);
-    this.name = 'CameraPermissionDenied';
-  }
-}
+export { CameraPermissionDenied, MAX_PHOTO_WIDTH, type CapturedPhoto };
 
 /** Takes one still photo with the rear camera; null when the driver cancels. */
 export async function takePhoto(): Promise<CapturedPhoto | null> {

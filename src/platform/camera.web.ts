@@ -1,19 +1,13 @@
 import * as ImagePicker from 'expo-image-picker';
 
-/** Photos wider than this are scaled down before upload; narrower ones are left as taken. */
-export const MAX_PHOTO_WIDTH = 1600;
-const QUALITY = 0.7;
+import {
+  CameraPermissionDenied,
+  MAX_PHOTO_WIDTH,
+  QUALITY,
+  type CapturedPhoto,
+} from './camera_types';
 
-export type CapturedPhoto = { bytes: Uint8Array };
-
-/** The driver refused the camera; the message says what to do. */
-export class CameraPermissionDenied extends Error {
-  constructor() {
-    super('Allow the camera for this app to take job photos.');
-    Object.setPrototypeOf(this, new.target.prototype);
-    this.name = 'CameraPermissionDenied';
-  }
-}
+export { CameraPermissionDenied, MAX_PHOTO_WIDTH, type CapturedPhoto };
 
 function loadImage(uri: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
