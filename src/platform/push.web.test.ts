@@ -85,6 +85,20 @@ test('unavailable when the backend cannot be reached', async () => {
   await expect(load().initPush()).rejects.toThrow('Failed to fetch');
 });
 
+test('unavailable when the backend never answers, so start-up goes on', async () => {
+  jest.useFakeTimers();
+  (globalThis.fetch as jest.Mock).mockImplementation(
+    (_url: string, init: { signal: AbortSignal }) =>
+      new Promise((_resolve, reject) => {
+        init.signal.addEventListener('abort', () => reject(new Error('aborted')));
+      }),
+  );
+  const started = load().initPush();
+  jest.advanceTimersByTime(5000);
+  await expect(started).rejects.toThrow('aborted');
+  jest.useRealTimers();
+});
+
 test('events for this token: foreground and opened go to their own listeners', async () => {
   const push = load();
   await push.initPush();

@@ -47,12 +47,21 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// Start-up waits for the push channel: a backend that never answers must not hold the app.
+const OFFICE_LIMIT_MS = 5000;
+
 async function office(path: string, init?: RequestInit): Promise<unknown> {
-  const response = await fetch(settings.apiOrigin + path, init);
-  if (!response.ok) throw new Error(`the office push channel answered ${response.status}`);
-  const body: unknown = await response.json();
-  if (!isObject(body)) throw new Error('the office push channel sent no envelope');
-  return body.data;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), OFFICE_LIMIT_MS);
+  try {
+    const response = await fetch(settings.apiOrigin + path, { ...init, signal: abort.signal });
+    if (!response.ok) throw new Error(`the office push channel answered ${response.status}`);
+    const body: unknown = await response.json();
+    if (!isObject(body)) throw new Error('the office push channel sent no envelope');
+    return body.data;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export async function initPush(): Promise<void> {
