@@ -4,10 +4,11 @@ import * as ImagePicker from 'expo-image-picker';
 
 import {
   CameraPermissionDenied,
+  captureAsset,
   MAX_PHOTO_WIDTH,
   QUALITY,
   type CapturedPhoto,
-} from './camera_types';
+} from './camera_shared';
 
 export { CameraPermissionDenied, MAX_PHOTO_WIDTH, type CapturedPhoto };
 
@@ -15,13 +16,7 @@ export { CameraPermissionDenied, MAX_PHOTO_WIDTH, type CapturedPhoto };
 export async function takePhoto(): Promise<CapturedPhoto | null> {
   const permission = await ImagePicker.requestCameraPermissionsAsync();
   if (!permission.granted) throw new CameraPermissionDenied();
-  const result = await ImagePicker.launchCameraAsync({
-    mediaTypes: 'images',
-    quality: QUALITY,
-    exif: true,
-    cameraType: ImagePicker.CameraType.back,
-  });
-  const asset = result.canceled ? undefined : result.assets?.[0];
+  const asset = await captureAsset();
   if (!asset) return null;
   let uri = asset.uri;
   // The picker has no width limit, and resize would scale a narrow photo up.

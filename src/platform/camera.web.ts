@@ -1,11 +1,10 @@
-import * as ImagePicker from 'expo-image-picker';
-
 import {
   CameraPermissionDenied,
+  captureAsset,
   MAX_PHOTO_WIDTH,
   QUALITY,
   type CapturedPhoto,
-} from './camera_types';
+} from './camera_shared';
 
 export { CameraPermissionDenied, MAX_PHOTO_WIDTH, type CapturedPhoto };
 
@@ -40,13 +39,7 @@ async function toJpeg(uri: string, maxWidth: number): Promise<Uint8Array> {
  * open the chooser for a user gesture.
  */
 export async function takePhoto(): Promise<CapturedPhoto | null> {
-  const result = await ImagePicker.launchCameraAsync({
-    mediaTypes: 'images',
-    quality: QUALITY,
-    exif: true,
-    cameraType: ImagePicker.CameraType.back,
-  });
-  const asset = result.canceled ? undefined : result.assets?.[0];
+  const asset = await captureAsset();
   if (!asset) return null;
   // A chosen file may be wider than the limit, or not a JPEG at all (the upload is declared as
   // image/jpeg): such files are re-encoded; a small JPEG goes as it is, metadata included.
