@@ -3,19 +3,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import {
-  DEMO,
-  errorsOf,
-  launchBrowser,
-  newPhonePage,
-  signIn,
-  startStack,
-  type Json,
-  type Stack,
-} from './harness';
+import { DEMO, errorsOf, newPhonePage, signIn, testStack, type Json } from './harness';
 
 const PHONE = DEMO.secondPhone;
 const SMALL_PHOTO = path.join(__dirname, 'fixtures', 'site-photo.jpg'); // 640 wide
@@ -26,21 +17,10 @@ const DANGER = 'rgb(180, 35, 24)';
 const SUCCESS_TINT = 'rgb(236, 253, 243)';
 const WARNING_TINT = 'rgb(255, 250, 235)';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = testStack();
 
 async function newJob(fields: Json = {}): Promise<{ id: string; number: number }> {
-  const job = await stack.office.createJob(PHONE, {
+  const job = await env.stack.office.createJob(PHONE, {
     contact_name: 'Asha Rao',
     contact_phone: '9876543210',
     service_name: 'Septic tank cleaning',
@@ -58,7 +38,7 @@ async function officeView(id: string): Promise<{
   payment: Json | null;
   media: Json[];
 }> {
-  return (await stack.office.job(id)) as never;
+  return (await env.stack.office.job(id)) as never;
 }
 
 async function until<T>(what: string, probe: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
@@ -75,7 +55,7 @@ async function until<T>(what: string, probe: () => Promise<T>, ok: (v: T) => boo
 
 /** Signs in and opens the job from its card on the jobs list. */
 async function openJob(page: Page, job: { id: string; number: number }): Promise<void> {
-  await signIn(page, stack, { phone: PHONE });
+  await signIn(page, env.stack, { phone: PHONE });
   await page.getByTestId(`job-card-${job.id}`).click();
   await page
     .getByTestId('job-detail-screen')
@@ -142,8 +122,8 @@ function rupees(text: string): number {
 describe("a driver's day", () => {
   test('accept, travel with live location, photos, work, cash payment', async () => {
     const job = await newJob({ problem: 'OVERFLOW' });
-    const page = await newPhonePage(browser, { geolocation: HOME });
-    await signIn(page, stack, { phone: PHONE });
+    const page = await newPhonePage(env.browser, { geolocation: HOME });
+    await signIn(page, env.stack, { phone: PHONE });
     await page.getByTestId('stat-collected-value').waitFor();
     const before = rupees(await collected(page));
     await page.getByTestId(`job-card-${job.id}`).click();
@@ -216,7 +196,7 @@ describe("a driver's day", () => {
 
   test('"Not collected yet" records the payment and leaves the job open', async () => {
     const job = await newJob({ job_status: 'WORK_COMPLETED' });
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(env.browser);
     await openJob(page, job);
     await pressCta(page, 'Record payment', null);
     await page.getByTestId('payment-method-PENDING').click();
@@ -239,7 +219,7 @@ describe("a driver's day", () => {
 
   test('without location permission the trip starts and the banner asks for it', async () => {
     const job = await newJob({ job_status: 'ACCEPTED' });
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(env.browser);
     await openJob(page, job);
     await pressCta(page, "I'm on the way", 'Updated: On the way');
     const banner = page.getByTestId('sharing-banner');
@@ -255,9 +235,9 @@ describe("a driver's day", () => {
 
   test('a photo whose upload fails three times is withdrawn and the driver is told', async () => {
     const job = await newJob({ job_status: 'ARRIVED' });
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(env.browser);
     await openJob(page, job);
-    await stack.office.fault({ method: 'PUT', path: '/_upload/', count: 3, status: 500 });
+    await env.stack.office.fault({ method: 'PUT', path: '/_upload/', count: 3, status: 500 });
     await takePhoto(page, 'photo-before', SMALL_PHOTO);
     await page
       .getByTestId('message')
@@ -274,9 +254,9 @@ describe("a driver's day", () => {
 
   test('a status change the backend refuses shows red for 5 seconds', async () => {
     const job = await newJob({ job_status: 'ARRIVED' });
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(env.browser);
     await openJob(page, job);
-    await stack.office.fault({
+    await env.stack.office.fault({
       method: 'POST',
       path: `/api/v1/driver/jobs/${job.id}/status`,
       count: 1,
@@ -299,18 +279,18 @@ describe("a driver's day", () => {
 
   test('a tapped notification opens its job', async () => {
     const job = await newJob({ job_status: 'NEW' });
-    const page = await newPhonePage(browser);
-    await signIn(page, stack, { phone: PHONE });
+    const page = await newPhonePage(env.browser);
+    await signIn(page, env.stack, { phone: PHONE });
     await page.getByTestId('jobs-screen').waitFor();
     await until(
       'the device registration',
-      async () => (await stack.office.driver(PHONE)).devices as string[],
+      async () => (await env.stack.office.driver(PHONE)).devices as string[],
       (devices) => devices.length > 0,
     );
     await until(
       'the notification to reach an open stream',
       async () =>
-        (await stack.office.push({ phone: PHONE, request_id: job.id, kind: 'opened' })) as Json,
+        (await env.stack.office.push({ phone: PHONE, request_id: job.id, kind: 'opened' })) as Json,
       (answer) => (answer.delivered as number) > 0,
     );
     await page
@@ -323,7 +303,7 @@ describe("a driver's day", () => {
 
   test('the refresh action of the browser build reloads the job', async () => {
     const job = await newJob({ job_status: 'NEW' });
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(env.browser);
     await openJob(page, job);
     let loads = 0;
     page.on('request', (request) => {

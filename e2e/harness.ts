@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import {
@@ -144,6 +145,36 @@ export async function startStack(opts: ServerOptions = {}): Promise<Stack> {
     office: new OfficeClient(server.url),
     server,
     stop: () => server.close(),
+  };
+}
+
+export type TestEnv = { readonly stack: Stack; readonly browser: Browser };
+
+/**
+ * A fresh backend and Chromium for the tests of the enclosing file or suite: started before them
+ * (then `ready`, for set-up that needs the backend), stopped after them.
+ */
+export function testStack(ready?: (stack: Stack) => Promise<unknown>): TestEnv {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    stack = await startStack();
+    await ready?.(stack);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+  return {
+    get stack(): Stack {
+      if (!stack) throw new Error('the test stack is not started');
+      return stack;
+    },
+    get browser(): Browser {
+      if (!browser) throw new Error('the browser is not started');
+      return browser;
+    },
   };
 }
 

@@ -1,16 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import {
-  DEMO,
-  errorsOf,
-  launchBrowser,
-  newPhonePage,
-  signIn,
-  startStack,
-  type Stack,
-} from './harness';
+import { DEMO, errorsOf, newPhonePage, signIn, testStack } from './harness';
 
 const cards = (page: Page) => page.locator('[data-testid^="job-card-"]');
 
@@ -24,37 +16,33 @@ async function mountedIds(page: Page): Promise<string[]> {
 /** Every card of the list, scrolling it through: the list mounts only what is near the screen. */
 async function cardIds(page: Page): Promise<string[]> {
   const seen: string[] = [];
-  await page.getByTestId('jobs-list').hover();
-  for (let i = 0; i < 20; i++) {
+  const list = page.getByTestId('jobs-list');
+  // The list mounts what it reaches a little after the scroll: stop only at the end, after a few
+  // quiet rounds.
+  let quiet = 0;
+  for (let i = 0; i < 60 && quiet < 3; i++) {
     const before = seen.length;
     for (const id of await mountedIds(page)) if (!seen.includes(id)) seen.push(id);
-    if (i > 0 && seen.length === before) break;
-    await page.mouse.wheel(0, 700);
+    const atEnd = await list.evaluate((el) => {
+      el.scrollBy(0, 700);
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    });
+    quiet = seen.length === before && atEnd ? quiet + 1 : 0;
     await page.waitForTimeout(150);
   }
-  await page.mouse.wheel(0, -100000);
+  await list.evaluate((el) => el.scrollTo(0, 0));
   return seen;
 }
 
 describe('jobs list', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  before(async () => {
-    stack = await startStack();
-    // The demo driver's list without the forced change first.
-    await stack.office.setPassword(DEMO.phone, { must_change_password: false });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  // The demo driver's list without the forced change first.
+  const env = testStack((stack) =>
+    stack.office.setPassword(DEMO.phone, { must_change_password: false }),
+  );
 
   async function openList(): Promise<Page> {
-    const page = await newPhonePage(browser);
-    await signIn(page, stack, { phone: DEMO.phone });
+    const page = await newPhonePage(env.browser);
+    await signIn(page, env.stack, { phone: DEMO.phone });
     await cards(page).first().waitFor();
     return page;
   }
@@ -95,7 +83,7 @@ describe('jobs list', () => {
 
   test('the refresh button reloads the list in the browser', async () => {
     const page = await openList();
-    const job = await stack.office.createJob(DEMO.phone, { contact_name: 'Fresh Customer' });
+    const job = await env.stack.office.createJob(DEMO.phone, { contact_name: 'Fresh Customer' });
     await page.getByTestId('jobs-refresh').click();
     await page.getByTestId(`job-card-${String(job.request_id)}`).waitFor();
     await page.context().close();
@@ -103,8 +91,8 @@ describe('jobs list', () => {
 
   test('an expired access token is renewed without the driver noticing', async () => {
     const page = await openList();
-    await stack.office.expireAccess(DEMO.phone);
-    const job = await stack.office.createJob(DEMO.phone, { contact_name: 'After Renewal' });
+    await env.stack.office.expireAccess(DEMO.phone);
+    const job = await env.stack.office.createJob(DEMO.phone, { contact_name: 'After Renewal' });
     await page.getByTestId('jobs-refresh').click();
     await page.getByTestId(`job-card-${String(job.request_id)}`).waitFor();
     assert.equal(await page.getByTestId('login-screen').count(), 0);
@@ -114,8 +102,8 @@ describe('jobs list', () => {
 
   test('an expired refresh token too sends the driver to the sign-in screen', async () => {
     const page = await openList();
-    await stack.office.expireAccess(DEMO.phone);
-    await stack.office.expireRefresh(DEMO.phone);
+    await env.stack.office.expireAccess(DEMO.phone);
+    await env.stack.office.expireRefresh(DEMO.phone);
     await page.getByTestId('jobs-refresh').click();
     await page.getByTestId('login-screen').waitFor();
     // The stored session is gone: a reload stays on the sign-in screen.
@@ -126,7 +114,7 @@ describe('jobs list', () => {
 
   test('a backend failure shows the error view, and Try again brings the list back', async () => {
     const page = await openList();
-    await stack.office.fault({ path: '/api/v1/driver/jobs', count: 1, status: 503 });
+    await env.stack.office.fault({ path: '/api/v1/driver/jobs', count: 1, status: 503 });
     await page.getByTestId('jobs-refresh').click();
     await page.getByTestId('jobs-error').waitFor();
     assert.equal(await cards(page).count(), 0);

@@ -1,34 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
-import {
-  DEMO,
-  errorsOf,
-  launchBrowser,
-  newPhonePage,
-  signIn,
-  startStack,
-  type Stack,
-} from './harness';
+import { DEMO, errorsOf, newPhonePage, signIn, testStack } from './harness';
 
 describe('sign-in and the stored session', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const env = testStack();
 
   test('the app opens on the sign-in screen', async () => {
-    const page = await newPhonePage(browser);
-    await page.goto(stack.url);
+    const page = await newPhonePage(env.browser);
+    await page.goto(env.stack.url);
     await page.getByTestId('login-screen').waitFor();
     assert.ok(await page.getByTestId('login-phone').isVisible());
     assert.ok(await page.getByTestId('login-password').isVisible());
@@ -47,8 +27,8 @@ describe('sign-in and the stored session', () => {
     ],
   ]) {
     test(`a refused sign-in (${name}) shows the backend's message`, async () => {
-      const page = await newPhonePage(browser);
-      await page.goto(stack.url);
+      const page = await newPhonePage(env.browser);
+      await page.goto(env.stack.url);
       await page.getByTestId('login-phone').fill(phone);
       await page.getByTestId('login-password').fill(password);
       await page.getByTestId('login-submit').click();
@@ -58,16 +38,16 @@ describe('sign-in and the stored session', () => {
   }
 
   test('a sign-in is stored and a reload resumes it without signing in again', async () => {
-    const page = await newPhonePage(browser);
-    await signIn(page, stack, { phone: DEMO.secondPhone });
+    const page = await newPhonePage(env.browser);
+    await signIn(page, env.stack, { phone: DEMO.secondPhone });
     await page.getByTestId('jobs-title').waitFor();
-    assert.equal((await stack.office.driver(DEMO.secondPhone)).sessions, 1);
+    assert.equal((await env.stack.office.driver(DEMO.secondPhone)).sessions, 1);
 
     await page.reload();
     await page.getByTestId('jobs-title').waitFor();
     assert.equal(await page.getByTestId('login-screen').count(), 0);
     // Still the one session from the first sign-in: the reload did not sign in again.
-    assert.equal((await stack.office.driver(DEMO.secondPhone)).sessions, 1);
+    assert.equal((await env.stack.office.driver(DEMO.secondPhone)).sessions, 1);
     assert.deepEqual(errorsOf(page), []);
     await page.context().close();
   });

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { DEMO, errorsOf, launchBrowser, newPhonePage, startStack, type Stack } from './harness';
+import { DEMO, errorsOf, newPhonePage, testStack } from './harness';
 
 async function submitLogin(page: Page, phone: string, password: string): Promise<void> {
   await page.getByTestId('login-phone').fill(phone);
@@ -11,36 +11,25 @@ async function submitLogin(page: Page, phone: string, password: string): Promise
 }
 
 describe('sign-in screen and password change', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const env = testStack();
 
   test('the form checks itself on submit and sends nothing while invalid', async () => {
-    const page = await newPhonePage(browser);
-    await page.goto(stack.url);
+    const page = await newPhonePage(env.browser);
+    await page.goto(env.stack.url);
     await page.getByTestId('login-phone').fill('+91 98765-43210x');
     assert.equal(await page.getByTestId('login-phone').inputValue(), '9198765432');
     await page.getByTestId('login-phone').fill('12345');
     await page.getByTestId('login-submit').click();
     await page.getByText('Enter your 10-digit mobile number.').waitFor();
     await page.getByText('Enter your password.').waitFor();
-    assert.equal((await stack.office.driver(DEMO.phone)).sessions, 0);
+    assert.equal((await env.stack.office.driver(DEMO.phone)).sessions, 0);
     assert.ok(await page.getByText('80456 71234', { exact: false }).isVisible());
     await page.context().close();
   });
 
   test('a wrong password, then the right one, then the forced change to the jobs list', async () => {
-    const page = await newPhonePage(browser);
-    await page.goto(stack.url);
+    const page = await newPhonePage(env.browser);
+    await page.goto(env.stack.url);
     await submitLogin(page, DEMO.phone, 'not-the-password');
     await page.getByTestId('login-error').getByText('Wrong mobile number or password.').waitFor();
 
@@ -61,7 +50,7 @@ describe('sign-in screen and password change', () => {
     await page.getByTestId('password-repeat').fill('my-own-pass-1');
     await page.getByTestId('password-submit').click();
     await page.getByTestId('jobs-title').getByText('Suresh Kumar').waitFor();
-    assert.equal((await stack.office.driver(DEMO.phone)).must_change_password, false);
+    assert.equal((await env.stack.office.driver(DEMO.phone)).must_change_password, false);
 
     // The forced change was the last screen before the list: back leaves nothing to return to.
     await page.goBack().catch(() => undefined);
@@ -72,8 +61,8 @@ describe('sign-in screen and password change', () => {
   });
 
   test('the voluntary change from the menu says "Password changed." on the list', async () => {
-    const page = await newPhonePage(browser);
-    await page.goto(stack.url);
+    const page = await newPhonePage(env.browser);
+    await page.goto(env.stack.url);
     await submitLogin(page, DEMO.secondPhone, DEMO.password);
     await page.getByTestId('jobs-title').waitFor();
     await page.getByTestId('menu-button').click();
@@ -85,13 +74,13 @@ describe('sign-in screen and password change', () => {
     await page.getByText('Password changed.').waitFor();
     await page.getByTestId('change-password-screen').waitFor({ state: 'detached' });
     assert.ok(await page.getByTestId('jobs-screen').isVisible());
-    await stack.office.setPassword(DEMO.secondPhone, { password: DEMO.password });
+    await env.stack.office.setPassword(DEMO.secondPhone, { password: DEMO.password });
     await page.context().close();
   });
 
   test('a disabled account cannot sign in, and one disabled while signed in is signed out', async () => {
-    const page = await newPhonePage(browser);
-    await page.goto(stack.url);
+    const page = await newPhonePage(env.browser);
+    await page.goto(env.stack.url);
     await submitLogin(page, DEMO.disabledPhone, DEMO.password);
     await page.getByTestId('login-error').getByText('disabled', { exact: false }).waitFor();
 
@@ -99,7 +88,7 @@ describe('sign-in screen and password change', () => {
     await page.getByTestId('login-password').fill(DEMO.password);
     await page.getByTestId('login-submit').click();
     await page.getByTestId('jobs-title').waitFor();
-    await stack.office.disable(DEMO.secondPhone);
+    await env.stack.office.disable(DEMO.secondPhone);
     try {
       await page.getByTestId('jobs-refresh').click();
       await page.getByTestId('login-screen').waitFor();
@@ -108,7 +97,7 @@ describe('sign-in screen and password change', () => {
       await page.reload();
       await page.getByTestId('login-screen').waitFor();
     } finally {
-      await stack.office.enable(DEMO.secondPhone);
+      await env.stack.office.enable(DEMO.secondPhone);
     }
     await page.context().close();
   });
