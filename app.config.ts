@@ -1,11 +1,17 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import packageJson from './package.json';
+
 // Build settings, read once at build time. Defaults point at the local office backend.
 const DEFAULT_ORIGIN = 'http://127.0.0.1:8787';
 const DEFAULT_OFFICE_PHONE = '8045671234';
 
 // Small status-bar icon (white on transparent) for the location-sharing notification.
 const NOTIFICATION_ICON = './assets/ic_notification.png';
+// brandGreen of src/theme.tsx: icon background, splash, notification colour.
+const BRAND_GREEN = '#0B5D1E';
+// Play refuses version codes above this.
+const MAX_VERSION_CODE = 2100000000;
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
 
@@ -48,22 +54,52 @@ export function checkOfficePhone(value: string): string {
   return value;
 }
 
+/** The Android versionCode: a whole number that every upload to Play must raise. */
+export function checkVersionCode(value: string): number {
+  const code = /^[1-9]\d*$/.test(value) ? Number(value) : NaN;
+  if (!(code <= MAX_VERSION_CODE)) {
+    throw new Error(
+      `TAMO_VERSION_CODE must be a whole number from 1 to ${MAX_VERSION_CODE}: "${value}"`,
+    );
+  }
+  return code;
+}
+
+/** The version the driver sees (versionName), from package.json. */
+export function checkVersionName(value: unknown): string {
+  if (typeof value !== 'string' || !/^\d+\.\d+\.\d+$/.test(value)) {
+    throw new Error(`package.json "version" must be three numbers such as 1.2.0: "${value}"`);
+  }
+  return value;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const env = process.env;
   const apiOrigin = checkOrigin(env.TAMO_API_ORIGIN || DEFAULT_ORIGIN);
   const officePhone = checkOfficePhone(env.TAMO_OFFICE_PHONE || DEFAULT_OFFICE_PHONE);
+  const version = checkVersionName(packageJson.version);
+  const versionCode = checkVersionCode(env.TAMO_VERSION_CODE || '1');
   const googleServicesFile = env.TAMO_GOOGLE_SERVICES_FILE || undefined;
 
   return {
     ...config,
     name: 'Tamo Driver',
     slug: 'tamo-driver',
-    version: '1.0.0',
+    version,
     orientation: 'portrait',
     userInterfaceStyle: 'light',
+    primaryColor: BRAND_GREEN,
     platforms: ['android', 'web'],
+    // Made by scripts/build_app_icons.mjs from assets/brand/mark.svg.
+    icon: './assets/icon.png',
     android: {
       package: 'com.tamo.driver',
+      versionCode,
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        monochromeImage: './assets/adaptive-icon-monochrome.png',
+        backgroundColor: BRAND_GREEN,
+      },
       ...(googleServicesFile ? { googleServicesFile } : {}),
       permissions: [
         'android.permission.INTERNET',
@@ -75,11 +111,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.CAMERA',
       ],
       // Declared by libraries or the template but never used by this app; removed at manifest merge.
+      // WRITE_EXTERNAL_STORAGE is kept for Android 9 and older, where the camera asks for it
+      // (plugins/with_tamo_android.js).
       blockedPermissions: [
         'android.permission.RECORD_AUDIO',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.READ_MEDIA_IMAGES',
         'android.permission.READ_MEDIA_VIDEO',
         'android.permission.READ_MEDIA_AUDIO',
@@ -98,6 +135,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           // The task name of src/platform/location_task.ts: it names the notification channel.
           locationTask: 'tamo-trip-location',
           locationChannelName: 'Trip location sharing',
+          // The channel that Firebase posts pushes to while the app is in the background.
+          pushChannel: { id: 'job_updates', name: 'Job updates' },
+          notificationColour: BRAND_GREEN,
+          releaseSigning: true,
         },
       ],
       [
@@ -105,10 +146,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         {
           isAndroidForegroundServiceEnabled: true,
           isAndroidBackgroundLocationEnabled: false,
-          androidForegroundServiceIcon: NOTIFICATION_ICON,
+          // No androidForegroundServiceIcon: the service's icon is the app's ic_notification.
         },
       ],
       'expo-secure-store',
+      [
+        'expo-splash-screen',
+        { image: './assets/splash-icon.png', imageWidth: 120, backgroundColor: BRAND_GREEN },
+      ],
       [
         'expo-image-picker',
         {

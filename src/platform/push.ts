@@ -47,9 +47,7 @@ export async function initPush(): Promise<void> {
   const libraries = loadLibraries();
   libraries.app.getApp(); // throws without a default app
   const instance = libraries.messaging.getMessaging();
-  // Notification messages are shown by the system while the app is in the background; data-only
-  // messages have nothing to do before the app opens.
-  libraries.messaging.setBackgroundMessageHandler(instance, async () => {});
+  // The background handler is set when the bundle loads (push_background.ts).
   lib = libraries.messaging;
   messaging = instance;
 }
