@@ -6,7 +6,7 @@ import { Job, JobStatus } from '../models';
 import { push, useScreen } from '../navigation';
 import { Observable } from '../observable';
 import { PhotoUploadFailed, uploadJobPhoto } from '../photo_upload';
-import { takePhoto } from '../platform/camera';
+import { CameraPermissionDenied, takePhoto } from '../platform/camera';
 import { currentScreen, renderStack, stackNames } from '../test_utils';
 import { palette } from '../theme';
 import { SharingState, TripTracker } from '../trip_tracker';
@@ -319,6 +319,8 @@ describe('status changes', () => {
 
 describe('photos', () => {
   const photo = { bytes: new Uint8Array([0xff, 0xd8, 0xff]) };
+  const REFUSED = 'Allow the camera for this app to take job photos.';
+  const FAILED = 'The camera could not be opened.';
 
   test('a taken photo is uploaded under its purpose, the job reloads and the slot shows taken', async () => {
     await openDetail(jobJson({ job_status: 'ARRIVED' }));
@@ -379,6 +381,30 @@ describe('photos', () => {
     fireEvent.press(screen.getByTestId('photo-before'));
     expect(await screen.findByText('Not your job.')).toBeTruthy();
     expect(jobCall).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['the camera permission refused', new CameraPermissionDenied(), REFUSED, false],
+    [
+      'the storage permission refused (Android 9 and older)',
+      Object.assign(new Error('User rejected permissions'), {
+        code: 'ERR_USER_REJECTED_PERMISSIONS',
+      }),
+      REFUSED,
+      false,
+    ],
+    ['no camera app', new Error('Failed to resolve activity to handle the intent'), FAILED, true],
+    ['an unreadable photo', new Error('Failed to read a file'), FAILED, true],
+  ])('%s: the driver sees why, in red', async (_case, error, message, logged) => {
+    const logLine = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await openDetail(jobJson({ job_status: 'ARRIVED' }));
+    camera.mockRejectedValue(error);
+    fireEvent.press(screen.getByTestId('photo-before'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(messageBackground()).toBe(palette.danger);
+    expect(upload).not.toHaveBeenCalled();
+    expect(logLine).toHaveBeenCalledTimes(logged ? 1 : 0);
+    if (logged) expect(logLine.mock.calls[0][0]).toMatch(/^JobDetail: camera failed \(Error: /);
   });
 
   test('a second tap while the camera is open does not open it again', async () => {

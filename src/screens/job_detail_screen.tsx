@@ -572,8 +572,12 @@ export function JobDetailScreen(): React.JSX.Element {
       if (!alive()) return;
       if (error instanceof CameraPermissionDenied) {
         showMessage(error.message, { background: palette.danger });
+      } else if ((error as { code?: unknown } | null)?.code === 'ERR_USER_REJECTED_PERMISSIONS') {
+        // Android 9 and older also ask for storage as the camera opens; refused, that is the driver's no too.
+        showMessage(new CameraPermissionDenied().message, { background: palette.danger });
       } else {
         log(`JobDetail: camera failed (${errorText(error)})`);
+        showMessage('The camera could not be opened.', { background: palette.danger });
       }
       return;
     } finally {
