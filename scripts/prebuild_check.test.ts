@@ -1,9 +1,13 @@
 // Runs `expo prebuild -p android` on a throw-away copy of the project and checks what the app
-// declares to Android: its permissions, the tel: query, the notification icon, the location service.
+// declares to Android: its permissions, links, icons, notification channels, version and signing.
 import { execFileSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+
+import appConfig, { checkVersionCode } from '../app.config';
+import packageJson from '../package.json';
+import { palette } from '../src/theme';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -33,6 +37,7 @@ function prebuild(
   return dir;
 }
 
+/** Permission names; one limited to some Android versions reads "NAME up to API n". */
 function permissions(manifest: string): { declared: string[]; removed: string[] } {
   const declared: string[] = [];
   const removed: string[] = [];
@@ -40,9 +45,16 @@ function permissions(manifest: string): { declared: string[]; removed: string[] 
     const tag = match[0];
     const name = /android:name="android\.permission\.([A-Z_]+)"/.exec(tag)?.[1];
     if (!name) throw new Error(`unexpected permission entry ${tag}`);
-    (tag.includes('tools:node="remove"') ? removed : declared).push(name);
+    const maxSdk = /android:maxSdkVersion="(\d+)"/.exec(tag)?.[1];
+    if (tag.includes('tools:node="remove"')) removed.push(name);
+    else declared.push(maxSdk ? `${name} up to API ${maxSdk}` : name);
   }
   return { declared: declared.sort(), removed: removed.sort() };
+}
+
+function colourValue(res: string, name: string): string | undefined {
+  const colours = fs.readFileSync(path.join(res, 'values/colors.xml'), 'utf8');
+  return new RegExp(`<color name="${name}">([^<]+)</color>`).exec(colours)?.[1];
 }
 
 function pngSize(file: string): [number, number] {
@@ -59,10 +71,15 @@ describe('Android prebuild', () => {
   let dir: string;
   let manifest: string;
 
+  let gradle: string;
+  let res: string;
+
   beforeAll(() => {
-    dir = prebuild();
+    dir = prebuild({ TAMO_VERSION_CODE: '42' });
     dirs.push(dir);
     manifest = fs.readFileSync(path.join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    gradle = fs.readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
+    res = path.join(dir, 'android/app/src/main/res');
   }, 120_000);
 
   test('declares exactly the permissions the app uses and removes the rest', () => {
@@ -76,6 +93,8 @@ describe('Android prebuild', () => {
         'INTERNET',
         'POST_NOTIFICATIONS',
         'VIBRATE',
+        // The camera asks for it below Android 10; it must not be granted above.
+        'WRITE_EXTERNAL_STORAGE up to API 28',
       ],
       removed: [
         'ACCESS_BACKGROUND_LOCATION',
@@ -86,24 +105,84 @@ describe('Android prebuild', () => {
         'READ_MEDIA_VISUAL_USER_SELECTED',
         'RECORD_AUDIO',
         'SYSTEM_ALERT_WINDOW',
-        'WRITE_EXTERNAL_STORAGE',
       ],
     });
+    // expo-image-picker declares it up to API 32; the app's limit must win at manifest merge.
+    expect(manifest).toContain(
+      '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/>',
+    );
   });
 
-  test('queries tel: links', () => {
-    expect(manifest).toMatch(
-      /<intent>\s*<action android:name="android\.intent\.action\.VIEW"\/>\s*<data android:scheme="tel"\/>\s*<\/intent>/,
-    );
+  test('declares no tel: query, since no code asks whether a link can be opened', () => {
+    expect(manifest).not.toContain('android:scheme="tel"');
+    // Linking.openURL needs no <queries> entry; Linking.canOpenURL would, on Android 11+.
+    const users = fs
+      .readdirSync(path.join(ROOT, 'src'), { recursive: true, encoding: 'utf8' })
+      .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
+      .filter((file) =>
+        fs.readFileSync(path.join(ROOT, 'src', file), 'utf8').includes('canOpenURL'),
+      );
+    expect(users).toEqual([]);
   });
 
   test('the location notification uses the drawable ic_notification, 24 dp at every density', () => {
     expect(manifest).toContain(
       '<meta-data android:name="expo.modules.location.foreground_service_icon" android:resource="@drawable/ic_notification"/>',
     );
-    const res = path.join(dir, 'android/app/src/main/res');
     expect(pngSize(path.join(res, 'drawable-mdpi/ic_notification.png'))).toEqual([24, 24]);
     expect(pngSize(path.join(res, 'drawable-xxxhdpi/ic_notification.png'))).toEqual([96, 96]);
+    // No second copy under expo-location's own name.
+    expect(fs.readdirSync(path.join(res, 'drawable-xxxhdpi'))).not.toContain(
+      'location_foreground_service_icon.png',
+    );
+  });
+
+  test('the launcher icon is adaptive: our foreground, the brand green, a themed-icon layer', () => {
+    expect(manifest).toContain('android:icon="@mipmap/ic_launcher"');
+    const adaptive = fs.readFileSync(path.join(res, 'mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
+    expect(adaptive).toContain('<background android:drawable="@color/iconBackground"/>');
+    expect(adaptive).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+    expect(adaptive).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+    expect(colourValue(res, 'iconBackground')).toBe(palette.brandGreen);
+    for (const density of ['mdpi', 'xxxhdpi']) {
+      const files = fs.readdirSync(path.join(res, `mipmap-${density}`));
+      expect(files).toEqual(
+        expect.arrayContaining([
+          'ic_launcher.webp',
+          'ic_launcher_foreground.webp',
+          'ic_launcher_monochrome.webp',
+        ]),
+      );
+    }
+  });
+
+  test('the splash screen shows the mark on the brand green', () => {
+    expect(colourValue(res, 'splashscreen_background')).toBe(palette.brandGreen);
+    expect(fs.existsSync(path.join(res, 'drawable-xxxhdpi/splashscreen_logo.png'))).toBe(true);
+  });
+
+  test('versionCode comes from TAMO_VERSION_CODE, versionName from package.json', () => {
+    expect(gradle).toMatch(/^\s*versionCode 42$/m);
+    expect(gradle).toContain(`versionName "${packageJson.version}"`);
+  });
+
+  test('release builds are signed with the upload key from the environment, never the debug key', () => {
+    const release = /buildTypes \{[\s\S]*?\brelease \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1];
+    expect(release).toContain('signingConfig signingConfigs.release');
+    expect(release).not.toContain('signingConfigs.debug');
+    const signing = /signingConfigs \{[\s\S]*?\brelease \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1];
+    for (const name of [
+      'TAMO_UPLOAD_KEYSTORE',
+      'TAMO_UPLOAD_KEYSTORE_PASSWORD',
+      'TAMO_UPLOAD_KEY_ALIAS',
+      'TAMO_UPLOAD_KEY_PASSWORD',
+    ]) {
+      expect(signing).toContain(`System.getenv('${name}')`);
+    }
+    // Without them, a build that runs release tasks stops with a message naming what is missing.
+    expect(gradle).toMatch(
+      /gradle\.taskGraph\.whenReady[\s\S]*it\.name\.contains\('Release'\)[\s\S]*throw new GradleException\("A release build is signed with the upload key: set \$\{missing\.join/,
+    );
   });
 
   test('the app names the location channel before expo-location would, under its id', () => {
@@ -132,9 +211,14 @@ describe('Android prebuild', () => {
   });
 
   test('without a Firebase file, no Google services are built in', () => {
-    const gradle = fs.readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
     expect(gradle).not.toContain('com.google.gms.google-services');
     expect(manifest).not.toContain('com.google.firebase');
+    // Nor an empty "Job updates" channel in the phone's settings.
+    const app = fs.readFileSync(
+      path.join(dir, 'android/app/src/main/java/com/tamo/driver/MainApplication.kt'),
+      'utf8',
+    );
+    expect(app).not.toContain('Job updates');
   });
 });
 
@@ -167,5 +251,69 @@ test('with TAMO_GOOGLE_SERVICES_FILE the Firebase plugins are applied', () => {
   expect(manifest).toContain(
     '<meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/ic_notification"/>',
   );
+  // Background pushes go to "Job updates", created at start-up, in the brand green.
+  expect(manifest).toContain(
+    '<meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="job_updates" tools:replace="android:value"/>',
+  );
+  expect(manifest).toContain(
+    '<meta-data android:name="com.google.firebase.messaging.default_notification_color" android:resource="@color/tamo_notification" tools:replace="android:resource"/>',
+  );
+  const res = path.join(dir, 'android/app/src/main/res');
+  expect(colourValue(res, 'tamo_notification')).toBe(palette.brandGreen);
+  const app = fs.readFileSync(
+    path.join(dir, 'android/app/src/main/java/com/tamo/driver/MainApplication.kt'),
+    'utf8',
+  );
+  expect(app).toMatch(
+    /NotificationChannel\(\s*"job_updates",\s*"Job updates",\s*android\.app\.NotificationManager\.IMPORTANCE_HIGH\s*\)/,
+  );
+  expect(app).toContain('"Trip location sharing",');
   expect(permissions(manifest).declared).not.toContain('ACCESS_BACKGROUND_LOCATION');
 }, 120_000);
+
+describe('build settings', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  test.each(['0', '-3', '1.5', '12a', ' 7', '2100000001'])(
+    'a TAMO_VERSION_CODE of "%s" stops the build, naming the setting',
+    (value) => {
+      expect(() => checkVersionCode(value)).toThrow(`TAMO_VERSION_CODE must be a whole number`);
+      process.env.TAMO_VERSION_CODE = value;
+      expect(() => appConfig({ config: {} } as never)).toThrow('TAMO_VERSION_CODE');
+    },
+  );
+
+  test("versions: TAMO_VERSION_CODE when set, else 1; the name is package.json's", () => {
+    delete process.env.TAMO_VERSION_CODE;
+    expect(appConfig({ config: {} } as never)).toMatchObject({
+      version: packageJson.version,
+      android: { versionCode: 1 },
+    });
+    process.env.TAMO_VERSION_CODE = '2100000000';
+    expect(appConfig({ config: {} } as never).android?.versionCode).toBe(2100000000);
+  });
+});
+
+test('the committed icons and splash image are what scripts/build_app_icons.mjs makes of the mark', () => {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-icons-'));
+  dirs.push(out);
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts/build_app_icons.mjs'), out]);
+  const made = fs.readdirSync(out).sort();
+  expect(made).toEqual([
+    'adaptive-icon-monochrome.png',
+    'adaptive-icon.png',
+    'icon.png',
+    'splash-icon.png',
+  ]);
+  for (const file of made) {
+    expect([
+      file,
+      fs
+        .readFileSync(path.join(out, file))
+        .equals(fs.readFileSync(path.join(ROOT, 'assets', file))),
+    ]).toEqual([file, true]);
+  }
+}, 60_000);
