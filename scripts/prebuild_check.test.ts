@@ -271,6 +271,26 @@ test('with TAMO_GOOGLE_SERVICES_FILE the Firebase plugins are applied', () => {
   expect(permissions(manifest).declared).not.toContain('ACCESS_BACKGROUND_LOCATION');
 }, 120_000);
 
+test('eas.json builds the same three ways with the same settings, and holds no signing secret', () => {
+  const text = fs.readFileSync(path.join(ROOT, 'eas.json'), 'utf8');
+  const eas = JSON.parse(text) as {
+    build: Record<string, { android?: { buildType?: string }; env?: Record<string, string> }>;
+  };
+  expect(eas.build.development.android?.buildType).toBe('apk');
+  expect(eas.build.preview.android?.buildType).toBe('apk');
+  expect(eas.build.production.android?.buildType).toBe('app-bundle');
+  const settings = [
+    'TAMO_API_ORIGIN',
+    'TAMO_OFFICE_PHONE',
+    'TAMO_GOOGLE_SERVICES_FILE',
+    'TAMO_VERSION_CODE',
+  ];
+  for (const profile of Object.values(eas.build)) {
+    for (const name of Object.keys(profile.env ?? {})) expect(settings).toContain(name);
+  }
+  expect(text).not.toMatch(/UPLOAD|PASSWORD|keystore/i);
+});
+
 describe('build settings', () => {
   const saved = { ...process.env };
   afterEach(() => {
