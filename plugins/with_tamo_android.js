@@ -182,6 +182,11 @@ function withReleaseSigning(config) {
     if (!release.test(text))
       throw new Error('app/build.gradle: the release signing line not found');
     text = text.replace(release, '$1signingConfig signingConfigs.release');
+    // The template's advice to make a keystore is what the lines above do.
+    text = text.replace(
+      /\n\s*\/\/ Caution! In production, you need to generate your own keystore file\.\n\s*\/\/ see https:\/\/reactnative\.dev\/docs\/signed-apk-android\./,
+      '',
+    );
     gradle.contents = text + SIGNING_CHECK;
     return config;
   });

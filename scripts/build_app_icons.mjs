@@ -7,6 +7,7 @@
 // writes into DIR instead (the tests compare that with the committed files).
 // The mark uses only rects (with rx) and paths of straight lines and Bézier curves, so a small
 // rasteriser here does the work and no image library is needed.
+import { Buffer } from 'node:buffer';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
