@@ -62,6 +62,32 @@ function pngSize(file: string): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
+// What the app declares to Android, with Firebase or without.
+const PERMISSIONS = {
+  declared: [
+    'ACCESS_COARSE_LOCATION',
+    'ACCESS_FINE_LOCATION',
+    'CAMERA',
+    'FOREGROUND_SERVICE',
+    'FOREGROUND_SERVICE_LOCATION',
+    'INTERNET',
+    'POST_NOTIFICATIONS',
+    'VIBRATE',
+    // The camera asks for it below Android 10; it must not be granted above.
+    'WRITE_EXTERNAL_STORAGE up to API 28',
+  ],
+  removed: [
+    'ACCESS_BACKGROUND_LOCATION',
+    'READ_EXTERNAL_STORAGE',
+    'READ_MEDIA_AUDIO',
+    'READ_MEDIA_IMAGES',
+    'READ_MEDIA_VIDEO',
+    'READ_MEDIA_VISUAL_USER_SELECTED',
+    'RECORD_AUDIO',
+    'SYSTEM_ALERT_WINDOW',
+  ],
+};
+
 const dirs: string[] = [];
 afterAll(() => {
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
@@ -83,30 +109,7 @@ describe('Android prebuild', () => {
   }, 120_000);
 
   test('declares exactly the permissions the app uses and removes the rest', () => {
-    expect(permissions(manifest)).toEqual({
-      declared: [
-        'ACCESS_COARSE_LOCATION',
-        'ACCESS_FINE_LOCATION',
-        'CAMERA',
-        'FOREGROUND_SERVICE',
-        'FOREGROUND_SERVICE_LOCATION',
-        'INTERNET',
-        'POST_NOTIFICATIONS',
-        'VIBRATE',
-        // The camera asks for it below Android 10; it must not be granted above.
-        'WRITE_EXTERNAL_STORAGE up to API 28',
-      ],
-      removed: [
-        'ACCESS_BACKGROUND_LOCATION',
-        'READ_EXTERNAL_STORAGE',
-        'READ_MEDIA_AUDIO',
-        'READ_MEDIA_IMAGES',
-        'READ_MEDIA_VIDEO',
-        'READ_MEDIA_VISUAL_USER_SELECTED',
-        'RECORD_AUDIO',
-        'SYSTEM_ALERT_WINDOW',
-      ],
-    });
+    expect(permissions(manifest)).toEqual(PERMISSIONS);
     // expo-image-picker declares it up to API 32; the app's limit must win at manifest merge.
     expect(manifest).toContain(
       '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/>',
@@ -268,7 +271,7 @@ test('with TAMO_GOOGLE_SERVICES_FILE the Firebase plugins are applied', () => {
     /NotificationChannel\(\s*"job_updates",\s*"Job updates",\s*android\.app\.NotificationManager\.IMPORTANCE_HIGH\s*\)/,
   );
   expect(app).toContain('"Trip location sharing",');
-  expect(permissions(manifest).declared).not.toContain('ACCESS_BACKGROUND_LOCATION');
+  expect(permissions(manifest)).toEqual(PERMISSIONS);
 }, 120_000);
 
 test('eas.json builds the same three ways with the same settings, and holds no signing secret', () => {
