@@ -2,6 +2,7 @@
 // acceptance to payment, and the ways it can go wrong on the way.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -156,8 +157,11 @@ describe("a driver's day", () => {
     await takePhoto(page, 'photo-before', SMALL_PHOTO);
     await page.getByTestId('message').getByText('Photo uploaded.').waitFor();
     await page.getByTestId('photo-before').getByText('Before taken').waitFor();
-    // A photo within the width limit goes as it was taken.
-    assert.deepEqual(await storedPhoto(job.id, 'JOB_BEFORE'), fs.readFileSync(SMALL_PHOTO));
+    // A photo within the width limit goes as it was taken, or at quality 70 when that is smaller.
+    const stored = await storedPhoto(job.id, 'JOB_BEFORE');
+    const taken = fs.readFileSync(SMALL_PHOTO);
+    assert.ok(stored.equals(taken) || stored.length < taken.length, `${stored.length} bytes`);
+    assert.equal(jpegWidth(stored), 640);
 
     await pressCta(page, 'Start work', 'Updated: Work started');
     await page.getByText('Take an "after" photo before finishing, if you can.').waitFor();
@@ -230,6 +234,44 @@ describe("a driver's day", () => {
     await page.waitForTimeout(500);
     await banner.getByText('Location is off for this app').waitFor();
     assert.equal((await officeView(job.id)).job.job_status, 'ON_THE_WAY');
+    await page.context().close();
+  });
+
+  test('a narrow photo saved at quality 98 goes up re-encoded at quality 70', async () => {
+    const job = await newJob({ job_status: 'ARRIVED' });
+    const page = await newPhonePage(env.browser);
+    await openJob(page, job);
+    // A 1600-wide JPEG at quality 98, made by the browser itself: gradients with some grain.
+    const made = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1600;
+      canvas.height = 1200;
+      const context = canvas.getContext('2d')!;
+      const image = context.createImageData(1600, 1200);
+      let seed = 7;
+      for (let i = 0; i < image.data.length; i += 4) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        const x = (i / 4) % 1600;
+        const y = Math.floor(i / 4 / 1600);
+        image.data[i] = (x / 7 + (seed % 24)) & 255;
+        image.data[i + 1] = (y / 5 + (seed % 16)) & 255;
+        image.data[i + 2] = ((x + y) / 11) & 255;
+        image.data[i + 3] = 255;
+      }
+      context.putImageData(image, 0, 0);
+      const blob = await new Promise<Blob | null>((done) =>
+        canvas.toBlob(done, 'image/jpeg', 0.98),
+      );
+      return Array.from(new Uint8Array(await blob!.arrayBuffer()));
+    });
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-photo-')), 'q98.jpg');
+    fs.writeFileSync(file, Buffer.from(made));
+    await takePhoto(page, 'photo-before', file);
+    await page.getByTestId('message').getByText('Photo uploaded.').waitFor();
+    const stored = await storedPhoto(job.id, 'JOB_BEFORE');
+    assert.equal(jpegWidth(stored), 1600);
+    assert.ok(stored.length < made.length / 2, `${stored.length} of ${made.length} bytes`);
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
     await page.context().close();
   });
 

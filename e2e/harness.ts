@@ -41,9 +41,10 @@ export class OfficeClient {
   constructor(readonly url: string) {}
 
   async call(method: string, pathname: string, body?: unknown): Promise<unknown> {
+    // Office actions take only JSON (with or without a body) and no foreign Origin.
     const response = await fetch(this.url + pathname, {
       method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();

@@ -148,6 +148,19 @@ test('any answer ends in a result or a known error, and only a 401 changes the s
   expect(unhandled).toEqual([]);
 });
 
+test('a body read in member order has the values JSON.parse gives', async () => {
+  const keyed = fc.dictionary(fc.oneof(fc.nat({ max: 20 }).map(String), fc.string()), json);
+  await fc.assert(
+    fc.asyncProperty(fc.oneof(json, keyed), fc.boolean(), async (value, spaced) => {
+      const text = JSON.stringify({ data: value }, null, spaced ? 1 : undefined);
+      const fake = new FakeFetch(() => rawResponse(200, text));
+      const api = new Api({ origin: 'https://o', fetch: fake.fetch, store: new MemoryStore() });
+      const data = await api._send('GET', '/api/v1/driver/x', { authenticated: false });
+      expect(JSON.stringify(data)).toBe(JSON.stringify(value ?? null));
+    }),
+  );
+});
+
 test('Job.fromJson of any object gives a job or a type error', () => {
   const keys = fc.constantFrom(
     'request_id',

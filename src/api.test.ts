@@ -542,6 +542,51 @@ describe('token refresh', () => {
   });
 });
 
+describe('members keep the order they were sent in', () => {
+  test.each([
+    ['a whole-number field after a named one', '{"note":"first","2":"second"}', ['note', '2']],
+    ['several, not sorted', '{"10":"a","amount":"b","2":"c","0":"d"}', ['10', 'amount', '2', '0']],
+    ['a repeated name keeps its first place', '{"b":"1","1":"2","b":"3"}', ['b', '1']],
+  ])('error fields: %s', async (_name, fields, keys) => {
+    const { api } = await signedIn(() =>
+      rawResponse(400, ` { "error" : { "code":"BAD_REQUEST", "fields" : ${fields} } } `),
+    );
+    const error = (await api
+      ._send('GET', '/api/v1/driver/x')
+      .catch((e: unknown) => e)) as ApiException;
+    expect([...error.fields!.keys()]).toEqual(keys);
+    expect(Object.fromEntries(error.fields!)).toEqual(JSON.parse(fields));
+  });
+
+  test('the upload headers of a ticket come in the order of the answer', async () => {
+    const { api } = await signedIn(() =>
+      rawResponse(
+        200,
+        '{"data":{"media_id":"m-1","upload_url":"https://s/u","upload_headers":' +
+          '{"x-upload-signature":"sig","7":"seven","Content-Type":"image/jpeg"}}}',
+      ),
+    );
+    const ticket = await api.requestPhotoUpload('TJ-1', 'image/jpeg', 'JOB_BEFORE', 3);
+    expect(Object.entries(ticket.upload_headers as object)).toEqual([
+      ['x-upload-signature', 'sig'],
+      ['7', 'seven'],
+      ['Content-Type', 'image/jpeg'],
+    ]);
+    expect(ticket.media_id).toBe('m-1');
+  });
+
+  test('values read in order equal what JSON.parse gives', async () => {
+    const text =
+      '{"data":{"3":[1,-2.5e3,true,false,null,{"1":"x","a":"\\"q\\" \\u00e9"}],"z":{},"e":[],"s":"\\\\"}}';
+    const { api } = await signedIn(() => rawResponse(200, text));
+    const data = await api._send('GET', '/api/v1/driver/x');
+    expect(data).toEqual((JSON.parse(text) as { data: unknown }).data);
+    expect(JSON.stringify(data)).toBe(
+      '{"3":[1,-2500,true,false,null,{"1":"x","a":"\\"q\\" é"}],"z":{},"e":[],"s":"\\\\"}',
+    );
+  });
+});
+
 describe('driver calls', () => {
   test('paths, methods and bodies', async () => {
     const { api, fake } = await signedIn((held) =>

@@ -321,7 +321,110 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 function readJson(exchange: Exchange): unknown {
   const text = decodeBody(exchange.bytes ?? new Uint8Array(0), exchange.contentType);
   if (text === '') return undefined;
-  return JSON.parse(text) as unknown;
+  const value = JSON.parse(text) as unknown;
+  // JavaScript objects list whole-number keys first ({"note": .., "2": ..} comes back as 2, note);
+  // only then is the text read again to keep the members in the order they were sent.
+  return INTEGER_KEY.test(text) ? parseInOrder(text) : value;
+}
+
+const INTEGER_KEY = /"(0|[1-9]\d*)"\s*:/;
+const JSON_NUMBER = /-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+const JSON_WHITE = /[ \t\n\r]*/y;
+const WHOLE_NUMBER = /^(0|[1-9]\d*)$/;
+const LITERALS: [string, unknown][] = [
+  ['true', true],
+  ['false', false],
+  ['null', null],
+];
+
+/**
+ * Reads JSON text that JSON.parse has already accepted, giving the same values, except that an
+ * object with a whole-number key is a view that lists its keys in the order of the text.
+ */
+function parseInOrder(text: string): unknown {
+  let at = 0;
+  const skip = (): void => {
+    JSON_WHITE.lastIndex = at;
+    JSON_WHITE.exec(text);
+    at = JSON_WHITE.lastIndex;
+  };
+  const string = (): string => {
+    const start = at;
+    at += 1;
+    while (text[at] !== '"') at += text[at] === '\\' ? 2 : 1;
+    at += 1;
+    return JSON.parse(text.slice(start, at)) as string;
+  };
+  const value = (): unknown => {
+    skip();
+    const c = text[at];
+    if (c === '{') {
+      at += 1;
+      const object: Record<string, unknown> = {};
+      const order: string[] = [];
+      skip();
+      if (text[at] === '}') at += 1;
+      else {
+        for (;;) {
+          skip();
+          const key = string();
+          skip();
+          at += 1; // the colon
+          const member = value();
+          if (!Object.prototype.hasOwnProperty.call(object, key)) order.push(key);
+          // A repeated name keeps its first place and its last value, as JSON.parse does.
+          Object.defineProperty(object, key, {
+            value: member,
+            writable: true,
+            enumerable: true,
+            configurable: true,
+          });
+          skip();
+          at += 1; // a comma or the closing brace
+          if (text[at - 1] === '}') break;
+        }
+      }
+      return order.some((key) => WHOLE_NUMBER.test(key)) ? inOrder(object, order) : object;
+    }
+    if (c === '[') {
+      at += 1;
+      const array: unknown[] = [];
+      skip();
+      if (text[at] === ']') at += 1;
+      else {
+        for (;;) {
+          array.push(value());
+          skip();
+          at += 1;
+          if (text[at - 1] === ']') break;
+        }
+      }
+      return array;
+    }
+    if (c === '"') return string();
+    for (const [word, literal] of LITERALS) {
+      if (text.startsWith(word, at)) {
+        at += word.length;
+        return literal;
+      }
+    }
+    JSON_NUMBER.lastIndex = at;
+    const number = JSON_NUMBER.exec(text)![0];
+    at += number.length;
+    return Number(number);
+  };
+  return value();
+}
+
+/** The object, listing its keys in the given order (keys added later come after them). */
+function inOrder(object: Record<string, unknown>, order: string[]): Record<string, unknown> {
+  return new Proxy(object, {
+    ownKeys: (target) => {
+      const own = Reflect.ownKeys(target);
+      const kept = order.filter((key) => own.includes(key));
+      return [...kept, ...own.filter((key) => typeof key !== 'string' || !kept.includes(key))];
+    },
+  });
 }
 
 function textForm(value: unknown): string {

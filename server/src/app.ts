@@ -9,12 +9,13 @@ import Fastify, {
 } from 'fastify';
 import { openDb, getSetting, putSetting } from './db';
 import type { Context } from './context';
-import { ApiError, GENERIC_MESSAGE, errorBody } from './errors';
+import { ApiError, GENERIC_MESSAGE, errorBody, type ErrorBody } from './errors';
 import { registerDriverApi } from './driver_api';
 import { registerUploads } from './uploads';
 import { Faults, applyFault, registerOffice } from './office';
 import { PushHub } from './push';
 import { seedDemo } from './demo';
+import { SIGN_IN_LIMITS, SignInThrottle, type ThrottleLimits } from './throttle';
 
 export type ServerOptions = {
   port?: number;
@@ -30,6 +31,8 @@ export type ServerOptions = {
   demoPassword?: string;
   uploadSecret?: string;
   uploadMaxBytes?: number;
+  uploadMaxOpen?: number;
+  signInLimits?: ThrottleLimits;
 };
 
 export type RunningServer = { url: string; port: number; close(): Promise<void> };
@@ -89,15 +92,23 @@ function uploadSecret(opts: ServerOptions, db: Context['db']): string {
   return secret;
 }
 
-export function buildApp(
+/** The envelope for the framework's own refusals (a URL it cannot read, a too long id). */
+function frameworkError(error: FastifyError): ErrorBody {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    return errorBody('URI_TOO_LONG', 'The address is too long.');
+  }
+  return errorBody('BAD_REQUEST', 'The address could not be read.');
+}
+
+export async function buildApp(
   opts: ServerOptions,
   origin: () => string,
-): { app: FastifyInstance; ctx: Context } {
+): Promise<{ app: FastifyInstance; ctx: Context }> {
   const now = opts.now ?? (() => new Date());
   const db = openDb(opts.dataFile ?? ':memory:', opts.reset ?? false);
   const hasDrivers = db.prepare('SELECT 1 FROM drivers LIMIT 1').get() !== undefined;
   if (!hasDrivers) {
-    seedDemo(
+    await seedDemo(
       db,
       {
         demoPhone: opts.demoPhone ?? DEFAULT_DEMO_PHONE,
@@ -114,12 +125,34 @@ export function buildApp(
     uploadSecret: uploadSecret(opts, db),
     uploadTtlMs: 15 * 60 * 1000,
     uploadMaxBytes: opts.uploadMaxBytes ?? 10 * 1024 * 1024,
+    uploadMaxOpen: opts.uploadMaxOpen ?? 20,
     officeActions: opts.officeActions ?? false,
     push: new PushHub(),
+    throttle: new SignInThrottle(() => now().getTime(), opts.signInLimits ?? SIGN_IN_LIMITS),
     origin,
   };
 
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    forceCloseConnections: true,
+    // Never echo the request back: the framework's own messages quote the URL.
+    frameworkErrors: (error, _req, reply) => {
+      const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      void (reply as FastifyReply).code(status).send(frameworkError(error));
+    },
+    clientErrorHandler: (error, socket) => {
+      if (!socket.writable || (error as { code?: string }).code === 'ECONNRESET') {
+        socket.destroy();
+        return;
+      }
+      const body = JSON.stringify(errorBody('BAD_REQUEST', 'The request could not be read.'));
+      socket.end(
+        `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
+  });
 
   // The app sends Content-Type: application/json on every request, bodies or not.
   app.removeContentTypeParser('application/json');
@@ -147,7 +180,8 @@ export function buildApp(
       return reply.code(415).send(errorBody('UNSUPPORTED_MEDIA_TYPE', 'Send the body as JSON.'));
     }
     if (status >= 400 && status < 500) {
-      return reply.code(status).send(errorBody('BAD_REQUEST', 'The request could not be read.'));
+      const code = status === 404 ? 'NOT_FOUND' : status === 414 ? 'URI_TOO_LONG' : 'BAD_REQUEST';
+      return reply.code(status).send(errorBody(code, 'The request could not be read.'));
     }
     console.error(
       `office server: ${req.method} ${req.url} failed: ${error.stack ?? String(error)}`,
@@ -185,7 +219,7 @@ export function buildApp(
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   let url = '';
-  const { app } = buildApp(opts, () => url);
+  const { app } = await buildApp(opts, () => url);
   try {
     await app.listen({ port: opts.port ?? 8787, host });
   } catch (e) {

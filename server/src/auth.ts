@@ -1,19 +1,70 @@
 import crypto from 'node:crypto';
+import { promisify } from 'node:util';
 
 const KEY_LENGTH = 32;
 
-export function hashPassword(password: string): string {
-  const salt = crypto.randomBytes(16);
-  const key = crypto.scryptSync(password, salt, KEY_LENGTH);
-  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;
+type ScryptParams = { N: number; r: number; p: number };
+
+/** Today's cost; every hash names its own, so raising this leaves stored hashes valid. */
+export const SCRYPT_PARAMS: ScryptParams = { N: 32768, r: 8, p: 1 };
+// Hashes written before the cost was stored in them: `scrypt$salt$key` with Node's defaults.
+const LEGACY_PARAMS: ScryptParams = { N: 16384, r: 8, p: 1 };
+const MAX_N = 1 << 20;
+
+const scrypt = promisify(crypto.scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
+
+function derive(password: string, salt: Buffer, length: number, params: ScryptParams) {
+  // Runs on libuv's thread pool: a burst of sign-ins does not hold up other requests.
+  return scrypt(password, salt, length, { ...params, maxmem: 256 * params.N * params.r });
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
-  const [scheme, saltHex, keyHex] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltHex || !keyHex) return false;
-  const expected = Buffer.from(keyHex, 'hex');
-  const actual = crypto.scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length);
-  return crypto.timingSafeEqual(actual, expected);
+/** `scrypt$N=32768,r=8,p=1$salt$key`, the cost kept beside the salt. */
+export async function hashPassword(password: string, params = SCRYPT_PARAMS): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await derive(password, salt, KEY_LENGTH, params);
+  const cost = `N=${params.N},r=${params.r},p=${params.p}`;
+  return `scrypt$${cost}$${salt.toString('hex')}$${key.toString('hex')}`;
+}
+
+type ParsedHash = { params: ScryptParams; salt: Buffer; key: Buffer };
+
+function parseHash(stored: string): ParsedHash | undefined {
+  const parts = stored.split('$');
+  if (parts[0] !== 'scrypt') return undefined;
+  let params = LEGACY_PARAMS;
+  if (parts.length === 4) {
+    const match = /^N=(\d+),r=(\d+),p=(\d+)$/.exec(parts[1]);
+    if (!match) return undefined;
+    params = { N: Number(match[1]), r: Number(match[2]), p: Number(match[3]) };
+    const powerOfTwo = params.N > 1 && (params.N & (params.N - 1)) === 0;
+    if (!powerOfTwo || params.N > MAX_N || params.r < 1 || params.r > 32) return undefined;
+    if (params.p < 1 || params.p > 16) return undefined;
+  } else if (parts.length !== 3) {
+    return undefined;
+  }
+  const [saltHex, keyHex] = parts.slice(-2);
+  if (!/^([0-9a-f]{2})+$/.test(saltHex) || !/^([0-9a-f]{2})+$/.test(keyHex)) return undefined;
+  return { params, salt: Buffer.from(saltHex, 'hex'), key: Buffer.from(keyHex, 'hex') };
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parseHash(stored);
+  if (!parsed) return false;
+  const actual = await derive(password, parsed.salt, parsed.key.length, parsed.params);
+  return crypto.timingSafeEqual(actual, parsed.key);
+}
+
+/** True when the hash was made at another cost than today's: it is worth making again. */
+export function needsRehash(stored: string): boolean {
+  const parsed = parseHash(stored);
+  if (!parsed) return false;
+  const { N, r, p } = parsed.params;
+  return N !== SCRYPT_PARAMS.N || r !== SCRYPT_PARAMS.r || p !== SCRYPT_PARAMS.p;
 }
 
 export function newToken(): string {

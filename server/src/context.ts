@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import type { PushHub } from './push';
+import type { SignInThrottle } from './throttle';
 
 export type DriverRow = {
   id: number;
@@ -19,8 +20,11 @@ export type Context = {
   uploadSecret: string;
   uploadTtlMs: number;
   uploadMaxBytes: number;
+  /** Upload tickets a job may have open (handed out, not yet used or expired). */
+  uploadMaxOpen: number;
   officeActions: boolean;
   push: PushHub;
+  throttle: SignInThrottle;
   /** Origin used in signed links when the request's own host is not a known local one. */
   origin: () => string;
 };

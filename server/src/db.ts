@@ -85,6 +85,7 @@ CREATE TABLE IF NOT EXISTS media (
   bytes BLOB,
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS media_job ON media(request_id);
 CREATE TABLE IF NOT EXISTS devices (
   fcm_token TEXT PRIMARY KEY,
   driver_id INTEGER NOT NULL REFERENCES drivers(id),

@@ -22,7 +22,7 @@ function addDriver(
   db: Db,
   phone: string,
   name: string,
-  password: string,
+  passwordHash: string,
   mustChange: boolean,
   disabled: boolean,
 ): number {
@@ -30,7 +30,7 @@ function addDriver(
     .prepare(
       'INSERT INTO drivers (phone, name, password_hash, must_change_password, disabled) VALUES (?, ?, ?, ?, ?)',
     )
-    .run(phone, name, hashPassword(password), mustChange ? 1 : 0, disabled ? 1 : 0);
+    .run(phone, name, passwordHash, mustChange ? 1 : 0, disabled ? 1 : 0);
   return Number(result.lastInsertRowid);
 }
 
@@ -255,32 +255,15 @@ export function addCustomerPhotos(db: Db, requestId: string, count: number, now:
 }
 
 /** Fills an empty database with the demo drivers and their jobs around today (IST). */
-export function seedDemo(db: Db, accounts: DemoAccounts, now: Date): void {
+export async function seedDemo(db: Db, accounts: DemoAccounts, now: Date): Promise<void> {
+  // Each account gets its own salt; the three hashes are made side by side off the event loop.
+  const [demoHash, secondHash, disabledHash] = await Promise.all(
+    [0, 1, 2].map(() => hashPassword(accounts.demoPassword)),
+  );
   db.transaction(() => {
-    const demo = addDriver(
-      db,
-      accounts.demoPhone,
-      'Suresh Kumar',
-      accounts.demoPassword,
-      true,
-      false,
-    );
-    const second = addDriver(
-      db,
-      SECOND_DRIVER_PHONE,
-      'Manoj Yadav',
-      accounts.demoPassword,
-      false,
-      false,
-    );
-    const disabled = addDriver(
-      db,
-      DISABLED_DRIVER_PHONE,
-      'Arjun Das',
-      accounts.demoPassword,
-      false,
-      true,
-    );
+    const demo = addDriver(db, accounts.demoPhone, 'Suresh Kumar', demoHash, true, false);
+    const second = addDriver(db, SECOND_DRIVER_PHONE, 'Manoj Yadav', secondHash, false, false);
+    const disabled = addDriver(db, DISABLED_DRIVER_PHONE, 'Arjun Das', disabledHash, false, true);
 
     const ids = addJobs(db, demo, demoJobs(), now, 1001);
     addCustomerPhotos(db, ids[0], 2, now);

@@ -2,7 +2,15 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context, DriverRow } from './context';
 import { ApiError, FieldCheck, notFound, objectBody } from './errors';
-import { hashPassword, newToken, tokenHash, verifyPassword, weakPasswordReason } from './auth';
+import {
+  hashPassword,
+  needsRehash,
+  newToken,
+  tokenHash,
+  verifyPassword,
+  weakPasswordReason,
+} from './auth';
+import { throttleMessage } from './throttle';
 import { amountText, istDate } from './clock';
 import {
   FILTERS,
@@ -21,8 +29,10 @@ const PAYMENT_METHODS = ['CASH', 'UPI', 'ONLINE', 'PENDING'];
 const PAYMENT_STATES = ['PAID', 'PENDING'];
 const DEVICE_PLATFORMS = ['ANDROID', 'IOS', 'WEB'];
 const PHOTO_PURPOSES = ['JOB_BEFORE', 'JOB_AFTER'];
-const MAX_AMOUNT = 10_000_000;
-const DUMMY_HASH = hashPassword(crypto.randomUUID());
+// The app's amount field takes up to 8 digits: 9,99,99,999 and its paise are the most it sends.
+const MAX_AMOUNT_PAISE = 99_999_999_99;
+// Unknown numbers are checked against this, at today's cost, so timing does not tell them apart.
+let dummyHash: Promise<string> | undefined;
 
 function unauthorized(): ApiError {
   return new ApiError(401, 'UNAUTHORIZED', 'Your session has ended. Please sign in again.');
@@ -99,20 +109,37 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
   const p = '/api/v1/driver';
 
-  app.post(`${p}/auth/login`, async (req) => {
+  app.post(`${p}/auth/login`, async (req, reply) => {
     const check = new FieldCheck(objectBody(req.body));
     const phone = check.text('phone', 'Enter your 10-digit mobile number.');
     const password = check.text('password', 'Enter your password.');
     check.done();
+    const address = req.ip;
+    const paused = ctx.throttle.pausedFor(phone!, address);
+    if (paused > 0) {
+      reply.header('Retry-After', String(Math.ceil(paused / 1000)));
+      throw new ApiError(429, 'TOO_MANY_ATTEMPTS', throttleMessage(paused));
+    }
     const driver = db.prepare('SELECT * FROM drivers WHERE phone = ?').get(phone) as
       DriverRow | undefined;
-    // Unknown numbers still pay for a hash, so timing does not tell which numbers exist.
-    const ok =
-      verifyPassword(password!, driver?.password_hash ?? DUMMY_HASH) && driver !== undefined;
+    dummyHash ??= hashPassword(crypto.randomUUID());
+    const stored = driver?.password_hash ?? (await dummyHash);
+    const ok = (await verifyPassword(password!, stored)) && driver !== undefined;
     if (!driver || !ok) {
+      ctx.throttle.failed(phone!, address);
       throw new ApiError(401, 'INVALID_CREDENTIALS', 'Wrong mobile number or password.');
     }
+    ctx.throttle.succeeded(phone!);
     if (driver.disabled) throw accountDisabled();
+    if (needsRehash(driver.password_hash)) {
+      // An older, cheaper hash is made again at today's cost while the password is at hand.
+      const fresh = await hashPassword(password!);
+      db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+        fresh,
+        driver.id,
+        driver.password_hash,
+      );
+    }
     const tokens = issueTokens(ctx, driver.id, crypto.randomUUID());
     return {
       data: {
@@ -150,9 +177,12 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
     }
     if (row.expires_at <= ctx.now().getTime()) throw unauthorized();
     if (row.disabled) throw accountDisabled();
-    // Single use: the refresh token gives way to a new pair in the same session.
+    // Single use: the refresh token and the session's access tokens give way to a new pair.
     const tokens = db.transaction(() => {
       db.prepare('UPDATE tokens SET revoked = 1 WHERE hash = ?').run(row.hash);
+      db.prepare("UPDATE tokens SET revoked = 1 WHERE session_id = ? AND kind = 'access'").run(
+        row.session_id,
+      );
       return issueTokens(ctx, row.driver_id, row.session_id);
     })();
     return { data: tokens };
@@ -170,16 +200,17 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
     const current = check.text('current_password', 'Enter your current password.');
     const next = check.text('new_password', 'Enter a new password.');
     check.done();
-    if (!verifyPassword(current!, driver.password_hash)) {
+    if (!(await verifyPassword(current!, driver.password_hash))) {
       check.fail('current_password', 'The current password is not correct.');
     } else {
       const reason = weakPasswordReason(next!, current!);
       if (reason) check.fail('new_password', reason);
     }
     check.done();
+    const hash = await hashPassword(next!);
     db.transaction(() => {
       db.prepare('UPDATE drivers SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(
-        hashPassword(next!),
+        hash,
         driver.id,
       );
       // Other phones signed in with the old password are signed out.
@@ -291,10 +322,10 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
     let paise = 0;
     if (amount !== undefined) {
       paise = Math.round(amount * 100);
-      if (Math.abs(amount * 100 - paise) > 1e-6) check.fail('amount', 'Use at most two decimals.');
-      else if (amount < 0 || amount > MAX_AMOUNT) check.fail('amount', 'Enter a valid amount.');
-      else if (amount === 0 && state === 'PAID')
-        check.fail('amount', 'Enter the amount collected.');
+      // Exact for every amount with two decimals or fewer: 1e-9 or 10.555 do not come back.
+      if (paise / 100 !== amount) check.fail('amount', 'Use at most two decimals.');
+      else if (paise < 0 || paise > MAX_AMOUNT_PAISE) check.fail('amount', 'Enter a valid amount.');
+      else if (paise === 0 && state === 'PAID') check.fail('amount', 'Enter the amount collected.');
     }
     check.done();
     if (job.job_status === 'PAYMENT_RECEIVED') {
@@ -350,6 +381,19 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
       check.fail('size_bytes', 'The photo is too large.');
     }
     check.done();
+    const openSince = new Date(ctx.now().getTime() - ctx.uploadTtlMs).toISOString();
+    const open = db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM media WHERE request_id = ? AND uploaded = 0 AND withdrawn = 0 AND created_at > ?',
+      )
+      .get(job.request_id, openSince) as { n: number };
+    if (open.n >= ctx.uploadMaxOpen) {
+      throw new ApiError(
+        429,
+        'TOO_MANY_UPLOADS',
+        'Too many photos are waiting to upload for this job. Try again in a few minutes.',
+      );
+    }
     const mediaId = `m-${crypto.randomBytes(8).toString('hex')}`;
     db.prepare(
       `INSERT INTO media (media_id, request_id, purpose, mime_type, size_bytes, created_at)

@@ -24,6 +24,28 @@ export function isLoopbackPeer(req: FastifyRequest): boolean {
   return LOOPBACK_PEER.test(req.socket.remoteAddress ?? '');
 }
 
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/;
+
+/**
+ * Why an office action from a loopback peer is still refused: another website in the same
+ * browser can post to loopback (a form, or a rebound DNS name), so the Host must be a loopback
+ * name, an Origin must be this server's own, and a body must be JSON (no form can send that).
+ */
+function officeRefusal(req: FastifyRequest): ApiError | undefined {
+  const host = (req.headers.host ?? '').toLowerCase();
+  const origin = req.headers.origin?.toLowerCase();
+  if (!LOOPBACK_HOST.test(host) || (origin !== undefined && origin !== `http://${host}`)) {
+    return new ApiError(403, 'FORBIDDEN', 'Office actions are only for this computer.');
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/json') {
+      return new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send office actions as JSON.');
+    }
+  }
+  return undefined;
+}
+
 const FAULT_CODES: Record<number, string> = {
   400: 'BAD_REQUEST',
   401: 'UNAUTHORIZED',
@@ -119,8 +141,10 @@ export function registerOffice(app: FastifyInstance, ctx: Context, faults: Fault
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/_office/')) return;
     if (!ctx.officeActions || !isLoopbackPeer(req)) {
-      reply.code(404).send(errorBody('NOT_FOUND', 'Nothing here.'));
+      return reply.code(404).send(errorBody('NOT_FOUND', 'Nothing here.'));
     }
+    const refusal = officeRefusal(req);
+    if (refusal) return reply.code(refusal.status).send(errorBody(refusal.code, refusal.message));
   });
 
   app.post('/_office/faults', async (req) => {
@@ -161,6 +185,12 @@ export function registerOffice(app: FastifyInstance, ctx: Context, faults: Fault
   driverAction('enable', (d) =>
     db.prepare('UPDATE drivers SET disabled = 0 WHERE id = ?').run(d.id),
   );
+  driverAction('unlock', (d) => ctx.throttle.clear(d.phone));
+
+  app.delete('/_office/sign-in-throttle', async () => {
+    ctx.throttle.clear();
+    return { data: null };
+  });
 
   app.post('/_office/drivers/:phone/password', async (req) => {
     const driver = driverByPhone(ctx, (req.params as { phone: string }).phone);
@@ -172,10 +202,8 @@ export function registerOffice(app: FastifyInstance, ctx: Context, faults: Fault
     }
     check.done();
     if (password !== undefined) {
-      db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(
-        hashPassword(password),
-        driver.id,
-      );
+      const hash = await hashPassword(password);
+      db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(hash, driver.id);
     }
     if (typeof body.must_change_password === 'boolean') {
       db.prepare('UPDATE drivers SET must_change_password = ? WHERE id = ?').run(

@@ -79,12 +79,29 @@ function signedQuery(req: FastifyRequest): { expires: number; sig: string } {
 export function registerUploads(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
 
-  app.put('/_upload/:media_id', { bodyLimit: ctx.uploadMaxBytes }, async (req) => {
+  const declaredSize = (mediaId: string): number | undefined =>
+    (
+      db.prepare('SELECT size_bytes FROM media WHERE media_id = ?').get(mediaId) as
+        { size_bytes: number } | undefined
+    )?.size_bytes;
+  const tooLarge = (): ApiError =>
+    new ApiError(413, 'PAYLOAD_TOO_LARGE', 'The photo is larger than its upload link allows.');
+  const limits = {
+    bodyLimit: ctx.uploadMaxBytes,
+    // A body longer than the ticket declared is refused before it is read.
+    preParsing: async (req: FastifyRequest): Promise<void> => {
+      const length = Number(req.headers['content-length']);
+      const declared = declaredSize((req.params as { media_id: string }).media_id);
+      if (declared !== undefined && Number.isFinite(length) && length > declared) throw tooLarge();
+    },
+  };
+
+  app.put('/_upload/:media_id', limits, async (req) => {
     const mediaId = (req.params as { media_id: string }).media_id;
     const { expires, sig } = signedQuery(req);
     const media = db
-      .prepare('SELECT mime_type, withdrawn FROM media WHERE media_id = ?')
-      .get(mediaId) as { mime_type: string; withdrawn: number } | undefined;
+      .prepare('SELECT mime_type, withdrawn, size_bytes FROM media WHERE media_id = ?')
+      .get(mediaId) as { mime_type: string; withdrawn: number; size_bytes: number } | undefined;
     const mime = media?.mime_type ?? '';
     if (!media || !signatureMatches(ctx.uploadSecret, uploadSigned(mediaId, expires, mime), sig)) {
       throw new ApiError(403, 'UPLOAD_DENIED', 'The upload link is not valid.');
@@ -105,12 +122,13 @@ export function registerUploads(app: FastifyInstance, ctx: Context): void {
     if (!Buffer.isBuffer(body) || body.length === 0) {
       throw new ApiError(400, 'BAD_REQUEST', 'The upload is empty.');
     }
+    // The ticket was given for this many bytes; a repeat upload is held to the same.
+    if (body.length > media.size_bytes) throw tooLarge();
+    if (body.length < media.size_bytes) {
+      throw new ApiError(400, 'BAD_REQUEST', 'The upload is shorter than the photo declared.');
+    }
     // A repeated upload to the same link (a retry after a lost answer) replaces the bytes.
-    db.prepare('UPDATE media SET uploaded = 1, bytes = ?, size_bytes = ? WHERE media_id = ?').run(
-      body,
-      body.length,
-      mediaId,
-    );
+    db.prepare('UPDATE media SET uploaded = 1, bytes = ? WHERE media_id = ?').run(body, mediaId);
     return { data: { media_id: mediaId, size_bytes: body.length } };
   });
 

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { after, before, describe, test } from 'node:test';
+
+import { hashPassword, needsRehash, verifyPassword } from '../src/auth';
 
 import {
   API,
@@ -206,5 +209,184 @@ describe('sign-in, tokens and password change', () => {
     assert.ok(!dump.includes(access) && !dump.includes(refresh));
     assert.ok(!dump.includes(PASSWORD));
     assert.match(dump, /scrypt\$/);
+  });
+});
+
+describe('a refresh ends the old access token', () => {
+  test('the access token issued with the used refresh token is refused afterwards', async () => {
+    const s = await testServer();
+    try {
+      const { access, refresh } = await s.login();
+      const renewed = await s.call('POST', `${API}/auth/refresh`, {
+        body: { refresh_token: refresh },
+      });
+      assert.equal(renewed.status, 200);
+      const old = await s.call('GET', `${API}/summary/today`, { token: access });
+      assert.equal(old.status, 401);
+      assert.equal(errorOf(old).code, 'UNAUTHORIZED');
+      const fresh = dataOf<{ access_token: string }>(renewed).access_token;
+      assert.equal((await s.call('GET', `${API}/summary/today`, { token: fresh })).status, 200);
+      // Another session of the same driver keeps working.
+      const other = await s.login();
+      const again = await s.call('POST', `${API}/auth/refresh`, {
+        body: { refresh_token: dataOf<{ refresh_token: string }>(renewed).refresh_token },
+      });
+      assert.equal(again.status, 200);
+      assert.equal(
+        (await s.call('GET', `${API}/summary/today`, { token: other.access })).status,
+        200,
+      );
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('failed sign-ins are limited', () => {
+  const attempt = (s: TestServer, phone: string, password: string) =>
+    s.call('POST', `${API}/auth/login`, { body: { phone, password } });
+  const wrong = (s: TestServer, phone = SECOND_PHONE) => attempt(s, phone, 'not-the-password');
+
+  test('five failures pause the number for 5 minutes, even for the right password', async () => {
+    const s = await testServer({ officeActions: true });
+    try {
+      for (let i = 0; i < 5; i++) assert.equal((await wrong(s)).status, 401, `failure ${i + 1}`);
+      const paused = await attempt(s, SECOND_PHONE, PASSWORD);
+      assert.equal(paused.status, 429);
+      assert.deepEqual(errorOf(paused), {
+        code: 'TOO_MANY_ATTEMPTS',
+        message: 'Too many attempts. Try again in 5 minutes.',
+      });
+      assert.equal(paused.headers.get('retry-after'), '300');
+      // Other numbers are not held up by one number's pause.
+      assert.equal((await attempt(s, DEMO_PHONE, PASSWORD)).status, 200);
+
+      s.clock.advance(4 * 60 + 1);
+      assert.equal(errorOf(await wrong(s)).message, 'Too many attempts. Try again in 1 minute.');
+      s.clock.advance(60);
+      // The pause grows with each failure after it: 10 minutes now.
+      assert.equal((await wrong(s)).status, 401);
+      assert.equal(
+        errorOf(await attempt(s, SECOND_PHONE, PASSWORD)).message,
+        'Too many attempts. Try again in 10 minutes.',
+      );
+      s.clock.advance(10 * 60);
+      assert.equal((await attempt(s, SECOND_PHONE, PASSWORD)).status, 200);
+
+      // A success starts the count afresh: four more failures are still only 401s.
+      for (let i = 0; i < 4; i++) assert.equal((await wrong(s)).status, 401);
+      assert.equal((await attempt(s, SECOND_PHONE, PASSWORD)).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('the office can lift a pause, for one number or for everyone', async () => {
+    const s = await testServer({ officeActions: true });
+    try {
+      for (let i = 0; i < 6; i++) await wrong(s);
+      assert.equal((await attempt(s, SECOND_PHONE, PASSWORD)).status, 429);
+      assert.equal((await s.call('POST', `/_office/drivers/${SECOND_PHONE}/unlock`)).status, 200);
+      assert.equal((await attempt(s, SECOND_PHONE, PASSWORD)).status, 200);
+
+      for (let i = 0; i < 6; i++) await wrong(s);
+      assert.equal((await s.call('DELETE', '/_office/sign-in-throttle')).status, 200);
+      assert.equal((await attempt(s, SECOND_PHONE, PASSWORD)).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('one address trying many numbers is paused after 20 failures', async () => {
+    const s = await testServer();
+    try {
+      for (let i = 0; i < 20; i++) {
+        const reply = await wrong(s, `98000000${String(i).padStart(2, '0')}`);
+        assert.equal(reply.status, 401, `failure ${i + 1}`);
+      }
+      const paused = await attempt(s, SECOND_PHONE, PASSWORD);
+      assert.equal(paused.status, 429);
+      assert.equal(errorOf(paused).code, 'TOO_MANY_ATTEMPTS');
+      s.clock.advance(5 * 60);
+      assert.equal((await attempt(s, SECOND_PHONE, PASSWORD)).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('counts are forgotten a quarter of an hour after the last failure', async () => {
+    const s = await testServer();
+    try {
+      for (let i = 0; i < 4; i++) await wrong(s);
+      s.clock.advance(15 * 60);
+      for (let i = 0; i < 4; i++) assert.equal((await wrong(s)).status, 401);
+      assert.equal((await attempt(s, SECOND_PHONE, PASSWORD)).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('password hashes', () => {
+  test('hashing runs off the event loop', async () => {
+    let ticked = false;
+    setImmediate(() => {
+      ticked = true;
+    });
+    const hash = await hashPassword('tank cleaner 9');
+    assert.ok(ticked, 'the event loop went on while the hash was made');
+    ticked = false;
+    setImmediate(() => {
+      ticked = true;
+    });
+    assert.equal(await verifyPassword('tank cleaner 9', hash), true);
+    assert.ok(ticked);
+  });
+
+  test('each hash names its cost; older and other-cost hashes still verify', async () => {
+    const hash = await hashPassword('tank cleaner 9');
+    assert.match(hash, /^scrypt\$N=32768,r=8,p=1\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    const salt = crypto.randomBytes(16);
+    const legacy = `scrypt$${salt.toString('hex')}$${crypto.scryptSync('welcome123', salt, 32).toString('hex')}`;
+    const cheaper = await hashPassword('welcome123', { N: 1024, r: 8, p: 1 });
+    for (const stored of [legacy, cheaper]) {
+      assert.equal(await verifyPassword('welcome123', stored), true);
+      assert.equal(await verifyPassword('welcome124', stored), false);
+      assert.equal(needsRehash(stored), true);
+    }
+    assert.equal(needsRehash(hash), false);
+    for (const broken of [
+      '',
+      'scrypt$',
+      'bcrypt$aa$bb',
+      'scrypt$N=3,r=8,p=1$aa$bb',
+      'scrypt$zz$bb',
+    ]) {
+      assert.equal(await verifyPassword('x', broken), false, broken);
+    }
+  });
+
+  test("a sign-in with an older hash works and stores it again at today's cost", async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-office-')), 'office.sqlite');
+    await (await testServer({ dataFile: file })).close();
+    const salt = crypto.randomBytes(16);
+    const legacy = `scrypt$${salt.toString('hex')}$${crypto.scryptSync(PASSWORD, salt, 32).toString('hex')}`;
+    const db = new Database(file);
+    db.prepare('UPDATE drivers SET password_hash = ? WHERE phone = ?').run(legacy, SECOND_PHONE);
+    db.close();
+    const s = await testServer({ dataFile: file, reset: false });
+    try {
+      await s.login();
+    } finally {
+      await s.close();
+    }
+    const after = new Database(file, { readonly: true });
+    const row = after
+      .prepare('SELECT password_hash FROM drivers WHERE phone = ?')
+      .get(SECOND_PHONE) as {
+      password_hash: string;
+    };
+    after.close();
+    assert.match(row.password_hash, /^scrypt\$N=32768,r=8,p=1\$/);
   });
 });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { API, DEMO_PHONE, dataOf, errorOf, testServer, type TestServer } from './helpers';
@@ -68,6 +69,24 @@ describe('bad input gets the error envelope', () => {
     ['an unknown route', () => s.call('GET', `${API}/nothing-here`, { token }), 404, 'NOT_FOUND'],
     ['a wrong method', () => s.call('PATCH', `${API}/jobs/TJ-1001`, { token }), 404, 'NOT_FOUND'],
     [
+      'an id over 100 characters',
+      () => s.call('GET', `${API}/jobs/${'x'.repeat(150)}`, { token }),
+      414,
+      'URI_TOO_LONG',
+    ],
+    [
+      'bad percent-encoding',
+      () => s.call('GET', `${API}/jobs/%E0%A4%A`, { token }),
+      400,
+      'BAD_REQUEST',
+    ],
+    [
+      'bad percent-encoding in an upload link',
+      () => s.call('PUT', '/_upload/%zz?sig=1'),
+      400,
+      'BAD_REQUEST',
+    ],
+    [
       'SQL in a path',
       () => s.call('GET', `${API}/jobs/${encodeURIComponent("x' OR '1'='1")}`, { token }),
       404,
@@ -83,6 +102,8 @@ describe('bad input gets the error envelope', () => {
       assert.equal(error.code, code);
       assert.equal(typeof error.message, 'string');
       assert.ok(!/at .*\.(ts|js):\d+/.test(reply.text), 'no stack trace');
+      assert.ok(!/xxxxx|%E0|%zz|\/api\/|FST_/i.test(reply.text), `no echo: ${reply.text}`);
+      assert.deepEqual(Object.keys(reply.body as object), ['error']);
       assert.match(reply.headers.get('content-type') ?? '', /^application\/json/);
     });
   }
@@ -92,6 +113,22 @@ describe('bad input gets the error envelope', () => {
       body: { phone: 98765, password: true },
     });
     assert.deepEqual(Object.keys(errorOf(reply).fields ?? {}), ['phone', 'password']);
+  });
+
+  test('a request the HTTP parser cannot read still gets the envelope', async () => {
+    const { port } = new URL(s.url);
+    const text = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () => {
+        socket.write('GET /api/v1/driver/jobs HTTP/1.1\r\nHost: 127.0.0.1\r\nBad Header\r\n\r\n');
+      });
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk.toString()));
+      socket.on('end', () => resolve(received));
+      socket.on('error', reject);
+    });
+    assert.match(text, /^HTTP\/1\.1 400 /);
+    const body = JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4));
+    assert.equal(body.error.code, 'BAD_REQUEST');
   });
 
   test('GET and POST without a body still work with Content-Type: application/json', async () => {

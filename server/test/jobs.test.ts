@@ -206,6 +206,12 @@ describe('status workflow and payments', () => {
       [{ amount: -5, method: 'CASH', state: 'PAID' }, 'amount'],
       [{ amount: 0, method: 'CASH', state: 'PAID' }, 'amount'],
       [{ amount: 10.555, method: 'CASH', state: 'PAID' }, 'amount'],
+      // Rounds to 0.00: must not pass as paid.
+      [{ amount: 1e-9, method: 'CASH', state: 'PAID' }, 'amount'],
+      [{ amount: 0.004, method: 'CASH', state: 'PAID' }, 'amount'],
+      [{ amount: 1e-9, method: 'PENDING', state: 'PENDING' }, 'amount'],
+      [{ amount: 100_000_000, method: 'CASH', state: 'PAID' }, 'amount'],
+      [{ amount: 1e300, method: 'CASH', state: 'PAID' }, 'amount'],
       [{ method: 'CASH', state: 'PAID' }, 'amount'],
       [{ amount: 100, method: 'CHEQUE', state: 'PAID' }, 'method'],
       [{ amount: 100, method: 'CASH', state: 'DONE' }, 'state'],
@@ -216,6 +222,23 @@ describe('status workflow and payments', () => {
       const reply = await pay(body);
       assert.equal(reply.status, 400, JSON.stringify(body));
       assert.equal(Object.keys(errorOf(reply).fields ?? {})[0], field, JSON.stringify(body));
+    }
+  });
+
+  test('every amount the 8-digit field can send is taken, up to 9,99,99,999', async () => {
+    await walkTo('WORK_COMPLETED');
+    for (const [amount, text] of [
+      [99_999_999, '99999999.00'],
+      [99_999_999.99, '99999999.99'],
+      [12_345_678, '12345678.00'],
+      [0.01, '0.01'],
+      [7, '7.00'],
+    ] as const) {
+      const reply = await pay({ amount, method: 'CASH', state: 'PAID' });
+      assert.equal(reply.status, 200, String(amount));
+      assert.equal(dataOf(reply).amount, text);
+      const job = dataOf<Job>(await s.call('GET', `${API}/jobs/${id}`, { token }));
+      assert.equal(job.final_amount, text);
     }
   });
 

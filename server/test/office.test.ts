@@ -24,6 +24,90 @@ describe('office actions', () => {
     }
   });
 
+  test('only JSON from this computer, never from another website, reaches them', async () => {
+    const { port } = new URL(s.url);
+    const raw = (
+      method: string,
+      headers: Record<string, string>,
+      body?: string,
+    ): Promise<{ status: number; body: { error?: { code: string } } }> =>
+      new Promise((resolve, reject) => {
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            method,
+            path: `/_office/drivers/${SECOND_PHONE}/disable`,
+            headers,
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (chunk) => (text += chunk));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    const json = { 'Content-Type': 'application/json' };
+    for (const [name, headers, body, status, code] of [
+      [
+        'a cross-site form post',
+        { 'Content-Type': 'application/x-www-form-urlencoded', Origin: 'https://evil.example' },
+        'x=1',
+        403,
+        'FORBIDDEN',
+      ],
+      [
+        'a form post without an Origin',
+        { 'Content-Type': 'application/x-www-form-urlencoded' },
+        'x=1',
+        415,
+        'UNSUPPORTED_MEDIA_TYPE',
+      ],
+      ['a text body', { 'Content-Type': 'text/plain' }, '{}', 415, 'UNSUPPORTED_MEDIA_TYPE'],
+      ['no content type', {}, undefined, 415, 'UNSUPPORTED_MEDIA_TYPE'],
+      [
+        'JSON from a foreign origin',
+        { ...json, Origin: 'https://evil.example' },
+        '{}',
+        403,
+        'FORBIDDEN',
+      ],
+      [
+        'JSON from another local port',
+        { ...json, Origin: 'http://127.0.0.1:1' },
+        '{}',
+        403,
+        'FORBIDDEN',
+      ],
+      ['an opaque origin', { ...json, Origin: 'null' }, '{}', 403, 'FORBIDDEN'],
+      ['a rebound DNS name', { ...json, Host: `evil.example:${port}` }, '{}', 403, 'FORBIDDEN'],
+      ['a LAN address as Host', { ...json, Host: `192.168.1.5:${port}` }, '{}', 403, 'FORBIDDEN'],
+    ] as const) {
+      const reply = await raw('POST', headers, body);
+      assert.equal(reply.status, status, name);
+      assert.equal(reply.body.error?.code, code, name);
+    }
+    const driver = async () =>
+      dataOf<{ disabled: boolean }>(await s.call('GET', `/_office/drivers/${SECOND_PHONE}`));
+    assert.equal((await driver()).disabled, false);
+    const foreignRead = await s.call('GET', `/_office/drivers/${SECOND_PHONE}`, {
+      headers: { Origin: 'https://evil.example' },
+    });
+    assert.equal(foreignRead.status, 403);
+
+    // The app's own page (same origin) and the tests (no Origin) are served.
+    for (const headers of [
+      { ...json, Origin: `http://127.0.0.1:${port}` },
+      { ...json, Host: `localhost:${port}` },
+      json,
+    ]) {
+      assert.equal((await raw('POST', headers)).status, 200, JSON.stringify(headers));
+      await s.call('POST', `/_office/drivers/${SECOND_PHONE}/enable`);
+    }
+  });
+
   test('a fault answers the next matching requests, then the real route answers again', async () => {
     const { access } = await s.login();
     await s.call('POST', '/_office/faults', {

@@ -115,6 +115,80 @@ describe('signed photo uploads', () => {
     assert.equal(errorOf(await withdraw()).code, 'NOT_FOUND');
   });
 
+  test('an upload must be the size its ticket declared', async () => {
+    const t = await ticket('JOB_AFTER');
+    const stream = (bytes: Buffer) =>
+      fetch(t.upload_url, {
+        method: 'PUT',
+        headers: t.upload_headers,
+        body: new ReadableStream({
+          start(controller) {
+            controller.enqueue(Uint8Array.from(bytes));
+            controller.close();
+          },
+        }),
+        duplex: 'half',
+      } as RequestInit);
+    for (const [name, send, status, code] of [
+      [
+        'longer',
+        () => put(t.upload_url, t.upload_headers, Buffer.alloc(500, 1)),
+        413,
+        'PAYLOAD_TOO_LARGE',
+      ],
+      ['longer, without a length', () => stream(Buffer.alloc(500, 1)), 413, 'PAYLOAD_TOO_LARGE'],
+      [
+        'shorter',
+        () => put(t.upload_url, t.upload_headers, photo.subarray(0, 4)),
+        400,
+        'BAD_REQUEST',
+      ],
+    ] as const) {
+      const response = await send();
+      assert.equal(response.status, status, name);
+      assert.equal(((await response.json()) as { error: { code: string } }).error.code, code);
+    }
+    assert.ok(!(await media()).some((m) => m.media_id === t.media_id));
+    assert.equal((await stream(photo)).status, 200);
+    // A repeat is held to the same size.
+    assert.equal((await put(t.upload_url, t.upload_headers, Buffer.alloc(11, 1))).status, 413);
+  });
+
+  test('a job has at most 20 upload tickets open at once', async () => {
+    const job = dataOf<{ request_id: string }>(
+      await s.call('POST', `/_office/drivers/${SECOND_PHONE}/jobs`, {
+        body: { job_status: 'ARRIVED' },
+      }),
+    ).request_id;
+    const ask = () =>
+      s.call('POST', `${API}/jobs/${job}/media/upload-url`, {
+        token,
+        body: { purpose: 'JOB_BEFORE', mime_type: 'image/jpeg', size_bytes: photo.length },
+      });
+    const tickets: Ticket[] = [];
+    for (let i = 0; i < 20; i++) {
+      const reply = await ask();
+      assert.equal(reply.status, 200, `ticket ${i + 1}`);
+      tickets.push(dataOf<Ticket>(reply));
+    }
+    const refused = await ask();
+    assert.equal(refused.status, 429);
+    assert.equal(errorOf(refused).code, 'TOO_MANY_UPLOADS');
+    // A used ticket and a withdrawn one are no longer open.
+    assert.equal((await put(tickets[0].upload_url, tickets[0].upload_headers)).status, 200);
+    assert.equal((await ask()).status, 200);
+    assert.equal(
+      (await s.call('DELETE', `${API}/jobs/${job}/media/${tickets[1].media_id}`, { token })).status,
+      200,
+    );
+    assert.equal((await ask()).status, 200);
+    assert.equal((await ask()).status, 429);
+    // Expired tickets free their places; other jobs were never held up.
+    assert.equal((await ticket()).media_id.startsWith('m-'), true);
+    s.clock.advance(15 * 60 + 1);
+    assert.equal((await ask()).status, 200);
+  });
+
   test('ticket requests are checked', async () => {
     for (const [body, field] of [
       [{ purpose: 'REQUEST_PROBLEM', mime_type: 'image/jpeg', size_bytes: 10 }, 'purpose'],

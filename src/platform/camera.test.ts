@@ -28,7 +28,7 @@ beforeEach(() => {
   picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: true } as never);
   saveAsync = jest.fn(async () => ({ uri: 'file:///small.jpg', width: 1600, height: 1200 }));
   resize = jest.fn(() => ({ renderAsync: async () => ({ saveAsync }) }));
-  manipulate.mockReturnValue({ resize });
+  manipulate.mockReturnValue({ resize, renderAsync: async () => ({ saveAsync }) });
   FileMock.mockImplementation((uri: string) => ({ uri, bytes: async () => bytes }));
 });
 
@@ -64,6 +64,38 @@ describe('takePhoto', () => {
       expect(saveAsync).toHaveBeenCalledWith({ compress: 0.7, format: SaveFormat.JPEG });
     }
     expect(FileMock).toHaveBeenCalledWith(readFrom);
+  });
+
+  test.each([
+    ['smaller: it goes up', 400, 'file:///small.jpg'],
+    ['larger: the photo as taken goes up', 1200, 'file:///photo.jpg'],
+    ['the same size: the photo as taken goes up', 1000, 'file:///photo.jpg'],
+  ])('a narrow photo is re-encoded at quality 70; %s', async (_name, encodedSize, chosen) => {
+    const sizes: Record<string, number> = {
+      'file:///photo.jpg': 1000,
+      'file:///small.jpg': encodedSize,
+    };
+    FileMock.mockImplementation((uri: string) => ({
+      uri,
+      bytes: async () => new Uint8Array(sizes[uri]).fill(uri === chosen ? 1 : 2),
+    }));
+    shot(1200);
+    const photo = await takePhoto();
+    expect(photo?.bytes).toEqual(new Uint8Array(sizes[chosen]).fill(1));
+    expect(manipulate).toHaveBeenCalledWith('file:///photo.jpg');
+    expect(resize).not.toHaveBeenCalled();
+    expect(saveAsync).toHaveBeenCalledWith({ compress: 0.7, format: SaveFormat.JPEG });
+  });
+
+  test('a narrow photo that cannot be re-encoded goes up as taken', async () => {
+    manipulate.mockReturnValue({
+      resize,
+      renderAsync: async () => {
+        throw new Error('no decoder');
+      },
+    });
+    shot(1200);
+    await expect(takePhoto()).resolves.toEqual({ bytes });
   });
 
   test('cancelled gives null; a refused camera fails with its own error', async () => {

@@ -7,6 +7,7 @@ import {
   captureAsset,
   MAX_PHOTO_WIDTH,
   QUALITY,
+  smallerOf,
   type CapturedPhoto,
 } from './camera_shared';
 
@@ -18,14 +19,19 @@ export async function takePhoto(): Promise<CapturedPhoto | null> {
   if (!permission.granted) throw new CameraPermissionDenied();
   const asset = await captureAsset();
   if (!asset) return null;
-  let uri = asset.uri;
   // The picker has no width limit, and resize would scale a narrow photo up.
   if (asset.width > MAX_PHOTO_WIDTH) {
-    const image = await ImageManipulator.manipulate(uri)
-      .resize({ width: MAX_PHOTO_WIDTH })
-      .renderAsync();
-    const saved = await image.saveAsync({ compress: QUALITY, format: SaveFormat.JPEG });
-    uri = saved.uri;
+    const context = ImageManipulator.manipulate(asset.uri).resize({ width: MAX_PHOTO_WIDTH });
+    return { bytes: await saveJpeg(context) };
   }
-  return { bytes: await new File(uri).bytes() };
+  const taken = await new File(asset.uri).bytes();
+  return { bytes: await smallerOf(taken, () => saveJpeg(ImageManipulator.manipulate(asset.uri))) };
+}
+
+async function saveJpeg(
+  context: ReturnType<typeof ImageManipulator.manipulate>,
+): Promise<Uint8Array> {
+  const image = await context.renderAsync();
+  const saved = await image.saveAsync({ compress: QUALITY, format: SaveFormat.JPEG });
+  return new File(saved.uri).bytes();
 }

@@ -3,6 +3,7 @@ import {
   captureAsset,
   MAX_PHOTO_WIDTH,
   QUALITY,
+  smallerOf,
   type CapturedPhoto,
 } from './camera_shared';
 
@@ -42,11 +43,12 @@ export async function takePhoto(): Promise<CapturedPhoto | null> {
   const asset = await captureAsset();
   if (!asset) return null;
   // A chosen file may be wider than the limit, or not a JPEG at all (the upload is declared as
-  // image/jpeg): such files are re-encoded; a small JPEG goes as it is, metadata included.
+  // image/jpeg): such files are re-encoded; a small JPEG is re-encoded when that is smaller.
   const isJpeg = asset.mimeType === 'image/jpeg';
   if (asset.width > MAX_PHOTO_WIDTH || !isJpeg) {
     return { bytes: await toJpeg(asset.uri, MAX_PHOTO_WIDTH) };
   }
   const response = await fetch(asset.uri);
-  return { bytes: new Uint8Array(await response.arrayBuffer()) };
+  const taken = new Uint8Array(await response.arrayBuffer());
+  return { bytes: await smallerOf(taken, () => toJpeg(asset.uri, MAX_PHOTO_WIDTH)) };
 }

@@ -7,6 +7,24 @@ export const QUALITY = 0.7;
 
 export type CapturedPhoto = { bytes: Uint8Array };
 
+/**
+ * The photo to upload: the re-encoding at quality 70 when it is smaller than the file as taken
+ * (a camera or a chosen file may use a far higher quality), else the file itself.
+ */
+export async function smallerOf(
+  original: Uint8Array,
+  reencode: () => Promise<Uint8Array>,
+): Promise<Uint8Array> {
+  let encoded: Uint8Array;
+  try {
+    encoded = await reencode();
+  } catch {
+    // Only a saving is lost: the photo as taken is still a JPEG that can go up.
+    return original;
+  }
+  return encoded.byteLength > 0 && encoded.byteLength < original.byteLength ? encoded : original;
+}
+
 /** The driver refused the camera; the message says what to do. */
 export class CameraPermissionDenied extends Error {
   constructor() {

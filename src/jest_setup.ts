@@ -1,0 +1,37 @@
+// An unexpected console.error fails the test that printed it, so that real errors (and React's
+// "not wrapped in act(...)" warnings) are not lost in the output. A test that expects an error
+// log spies on console.error itself, which takes the place of this check while it lasts.
+import { format } from 'node:util';
+
+import { cleanupAsync } from '@testing-library/react-native/pure';
+
+const print = console.error.bind(console);
+let unexpected: { test: string; text: string }[] = [];
+
+console.error = (...args: unknown[]): void => {
+  unexpected.push({
+    test: expect.getState().currentTestName ?? '(no test)',
+    text: format(...args),
+  });
+  print(...args);
+};
+
+function failOnErrors(when: string): void {
+  if (unexpected.length === 0) return;
+  const found = unexpected;
+  unexpected = [];
+  const lines = found.map((e) => `in "${e.test}":\n${e.text}`).join('\n\n');
+  throw new Error(`console.error was called ${when} (spy on it where it is expected):\n\n${lines}`);
+}
+
+// Timers and promises a test leaves behind can log after it ended: the next test reports them.
+beforeEach(() => failOnErrors('after the previous test had ended'));
+
+afterEach(async () => {
+  // Unmount straight away, inside act: a list's batching timer or a menu's animation that comes
+  // due in the gap before the library's own clean-up would otherwise update React unwrapped.
+  await cleanupAsync();
+  failOnErrors('during this test');
+});
+
+afterAll(() => failOnErrors('after the last test of this file'));
