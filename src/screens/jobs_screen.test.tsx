@@ -89,7 +89,7 @@ function PasswordStandIn(): React.JSX.Element {
 
 let jobs: jest.SpyInstance<Promise<Json[]>, [string]>;
 let summary: jest.SpyInstance<Promise<Json>, []>;
-let logout: jest.SpyInstance<Promise<void>, []>;
+let logout: jest.SpyInstance<Promise<void>, Parameters<Api['logout']>>;
 let openURL: jest.SpyInstance;
 let appStateListener: ((state: AppStateStatus) => void) | null;
 
