@@ -14,6 +14,7 @@ import {
   Button,
   MD3LightTheme,
   TextInput,
+  Tooltip,
   type MD3Theme,
   type TextInputProps,
 } from 'react-native-paper';
@@ -137,13 +138,15 @@ export function AppBar({ title, onBack, children, bottom }: AppBarProps): React.
     <View style={styles.appBar}>
       <Appbar.Header mode="small" elevated={false} style={styles.appBarHeader}>
         {onBack ? (
-          <Appbar.Action
-            icon={whiteIcon('arrow_back')}
-            onPress={onBack}
-            accessibilityLabel="Back"
-            testID="app-bar-back"
-            style={styles.appBarAction}
-          />
+          <Tooltip title="Back">
+            <Appbar.Action
+              icon={whiteIcon('arrow_back')}
+              onPress={onBack}
+              accessibilityLabel="Back"
+              testID="app-bar-back"
+              style={styles.appBarAction}
+            />
+          </Tooltip>
         ) : null}
         {typeof title === 'string' ? (
           <Appbar.Content title={title} titleStyle={styles.appBarTitle} />
@@ -184,14 +187,17 @@ export function AppBarAction({
   onPress,
   testID,
 }: AppBarActionProps): React.JSX.Element {
+  // The label also shows on a long press (Android) or under the pointer (browser).
   return (
-    <Appbar.Action
-      icon={whiteIcon(icon)}
-      onPress={onPress}
-      accessibilityLabel={label}
-      testID={testID}
-      style={styles.appBarAction}
-    />
+    <Tooltip title={label}>
+      <Appbar.Action
+        icon={whiteIcon(icon)}
+        onPress={onPress}
+        accessibilityLabel={label}
+        testID={testID}
+        style={styles.appBarAction}
+      />
+    </Tooltip>
   );
 }
 
