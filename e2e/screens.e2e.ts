@@ -22,9 +22,21 @@ async function newJob(fields: Json = {}): Promise<{ id: string; number: number }
   return { id: job.request_id as string, number: job.request_number as number };
 }
 
+/** Signs in and opens the job from its card. */
 async function openJob(page: Page, job: { id: string; number: number }): Promise<void> {
   await signIn(page, env.stack, { phone: PHONE });
-  await page.getByTestId(`job-card-${job.id}`).click();
+  await openCard(page, job);
+}
+
+/** Opens a job from the list, scrolling it until the card is mounted (this file makes many jobs). */
+async function openCard(page: Page, job: { id: string; number: number }): Promise<void> {
+  await page.locator('[data-testid^="job-card-"]').first().waitFor();
+  const card = page.getByTestId(`job-card-${job.id}`);
+  for (let i = 0; i < 40 && (await card.count()) === 0; i++) {
+    await page.getByTestId('jobs-list').evaluate((el) => el.scrollBy(0, 600));
+    await page.waitForTimeout(100);
+  }
+  await card.click();
   await jobShown(page, job);
 }
 
@@ -203,21 +215,185 @@ describe('no screen slides sideways on a narrow phone', () => {
     await page.getByTestId('login-screen').waitFor();
     assert.deepEqual(await sidewaysScroll(page), [], 'sign-in');
     await signIn(page, env.stack, { phone: PHONE });
-    await page.getByTestId(`job-card-${job.id}`).waitFor();
+    await page.locator('[data-testid^="job-card-"]').first().waitFor();
     assert.deepEqual(await sidewaysScroll(page), [], 'jobs');
-    await page.getByTestId(`job-card-${job.id}`).click();
-    await jobShown(page, job);
+    await openCard(page, job);
     assert.deepEqual(await sidewaysScroll(page), [], 'job');
     await pressCta(page, 'Record payment');
     await page.getByTestId('payment-amount').waitFor();
     assert.deepEqual(await sidewaysScroll(page), [], 'payment');
-    await page.goBack();
+    await page.getByTestId('payment-screen').getByLabel('Back').click();
     await jobShown(page, job);
-    await page.goBack();
+    await page.getByTestId('job-detail-screen').getByLabel('Back').click();
     await page.getByTestId('menu-button').click();
     await page.getByTestId('menu-password').click();
     await page.getByTestId('change-password-screen').waitFor();
     assert.deepEqual(await sidewaysScroll(page), [], 'password');
+    await page.context().close();
+  });
+});
+
+describe('no dead ends', () => {
+  test('an ended session on the forced password change goes back to the sign-in', async () => {
+    await env.stack.office.setPassword(DEMO.phone, { must_change_password: true });
+    const page = await newPhonePage(env.browser);
+    await signIn(page, env.stack, { phone: DEMO.phone });
+    await page.getByTestId('change-password-screen').waitFor();
+    await env.stack.office.expireAccess(DEMO.phone);
+    await env.stack.office.expireRefresh(DEMO.phone);
+    await page.getByTestId('password-current').fill(DEMO.password);
+    await page.getByTestId('password-new').fill('my-own-pass-1');
+    await page.getByTestId('password-repeat').fill('my-own-pass-1');
+    await page.getByTestId('password-submit').click();
+    await page.getByTestId('login-screen').waitFor();
+    await page
+      .getByTestId('message')
+      .getByText('Your session has ended. Please sign in again.')
+      .waitFor();
+    await page.context().close();
+  });
+
+  test('sign-out shows the sign-in at once while the backend takes its time', async () => {
+    const office = async () =>
+      (await env.stack.office.driver(PHONE)) as { sessions: number; devices: string[] };
+    async function until(
+      what: string,
+      ok: (d: { sessions: number; devices: string[] }) => boolean,
+    ) {
+      const deadline = Date.now() + 15_000;
+      while (!ok(await office())) {
+        assert.ok(Date.now() < deadline, `timed out waiting for ${what}`);
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    }
+    const before = await office();
+    const page = await newPhonePage(env.browser);
+    await signIn(page, env.stack, { phone: PHONE });
+    await page.getByTestId('jobs-title').waitFor();
+    await until('the device registration', (d) => d.devices.length === before.devices.length + 1);
+    const sessions = (await office()).sessions;
+    for (const path of ['/api/v1/driver/devices', '/api/v1/driver/auth/logout']) {
+      await env.stack.office.fault({ path, count: 1, delay_ms: 4_000 });
+    }
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('menu-signout').click();
+    const started = Date.now();
+    await page.getByTestId('login-screen').waitFor({ timeout: 2_000 });
+    assert.ok(Date.now() - started < 2_000);
+    // The backend still hears of it, with the token the phone had: the session ends there too.
+    await until('the session to end at the backend', (d) => d.sessions === sessions - 1);
+    await until('the device to be unregistered', (d) => d.devices.length === before.devices.length);
+    await page.reload();
+    await page.getByTestId('login-screen').waitFor();
+    await env.stack.office.clearFaults();
+    await page.context().close();
+  });
+});
+
+describe('the browser history', () => {
+  test('back and forward move through the screens; a reload keeps the job', async () => {
+    const job = await newJob({ job_status: 'WORK_COMPLETED' });
+    const page = await newPhonePage(env.browser);
+    await openJob(page, job);
+    assert.equal(new URL(page.url()).pathname, `/jobs/${job.id}`);
+    await pressCta(page, 'Record payment');
+    await page.getByTestId('payment-screen').waitFor();
+    assert.equal(new URL(page.url()).pathname, `/jobs/${job.id}/payment`);
+    // Nothing the form was built with (the customer's name) goes into the address.
+    assert.equal(new URL(page.url()).search, '');
+
+    await page.goBack();
+    await page.getByTestId('payment-screen').waitFor({ state: 'detached' });
+    await jobShown(page, job);
+    await page.goBack();
+    await page.getByTestId('job-detail-screen').waitFor({ state: 'detached' });
+    await page.getByTestId('jobs-title').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
+    await page.goForward();
+    await jobShown(page, job);
+
+    await page.reload();
+    await jobShown(page, job);
+    assert.equal(new URL(page.url()).pathname, `/jobs/${job.id}`);
+    // Back from the reloaded job is the list, still signed in.
+    await page.goBack();
+    await page.getByTestId('jobs-title').waitFor();
+    assert.equal(await page.getByTestId('job-detail-screen').count(), 0);
+
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('menu-password').click();
+    await page.getByTestId('change-password-screen').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/password');
+    await page.reload();
+    await page.getByTestId('change-password-screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('jobs-title').waitFor();
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+
+  test('a payment address reloads on its job, and a job address without a session signs in', async () => {
+    const job = await newJob({ job_status: 'WORK_COMPLETED' });
+    const page = await newPhonePage(env.browser);
+    await page.goto(`${env.stack.url}/jobs/${job.id}`);
+    await page.getByTestId('login-screen').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
+    await openJob(page, job);
+    await pressCta(page, 'Record payment');
+    await page.getByTestId('payment-screen').waitFor();
+    await page.reload();
+    await jobShown(page, job);
+    assert.equal(new URL(page.url()).pathname, `/jobs/${job.id}`);
+    await page.context().close();
+  });
+});
+
+describe('the job card', () => {
+  test('Navigate goes to the pinned position when the job has one', async () => {
+    const job = await newJob({ latitude: 12.9719, longitude: 77.5937 });
+    const page = await newPhonePage(env.browser);
+    await openJob(page, job);
+    await page.getByText('Exact location pinned, Navigate goes straight there').waitFor();
+    // No maps here: the link the app hands out is caught on its way.
+    const asked: string[] = [];
+    await page.context().route('https://www.google.com/**', (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: 'text/plain', body: 'maps' });
+    });
+    const opened = page.context().waitForEvent('page');
+    await page.getByTestId('customer-navigate').click();
+    await (await opened).waitForLoadState();
+    assert.deepEqual(asked, [
+      'https://www.google.com/maps/dir/?api=1&destination=12.9719%2C77.5937',
+    ]);
+    await page.context().close();
+  });
+});
+
+describe('tooltips', () => {
+  test('the title-bar buttons and the eye name themselves under the pointer', async () => {
+    const page = await newPhonePage(env.browser);
+    await page.goto(env.stack.url);
+    await page.getByTestId('login-password-toggle').hover();
+    await page.getByTestId('login-password-tip').getByText('Show password').waitFor();
+    await page.mouse.move(0, 0);
+    await page.getByTestId('login-password-tip').waitFor({ state: 'detached' });
+    await page.getByTestId('login-password-toggle').click();
+    await page.mouse.move(0, 0);
+    await page.getByTestId('login-password-toggle').hover();
+    await page.getByTestId('login-password-tip').getByText('Hide password').waitFor();
+
+    await signIn(page, env.stack, { phone: PHONE });
+    for (const [testID, label] of [
+      ['call-office', 'Call the office'],
+      ['jobs-refresh', 'Refresh'],
+      ['menu-button', 'Menu'],
+    ]) {
+      await page.getByTestId(testID).hover();
+      await page.getByTestId('tooltip-container').getByText(label, { exact: true }).waitFor();
+      await page.mouse.move(0, 400);
+      await page.getByTestId('tooltip-container').waitFor({ state: 'detached' });
+    }
     await page.context().close();
   });
 });
