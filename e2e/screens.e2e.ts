@@ -375,24 +375,34 @@ describe('tooltips', () => {
     const page = await newPhonePage(env.browser);
     await page.goto(env.stack.url);
     await page.getByTestId('login-password-toggle').hover();
-    await page.getByTestId('login-password-tip').getByText('Show password').waitFor();
+    await page.getByTestId('tooltip').getByText('Show password').waitFor();
     await page.mouse.move(0, 0);
-    await page.getByTestId('login-password-tip').waitFor({ state: 'detached' });
+    await page.getByTestId('tooltip').waitFor({ state: 'detached' });
     await page.getByTestId('login-password-toggle').click();
     await page.mouse.move(0, 0);
     await page.getByTestId('login-password-toggle').hover();
-    await page.getByTestId('login-password-tip').getByText('Hide password').waitFor();
+    await page.getByTestId('tooltip').getByText('Hide password').waitFor();
 
     await signIn(page, env.stack, { phone: PHONE });
+    await page.getByTestId('jobs-title').waitFor();
+    // The tips add no stops of their own: the keyboard goes from one named button to the next.
+    const stops: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''),
+      );
+    }
+    assert.deepEqual(stops, ['Refresh', 'Call the office', 'Menu']);
     for (const [testID, label] of [
       ['call-office', 'Call the office'],
       ['jobs-refresh', 'Refresh'],
       ['menu-button', 'Menu'],
     ]) {
       await page.getByTestId(testID).hover();
-      await page.getByTestId('tooltip-container').getByText(label, { exact: true }).waitFor();
+      await page.getByTestId('tooltip').getByText(label, { exact: true }).waitFor();
       await page.mouse.move(0, 400);
-      await page.getByTestId('tooltip-container').waitFor({ state: 'detached' });
+      await page.getByTestId('tooltip').waitFor({ state: 'detached' });
     }
     await page.context().close();
   });

@@ -190,16 +190,16 @@ describe('the eye button names itself on a long press', () => {
     show();
     const eye = () => screen.getByTestId('login-password-toggle');
     fireEvent(eye(), 'longPress');
-    expect(screen.getByTestId('login-password-tip')).toHaveTextContent('Show password');
+    expect(screen.getByTestId('tooltip')).toHaveTextContent('Show password');
     fireEvent(eye(), 'pressOut');
     act(() => jest.advanceTimersByTime(1400));
-    expect(screen.getByTestId('login-password-tip')).toBeTruthy();
+    expect(screen.getByTestId('tooltip')).toBeTruthy();
     act(() => jest.advanceTimersByTime(200));
-    expect(screen.queryByTestId('login-password-tip')).toBeNull();
+    expect(screen.queryByTestId('tooltip')).toBeNull();
 
     fireEvent.press(eye());
     fireEvent(eye(), 'longPress');
-    expect(screen.getByTestId('login-password-tip')).toHaveTextContent('Hide password');
+    expect(screen.getByTestId('tooltip')).toHaveTextContent('Hide password');
     jest.useRealTimers();
   });
 });

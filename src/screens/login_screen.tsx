@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -6,7 +6,16 @@ import { Api, ApiException } from '../api';
 import { settings } from '../config';
 import { Icon } from '../icons';
 import { replace, useScreen } from '../navigation';
-import { CtaButton, Field, Notice, pairs, palette, withOpacity, type FieldHandle } from '../theme';
+import {
+  CtaButton,
+  Field,
+  Notice,
+  pairs,
+  palette,
+  useTip,
+  withOpacity,
+  type FieldHandle,
+} from '../theme';
 
 const FALLBACK_ERROR = 'Could not sign in. Please try again.';
 
@@ -30,51 +39,6 @@ function officeNumberText(phone: string): string {
   return /^\d{10}$/.test(phone) ? `${phone.slice(0, 5)} ${phone.slice(5)}` : phone;
 }
 
-// How long a pointer rests on the eye before its tooltip shows, and how long it stays after.
-const TIP_ENTER_MS = 500;
-const TIP_LEAVE_MS = 1500;
-
-/**
- * The eye button's tooltip. Paper's Tooltip cannot wrap a field's icon (the field only takes its
- * own icon element there), so it is drawn by the screen: on a long press, or under the pointer.
- */
-function useTip(): {
-  shown: boolean;
-  handlers: {
-    onLongPress: () => void;
-    onPressOut: () => void;
-    onHoverIn: () => void;
-    onHoverOut: () => void;
-  };
-} {
-  const [shown, setShown] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const later = useCallback((ms: number, value: boolean) => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setShown(value);
-    }, ms);
-  }, []);
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const handlers = {
-    onLongPress: () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = null;
-      setShown(true);
-    },
-    onPressOut: () => later(TIP_LEAVE_MS, false),
-    onHoverIn: () => later(TIP_ENTER_MS, true),
-    onHoverOut: () => later(0, false),
-  };
-  return { shown, handlers };
-}
-
 /** Sign-in with the mobile number the office registered and the password it issued. */
 export function LoginScreen(): React.JSX.Element {
   const screen = useScreen();
@@ -85,8 +49,8 @@ export function LoginScreen(): React.JSX.Element {
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ phone: null, password: null });
   const passwordInput = useRef<FieldHandle>(null);
-  const eyeTip = useTip();
   const eyeLabel = hidden ? 'Show password' : 'Hide password';
+  const eyeTip = useTip(eyeLabel);
   // The done key can submit while the button is inert; one sign-in at a time.
   const running = useRef(false);
 
@@ -181,16 +145,7 @@ export function LoginScreen(): React.JSX.Element {
             }
           />
 
-          {eyeTip.shown ? (
-            // Under the field, taking no room: the form keeps its place while the tip shows.
-            <View style={styles.tipAnchor}>
-              <View style={styles.tip} testID="login-password-tip">
-                <Text style={styles.tipText} numberOfLines={1}>
-                  {eyeLabel}
-                </Text>
-              </View>
-            </View>
-          ) : null}
+          {eyeTip.bubble}
 
           {error !== null ? (
             <Notice testID="login-error" text={error} icon="error" pair={pairs.danger} alert />
@@ -247,18 +202,6 @@ const styles = StyleSheet.create({
   lead: { color: palette.inkSecondary, fontSize: 15, marginTop: 6 },
   form: { gap: 16, marginTop: 24 },
   phoneInput: { fontSize: 18, letterSpacing: 1 },
-  tipAnchor: { height: 0, marginTop: -16, zIndex: 1, pointerEvents: 'none' },
-  tip: {
-    position: 'absolute',
-    right: 0,
-    top: 4,
-    height: 32,
-    paddingHorizontal: 16,
-    borderRadius: 4,
-    justifyContent: 'center',
-    backgroundColor: palette.ink,
-  },
-  tipText: { color: palette.white, fontSize: 14, fontWeight: '500' },
   hint: {
     marginTop: 'auto',
     paddingTop: 24,
