@@ -344,11 +344,63 @@ describe('session', () => {
       throw new TypeError('Network request failed');
     });
     await api.logout();
+    await settle();
     expect(order).toEqual(['stop', 'fetch /api/v1/driver/auth/logout']);
     expect(fake.requests[0].request.method).toBe('POST');
     expect(fake.requests[0].request.body).toBeUndefined();
     expect(store.values.size).toBe(0);
     expect(store.log).toEqual([`remove ${ACCESS}`, `remove ${REFRESH}`, `remove ${NAME}`]);
+  });
+
+  test('sign-out does not wait for the backend; the call it makes carries the old token', async () => {
+    const { api, fake, store } = await signedIn();
+    await api.logout();
+    expect(api.hasAccessToken).toBe(false);
+    expect(store.values.size).toBe(0);
+    await settle();
+    const [call] = fake.to('/api/v1/driver/auth/logout');
+    expect(call.request.headers.Authorization).toBe('Bearer a1');
+    call.respond(jsonResponse(200, { data: null }));
+    await settle();
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  test('the backend hears of the sign-out after the unregistration, both with the old token', async () => {
+    const { api, fake } = await signedIn();
+    const unregistered = api.unregisterDevice('fcm-1');
+    await api.logout({ after: unregistered });
+    await settle();
+    const [device] = fake.to('/api/v1/driver/devices');
+    expect(device.request.headers.Authorization).toBe('Bearer a1');
+    expect(fake.to('/api/v1/driver/auth/logout')).toHaveLength(0);
+    device.respond(jsonResponse(200, { data: null }));
+    await unregistered;
+    await settle();
+    const [farewell] = fake.to('/api/v1/driver/auth/logout');
+    expect(farewell.request.headers.Authorization).toBe('Bearer a1');
+    farewell.respond(jsonResponse(200, {}));
+  });
+
+  test('an access token that had run out is renewed once so the backend still ends the session', async () => {
+    const { api, fake, store } = await signedIn((held) => {
+      if (held.path === '/api/v1/driver/auth/refresh') {
+        return jsonResponse(200, { data: { access_token: 'a2', refresh_token: 'r2' } });
+      }
+      return held.request.headers.Authorization === 'Bearer a1'
+        ? errorResponse(401, 'EXPIRED', 'x')
+        : jsonResponse(200, { data: null });
+    });
+    await api.logout();
+    await settle();
+    expect(fake.requests.map((r) => [r.path, r.request.headers.Authorization])).toEqual([
+      ['/api/v1/driver/auth/logout', 'Bearer a1'],
+      ['/api/v1/driver/auth/refresh', undefined],
+      ['/api/v1/driver/auth/logout', 'Bearer a2'],
+    ]);
+    expect(fake.requests[1].json).toEqual({ refresh_token: 'r1' });
+    // The renewed tokens were only for the farewell: nothing is kept.
+    expect(api.hasAccessToken).toBe(false);
+    expect(store.values.size).toBe(0);
   });
 
   test('sign-out clears the session even when stopping the tracker fails', async () => {
@@ -500,6 +552,24 @@ describe('token refresh', () => {
     expect(await call).toBe('SessionExpired');
     expect(api.hasAccessToken).toBe(false);
     expect(store.values.size).toBe(0);
+  });
+
+  test('a refusal of a request from a session since ended never renews the next one', async () => {
+    const { api, fake, store } = await signedIn((held) => {
+      if (held.path === '/api/v1/driver/auth/login') {
+        return jsonResponse(200, { data: { access_token: 'a9', refresh_token: 'r9', driver: {} } });
+      }
+      return held.path === '/api/v1/driver/auth/logout' ? jsonResponse(200, {}) : undefined;
+    });
+    const call = outcome(api.todaySummary());
+    await settle();
+    await api.logout();
+    await api.login('9876543210', 'pw');
+    fake.to('/api/v1/driver/summary/today')[0].respond(errorResponse(401, 'EXPIRED', 'x'));
+    expect(await call).toBe('SessionExpired');
+    expect(fake.to('/api/v1/driver/auth/refresh')).toHaveLength(0);
+    expect(fake.to('/api/v1/driver/summary/today')).toHaveLength(1);
+    expect(store.values.get(ACCESS)).toBe('a9');
   });
 
   test('a stale refusal does not clear a newer sign-in', async () => {

@@ -537,6 +537,8 @@ export class Api {
     );
 
     if (exchange.status === 401 && refreshes) {
+      // Sent under a session that has ended since: never renewed or retried with a newer one's tokens.
+      if (this._epoch !== epoch) throw new SessionExpired();
       if (await this._tryRefresh()) {
         return this._send(method, path, { body, authenticated, allowRetry: false });
       }
@@ -636,41 +638,85 @@ export class Api {
     if (refreshToken === null) return false;
     const epoch = this._epoch;
     try {
-      const exchange = await this._exchange(
-        this._origin + '/api/v1/driver/auth/refresh',
-        {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ refresh_token: refreshToken }),
-        },
-        (status) => status === 200,
-      );
-      if (exchange.status !== 200) return false;
-      const body = requireObject(readJson(exchange), 'The refresh body');
-      const data = requireObject(body.data, 'The refresh data');
-      const access = requireText(data.access_token, 'access_token');
-      const refresh = requireText(data.refresh_token, 'refresh_token');
+      const tokens = await this._renew(refreshToken);
+      if (tokens === null) return false;
       // Signed out (or in again) meanwhile: these tokens belong to a session that is gone.
       if (this._epoch !== epoch) return false;
-      await this._persist(access, refresh);
+      await this._persist(tokens.access, tokens.refresh);
       return true;
     } catch {
       return false;
     }
   }
 
-  async logout(): Promise<void> {
+  /** The refresh request: new tokens, or null when the backend did not answer 200. */
+  private async _renew(refreshToken: string): Promise<{ access: string; refresh: string } | null> {
+    const exchange = await this._exchange(
+      this._origin + '/api/v1/driver/auth/refresh',
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh_token: refreshToken }),
+      },
+      (status) => status === 200,
+    );
+    if (exchange.status !== 200) return null;
+    const body = requireObject(readJson(exchange), 'The refresh body');
+    const data = requireObject(body.data, 'The refresh data');
+    return {
+      access: requireText(data.access_token, 'access_token'),
+      refresh: requireText(data.refresh_token, 'refresh_token'),
+    };
+  }
+
+  /**
+   * Signs out. The phone forgets the session at once, so the sign-in can show without waiting for
+   * the backend; the backend is told afterwards, with the tokens the phone held, once `after` (the
+   * device's unregistration, made with the same session) has settled. Nobody waits for that answer.
+   */
+  async logout(options: { after?: Promise<unknown> } = {}): Promise<void> {
     try {
       await TripTracker.instance.stop();
     } catch (e) {
       log('Api: location sharing did not stop at sign-out (' + errorText(e) + ')');
     }
+    const access = this._accessToken;
+    const refresh = this._refreshToken;
     try {
-      await this._send('POST', '/api/v1/driver/auth/logout');
-    } catch {
-      // Signing out works offline too: the backend's answer does not matter.
+      await this.clearSession();
+    } finally {
+      if (access !== null) void this._signOffBackend(access, refresh, options.after);
     }
-    await this.clearSession();
+  }
+
+  // Signing out works offline too: every failure here is ignored.
+  private async _signOffBackend(
+    access: string,
+    refresh: string | null,
+    after: Promise<unknown> | undefined,
+  ): Promise<void> {
+    const post = (token: string): Promise<Exchange> =>
+      this._exchange(
+        this._origin + '/api/v1/driver/auth/logout',
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        },
+        () => false,
+      );
+    try {
+      await after;
+    } catch {
+      // the unregistration reports its own failures
+    }
+    try {
+      if ((await post(access)).status !== 401 || refresh === null) return;
+      // The access token had run out: renewed once, so the backend still ends that session.
+      const tokens = await this._renew(refresh);
+      if (tokens !== null) await post(tokens.access);
+    } catch {
+      // offline, timed out or refused: the phone has forgotten the session all the same
+    }
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {

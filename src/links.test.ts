@@ -49,6 +49,27 @@ describe('routeLink', () => {
   });
 });
 
+describe('routeLink with a pinned position', () => {
+  test.each([
+    // Coordinates beat the typed address, written as Maps reads them (comma percent-encoded).
+    [{ latitude: 12.9716, longitude: 77.5946, address_line: 'Plot 7' }, '12.9716%2C77.5946'],
+    [{ latitude: -33.5, longitude: 0 }, '-33.5%2C0'],
+    // One of the two, or a position off the globe, is no pin: the address is used.
+    [{ latitude: 12.9716, address_line: 'Plot 7' }, 'Plot%207'],
+    [{ latitude: 123, longitude: 77.5, address_line: 'Plot 7' }, 'Plot%207'],
+  ])('%j goes to %j', (fields, destination) => {
+    expect(routeLink(job(fields))).toBe(
+      `https://www.google.com/maps/dir/?api=1&destination=${destination}`,
+    );
+  });
+
+  test('a navigate_url from the office still wins', () => {
+    expect(
+      routeLink(job({ latitude: 1, longitude: 2, navigate_url: 'https://maps.example/j' })),
+    ).toBe('https://maps.example/j');
+  });
+});
+
 describe('openLink', () => {
   test('a launcher failure is swallowed', async () => {
     const spy = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no app'));

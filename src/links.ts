@@ -21,6 +21,10 @@ export function mapsLink(address: string): string {
   return `${MAPS_DIRECTIONS}?api=1&destination=${encodeURIComponent(address)}`;
 }
 
+function isCoordinate(value: number | null, limit: number): value is number {
+  return value !== null && Number.isFinite(value) && Math.abs(value) <= limit;
+}
+
 // navigate_url comes from the backend and is handed to another app: only plain web links go out.
 function isWebLink(url: string): boolean {
   return /^https?:\/\/[^\s\u0000-\u001f\u007f]+$/i.test(url);
@@ -29,6 +33,10 @@ function isWebLink(url: string): boolean {
 /** Where "Route" / "Navigate" goes, or null when there is nothing to navigate to. */
 export function routeLink(job: Job): string | null {
   if (job.navigate_url !== null && isWebLink(job.navigate_url)) return job.navigate_url;
+  // The card says a pinned position is where Navigate goes: it beats the typed address.
+  if (isCoordinate(job.latitude, 90) && isCoordinate(job.longitude, 180)) {
+    return mapsLink(`${job.latitude},${job.longitude}`);
+  }
   const address = job.fullAddress;
   return address === '' ? null : mapsLink(address);
 }

@@ -1,14 +1,25 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  getPathFromState,
+  NavigationContainer,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { log, errorText } from './log';
-import { MessageHost, navigationRef, resetTo, type RootParams } from './navigation';
+import {
+  MessageHost,
+  navigationRef,
+  resetToStack,
+  screenPaths,
+  stackForPath,
+  type RootParams,
+} from './navigation';
 import { PushService } from './push_service';
 import { ChangePasswordScreen } from './screens/change_password_screen';
 import { JobDetailScreen } from './screens/job_detail_screen';
@@ -21,6 +32,30 @@ import { buildTheme, palette } from './theme';
 const RESTORE_LIMIT_MS = 8000;
 
 const Stack = createNativeStackNavigator<RootParams>();
+
+// The address the browser opened the app at, read before the first screen rewrites it.
+const launchPath =
+  Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.pathname : '/';
+let gateDecided = false;
+
+// The browser build keeps one history entry per screen, so its back and forward buttons move
+// through the stack and a reload reopens the job. The phone's back button needs none of this.
+const webLinking: LinkingOptions<RootParams> | undefined =
+  Platform.OS === 'web'
+    ? {
+        prefixes: [],
+        config: { screens: screenPaths },
+        // No address opens a screen before the gate has read the session; after that, one the
+        // browser returns to opens what it names for the session held then.
+        getStateFromPath: (path) => {
+          if (!gateDecided) return undefined;
+          const routes = stackForPath(path, Api.instance.hasAccessToken);
+          return { index: routes.length - 1, routes } as never;
+        },
+        // The path alone: what else a screen is built with (a customer's name) stays out of history.
+        getPathFromState: (state, options) => getPathFromState(state, options).split('?')[0],
+      }
+    : undefined;
 const theme = buildTheme();
 
 function WaitingView(): React.JSX.Element {
@@ -57,7 +92,9 @@ function Gate(): React.JSX.Element {
   useEffect(() => {
     alive.current = true;
     void restoreSession().then((signedIn) => {
-      if (alive.current) resetTo(signedIn ? 'Jobs' : 'Login');
+      if (!alive.current) return;
+      gateDecided = true;
+      resetToStack(stackForPath(launchPath, signedIn));
     });
     return () => {
       alive.current = false;
@@ -75,6 +112,7 @@ export function DriverApp(): React.JSX.Element {
       <PaperProvider theme={theme}>
         <NavigationContainer
           ref={navigationRef}
+          linking={webLinking}
           documentTitle={{ formatter: () => 'Tamo Driver' }}
           theme={{
             dark: false,

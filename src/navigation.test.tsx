@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { popToFirst, push, showMessage, useScreen } from './navigation';
+import { popToFirst, push, showMessage, stackForPath, useScreen } from './navigation';
 import { currentScreen, renderStack, stackNames } from './test_utils';
 import { palette } from './theme';
 
@@ -63,5 +63,27 @@ describe('screen stack', () => {
     act(() => showMessage('Signed out.'));
     expect(bar()).toHaveStyle({ backgroundColor: palette.ink });
     jest.useRealTimers();
+  });
+});
+
+describe('the stack a browser address opens', () => {
+  const jobs = { name: 'Jobs' };
+  test.each([
+    ['/', [jobs]],
+    ['/password', [jobs, { name: 'ChangePassword', params: { forced: false } }]],
+    ['/jobs/TJ-1001', [jobs, { name: 'JobDetail', params: { requestId: 'TJ-1001' } }]],
+    // The payment form needs what its job screen hands it: the address opens the job.
+    ['/jobs/TJ-1001/payment?x=1', [jobs, { name: 'JobDetail', params: { requestId: 'TJ-1001' } }]],
+    ['/jobs/TJ%2F7', [jobs, { name: 'JobDetail', params: { requestId: 'TJ/7' } }]],
+    ['/jobs/%E0%A4', [jobs]],
+    ['/jobs', [jobs]],
+    ['/jobs/TJ-1/photos', [jobs]],
+    ['/elsewhere', [jobs]],
+  ])('signed in, %j opens %j', (path, stack) => {
+    expect(stackForPath(path, true)).toEqual(stack);
+  });
+
+  test.each(['/', '/jobs/TJ-1001', '/password'])('signed out, %j opens the sign-in', (path) => {
+    expect(stackForPath(path, false)).toEqual([{ name: 'Login' }]);
   });
 });

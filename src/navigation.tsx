@@ -71,6 +71,59 @@ export function popToFirst(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) dispatch(StackActions.popToTop());
 }
 
+/** Where each screen lives in the browser's address bar. */
+export const screenPaths: Record<ScreenName, string> = {
+  Gate: '',
+  Login: '',
+  Jobs: '',
+  ChangePassword: 'password',
+  JobDetail: 'jobs/:requestId',
+  Payment: 'jobs/:requestId/payment',
+};
+
+export type StackRoute = { name: ScreenName; params?: object };
+
+function segmentsOf(path: string): string[] | null {
+  try {
+    return path
+      .split(/[?#]/)[0]
+      .split('/')
+      .filter((part) => part !== '')
+      .map((part) => decodeURIComponent(part));
+  } catch {
+    return null; // a malformed escape: treated as an address of no screen
+  }
+}
+
+/**
+ * The stack an address opens once the session is known: the sign-in alone, or the jobs with the
+ * screen the address names on top. A payment form needs what its job screen hands it, so its
+ * address opens the job.
+ */
+export function stackForPath(path: string, signedIn: boolean): StackRoute[] {
+  if (!signedIn) return [{ name: 'Login' }];
+  const jobs: StackRoute = { name: 'Jobs' };
+  const parts = segmentsOf(path) ?? [];
+  if (parts.length === 1 && parts[0] === 'password') {
+    return [jobs, { name: 'ChangePassword', params: { forced: false } }];
+  }
+  if (
+    parts[0] === 'jobs' &&
+    parts[1] !== undefined &&
+    parts[1] !== '' &&
+    (parts.length === 2 || (parts.length === 3 && parts[2] === 'payment'))
+  ) {
+    return [jobs, { name: 'JobDetail', params: { requestId: parts[1] } }];
+  }
+  return [jobs];
+}
+
+/** Clears the stack and shows these screens, the last on top. */
+export function resetToStack(routes: StackRoute[]): void {
+  if (!navigationRef.isReady() || routes.length === 0) return;
+  navigationRef.reset({ index: routes.length - 1, routes: routes as never });
+}
+
 export type ScreenHandle = {
   /** Whether the screen is still shown; check it after every wait. */
   alive: () => boolean;

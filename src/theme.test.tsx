@@ -1,6 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { buildTheme, CtaButton, palette, StatusChip, withOpacity } from './theme';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppBarAction, buildTheme, CtaButton, palette, StatusChip, withOpacity } from './theme';
 
 describe('theme', () => {
   test('the named roles take the palette and the rest stay derived', () => {
@@ -64,5 +66,26 @@ describe('CtaButton', () => {
     expect(screen.queryByTestId('spinner-ring')).toBeNull();
     fireEvent.press(screen.getByTestId('cta'));
     expect(action).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AppBarAction', () => {
+  test('its label shows as a tooltip on a long press, and a tap still acts', () => {
+    jest.useFakeTimers();
+    const onPress = jest.fn();
+    render(
+      <PaperProvider theme={buildTheme()}>
+        <AppBarAction icon="call" label="Call the office" onPress={onPress} testID="call" />
+      </PaperProvider>,
+    );
+    expect(screen.queryByText('Call the office')).toBeNull();
+    fireEvent(screen.getByTestId('call'), 'longPress');
+    expect(screen.getByText('Call the office')).toBeTruthy();
+    fireEvent(screen.getByTestId('call'), 'pressOut');
+    fireEvent.press(screen.getByTestId('call'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(1500));
+    expect(screen.queryByText('Call the office')).toBeNull();
+    jest.useRealTimers();
   });
 });

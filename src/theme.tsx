@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -6,6 +6,7 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -13,6 +14,7 @@ import {
   Appbar,
   Button,
   MD3LightTheme,
+  Portal,
   TextInput,
   type MD3Theme,
   type TextInputProps,
@@ -137,13 +139,7 @@ export function AppBar({ title, onBack, children, bottom }: AppBarProps): React.
     <View style={styles.appBar}>
       <Appbar.Header mode="small" elevated={false} style={styles.appBarHeader}>
         {onBack ? (
-          <Appbar.Action
-            icon={whiteIcon('arrow_back')}
-            onPress={onBack}
-            accessibilityLabel="Back"
-            testID="app-bar-back"
-            style={styles.appBarAction}
-          />
+          <AppBarAction icon="arrow_back" label="Back" onPress={onBack} testID="app-bar-back" />
         ) : null}
         {typeof title === 'string' ? (
           <Appbar.Content title={title} titleStyle={styles.appBarTitle} />
@@ -184,14 +180,104 @@ export function AppBarAction({
   onPress,
   testID,
 }: AppBarActionProps): React.JSX.Element {
+  const tip = useTip(label);
   return (
-    <Appbar.Action
-      icon={whiteIcon(icon)}
-      onPress={onPress}
-      accessibilityLabel={label}
-      testID={testID}
-      style={styles.appBarAction}
-    />
+    <>
+      <Appbar.Action
+        icon={whiteIcon(icon)}
+        onPress={onPress}
+        accessibilityLabel={label}
+        testID={testID}
+        style={styles.appBarAction}
+        {...tip.handlers}
+      />
+      {tip.bubble}
+    </>
+  );
+}
+
+// How long a pointer rests on a control before its tooltip shows, and how long it stays after a
+// long press ends.
+const TIP_ENTER_MS = 500;
+const TIP_LEAVE_MS = 1500;
+
+type TipAnchor = { x: number; y: number };
+
+/** Where the tip goes: under the control in a browser, under the finger on a phone. */
+function tipAnchor(event: unknown): TipAnchor | null {
+  const e = event as {
+    currentTarget?: { getBoundingClientRect?: () => DOMRect };
+    nativeEvent?: { pageX?: unknown; pageY?: unknown };
+  } | null;
+  const box = e?.currentTarget?.getBoundingClientRect?.();
+  if (box) return { x: box.left + box.width / 2, y: box.bottom + 4 };
+  const { pageX, pageY } = e?.nativeEvent ?? {};
+  if (typeof pageX === 'number' && typeof pageY === 'number') return { x: pageX, y: pageY + 28 };
+  return null;
+}
+
+export type TipHandlers = {
+  onLongPress: (event: unknown) => void;
+  onPressOut: () => void;
+  onHoverIn: (event: unknown) => void;
+  onHoverOut: () => void;
+};
+
+/**
+ * A control's tooltip: `label` shows on a long press (Android) or under the pointer (browser).
+ * Paper's Tooltip wraps its child in a second focusable box, an empty stop for the keyboard, and
+ * cannot wrap a field's icon; this one goes on the control itself. Spread `handlers` on the control
+ * and render `bubble` next to it.
+ */
+export function useTip(label: string): { handlers: TipHandlers; bubble: React.JSX.Element | null } {
+  const [at, setAt] = useState<TipAnchor | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancel = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  }, []);
+  const later = useCallback(
+    (ms: number, next: TipAnchor | null) => {
+      cancel();
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        setAt(next);
+      }, ms);
+    },
+    [cancel],
+  );
+  useEffect(() => cancel, [cancel]);
+  const handlers = useMemo<TipHandlers>(
+    () => ({
+      onLongPress: (event) => {
+        cancel();
+        setAt(tipAnchor(event) ?? { x: 0, y: 0 });
+      },
+      onPressOut: () => later(TIP_LEAVE_MS, null),
+      onHoverIn: (event) => later(TIP_ENTER_MS, tipAnchor(event) ?? { x: 0, y: 0 }),
+      onHoverOut: () => {
+        cancel();
+        setAt(null);
+      },
+    }),
+    [cancel, later],
+  );
+  return { handlers, bubble: at ? <TipBubble label={label} at={at} /> : null };
+}
+
+function TipBubble({ label, at }: { label: string; at: TipAnchor }): React.JSX.Element {
+  const { width } = useWindowDimensions();
+  // Kept on screen: it hangs left of a control in the right half, right of one in the left half.
+  const side =
+    at.x > width / 2 ? { right: Math.max(8, width - at.x - 24) } : { left: Math.max(8, at.x - 24) };
+  return (
+    <Portal>
+      <View style={[styles.tip, side, { top: at.y }]} testID="tooltip">
+        <Text style={styles.tipText} numberOfLines={1} accessibilityLiveRegion="polite">
+          {label}
+        </Text>
+      </View>
+    </Portal>
   );
 }
 
@@ -484,6 +570,16 @@ export function CtaButton({ label, action, icon, busy, testID }: CtaProps): Reac
 }
 
 const styles = StyleSheet.create({
+  tip: {
+    position: 'absolute',
+    height: 32,
+    paddingHorizontal: 16,
+    borderRadius: 4,
+    justifyContent: 'center',
+    backgroundColor: palette.ink,
+    pointerEvents: 'none',
+  },
+  tipText: { color: palette.white, fontSize: 14, fontWeight: '500' },
   appBar: { backgroundColor: palette.brandGreen },
   appBarHeader: { backgroundColor: palette.brandGreen },
   appBarTitle: { color: palette.white, fontSize: 18, fontWeight: '600' },

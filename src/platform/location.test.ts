@@ -156,6 +156,24 @@ describe('watchPositions', () => {
     expect(onError).toHaveBeenCalledTimes(1);
   });
 
+  test('a position error of the service ends the stream: one error, no more updates', async () => {
+    const positions = jest.fn();
+    const onError = jest.fn();
+    watchPositions(positions, onError);
+    const unavailable = { code: 'ERR_CURRENT_LOCATION_IS_UNAVAILABLE', message: 'no fix' };
+    await taskExecutor({ data: null, error: unavailable });
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(onError).toHaveBeenCalledWith(unavailable);
+    expect(lib.stopLocationUpdatesAsync).toHaveBeenCalledWith(LOCATION_TASK);
+    const coords = { latitude: 1, longitude: 2, accuracy: 5, heading: 0, speed: 0 };
+    await taskExecutor({ data: { locations: [{ coords }] }, error: null });
+    await taskExecutor({ data: null, error: unavailable });
+    lib.hasServicesEnabledAsync.mockResolvedValue(false);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(positions).not.toHaveBeenCalled();
+    expect(onError).toHaveBeenCalledTimes(1);
+  });
+
   test('a service that cannot start fails the stream with its own error', async () => {
     const refused = Object.assign(new Error('not allowed'), {
       code: 'ERR_FOREGROUND_SERVICE_START_NOT_ALLOWED',

@@ -7,7 +7,6 @@ jest.mock('expo-location', () => ({
   hasServicesEnabledAsync: jest.fn(),
   getForegroundPermissionsAsync: jest.fn(),
   requestForegroundPermissionsAsync: jest.fn(),
-  watchPositionAsync: jest.fn(),
 }));
 
 type Web = typeof import('./location.web');
@@ -26,37 +25,49 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
+type Geo = {
+  watchPosition: jest.Mock;
+  clearWatch: jest.Mock;
+};
+const geolocation: Geo = { watchPosition: jest.fn(), clearWatch: jest.fn() };
+// The Android preset has no navigator: the browser's is stood in for here.
+Object.defineProperty(globalThis, 'navigator', {
+  value: { ...(globalThis.navigator ?? {}), geolocation },
+  configurable: true,
+});
+
 function watching(): {
   positions: jest.Mock;
   errors: jest.Mock;
   cancel: () => void;
   report: (lat: number) => void;
-  remove: jest.Mock;
+  failWith: (code: number, message: string) => void;
 } {
-  let callback: ((l: Location.LocationObject) => void) | undefined;
-  const remove = jest.fn();
-  lib.watchPositionAsync.mockImplementation(async (_options, cb) => {
-    callback = cb;
-    return { remove } as never;
+  let onPosition: ((p: GeolocationPosition) => void) | undefined;
+  let onFailure: ((e: { code: number; message: string }) => void) | undefined;
+  geolocation.watchPosition.mockImplementation((success, failure) => {
+    onPosition = success;
+    onFailure = failure;
+    return 7;
   });
   const positions = jest.fn();
   const errors = jest.fn();
   const cancel = web.watchPositions(positions, errors);
   const report = (lat: number): void =>
-    callback!({
+    onPosition!({
       timestamp: 0,
-      coords: { latitude: lat, longitude: 2, accuracy: 9, heading: null, speed: null } as never,
-    });
-  return { positions, errors, cancel, report, remove };
+      coords: { latitude: lat, longitude: 2, accuracy: 9, heading: null, speed: null },
+    } as never);
+  const failWith = (code: number, message: string): void => onFailure!({ code, message });
+  return { positions, errors, cancel, report, failWith };
 }
 
 test('the last position is repeated every 10 seconds until cancelled', async () => {
-  const { positions, cancel, report, remove } = watching();
+  const { positions, cancel, report } = watching();
   await jest.advanceTimersByTimeAsync(0);
-  expect(lib.watchPositionAsync.mock.calls[0][0]).toEqual({
-    accuracy: Location.Accuracy.High,
-    timeInterval: 10_000,
-    distanceInterval: 0,
+  expect(geolocation.watchPosition.mock.calls[0][2]).toEqual({
+    enableHighAccuracy: true,
+    maximumAge: 0,
   });
   report(1);
   expect(positions).toHaveBeenCalledTimes(1);
@@ -70,7 +81,7 @@ test('the last position is repeated every 10 seconds until cancelled', async () 
     speed: NaN,
   });
   cancel();
-  expect(remove).toHaveBeenCalled();
+  expect(geolocation.clearWatch).toHaveBeenCalledWith(7);
   await jest.advanceTimersByTimeAsync(20_000);
   expect(positions).toHaveBeenCalledTimes(3);
 });
@@ -85,6 +96,28 @@ test('permission taken back in the browser ends the stream with an error', async
   await jest.advanceTimersByTimeAsync(30_000);
   expect(positions).toHaveBeenCalledTimes(1);
 });
+
+test.each([
+  ['after a fix', true],
+  ['before any fix', false],
+])(
+  'a position the browser cannot give (%s) ends the stream: one error, no repeats',
+  async (_when, hadFix) => {
+    const { errors, report, positions, failWith } = watching();
+    if (hadFix) report(1);
+    failWith(2, 'Position unavailable');
+    expect(errors).toHaveBeenCalledTimes(1);
+    const error = errors.mock.calls[0][0] as Error & { code: number };
+    expect(error.code).toBe(2);
+    expect(error.message).toContain('Position unavailable');
+    expect(geolocation.clearWatch).toHaveBeenCalledWith(7);
+    failWith(3, 'Timeout expired');
+    report(5);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(positions).toHaveBeenCalledTimes(hadFix ? 1 : 0);
+  },
+);
 
 test.each([
   [granted, 'whileInUse'],

@@ -1,5 +1,6 @@
-// The browser's geolocation, through expo-location's web build. There is no foreground service and no
-// settings page here; the watch fires only when the position changes, so the last fix is repeated.
+// The browser's geolocation: permissions through expo-location's web build, positions straight from
+// navigator.geolocation. There is no foreground service and no settings page here; the watch fires
+// only when the position changes, so the last fix is repeated until the position fails.
 import * as Location from 'expo-location';
 
 import { log } from '../log';
@@ -44,20 +45,33 @@ function num(value: unknown): number {
   return typeof value === 'number' ? value : NaN;
 }
 
+/** The browser could not give a position (unavailable, timed out, refused); the stream has ended. */
+class PositionFailedError extends Error {
+  readonly code: number;
+  constructor(error: { code?: unknown; message?: unknown }) {
+    const code = typeof error.code === 'number' ? error.code : 0;
+    const text =
+      typeof error.message === 'string' && error.message ? error.message : 'no reason given';
+    super(`The browser could not get a position (code ${code}: ${text})`);
+    this.name = 'PositionFailedError';
+    this.code = code;
+  }
+}
+
 export function watchPositions(
   onPosition: (position: Position) => void,
   onError: (error: unknown) => void,
 ): () => void {
   let active = true;
   let last: Position | null = null;
-  let subscription: Location.LocationSubscription | null = null;
+  let watchId: number | null = null;
 
   const cancel = (): void => {
     if (!active) return;
     active = false;
     clearInterval(repeat);
-    subscription?.remove();
-    subscription = null;
+    if (watchId !== null) navigator.geolocation.clearWatch(watchId);
+    watchId = null;
   };
   const fail = (error: unknown): void => {
     if (!active) return;
@@ -69,7 +83,7 @@ export function watchPositions(
     onPosition(position);
   };
 
-  // The browser never reports a failure on the watch itself, so the repeat looks at the permission.
+  // The repeat also looks at the permission: a site setting changed under the watch may not reach it.
   const repeat = setInterval(() => {
     void (async () => {
       try {
@@ -87,23 +101,32 @@ export function watchPositions(
     })();
   }, UPDATE_INTERVAL_MS);
 
-  Location.watchPositionAsync(
-    { accuracy: Location.Accuracy.High, timeInterval: UPDATE_INTERVAL_MS, distanceInterval: 0 },
-    (location) => {
-      if (!active) return;
-      const c = location.coords;
-      deliver({
-        latitude: num(c.latitude),
-        longitude: num(c.longitude),
-        accuracy: num(c.accuracy),
-        heading: num(c.heading),
-        speed: num(c.speed),
-      });
-    },
-  ).then((s) => {
-    if (active) subscription = s;
-    else s.remove();
-  }, fail);
+  // Straight to the browser: expo-location's web watch drops the error callback, and a position that
+  // stops coming must end the stream rather than leave the last fix repeating as if all were well.
+  const geolocation = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+  if (!geolocation) {
+    fail(new PositionFailedError({ message: 'this browser has no geolocation' }));
+    return cancel;
+  }
+  try {
+    watchId = geolocation.watchPosition(
+      (location) => {
+        if (!active) return;
+        const c = location.coords;
+        deliver({
+          latitude: num(c.latitude),
+          longitude: num(c.longitude),
+          accuracy: num(c.accuracy),
+          heading: num(c.heading),
+          speed: num(c.speed),
+        });
+      },
+      (error) => fail(new PositionFailedError(error)),
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+  } catch (e) {
+    fail(e);
+  }
 
   return cancel;
 }

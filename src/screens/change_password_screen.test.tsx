@@ -14,6 +14,10 @@ function JobsStandIn(): React.JSX.Element {
   );
 }
 
+function LoginStandIn(): React.JSX.Element {
+  return <Text>sign-in stand-in</Text>;
+}
+
 let change: jest.SpyInstance<Promise<void>, [string, string]>;
 beforeEach(() => {
   change = jest.spyOn(Api.instance, 'changePassword');
@@ -21,9 +25,11 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 function showForced(): void {
-  renderStack({ ChangePassword: ChangePasswordScreen, Jobs: JobsStandIn }, 'ChangePassword', {
-    forced: true,
-  });
+  renderStack(
+    { ChangePassword: ChangePasswordScreen, Jobs: JobsStandIn, Login: LoginStandIn },
+    'ChangePassword',
+    { forced: true },
+  );
 }
 
 async function showVoluntary(): Promise<void> {
@@ -179,14 +185,13 @@ describe('ChangePasswordScreen', () => {
     expect(screen.queryByText('Password changed.')).toBeNull();
   });
 
-  test('an expired session leaves the forced screen where it is, usable again', async () => {
+  test('an expired session on the forced screen goes back to the sign-in and says why', async () => {
     change.mockRejectedValue(new SessionExpired());
     showForced();
     fill('old-pass-1', 'new-pass-1', 'new-pass-1');
     submit();
-    expect(await screen.findByText('Save and start')).toBeTruthy();
-    expect(stackNames()).toEqual(['ChangePassword']);
-    expect(screen.queryByTestId('password-error')).toBeNull();
+    await waitFor(() => expect(stackNames()).toEqual(['Login']));
+    expect(screen.getByText('Your session has ended. Please sign in again.')).toBeTruthy();
   });
 
   test('while saving the button is inert', async () => {

@@ -3,7 +3,14 @@ import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Api, ApiException, SessionExpired } from '../api';
-import { popToFirst, replace, showMessage, useScreen, type RootParams } from '../navigation';
+import {
+  popToFirst,
+  replace,
+  resetTo,
+  showMessage,
+  useScreen,
+  type RootParams,
+} from '../navigation';
 import { AppBar, CtaButton, Field, Notice, pairs, palette } from '../theme';
 
 const FALLBACK_ERROR = 'Could not change your password. Please try again.';
@@ -64,8 +71,16 @@ export function ChangePasswordScreen(): React.JSX.Element {
       }
     } catch (e) {
       if (!screen.alive()) return;
-      if (e instanceof SessionExpired) popToFirst();
-      else setError(e instanceof ApiException ? refusalText(e) : FALLBACK_ERROR);
+      if (e instanceof SessionExpired) {
+        // The forced screen is the first one: popping would leave the driver on a form that can no
+        // longer be sent, so it goes back to the sign-in like the jobs screen does.
+        if (forced) {
+          resetTo('Login');
+          showMessage('Your session has ended. Please sign in again.', { duration: 4000 });
+        } else {
+          popToFirst();
+        }
+      } else setError(e instanceof ApiException ? refusalText(e) : FALLBACK_ERROR);
     } finally {
       running.current = false;
       if (screen.alive()) setBusy(false);

@@ -89,7 +89,7 @@ function PasswordStandIn(): React.JSX.Element {
 
 let jobs: jest.SpyInstance<Promise<Json[]>, [string]>;
 let summary: jest.SpyInstance<Promise<Json>, []>;
-let logout: jest.SpyInstance<Promise<void>, []>;
+let logout: jest.SpyInstance<Promise<void>, Parameters<Api['logout']>>;
 let openURL: jest.SpyInstance;
 let appStateListener: ((state: AppStateStatus) => void) | null;
 
@@ -255,6 +255,18 @@ describe('JobsScreen', () => {
     fireEvent.press(await screen.findByText('Sign out'));
     await screen.findByText('login stand-in');
     expect(stackNames()).toEqual(['Login']);
+  });
+
+  test('a push unregistration that never answers does not hold the sign-out', async () => {
+    const never = new Promise<void>(() => {});
+    mockPush.unregisterOnLogout.mockReturnValueOnce(never);
+    show();
+    await screen.findByTestId('job-card-TJ-1001');
+    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(await screen.findByText('Sign out'));
+    await screen.findByText('login stand-in');
+    // The backend's sign-out is handed what it must follow, not waited for here.
+    expect(logout).toHaveBeenCalledWith({ after: expect.any(Promise) });
   });
 
   test('Change password opens on top, and coming back does not reload', async () => {

@@ -299,13 +299,13 @@ export function JobsScreen(): React.JSX.Element {
     async ({ message }: { message?: string } = {}): Promise<void> => {
       if (signingOut.current) return;
       signingOut.current = true;
-      try {
-        await PushService.instance.unregisterOnLogout();
-      } catch (e) {
+      // The unregistration leaves now, with the token still held; the backend's sign-out follows it
+      // in the background, so a backend that does not answer never holds the driver here.
+      const unregistered = PushService.instance.unregisterOnLogout().catch((e: unknown) => {
         log(`JobsScreen: unregistering for notifications failed (${errorText(e)})`);
-      }
+      });
       try {
-        await Api.instance.logout();
+        await Api.instance.logout({ after: unregistered });
       } catch (e) {
         log(`JobsScreen: sign-out did not finish cleanly (${errorText(e)})`);
       }

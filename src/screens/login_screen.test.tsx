@@ -183,3 +183,23 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
   });
 });
+
+describe('the eye button names itself on a long press', () => {
+  test('its tooltip follows the state and leaves after the finger lifts', () => {
+    jest.useFakeTimers();
+    show();
+    const eye = () => screen.getByTestId('login-password-toggle');
+    fireEvent(eye(), 'longPress');
+    expect(screen.getByTestId('tooltip')).toHaveTextContent('Show password');
+    fireEvent(eye(), 'pressOut');
+    act(() => jest.advanceTimersByTime(1400));
+    expect(screen.getByTestId('tooltip')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(200));
+    expect(screen.queryByTestId('tooltip')).toBeNull();
+
+    fireEvent.press(eye());
+    fireEvent(eye(), 'longPress');
+    expect(screen.getByTestId('tooltip')).toHaveTextContent('Hide password');
+    jest.useRealTimers();
+  });
+});

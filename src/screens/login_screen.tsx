@@ -6,7 +6,16 @@ import { Api, ApiException } from '../api';
 import { settings } from '../config';
 import { Icon } from '../icons';
 import { replace, useScreen } from '../navigation';
-import { CtaButton, Field, Notice, pairs, palette, withOpacity, type FieldHandle } from '../theme';
+import {
+  CtaButton,
+  Field,
+  Notice,
+  pairs,
+  palette,
+  useTip,
+  withOpacity,
+  type FieldHandle,
+} from '../theme';
 
 const FALLBACK_ERROR = 'Could not sign in. Please try again.';
 
@@ -40,6 +49,8 @@ export function LoginScreen(): React.JSX.Element {
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ phone: null, password: null });
   const passwordInput = useRef<FieldHandle>(null);
+  const eyeLabel = hidden ? 'Show password' : 'Hide password';
+  const eyeTip = useTip(eyeLabel);
   // The done key can submit while the button is inert; one sign-in at a time.
   const running = useRef(false);
 
@@ -125,13 +136,16 @@ export function LoginScreen(): React.JSX.Element {
                 icon={({ size, color }) => (
                   <Icon name={hidden ? 'visibility' : 'visibility_off'} size={size} color={color} />
                 )}
-                accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+                accessibilityLabel={eyeLabel}
                 onPress={() => setHidden((h) => !h)}
+                {...eyeTip.handlers}
                 forceTextInputFocus={false}
                 hitSlop={4}
               />
             }
           />
+
+          {eyeTip.bubble}
 
           {error !== null ? (
             <Notice testID="login-error" text={error} icon="error" pair={pairs.danger} alert />

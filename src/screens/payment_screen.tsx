@@ -58,6 +58,8 @@ export function _MethodOption({
       testID={testID}
       accessibilityRole="radio"
       accessibilityState={{ selected, checked: selected }}
+      // The browser build reads only aria-checked for a radio's state.
+      aria-checked={selected}
       accessibilityLabel={text}
       onPress={onPress}
       style={[styles.option, selected ? styles.optionSelected : styles.optionIdle]}
@@ -82,6 +84,7 @@ export function PaymentScreen(): React.JSX.Element {
   const [busy, setBusyState] = useState(false);
   const [errorTextShown, setErrorText] = useState<string | null>(null);
   const [amountError, setAmountError] = useState<string | null>(null);
+  const [amountFocused, setAmountFocused] = useState(false);
   const busyRef = useRef(false);
 
   const _isPending = method === 'PENDING';
@@ -141,7 +144,13 @@ export function PaymentScreen(): React.JSX.Element {
         <Text style={styles.contact}>{contactName}</Text>
 
         <Text style={styles.heading}>AMOUNT CHARGED</Text>
-        <View style={[styles.amountBox, amountError !== null && styles.amountBoxError]}>
+        <View
+          style={[
+            styles.amountBox,
+            amountFocused && styles.amountBoxFocused,
+            amountError !== null && styles.amountBoxError,
+          ]}
+        >
           <Text style={styles.rupee}>₹</Text>
           <TextInput
             testID="payment-amount"
@@ -153,6 +162,8 @@ export function PaymentScreen(): React.JSX.Element {
             maxLength={MAX_AMOUNT_DIGITS}
             placeholder="0"
             placeholderTextColor={palette.inkMuted}
+            onFocus={() => setAmountFocused(true)}
+            onBlur={() => setAmountFocused(false)}
             style={styles.amountInput}
           />
         </View>
@@ -253,10 +264,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     minHeight: 64,
   },
+  // Focus shows as the field's own border, as on every other field.
+  amountBoxFocused: { borderColor: palette.accentGreen, borderWidth: 2, paddingHorizontal: 15 },
   amountBoxError: { borderColor: palette.danger },
   rupee: { fontSize: 30, fontWeight: '700', color: palette.ink, marginRight: 8 },
   amountInput: {
     flex: 1,
+    // A browser input is 20 characters wide by default: without these it runs out of its box.
+    minWidth: 0,
+    width: '100%',
+    outlineWidth: 0,
     fontSize: 30,
     fontWeight: '700',
     color: palette.ink,

@@ -1,0 +1,409 @@
+// What a driver meets on the screens in the browser build: the sharing banner when the position
+// fails, the payment form's fit, the dead ends, history, Navigate, tooltips and radio states.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { DEMO, errorsOf, newPhonePage, signIn, testStack, type Json } from './harness';
+
+const PHONE = DEMO.secondPhone;
+const env = testStack();
+
+async function newJob(fields: Json = {}): Promise<{ id: string; number: number }> {
+  const job = await env.stack.office.createJob(PHONE, {
+    contact_name: 'Asha Rao',
+    contact_phone: '9876543210',
+    service_name: 'Septic tank cleaning',
+    address_line: '12, 4th Cross',
+    area_name: 'Hillside',
+    slot_label: '9–11 am',
+    ...fields,
+  });
+  return { id: job.request_id as string, number: job.request_number as number };
+}
+
+/** Signs in and opens the job from its card. */
+async function openJob(page: Page, job: { id: string; number: number }): Promise<void> {
+  await signIn(page, env.stack, { phone: PHONE });
+  await openCard(page, job);
+}
+
+/** Opens a job from the list, scrolling it until the card is mounted (this file makes many jobs). */
+async function openCard(page: Page, job: { id: string; number: number }): Promise<void> {
+  await page.locator('[data-testid^="job-card-"]').first().waitFor();
+  const card = page.getByTestId(`job-card-${job.id}`);
+  for (let i = 0; i < 40 && (await card.count()) === 0; i++) {
+    await page.getByTestId('jobs-list').evaluate((el) => el.scrollBy(0, 600));
+    await page.waitForTimeout(100);
+  }
+  await card.click();
+  await jobShown(page, job);
+}
+
+async function jobShown(page: Page, job: { number: number }): Promise<void> {
+  await page
+    .getByTestId('job-detail-screen')
+    .getByText(`#${job.number}`, { exact: true })
+    .waitFor();
+}
+
+async function pressCta(page: Page, label: string): Promise<void> {
+  await page.getByTestId('detail-cta').getByText(label, { exact: true }).waitFor();
+  await page.getByTestId('detail-cta').click();
+}
+
+/** A phone-sized page of the given width. */
+async function pageOfWidth(browser: Browser, width: number): Promise<Page> {
+  const page = await newPhonePage(browser);
+  await page.setViewportSize({ width, height: 800 });
+  return page;
+}
+
+/**
+ * What slides sideways on the page: the document, a box that has been scrolled sideways (a focused
+ * field pulled into view), or a box whose content is wider than it and that a driver could scroll
+ * or focus into. Texts cut with an ellipsis and boxes that take no touches are meant to clip.
+ */
+async function sidewaysScroll(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const doc = document.scrollingElement ?? document.documentElement;
+    if (doc.scrollWidth > window.innerWidth + 1 || window.scrollX !== 0) found.push('document');
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      const style = getComputedStyle(el);
+      const name = `${el.tagName} ${el.dataset.testid ?? ''} ${el.scrollWidth}/${el.clientWidth}`;
+      if (el.scrollLeft !== 0) {
+        found.push(`${name} scrolled ${el.scrollLeft}`);
+        continue;
+      }
+      if (style.overflowX === 'visible' || el.scrollWidth <= el.clientWidth + 1) continue;
+      if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') continue;
+      if (style.overflowX === 'hidden' && style.pointerEvents === 'none') continue;
+      found.push(name);
+    }
+    return found;
+  });
+}
+
+/** A stand-in for the browser's geolocation that a test can make fail. */
+function fakeGeolocation(failFromStart: boolean): string {
+  return `(() => {
+    const watchers = new Map();
+    let next = 1;
+    let failing = ${failFromStart};
+    const position = () => ({
+      timestamp: Date.now(),
+      coords: { latitude: 12.9716, longitude: 77.5946, accuracy: 10, altitude: null,
+        altitudeAccuracy: null, heading: null, speed: null },
+    });
+    const unavailable = () => ({ code: 2, message: 'Position unavailable', PERMISSION_DENIED: 1,
+      POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+    const geolocation = {
+      watchPosition(success, failure) {
+        const id = next++;
+        watchers.set(id, { success, failure });
+        setTimeout(() => {
+          const w = watchers.get(id);
+          if (!w) return;
+          if (failing) w.failure && w.failure(unavailable());
+          else w.success(position());
+        }, 50);
+        return id;
+      },
+      clearWatch(id) { watchers.delete(id); },
+      getCurrentPosition(success, failure) {
+        setTimeout(() => (failing ? failure && failure(unavailable()) : success(position())), 50);
+      },
+    };
+    Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
+    window.__geo = {
+      fail() {
+        failing = true;
+        for (const w of watchers.values()) w.failure && w.failure(unavailable());
+      },
+      watching() { return watchers.size; },
+    };
+  })();`;
+}
+
+describe('the sharing banner when the position fails', () => {
+  for (const [when, fromStart] of [
+    ['after sharing started', false],
+    ['from the start', true],
+  ] as const) {
+    test(`a position the browser cannot give (${when}) shows no signal`, async () => {
+      const job = await newJob({ job_status: 'ACCEPTED' });
+      const page = await newPhonePage(env.browser, { geolocation: { latitude: 1, longitude: 1 } });
+      await page.addInitScript(fakeGeolocation(fromStart));
+      await openJob(page, job);
+      await pressCta(page, "I'm on the way");
+      const banner = page.getByTestId('sharing-banner');
+      if (!fromStart) {
+        await banner.getByText('Sharing your live location').waitFor();
+        await page.evaluate(() => (window as never as { __geo: { fail(): void } }).__geo.fail());
+      }
+      await banner.getByText('No signal right now').waitFor();
+      assert.equal(await banner.getByText('Sharing your live location').count(), 0);
+      // The stream has ended: nothing is left watching, so no stale fix goes on repeating.
+      assert.equal(
+        await page.evaluate(() =>
+          (window as never as { __geo: { watching(): number } }).__geo.watching(),
+        ),
+        0,
+      );
+      assert.deepEqual(errorsOf(page), []);
+      await page.context().close();
+    });
+  }
+});
+
+describe('the payment form', () => {
+  for (const width of [320, 360, 412]) {
+    test(`at ${width} wide the amount fits its box and nothing slides sideways`, async () => {
+      const job = await newJob({ job_status: 'WORK_COMPLETED' });
+      const page = await pageOfWidth(env.browser, width);
+      await openJob(page, job);
+      await pressCta(page, 'Record payment');
+      const amount = page.getByTestId('payment-amount');
+      await amount.waitFor();
+      const box = await amount.evaluate((el) => {
+        const own = el.getBoundingClientRect();
+        const parent = el.parentElement!.getBoundingClientRect();
+        return { left: own.left, right: own.right, boxRight: parent.right };
+      });
+      assert.ok(
+        box.right <= box.boxRight,
+        `amount ends at ${box.right}, its box at ${box.boxRight}`,
+      );
+      assert.ok(box.boxRight <= width, `the box ends at ${box.boxRight}`);
+      await amount.click();
+      await amount.fill('99999999');
+      await page.keyboard.press('End');
+      assert.deepEqual(await sidewaysScroll(page), []);
+      // Focus shows as the field's own green border, not the browser's outline.
+      assert.equal(await amount.evaluate((el) => getComputedStyle(el).outlineWidth), '0px');
+      assert.equal(
+        await amount.evaluate((el) => getComputedStyle(el.parentElement!).borderTopColor),
+        'rgb(46, 158, 68)',
+      );
+      assert.ok(await page.getByText('AMOUNT CHARGED', { exact: true }).isVisible());
+      await page.context().close();
+    });
+  }
+
+  test('the payment methods are radios that say which one is checked', async () => {
+    const job = await newJob({ job_status: 'WORK_COMPLETED' });
+    const page = await newPhonePage(env.browser);
+    await openJob(page, job);
+    await pressCta(page, 'Record payment');
+    const radio = (name: string) => page.getByRole('radio', { name, exact: true });
+    await radio('Cash').waitFor();
+    assert.equal(await radio('Cash').getAttribute('aria-checked'), 'true');
+    assert.equal(await radio('UPI').getAttribute('aria-checked'), 'false');
+    await radio('UPI').click();
+    assert.equal(await radio('UPI').getAttribute('aria-checked'), 'true');
+    assert.equal(await radio('Cash').getAttribute('aria-checked'), 'false');
+    await page.context().close();
+  });
+});
+
+describe('no screen slides sideways on a narrow phone', () => {
+  test('sign-in, jobs, job, payment and password change at 320 wide', async () => {
+    const job = await newJob({ job_status: 'WORK_COMPLETED', latitude: 12.97, longitude: 77.59 });
+    const page = await pageOfWidth(env.browser, 320);
+    await page.goto(env.stack.url);
+    await page.getByTestId('login-screen').waitFor();
+    assert.deepEqual(await sidewaysScroll(page), [], 'sign-in');
+    await signIn(page, env.stack, { phone: PHONE });
+    await page.locator('[data-testid^="job-card-"]').first().waitFor();
+    assert.deepEqual(await sidewaysScroll(page), [], 'jobs');
+    await openCard(page, job);
+    assert.deepEqual(await sidewaysScroll(page), [], 'job');
+    await pressCta(page, 'Record payment');
+    await page.getByTestId('payment-amount').waitFor();
+    assert.deepEqual(await sidewaysScroll(page), [], 'payment');
+    await page.getByTestId('payment-screen').getByLabel('Back').click();
+    await jobShown(page, job);
+    await page.getByTestId('job-detail-screen').getByLabel('Back').click();
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('menu-password').click();
+    await page.getByTestId('change-password-screen').waitFor();
+    assert.deepEqual(await sidewaysScroll(page), [], 'password');
+    await page.context().close();
+  });
+});
+
+describe('no dead ends', () => {
+  test('an ended session on the forced password change goes back to the sign-in', async () => {
+    await env.stack.office.setPassword(DEMO.phone, { must_change_password: true });
+    const page = await newPhonePage(env.browser);
+    await signIn(page, env.stack, { phone: DEMO.phone });
+    await page.getByTestId('change-password-screen').waitFor();
+    await env.stack.office.expireAccess(DEMO.phone);
+    await env.stack.office.expireRefresh(DEMO.phone);
+    await page.getByTestId('password-current').fill(DEMO.password);
+    await page.getByTestId('password-new').fill('my-own-pass-1');
+    await page.getByTestId('password-repeat').fill('my-own-pass-1');
+    await page.getByTestId('password-submit').click();
+    await page.getByTestId('login-screen').waitFor();
+    await page
+      .getByTestId('message')
+      .getByText('Your session has ended. Please sign in again.')
+      .waitFor();
+    await page.context().close();
+  });
+
+  test('sign-out shows the sign-in at once while the backend takes its time', async () => {
+    const office = async () =>
+      (await env.stack.office.driver(PHONE)) as { sessions: number; devices: string[] };
+    async function until(
+      what: string,
+      ok: (d: { sessions: number; devices: string[] }) => boolean,
+    ) {
+      const deadline = Date.now() + 15_000;
+      while (!ok(await office())) {
+        assert.ok(Date.now() < deadline, `timed out waiting for ${what}`);
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    }
+    const before = await office();
+    const page = await newPhonePage(env.browser);
+    await signIn(page, env.stack, { phone: PHONE });
+    await page.getByTestId('jobs-title').waitFor();
+    await until('the device registration', (d) => d.devices.length === before.devices.length + 1);
+    const sessions = (await office()).sessions;
+    for (const path of ['/api/v1/driver/devices', '/api/v1/driver/auth/logout']) {
+      await env.stack.office.fault({ path, count: 1, delay_ms: 4_000 });
+    }
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('menu-signout').click();
+    const started = Date.now();
+    await page.getByTestId('login-screen').waitFor({ timeout: 2_000 });
+    assert.ok(Date.now() - started < 2_000);
+    // The backend still hears of it, with the token the phone had: the session ends there too.
+    await until('the session to end at the backend', (d) => d.sessions === sessions - 1);
+    await until('the device to be unregistered', (d) => d.devices.length === before.devices.length);
+    await page.reload();
+    await page.getByTestId('login-screen').waitFor();
+    await env.stack.office.clearFaults();
+    await page.context().close();
+  });
+});
+
+describe('the browser history', () => {
+  test('back and forward move through the screens; a reload keeps the job', async () => {
+    const job = await newJob({ job_status: 'WORK_COMPLETED' });
+    const page = await newPhonePage(env.browser);
+    await openJob(page, job);
+    assert.equal(new URL(page.url()).pathname, `/jobs/${job.id}`);
+    await pressCta(page, 'Record payment');
+    await page.getByTestId('payment-screen').waitFor();
+    assert.equal(new URL(page.url()).pathname, `/jobs/${job.id}/payment`);
+    // Nothing the form was built with (the customer's name) goes into the address.
+    assert.equal(new URL(page.url()).search, '');
+
+    await page.goBack();
+    await page.getByTestId('payment-screen').waitFor({ state: 'detached' });
+    await jobShown(page, job);
+    await page.goBack();
+    await page.getByTestId('job-detail-screen').waitFor({ state: 'detached' });
+    await page.getByTestId('jobs-title').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
+    await page.goForward();
+    await jobShown(page, job);
+
+    await page.reload();
+    await jobShown(page, job);
+    assert.equal(new URL(page.url()).pathname, `/jobs/${job.id}`);
+    // Back from the reloaded job is the list, still signed in.
+    await page.goBack();
+    await page.getByTestId('jobs-title').waitFor();
+    assert.equal(await page.getByTestId('job-detail-screen').count(), 0);
+
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('menu-password').click();
+    await page.getByTestId('change-password-screen').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/password');
+    await page.reload();
+    await page.getByTestId('change-password-screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('jobs-title').waitFor();
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+
+  test('a payment address reloads on its job, and a job address without a session signs in', async () => {
+    const job = await newJob({ job_status: 'WORK_COMPLETED' });
+    const page = await newPhonePage(env.browser);
+    await page.goto(`${env.stack.url}/jobs/${job.id}`);
+    await page.getByTestId('login-screen').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
+    await openJob(page, job);
+    await pressCta(page, 'Record payment');
+    await page.getByTestId('payment-screen').waitFor();
+    await page.reload();
+    await jobShown(page, job);
+    assert.equal(new URL(page.url()).pathname, `/jobs/${job.id}`);
+    await page.context().close();
+  });
+});
+
+describe('the job card', () => {
+  test('Navigate goes to the pinned position when the job has one', async () => {
+    const job = await newJob({ latitude: 12.9719, longitude: 77.5937 });
+    const page = await newPhonePage(env.browser);
+    await openJob(page, job);
+    await page.getByText('Exact location pinned, Navigate goes straight there').waitFor();
+    // No maps here: the link the app hands out is caught on its way.
+    const asked: string[] = [];
+    await page.context().route('https://www.google.com/**', (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: 'text/plain', body: 'maps' });
+    });
+    const opened = page.context().waitForEvent('page');
+    await page.getByTestId('customer-navigate').click();
+    await (await opened).waitForLoadState();
+    assert.deepEqual(asked, [
+      'https://www.google.com/maps/dir/?api=1&destination=12.9719%2C77.5937',
+    ]);
+    await page.context().close();
+  });
+});
+
+describe('tooltips', () => {
+  test('the title-bar buttons and the eye name themselves under the pointer', async () => {
+    const page = await newPhonePage(env.browser);
+    await page.goto(env.stack.url);
+    await page.getByTestId('login-password-toggle').hover();
+    await page.getByTestId('tooltip').getByText('Show password').waitFor();
+    await page.mouse.move(0, 0);
+    await page.getByTestId('tooltip').waitFor({ state: 'detached' });
+    await page.getByTestId('login-password-toggle').click();
+    await page.mouse.move(0, 0);
+    await page.getByTestId('login-password-toggle').hover();
+    await page.getByTestId('tooltip').getByText('Hide password').waitFor();
+
+    await signIn(page, env.stack, { phone: PHONE });
+    await page.getByTestId('jobs-title').waitFor();
+    // The tips add no stops of their own: the keyboard goes from one named button to the next.
+    const stops: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''),
+      );
+    }
+    assert.deepEqual(stops, ['Refresh', 'Call the office', 'Menu']);
+    for (const [testID, label] of [
+      ['call-office', 'Call the office'],
+      ['jobs-refresh', 'Refresh'],
+      ['menu-button', 'Menu'],
+    ]) {
+      await page.getByTestId(testID).hover();
+      await page.getByTestId('tooltip').getByText(label, { exact: true }).waitFor();
+      await page.mouse.move(0, 400);
+      await page.getByTestId('tooltip').waitFor({ state: 'detached' });
+    }
+    await page.context().close();
+  });
+});
