@@ -205,6 +205,7 @@ export class OfflineQueue {
     await this._readyOrLog();
     if (this.waiting(requestId).length > 0) {
       await this._keep(owner, requestId, [{ kind: 'photo', purpose, requestNumber }], bytes);
+      void this.send();
       return 'queued';
     }
     const trace: PhotoTrace = { mediaId: null, putFailures: 0, putNoSignal: 0 };
@@ -241,17 +242,18 @@ export class OfflineQueue {
       return this._round;
     }
     const round = (async () => {
-      let answered = true;
       do {
         this._again = false;
-        answered = await this._runRound();
-      } while (this._again && answered && !this._stopped);
-    })()
-      .catch((e: unknown) => log(`OfflineQueue: sending failed (${errorText(e)})`))
-      .finally(() => {
-        this._round = null;
-        this._schedule();
-      });
+        try {
+          await this._runRound();
+        } catch (e) {
+          log(`OfflineQueue: sending failed (${errorText(e)})`);
+        }
+      } while (this._again && !this._stopped);
+      // Cleared in the same step as the last check, so no request for a round falls between.
+      this._round = null;
+      this._schedule();
+    })();
     this._round = round;
     return round;
   }
@@ -263,13 +265,11 @@ export class OfflineQueue {
     this._timer = null;
   }
 
-  /** False when the round ended for want of an answer. */
-  private async _runRound(): Promise<boolean> {
+  private async _runRound(): Promise<void> {
     const owner = this._driver();
-    if (owner === null) return true;
+    if (owner === null) return;
     await this.ready();
-    const before = this.waiting().length;
-    if (before === 0) return true;
+    if (this.waiting().length === 0) return;
     const jobs = new Map<string, StoredChange[]>();
     for (const change of this.waiting()) {
       jobs.set(change.requestId, [...(jobs.get(change.requestId) ?? []), change]);
@@ -303,7 +303,6 @@ export class OfflineQueue {
     if (!halt.noAnswer && !halt.refused && this.waiting().length === 0) {
       this._emit({ kind: 'allSent' });
     }
-    return !halt.noAnswer;
   }
 
   private async _attempt(change: StoredChange): Promise<Attempt> {
@@ -414,6 +413,7 @@ export class OfflineQueue {
     await this._readyOrLog();
     if (this.waiting(requestId).length > 0) {
       await this._keep(owner, requestId, toKeep);
+      void this.send();
       return 'queued';
     }
     try {
@@ -459,7 +459,6 @@ export class OfflineQueue {
     }
     this._stopped = false;
     this._schedule();
-    void this.send();
   }
 
   private async _update(change: StoredChange): Promise<void> {
