@@ -91,10 +91,8 @@ export async function writeServiceWorker(dist) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  try {
-    await ensureWebBuild({ force: process.argv.includes('--force') });
-  } catch (e) {
+  ensureWebBuild({ force: process.argv.includes('--force') }).catch((e) => {
     console.error(e instanceof Error ? e.message : String(e));
     process.exit(1);
-  }
+  });
 }
