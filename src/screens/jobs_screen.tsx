@@ -113,7 +113,7 @@ export function _JobCard({ job, onPress, waiting = false }: JobCardProps): React
           </View>
         ) : null}
         {status ? <StatusChip label={status.label} {...statusPair(status)} /> : null}
-        {waiting ? <WaitingChip /> : null}
+        {waiting ? <WaitingChip beside /> : null}
         <Text style={styles.requestNumber}>{`#${job.request_number}`}</Text>
       </View>
       <Text style={styles.contactName} numberOfLines={1}>

@@ -47,9 +47,10 @@ export function useWaitingChanges(): OfflineQueue | null {
   return queue;
 }
 
-export function WaitingChip(): React.JSX.Element {
+/** The "Waiting for signal" chip; `beside` when it follows another chip in a row. */
+export function WaitingChip({ beside = false }: { beside?: boolean }): React.JSX.Element {
   return (
-    <View testID="waiting-chip">
+    <View testID="waiting-chip" style={[styles.chip, beside && styles.chipBeside]}>
       <StatusChip label={WAITING_CHIP} icon="cloud_off" {...pairs.warning} />
     </View>
   );
@@ -162,6 +163,8 @@ export function useQueueEvents(
 }
 
 const styles = StyleSheet.create({
+  chip: { alignSelf: 'flex-start' },
+  chipBeside: { marginLeft: 6 },
   line: {
     flexDirection: 'row',
     alignItems: 'center',
