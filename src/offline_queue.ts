@@ -82,6 +82,8 @@ export class OfflineQueue {
   private _stopped = false;
   private readonly _listeners = new Set<(event: QueueEvent) => void>();
   private readonly _version = new Observable(0);
+  private _jobsSeen: { owner: string | null; version: number; jobs: ReadonlySet<string> } | null =
+    null;
 
   constructor(deps: QueueDeps) {
     this._api = deps.api;
@@ -131,9 +133,15 @@ export class OfflineQueue {
     return this.waiting().length;
   }
 
-  /** The request ids with waiting changes of the signed-in driver. */
-  waitingJobs(): Set<string> {
-    return new Set(this.waiting().map((c) => c.requestId));
+  /** The request ids with waiting changes of the signed-in driver; the same set until they change. */
+  waitingJobs(): ReadonlySet<string> {
+    const owner = this._driver();
+    const version = this._version.value;
+    const kept = this._jobsSeen;
+    if (kept && kept.owner === owner && kept.version === version) return kept.jobs;
+    const jobs: ReadonlySet<string> = new Set(this.waiting().map((c) => c.requestId));
+    this._jobsSeen = { owner, version, jobs };
+    return jobs;
   }
 
   /** A job as the driver sees it: what the backend (or the cache) gave, with the waiting changes on top. */

@@ -30,7 +30,11 @@ async function openSqlite(): Promise<OfflineStore> {
     },
     async putChange(change, photo) {
       // The bytes are on disk before the row that names them.
-      if (photo !== undefined) photoFile(change.id).write(photo);
+      if (photo !== undefined) {
+        const file = photoFile(change.id);
+        if (!file.exists) file.create({ intermediates: true });
+        file.write(photo);
+      }
       await db.runAsync(
         'INSERT OR REPLACE INTO changes (id, body) VALUES (?, ?)',
         change.id,

@@ -39,7 +39,7 @@ import {
   OfflineLine,
   SignOutQuestion,
   useQueueEvents,
-  useWaitingChanges,
+  useWaitingJobs,
   WaitingChip,
   WaitingCount,
 } from './offline_pieces';
@@ -302,8 +302,7 @@ export function JobsScreen(): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
   // When the shown list came from the phone for want of signal: the time it was loaded.
   const [cachedAt, setCachedAt] = useState<number | null>(null);
-  const waitingQueue = useWaitingChanges();
-  const waitingJobs = waitingQueue?.waitingJobs() ?? null;
+  const waitingJobs = useWaitingJobs();
 
   const tabRef = useRef(0);
   const loadSeq = useRef(0);

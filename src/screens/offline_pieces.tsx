@@ -47,6 +47,11 @@ export function useWaitingChanges(): OfflineQueue | null {
   return queue;
 }
 
+/** The jobs with waiting changes; the same set until they change, so lists redraw only then. */
+export function useWaitingJobs(): ReadonlySet<string> | null {
+  return useWaitingChanges()?.waitingJobs() ?? null;
+}
+
 /** The "Waiting for signal" chip; `beside` when it follows another chip in a row. */
 export function WaitingChip({ beside = false }: { beside?: boolean }): React.JSX.Element {
   return (
