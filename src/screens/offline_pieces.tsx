@@ -1,8 +1,8 @@
 // What working without signal adds to the screens: the chip, the offline line, the title-bar
 // count, the sign-out question and the queue's messages.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { Icon } from '../icons';
 import type { OfflineQueue } from '../offline_queue';
@@ -107,8 +107,8 @@ export async function confirmSignOut(): Promise<boolean> {
   return signOut;
 }
 
-/** Where `confirmSignOut` shows its question; one per screen that signs out. */
-export function SignOutQuestion(): React.JSX.Element {
+/** Where `confirmSignOut` shows its question, over the screen that signs out. */
+export function SignOutQuestion(): React.JSX.Element | null {
   const [question, setQuestion] = useState<Question | null>(null);
   useEffect(() => {
     const mine = (q: Question): void => setQuestion(q);
@@ -117,26 +117,31 @@ export function SignOutQuestion(): React.JSX.Element {
       if (ask === mine) ask = null;
     };
   }, []);
+  if (question === null) return null;
   const answer = (signOut: boolean): void => {
-    question?.answer(signOut);
+    question.answer(signOut);
     setQuestion(null);
   };
   return (
-    <Portal>
-      <Dialog visible={question !== null} onDismiss={() => answer(false)} testID="signout-question">
-        <Dialog.Content>
-          <Text style={styles.question}>{question ? signOutQuestion(question.count) : ''}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+    <View style={styles.backdrop} testID="signout-question">
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={() => answer(false)}
+        accessibilityLabel={WAIT_BUTTON}
+        importantForAccessibility="no"
+      />
+      <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
+        <Text style={styles.question}>{signOutQuestion(question.count)}</Text>
+        <View style={styles.actions}>
           <Button onPress={() => answer(false)} testID="signout-wait">
             {WAIT_BUTTON}
           </Button>
           <Button onPress={() => answer(true)} textColor={palette.danger} testID="signout-anyway">
             {SIGN_OUT_ANYWAY_BUTTON}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </View>
+      </View>
+    </View>
   );
 }
 
@@ -181,5 +186,26 @@ const styles = StyleSheet.create({
   lineText: { color: pairs.warning.foreground, fontSize: 13.5, fontWeight: '600', flexShrink: 1 },
   count: { flexDirection: 'row', alignItems: 'center', gap: 2, paddingHorizontal: 8 },
   countText: { color: palette.white, fontSize: 15, fontWeight: '700' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: {
+    alignSelf: 'stretch',
+    maxWidth: 420,
+    backgroundColor: palette.white,
+    borderRadius: 16,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 12,
+  },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
   question: { color: palette.ink, fontSize: 16, lineHeight: 22 },
 });
