@@ -461,6 +461,9 @@ type Step =
   | { op: 'advance'; job: number }
   | { op: 'signal'; to: Signal }
   | { op: 'office'; job: number }
+  | { op: 'photo'; job: number; after: boolean }
+  | { op: 'pay'; job: number }
+  | { op: 'storageLost' }
   | { op: 'send' }
   | { op: 'restart' };
 
@@ -469,7 +472,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
     weight: 4,
     arbitrary: fc.record({
       op: fc.constant('advance' as const),
-      job: fc.integer({ min: 0, max: 2 }),
+      job: fc.integer({ min: 0, max: 1 }),
     }),
   },
   {
@@ -483,82 +486,131 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
     weight: 1,
     arbitrary: fc.record({
       op: fc.constant('office' as const),
-      job: fc.integer({ min: 0, max: 2 }),
+      job: fc.integer({ min: 0, max: 1 }),
     }),
   },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      op: fc.constant('photo' as const),
+      job: fc.integer({ min: 0, max: 1 }),
+      after: fc.boolean(),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({ op: fc.constant('pay' as const), job: fc.integer({ min: 0, max: 1 }) }),
+  },
+  // The next upload's bytes arrive but none of its answers, nor its withdrawal's.
+  { weight: 1, arbitrary: fc.constant({ op: 'storageLost' as const }) },
   { weight: 2, arbitrary: fc.constant({ op: 'send' as const }) },
   { weight: 1, arbitrary: fc.constant({ op: 'restart' as const }) },
 );
 
 test('whatever the signal does, every accepted change reached the backend once and in order, and nothing else was lost', async () => {
   await fc.assert(
-    fc.asyncProperty(fc.array(stepArb, { maxLength: 30 }), async (steps) => {
-      const jobs = ['TJ-0', 'TJ-1', 'TJ-2'];
-      const backend = new FakeBackend(Object.fromEntries(jobs.map((j) => [j, 'NEW'])));
-      const store = new MemoryOfflineStore();
-      let app = phone(backend, store);
-      // What the driver did, per job, and what the phone last showed.
-      const made = new Map<string, string[]>(jobs.map((j) => [j, []]));
-      const shown = new Map<string, string>(jobs.map((j) => [j, 'NEW']));
-      const refused = new Set<string>();
-      const listen = (p: Phone): void => {
-        p.queue.listen((e) => {
-          if (e.kind === 'refused') refused.add(e.requestId);
-        });
-      };
-      listen(app);
-      for (const step of steps) {
-        if (step.op === 'signal') backend.signal = step.to;
-        if (step.op === 'office') {
-          const id = jobs[step.job];
-          const now = backend.status.get(id)!;
-          if (now !== 'PAYMENT_RECEIVED') backend.status.set(id, ORDER[ORDER.indexOf(now) + 1]);
-        }
-        if (step.op === 'advance') {
-          const id = jobs[step.job];
-          const base = app.queue.waiting(id).length > 0 ? shown.get(id)! : backend.status.get(id)!;
-          const target = ORDER[ORDER.indexOf(base) + 1];
-          if (target === undefined || target === 'PAYMENT_RECEIVED') continue;
-          try {
-            await app.queue.advance(id, 1, target);
-            made.get(id)!.push(target);
-            shown.set(id, target);
-          } catch {
-            // Refused at once: the driver saw the message; nothing was kept.
+    fc.asyncProperty(
+      fc.array(stepArb, { maxLength: 40 }),
+      fc.tuple(...[0, 1].map(() => fc.constantFrom('NEW', 'ARRIVED', 'WORK_STARTED'))),
+      async (steps, start) => {
+        const jobs = ['TJ-0', 'TJ-1'];
+        const backend = new FakeBackend(Object.fromEntries(jobs.map((j, i) => [j, start[i]])));
+        const store = new MemoryOfflineStore();
+        let app = phone(backend, store);
+        // What the driver did, per job, and what the phone last showed.
+        const made = new Map<string, string[]>(jobs.map((j) => [j, []]));
+        const shown = new Map<string, string>(jobs.map((j, i) => [j, start[i]]));
+        const refused = new Set<string>();
+        const photos = new Map<string, string[]>(jobs.map((j) => [j, []]));
+        const paid = new Map<string, number>();
+        const statusOf = (id: string): string =>
+          app.queue.waiting(id).length > 0 ? shown.get(id)! : backend.status.get(id)!;
+        const listen = (p: Phone): void => {
+          p.queue.listen((e) => {
+            if (e.kind === 'refused') refused.add(e.requestId);
+          });
+        };
+        listen(app);
+        for (const step of steps) {
+          if (step.op === 'signal') backend.signal = step.to;
+          if (step.op === 'office') {
+            const id = jobs[step.job];
+            const now = backend.status.get(id)!;
+            if (now !== 'PAYMENT_RECEIVED') backend.status.set(id, ORDER[ORDER.indexOf(now) + 1]);
+          }
+          if (step.op === 'advance') {
+            const id = jobs[step.job];
+            const base = statusOf(id);
+            const target = ORDER[ORDER.indexOf(base) + 1];
+            if (target === undefined || target === 'PAYMENT_RECEIVED') continue;
+            try {
+              await app.queue.advance(id, 1, target);
+              made.get(id)!.push(target);
+              shown.set(id, target);
+            } catch {
+              // Refused at once: the driver saw the message; nothing was kept.
+            }
+          }
+          if (step.op === 'photo') {
+            const id = jobs[step.job];
+            const purpose = step.after ? 'JOB_AFTER' : 'JOB_BEFORE';
+            await finish(app.queue.photo(id, 1, purpose, PHOTO));
+            photos.get(id)!.push(purpose);
+          }
+          if (step.op === 'pay') {
+            const id = jobs[step.job];
+            if (statusOf(id) !== 'WORK_COMPLETED') continue;
+            const amount = 100 + step.job;
+            try {
+              await app.queue.pay(id, 1, { amount, method: 'CASH', state: 'PAID' }, true);
+              made.get(id)!.push('PAYMENT_RECEIVED');
+              shown.set(id, 'PAYMENT_RECEIVED');
+              paid.set(id, amount);
+            } catch {
+              // Refused at once, as above.
+            }
+          }
+          if (step.op === 'storageLost') {
+            backend.next.putSignedUpload = ['lost', 'lost', 'lost'];
+            backend.next.withdrawPhoto = ['down'];
+          }
+          if (step.op === 'send') await finish(app.queue.send());
+          if (step.op === 'restart') {
+            app.queue.stop();
+            app = phone(backend, store);
+            listen(app);
+            // As the screens do before they show a job.
+            await app.queue.ready();
           }
         }
-        if (step.op === 'send') await app.queue.send();
-        if (step.op === 'restart') {
-          app.queue.stop();
-          app = phone(backend, store);
-          listen(app);
-          // As the screens do before they show a job.
-          await app.queue.ready();
-        }
-      }
-      backend.signal = 'up';
-      await app.queue.send();
-      app.queue.stop();
+        backend.signal = 'up';
+        backend.next.putSignedUpload = [];
+        backend.next.withdrawPhoto = [];
+        await finish(app.queue.send());
+        app.queue.stop();
 
-      for (const id of jobs) {
-        const accepted = backend.accepted
-          .filter((l) => l.startsWith(`${id} `))
-          .map((l) => l.split(' ')[1]);
-        // Accepted once each, in the order the driver made them.
-        expect(new Set(accepted).size).toBe(accepted.length);
-        expect(accepted).toEqual(made.get(id)!.filter((s) => accepted.includes(s)));
-        if (!refused.has(id)) {
-          // Nothing was lost: every change the driver made stands at the backend.
-          const last = made.get(id)!.at(-1);
-          if (last !== undefined) {
-            expect(ORDER.indexOf(backend.status.get(id)!)).toBeGreaterThanOrEqual(
-              ORDER.indexOf(last),
-            );
+        for (const id of jobs) {
+          const accepted = backend.accepted
+            .filter((l) => l.startsWith(`${id} `))
+            .map((l) => l.split(' ')[1]);
+          // Accepted once each, in the order the driver made them.
+          expect(new Set(accepted).size).toBe(accepted.length);
+          expect(accepted).toEqual(made.get(id)!.filter((s) => accepted.includes(s)));
+          if (!refused.has(id)) {
+            // Nothing was lost: every photo once, the payment, and every status.
+            expect(backend.photos(id).sort()).toEqual(photos.get(id)!.sort());
+            if (paid.has(id)) expect(backend.payments.get(id)).toBe(paid.get(id));
+            const last = made.get(id)!.at(-1);
+            if (last !== undefined) {
+              expect(ORDER.indexOf(backend.status.get(id)!)).toBeGreaterThanOrEqual(
+                ORDER.indexOf(last),
+              );
+            }
           }
         }
-      }
-      expect(app.queue.count).toBe(0);
-    }),
-    { numRuns: 150 },
+        expect(app.queue.count).toBe(0);
+      },
+    ),
+    { numRuns: 200 },
   );
 });
