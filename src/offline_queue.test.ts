@@ -156,15 +156,45 @@ type Phone = {
   queue: OfflineQueue;
   events: QueueEvent[];
   driver: { phone: string | null };
+  /** The app is killed: whatever it was waiting for never comes back. */
+  kill(): void;
 };
+
+/** Passes calls on while the app lives; after a kill they never finish. */
+function whileAlive<T extends object>(target: T, life: { alive: boolean }): T {
+  return new Proxy(target, {
+    get(object, key) {
+      const value = Reflect.get(object, key) as unknown;
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) =>
+        life.alive
+          ? (value as (...a: unknown[]) => unknown).apply(object, args)
+          : new Promise(() => {});
+    },
+  });
+}
 
 /** One start of the app over the phone's store. */
 function phone(backend: FakeBackend, store: MemoryOfflineStore, clock = new FakeClock()): Phone {
   const driver = { phone: RAVI as string | null };
-  const queue = new OfflineQueue({ api: backend, store, driver: () => driver.phone, clock });
+  const life = { alive: true };
+  const queue = new OfflineQueue({
+    api: whileAlive(backend, life),
+    store: whileAlive(store, life),
+    driver: () => driver.phone,
+    clock,
+  });
   const events: QueueEvent[] = [];
   queue.listen((e) => events.push(e));
-  return { queue, events, driver };
+  return {
+    queue,
+    events,
+    driver,
+    kill: () => {
+      life.alive = false;
+      queue.stop();
+    },
+  };
 }
 
 /** Lets the upload's 1 s and 3 s pauses pass. */
@@ -576,7 +606,7 @@ test('whatever the signal does, every accepted change reached the backend once a
           }
           if (step.op === 'send') await finish(app.queue.send());
           if (step.op === 'restart') {
-            app.queue.stop();
+            app.kill();
             app = phone(backend, store);
             listen(app);
             // As the screens do before they show a job.
