@@ -121,6 +121,7 @@ describe('the jobs screen without signal', () => {
     const jobs = jest.spyOn(Api.instance, 'jobs').mockResolvedValue([jobJson(1001), jobJson(1002)]);
     show();
     await screen.findByTestId('job-card-TJ-1001');
+    await settleList();
     expect(screen.queryByTestId('offline-line')).toBeNull();
     expect(screen.queryByTestId('waiting-count')).toBeNull();
 
@@ -152,6 +153,7 @@ describe('the jobs screen without signal', () => {
     await twoWaiting();
     show();
     await screen.findByTestId('job-card-TJ-1001');
+    await settleList();
 
     const question = '2 changes are still waiting for signal. If you sign out now, they are lost.';
     const signOut = async (): Promise<void> => {
@@ -178,6 +180,7 @@ describe('the jobs screen without signal', () => {
     jest.spyOn(Api.instance, 'logout').mockResolvedValue();
     show();
     await screen.findByTestId('job-card-TJ-1001');
+    await settleList();
     fireEvent.press(screen.getByLabelText('Menu'));
     fireEvent.press(await screen.findByText('Sign out'));
     await screen.findByText('login stand-in');
@@ -190,6 +193,7 @@ describe('the jobs screen without signal', () => {
     await queue.advance('TJ-1001', 1001, 'ON_THE_WAY');
     show();
     await screen.findByTestId('job-card-TJ-1001');
+    await settleList();
     expect(screen.getByLabelText('1 change waiting for signal')).toBeTruthy();
   });
 });
