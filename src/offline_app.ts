@@ -47,6 +47,8 @@ let started = false;
 export function startOfflineSending(): void {
   if (started) return;
   started = true;
+  // Made now, so a sign-out clears what an earlier run kept even before anything is loaded.
+  offline();
   const send = (): void => {
     if (signedInDriver() !== null) void offline().queue.send();
   };
