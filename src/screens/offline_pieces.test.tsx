@@ -145,6 +145,7 @@ describe('the jobs screen without signal', () => {
     expect(await screen.findByTestId('jobs-error')).toHaveTextContent(NO_SIGNAL.message, {
       exact: false,
     });
+    await settleList();
   });
 
   test('sign-out with waiting changes asks first: "Wait" stays, "Sign out anyway" drops them', async () => {
