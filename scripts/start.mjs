@@ -29,7 +29,7 @@ if (!(await portIsFree(port))) {
 }
 
 try {
-  ensureWebBuild();
+  await ensureWebBuild();
 } catch (e) {
   console.error(e instanceof Error ? e.message : String(e));
   process.exit(1);

@@ -25,6 +25,7 @@ const ORIGIN = 'https://office.example';
 const ACCESS = 'tamo_driver_access';
 const REFRESH = 'tamo_driver_refresh';
 const NAME = 'tamo_driver_name';
+const PHONE = 'tamo_driver_phone';
 
 function setup(
   handler: ((held: HeldRequest) => HttpResponse | undefined) | null = null,
@@ -284,8 +285,14 @@ describe('session', () => {
     expect(await api.login('9876543210', 'welcome123')).toBe(expected);
     expect(fake.requests[0].json).toEqual({ phone: '9876543210', password: 'welcome123' });
     expect(fake.requests[0].request.headers.Authorization).toBeUndefined();
-    expect(store.log).toEqual([`set ${ACCESS}=a1`, `set ${REFRESH}=r1`, `set ${NAME}=Ravi`]);
+    expect(store.log).toEqual([
+      `set ${ACCESS}=a1`,
+      `set ${REFRESH}=r1`,
+      `set ${NAME}=Ravi`,
+      `set ${PHONE}=9876543210`,
+    ]);
     expect(api.driverName).toBe('Ravi');
+    expect(api.driverPhone).toBe('9876543210');
   });
 
   test('sign-in without a name keeps the name as it was', async () => {
@@ -296,7 +303,7 @@ describe('session', () => {
     await api.restore();
     await api.login('9876543210', 'pw');
     expect(api.driverName).toBe('Old');
-    expect(store.log).toEqual([`set ${ACCESS}=a2`, `set ${REFRESH}=r2`]);
+    expect(store.log).toEqual([`set ${ACCESS}=a2`, `set ${REFRESH}=r2`, `set ${PHONE}=9876543210`]);
   });
 
   test.each<[string, unknown]>([
@@ -331,7 +338,12 @@ describe('session', () => {
     const { api, store } = await signedIn();
     await api.clearSession();
     expect([api.hasAccessToken, api.driverName]).toEqual([false, null]);
-    expect(store.log).toEqual([`remove ${ACCESS}`, `remove ${REFRESH}`, `remove ${NAME}`]);
+    expect(store.log).toEqual([
+      `remove ${ACCESS}`,
+      `remove ${REFRESH}`,
+      `remove ${NAME}`,
+      `remove ${PHONE}`,
+    ]);
   });
 
   test('sign-out stops the tracker first, works offline and clears all three keys', async () => {
@@ -349,7 +361,12 @@ describe('session', () => {
     expect(fake.requests[0].request.method).toBe('POST');
     expect(fake.requests[0].request.body).toBeUndefined();
     expect(store.values.size).toBe(0);
-    expect(store.log).toEqual([`remove ${ACCESS}`, `remove ${REFRESH}`, `remove ${NAME}`]);
+    expect(store.log).toEqual([
+      `remove ${ACCESS}`,
+      `remove ${REFRESH}`,
+      `remove ${NAME}`,
+      `remove ${PHONE}`,
+    ]);
   });
 
   test('sign-out does not wait for the backend; the call it makes carries the old token', async () => {
@@ -536,7 +553,12 @@ describe('token refresh', () => {
     expect(await outcome(api.todaySummary())).toBe('SessionExpired');
     expect(fake.requests).toHaveLength(1);
     expect(fake.requests[0].request.headers.Authorization).toBeUndefined();
-    expect(store.log).toEqual([`remove ${ACCESS}`, `remove ${REFRESH}`, `remove ${NAME}`]);
+    expect(store.log).toEqual([
+      `remove ${ACCESS}`,
+      `remove ${REFRESH}`,
+      `remove ${NAME}`,
+      `remove ${PHONE}`,
+    ]);
   });
 
   test('a refresh that outlives a sign-out stores nothing', async () => {

@@ -51,6 +51,8 @@ export type SendOptions = {
 const ACCESS_KEY = 'tamo_driver_access';
 const REFRESH_KEY = 'tamo_driver_refresh';
 const NAME_KEY = 'tamo_driver_name';
+// Whose cached jobs and waiting changes are on the phone.
+const PHONE_KEY = 'tamo_driver_phone';
 
 const REQUEST_TIMEOUT_MS = 20_000;
 const UPLOAD_TIMEOUT_MS = 90_000;
@@ -475,6 +477,8 @@ export class Api {
   private _accessToken: string | null = null;
   private _refreshToken: string | null = null;
   private _driverName: string | null = null;
+  private _driverPhone: string | null = null;
+  private readonly _clearListeners = new Set<() => Promise<void> | void>();
   private _pendingRefresh: Promise<boolean> | null = null;
   // Counts sign-ins and clears, so a refresh or a refusal that outlives its session cannot touch the next one.
   private _epoch = 0;
@@ -488,6 +492,17 @@ export class Api {
   /** Whether an access token is held (a refresh token alone does not count). */
   get hasAccessToken(): boolean {
     return this._accessToken !== null;
+  }
+
+  /** The mobile number the driver signed in with; none for a session stored before it was kept. */
+  get driverPhone(): string | null {
+    return this._driverPhone;
+  }
+
+  /** Runs `listener` after every clearing of the session (sign-out, expiry); returns the removal. */
+  onSessionCleared(listener: () => Promise<void> | void): () => void {
+    this._clearListeners.add(listener);
+    return () => this._clearListeners.delete(listener);
   }
 
   /** The driver's display name from the last sign-in that named one. */
@@ -564,9 +579,11 @@ export class Api {
     const access = await this._store.getItem(ACCESS_KEY);
     const refresh = await this._store.getItem(REFRESH_KEY);
     const name = await this._store.getItem(NAME_KEY);
+    const phone = await this._store.getItem(PHONE_KEY);
     this._accessToken = access ?? null;
     this._refreshToken = refresh ?? null;
     this._driverName = name ?? null;
+    this._driverPhone = phone ?? null;
   }
 
   /** Signs in; true when the office wants the password replaced first. */
@@ -588,6 +605,8 @@ export class Api {
     }
     this._epoch++;
     await this._persist(access, refresh, name === null ? {} : { name });
+    this._driverPhone = phone;
+    await this._store.setItem(PHONE_KEY, phone);
     return mustChange === true;
   }
 
@@ -610,13 +629,21 @@ export class Api {
     this._accessToken = null;
     this._refreshToken = null;
     this._driverName = null;
+    this._driverPhone = null;
     // Every key is tried even when one removal fails, so no token is left behind needlessly.
     let failure: unknown = null;
-    for (const key of [ACCESS_KEY, REFRESH_KEY, NAME_KEY]) {
+    for (const key of [ACCESS_KEY, REFRESH_KEY, NAME_KEY, PHONE_KEY]) {
       try {
         await this._store.removeItem(key);
       } catch (e) {
         failure ??= e;
+      }
+    }
+    for (const listener of [...this._clearListeners]) {
+      try {
+        await listener();
+      } catch (e) {
+        log('Api: data kept for the signed-out driver could not be cleared (' + errorText(e) + ')');
       }
     }
     if (failure !== null) throw failure;

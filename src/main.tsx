@@ -20,6 +20,8 @@ import {
   stackForPath,
   type RootParams,
 } from './navigation';
+import { startOfflineSending } from './offline_app';
+import { registerServiceWorker } from './platform/service_worker';
 import { PushService } from './push_service';
 import { ChangePasswordScreen } from './screens/change_password_screen';
 import { JobDetailScreen } from './screens/job_detail_screen';
@@ -150,6 +152,8 @@ export function DriverApp(): React.JSX.Element {
 function Start(): React.JSX.Element {
   const [ready, setReady] = useState(false);
   useEffect(() => {
+    registerServiceWorker();
+    startOfflineSending();
     // init never fails: without push the app starts all the same.
     void PushService.instance.init().finally(() => setReady(true));
   }, []);

@@ -58,7 +58,7 @@ async function measure(browser: Browser, todayJobs: number): Promise<Measured> {
 }
 
 export async function jobsListSection(): Promise<SectionResult> {
-  ensureWebBuild();
+  await ensureWebBuild();
   const browser = await launchBrowser();
   try {
     const lines: [string, string][] = [];

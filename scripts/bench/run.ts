@@ -1,6 +1,7 @@
 // `npm run bench [section ...]`: runs each benchmark section and prints its figures.
 import './stubs';
 import { jobsListSection } from './jobs_list';
+import { offlineQueueSection } from './offline_queue';
 import { trackerSection, type SectionResult } from './tracker';
 
 export type Section = { name: string; run: () => Promise<SectionResult> };
@@ -9,6 +10,7 @@ export type Section = { name: string; run: () => Promise<SectionResult> };
 export const SECTIONS: Section[] = [
   { name: 'tracker', run: trackerSection },
   { name: 'jobs_list', run: jobsListSection },
+  { name: 'offline_queue', run: offlineQueueSection },
 ];
 
 async function main(): Promise<void> {

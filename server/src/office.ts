@@ -257,6 +257,26 @@ export function registerOffice(app: FastifyInstance, ctx: Context, faults: Fault
     return { data: rows.map(jobJson) };
   });
 
+  // The office moves a job on itself (as from its own console), recorded like a driver's change.
+  app.post('/_office/jobs/:request_id/status', async (req) => {
+    const id = (req.params as { request_id: string }).request_id;
+    const check = new FieldCheck(objectBody(req.body));
+    const to = check.text('job_status', 'Give the new status.');
+    check.done();
+    if (!isStatus(to)) {
+      throw new ApiError(400, 'BAD_REQUEST', 'Unknown status.', { job_status: 'Unknown status.' });
+    }
+    const job = db.prepare('SELECT * FROM jobs WHERE request_id = ?').get(id) as JobRow | undefined;
+    if (!job) throw new ApiError(404, 'NOT_FOUND', 'No such job.');
+    db.transaction(() => {
+      db.prepare('UPDATE jobs SET job_status = ? WHERE request_id = ?').run(to, id);
+      db.prepare(
+        'INSERT INTO status_history (request_id, from_status, to_status, at) VALUES (?, ?, ?, ?)',
+      ).run(id, job.job_status, to, ctx.now().toISOString());
+    })();
+    return { data: null };
+  });
+
   app.get('/_office/jobs/:request_id', async (req) => {
     const id = (req.params as { request_id: string }).request_id;
     const job = db.prepare('SELECT * FROM jobs WHERE request_id = ?').get(id) as JobRow | undefined;

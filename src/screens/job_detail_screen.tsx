@@ -18,7 +18,9 @@ import { callLink, openLink, routeLink } from '../links';
 import { errorText, log } from '../log';
 import { formatCalendarDate, formatMoney, formatPhone, isToday, Job, JobStatus } from '../models';
 import { popToFirst, push, showMessage, useScreen, type RootParams } from '../navigation';
-import { PhotoUploadFailed, uploadJobPhoto } from '../photo_upload';
+import { advanceJob, loadJob, uploadPhoto } from '../offline_app';
+import { QUEUED_MESSAGE } from '../offline_texts';
+import { PhotoUploadFailed } from '../photo_upload';
 import { CameraPermissionDenied, takePhoto } from '../platform/camera';
 import {
   AppBar,
@@ -33,6 +35,7 @@ import {
   withOpacity,
 } from '../theme';
 import { SharingState, TripTracker } from '../trip_tracker';
+import { OfflineLine, useQueueEvents, useWaitingChanges, WaitingChip } from './offline_pieces';
 
 type PhotoPurpose = 'JOB_BEFORE' | 'JOB_AFTER';
 type JobData = Record<string, unknown>;
@@ -477,6 +480,8 @@ export function JobDetailScreen(): React.JSX.Element {
   const [busy, setBusyState] = useState(false);
   const [statusBeingSet, setStatusBeingSet] = useState<JobStatus | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  const [cachedAt, setCachedAt] = useState<number | null>(null);
+  const waiting = (useWaitingChanges()?.waiting(requestId).length ?? 0) > 0;
   // Mirrors of state for the press handlers: two taps can land before the next draw.
   const busyRef = useRef(false);
   const shownRef = useRef(false);
@@ -490,13 +495,14 @@ export function JobDetailScreen(): React.JSX.Element {
 
   const _load = useCallback(async (): Promise<void> => {
     try {
-      const data = await Api.instance.job(requestId);
+      const { data, cachedAt: keptAt } = await loadJob(Api.instance, requestId);
       const parsed = Job.fromJson(data);
       if (!alive()) return;
       shownRef.current = true;
       setJobData(data);
       setJob(parsed);
       setLoadError(null);
+      setCachedAt(keptAt);
     } catch (error) {
       if (!alive()) return;
       if (error instanceof SessionExpired) {
@@ -517,6 +523,11 @@ export function JobDetailScreen(): React.JSX.Element {
     void _load();
   }, [_load]);
 
+  const reloadAfterSending = useCallback(() => {
+    if (alive()) void _load();
+  }, [alive, _load]);
+  useQueueEvents(reloadAfterSending, { requestId });
+
   const refresh = useCallback(async (): Promise<void> => {
     setRefreshing(true);
     await _load();
@@ -536,9 +547,14 @@ export function JobDetailScreen(): React.JSX.Element {
           log(`JobDetail: location access could not be asked (${errorText(error)})`);
         }
       }
-      await Api.instance.advanceStatus(requestId, target.code);
+      const outcome = await advanceJob(
+        Api.instance,
+        requestId,
+        job?.request_number ?? null,
+        target.code,
+      );
       await _load();
-      if (alive()) showMessage(`Updated: ${target.label}`);
+      if (alive()) showMessage(outcome === 'queued' ? QUEUED_MESSAGE : `Updated: ${target.label}`);
     } catch (error) {
       if (!alive()) return;
       if (error instanceof ApiException) {
@@ -586,9 +602,15 @@ export function JobDetailScreen(): React.JSX.Element {
     if (busyRef.current) return;
     setBusy(true);
     try {
-      await uploadJobPhoto(Api.instance, bytes, requestId, purpose);
+      const outcome = await uploadPhoto(
+        Api.instance,
+        requestId,
+        job?.request_number ?? null,
+        purpose,
+        bytes,
+      );
       await _load();
-      if (alive()) showMessage('Photo uploaded.');
+      if (alive()) showMessage(outcome === 'queued' ? QUEUED_MESSAGE : 'Photo uploaded.');
     } catch (error) {
       if (error instanceof PhotoUploadFailed) {
         await _load();
@@ -677,6 +699,8 @@ export function JobDetailScreen(): React.JSX.Element {
           />
         }
       >
+        {cachedAt !== null ? <OfflineLine at={cachedAt} /> : null}
+        {waiting ? <WaitingChip /> : null}
         {job.is_emergency ? (
           <View style={styles.emergency} testID="detail-emergency">
             <Icon name="priority_high" size={20} color={palette.danger} />

@@ -19,6 +19,7 @@ import { Icon, type IconName } from '../icons';
 import { callLink, openLink, routeLink } from '../links';
 import { errorText, log } from '../log';
 import { formatCalendarDate, formatMoney, isToday, Job, JobStatus } from '../models';
+import { loadJobList, sendWaiting } from '../offline_app';
 import { push, resetTo, showMessage, useScreen } from '../navigation';
 import { PushService } from '../push_service';
 import { TripTracker } from '../trip_tracker';
@@ -33,6 +34,15 @@ import {
   withOpacity,
   type ColourPair,
 } from '../theme';
+import {
+  confirmSignOut,
+  OfflineLine,
+  SignOutQuestion,
+  useQueueEvents,
+  useWaitingJobs,
+  WaitingChip,
+  WaitingCount,
+} from './offline_pieces';
 
 type Tab = {
   label: string;
@@ -87,10 +97,10 @@ export function _visitText(job: Job, now?: Date): string {
   return `${day} · ${slot}`;
 }
 
-type JobCardProps = { job: Job; onPress: () => void };
+type JobCardProps = { job: Job; onPress: () => void; waiting?: boolean };
 
 /** One job of the list: who, what, where, when, with Call and Route. */
-export function _JobCard({ job, onPress }: JobCardProps): React.JSX.Element {
+export function _JobCard({ job, onPress, waiting = false }: JobCardProps): React.JSX.Element {
   const address = job.fullAddress;
   const route = routeLink(job);
   const status = job.job_status;
@@ -103,6 +113,7 @@ export function _JobCard({ job, onPress }: JobCardProps): React.JSX.Element {
           </View>
         ) : null}
         {status ? <StatusChip label={status.label} {...statusPair(status)} /> : null}
+        {waiting ? <WaitingChip beside /> : null}
         <Text style={styles.requestNumber}>{`#${job.request_number}`}</Text>
       </View>
       <Text style={styles.contactName} numberOfLines={1}>
@@ -289,6 +300,9 @@ export function JobsScreen(): React.JSX.Element {
   // The first load starts with the screen; until it ends the body shows the spinner.
   const [busy, setBusy] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  // When the shown list came from the phone for want of signal: the time it was loaded.
+  const [cachedAt, setCachedAt] = useState<number | null>(null);
+  const waitingJobs = useWaitingJobs();
 
   const tabRef = useRef(0);
   const loadSeq = useRef(0);
@@ -323,18 +337,20 @@ export function JobsScreen(): React.JSX.Element {
     setBusy(true);
     setError(null);
     try {
-      const [list, today] = await Promise.all([
-        Api.instance.jobs(TABS[index].filter),
-        Api.instance.todaySummary(),
-      ]);
+      const {
+        list,
+        summary: today,
+        cachedAt: keptAt,
+      } = await loadJobList(Api.instance, TABS[index].filter);
       const parsed = list.map((item) => Job.fromJson(item));
       if (!alive()) return true;
-      setSummary(today);
+      if (today !== null) setSummary(today);
       // A slower load of a tab the driver has left, or an older load, must not cover a newer list.
       if (index === tabRef.current && seq > appliedSeq.current) {
         appliedSeq.current = seq;
         setJobs(parsed);
         setListTab(index);
+        setCachedAt(keptAt);
       }
       return true;
     } catch (e) {
@@ -413,7 +429,13 @@ export function JobsScreen(): React.JSX.Element {
       log(`JobsScreen: notification taps are not available (${errorText(e)})`);
     });
     syncTracker();
+    sendWaiting();
   }, [alive, _load, _openFromNotification]);
+
+  const reloadAfterSending = useCallback(() => {
+    if (alive()) void _load();
+  }, [alive, _load]);
+  useQueueEvents(reloadAfterSending, { messages: true });
 
   useEffect(() => {
     let last: AppStateStatus = AppState.currentState;
@@ -427,7 +449,10 @@ export function JobsScreen(): React.JSX.Element {
   const menuAction = useCallback(
     (value: MenuValue): void => {
       if (value === 'password') void push('ChangePassword', { forced: false });
-      else void _signOut();
+      else
+        void confirmSignOut().then((signOut) => {
+          if (signOut) void _signOut();
+        });
     },
     [_signOut],
   );
@@ -472,8 +497,13 @@ export function JobsScreen(): React.JSX.Element {
         data={error !== null ? [] : shown}
         keyExtractor={(job) => job.request_id}
         renderItem={({ item }: ListRenderItemInfo<Job>) => (
-          <_JobCard job={item} onPress={() => void openJob(item.request_id)} />
+          <_JobCard
+            job={item}
+            onPress={() => void openJob(item.request_id)}
+            waiting={waitingJobs?.has(item.request_id) ?? false}
+          />
         )}
+        extraData={waitingJobs}
         ItemSeparatorComponent={Separator}
         ListEmptyComponent={emptyState}
         contentContainerStyle={[
@@ -509,6 +539,7 @@ export function JobsScreen(): React.JSX.Element {
         }
         bottom={<TabRow selected={tab} onSelect={selectTab} />}
       >
+        <WaitingCount />
         <AppBarAction
           icon="refresh"
           label="Refresh"
@@ -524,7 +555,9 @@ export function JobsScreen(): React.JSX.Element {
         <JobsMenu onChoose={menuAction} />
       </AppBar>
       {summary !== null ? <_SummaryStrip summary={summary} /> : null}
+      {cachedAt !== null && error === null ? <OfflineLine at={cachedAt} /> : null}
       <View style={styles.body}>{_buildBody()}</View>
+      <SignOutQuestion />
     </View>
   );
 }

@@ -7,6 +7,8 @@ import { Api, ApiException, SessionExpired } from '../api';
 import { Icon, type IconName } from '../icons';
 import { errorText, log } from '../log';
 import { popToFirst, showMessage, useScreen, type RootParams } from '../navigation';
+import { recordJobPayment } from '../offline_app';
+import { QUEUED_MESSAGE } from '../offline_texts';
 import { AppBar, CtaButton, Field, Notice, palette, pairs } from '../theme';
 
 type Method = 'CASH' | 'UPI' | 'ONLINE' | 'PENDING';
@@ -110,18 +112,17 @@ export function PaymentScreen(): React.JSX.Element {
       state: method === 'PENDING' ? 'PENDING' : 'PAID',
     };
     try {
-      await Api.instance.recordPayment(requestId, sent);
-      if (sent.method !== 'PENDING') {
-        await Api.instance.advanceStatus(requestId, 'PAYMENT_RECEIVED');
-      }
+      const outcome = await recordJobPayment(Api.instance, requestId, requestNumber, sent);
       if (!screen.alive()) return;
       screen.close(true);
-      showMessage(
-        sent.method === 'PENDING'
-          ? 'Recorded as not collected. The office will follow up.'
-          : 'Payment recorded. Job complete.',
-        { background: palette.success },
-      );
+      if (outcome === 'queued') showMessage(QUEUED_MESSAGE);
+      else
+        showMessage(
+          sent.method === 'PENDING'
+            ? 'Recorded as not collected. The office will follow up.'
+            : 'Payment recorded. Job complete.',
+          { background: palette.success },
+        );
     } catch (error) {
       if (!screen.alive()) return;
       if (error instanceof ApiException) {

@@ -1,0 +1,178 @@
+// A visit made with no signal at all: the changes wait in the browser, survive a reload, and
+// reach the office backend in order once the signal is back.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { DEMO, errorsOf, newPhonePage, signIn, testStack, type Json } from './harness';
+
+const PHONE = DEMO.secondPhone;
+const PHOTO = path.join(__dirname, 'fixtures', 'site-photo.jpg');
+const QUEUED = 'Saved on this phone. It will be sent when the signal is back.';
+const DANGER = 'rgb(180, 35, 24)';
+
+const env = testStack();
+
+async function newJob(fields: Json = {}): Promise<{ id: string; number: number }> {
+  const job = await env.stack.office.createJob(PHONE, {
+    contact_name: 'Asha Rao',
+    contact_phone: '9876543210',
+    service_name: 'Septic tank cleaning',
+    address_line: '12, 4th Cross',
+    area_name: 'Hillside',
+    slot_label: '09:00 AM – 11:00 AM',
+    job_status: 'ACCEPTED',
+    ...fields,
+  });
+  return { id: job.request_id as string, number: job.request_number as number };
+}
+
+type OfficeView = {
+  job: Json;
+  payment: Json | null;
+  media: Json[];
+  status_history: { from_status: string; to_status: string }[];
+};
+
+async function officeView(id: string): Promise<OfficeView> {
+  return (await env.stack.office.job(id)) as never;
+}
+
+async function openJob(page: Page, job: { id: string; number: number }): Promise<void> {
+  await page.getByTestId(`job-card-${job.id}`).click();
+  await page
+    .getByTestId('job-detail-screen')
+    .getByText(`#${job.number}`, { exact: true })
+    .waitFor();
+}
+
+/** Presses the bottom button showing `label` and waits for the queued message. */
+async function pressQueued(page: Page, label: string): Promise<void> {
+  await page.getByTestId('detail-cta').getByText(label, { exact: true }).waitFor();
+  await page.getByTestId('detail-cta').click();
+  await page.getByTestId('message').getByText(QUEUED).waitFor();
+}
+
+async function photoQueued(page: Page, slot: 'photo-before' | 'photo-after'): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(slot).click();
+  await (await chooser).setFiles(PHOTO);
+  await page.getByTestId('message').getByText(QUEUED).waitFor();
+}
+
+/** Signs in with signal and waits until the service worker controls the page. */
+async function signedInWithWorker(page: Page): Promise<void> {
+  await signIn(page, env.stack, { phone: PHONE });
+  await page.getByTestId('jobs-screen').waitFor();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+}
+
+describe('without signal', () => {
+  test('a whole visit offline, a reload offline, then everything sent once when the signal returns', async () => {
+    const job = await newJob();
+    const page = await newPhonePage(env.browser);
+    await signedInWithWorker(page);
+    await openJob(page, job);
+    const context = page.context();
+    await context.setOffline(true);
+
+    await pressQueued(page, "I'm on the way");
+    await page.getByTestId('detail-list').getByTestId('waiting-chip').waitFor();
+    await pressQueued(page, "I've arrived");
+    await photoQueued(page, 'photo-before');
+    await page.getByTestId('photo-before').getByText('Before taken').waitFor();
+    await pressQueued(page, 'Start work');
+    await photoQueued(page, 'photo-after');
+    await page.getByTestId('photo-after').getByText('After taken').waitFor();
+    await pressQueued(page, 'Work is complete');
+    await page.getByTestId('detail-cta').getByText('Record payment', { exact: true }).waitFor();
+    await page.getByTestId('detail-cta').click();
+    await page.getByTestId('payment-amount').fill('1500');
+    await page.getByTestId('payment-method-CASH').click();
+    await page.getByTestId('payment-submit').click();
+    await page.getByTestId('message').getByText(QUEUED).waitFor();
+    await page.getByTestId('recorded-amount').getByText('₹1,500').waitFor();
+    assert.equal(await page.getByTestId('detail-cta').count(), 0);
+    assert.equal((await officeView(job.id)).job.job_status, 'ACCEPTED');
+
+    // The app starts again from its stored session, still without signal.
+    await page.reload();
+    await page.getByTestId('jobs-screen').waitFor();
+    await page
+      .getByTestId('offline-line')
+      .getByText(/^No signal · showing what was loaded at /)
+      .waitFor();
+    const card = page.getByTestId(`job-card-${job.id}`);
+    await card.getByText('WAITING FOR SIGNAL').waitFor();
+    await card.getByText('PAID').waitFor();
+    assert.equal(await page.getByLabel('8 changes waiting for signal').count(), 1);
+    await openJob(page, job);
+    await page.getByTestId('recorded-amount').getByText('₹1,500').waitFor();
+    await page.getByTestId('photo-after').getByText('After taken').waitFor();
+    await page.getByLabel('Back').click();
+
+    await context.setOffline(false);
+    await page.getByTestId('message').getByText('All changes sent.').waitFor({ timeout: 20_000 });
+    await page.getByTestId('waiting-count').waitFor({ state: 'detached' });
+
+    const office = await officeView(job.id);
+    assert.deepEqual(
+      office.status_history
+        .filter((h) => h.from_status !== null && h.from_status !== undefined)
+        .map((h) => h.to_status),
+      ['ON_THE_WAY', 'ARRIVED', 'WORK_STARTED', 'WORK_COMPLETED', 'PAYMENT_RECEIVED'],
+    );
+    assert.equal(office.job.job_status, 'PAYMENT_RECEIVED');
+    assert.equal(office.payment?.method, 'CASH');
+    assert.equal(office.payment?.state, 'PAID');
+    const stored = office.media.filter((m) => m.uploaded === true && m.withdrawn !== true);
+    assert.deepEqual(stored.map((m) => m.purpose).sort(), ['JOB_AFTER', 'JOB_BEFORE']);
+    assert.equal(office.media.length, 2);
+    assert.deepEqual(errorsOf(page), []);
+    await context.close();
+  });
+
+  test('a change the office overtook is refused: its message names the job and the job reloads', async () => {
+    const job = await newJob();
+    const page = await newPhonePage(env.browser);
+    await signedInWithWorker(page);
+    await openJob(page, job);
+    await page.context().setOffline(true);
+    await pressQueued(page, "I'm on the way");
+
+    // The office moves the job on from its own side meanwhile.
+    await env.stack.office.call('POST', `/_office/jobs/${job.id}/status`, {
+      job_status: 'ARRIVED',
+    });
+    await page.context().setOffline(false);
+    const refusal = page
+      .getByTestId('message')
+      .getByText(`#${job.number}: This job is already "Arrived".`, { exact: false });
+    await refusal.waitFor({ timeout: 20_000 });
+    const ground = await page.getByTestId('message-bar').evaluate((element) => {
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        const colour = getComputedStyle(node).backgroundColor;
+        if (colour && colour !== 'rgba(0, 0, 0, 0)') return colour;
+      }
+      return 'none';
+    });
+    assert.equal(ground, DANGER);
+    await page.getByTestId('detail-cta').getByText('Start work', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('detail-list').getByTestId('waiting-chip').count(), 0);
+    const office = await officeView(job.id);
+    assert.equal(office.job.job_status, 'ARRIVED');
+    assert.equal(
+      office.status_history.some((h) => h.to_status === 'ON_THE_WAY'),
+      false,
+    );
+    await page.context().close();
+  });
+});

@@ -1,0 +1,164 @@
+// The queue of changes made without signal: how long writing one change takes in the browser
+// (Chromium, IndexedDB), and how long 100 waiting changes take to reach the office backend over
+// loopback once the signal is back, with the requests they make against the online path's.
+import path from 'node:path';
+
+import { build } from 'esbuild';
+
+import { DEMO, launchBrowser, newPhonePage, startStack, type Stack } from '../../e2e/harness';
+import { Api, type HttpRequest, type PreferenceStore } from '../../src/api';
+import { OfflineQueue } from '../../src/offline_queue';
+import { MemoryOfflineStore } from '../../src/platform/offline_store_shared';
+import type { SectionResult } from './tracker';
+
+const WRITES = 200;
+const JOBS = 25;
+// Per job: work started, work done, the cash payment, the job closed.
+const PER_JOB = 4;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function pageBundle(): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(__dirname, 'queue_page.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    plugins: [
+      {
+        name: 'api-shim',
+        setup(b) {
+          b.onResolve({ filter: /^\.\/api$/ }, () => ({
+            path: path.join(__dirname, 'queue_api_shim.ts'),
+          }));
+        },
+      },
+    ],
+  });
+  return result.outputFiles[0].text;
+}
+
+async function browserWrites(stack: Stack): Promise<number[]> {
+  const browser = await launchBrowser();
+  try {
+    const page = await newPhonePage(browser);
+    // The app's own origin, so the store is the one the app uses.
+    await page.goto(stack.url);
+    await page.addScriptTag({ content: await pageBundle() });
+    return await page.evaluate(
+      (count) =>
+        (window as unknown as { benchQueueWrites(n: number): Promise<number[]> }).benchQueueWrites(
+          count,
+        ),
+      WRITES,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+class Prefs implements PreferenceStore {
+  private readonly values = new Map<string, string>();
+  async getItem(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async setItem(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async removeItem(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+type Client = { api: Api; requests: () => number; signal: (up: boolean) => void };
+
+async function client(stack: Stack): Promise<Client> {
+  let up = true;
+  let requests = 0;
+  const api = new Api({
+    origin: stack.url,
+    store: new Prefs(),
+    fetch: async (url: string, request: HttpRequest) => {
+      if (!up) throw new TypeError('Failed to fetch');
+      requests++;
+      return fetch(url, request as RequestInit);
+    },
+  });
+  await api.login(DEMO.secondPhone, DEMO.password);
+  return { api, requests: () => requests, signal: (value) => (up = value) };
+}
+
+async function jobsAt(stack: Stack, status: string): Promise<string[]> {
+  const jobs = await stack.office.createJobs(DEMO.secondPhone, JOBS, { job_status: status });
+  return jobs.map((job) => job.request_id as string);
+}
+
+const CASH = { amount: 900, method: 'CASH', state: 'PAID' };
+
+/** The same visits' ends made with signal: the requests the online path makes. */
+async function onlineRequests(stack: Stack): Promise<number> {
+  const { api, requests } = await client(stack);
+  const before = requests();
+  for (const id of await jobsAt(stack, 'ARRIVED')) {
+    await api.advanceStatus(id, 'WORK_STARTED');
+    await api.advanceStatus(id, 'WORK_COMPLETED');
+    await api.recordPayment(id, CASH);
+    await api.advanceStatus(id, 'PAYMENT_RECEIVED');
+  }
+  return requests() - before;
+}
+
+async function queuedSending(
+  stack: Stack,
+): Promise<{ ms: number; requests: number; sent: number; left: number }> {
+  const { api, requests, signal } = await client(stack);
+  const queue = new OfflineQueue({
+    api,
+    store: new MemoryOfflineStore(),
+    driver: () => api.driverPhone,
+  });
+  const ids = await jobsAt(stack, 'ARRIVED');
+  signal(false);
+  for (const id of ids) {
+    await queue.advance(id, null, 'WORK_STARTED');
+    await queue.advance(id, null, 'WORK_COMPLETED');
+    await queue.pay(id, null, CASH, true);
+  }
+  const waiting = queue.count;
+  signal(true);
+  const before = requests();
+  const started = process.hrtime.bigint();
+  await queue.send();
+  const ms = Number(process.hrtime.bigint() - started) / 1e6;
+  queue.stop();
+  return { ms, requests: requests() - before, sent: waiting - queue.count, left: queue.count };
+}
+
+export async function offlineQueueSection(): Promise<SectionResult> {
+  const stack = await startStack();
+  try {
+    const writes = await browserWrites(stack);
+    const online = await onlineRequests(stack);
+    const queued = await queuedSending(stack);
+    return {
+      lines: [
+        [
+          'write one change (Chromium, IndexedDB)',
+          `median ${median(writes).toFixed(2)} ms, worst ${Math.max(...writes).toFixed(1)} ms over ${WRITES}`,
+        ],
+        [
+          `send ${JOBS * PER_JOB} waiting changes (${JOBS} jobs) over loopback`,
+          `${queued.ms.toFixed(0)} ms, ${queued.requests} requests, ${queued.sent} sent, ${queued.left} left`,
+        ],
+        ['the same changes made online', `${online} requests`],
+      ],
+    };
+  } finally {
+    await stack.stop();
+  }
+}

@@ -1,0 +1,36 @@
+// Bundled for the browser by the queue benchmark: the queue over the browser's IndexedDB store,
+// with a backend that never answers, so every change is written to the phone.
+import { OfflineQueue } from '../../src/offline_queue';
+import { openOfflineStore } from '../../src/platform/offline_store.web';
+import { ApiException } from './queue_api_shim';
+
+const noAnswer = async (): Promise<never> => {
+  throw new ApiException('OFFLINE', 'No connection.');
+};
+
+async function writeTimes(count: number): Promise<number[]> {
+  const queue = new OfflineQueue({
+    api: {
+      advanceStatus: noAnswer,
+      recordPayment: noAnswer,
+      requestPhotoUpload: noAnswer,
+      putSignedUpload: noAnswer,
+      withdrawPhoto: noAnswer,
+      job: noAnswer,
+    },
+    store: openOfflineStore(),
+    driver: () => '9123456780',
+  });
+  await queue.ready();
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const started = performance.now();
+    // A different job each time: a job with waiting changes would skip the request.
+    await queue.advance(`TJ-B${i}`, i, 'ON_THE_WAY');
+    times.push(performance.now() - started);
+  }
+  queue.stop();
+  return times;
+}
+
+(window as unknown as { benchQueueWrites: typeof writeTimes }).benchQueueWrites = writeTimes;

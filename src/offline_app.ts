@@ -1,0 +1,182 @@
+// Wires the queue and the read cache to the app: the signed-in driver, the phone's storage,
+// and the moments a sending round starts.
+import { AppState } from 'react-native';
+
+import { Api } from './api';
+import { JobCache } from './job_cache';
+import { errorText, log } from './log';
+import { isNoSignal, OfflineQueue, type Outcome, type QueuedPayment } from './offline_queue';
+import { uploadJobPhoto } from './photo_upload';
+import { onSignalBack } from './platform/connectivity';
+import { openOfflineStore } from './platform/offline_store';
+
+type Json = Record<string, unknown>;
+type Offline = { queue: OfflineQueue; cache: JobCache };
+
+let made: Offline | null = null;
+
+/** The signed-in driver's number, or null (signed out, or a session from before it was kept). */
+export function signedInDriver(): string | null {
+  const api = Api.instance;
+  return api.hasAccessToken ? api.driverPhone : null;
+}
+
+/** The app's queue and cache, made at first use. */
+export function offline(): Offline {
+  if (made === null) {
+    const store = openOfflineStore();
+    const cache = new JobCache(store);
+    made = {
+      queue: new OfflineQueue({ api: Api.instance, store, driver: signedInDriver }),
+      cache,
+    };
+    Api.instance.onSessionCleared(() => cache.clear());
+  }
+  return made;
+}
+
+/** For tests: replaces (or with null, forgets) the app's queue and cache. */
+export function _setOffline(value: Offline | null): void {
+  made?.queue.stop();
+  made = value;
+}
+
+let started = false;
+
+/** Starts sending at start-up, when the signal is back and when the app comes to the foreground. */
+export function startOfflineSending(): void {
+  if (started) return;
+  started = true;
+  // Made now, so a sign-out clears what an earlier run kept even before anything is loaded.
+  offline();
+  const send = (): void => {
+    if (signedInDriver() !== null) void offline().queue.send();
+  };
+  onSignalBack(send);
+  let last = AppState.currentState;
+  AppState.addEventListener('change', (next) => {
+    if (next === 'active' && last !== 'active') send();
+    last = next;
+  });
+  send();
+}
+
+function remember(work: () => Promise<void>): void {
+  work().catch((e: unknown) => log(`JobCache: a loaded list could not be kept (${errorText(e)})`));
+}
+
+/** A tab's jobs and today's figures; without signal, the kept ones with the time they were loaded. */
+export async function loadJobList(
+  api: Api,
+  filter: string,
+): Promise<{ list: Json[]; summary: Json | null; cachedAt: number | null }> {
+  const owner = signedInDriver();
+  try {
+    const [list, summary] = await Promise.all([api.jobs(filter), api.todaySummary()]);
+    if (owner !== null) {
+      const { cache } = offline();
+      remember(async () => {
+        await cache.saveList(owner, filter, list);
+        await cache.saveSummary(owner, summary);
+      });
+    }
+    return { list: await withWaiting(list), summary, cachedAt: null };
+  } catch (error) {
+    if (owner === null || !isNoSignal(error)) throw error;
+    const { cache } = offline();
+    const kept = await cache.list(owner, filter).catch(() => null);
+    if (kept === null || !Array.isArray(kept.data)) throw error;
+    const summary = await cache.summary(owner).catch(() => null);
+    return {
+      list: await withWaiting(kept.data),
+      summary: summary?.data ?? null,
+      cachedAt: kept.at,
+    };
+  }
+}
+
+/** One job with the waiting changes on top; without signal, the kept one. */
+export async function loadJob(
+  api: Api,
+  requestId: string,
+): Promise<{ data: Json; cachedAt: number | null }> {
+  const owner = signedInDriver();
+  try {
+    const data = await api.job(requestId);
+    if (owner === null) return { data, cachedAt: null };
+    const { cache, queue } = offline();
+    remember(() => cache.saveJob(owner, requestId, data));
+    await queueReady();
+    return { data: queue.overlay(requestId, data), cachedAt: null };
+  } catch (error) {
+    if (owner === null || !isNoSignal(error)) throw error;
+    const { cache, queue } = offline();
+    const kept = await cache.job(owner, requestId).catch(() => null);
+    if (kept === null) throw error;
+    await queueReady();
+    return { data: queue.overlay(requestId, kept.data), cachedAt: kept.at };
+  }
+}
+
+async function queueReady(): Promise<void> {
+  try {
+    await offline().queue.ready();
+  } catch (e) {
+    log(`OfflineQueue: stored changes could not be read (${errorText(e)})`);
+  }
+}
+
+async function withWaiting(list: Json[]): Promise<Json[]> {
+  if (signedInDriver() === null) return list;
+  await queueReady();
+  const { queue } = offline();
+  return list.map((job) =>
+    typeof job.request_id === 'string' ? queue.overlay(job.request_id, job) : job,
+  );
+}
+
+/** Starts a sending round for the signed-in driver (after a sign-in, at start-up). */
+export function sendWaiting(): void {
+  if (signedInDriver() !== null) void offline().queue.send();
+}
+
+/** A status change: 'queued' when it waits on the phone for signal. */
+export function advanceJob(
+  api: Api,
+  requestId: string,
+  requestNumber: number | null,
+  statusCode: string,
+): Promise<Outcome> {
+  if (signedInDriver() === null) return api.advanceStatus(requestId, statusCode).then(() => 'sent');
+  return offline().queue.advance(requestId, requestNumber, statusCode);
+}
+
+/** A job photo: 'queued' when it waits on the phone for signal. */
+export function uploadPhoto(
+  api: Api,
+  requestId: string,
+  requestNumber: number | null,
+  purpose: string,
+  bytes: Uint8Array,
+): Promise<Outcome> {
+  if (signedInDriver() === null) {
+    return uploadJobPhoto(api, bytes, requestId, purpose).then(() => 'sent');
+  }
+  return offline().queue.photo(requestId, requestNumber, purpose, bytes);
+}
+
+/** A payment and, when collected, the job's close: 'queued' when either waits for signal. */
+export async function recordJobPayment(
+  api: Api,
+  requestId: string,
+  requestNumber: number | null,
+  payment: QueuedPayment,
+): Promise<Outcome> {
+  const collected = payment.method !== 'PENDING';
+  if (signedInDriver() === null) {
+    await api.recordPayment(requestId, payment);
+    if (collected) await api.advanceStatus(requestId, 'PAYMENT_RECEIVED');
+    return 'sent';
+  }
+  return offline().queue.pay(requestId, requestNumber, payment, collected);
+}

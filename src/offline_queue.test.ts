@@ -1,0 +1,646 @@
+import * as fc from 'fast-check';
+
+import { ApiException, SessionExpired } from './api';
+import { log } from './log';
+import {
+  OfflineQueue,
+  RETRY_INTERVAL_MS,
+  type QueueApi,
+  type QueueClock,
+  type QueueEvent,
+} from './offline_queue';
+import { MemoryOfflineStore } from './platform/offline_store_shared';
+
+jest.mock('./log', () => ({ ...jest.requireActual('./log'), log: jest.fn() }));
+
+const ORDER = [
+  'NEW',
+  'ACCEPTED',
+  'ON_THE_WAY',
+  'ARRIVED',
+  'WORK_STARTED',
+  'WORK_COMPLETED',
+  'PAYMENT_RECEIVED',
+];
+const RAVI = '9876543210';
+const ASHA = '9123456780';
+
+type Signal = 'up' | 'down' | 'lost' | 'expired';
+type Media = { id: string; purpose: string; uploaded: boolean };
+
+/** The backend and the signal between it and the phone. */
+class FakeBackend implements QueueApi {
+  signal: Signal = 'up';
+  /** Requests that reached the backend, in order. */
+  readonly log: string[] = [];
+  /** Status changes the backend accepted, in order. */
+  readonly accepted: string[] = [];
+  readonly status = new Map<string, string>();
+  readonly payments = new Map<string, number>();
+  readonly media = new Map<string, Media[]>();
+  /** The signal of the next requests of one method, before falling back to `signal`. */
+  readonly next: Partial<Record<string, Signal[]>> = {};
+  private _media = 0;
+
+  constructor(jobs: Record<string, string>) {
+    for (const [id, status] of Object.entries(jobs)) this.status.set(id, status);
+  }
+
+  /** Runs `apply` as the backend would, then answers (or not) as the signal allows. */
+  private async _call<T>(method: string, line: string, apply: () => T): Promise<T> {
+    const signal = this.next[method]?.shift() ?? this.signal;
+    if (signal === 'down') throw new ApiException('OFFLINE', 'No connection.');
+    if (signal === 'expired') throw new SessionExpired();
+    this.log.push(line);
+    const result = apply();
+    if (signal === 'lost') throw new ApiException('TIMEOUT', 'The server took too long.');
+    return result;
+  }
+
+  advanceStatus(requestId: string, code: string): Promise<void> {
+    return this._call('advanceStatus', `status ${requestId} ${code}`, () => {
+      const now = this.status.get(requestId)!;
+      if (ORDER[ORDER.indexOf(now) + 1] !== code) {
+        throw new ApiException('INVALID_TRANSITION', `This job is already ${now}.`);
+      }
+      this.status.set(requestId, code);
+      this.accepted.push(`${requestId} ${code}`);
+    });
+  }
+
+  recordPayment(requestId: string, payment: { amount: number }): Promise<Record<string, unknown>> {
+    return this._call('recordPayment', `payment ${requestId} ${payment.amount}`, () => {
+      if (this.status.get(requestId) !== 'WORK_COMPLETED') {
+        throw new ApiException('INVALID_STATE', 'Finish the work before recording the payment.');
+      }
+      this.payments.set(requestId, payment.amount);
+      return {};
+    });
+  }
+
+  job(requestId: string): Promise<Record<string, unknown>> {
+    return this._call('job', `job ${requestId}`, () => ({
+      request_id: requestId,
+      job_status: this.status.get(requestId),
+    }));
+  }
+
+  requestPhotoUpload(
+    requestId: string,
+    _type: string,
+    purpose: string,
+  ): Promise<Record<string, unknown>> {
+    return this._call('requestPhotoUpload', `ticket ${requestId} ${purpose}`, () => {
+      const id = `m${++this._media}`;
+      this.media.set(requestId, [
+        ...(this.media.get(requestId) ?? []),
+        { id, purpose, uploaded: false },
+      ]);
+      return { media_id: id, upload_url: `https://storage.example/${requestId}/${id}` };
+    });
+  }
+
+  async putSignedUpload(url: string): Promise<void> {
+    const [requestId, id] = url.split('/').slice(-2);
+    const signal = this.next.putSignedUpload?.shift() ?? this.signal;
+    // The storage is no backend call: a missing answer is a raw transport failure.
+    if (signal === 'down') throw new TypeError('Network request failed');
+    this.log.push(`put ${requestId} ${id}`);
+    const entry = this.media.get(requestId)?.find((m) => m.id === id);
+    if (entry) entry.uploaded = true;
+    if (signal === 'lost') throw new TypeError('Network request failed');
+  }
+
+  withdrawPhoto(requestId: string, mediaId: string): Promise<void> {
+    return this._call('withdrawPhoto', `withdraw ${requestId} ${mediaId}`, () => {
+      const list = this.media.get(requestId) ?? [];
+      if (!list.some((m) => m.id === mediaId)) throw new ApiException('NOT_FOUND', 'No photo.');
+      this.media.set(
+        requestId,
+        list.filter((m) => m.id !== mediaId),
+      );
+    });
+  }
+
+  photos(requestId: string): string[] {
+    return (this.media.get(requestId) ?? []).filter((m) => m.uploaded).map((m) => m.purpose);
+  }
+}
+
+/** A clock whose timers run only when the test says so. */
+class FakeClock implements QueueClock {
+  time = 0;
+  private _timers: { at: number; run: () => void; id: number }[] = [];
+  private _id = 0;
+  now = (): number => this.time;
+  setTimeout = (run: () => void, ms: number): unknown => {
+    const id = ++this._id;
+    this._timers.push({ at: this.time + ms, run, id });
+    return id;
+  };
+  clearTimeout = (handle: unknown): void => {
+    this._timers = this._timers.filter((t) => t.id !== handle);
+  };
+  advance(ms: number): void {
+    this.time += ms;
+    const due = this._timers.filter((t) => t.at <= this.time);
+    this._timers = this._timers.filter((t) => t.at > this.time);
+    for (const timer of due) timer.run();
+  }
+  get pending(): number {
+    return this._timers.length;
+  }
+}
+
+type Phone = {
+  queue: OfflineQueue;
+  events: QueueEvent[];
+  driver: { phone: string | null };
+  /** The app is killed: whatever it was waiting for never comes back. */
+  kill(): void;
+};
+
+/** Passes calls on while the app lives; after a kill they never finish. */
+function whileAlive<T extends object>(target: T, life: { alive: boolean }): T {
+  return new Proxy(target, {
+    get(object, key) {
+      const value = Reflect.get(object, key) as unknown;
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) =>
+        life.alive
+          ? (value as (...a: unknown[]) => unknown).apply(object, args)
+          : new Promise(() => {});
+    },
+  });
+}
+
+/** One start of the app over the phone's store. */
+function phone(backend: FakeBackend, store: MemoryOfflineStore, clock = new FakeClock()): Phone {
+  const driver = { phone: RAVI as string | null };
+  const life = { alive: true };
+  const queue = new OfflineQueue({
+    api: whileAlive(backend, life),
+    store: whileAlive(store, life),
+    driver: () => driver.phone,
+    clock,
+  });
+  const events: QueueEvent[] = [];
+  queue.listen((e) => events.push(e));
+  return {
+    queue,
+    events,
+    driver,
+    kill: () => {
+      life.alive = false;
+      queue.stop();
+    },
+  };
+}
+
+/** Lets the upload's 1 s and 3 s pauses pass. */
+async function finish<T>(pending: Promise<T>): Promise<T> {
+  let done = false;
+  pending.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  while (!done) await jest.advanceTimersByTimeAsync(1000);
+  return pending;
+}
+
+const PHOTO = new Uint8Array([0xff, 0xd8, 1, 2, 3]);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.clearAllMocks();
+});
+
+describe('online', () => {
+  test('changes go straight to the backend and nothing is kept', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_COMPLETED' });
+    const store = new MemoryOfflineStore();
+    const { queue } = phone(backend, store);
+    expect(
+      await queue.pay('TJ-1', 1042, { amount: 900, method: 'CASH', state: 'PAID' }, true),
+    ).toBe('sent');
+    expect(backend.log).toEqual(['payment TJ-1 900', 'status TJ-1 PAYMENT_RECEIVED']);
+    expect(await store.changes()).toEqual([]);
+  });
+
+  test('a refusal reaches the caller unchanged and is not kept', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
+    const store = new MemoryOfflineStore();
+    const { queue } = phone(backend, store);
+    await expect(queue.advance('TJ-1', 1042, 'ARRIVED')).rejects.toMatchObject({
+      code: 'INVALID_TRANSITION',
+    });
+    expect(queue.count).toBe(0);
+  });
+});
+
+describe('a day without signal', () => {
+  test('the whole visit is kept, survives a restart and is sent in order when the signal is back', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
+    const store = new MemoryOfflineStore();
+    const first = phone(backend, store);
+    backend.signal = 'down';
+    const q = first.queue;
+    expect(await q.advance('TJ-1', 1042, 'ON_THE_WAY')).toBe('queued');
+    expect(await q.advance('TJ-1', 1042, 'ARRIVED')).toBe('queued');
+    expect(await q.advance('TJ-1', 1042, 'WORK_STARTED')).toBe('queued');
+    expect(await finish(q.photo('TJ-1', 1042, 'JOB_BEFORE', PHOTO))).toBe('queued');
+    expect(await finish(q.photo('TJ-1', 1042, 'JOB_AFTER', PHOTO))).toBe('queued');
+    expect(await q.advance('TJ-1', 1042, 'WORK_COMPLETED')).toBe('queued');
+    const cash = { amount: 900, method: 'CASH', state: 'PAID' };
+    expect(await q.pay('TJ-1', 1042, cash, true)).toBe('queued');
+    expect(q.count).toBe(8);
+    expect(q.overlay('TJ-1', { job_status: 'ACCEPTED' })).toEqual({
+      job_status: 'PAYMENT_RECEIVED',
+      final_amount: '900.00',
+      media: [
+        { media_id: 'waiting-4', purpose: 'JOB_BEFORE' },
+        { media_id: 'waiting-5', purpose: 'JOB_AFTER' },
+      ],
+    });
+    q.stop();
+
+    // The app is killed; a new one starts with signal.
+    backend.signal = 'up';
+    const second = phone(backend, store);
+    await second.queue.send();
+    expect(backend.log.filter((l) => !l.startsWith('put'))).toEqual([
+      'status TJ-1 ON_THE_WAY',
+      'status TJ-1 ARRIVED',
+      'status TJ-1 WORK_STARTED',
+      'ticket TJ-1 JOB_BEFORE',
+      'ticket TJ-1 JOB_AFTER',
+      'status TJ-1 WORK_COMPLETED',
+      'payment TJ-1 900',
+      'status TJ-1 PAYMENT_RECEIVED',
+    ]);
+    expect(backend.photos('TJ-1')).toEqual(['JOB_BEFORE', 'JOB_AFTER']);
+    expect(backend.payments.get('TJ-1')).toBe(900);
+    expect(await store.changes()).toEqual([]);
+    expect(store.photos.size).toBe(0);
+    expect(second.events.at(-1)).toEqual({ kind: 'allSent' });
+  });
+
+  test('a new change of a job with waiting changes waits behind them even with signal', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
+    const { queue } = phone(backend, new MemoryOfflineStore());
+    backend.signal = 'down';
+    await queue.advance('TJ-1', 1, 'ON_THE_WAY');
+    backend.signal = 'up';
+    expect(await queue.advance('TJ-1', 1, 'ARRIVED')).toBe('queued');
+    await queue.send();
+    expect(backend.log).toEqual(['status TJ-1 ON_THE_WAY', 'status TJ-1 ARRIVED']);
+  });
+
+  test('no answer in a round leaves that change and the rest, and ends the round', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
+    const { queue, events } = phone(backend, new MemoryOfflineStore());
+    backend.signal = 'down';
+    await queue.advance('TJ-1', 1, 'ON_THE_WAY');
+    await queue.advance('TJ-1', 1, 'ARRIVED');
+    backend.signal = 'up';
+    backend.next.advanceStatus = ['up', 'down'];
+    await queue.send();
+    expect(backend.log).toEqual(['status TJ-1 ON_THE_WAY']);
+    expect(queue.waiting().map((c) => c.status)).toEqual(['ARRIVED']);
+    expect(events).toEqual([{ kind: 'sent', requestId: 'TJ-1' }]);
+  });
+
+  test('a refusal drops that job’s later changes, names the job, and other jobs go on', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED', 'TJ-2': 'ACCEPTED' });
+    const { queue, events } = phone(backend, new MemoryOfflineStore());
+    backend.signal = 'down';
+    await queue.advance('TJ-1', 1042, 'ON_THE_WAY');
+    await queue.advance('TJ-1', 1042, 'ARRIVED');
+    await queue.advance('TJ-2', 1043, 'ON_THE_WAY');
+    backend.signal = 'up';
+    backend.status.set('TJ-1', 'ARRIVED'); // the office moved it on meanwhile
+    await queue.send();
+    expect(backend.status.get('TJ-2')).toBe('ON_THE_WAY');
+    expect(queue.count).toBe(0);
+    expect(events).toContainEqual({
+      kind: 'refused',
+      requestId: 'TJ-1',
+      message: '#1042: This job is already ARRIVED.',
+    });
+    expect(events).not.toContainEqual({ kind: 'allSent' });
+    expect(backend.log.filter((l) => l.includes('TJ-1 ARRIVED'))).toEqual([]);
+  });
+});
+
+describe('answers that were lost', () => {
+  test('a status change whose answer was lost counts as sent when the job already has it', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
+    const { queue, events } = phone(backend, new MemoryOfflineStore());
+    backend.next.advanceStatus = ['lost'];
+    expect(await queue.advance('TJ-1', 1, 'ON_THE_WAY')).toBe('queued');
+    expect(backend.status.get('TJ-1')).toBe('ON_THE_WAY');
+    await queue.advance('TJ-1', 1, 'ARRIVED');
+    await queue.send();
+    expect(backend.status.get('TJ-1')).toBe('ARRIVED');
+    expect(queue.count).toBe(0);
+    expect(events.at(-1)).toEqual({ kind: 'allSent' });
+  });
+
+  test('a photo whose upload answer was lost is withdrawn first, so the job has one copy', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    const store = new MemoryOfflineStore();
+    const { queue } = phone(backend, store);
+    // The bytes arrive each time, the answers never; the withdrawal gets no answer either.
+    backend.next.putSignedUpload = ['lost', 'lost', 'lost'];
+    backend.next.withdrawPhoto = ['down'];
+    expect(await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).toBe('queued');
+    expect(backend.photos('TJ-1')).toEqual(['JOB_AFTER']);
+    expect((await store.changes())[0].mediaId).toBe('m1');
+
+    await finish(phone(backend, store).queue.send());
+    expect(backend.log).toContain('withdraw TJ-1 m1');
+    expect(backend.photos('TJ-1')).toEqual(['JOB_AFTER']);
+    expect(await store.changes()).toEqual([]);
+  });
+
+  test('a photo the storage refuses is no signal loss: it fails as today', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    const api: QueueApi = Object.create(backend);
+    api.putSignedUpload = async () => {
+      throw new ApiException('UPLOAD_FAILED', 'Photo upload failed.');
+    };
+    const queue = new OfflineQueue({
+      api,
+      store: new MemoryOfflineStore(),
+      driver: () => RAVI,
+      clock: new FakeClock(),
+    });
+    await expect(finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).rejects.toMatchObject({
+      name: 'PhotoUploadFailed',
+    });
+    expect(queue.count).toBe(0);
+  });
+});
+
+describe('drivers and sessions', () => {
+  test('an expired session leaves the queue; the same driver signing in again sends it', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
+    const { queue, driver } = phone(backend, new MemoryOfflineStore());
+    backend.signal = 'down';
+    await queue.advance('TJ-1', 1, 'ON_THE_WAY');
+    backend.signal = 'expired';
+    await queue.send();
+    expect(queue.count).toBe(1);
+    driver.phone = null;
+    expect(queue.count).toBe(0);
+    backend.signal = 'up';
+    await queue.send();
+    expect(backend.log).toEqual([]);
+    driver.phone = RAVI;
+    await queue.send();
+    expect(backend.status.get('TJ-1')).toBe('ON_THE_WAY');
+  });
+
+  test('another driver on the same phone neither sees nor sends the first one’s changes', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
+    const store = new MemoryOfflineStore();
+    const { queue, driver } = phone(backend, store);
+    backend.signal = 'down';
+    await queue.advance('TJ-1', 1, 'ON_THE_WAY');
+    backend.signal = 'up';
+    driver.phone = ASHA;
+    expect(queue.count).toBe(0);
+    expect(queue.overlay('TJ-1', { job_status: 'ACCEPTED' })).toEqual({ job_status: 'ACCEPTED' });
+    await queue.send();
+    await queue.discard();
+    expect(backend.log).toEqual([]);
+    expect(await store.changes()).toHaveLength(1);
+  });
+
+  test('"Sign out anyway" drops the signed-in driver’s changes and their photos', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    const store = new MemoryOfflineStore();
+    const { queue } = phone(backend, store);
+    backend.signal = 'down';
+    await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO));
+    await queue.discard();
+    expect(queue.count).toBe(0);
+    expect(await store.changes()).toEqual([]);
+    expect(store.photos.size).toBe(0);
+  });
+});
+
+describe('when rounds run', () => {
+  test('every 30 seconds while anything waits, and no more once the queue is empty', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
+    const clock = new FakeClock();
+    const { queue } = phone(backend, new MemoryOfflineStore(), clock);
+    backend.signal = 'down';
+    await queue.advance('TJ-1', 1, 'ON_THE_WAY');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(clock.pending).toBe(1);
+    backend.signal = 'up';
+    clock.advance(RETRY_INTERVAL_MS - 1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(backend.log).toEqual([]);
+    clock.advance(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(backend.log).toEqual(['status TJ-1 ON_THE_WAY']);
+    expect(clock.pending).toBe(0);
+  });
+
+  test('one round at a time: a call during a round runs one more after it', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
+    const { queue } = phone(backend, new MemoryOfflineStore());
+    backend.signal = 'down';
+    await queue.advance('TJ-1', 1, 'ON_THE_WAY');
+    backend.signal = 'up';
+    const a = queue.send();
+    const b = queue.send();
+    expect(b).toBe(a);
+    await a;
+    expect(backend.log).toEqual(['status TJ-1 ON_THE_WAY']);
+  });
+
+  test('an answer nobody can read keeps the change', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
+    const api: QueueApi = Object.create(backend);
+    const queue = new OfflineQueue({
+      api,
+      store: new MemoryOfflineStore(),
+      driver: () => RAVI,
+      clock: new FakeClock(),
+    });
+    backend.signal = 'down';
+    await queue.advance('TJ-1', 1, 'ON_THE_WAY');
+    api.advanceStatus = async () => {
+      throw new SyntaxError('Unexpected token <');
+    };
+    await queue.send();
+    expect(queue.count).toBe(1);
+    expect(log).toHaveBeenCalledWith(
+      expect.stringContaining('OfflineQueue: a waiting change could not be sent'),
+    );
+  });
+});
+
+// --- the property --------------------------------------------------------------------------------
+
+type Step =
+  | { op: 'advance'; job: number }
+  | { op: 'signal'; to: Signal }
+  | { op: 'office'; job: number }
+  | { op: 'photo'; job: number; after: boolean }
+  | { op: 'pay'; job: number }
+  | { op: 'storageLost' }
+  | { op: 'send' }
+  | { op: 'restart' };
+
+const stepArb: fc.Arbitrary<Step> = fc.oneof(
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      op: fc.constant('advance' as const),
+      job: fc.integer({ min: 0, max: 1 }),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      op: fc.constant('signal' as const),
+      to: fc.constantFrom<Signal>('up', 'down', 'lost'),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      op: fc.constant('office' as const),
+      job: fc.integer({ min: 0, max: 1 }),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      op: fc.constant('photo' as const),
+      job: fc.integer({ min: 0, max: 1 }),
+      after: fc.boolean(),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({ op: fc.constant('pay' as const), job: fc.integer({ min: 0, max: 1 }) }),
+  },
+  // The next upload's bytes arrive but none of its answers, nor its withdrawal's.
+  { weight: 1, arbitrary: fc.constant({ op: 'storageLost' as const }) },
+  { weight: 2, arbitrary: fc.constant({ op: 'send' as const }) },
+  { weight: 1, arbitrary: fc.constant({ op: 'restart' as const }) },
+);
+
+test('whatever the signal does, every accepted change reached the backend once and in order, and nothing else was lost', async () => {
+  await fc.assert(
+    fc.asyncProperty(
+      fc.array(stepArb, { maxLength: 40 }),
+      fc.tuple(...[0, 1].map(() => fc.constantFrom('NEW', 'ARRIVED', 'WORK_STARTED'))),
+      async (steps, start) => {
+        const jobs = ['TJ-0', 'TJ-1'];
+        const backend = new FakeBackend(Object.fromEntries(jobs.map((j, i) => [j, start[i]])));
+        const store = new MemoryOfflineStore();
+        let app = phone(backend, store);
+        // What the driver did, per job, and what the phone last showed.
+        const made = new Map<string, string[]>(jobs.map((j) => [j, []]));
+        const shown = new Map<string, string>(jobs.map((j, i) => [j, start[i]]));
+        const refused = new Set<string>();
+        const photos = new Map<string, string[]>(jobs.map((j) => [j, []]));
+        const paid = new Map<string, number>();
+        const statusOf = (id: string): string =>
+          app.queue.waiting(id).length > 0 ? shown.get(id)! : backend.status.get(id)!;
+        const listen = (p: Phone): void => {
+          p.queue.listen((e) => {
+            if (e.kind === 'refused') refused.add(e.requestId);
+          });
+        };
+        listen(app);
+        for (const step of steps) {
+          if (step.op === 'signal') backend.signal = step.to;
+          if (step.op === 'office') {
+            const id = jobs[step.job];
+            const now = backend.status.get(id)!;
+            if (now !== 'PAYMENT_RECEIVED') backend.status.set(id, ORDER[ORDER.indexOf(now) + 1]);
+          }
+          if (step.op === 'advance') {
+            const id = jobs[step.job];
+            const base = statusOf(id);
+            const target = ORDER[ORDER.indexOf(base) + 1];
+            if (target === undefined || target === 'PAYMENT_RECEIVED') continue;
+            try {
+              await app.queue.advance(id, 1, target);
+              made.get(id)!.push(target);
+              shown.set(id, target);
+            } catch {
+              // Refused at once: the driver saw the message; nothing was kept.
+            }
+          }
+          if (step.op === 'photo') {
+            const id = jobs[step.job];
+            const purpose = step.after ? 'JOB_AFTER' : 'JOB_BEFORE';
+            await finish(app.queue.photo(id, 1, purpose, PHOTO));
+            photos.get(id)!.push(purpose);
+          }
+          if (step.op === 'pay') {
+            const id = jobs[step.job];
+            if (statusOf(id) !== 'WORK_COMPLETED') continue;
+            const amount = 100 + step.job;
+            try {
+              await app.queue.pay(id, 1, { amount, method: 'CASH', state: 'PAID' }, true);
+              made.get(id)!.push('PAYMENT_RECEIVED');
+              shown.set(id, 'PAYMENT_RECEIVED');
+              paid.set(id, amount);
+            } catch {
+              // Refused at once, as above.
+            }
+          }
+          if (step.op === 'storageLost') {
+            backend.next.putSignedUpload = ['lost', 'lost', 'lost'];
+            backend.next.withdrawPhoto = ['down'];
+          }
+          if (step.op === 'send') await finish(app.queue.send());
+          if (step.op === 'restart') {
+            app.kill();
+            app = phone(backend, store);
+            listen(app);
+            // As the screens do before they show a job.
+            await app.queue.ready();
+          }
+        }
+        backend.signal = 'up';
+        backend.next.putSignedUpload = [];
+        backend.next.withdrawPhoto = [];
+        await finish(app.queue.send());
+        app.queue.stop();
+
+        for (const id of jobs) {
+          const accepted = backend.accepted
+            .filter((l) => l.startsWith(`${id} `))
+            .map((l) => l.split(' ')[1]);
+          // Accepted once each, in the order the driver made them.
+          expect(new Set(accepted).size).toBe(accepted.length);
+          expect(accepted).toEqual(made.get(id)!.filter((s) => accepted.includes(s)));
+          if (!refused.has(id)) {
+            // Nothing was lost: every photo once, the payment, and every status.
+            expect(backend.photos(id).sort()).toEqual(photos.get(id)!.sort());
+            if (paid.has(id)) expect(backend.payments.get(id)).toBe(paid.get(id));
+            const last = made.get(id)!.at(-1);
+            if (last !== undefined) {
+              expect(ORDER.indexOf(backend.status.get(id)!)).toBeGreaterThanOrEqual(
+                ORDER.indexOf(last),
+              );
+            }
+          }
+        }
+        expect(app.queue.count).toBe(0);
+      },
+    ),
+    { numRuns: 200 },
+  );
+});
