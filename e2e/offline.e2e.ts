@@ -103,8 +103,11 @@ describe('without signal', () => {
     assert.equal(await page.getByTestId('detail-cta').count(), 0);
     assert.equal((await officeView(job.id)).job.job_status, 'ACCEPTED');
 
-    // The app starts again from its stored session, still without signal.
+    // The app starts again from its stored session, still without signal, on the same job.
     await page.reload();
+    await page.getByTestId('recorded-amount').getByText('₹1,500').waitFor();
+    await page.getByTestId('photo-after').getByText('After taken').waitFor();
+    await page.getByLabel('Back').click();
     await page.getByTestId('jobs-screen').waitFor();
     await page
       .getByTestId('offline-line')
