@@ -1,13 +1,10 @@
 // A job photo goes to storage through the signed address the backend hands out, never through the
 // backend itself; a photo that cannot be stored has its record withdrawn.
 import type { Api } from './api';
+import { t } from './i18n';
 
 export type UploadApi = Pick<Api, 'requestPhotoUpload' | 'putSignedUpload' | 'withdrawPhoto'>;
 
-export const NO_UPLOAD_ADDRESS_MESSAGE =
-  'Photos cannot be saved right now. Please tell the office.';
-export const UPLOAD_FAILED_MESSAGE =
-  'The photo could not be uploaded. Check your signal and take it again.';
 
 const ATTEMPTS = 3;
 
@@ -78,7 +75,7 @@ export async function uploadJobPhoto(
 
   if (uploadUrl === null) {
     await _withdraw(api, requestId, mediaId);
-    throw new PhotoUploadFailed(NO_UPLOAD_ADDRESS_MESSAGE);
+    throw new PhotoUploadFailed(t('error.noUploadAddress'));
   }
 
   for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
@@ -90,5 +87,5 @@ export async function uploadJobPhoto(
     }
   }
   await _withdraw(api, requestId, mediaId);
-  throw new PhotoUploadFailed(UPLOAD_FAILED_MESSAGE);
+  throw new PhotoUploadFailed(t('error.photoNotSaved'));
 }

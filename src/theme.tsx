@@ -19,6 +19,7 @@ import {
 } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
+import { t } from './i18n';
 import { Icon, type IconName } from './icons';
 
 /** Every colour the screens use. */
@@ -140,7 +141,7 @@ export function AppBar({ title, onBack, children, bottom }: AppBarProps): React.
           <Appbar.Action
             icon={whiteIcon('arrow_back')}
             onPress={onBack}
-            accessibilityLabel="Back"
+            accessibilityLabel={t('common.back')}
             testID="app-bar-back"
             style={styles.appBarAction}
           />
@@ -465,7 +466,7 @@ type CtaProps = {
 /** The amber call-to-action button; while busy it is inert and says "Please wait…". */
 export function CtaButton({ label, action, icon, busy, testID }: CtaProps): React.JSX.Element {
   const fg = busy ? withOpacity(palette.ink, 0.6) : palette.ink;
-  const text = busy ? 'Please wait…' : label;
+  const text = busy ? t('common.pleaseWait') : label;
   return (
     <Pressable
       testID={testID}

@@ -15,7 +15,9 @@ import { Menu } from 'react-native-paper';
 
 import { Api, ApiException, SessionExpired } from '../api';
 import { settings } from '../config';
+import { t, useLanguage, type TextKey } from '../i18n';
 import { Icon, type IconName } from '../icons';
+import { LanguageDialog } from '../language_picker';
 import { callLink, openLink, routeLink } from '../links';
 import { errorText, log } from '../log';
 import { formatCalendarDate, formatMoney, isToday, Job, JobStatus } from '../models';
@@ -35,38 +37,36 @@ import {
 } from '../theme';
 
 type Tab = {
-  label: string;
+  label: TextKey;
   filter: string;
-  emptyText: string;
+  emptyText: TextKey;
   emptyIcon: IconName;
   testID: string;
 };
 
 const TABS: readonly Tab[] = [
   {
-    label: 'Today',
+    label: 'jobs.tabToday',
     filter: 'today',
-    emptyText: 'No jobs for today.',
+    emptyText: 'jobs.emptyToday',
     emptyIcon: 'event_available',
     testID: 'tab-today',
   },
   {
-    label: 'Upcoming',
+    label: 'jobs.tabUpcoming',
     filter: 'active',
-    emptyText: 'Nothing coming up.',
+    emptyText: 'jobs.emptyUpcoming',
     emptyIcon: 'calendar_clock',
     testID: 'tab-upcoming',
   },
   {
-    label: 'Done',
+    label: 'jobs.tabDone',
     filter: 'completed',
-    emptyText: 'No completed jobs yet.',
+    emptyText: 'jobs.emptyDone',
     emptyIcon: 'check_circle',
     testID: 'tab-done',
   },
 ];
-
-const DISABLED_MESSAGE = 'Your account has been disabled. Please call the office.';
 
 type Summary = Record<string, unknown>;
 
@@ -83,7 +83,9 @@ function statusPair(status: JobStatus): ColourPair {
 /** "Today · 10–12" for a visit today, else "5 Mar 2024 · 10–12". */
 export function _visitText(job: Job, now?: Date): string {
   const slot = job.slot_label ?? '';
-  const day = isToday(job.confirmed_date, now) ? 'Today' : formatCalendarDate(job.confirmed_date);
+  const day = isToday(job.confirmed_date, now)
+    ? t('common.today')
+    : formatCalendarDate(job.confirmed_date);
   return `${day} · ${slot}`;
 }
 
@@ -91,6 +93,8 @@ type JobCardProps = { job: Job; onPress: () => void };
 
 /** One job of the list: who, what, where, when, with Call and Route. */
 export function _JobCard({ job, onPress }: JobCardProps): React.JSX.Element {
+  // Its own subscription: a card kept by the list still redraws on a language change.
+  useLanguage();
   const address = job.fullAddress;
   const route = routeLink(job);
   const status = job.job_status;
@@ -99,22 +103,22 @@ export function _JobCard({ job, onPress }: JobCardProps): React.JSX.Element {
       <View style={styles.cardHeader}>
         {job.is_emergency ? (
           <View style={styles.chipGap}>
-            <StatusChip label="Emergency" icon="priority_high" {...pairs.danger} />
+            <StatusChip label={t('card.emergency')} icon="priority_high" {...pairs.danger} />
           </View>
         ) : null}
-        {status ? <StatusChip label={status.label} {...statusPair(status)} /> : null}
+        {status ? <StatusChip label={status.text} {...statusPair(status)} /> : null}
         <Text style={styles.requestNumber}>{`#${job.request_number}`}</Text>
       </View>
       <Text style={styles.contactName} numberOfLines={1}>
         {job.contact_name}
       </Text>
       <Text style={styles.serviceName} numberOfLines={1}>
-        {job.service_name ?? 'Service'}
+        {job.service_name ?? t('common.service')}
       </Text>
       <View style={styles.infoRow}>
         <Icon name="location_on" size={16} color={palette.inkMuted} />
         <Text style={styles.address} numberOfLines={2} ellipsizeMode="tail">
-          {address === '' ? 'Address with the office' : address}
+          {address === '' ? t('card.noAddress') : address}
         </Text>
       </View>
       <View style={styles.infoRow}>
@@ -131,7 +135,7 @@ export function _JobCard({ job, onPress }: JobCardProps): React.JSX.Element {
       {/* The buttons are outside the card's tap target: a tap on a disabled Route does nothing. */}
       <View style={styles.cardButtons} onStartShouldSetResponder={() => true}>
         <OutlinedButton
-          label="Call"
+          label={t('card.call')}
           icon="call"
           height={44}
           style={styles.cardButton}
@@ -139,7 +143,7 @@ export function _JobCard({ job, onPress }: JobCardProps): React.JSX.Element {
           testID={`job-call-${job.request_id}`}
         />
         <OutlinedButton
-          label="Route"
+          label={t('card.route')}
           icon="navigation"
           height={44}
           style={styles.cardButton}
@@ -170,16 +174,17 @@ function pendingCount(value: unknown): number {
 }
 
 function _stat(
+  id: string,
   caption: string,
   value: string,
   { highlight = false }: { highlight?: boolean } = {},
 ): React.JSX.Element {
   return (
-    <View style={styles.stat} testID={`stat-${caption.toLowerCase()}`}>
+    <View style={styles.stat} testID={`stat-${id}`}>
       <Text style={styles.statCaption}>{caption.toUpperCase()}</Text>
       <Text
         style={[styles.statValue, highlight && styles.statHighlight]}
-        testID={`stat-${caption.toLowerCase()}-value`}
+        testID={`stat-${id}-value`}
         numberOfLines={1}
       >
         {value}
@@ -197,11 +202,11 @@ export function _SummaryStrip({ summary }: { summary: Summary }): React.JSX.Elem
   const pending = pendingCount(summary.jobs_pending);
   return (
     <View style={styles.strip} testID="summary-strip">
-      {_stat('Today', jsonText(summary.jobs_today))}
+      {_stat('today', t('summary.today'), jsonText(summary.jobs_today))}
       {_divider()}
-      {_stat('Left', String(pending), { highlight: pending >= 1 })}
+      {_stat('left', t('summary.left'), String(pending), { highlight: pending >= 1 })}
       {_divider()}
-      {_stat('Collected', formatMoney(summary.my_collection))}
+      {_stat('collected', t('summary.collected'), formatMoney(summary.my_collection))}
     </View>
   );
 }
@@ -228,7 +233,9 @@ function TabRow({
             onPress={() => onSelect(index)}
             style={styles.tab}
           >
-            <Text style={[styles.tabLabel, !isSelected && styles.tabLabelIdle]}>{tab.label}</Text>
+            <Text style={[styles.tabLabel, !isSelected && styles.tabLabelIdle]}>
+              {t(tab.label)}
+            </Text>
             <View style={[styles.tabBar, isSelected && styles.tabBarSelected]} />
           </Pressable>
         );
@@ -237,7 +244,7 @@ function TabRow({
   );
 }
 
-type MenuValue = 'password' | 'signout';
+type MenuValue = 'password' | 'signout' | 'language';
 
 // Its own memoised piece: Paper's Menu loses an opening when its parent re-renders meanwhile
 // (a load finishing), and a fresh Menu per opening avoids its "opens only once" fault.
@@ -246,6 +253,7 @@ const JobsMenu = memo(function JobsMenu({
 }: {
   onChoose: (value: MenuValue) => void;
 }): React.JSX.Element {
+  useLanguage();
   const [open, setOpen] = useState(false);
   const choose = (value: MenuValue): void => {
     setOpen(false);
@@ -260,24 +268,34 @@ const JobsMenu = memo(function JobsMenu({
       anchor={
         <AppBarAction
           icon="more_vert"
-          label="Menu"
+          label={t('jobs.menu')}
           onPress={() => setOpen(true)}
           testID="menu-button"
         />
       }
     >
       <Menu.Item
-        title="Change password"
+        title={t('jobs.menuLanguage')}
+        onPress={() => choose('language')}
+        testID="menu-language"
+      />
+      <Menu.Item
+        title={t('jobs.menuPassword')}
         onPress={() => choose('password')}
         testID="menu-password"
       />
-      <Menu.Item title="Sign out" onPress={() => choose('signout')} testID="menu-signout" />
+      <Menu.Item
+        title={t('jobs.menuSignOut')}
+        onPress={() => choose('signout')}
+        testID="menu-signout"
+      />
     </Menu>
   );
 });
 
 /** The home screen: today's figures and the assigned jobs in three tabs. */
 export function JobsScreen(): React.JSX.Element {
+  useLanguage();
   const screen = useScreen();
   const { alive } = screen;
   const [tab, setTab] = useState(0);
@@ -289,6 +307,7 @@ export function JobsScreen(): React.JSX.Element {
   // The first load starts with the screen; until it ends the body shows the spinner.
   const [busy, setBusy] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  const [choosingLanguage, setChoosingLanguage] = useState(false);
 
   const tabRef = useRef(0);
   const loadSeq = useRef(0);
@@ -343,7 +362,7 @@ export function JobsScreen(): React.JSX.Element {
         return true;
       }
       if (e instanceof ApiException) {
-        if (e.accountDisabled) void _signOut({ message: DISABLED_MESSAGE });
+        if (e.accountDisabled) void _signOut({ message: t('jobs.disabled') });
         else if (alive()) setError(e.message);
         return true;
       }
@@ -426,7 +445,8 @@ export function JobsScreen(): React.JSX.Element {
 
   const menuAction = useCallback(
     (value: MenuValue): void => {
-      if (value === 'password') void push('ChangePassword', { forced: false });
+      if (value === 'language') setChoosingLanguage(true);
+      else if (value === 'password') void push('ChangePassword', { forced: false });
       else void _signOut();
     },
     [_signOut],
@@ -441,7 +461,7 @@ export function JobsScreen(): React.JSX.Element {
             <Icon name="cloud_off" size={44} color={palette.inkMuted} />
             <Text style={styles.stateText}>{error}</Text>
             <OutlinedButton
-              label="Try again"
+              label={t('common.retry')}
               icon="refresh"
               onPress={() => void _load()}
               style={styles.retry}
@@ -457,12 +477,12 @@ export function JobsScreen(): React.JSX.Element {
           </View>
         );
       }
-      const t = TABS[jobs === null ? tab : listTab];
+      const emptyTab = TABS[jobs === null ? tab : listTab];
       return (
         <View style={styles.state} testID="jobs-empty">
-          <Icon name={t.emptyIcon} size={44} color={palette.inkMuted} />
-          <Text style={styles.stateText}>{t.emptyText}</Text>
-          <Text style={styles.stateHint}>The office assigns your jobs. Pull down to refresh.</Text>
+          <Icon name={emptyTab.emptyIcon} size={44} color={palette.inkMuted} />
+          <Text style={styles.stateText}>{t(emptyTab.emptyText)}</Text>
+          <Text style={styles.stateHint}>{t('jobs.emptyHint')}</Text>
         </View>
       );
     };
@@ -502,26 +522,27 @@ export function JobsScreen(): React.JSX.Element {
         title={
           <View>
             <Text style={styles.title} numberOfLines={1} testID="jobs-title">
-              {name ?? 'My jobs'}
+              {name ?? t('jobs.myJobs')}
             </Text>
-            <Text style={styles.subtitle}>Orvella</Text>
+            <Text style={styles.subtitle}>{t('app.company')}</Text>
           </View>
         }
         bottom={<TabRow selected={tab} onSelect={selectTab} />}
       >
         <AppBarAction
           icon="refresh"
-          label="Refresh"
+          label={t('common.refresh')}
           onPress={() => void refresh()}
           testID="jobs-refresh"
         />
         <AppBarAction
           icon="call"
-          label="Call the office"
+          label={t('jobs.callOffice')}
           onPress={() => openLink(`tel:+91${settings.officePhone}`)}
           testID="call-office"
         />
         <JobsMenu onChoose={menuAction} />
+        <LanguageDialog visible={choosingLanguage} onDismiss={() => setChoosingLanguage(false)} />
       </AppBar>
       {summary !== null ? <_SummaryStrip summary={summary} /> : null}
       <View style={styles.body}>{_buildBody()}</View>

@@ -4,11 +4,11 @@ import { TextInput } from 'react-native-paper';
 
 import { Api, ApiException } from '../api';
 import { settings } from '../config';
+import { t, useLanguage } from '../i18n';
 import { Icon } from '../icons';
+import { LanguageSwitch } from '../language_picker';
 import { replace, useScreen } from '../navigation';
 import { CtaButton, Field, Notice, pairs, palette, withOpacity, type FieldHandle } from '../theme';
-
-const FALLBACK_ERROR = 'Could not sign in. Please try again.';
 
 type FieldErrors = { phone: string | null; password: string | null };
 
@@ -20,9 +20,9 @@ export function _phoneDigits(text: string): string {
 export function _validate(phone: string, password: string): FieldErrors {
   const number = phone.trim();
   let phoneError: string | null = null;
-  if (number.length !== 10) phoneError = 'Enter your 10-digit mobile number.';
-  else if (!/^[6-9]/.test(number)) phoneError = 'That does not look like a mobile number.';
-  return { phone: phoneError, password: password === '' ? 'Enter your password.' : null };
+  if (number.length !== 10) phoneError = t('login.phoneMissing');
+  else if (!/^[6-9]/.test(number)) phoneError = t('login.phoneNotMobile');
+  return { phone: phoneError, password: password === '' ? t('login.passwordMissing') : null };
 }
 
 /** "8045671234" as "80456 71234"; any other setting is printed as it stands. */
@@ -32,6 +32,7 @@ function officeNumberText(phone: string): string {
 
 /** Sign-in with the mobile number the office registered and the password it issued. */
 export function LoginScreen(): React.JSX.Element {
+  useLanguage();
   const screen = useScreen();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -57,7 +58,7 @@ export function LoginScreen(): React.JSX.Element {
       if (mustChange) replace('ChangePassword', { forced: true });
       else replace('Jobs');
     } catch (e) {
-      if (screen.alive()) setError(e instanceof ApiException ? e.message : FALLBACK_ERROR);
+      if (screen.alive()) setError(e instanceof ApiException ? e.message : t('login.failed'));
     } finally {
       running.current = false;
       if (screen.alive()) setBusy(false);
@@ -76,22 +77,23 @@ export function LoginScreen(): React.JSX.Element {
           <Icon name="local_shipping" size={30} color={palette.ctaAmber} />
         </View>
         <Text style={styles.company} accessibilityRole="header">
-          Orvella
+          {t('app.company')}
         </Text>
-        <Text style={styles.caption}>DRIVER APP</Text>
+        <Text style={styles.caption}>{t('login.caption')}</Text>
+        <LanguageSwitch />
       </View>
 
       <View style={styles.panel}>
         <Text style={styles.heading} accessibilityRole="header">
-          Sign in
+          {t('login.heading')}
         </Text>
-        <Text style={styles.lead}>Use the mobile number the office registered.</Text>
+        <Text style={styles.lead}>{t('login.lead')}</Text>
 
         <View style={styles.form}>
           <Field
             testID="login-phone"
-            label="Mobile number"
-            accessibilityLabel="Mobile number"
+            label={t('login.phone')}
+            accessibilityLabel={t('login.phone')}
             value={phone}
             onChangeText={(text) => setPhone(_phoneDigits(text))}
             left={<TextInput.Affix text="+91  " />}
@@ -107,8 +109,8 @@ export function LoginScreen(): React.JSX.Element {
           <Field
             ref={passwordInput}
             testID="login-password"
-            label="Password"
-            accessibilityLabel="Password"
+            label={t('login.password')}
+            accessibilityLabel={t('login.password')}
             value={password}
             onChangeText={setPassword}
             secureTextEntry={hidden}
@@ -125,7 +127,7 @@ export function LoginScreen(): React.JSX.Element {
                 icon={({ size, color }) => (
                   <Icon name={hidden ? 'visibility' : 'visibility_off'} size={size} color={color} />
                 )}
-                accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+                accessibilityLabel={hidden ? t('login.showPassword') : t('login.hidePassword')}
                 onPress={() => setHidden((h) => !h)}
                 forceTextInputFocus={false}
                 hitSlop={4}
@@ -139,7 +141,7 @@ export function LoginScreen(): React.JSX.Element {
 
           <CtaButton
             testID="login-submit"
-            label="Sign in"
+            label={t('login.submit')}
             icon="login"
             busy={busy}
             action={() => void _submit()}
@@ -147,7 +149,7 @@ export function LoginScreen(): React.JSX.Element {
         </View>
 
         <Text style={styles.hint} testID="login-hint">
-          {`Forgot your password? Call the office on ${officeNumberText(settings.officePhone)} — they will reset it for you.`}
+          {t('login.hint', { phone: officeNumberText(settings.officePhone) })}
         </Text>
       </View>
     </ScrollView>
