@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException, SessionExpired } from '../api';
+import { t, useLanguage, type TextKey } from '../i18n';
 import { Icon, type IconName } from '../icons';
 import { callLink, openLink, routeLink } from '../links';
 import { errorText, log } from '../log';
@@ -39,7 +40,7 @@ type JobData = Record<string, unknown>;
 
 const FAILED_STATUS_MESSAGE_MS = 5000;
 // Shown when the first load fails in a way the backend did not explain (an unreadable job).
-const UNREADABLE_JOB = 'This job could not be shown. Please try again.';
+const UNREADABLE_JOB: TextKey = 'detail.unreadable';
 
 // ---------------------------------------------------------------------------------------------
 // Shared bits
@@ -103,27 +104,29 @@ function _ActionButton({
 // ---------------------------------------------------------------------------------------------
 // Customer card
 
-const PROBLEM_TEXTS: Record<string, string> = {
-  FULL_TANK: 'Full tank',
-  OVERFLOW: 'Overflow',
-  BAD_SMELL: 'Bad smell',
-  BLOCKAGE: 'Blockage',
-  REGULAR_CLEANING: 'Regular cleaning',
-  OTHER: 'Other',
+const PROBLEM_TEXTS: Record<string, TextKey> = {
+  FULL_TANK: 'problem.FULL_TANK',
+  OVERFLOW: 'problem.OVERFLOW',
+  BAD_SMELL: 'problem.BAD_SMELL',
+  BLOCKAGE: 'problem.BLOCKAGE',
+  REGULAR_CLEANING: 'problem.REGULAR_CLEANING',
+  OTHER: 'problem.OTHER',
 };
 
 export function _CustomerCard({ job }: { job: Job }): React.JSX.Element {
-  const day = isToday(job.confirmed_date) ? 'Today' : formatCalendarDate(job.confirmed_date);
+  const day = isToday(job.confirmed_date)
+    ? t('common.today')
+    : formatCalendarDate(job.confirmed_date);
   const address = job.fullAddress;
   const route = routeLink(job);
   return (
     <Card style={styles.cardBody} testID="customer-card">
       <Text style={styles.contactName}>{job.contact_name}</Text>
-      <Text style={styles.serviceName}>{job.service_name ?? 'Service'}</Text>
+      <Text style={styles.serviceName}>{job.service_name ?? t('common.service')}</Text>
       {job.problem !== null ? (
         <View style={styles.chipRow}>
           <StatusChip
-            label={PROBLEM_TEXTS[job.problem] ?? job.problem}
+            label={job.problem in PROBLEM_TEXTS ? t(PROBLEM_TEXTS[job.problem]) : job.problem}
             foreground={pairs.neutral.foreground}
             background={pairs.neutral.background}
           />
@@ -131,25 +134,25 @@ export function _CustomerCard({ job }: { job: Job }): React.JSX.Element {
       ) : null}
       <Divider style={styles.divider} />
       {_row('schedule', `${day} · ${job.slot_label ?? ''}`)}
-      {_row('location_on', address !== '' ? address : 'Ask the office for the address')}
+      {_row('location_on', address !== '' ? address : t('customer.noAddress'))}
       {job.latitude !== null && job.longitude !== null ? (
         <View style={styles.pinnedRow}>
           <Icon name="pin_drop" size={16} color={palette.success} />
-          <Text style={styles.pinnedText}>Exact location pinned, Navigate goes straight there</Text>
+          <Text style={styles.pinnedText}>{t('customer.pinned')}</Text>
         </View>
       ) : null}
       {_row('call', formatPhone(job.contact_phone))}
       <View style={styles.actionRow}>
         <_ActionButton
           testID="customer-call"
-          label="Call customer"
+          label={t('customer.call')}
           icon="call"
           filled
           onPress={() => openLink(callLink(job.contact_phone))}
         />
         <_ActionButton
           testID="customer-navigate"
-          label="Navigate"
+          label={t('customer.navigate')}
           icon="navigation"
           filled={false}
           disabled={route === null}
@@ -165,10 +168,16 @@ export function _CustomerCard({ job }: { job: Job }): React.JSX.Element {
 // ---------------------------------------------------------------------------------------------
 // Progress card
 
-function _step(current: boolean, done: boolean, label: string, last: boolean): React.JSX.Element {
+function _step(
+  current: boolean,
+  done: boolean,
+  label: string,
+  last: boolean,
+  text: string,
+): React.JSX.Element {
   const state = done ? 'done' : current ? 'current' : 'todo';
   return (
-    <View key={label} style={styles.step} testID={`step-${label}`} accessibilityLabel={label}>
+    <View key={label} style={styles.step} testID={`step-${label}`} accessibilityLabel={text}>
       <View style={styles.stepTrack}>
         <View
           testID={`step-${label}-${state}`}
@@ -196,7 +205,7 @@ function _step(current: boolean, done: boolean, label: string, last: boolean): R
           current && styles.stepLabelCurrent,
         ]}
       >
-        {label}
+        {text}
       </Text>
     </View>
   );
@@ -206,7 +215,7 @@ export function _ProgressCard({ status }: { status: JobStatus | null }): React.J
   const reached = status?.index ?? -1;
   return (
     <Card style={styles.cardBody} testID="progress-card">
-      <Text style={styles.heading}>PROGRESS</Text>
+      <Text style={styles.heading}>{t('progress.heading')}</Text>
       <View style={styles.steps}>
         {JobStatus.values.map((member) =>
           _step(
@@ -214,6 +223,7 @@ export function _ProgressCard({ status }: { status: JobStatus | null }): React.J
             member.index < reached,
             member.label,
             member === JobStatus.paymentReceived,
+            member.text,
           ),
         )}
       </View>
@@ -233,7 +243,7 @@ function _slot(
   testID: string,
 ): React.JSX.Element {
   const look = taken ? 'taken' : locked ? 'locked' : 'open';
-  const text = taken ? `${label} taken` : locked ? hint : `Take ${label}`;
+  const text = taken ? t('photos.taken', { label }) : locked ? hint : t('photos.take', { label });
   const icon: IconName = taken ? 'check_circle' : locked ? 'lock' : 'photo_camera';
   const iconColour = taken ? palette.success : locked ? palette.inkMuted : palette.inkSecondary;
   const textColour = taken ? palette.success : locked ? palette.inkMuted : palette.ink;
@@ -296,30 +306,28 @@ export function _PhotosCard({
   const afterOpen = AFTER_OPEN.has(status);
   return (
     <Card style={styles.cardBody} testID="photos-card">
-      <Text style={styles.heading}>PHOTOS</Text>
-      <Text style={styles.subtle}>Proof of work for the office.</Text>
+      <Text style={styles.heading}>{t('photos.heading')}</Text>
+      <Text style={styles.subtle}>{t('photos.lead')}</Text>
       <View style={styles.slots}>
         {_slot(
-          'Before',
+          t('photos.before'),
           !beforeOpen,
-          'Work has started',
+          t('photos.beforeLocked'),
           beforeOpen && !busy ? onBefore : null,
           hasBefore,
           'photo-before',
         )}
         {_slot(
-          'After',
+          t('photos.after'),
           !afterOpen,
-          'After work starts',
+          t('photos.afterLocked'),
           afterOpen && !busy ? onAfter : null,
           hasAfter,
           'photo-after',
         )}
       </View>
       {customerPhotos > 0 ? (
-        <Text style={styles.subtle}>
-          {`The customer also sent ${customerPhotos} photo${customerPhotos === 1 ? '' : 's'}.`}
-        </Text>
+        <Text style={styles.subtle}>{t('photos.customerSent', { count: customerPhotos })}</Text>
       ) : null}
     </Card>
   );
@@ -341,49 +349,49 @@ function bannerLook(state: SharingState): BannerLook {
     case SharingState.starting:
       return {
         icon: 'gps_not_fixed',
-        title: 'Finding your location…',
-        body: 'Sharing starts as soon as GPS has a fix.',
+        title: t('banner.startingTitle'),
+        body: t('banner.startingBody'),
         button: null,
         green: true,
       };
     case SharingState.sharing:
       return {
         icon: 'my_location',
-        title: 'Sharing your live location',
-        body: 'The customer can see you coming. It stops when you tap "I\'ve arrived".',
+        title: t('banner.sharingTitle'),
+        body: t('banner.sharingBody'),
         button: null,
         green: true,
       };
     case SharingState.noSignal:
       return {
         icon: 'signal_cellular_connected_no_internet_4_bar',
-        title: 'No signal right now',
-        body: 'Your location will update for the customer when you are back online.',
+        title: t('banner.noSignalTitle'),
+        body: t('banner.noSignalBody'),
         button: null,
         green: false,
       };
     case SharingState.permissionNeeded:
       return {
         icon: 'location_disabled',
-        title: 'Location is off for this app',
-        body: "The customer can't see you coming. Allow location so they can follow you on the map.",
-        button: 'Allow location',
+        title: t('banner.permissionTitle'),
+        body: t('banner.permissionBody'),
+        button: t('banner.permissionButton'),
         green: false,
       };
     case SharingState.locationOff:
       return {
         icon: 'location_off',
-        title: 'Phone location (GPS) is off',
-        body: "The customer can't see you coming. Turn location on in your phone settings.",
-        button: 'Turn on location',
+        title: t('banner.locationOffTitle'),
+        body: t('banner.locationOffBody'),
+        button: t('banner.locationOffButton'),
         green: false,
       };
     default:
       return {
         icon: 'location_searching',
-        title: 'Location is not being shared',
-        body: "The customer can't see you coming.",
-        button: 'Share my location',
+        title: t('banner.offTitle'),
+        body: t('banner.offBody'),
+        button: t('banner.offButton'),
         green: false,
       };
   }
@@ -391,6 +399,7 @@ function bannerLook(state: SharingState): BannerLook {
 
 // Named inside so that the hook rules see a component.
 export const _SharingBanner = function SharingBanner(): React.JSX.Element {
+  useLanguage();
   const tracker = TripTracker.instance;
   const state = useSyncExternalStore(
     (onChange) => tracker.state.subscribe(onChange),
@@ -439,15 +448,15 @@ export const _SharingBanner = function SharingBanner(): React.JSX.Element {
 // ---------------------------------------------------------------------------------------------
 // The screen
 
-type Cta = { label: string; icon: IconName; payment: boolean };
+type Cta = { label: TextKey; icon: IconName; payment: boolean };
 
 const CTAS: ReadonlyMap<JobStatus, Cta> = new Map([
-  [JobStatus.newJob, { label: 'Accept this job', icon: 'check_circle_outline', payment: false }],
-  [JobStatus.accepted, { label: "I'm on the way", icon: 'directions_car', payment: false }],
-  [JobStatus.onTheWay, { label: "I've arrived", icon: 'location_on', payment: false }],
-  [JobStatus.arrived, { label: 'Start work', icon: 'play_arrow', payment: false }],
-  [JobStatus.workStarted, { label: 'Work is complete', icon: 'done_all', payment: false }],
-  [JobStatus.workCompleted, { label: 'Record payment', icon: 'payments', payment: true }],
+  [JobStatus.newJob, { label: 'detail.ctaAccept', icon: 'check_circle_outline', payment: false }],
+  [JobStatus.accepted, { label: 'detail.ctaOnTheWay', icon: 'directions_car', payment: false }],
+  [JobStatus.onTheWay, { label: 'detail.ctaArrived', icon: 'location_on', payment: false }],
+  [JobStatus.arrived, { label: 'detail.ctaStart', icon: 'play_arrow', payment: false }],
+  [JobStatus.workStarted, { label: 'detail.ctaComplete', icon: 'done_all', payment: false }],
+  [JobStatus.workCompleted, { label: 'detail.ctaPayment', icon: 'payments', payment: true }],
 ]);
 
 function mediaOf(data: JobData | null): Record<string, unknown>[] {
@@ -468,6 +477,7 @@ const NEEDS_REFRESH_ACTION = Platform.OS === 'web';
 
 export function JobDetailScreen(): React.JSX.Element {
   const { requestId } = useRoute<RouteProp<RootParams, 'JobDetail'>>().params;
+  useLanguage();
   const { alive, close } = useScreen();
   const insets = useSafeAreaInsets();
 
@@ -506,7 +516,7 @@ export function JobDetailScreen(): React.JSX.Element {
       } else {
         log(`JobDetail: job could not be read (${errorText(error)})`);
         // Without this the first load would spin for ever on an unreadable job.
-        if (!shownRef.current) setLoadError(UNREADABLE_JOB);
+        if (!shownRef.current) setLoadError(t(UNREADABLE_JOB));
       }
     }
   }, [requestId, alive]);
@@ -538,7 +548,7 @@ export function JobDetailScreen(): React.JSX.Element {
       }
       await Api.instance.advanceStatus(requestId, target.code);
       await _load();
-      if (alive()) showMessage(`Updated: ${target.label}`);
+      if (alive()) showMessage(t('detail.updated', { status: target.text }));
     } catch (error) {
       if (!alive()) return;
       if (error instanceof ApiException) {
@@ -584,7 +594,7 @@ export function JobDetailScreen(): React.JSX.Element {
     try {
       await uploadJobPhoto(Api.instance, bytes, requestId, purpose);
       await _load();
-      if (alive()) showMessage('Photo uploaded.');
+      if (alive()) showMessage(t('detail.photoUploaded'));
     } catch (error) {
       if (error instanceof PhotoUploadFailed) {
         await _load();
@@ -623,7 +633,7 @@ export function JobDetailScreen(): React.JSX.Element {
   if (job === null) {
     return (
       <View style={styles.screen} testID="job-detail-screen">
-        <AppBar title="Job" onBack={back} />
+        <AppBar title={t('detail.job')} onBack={back} />
         {loadError === null ? (
           <View style={styles.centre} testID="detail-loading">
             <ActivityIndicator size="large" color={palette.brandGreen} />
@@ -634,7 +644,7 @@ export function JobDetailScreen(): React.JSX.Element {
             <Text style={styles.failedText}>{loadError}</Text>
             <OutlinedButton
               testID="detail-retry"
-              label="Try again"
+              label={t('common.retry')}
               onPress={() => void _load()}
               style={styles.retryButton}
             />
@@ -656,7 +666,7 @@ export function JobDetailScreen(): React.JSX.Element {
         {NEEDS_REFRESH_ACTION ? (
           <AppBarAction
             icon="refresh"
-            label="Refresh"
+            label={t('common.refresh')}
             onPress={() => void refresh()}
             testID="detail-refresh"
           />
@@ -676,7 +686,7 @@ export function JobDetailScreen(): React.JSX.Element {
         {job.is_emergency ? (
           <View style={styles.emergency} testID="detail-emergency">
             <Icon name="priority_high" size={20} color={palette.danger} />
-            <Text style={styles.emergencyText}>Emergency job — treat as urgent.</Text>
+            <Text style={styles.emergencyText}>{t('detail.emergency')}</Text>
           </View>
         ) : null}
         {status === JobStatus.onTheWay && statusBeingSet === null ? <_SharingBanner /> : null}
@@ -693,14 +703,14 @@ export function JobDetailScreen(): React.JSX.Element {
         />
         {job.problem_note !== null && job.problem_note !== '' ? (
           <Card style={styles.cardBody} testID="customer-words">
-            <Text style={styles.heading}>WHAT THE CUSTOMER SAID</Text>
+            <Text style={styles.heading}>{t('detail.customerSaid')}</Text>
             <Text style={styles.noteText}>{job.problem_note}</Text>
           </Card>
         ) : null}
         {job.final_amount !== null ? (
           <Card style={[styles.cardBody, styles.amountRow]} testID="recorded-amount">
             <Icon name="receipt_long" size={22} color={palette.success} />
-            <Text style={styles.amountLabel}>Recorded</Text>
+            <Text style={styles.amountLabel}>{t('detail.recorded')}</Text>
             <Text style={styles.amountValue}>{formatMoney(job.final_amount)}</Text>
           </Card>
         ) : null}
@@ -712,12 +722,12 @@ export function JobDetailScreen(): React.JSX.Element {
         >
           {status === JobStatus.workStarted && !hasAfter ? (
             <Text style={styles.afterHint} testID="after-photo-hint">
-              Take an &quot;after&quot; photo before finishing, if you can.
+              {t('detail.afterHint')}
             </Text>
           ) : null}
           <CtaButton
             testID="detail-cta"
-            label={cta.label}
+            label={t(cta.label)}
             icon={cta.icon}
             busy={busy}
             action={() => void (cta.payment ? _recordPayment(job) : _advance(next))}
