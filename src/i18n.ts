@@ -1,5 +1,7 @@
 // The app's texts: one catalogue per language, looked up by key; a count picks the plural form
-// through the language's plural rules (Intl.PluralRules, which Hermes and browsers both have).
+// through the language's plural rules (Intl.PluralRules; Hermes gets a stand-in).
+import './plural_rules';
+
 import i18next, { type TOptions } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
