@@ -1,6 +1,5 @@
 // The language choice: a row of three on the sign-in screen, a dialog from the jobs screen's menu.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LANGUAGES, t, useLanguage, type Language, type TextKey } from './i18n';
 import { Icon } from './icons';
@@ -59,15 +58,31 @@ type DialogProps = { visible: boolean; onDismiss: () => void };
 export function LanguageDialog({ visible, onDismiss }: DialogProps): React.JSX.Element {
   const current = useLanguage();
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={onDismiss}
-        style={styles.dialog}
-        testID="language-dialog"
-      >
-        <Dialog.Title style={styles.dialogTitle}>{t('language.title')}</Dialog.Title>
-        <Dialog.Content>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onDismiss}
+      statusBarTranslucent
+    >
+      <View style={styles.scrim}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+          accessibilityLabel={t('common.back')}
+          accessibilityRole="button"
+        />
+        <View
+          style={styles.dialog}
+          testID="language-dialog"
+          accessibilityViewIsModal
+          aria-modal
+          role="dialog"
+          aria-label={t('language.title')}
+        >
+          <Text style={styles.dialogTitle} accessibilityRole="header">
+            {t('language.title')}
+          </Text>
           <View accessibilityRole="radiogroup" accessibilityLabel={t('language.title')}>
             {LANGUAGES.map((language) => {
               const selected = language === current;
@@ -96,9 +111,9 @@ export function LanguageDialog({ visible, onDismiss }: DialogProps): React.JSX.E
               );
             })}
           </View>
-        </Dialog.Content>
-      </Dialog>
-    </Portal>
+        </View>
+      </View>
+    </Modal>
   );
 }
 
@@ -123,8 +138,22 @@ const styles = StyleSheet.create({
   pillSelected: { backgroundColor: palette.white, borderColor: palette.white },
   pillText: { color: palette.white, fontSize: 15, fontWeight: '600' },
   pillTextSelected: { color: palette.brandGreen },
-  dialog: { backgroundColor: palette.white, borderRadius: 16 },
-  dialogTitle: { color: palette.ink },
+  scrim: {
+    flex: 1,
+    backgroundColor: withOpacity(palette.ink, 0.45),
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: {
+    alignSelf: 'stretch',
+    maxWidth: 420,
+    width: '100%',
+    backgroundColor: palette.white,
+    borderRadius: 16,
+    padding: 20,
+  },
+  dialogTitle: { color: palette.ink, fontSize: 20, fontWeight: '700', marginBottom: 16 },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
