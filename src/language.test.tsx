@@ -153,5 +153,7 @@ describe('changing it on open screens', () => {
     expect(screen.queryByText('ON THE WAY')).toBeNull();
     expect(mockStore.values.get(LANGUAGE_KEY)).toBe('kn');
     await waitFor(() => expect(screen.queryByTestId('language-dialog')).toBeNull());
+    // The list's pending batch timer must not fire after the test.
+    act(() => screen.unmount());
   });
 });
