@@ -56,7 +56,6 @@ const NAME_KEY = 'tamo_driver_name';
 const REQUEST_TIMEOUT_MS = 20_000;
 const UPLOAD_TIMEOUT_MS = 90_000;
 
-
 /** A backend call that failed with a code and a message for the driver. */
 export class ApiException extends Error {
   readonly code: string;
@@ -329,7 +328,8 @@ function textForm(value: unknown): string {
 
 function errorFromBody(body: unknown): ApiException {
   const error = isObject(body) ? body.error : undefined;
-  if (error === undefined || error === null) return new ApiException('INTERNAL', t('error.default'));
+  if (error === undefined || error === null)
+    return new ApiException('INTERNAL', t('error.default'));
   if (!isObject(error)) throw new TypeError('The error member is not a JSON object');
   const code = optionalText(error.code, 'The error code');
   const message = optionalText(error.message, 'The error message');

@@ -2,7 +2,7 @@
 // through the language's plural rules (Intl.PluralRules; Hermes gets a stand-in).
 import './plural_rules';
 
-import i18next, { type TOptions } from 'i18next';
+import { createInstance, type TOptions } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import { en, type CatalogueKey } from './locales/en';
@@ -30,7 +30,7 @@ export function isLanguage(value: unknown): value is Language {
 }
 
 /** The one instance the app uses; tests may add a language to it. */
-export const i18n = i18next.createInstance();
+export const i18n = createInstance();
 void i18n.use(initReactI18next).init({
   lng: 'en',
   fallbackLng: 'en',

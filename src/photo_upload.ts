@@ -5,7 +5,6 @@ import { t } from './i18n';
 
 export type UploadApi = Pick<Api, 'requestPhotoUpload' | 'putSignedUpload' | 'withdrawPhoto'>;
 
-
 const ATTEMPTS = 3;
 
 /** A photo was not stored; the message is for the driver. */

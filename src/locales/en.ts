@@ -90,6 +90,7 @@ export const en = {
   'jobs.myJobs': 'My jobs',
   'jobs.callOffice': 'Call the office',
   'jobs.menu': 'Menu',
+  'jobs.closeMenu': 'Close menu',
   'jobs.menuPassword': 'Change password',
   'jobs.menuSignOut': 'Sign out',
   'jobs.menuLanguage': 'Language',

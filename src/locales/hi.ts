@@ -93,6 +93,7 @@ export const hi: Catalogue = {
   'jobs.myJobs': 'मेरे काम',
   'jobs.callOffice': 'ऑफ़िस को कॉल करें',
   'jobs.menu': 'मेन्यू',
+  'jobs.closeMenu': 'मेन्यू बंद करें',
   'jobs.menuPassword': 'पासवर्ड बदलें',
   'jobs.menuSignOut': 'साइन आउट करें',
   'jobs.menuLanguage': 'भाषा',

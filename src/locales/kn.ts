@@ -92,6 +92,7 @@ export const kn: Catalogue = {
   'jobs.myJobs': 'ನನ್ನ ಕೆಲಸಗಳು',
   'jobs.callOffice': 'ಆಫೀಸಿಗೆ ಕರೆ ಮಾಡಿ',
   'jobs.menu': 'ಮೆನು',
+  'jobs.closeMenu': 'ಮೆನು ಮುಚ್ಚಿ',
   'jobs.menuPassword': 'ಪಾಸ್‌ವರ್ಡ್ ಬದಲಾಯಿಸಿ',
   'jobs.menuSignOut': 'ಸೈನ್ ಔಟ್',
   'jobs.menuLanguage': 'ಭಾಷೆ',

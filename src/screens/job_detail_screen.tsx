@@ -94,9 +94,7 @@ function _ActionButton({
       ]}
     >
       <Icon name={icon} size={18} color={foreground} />
-      <Text style={[styles.actionLabel, { color: foreground }]} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={[styles.actionLabel, { color: foreground }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -263,9 +261,7 @@ function _slot(
       ]}
     >
       <Icon name={icon} size={26} color={iconColour} />
-      <Text style={[styles.slotText, { color: textColour }]} numberOfLines={1}>
-        {text}
-      </Text>
+      <Text style={[styles.slotText, { color: textColour }]}>{text}</Text>
     </Pressable>
   );
 }
@@ -436,9 +432,7 @@ export const _SharingBanner = function SharingBanner(): React.JSX.Element {
           style={[styles.bannerButton, { borderColor: withOpacity(accent, 0.5) }]}
         >
           <Icon name="my_location" size={18} color={accent} />
-          <Text style={[styles.bannerButtonLabel, { color: accent }]} numberOfLines={1}>
-            {look.button}
-          </Text>
+          <Text style={[styles.bannerButtonLabel, { color: accent }]}>{look.button}</Text>
         </Pressable>
       ) : null}
     </View>
@@ -757,7 +751,7 @@ const styles = StyleSheet.create({
   actionFilled: { backgroundColor: palette.brandGreen },
   actionOutlined: { borderWidth: 1, borderColor: palette.line, backgroundColor: palette.white },
   actionPressed: { opacity: 0.85 },
-  actionLabel: { fontSize: 16, fontWeight: '600', flexShrink: 1 },
+  actionLabel: { fontSize: 16, fontWeight: '600', flexShrink: 1, textAlign: 'center' },
   divider: { marginVertical: 12 },
   list: { padding: 16, gap: 12, paddingBottom: 48 },
   heading: {
@@ -816,7 +810,7 @@ const styles = StyleSheet.create({
   slots: { flexDirection: 'row', gap: 10, marginVertical: 8 },
   slot: {
     flex: 1,
-    height: 92,
+    minHeight: 92,
     borderRadius: 10,
     borderWidth: 1,
     alignItems: 'center',
@@ -855,7 +849,7 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingHorizontal: 12,
   },
-  bannerButtonLabel: { fontSize: 15, fontWeight: '600', flexShrink: 1 },
+  bannerButtonLabel: { fontSize: 15, fontWeight: '600', flexShrink: 1, textAlign: 'center' },
   bottomBar: {
     backgroundColor: palette.white,
     borderTopWidth: 1,

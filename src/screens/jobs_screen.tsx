@@ -93,8 +93,6 @@ type JobCardProps = { job: Job; onPress: () => void };
 
 /** One job of the list: who, what, where, when, with Call and Route. */
 export function _JobCard({ job, onPress }: JobCardProps): React.JSX.Element {
-  // Its own subscription: a card kept by the list still redraws on a language change.
-  useLanguage();
   const address = job.fullAddress;
   const route = routeLink(job);
   const status = job.job_status;
@@ -123,9 +121,7 @@ export function _JobCard({ job, onPress }: JobCardProps): React.JSX.Element {
       </View>
       <View style={styles.infoRow}>
         <Icon name="schedule" size={16} color={palette.inkMuted} />
-        <Text style={styles.visit} numberOfLines={1}>
-          {_visitText(job)}
-        </Text>
+        <Text style={styles.visit}>{_visitText(job)}</Text>
         {job.final_amount !== null ? (
           <Text style={styles.amount} testID="job-amount">
             {formatMoney(job.final_amount)}
@@ -265,6 +261,7 @@ const JobsMenu = memo(function JobsMenu({
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
+      overlayAccessibilityLabel={t('jobs.closeMenu')}
       anchor={
         <AppBarAction
           icon="more_vert"
