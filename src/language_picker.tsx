@@ -36,6 +36,7 @@ export function LanguageSwitch(): React.JSX.Element {
             testID={`language-${language}`}
             accessibilityRole="radio"
             accessibilityState={{ checked: selected, selected }}
+            aria-checked={selected}
             onPress={() => void chooseLanguage(language)}
             style={[styles.pill, selected ? styles.pillSelected : null]}
           >
@@ -64,6 +65,8 @@ export function LanguageDialog({ visible, onDismiss }: DialogProps): React.JSX.E
       animationType="fade"
       onRequestClose={onDismiss}
       statusBarTranslucent
+      // The browser build's Modal is the dialog element itself: it takes the dialog's name.
+      {...{ 'aria-label': t('language.title') }}
     >
       <View style={styles.scrim}>
         <Pressable
@@ -72,14 +75,7 @@ export function LanguageDialog({ visible, onDismiss }: DialogProps): React.JSX.E
           accessibilityLabel={t('common.back')}
           accessibilityRole="button"
         />
-        <View
-          style={styles.dialog}
-          testID="language-dialog"
-          accessibilityViewIsModal
-          aria-modal
-          role="dialog"
-          aria-label={t('language.title')}
-        >
+        <View style={styles.dialog} testID="language-dialog" accessibilityViewIsModal>
           <Text style={styles.dialogTitle} accessibilityRole="header">
             {t('language.title')}
           </Text>
@@ -92,6 +88,7 @@ export function LanguageDialog({ visible, onDismiss }: DialogProps): React.JSX.E
                   testID={`language-option-${language}`}
                   accessibilityRole="radio"
                   accessibilityState={{ checked: selected, selected }}
+                  aria-checked={selected}
                   onPress={() => {
                     onDismiss();
                     void chooseLanguage(language);

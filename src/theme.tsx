@@ -223,7 +223,8 @@ export function Card({
     <Pressable
       onPress={onPress}
       testID={testID}
-      accessibilityRole="button"
+      // A link, not a button: the card holds buttons of its own, which a button may not.
+      accessibilityRole="link"
       accessibilityLabel={accessibilityLabel}
       android_ripple={{ color: withOpacity(palette.brandGreen, 0.08), foreground: true }}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed, style]}
@@ -504,7 +505,7 @@ const styles = StyleSheet.create({
   buttonLabel: { fontSize: 16, fontWeight: '600' },
   field: { backgroundColor: palette.white },
   fieldOutline: { borderRadius: 10 },
-  fieldNote: { color: palette.inkMuted, fontSize: 12, marginTop: 4, marginLeft: 14 },
+  fieldNote: { color: palette.inkSecondary, fontSize: 12, marginTop: 4, marginLeft: 14 },
   fieldError: { color: palette.danger },
   divider: { height: 1, backgroundColor: palette.line },
   notice: {

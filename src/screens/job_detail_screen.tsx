@@ -199,7 +199,7 @@ function _step(
       <Text
         style={[
           styles.stepLabel,
-          { color: done || current ? palette.ink : palette.inkMuted },
+          { color: done || current ? palette.ink : palette.inkSecondary },
           current && styles.stepLabelCurrent,
         ]}
       >
@@ -244,7 +244,7 @@ function _slot(
   const text = taken ? t('photos.taken', { label }) : locked ? hint : t('photos.take', { label });
   const icon: IconName = taken ? 'check_circle' : locked ? 'lock' : 'photo_camera';
   const iconColour = taken ? palette.success : locked ? palette.inkMuted : palette.inkSecondary;
-  const textColour = taken ? palette.success : locked ? palette.inkMuted : palette.ink;
+  const textColour = taken ? palette.success : locked ? palette.inkSecondary : palette.ink;
   return (
     <Pressable
       testID={testID}
@@ -840,7 +840,7 @@ const styles = StyleSheet.create({
     marginTop: 2,
   },
   bannerButton: {
-    minHeight: 44,
+    minHeight: 48,
     borderRadius: 10,
     borderWidth: 1,
     flexDirection: 'row',

@@ -133,7 +133,7 @@ export function _JobCard({ job, onPress }: JobCardProps): React.JSX.Element {
         <OutlinedButton
           label={t('card.call')}
           icon="call"
-          height={44}
+          height={48}
           style={styles.cardButton}
           onPress={() => openLink(callLink(job.contact_phone))}
           testID={`job-call-${job.request_id}`}
@@ -141,7 +141,7 @@ export function _JobCard({ job, onPress }: JobCardProps): React.JSX.Element {
         <OutlinedButton
           label={t('card.route')}
           icon="navigation"
-          height={44}
+          height={48}
           style={styles.cardButton}
           disabled={route === null}
           onPress={() => {
@@ -579,18 +579,21 @@ const styles = StyleSheet.create({
   separator: { height: 12 },
   state: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
   stateText: { color: palette.inkSecondary, fontSize: 16, textAlign: 'center' },
-  stateHint: { color: palette.inkMuted, fontSize: 13, textAlign: 'center' },
+  stateHint: { color: palette.inkSecondary, fontSize: 13, textAlign: 'center' },
   retry: { alignSelf: 'center', minWidth: 180, marginTop: 8 },
   strip: {
     flexDirection: 'row',
+    // At large text the three figures wrap rather than cut their captions.
+    flexWrap: 'wrap',
+    rowGap: 10,
     alignItems: 'center',
     backgroundColor: palette.brandGreen,
     paddingVertical: 14,
     paddingHorizontal: 16,
   },
-  stat: { flex: 1, alignItems: 'center' },
+  stat: { flexGrow: 1, flexShrink: 0, alignItems: 'center' },
   statCaption: {
-    color: withOpacity(palette.white, 0.65),
+    color: withOpacity(palette.white, 0.85),
     fontSize: 11,
     fontWeight: '600',
     letterSpacing: 1,
@@ -608,7 +611,7 @@ const styles = StyleSheet.create({
   chipGap: { marginRight: 6 },
   requestNumber: {
     marginLeft: 'auto',
-    color: palette.inkMuted,
+    color: palette.inkSecondary,
     fontSize: 13,
     fontWeight: '600',
   },

@@ -130,7 +130,7 @@ export function LoginScreen(): React.JSX.Element {
                 accessibilityLabel={hidden ? t('login.showPassword') : t('login.hidePassword')}
                 onPress={() => setHidden((h) => !h)}
                 forceTextInputFocus={false}
-                hitSlop={4}
+                style={styles.toggle}
               />
             }
           />
@@ -190,10 +190,11 @@ const styles = StyleSheet.create({
   lead: { color: palette.inkSecondary, fontSize: 15, marginTop: 6 },
   form: { gap: 16, marginTop: 24 },
   phoneInput: { fontSize: 18, letterSpacing: 1 },
+  toggle: { margin: 0, width: 48, height: 48, borderRadius: 24 },
   hint: {
     marginTop: 'auto',
     paddingTop: 24,
-    color: palette.inkMuted,
+    color: palette.inkSecondary,
     fontSize: 13,
     lineHeight: 19,
     textAlign: 'center',

@@ -58,6 +58,7 @@ export function _MethodOption({
       testID={testID}
       accessibilityRole="radio"
       accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={text}
       onPress={onPress}
       style={[styles.option, selected ? styles.optionSelected : styles.optionIdle]}
@@ -180,6 +181,7 @@ export function PaymentScreen(): React.JSX.Element {
             <Field
               testID="payment-reference"
               label={t('payment.reference')}
+              accessibilityLabel={t('payment.reference')}
               hint={t('payment.referenceHint')}
               value={reference}
               onChangeText={setReference}
@@ -201,6 +203,7 @@ export function PaymentScreen(): React.JSX.Element {
         <Field
           testID="payment-note"
           label={t('payment.note')}
+          accessibilityLabel={t('payment.note')}
           value={note}
           onChangeText={setNote}
           multiline
