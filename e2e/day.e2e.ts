@@ -6,7 +6,15 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { DEMO, errorsOf, newPhonePage, signIn, testStack, type Json } from './harness';
+import {
+  DEMO,
+  assertAccessible,
+  errorsOf,
+  newPhonePage,
+  signIn,
+  testStack,
+  type Json,
+} from './harness';
 
 const PHONE = DEMO.secondPhone;
 const SMALL_PHOTO = path.join(__dirname, 'fixtures', 'site-photo.jpg'); // 640 wide
@@ -69,6 +77,8 @@ async function cta(page: Page): Promise<string> {
 
 async function pressCta(page: Page, label: string, message: string | null): Promise<void> {
   await page.getByTestId('detail-cta').getByText(label, { exact: true }).waitFor();
+  // Every status the job passes through is checked before it moves on.
+  await assertAccessible(page, `job before "${label}"`);
   await page.getByTestId('detail-cta').click();
   if (message !== null) await page.getByTestId('message').getByText(message).waitFor();
 }
@@ -138,6 +148,7 @@ describe("a driver's day", () => {
     const banner = page.getByTestId('sharing-banner');
     await banner.getByText('Sharing your live location').waitFor();
     assert.equal(await groundOf(page, 'sharing-banner'), SUCCESS_TINT);
+    await assertAccessible(page, 'job on the way, sharing');
     const fixes = await until(
       'a fix at the office',
       async () => (await officeView(job.id)).fixes,
@@ -170,12 +181,14 @@ describe("a driver's day", () => {
     await pressCta(page, 'Work is complete', 'Updated: Work done');
     await pressCta(page, 'Record payment', null);
     await page.getByTestId('payment-screen').getByText(`Payment · #${job.number}`).waitFor();
+    await assertAccessible(page, 'payment');
     await page.getByTestId('payment-amount').fill('1500');
     await page.getByTestId('payment-method-CASH').click();
     await page.getByTestId('payment-submit').click();
     await page.getByTestId('message').getByText('Payment recorded. Job complete.').waitFor();
     await page.getByTestId('recorded-amount').getByText('₹1,500').waitFor();
     assert.equal(await page.getByTestId('detail-cta').count(), 0);
+    await assertAccessible(page, 'job paid');
 
     const office = await officeView(job.id);
     assert.equal(office.job.job_status, 'PAYMENT_RECEIVED');
@@ -203,6 +216,7 @@ describe("a driver's day", () => {
     await page.getByTestId('payment-submit').getByText('Save as not collected').waitFor();
     await page.getByTestId('payment-submit').click();
     await page.getByTestId('payment-amount-error').getByText('Enter the amount.').waitFor();
+    await assertAccessible(page, 'payment, not collected, amount missing');
     await page.getByTestId('payment-amount').fill('0');
     await page.getByTestId('payment-submit').click();
     await page
@@ -226,6 +240,7 @@ describe("a driver's day", () => {
     await banner.getByText('Location is off for this app').waitFor();
     assert.equal(await groundOf(page, 'sharing-banner'), WARNING_TINT);
     await page.getByTestId('sharing-banner-action').getByText('Allow location').waitFor();
+    await assertAccessible(page, 'job on the way, location needed');
     await page.getByTestId('sharing-banner-action').click();
     await page.waitForTimeout(500);
     await banner.getByText('Location is off for this app').waitFor();

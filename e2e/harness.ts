@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -296,6 +296,8 @@ export async function apiCall(
 
 /** The serious and critical findings of axe-core on the page as it stands, one line each. */
 export async function accessibilityProblems(page: Page, where: string): Promise<string[]> {
+  // Fades (screens, the message bar) run for about 200 ms; mid-fade colours read as low contrast.
+  await page.waitForTimeout(300);
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -271,21 +271,24 @@ const JobsMenu = memo(function JobsMenu({
         />
       }
     >
-      <Menu.Item
-        title={t('jobs.menuLanguage')}
-        onPress={() => choose('language')}
-        testID="menu-language"
-      />
-      <Menu.Item
-        title={t('jobs.menuPassword')}
-        onPress={() => choose('password')}
-        testID="menu-password"
-      />
-      <Menu.Item
-        title={t('jobs.menuSignOut')}
-        onPress={() => choose('signout')}
-        testID="menu-signout"
-      />
+      {/* Paper's menu has no menu role of its own: screen readers need one around the items. */}
+      <View accessibilityRole="menu">
+        <Menu.Item
+          title={t('jobs.menuLanguage')}
+          onPress={() => choose('language')}
+          testID="menu-language"
+        />
+        <Menu.Item
+          title={t('jobs.menuPassword')}
+          onPress={() => choose('password')}
+          testID="menu-password"
+        />
+        <Menu.Item
+          title={t('jobs.menuSignOut')}
+          onPress={() => choose('signout')}
+          testID="menu-signout"
+        />
+      </View>
     </Menu>
   );
 });
