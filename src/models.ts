@@ -114,7 +114,9 @@ const POSITION_WORDS = [
 /** The landmark with "near " in front, unless it already starts with a word of position. */
 function _withNear(text: string): string {
   const lower = text.toLowerCase();
-  return POSITION_WORDS.some((word) => lower.startsWith(word)) ? text : 'near ' + text;
+  return POSITION_WORDS.some((word) => lower.startsWith(word))
+    ? text
+    : t('address.near', { landmark: text });
 }
 
 type JobFields = {

@@ -45,8 +45,10 @@ function pseudo(text: string): string {
 const DATA = [
   'Asha Rao',
   'Ravi Kumar',
+  'Water tank',
   'Septic tank cleaning',
-  '12, 4th Cross, Hillside',
+  '12, 4th Cross',
+  'Hillside',
   '9–11 am',
   'Hole in the lid',
   'Wrong password.',
@@ -230,6 +232,7 @@ function job(overrides: Record<string, unknown> = {}): Record<string, unknown> {
     service_name: 'Septic tank cleaning',
     area_name: 'Hillside',
     address_line: '12, 4th Cross',
+    landmark: 'Water tank',
     slot_label: '9–11 am',
     confirmed_date: '2024-03-05',
     media: [],
@@ -250,7 +253,13 @@ describe('jobs screen', () => {
     ];
     // The list draws its first six cards at once; the job screen draws every status.
     jest.spyOn(Api.instance, 'jobs').mockResolvedValue([
-      job({ request_id: 'TJ-E', is_emergency: true, address_line: null, area_name: null }),
+      job({
+        request_id: 'TJ-E',
+        is_emergency: true,
+        address_line: null,
+        landmark: null,
+        area_name: null,
+      }),
       ...statuses.map((status, i) =>
         job({
           request_id: `TJ-${i}`,
@@ -327,7 +336,10 @@ describe('job screen', () => {
     ['ARRIVED', { media: [{ purpose: 'JOB_BEFORE' }, { purpose: 'REQUEST_PROBLEM' }] }],
     ['WORK_STARTED', { media: [{ purpose: 'REQUEST_PROBLEM' }, { purpose: 'REQUEST_PROBLEM' }] }],
     ['WORK_COMPLETED', { media: [{ purpose: 'JOB_AFTER' }], final_amount: '2500.00' }],
-    ['PAYMENT_RECEIVED', { final_amount: '1500.00', address_line: '', area_name: '' }],
+    [
+      'PAYMENT_RECEIVED',
+      { final_amount: '1500.00', address_line: '', landmark: '', area_name: '' },
+    ],
   ])('status %s', async (status, extra) => {
     await openDetail(job({ job_status: status, ...extra }));
     expectCatalogued();

@@ -95,6 +95,8 @@ export const en = {
   'jobs.menuSignOut': 'Sign out',
   'jobs.menuLanguage': 'Language',
 
+  'address.near': 'near {{landmark}}',
+
   'card.emergency': 'Emergency',
   'card.noAddress': 'Address with the office',
   'card.call': 'Call',

@@ -98,6 +98,8 @@ export const hi: Catalogue = {
   'jobs.menuSignOut': 'साइन आउट करें',
   'jobs.menuLanguage': 'भाषा',
 
+  'address.near': '{{landmark}} के पास',
+
   'card.emergency': 'इमरजेंसी',
   'card.noAddress': 'पता ऑफ़िस के पास है',
   'card.call': 'कॉल करें',

@@ -97,6 +97,8 @@ export const kn: Catalogue = {
   'jobs.menuSignOut': 'ಸೈನ್ ಔಟ್',
   'jobs.menuLanguage': 'ಭಾಷೆ',
 
+  'address.near': '{{landmark}} ಹತ್ತಿರ',
+
   'card.emergency': 'ತುರ್ತು',
   'card.noAddress': 'ವಿಳಾಸ ಆಫೀಸಿನಲ್ಲಿದೆ',
   'card.call': 'ಕರೆ',
