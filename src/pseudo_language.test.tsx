@@ -345,6 +345,17 @@ describe('job screen', () => {
     expectCatalogued();
   });
 
+  test('each progress step says in words whether it is done, now or to come', async () => {
+    await openDetail(job({ job_status: 'ARRIVED' }));
+    const label = (step: string): string =>
+      screen.getByTestId(`step-${step}`).props.accessibilityLabel;
+    const said = (state: string, step: string): string =>
+      pseudo(`{{step}}, ${state}`).replace('{{step}}', pseudo(step));
+    expect(label('On the way')).toBe(said('done', 'On the way'));
+    expect(label('Arrived')).toBe(said('now', 'Arrived'));
+    expect(label('Paid')).toBe(said('still to come', 'Paid'));
+  });
+
   test.each(Object.values(SharingState))('on the way, sharing %s', async (state) => {
     tracker.state.set(state);
     await openDetail(job({ job_status: 'ON_THE_WAY' }));

@@ -134,6 +134,9 @@ export const en = {
   'problem.OTHER': 'Other',
 
   'progress.heading': 'PROGRESS',
+  'progress.stepDone': '{{step}}, done',
+  'progress.stepCurrent': '{{step}}, now',
+  'progress.stepTodo': '{{step}}, still to come',
 
   'photos.heading': 'PHOTOS',
   'photos.lead': 'Proof of work for the office.',

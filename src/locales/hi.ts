@@ -139,6 +139,9 @@ export const hi: Catalogue = {
   'problem.OTHER': 'अन्य',
 
   'progress.heading': 'प्रगति',
+  'progress.stepDone': '{{step}}, हो गया',
+  'progress.stepCurrent': '{{step}}, अभी',
+  'progress.stepTodo': '{{step}}, अभी बाकी',
 
   'photos.heading': 'फ़ोटो',
   'photos.lead': 'ऑफ़िस के लिए काम का सबूत।',

@@ -138,6 +138,9 @@ export const kn: Catalogue = {
   'problem.OTHER': 'ಇತರೆ',
 
   'progress.heading': 'ಪ್ರಗತಿ',
+  'progress.stepDone': '{{step}}, ಆಗಿದೆ',
+  'progress.stepCurrent': '{{step}}, ಈಗ',
+  'progress.stepTodo': '{{step}}, ಇನ್ನೂ ಬಾಕಿ',
 
   'photos.heading': 'ಫೋಟೋಗಳು',
   'photos.lead': 'ಆಫೀಸಿಗೆ ಕೆಲಸದ ಪುರಾವೆ.',

@@ -175,7 +175,13 @@ function _step(
 ): React.JSX.Element {
   const state = done ? 'done' : current ? 'current' : 'todo';
   return (
-    <View key={label} style={styles.step} testID={`step-${label}`} accessibilityLabel={text}>
+    <View
+      key={label}
+      style={styles.step}
+      testID={`step-${label}`}
+      // The marker's colour says done, now or to come; a screen reader hears it in words.
+      accessibilityLabel={t(STEP_STATES[state], { step: text })}
+    >
       <View style={styles.stepTrack}>
         <View
           testID={`step-${label}-${state}`}
@@ -208,6 +214,12 @@ function _step(
     </View>
   );
 }
+
+const STEP_STATES = {
+  done: 'progress.stepDone',
+  current: 'progress.stepCurrent',
+  todo: 'progress.stepTodo',
+} as const satisfies Record<string, TextKey>;
 
 export function _ProgressCard({ status }: { status: JobStatus | null }): React.JSX.Element {
   const reached = status?.index ?? -1;
