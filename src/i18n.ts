@@ -3,6 +3,7 @@
 import './plural_rules';
 
 import { createInstance, type TOptions } from 'i18next';
+import { useEffect, useRef } from 'react';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import { en, type CatalogueKey } from './locales/en';
@@ -71,4 +72,35 @@ export async function setLanguage(language: Language): Promise<void> {
 export function useLanguage(): Language {
   const { i18n: current } = useTranslation();
   return isLanguage(current.language) ? current.language : 'en';
+}
+
+/**
+ * A message already shown, in the current language: a catalogue text of `from` becomes the same
+ * text in the current language; anything else (a backend's message) stays as it is.
+ */
+export function retranslate(text: string | null, from: string): string | null {
+  if (text === null || !isLanguage(from)) return text;
+  const catalogue = catalogues[from];
+  const key = Object.keys(catalogue).find(
+    (k) => catalogue[k] === text && !k.match(/_(one|other)$/),
+  );
+  return key === undefined || catalogue[key].includes('{{') ? text : t(key as TextKey);
+}
+
+/** Runs `onChange` with the previous language whenever the language changes. */
+export function useLanguageChange(onChange: (from: string) => void): void {
+  const latest = useRef(onChange);
+  useEffect(() => {
+    latest.current = onChange;
+  });
+  useEffect(() => {
+    let previous = i18n.language;
+    const listener = (language: string): void => {
+      const from = previous;
+      previous = language;
+      if (from !== language) latest.current(from);
+    };
+    i18n.on('languageChanged', listener);
+    return () => i18n.off('languageChanged', listener);
+  }, []);
 }

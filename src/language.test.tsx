@@ -1,8 +1,8 @@
 // The language: the phone's, or the driver's stored choice, switched on open screens at once.
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Api } from './api';
+import { Api, ApiException } from './api';
 import { FakeFetch, MemoryStore } from './api_fakes';
 import { currentLanguage, setLanguage } from './i18n';
 import { chooseLanguage, LANGUAGE_KEY, phoneLanguage, restoreLanguage } from './language';
@@ -48,6 +48,7 @@ afterEach(async () => {
   jest.restoreAllMocks();
   // Unmounted first: the switch back must not redraw a screen outside act.
   cleanup();
+  jest.useRealTimers();
   await setLanguage('en');
 });
 
@@ -124,6 +125,35 @@ describe('changing it on open screens', () => {
     expect(screen.queryByText('साइन इन करें')).toBeNull();
   });
 
+  test('messages already shown follow the switch; a backend message stays as it came', async () => {
+    const login = jest.spyOn(Api.instance, 'login');
+    renderStack({ Login: LoginScreen }, 'Login');
+    fireEvent.changeText(screen.getByTestId('login-phone'), '12345');
+    await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
+    expect(screen.getByText('Enter your 10-digit mobile number.')).toBeTruthy();
+    expect(screen.getByText('Enter your password.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('language-hi')));
+    expect(screen.getByText('अपना 10 अंकों का मोबाइल नंबर डालें।')).toBeTruthy();
+    expect(screen.getByText('अपना पासवर्ड डालें।')).toBeTruthy();
+    // What was typed since is not judged until the next press.
+    fireEvent.changeText(screen.getByTestId('login-phone'), '9876543210');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+    await act(async () => fireEvent.press(screen.getByTestId('language-kn')));
+    expect(screen.getByText('ನಿಮ್ಮ 10 ಅಂಕಿಯ ಮೊಬೈಲ್ ನಂಬರ್ ನಮೂದಿಸಿ.')).toBeTruthy();
+
+    login.mockRejectedValueOnce(
+      new ApiException('BAD_CREDENTIALS', 'Wrong mobile number or password.'),
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
+    await act(async () => fireEvent.press(screen.getByTestId('language-en')));
+    expect(screen.getByText('Wrong mobile number or password.')).toBeTruthy();
+    login.mockRejectedValueOnce(new TypeError('unreadable'));
+    await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
+    expect(screen.getByText('Could not sign in. Please try again.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('language-hi')));
+    expect(screen.getByText('साइन इन नहीं हो सका। कृपया फिर से कोशिश करें।')).toBeTruthy();
+  });
+
   test('the jobs menu offers the languages; the list and its cards redraw in the choice', async () => {
     jest.spyOn(Api.instance, 'jobs').mockResolvedValue([
       {
@@ -136,24 +166,34 @@ describe('changing it on open screens', () => {
       },
     ]);
     jest.spyOn(Api.instance, 'todaySummary').mockResolvedValue({ jobs_today: 1 });
+    // The list batches its drawing on timers: fake ones fire only inside act.
+    jest.useFakeTimers();
+    const settle = (): Promise<void> =>
+      act(async () => {
+        await jest.advanceTimersByTimeAsync(500);
+      });
     renderStack({ Jobs: JobsScreen, Login: () => <Text>login</Text> }, 'Jobs');
-    expect(await screen.findByText('ON THE WAY')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('ON THE WAY')).toBeTruthy();
     expect(screen.getByText('5 Mar 2024 · 10–12')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('menu-button'));
-    fireEvent.press(await screen.findByText('Language'));
-    await act(async () => fireEvent.press(await screen.findByTestId('language-option-kn')));
+    await settle();
+    fireEvent.press(screen.getByText('Language'));
+    await settle();
+    fireEvent.press(screen.getByTestId('language-option-kn'));
+    await settle();
 
-    await waitFor(() => expect(screen.getByText(JobStatus.onTheWay.text)).toBeTruthy());
     expect(JobStatus.onTheWay.text).toBe('ದಾರಿಯಲ್ಲಿ');
+    expect(screen.getByText('ದಾರಿಯಲ್ಲಿ')).toBeTruthy();
     expect(screen.getByText('5 ಮಾರ್ಚ್ 2024 · 10–12')).toBeTruthy();
     // The tab and the figure's caption.
     expect(screen.getAllByText(/^ಇಂದು$/)).toHaveLength(2);
     expect(screen.getByText('ಕರೆ')).toBeTruthy();
     expect(screen.queryByText('ON THE WAY')).toBeNull();
+    expect(screen.queryByTestId('language-dialog')).toBeNull();
     expect(mockStore.values.get(LANGUAGE_KEY)).toBe('kn');
-    await waitFor(() => expect(screen.queryByTestId('language-dialog')).toBeNull());
-    // The list's pending batch timer must not fire after the test.
     act(() => screen.unmount());
+    jest.useRealTimers();
   });
 });

@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Api, ApiException, SessionExpired } from '../api';
-import { t, useLanguage } from '../i18n';
+import { retranslate, t, useLanguage, useLanguageChange } from '../i18n';
 import { popToFirst, replace, showMessage, useScreen, type RootParams } from '../navigation';
 import { AppBar, CtaButton, Field, Notice, pairs, palette } from '../theme';
 
@@ -42,6 +42,15 @@ export function ChangePasswordScreen(): React.JSX.Element {
     current: null,
     next: null,
     repeat: null,
+  });
+  // Messages already shown follow a change of language.
+  useLanguageChange((from) => {
+    setFieldErrors((shown) => ({
+      current: retranslate(shown.current, from),
+      next: retranslate(shown.next, from),
+      repeat: retranslate(shown.repeat, from),
+    }));
+    setError((shown) => retranslate(shown, from));
   });
   const running = useRef(false);
 

@@ -13,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException, SessionExpired } from '../api';
-import { t, useLanguage, type TextKey } from '../i18n';
+import { retranslate, t, useLanguage, useLanguageChange, type TextKey } from '../i18n';
 import { Icon, type IconName } from '../icons';
 import { callLink, openLink, routeLink } from '../links';
 import { errorText, log } from '../log';
@@ -495,6 +495,7 @@ export function JobDetailScreen(): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
   // Mirrors of state for the press handlers: two taps can land before the next draw.
   const busyRef = useRef(false);
+  useLanguageChange((from) => setLoadError((shown) => retranslate(shown, from)));
   const shownRef = useRef(false);
   const cameraOpen = useRef(false);
   const paymentOpen = useRef(false);

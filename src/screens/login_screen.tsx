@@ -4,7 +4,7 @@ import { TextInput } from 'react-native-paper';
 
 import { Api, ApiException } from '../api';
 import { settings } from '../config';
-import { t, useLanguage } from '../i18n';
+import { retranslate, t, useLanguage, useLanguageChange } from '../i18n';
 import { Icon } from '../icons';
 import { LanguageSwitch } from '../language_picker';
 import { replace, useScreen } from '../navigation';
@@ -40,6 +40,14 @@ export function LoginScreen(): React.JSX.Element {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ phone: null, password: null });
+  // Messages already shown follow a change of language.
+  useLanguageChange((from) => {
+    setFieldErrors((shown) => ({
+      phone: retranslate(shown.phone, from),
+      password: retranslate(shown.password, from),
+    }));
+    setError((shown) => retranslate(shown, from));
+  });
   const passwordInput = useRef<FieldHandle>(null);
   // The done key can submit while the button is inert; one sign-in at a time.
   const running = useRef(false);

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException, SessionExpired } from '../api';
-import { t, useLanguage, type TextKey } from '../i18n';
+import { retranslate, t, useLanguage, useLanguageChange, type TextKey } from '../i18n';
 import { Icon, type IconName } from '../icons';
 import { errorText, log } from '../log';
 import { popToFirst, showMessage, useScreen, type RootParams } from '../navigation';
@@ -85,6 +85,11 @@ export function PaymentScreen(): React.JSX.Element {
   const [errorTextShown, setErrorText] = useState<string | null>(null);
   const [amountError, setAmountError] = useState<string | null>(null);
   const busyRef = useRef(false);
+  // Messages already shown follow a change of language.
+  useLanguageChange((from) => {
+    setAmountError((shown) => retranslate(shown, from));
+    setErrorText((shown) => retranslate(shown, from));
+  });
 
   const _isPending = method === 'PENDING';
 
