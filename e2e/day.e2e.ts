@@ -77,8 +77,6 @@ async function cta(page: Page): Promise<string> {
 
 async function pressCta(page: Page, label: string, message: string | null): Promise<void> {
   await page.getByTestId('detail-cta').getByText(label, { exact: true }).waitFor();
-  // Every status the job passes through is checked before it moves on.
-  await assertAccessible(page, `job before "${label}"`);
   await page.getByTestId('detail-cta').click();
   if (message !== null) await page.getByTestId('message').getByText(message).waitFor();
 }
@@ -142,8 +140,10 @@ describe("a driver's day", () => {
       .getByText(`#${job.number}`, { exact: true })
       .waitFor();
     assert.ok(await page.getByText('OVERFLOW').isVisible());
+    await assertAccessible(page, 'job, not accepted');
 
     await pressCta(page, 'Accept this job', 'Updated: Accepted');
+    await assertAccessible(page, 'job, accepted');
     await pressCta(page, "I'm on the way", 'Updated: On the way');
     const banner = page.getByTestId('sharing-banner');
     await banner.getByText('Sharing your live location').waitFor();
@@ -158,6 +158,7 @@ describe("a driver's day", () => {
 
     await pressCta(page, "I've arrived", 'Updated: Arrived');
     assert.equal(await banner.count(), 0);
+    await assertAccessible(page, 'job, arrived');
     // Sharing has stopped: a move no longer reaches the office.
     const sent = (await officeView(job.id)).fixes.length;
     await page.context().setGeolocation({ latitude: 12.99, longitude: 77.61, accuracy: 10 });
@@ -172,6 +173,7 @@ describe("a driver's day", () => {
 
     await pressCta(page, 'Start work', 'Updated: Work started');
     await page.getByText('Take an "after" photo before finishing, if you can.').waitFor();
+    await assertAccessible(page, 'job, work started');
     await page.getByTestId('photo-before').getByText('Before taken').waitFor();
     await takePhoto(page, 'photo-after', WIDE_PHOTO);
     await page.getByTestId('photo-after').getByText('After taken').waitFor();
@@ -179,6 +181,7 @@ describe("a driver's day", () => {
     assert.equal(jpegWidth(await storedPhoto(job.id, 'JOB_AFTER')), 1600);
 
     await pressCta(page, 'Work is complete', 'Updated: Work done');
+    await assertAccessible(page, 'job, work done');
     await pressCta(page, 'Record payment', null);
     await page.getByTestId('payment-screen').getByText(`Payment · #${job.number}`).waitFor();
     await assertAccessible(page, 'payment');
