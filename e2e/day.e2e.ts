@@ -7,7 +7,15 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { DEMO, errorsOf, newPhonePage, signIn, testStack, type Json } from './harness';
+import {
+  DEMO,
+  assertAccessible,
+  errorsOf,
+  newPhonePage,
+  signIn,
+  testStack,
+  type Json,
+} from './harness';
 
 const PHONE = DEMO.secondPhone;
 const SMALL_PHOTO = path.join(__dirname, 'fixtures', 'site-photo.jpg'); // 640 wide
@@ -133,12 +141,15 @@ describe("a driver's day", () => {
       .getByText(`#${job.number}`, { exact: true })
       .waitFor();
     assert.ok(await page.getByText('OVERFLOW').isVisible());
+    await assertAccessible(page, 'job, not accepted');
 
     await pressCta(page, 'Accept this job', 'Updated: Accepted');
+    await assertAccessible(page, 'job, accepted');
     await pressCta(page, "I'm on the way", 'Updated: On the way');
     const banner = page.getByTestId('sharing-banner');
     await banner.getByText('Sharing your live location').waitFor();
     assert.equal(await groundOf(page, 'sharing-banner'), SUCCESS_TINT);
+    await assertAccessible(page, 'job on the way, sharing');
     const fixes = await until(
       'a fix at the office',
       async () => (await officeView(job.id)).fixes,
@@ -148,6 +159,7 @@ describe("a driver's day", () => {
 
     await pressCta(page, "I've arrived", 'Updated: Arrived');
     assert.equal(await banner.count(), 0);
+    await assertAccessible(page, 'job, arrived');
     // Sharing has stopped: a move no longer reaches the office.
     const sent = (await officeView(job.id)).fixes.length;
     await page.context().setGeolocation({ latitude: 12.99, longitude: 77.61, accuracy: 10 });
@@ -165,6 +177,7 @@ describe("a driver's day", () => {
 
     await pressCta(page, 'Start work', 'Updated: Work started');
     await page.getByText('Take an "after" photo before finishing, if you can.').waitFor();
+    await assertAccessible(page, 'job, work started');
     await page.getByTestId('photo-before').getByText('Before taken').waitFor();
     await takePhoto(page, 'photo-after', WIDE_PHOTO);
     await page.getByTestId('photo-after').getByText('After taken').waitFor();
@@ -172,14 +185,17 @@ describe("a driver's day", () => {
     assert.equal(jpegWidth(await storedPhoto(job.id, 'JOB_AFTER')), 1600);
 
     await pressCta(page, 'Work is complete', 'Updated: Work done');
+    await assertAccessible(page, 'job, work done');
     await pressCta(page, 'Record payment', null);
     await page.getByTestId('payment-screen').getByText(`Payment · #${job.number}`).waitFor();
+    await assertAccessible(page, 'payment');
     await page.getByTestId('payment-amount').fill('1500');
     await page.getByTestId('payment-method-CASH').click();
     await page.getByTestId('payment-submit').click();
     await page.getByTestId('message').getByText('Payment recorded. Job complete.').waitFor();
     await page.getByTestId('recorded-amount').getByText('₹1,500').waitFor();
     assert.equal(await page.getByTestId('detail-cta').count(), 0);
+    await assertAccessible(page, 'job paid');
 
     const office = await officeView(job.id);
     assert.equal(office.job.job_status, 'PAYMENT_RECEIVED');
@@ -207,6 +223,7 @@ describe("a driver's day", () => {
     await page.getByTestId('payment-submit').getByText('Save as not collected').waitFor();
     await page.getByTestId('payment-submit').click();
     await page.getByTestId('payment-amount-error').getByText('Enter the amount.').waitFor();
+    await assertAccessible(page, 'payment, not collected, amount missing');
     await page.getByTestId('payment-amount').fill('0');
     await page.getByTestId('payment-submit').click();
     await page
@@ -230,6 +247,7 @@ describe("a driver's day", () => {
     await banner.getByText('Location is off for this app').waitFor();
     assert.equal(await groundOf(page, 'sharing-banner'), WARNING_TINT);
     await page.getByTestId('sharing-banner-action').getByText('Allow location').waitFor();
+    await assertAccessible(page, 'job on the way, location needed');
     await page.getByTestId('sharing-banner-action').click();
     await page.waitForTimeout(500);
     await banner.getByText('Location is off for this app').waitFor();

@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -211,6 +212,10 @@ export function launchBrowser(): Promise<Browser> {
 export type PhonePageOptions = {
   /** Grants location access and starts at this position. */
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /** The phone's language, "en-US" unless given. */
+  locale?: string;
+  /** The screen's width and height in CSS pixels; 412 × 915 unless given. */
+  viewport?: { width: number; height: number };
 };
 
 const pageErrors = new WeakMap<Page, string[]>();
@@ -218,8 +223,8 @@ const pageErrors = new WeakMap<Page, string[]>();
 /** A page in a fresh phone-sized context (no stored session). */
 export async function newPhonePage(browser: Browser, opts: PhonePageOptions = {}): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    locale: 'en-US',
+    viewport: opts.viewport ?? { width: 412, height: 915 },
+    locale: opts.locale ?? 'en-US',
     timezoneId: 'Asia/Kolkata',
     ...(opts.geolocation
       ? { geolocation: { accuracy: 10, ...opts.geolocation }, permissions: ['geolocation'] }
@@ -288,4 +293,81 @@ export async function apiCall(
   const text = await response.text();
   if (!response.ok) throw new Error(`${method} ${pathname} answered ${response.status}: ${text}`);
   return text ? ((JSON.parse(text) as { data?: unknown }).data ?? null) : null;
+}
+
+/** The serious and critical findings of axe-core on the page as it stands, one line each. */
+export async function accessibilityProblems(page: Page, where: string): Promise<string[]> {
+  // Fades (screens, the message bar) run for about 200 ms; mid-fade colours read as low contrast.
+  await page.waitForTimeout(300);
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => {
+      const nodes = v.nodes.slice(0, 3).map((n) => n.target.join(' '));
+      return `${where}: ${v.id} (${v.impact}) at ${nodes.join(', ')}`;
+    });
+}
+
+/** Fails with the findings when axe-core finds anything serious or critical. */
+export async function assertAccessible(page: Page, where: string): Promise<void> {
+  const problems = await accessibilityProblems(page, where);
+  if (problems.length > 0) throw new Error(`accessibility problems:\n${problems.join('\n')}`);
+}
+
+/**
+ * Texts that do not fit their box: cut with an ellipsis, overflowing sideways, or running out of
+ * the screen. Each entry names the text.
+ */
+export async function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const width = document.documentElement.clientWidth;
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('div[dir], span'))) {
+      const own = Array.from(element.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+      );
+      if (!own || element.offsetParent === null) continue;
+      const text = (element.textContent ?? '').trim();
+      // Long job data may end in an ellipsis after a few lines by design; one-line cuts count.
+      const clamp = Number(getComputedStyle(element).webkitLineClamp);
+      if (Number.isFinite(clamp) && clamp >= 2) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const cut = element.scrollWidth > element.clientWidth + 1 && element.clientWidth > 0;
+      const tooTall = element.scrollHeight > element.clientHeight + 2 && element.clientHeight > 0;
+      const outside = box.right > width + 1 || box.left < -1;
+      if (cut || tooTall || outside) found.push(text);
+    }
+    return found;
+  });
+}
+
+/** Tappable controls smaller than 48 × 48 CSS pixels, each named by its label or text. */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const selector =
+      'button, a[href], input, textarea, [role="button"], [role="radio"], [role="tab"], [role="menuitem"], [role="link"], [role="checkbox"]';
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (element.offsetParent === null && getComputedStyle(element).position !== 'fixed') continue;
+      if (element.closest('[aria-hidden="true"]')) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      // Text fields count with the field box they sit in.
+      let target = box;
+      if (element.tagName === 'INPUT' || element.tagName === 'TEXTAREA') {
+        const field = element.parentElement?.getBoundingClientRect();
+        if (field) target = field;
+      }
+      if (target.width < 47.5 || target.height < 47.5) {
+        const name =
+          element.getAttribute('aria-label') ||
+          (element.textContent ?? '').trim() ||
+          element.getAttribute('data-testid') ||
+          element.tagName;
+        found.push(`${name} (${Math.round(target.width)}×${Math.round(target.height)})`);
+      }
+    }
+    return found;
+  });
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { DEMO, errorsOf, newPhonePage, signIn, testStack } from './harness';
+import { DEMO, assertAccessible, errorsOf, newPhonePage, signIn, testStack } from './harness';
 
 const cards = (page: Page) => page.locator('[data-testid^="job-card-"]');
 
@@ -55,6 +55,7 @@ describe('jobs list', () => {
     assert.match(await strip.innerText(), /COLLECTED\s+₹/);
 
     const today = await cardIds(page);
+    await assertAccessible(page, 'jobs, today');
     assert.equal(today.length, 7);
     assert.equal(today[0], 'TJ-1001');
     const first = page.getByTestId('job-card-TJ-1001');
@@ -65,12 +66,14 @@ describe('jobs list', () => {
     await page.getByTestId('tab-upcoming').click();
     await page.waitForFunction(() => !document.querySelector('[data-testid="job-card-TJ-1007"]'));
     const upcoming = await cardIds(page);
+    await assertAccessible(page, 'jobs, upcoming');
     assert.ok(upcoming.length > 0);
     assert.equal(await page.getByTestId('tab-upcoming').getAttribute('aria-selected'), 'true');
 
     await page.getByTestId('tab-done').click();
     await page.waitForFunction(() => !document.querySelector('[data-testid="job-card-TJ-1001"]'));
     const done = await cardIds(page);
+    await assertAccessible(page, 'jobs, done');
     assert.ok(done.length > 0);
     for (const id of done) {
       assert.match(await page.getByTestId(`job-card-${id}`).innerText(), /PAID/);
@@ -119,6 +122,7 @@ describe('jobs list', () => {
     await page.getByTestId('jobs-error').waitFor();
     assert.equal(await cards(page).count(), 0);
     assert.ok(await page.getByTestId('summary-strip').isVisible());
+    await assertAccessible(page, 'jobs, failed load');
     await page.getByTestId('jobs-retry').click();
     await cards(page).first().waitFor();
     await page.context().close();
@@ -127,6 +131,8 @@ describe('jobs list', () => {
   test('sign-out from the menu ends on the sign-in screen and forgets the session', async () => {
     const page = await openList();
     await page.getByTestId('menu-button').click();
+    await page.getByTestId('menu-signout').waitFor();
+    await assertAccessible(page, 'jobs, menu open');
     await page.getByTestId('menu-signout').click();
     await page.getByTestId('login-screen').waitFor();
     await page.reload();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { DEMO, errorsOf, newPhonePage, signIn, testStack } from './harness';
+import { DEMO, assertAccessible, errorsOf, newPhonePage, signIn, testStack } from './harness';
 
 describe('sign-in and the stored session', () => {
   const env = testStack();
@@ -13,6 +13,7 @@ describe('sign-in and the stored session', () => {
     assert.ok(await page.getByTestId('login-phone').isVisible());
     assert.ok(await page.getByTestId('login-password').isVisible());
     assert.ok(await page.getByTestId('login-submit').isVisible());
+    await assertAccessible(page, 'sign-in');
     assert.deepEqual(errorsOf(page), []);
     await page.context().close();
   });

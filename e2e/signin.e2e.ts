@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { DEMO, errorsOf, newPhonePage, testStack } from './harness';
+import { DEMO, assertAccessible, errorsOf, newPhonePage, testStack } from './harness';
 
 async function submitLogin(page: Page, phone: string, password: string): Promise<void> {
   await page.getByTestId('login-phone').fill(phone);
@@ -22,6 +22,7 @@ describe('sign-in screen and password change', () => {
     await page.getByTestId('login-submit').click();
     await page.getByText('Enter your 10-digit mobile number.').waitFor();
     await page.getByText('Enter your password.').waitFor();
+    await assertAccessible(page, 'sign-in with field errors');
     assert.equal((await env.stack.office.driver(DEMO.phone)).sessions, 0);
     assert.ok(await page.getByText('80456 71234', { exact: false }).isVisible());
     await page.context().close();
@@ -32,6 +33,7 @@ describe('sign-in screen and password change', () => {
     await page.goto(env.stack.url);
     await submitLogin(page, DEMO.phone, 'not-the-password');
     await page.getByTestId('login-error').getByText('Wrong mobile number or password.').waitFor();
+    await assertAccessible(page, 'sign-in refused');
 
     await page.getByTestId('login-password').fill(DEMO.password);
     await page.getByTestId('login-submit').click();
@@ -39,12 +41,14 @@ describe('sign-in screen and password change', () => {
     await page
       .getByText('Choose your own password before you start. Only you should know it.')
       .waitFor();
+    await assertAccessible(page, 'forced password change');
 
     await page.getByTestId('password-current').fill(DEMO.password);
     await page.getByTestId('password-new').fill('12345678');
     await page.getByTestId('password-repeat').fill('12345678');
     await page.getByTestId('password-submit').click();
     await page.getByText('Do not use only numbers.').waitFor();
+    await assertAccessible(page, 'password change with a field error');
 
     await page.getByTestId('password-new').fill('my-own-pass-1');
     await page.getByTestId('password-repeat').fill('my-own-pass-1');
@@ -67,6 +71,8 @@ describe('sign-in screen and password change', () => {
     await page.getByTestId('jobs-title').waitFor();
     await page.getByTestId('menu-button').click();
     await page.getByTestId('menu-password').click();
+    await page.getByTestId('change-password-screen').waitFor();
+    await assertAccessible(page, 'voluntary password change');
     await page.getByTestId('password-current').fill(DEMO.password);
     await page.getByTestId('password-new').fill('another-pass-2');
     await page.getByTestId('password-repeat').fill('another-pass-2');
@@ -93,6 +99,7 @@ describe('sign-in screen and password change', () => {
       await page.getByTestId('jobs-refresh').click();
       await page.getByTestId('login-screen').waitFor();
       await page.getByText('Your account has been disabled. Please call the office.').waitFor();
+      await assertAccessible(page, 'signed out, account disabled');
       assert.equal(await page.getByTestId('jobs-error').count(), 0);
       await page.reload();
       await page.getByTestId('login-screen').waitFor();

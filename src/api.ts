@@ -1,4 +1,5 @@
 import { settings } from './config';
+import { t } from './i18n';
 import { errorText, log } from './log';
 import { preferences } from './platform/preferences';
 import { TripTracker } from './trip_tracker';
@@ -56,11 +57,6 @@ const PHONE_KEY = 'tamo_driver_phone';
 
 const REQUEST_TIMEOUT_MS = 20_000;
 const UPLOAD_TIMEOUT_MS = 90_000;
-
-const DEFAULT_MESSAGE = 'Something went wrong. Please try again.';
-const TIMEOUT_MESSAGE = 'The server took too long. Check your signal and retry.';
-const OFFLINE_MESSAGE = 'No connection. Check your mobile data and retry.';
-const UPLOAD_FAILED_MESSAGE = 'Photo upload failed.';
 
 /** A backend call that failed with a code and a message for the driver. */
 export class ApiException extends Error {
@@ -437,7 +433,8 @@ function textForm(value: unknown): string {
 
 function errorFromBody(body: unknown): ApiException {
   const error = isObject(body) ? body.error : undefined;
-  if (error === undefined || error === null) return new ApiException('INTERNAL', DEFAULT_MESSAGE);
+  if (error === undefined || error === null)
+    return new ApiException('INTERNAL', t('error.default'));
   if (!isObject(error)) throw new TypeError('The error member is not a JSON object');
   const code = optionalText(error.code, 'The error code');
   const message = optionalText(error.message, 'The error message');
@@ -451,7 +448,7 @@ function errorFromBody(body: unknown): ApiException {
       fields.set(name, textForm(value));
     }
   }
-  return new ApiException(code ?? 'INTERNAL', message ?? DEFAULT_MESSAGE, { fields });
+  return new ApiException(code ?? 'INTERNAL', message ?? t('error.default'), { fields });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -526,10 +523,10 @@ export class Api {
         const bytes = readBody(status) ? new Uint8Array(await response.arrayBuffer()) : null;
         return { status, contentType, bytes };
       },
-      () => new ApiException('TIMEOUT', TIMEOUT_MESSAGE),
+      () => new ApiException('TIMEOUT', t('error.timeout')),
     ).catch((e: unknown) => {
       if (e instanceof ApiException) throw e;
-      throw new ApiException('OFFLINE', OFFLINE_MESSAGE);
+      throw new ApiException('OFFLINE', t('error.offline'));
     });
   }
 
@@ -866,7 +863,7 @@ export class Api {
       () => new Error('The photo upload got no answer within 90 seconds'),
     );
     if (response.status < 200 || response.status > 299) {
-      throw new ApiException('UPLOAD_FAILED', UPLOAD_FAILED_MESSAGE);
+      throw new ApiException('UPLOAD_FAILED', t('error.uploadFailed'));
     }
   }
 }

@@ -11,6 +11,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
+import { t } from './i18n';
+import { restoreLanguage } from './language';
 import { log, errorText } from './log';
 import {
   MessageHost,
@@ -72,7 +74,8 @@ async function restoreSession(): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     await Promise.race([
-      Api.instance.restore(),
+      // The first screen is drawn in the driver's language: the choice is read with the session.
+      Promise.all([Api.instance.restore(), restoreLanguage()]),
       new Promise<never>((_, reject) => {
         timer = setTimeout(
           () => reject(new Error('preference store did not answer')),
@@ -115,7 +118,7 @@ export function DriverApp(): React.JSX.Element {
         <NavigationContainer
           ref={navigationRef}
           linking={webLinking}
-          documentTitle={{ formatter: () => 'Tamo Driver' }}
+          documentTitle={{ formatter: () => t('app.title') }}
           theme={{
             dark: false,
             colors: {

@@ -1,3 +1,5 @@
+import { t, type TextKey } from './i18n';
+
 /** The seven job statuses in workflow order; a job moves only to `next`. */
 export class JobStatus {
   static readonly newJob = new JobStatus('NEW', 'Not accepted', 0);
@@ -30,6 +32,11 @@ export class JobStatus {
     return JobStatus.values.find((status) => status.code === code) ?? null;
   }
 
+  /** The label in the driver's language (`label` is the English one). */
+  get text(): string {
+    return t(STATUS_TEXTS[this.code] ?? 'status.NEW');
+  }
+
   get next(): JobStatus | null {
     return JobStatus.values[this.index + 1] ?? null;
   }
@@ -38,6 +45,16 @@ export class JobStatus {
     return this.code;
   }
 }
+
+const STATUS_TEXTS: Readonly<Record<string, TextKey>> = {
+  NEW: 'status.NEW',
+  ACCEPTED: 'status.ACCEPTED',
+  ON_THE_WAY: 'status.ON_THE_WAY',
+  ARRIVED: 'status.ARRIVED',
+  WORK_STARTED: 'status.WORK_STARTED',
+  WORK_COMPLETED: 'status.WORK_COMPLETED',
+  PAYMENT_RECEIVED: 'status.PAYMENT_RECEIVED',
+};
 
 // --- reading numbers from text ---------------------------------------------------------------
 
@@ -97,7 +114,9 @@ const POSITION_WORDS = [
 /** The landmark with "near " in front, unless it already starts with a word of position. */
 function _withNear(text: string): string {
   const lower = text.toLowerCase();
-  return POSITION_WORDS.some((word) => lower.startsWith(word)) ? text : 'near ' + text;
+  return POSITION_WORDS.some((word) => lower.startsWith(word))
+    ? text
+    : t('address.near', { landmark: text });
 }
 
 type JobFields = {
@@ -216,7 +235,21 @@ export class Job {
 // --- formatters ------------------------------------------------------------------------------
 
 const DASH = '\u2014';
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+// The catalogue's month names: Hermes' Intl has no month names of its own on every phone.
+const MONTHS: readonly TextKey[] = [
+  'date.month1',
+  'date.month2',
+  'date.month3',
+  'date.month4',
+  'date.month5',
+  'date.month6',
+  'date.month7',
+  'date.month8',
+  'date.month9',
+  'date.month10',
+  'date.month11',
+  'date.month12',
+];
 
 /** A 10-digit Indian number as "98765 43210"; anything else unchanged; "—" for nothing. */
 export function formatPhone(text: string | null | undefined): string {
@@ -267,7 +300,7 @@ export function formatCalendarDate(text: string | null | undefined): string {
   if (!match) return text;
   const month = parseInt(match[2], 10);
   if (month < 1 || month > 12) return text;
-  return `${parseInt(match[3], 10)} ${MONTHS[month - 1]} ${match[1]}`;
+  return `${parseInt(match[3], 10)} ${t(MONTHS[month - 1])} ${match[1]}`;
 }
 
 const IST_OFFSET_MS = 19_800_000;

@@ -6,7 +6,7 @@ import { errorText, log } from './log';
 import { Observable, type ReadonlyObservable } from './observable';
 import {
   PhotoUploadFailed,
-  UPLOAD_FAILED_MESSAGE,
+  photoNotSavedMessage,
   uploadJobPhoto,
   type UploadApi,
 } from './photo_upload';
@@ -362,7 +362,7 @@ export class OfflineQueue {
       await this._update({ ...change, mediaId: null });
     }
     const bytes = await this._store!.photo(change.id);
-    if (bytes === null) return { refused: UPLOAD_FAILED_MESSAGE };
+    if (bytes === null) return { refused: photoNotSavedMessage() };
     const trace: PhotoTrace = { mediaId: null, putFailures: 0, putNoSignal: 0 };
     const current = this._changes.find((c) => c.id === change.id) ?? change;
     try {
@@ -521,7 +521,7 @@ function photoGotNoAnswer(error: unknown, trace: PhotoTrace): boolean {
   if (isNoSignal(error)) return true;
   return (
     error instanceof PhotoUploadFailed &&
-    error.message === UPLOAD_FAILED_MESSAGE &&
+    error.attemptsFailed &&
     trace.putFailures > 0 &&
     trace.putNoSignal === trace.putFailures
   );

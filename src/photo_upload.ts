@@ -1,23 +1,30 @@
 // A job photo goes to storage through the signed address the backend hands out, never through the
 // backend itself; a photo that cannot be stored has its record withdrawn.
 import type { Api } from './api';
+import { t } from './i18n';
 
 export type UploadApi = Pick<Api, 'requestPhotoUpload' | 'putSignedUpload' | 'withdrawPhoto'>;
 
-export const NO_UPLOAD_ADDRESS_MESSAGE =
-  'Photos cannot be saved right now. Please tell the office.';
-export const UPLOAD_FAILED_MESSAGE =
-  'The photo could not be uploaded. Check your signal and take it again.';
-
 const ATTEMPTS = 3;
 
-/** A photo was not stored; the message is for the driver. */
+/**
+ * A photo was not stored; the message is for the driver. `attemptsFailed` tells that the address
+ * was handed out and every upload to it failed, as opposed to no address at all.
+ */
 export class PhotoUploadFailed extends Error {
-  constructor(message: string) {
+  readonly attemptsFailed: boolean;
+
+  constructor(message: string, attemptsFailed = false) {
     super(message);
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'PhotoUploadFailed';
+    this.attemptsFailed = attemptsFailed;
   }
+}
+
+/** What the driver is told when a photo could not be stored. */
+export function photoNotSavedMessage(): string {
+  return t('error.photoNotSaved');
 }
 
 /** The pause after failed attempt `attempt`, in milliseconds. */
@@ -78,7 +85,7 @@ export async function uploadJobPhoto(
 
   if (uploadUrl === null) {
     await _withdraw(api, requestId, mediaId);
-    throw new PhotoUploadFailed(NO_UPLOAD_ADDRESS_MESSAGE);
+    throw new PhotoUploadFailed(t('error.noUploadAddress'));
   }
 
   for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
@@ -90,5 +97,5 @@ export async function uploadJobPhoto(
     }
   }
   await _withdraw(api, requestId, mediaId);
-  throw new PhotoUploadFailed(UPLOAD_FAILED_MESSAGE);
+  throw new PhotoUploadFailed(photoNotSavedMessage(), true);
 }

@@ -21,6 +21,7 @@ import {
 } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
+import { t } from './i18n';
 import { Icon, type IconName } from './icons';
 
 /** Every colour the screens use. */
@@ -139,7 +140,12 @@ export function AppBar({ title, onBack, children, bottom }: AppBarProps): React.
     <View style={styles.appBar}>
       <Appbar.Header mode="small" elevated={false} style={styles.appBarHeader}>
         {onBack ? (
-          <AppBarAction icon="arrow_back" label="Back" onPress={onBack} testID="app-bar-back" />
+          <AppBarAction
+            icon="arrow_back"
+            label={t('common.back')}
+            onPress={onBack}
+            testID="app-bar-back"
+          />
         ) : null}
         {typeof title === 'string' ? (
           <Appbar.Content title={title} titleStyle={styles.appBarTitle} />
@@ -308,7 +314,8 @@ export function Card({
     <Pressable
       onPress={onPress}
       testID={testID}
-      accessibilityRole="button"
+      // A link, not a button: the card holds buttons of its own, which a button may not.
+      accessibilityRole="link"
       accessibilityLabel={accessibilityLabel}
       android_ripple={{ color: withOpacity(palette.brandGreen, 0.08), foreground: true }}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed, style]}
@@ -551,7 +558,7 @@ type CtaProps = {
 /** The amber call-to-action button; while busy it is inert and says "Please wait…". */
 export function CtaButton({ label, action, icon, busy, testID }: CtaProps): React.JSX.Element {
   const fg = busy ? withOpacity(palette.ink, 0.6) : palette.ink;
-  const text = busy ? 'Please wait…' : label;
+  const text = busy ? t('common.pleaseWait') : label;
   return (
     <Pressable
       testID={testID}
@@ -599,7 +606,7 @@ const styles = StyleSheet.create({
   buttonLabel: { fontSize: 16, fontWeight: '600' },
   field: { backgroundColor: palette.white },
   fieldOutline: { borderRadius: 10 },
-  fieldNote: { color: palette.inkMuted, fontSize: 12, marginTop: 4, marginLeft: 14 },
+  fieldNote: { color: palette.inkSecondary, fontSize: 12, marginTop: 4, marginLeft: 14 },
   fieldError: { color: palette.danger },
   divider: { height: 1, backgroundColor: palette.line },
   notice: {

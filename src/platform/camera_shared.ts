@@ -1,6 +1,8 @@
 // What both camera twins share: the capture settings and the permission error.
 import * as ImagePicker from 'expo-image-picker';
 
+import { t } from '../i18n';
+
 /** Photos wider than this are scaled down before upload; narrower ones are left as taken. */
 export const MAX_PHOTO_WIDTH = 1600;
 export const QUALITY = 0.7;
@@ -28,7 +30,7 @@ export async function smallerOf(
 /** The driver refused the camera; the message says what to do. */
 export class CameraPermissionDenied extends Error {
   constructor() {
-    super('Allow the camera for this app to take job photos.');
+    super(t('error.cameraDenied'));
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'CameraPermissionDenied';
   }

@@ -2,6 +2,8 @@
 import * as Location from 'expo-location';
 import { AppState, Linking, PermissionsAndroid, Platform } from 'react-native';
 
+import { t } from '../i18n';
+import { en } from '../locales/en';
 import { log, errorText } from '../log';
 import {
   LOCATION_TASK,
@@ -20,9 +22,9 @@ import {
 
 export { SERVICE_DISABLED, UPDATE_INTERVAL_MS, type PermissionAnswer, type Position };
 
-export const NOTIFICATION_TITLE = 'Sharing your location';
-export const NOTIFICATION_TEXT =
-  'The customer can see you on the map until you tap "I\'ve arrived".';
+// The English texts; the notification itself is in the driver's language when sharing starts.
+export const NOTIFICATION_TITLE = en['location.notificationTitle'];
+export const NOTIFICATION_TEXT = en['location.notificationText'];
 export const NOTIFICATION_COLOUR = '#0B5D1E';
 
 // No update for this long makes us look at the location switch: expo-location only logs when it is
@@ -145,8 +147,8 @@ export function watchPositions(
     timeInterval: UPDATE_INTERVAL_MS,
     distanceInterval: 0,
     foregroundService: {
-      notificationTitle: NOTIFICATION_TITLE,
-      notificationBody: NOTIFICATION_TEXT,
+      notificationTitle: t('location.notificationTitle'),
+      notificationBody: t('location.notificationText'),
       notificationColor: NOTIFICATION_COLOUR,
       // The tracker lives in the app's JS; without it the notification would claim a sharing that no longer happens.
       killServiceOnDestroy: true,

@@ -3,6 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Api, ApiException, SessionExpired } from '../api';
+import { retranslate, t, useLanguage, useLanguageChange } from '../i18n';
 import {
   popToFirst,
   replace,
@@ -13,19 +14,17 @@ import {
 } from '../navigation';
 import { AppBar, CtaButton, Field, Notice, pairs, palette } from '../theme';
 
-const FALLBACK_ERROR = 'Could not change your password. Please try again.';
-
 type FieldErrors = { current: string | null; next: string | null; repeat: string | null };
 
 export function _validate(current: string, next: string, repeat: string): FieldErrors {
   let nextError: string | null = null;
-  if (next.length < 8) nextError = 'Use at least 8 characters.';
-  else if (/^\d+$/.test(next)) nextError = 'Do not use only numbers.';
-  else if (next === current) nextError = 'Choose something different.';
+  if (next.length < 8) nextError = t('password.tooShort');
+  else if (/^\d+$/.test(next)) nextError = t('password.onlyDigits');
+  else if (next === current) nextError = t('password.unchanged');
   return {
-    current: current === '' ? 'Enter your current password.' : null,
+    current: current === '' ? t('password.currentMissing') : null,
     next: nextError,
-    repeat: repeat === next ? null : 'The passwords do not match.',
+    repeat: repeat === next ? null : t('password.mismatch'),
   };
 }
 
@@ -37,6 +36,7 @@ function refusalText(e: ApiException): string {
 
 /** Replaces the password: forced right after a sign-in that asks for it, or from the menu. */
 export function ChangePasswordScreen(): React.JSX.Element {
+  useLanguage();
   const screen = useScreen();
   const route = useRoute();
   const forced = (route.params as RootParams['ChangePassword'] | undefined)?.forced ?? false;
@@ -49,6 +49,15 @@ export function ChangePasswordScreen(): React.JSX.Element {
     current: null,
     next: null,
     repeat: null,
+  });
+  // Messages already shown follow a change of language.
+  useLanguageChange((from) => {
+    setFieldErrors((shown) => ({
+      current: retranslate(shown.current, from),
+      next: retranslate(shown.next, from),
+      repeat: retranslate(shown.repeat, from),
+    }));
+    setError((shown) => retranslate(shown, from));
   });
   const running = useRef(false);
 
@@ -67,7 +76,7 @@ export function ChangePasswordScreen(): React.JSX.Element {
         replace('Jobs');
       } else {
         screen.close();
-        showMessage('Password changed.', { duration: 4000 });
+        showMessage(t('password.changed'), { duration: 4000 });
       }
     } catch (e) {
       if (!screen.alive()) return;
@@ -76,11 +85,11 @@ export function ChangePasswordScreen(): React.JSX.Element {
         // longer be sent, so it goes back to the sign-in like the jobs screen does.
         if (forced) {
           resetTo('Login');
-          showMessage('Your session has ended. Please sign in again.', { duration: 4000 });
+          showMessage(t('session.ended'), { duration: 4000 });
         } else {
           popToFirst();
         }
-      } else setError(e instanceof ApiException ? refusalText(e) : FALLBACK_ERROR);
+      } else setError(e instanceof ApiException ? refusalText(e) : t('password.failed'));
     } finally {
       running.current = false;
       if (screen.alive()) setBusy(false);
@@ -90,7 +99,7 @@ export function ChangePasswordScreen(): React.JSX.Element {
   return (
     <View style={styles.screen} testID="change-password-screen">
       <AppBar
-        title={forced ? 'Set your password' : 'Change password'}
+        title={forced ? t('password.titleForced') : t('password.title')}
         onBack={forced ? undefined : () => screen.close()}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -99,13 +108,13 @@ export function ChangePasswordScreen(): React.JSX.Element {
             testID="password-notice"
             icon="lock"
             pair={pairs.warning}
-            text="Choose your own password before you start. Only you should know it."
+            text={t('password.notice')}
           />
         ) : null}
         <Field
           testID="password-current"
-          label={forced ? 'Password the office gave you' : 'Current password'}
-          accessibilityLabel={forced ? 'Password the office gave you' : 'Current password'}
+          label={forced ? t('password.officeIssued') : t('password.current')}
+          accessibilityLabel={forced ? t('password.officeIssued') : t('password.current')}
           value={current}
           onChangeText={setCurrent}
           secureTextEntry
@@ -116,21 +125,21 @@ export function ChangePasswordScreen(): React.JSX.Element {
         />
         <Field
           testID="password-new"
-          label="New password"
-          accessibilityLabel="New password"
+          label={t('password.new')}
+          accessibilityLabel={t('password.new')}
           value={next}
           onChangeText={setNext}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="new-password"
-          hint="At least 8 characters"
+          hint={t('password.newHint')}
           error={fieldErrors.next}
         />
         <Field
           testID="password-repeat"
-          label="Type the new password again"
-          accessibilityLabel="Type the new password again"
+          label={t('password.repeat')}
+          accessibilityLabel={t('password.repeat')}
           value={repeat}
           onChangeText={setRepeat}
           secureTextEntry
@@ -144,7 +153,7 @@ export function ChangePasswordScreen(): React.JSX.Element {
         ) : null}
         <CtaButton
           testID="password-submit"
-          label={forced ? 'Save and start' : 'Save password'}
+          label={forced ? t('password.saveForced') : t('password.save')}
           icon="check"
           busy={busy}
           action={() => void _submit()}

@@ -13,13 +13,13 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException, SessionExpired } from '../api';
+import { retranslate, t, useLanguage, useLanguageChange, type TextKey } from '../i18n';
 import { Icon, type IconName } from '../icons';
 import { callLink, openLink, routeLink } from '../links';
 import { errorText, log } from '../log';
 import { formatCalendarDate, formatMoney, formatPhone, isToday, Job, JobStatus } from '../models';
 import { popToFirst, push, showMessage, useScreen, type RootParams } from '../navigation';
 import { advanceJob, loadJob, uploadPhoto } from '../offline_app';
-import { QUEUED_MESSAGE } from '../offline_texts';
 import { PhotoUploadFailed } from '../photo_upload';
 import { CameraPermissionDenied, takePhoto } from '../platform/camera';
 import {
@@ -42,7 +42,7 @@ type JobData = Record<string, unknown>;
 
 const FAILED_STATUS_MESSAGE_MS = 5000;
 // Shown when the first load fails in a way the backend did not explain (an unreadable job).
-const UNREADABLE_JOB = 'This job could not be shown. Please try again.';
+const UNREADABLE_JOB: TextKey = 'detail.unreadable';
 
 // ---------------------------------------------------------------------------------------------
 // Shared bits
@@ -96,9 +96,7 @@ function _ActionButton({
       ]}
     >
       <Icon name={icon} size={18} color={foreground} />
-      <Text style={[styles.actionLabel, { color: foreground }]} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={[styles.actionLabel, { color: foreground }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -106,27 +104,29 @@ function _ActionButton({
 // ---------------------------------------------------------------------------------------------
 // Customer card
 
-const PROBLEM_TEXTS: Record<string, string> = {
-  FULL_TANK: 'Full tank',
-  OVERFLOW: 'Overflow',
-  BAD_SMELL: 'Bad smell',
-  BLOCKAGE: 'Blockage',
-  REGULAR_CLEANING: 'Regular cleaning',
-  OTHER: 'Other',
+const PROBLEM_TEXTS: Record<string, TextKey> = {
+  FULL_TANK: 'problem.FULL_TANK',
+  OVERFLOW: 'problem.OVERFLOW',
+  BAD_SMELL: 'problem.BAD_SMELL',
+  BLOCKAGE: 'problem.BLOCKAGE',
+  REGULAR_CLEANING: 'problem.REGULAR_CLEANING',
+  OTHER: 'problem.OTHER',
 };
 
 export function _CustomerCard({ job }: { job: Job }): React.JSX.Element {
-  const day = isToday(job.confirmed_date) ? 'Today' : formatCalendarDate(job.confirmed_date);
+  const day = isToday(job.confirmed_date)
+    ? t('common.today')
+    : formatCalendarDate(job.confirmed_date);
   const address = job.fullAddress;
   const route = routeLink(job);
   return (
     <Card style={styles.cardBody} testID="customer-card">
       <Text style={styles.contactName}>{job.contact_name}</Text>
-      <Text style={styles.serviceName}>{job.service_name ?? 'Service'}</Text>
+      <Text style={styles.serviceName}>{job.service_name ?? t('common.service')}</Text>
       {job.problem !== null ? (
         <View style={styles.chipRow}>
           <StatusChip
-            label={PROBLEM_TEXTS[job.problem] ?? job.problem}
+            label={job.problem in PROBLEM_TEXTS ? t(PROBLEM_TEXTS[job.problem]) : job.problem}
             foreground={pairs.neutral.foreground}
             background={pairs.neutral.background}
           />
@@ -134,25 +134,25 @@ export function _CustomerCard({ job }: { job: Job }): React.JSX.Element {
       ) : null}
       <Divider style={styles.divider} />
       {_row('schedule', `${day} · ${job.slot_label ?? ''}`)}
-      {_row('location_on', address !== '' ? address : 'Ask the office for the address')}
+      {_row('location_on', address !== '' ? address : t('customer.noAddress'))}
       {job.latitude !== null && job.longitude !== null ? (
         <View style={styles.pinnedRow}>
           <Icon name="pin_drop" size={16} color={palette.success} />
-          <Text style={styles.pinnedText}>Exact location pinned, Navigate goes straight there</Text>
+          <Text style={styles.pinnedText}>{t('customer.pinned')}</Text>
         </View>
       ) : null}
       {_row('call', formatPhone(job.contact_phone))}
       <View style={styles.actionRow}>
         <_ActionButton
           testID="customer-call"
-          label="Call customer"
+          label={t('customer.call')}
           icon="call"
           filled
           onPress={() => openLink(callLink(job.contact_phone))}
         />
         <_ActionButton
           testID="customer-navigate"
-          label="Navigate"
+          label={t('customer.navigate')}
           icon="navigation"
           filled={false}
           disabled={route === null}
@@ -168,10 +168,22 @@ export function _CustomerCard({ job }: { job: Job }): React.JSX.Element {
 // ---------------------------------------------------------------------------------------------
 // Progress card
 
-function _step(current: boolean, done: boolean, label: string, last: boolean): React.JSX.Element {
+function _step(
+  current: boolean,
+  done: boolean,
+  label: string,
+  last: boolean,
+  text: string,
+): React.JSX.Element {
   const state = done ? 'done' : current ? 'current' : 'todo';
   return (
-    <View key={label} style={styles.step} testID={`step-${label}`} accessibilityLabel={label}>
+    <View
+      key={label}
+      style={styles.step}
+      testID={`step-${label}`}
+      // The marker's colour says done, now or to come; a screen reader hears it in words.
+      accessibilityLabel={t(STEP_STATES[state], { step: text })}
+    >
       <View style={styles.stepTrack}>
         <View
           testID={`step-${label}-${state}`}
@@ -195,21 +207,27 @@ function _step(current: boolean, done: boolean, label: string, last: boolean): R
       <Text
         style={[
           styles.stepLabel,
-          { color: done || current ? palette.ink : palette.inkMuted },
+          { color: done || current ? palette.ink : palette.inkSecondary },
           current && styles.stepLabelCurrent,
         ]}
       >
-        {label}
+        {text}
       </Text>
     </View>
   );
 }
 
+const STEP_STATES = {
+  done: 'progress.stepDone',
+  current: 'progress.stepCurrent',
+  todo: 'progress.stepTodo',
+} as const satisfies Record<string, TextKey>;
+
 export function _ProgressCard({ status }: { status: JobStatus | null }): React.JSX.Element {
   const reached = status?.index ?? -1;
   return (
     <Card style={styles.cardBody} testID="progress-card">
-      <Text style={styles.heading}>PROGRESS</Text>
+      <Text style={styles.heading}>{t('progress.heading')}</Text>
       <View style={styles.steps}>
         {JobStatus.values.map((member) =>
           _step(
@@ -217,6 +235,7 @@ export function _ProgressCard({ status }: { status: JobStatus | null }): React.J
             member.index < reached,
             member.label,
             member === JobStatus.paymentReceived,
+            member.text,
           ),
         )}
       </View>
@@ -236,10 +255,10 @@ function _slot(
   testID: string,
 ): React.JSX.Element {
   const look = taken ? 'taken' : locked ? 'locked' : 'open';
-  const text = taken ? `${label} taken` : locked ? hint : `Take ${label}`;
+  const text = taken ? t('photos.taken', { label }) : locked ? hint : t('photos.take', { label });
   const icon: IconName = taken ? 'check_circle' : locked ? 'lock' : 'photo_camera';
   const iconColour = taken ? palette.success : locked ? palette.inkMuted : palette.inkSecondary;
-  const textColour = taken ? palette.success : locked ? palette.inkMuted : palette.ink;
+  const textColour = taken ? palette.success : locked ? palette.inkSecondary : palette.ink;
   return (
     <Pressable
       testID={testID}
@@ -256,9 +275,7 @@ function _slot(
       ]}
     >
       <Icon name={icon} size={26} color={iconColour} />
-      <Text style={[styles.slotText, { color: textColour }]} numberOfLines={1}>
-        {text}
-      </Text>
+      <Text style={[styles.slotText, { color: textColour }]}>{text}</Text>
     </Pressable>
   );
 }
@@ -299,30 +316,28 @@ export function _PhotosCard({
   const afterOpen = AFTER_OPEN.has(status);
   return (
     <Card style={styles.cardBody} testID="photos-card">
-      <Text style={styles.heading}>PHOTOS</Text>
-      <Text style={styles.subtle}>Proof of work for the office.</Text>
+      <Text style={styles.heading}>{t('photos.heading')}</Text>
+      <Text style={styles.subtle}>{t('photos.lead')}</Text>
       <View style={styles.slots}>
         {_slot(
-          'Before',
+          t('photos.before'),
           !beforeOpen,
-          'Work has started',
+          t('photos.beforeLocked'),
           beforeOpen && !busy ? onBefore : null,
           hasBefore,
           'photo-before',
         )}
         {_slot(
-          'After',
+          t('photos.after'),
           !afterOpen,
-          'After work starts',
+          t('photos.afterLocked'),
           afterOpen && !busy ? onAfter : null,
           hasAfter,
           'photo-after',
         )}
       </View>
       {customerPhotos > 0 ? (
-        <Text style={styles.subtle}>
-          {`The customer also sent ${customerPhotos} photo${customerPhotos === 1 ? '' : 's'}.`}
-        </Text>
+        <Text style={styles.subtle}>{t('photos.customerSent', { count: customerPhotos })}</Text>
       ) : null}
     </Card>
   );
@@ -344,49 +359,49 @@ function bannerLook(state: SharingState): BannerLook {
     case SharingState.starting:
       return {
         icon: 'gps_not_fixed',
-        title: 'Finding your location…',
-        body: 'Sharing starts as soon as GPS has a fix.',
+        title: t('banner.startingTitle'),
+        body: t('banner.startingBody'),
         button: null,
         green: true,
       };
     case SharingState.sharing:
       return {
         icon: 'my_location',
-        title: 'Sharing your live location',
-        body: 'The customer can see you coming. It stops when you tap "I\'ve arrived".',
+        title: t('banner.sharingTitle'),
+        body: t('banner.sharingBody'),
         button: null,
         green: true,
       };
     case SharingState.noSignal:
       return {
         icon: 'signal_cellular_connected_no_internet_4_bar',
-        title: 'No signal right now',
-        body: 'Your location will update for the customer when you are back online.',
+        title: t('banner.noSignalTitle'),
+        body: t('banner.noSignalBody'),
         button: null,
         green: false,
       };
     case SharingState.permissionNeeded:
       return {
         icon: 'location_disabled',
-        title: 'Location is off for this app',
-        body: "The customer can't see you coming. Allow location so they can follow you on the map.",
-        button: 'Allow location',
+        title: t('banner.permissionTitle'),
+        body: t('banner.permissionBody'),
+        button: t('banner.permissionButton'),
         green: false,
       };
     case SharingState.locationOff:
       return {
         icon: 'location_off',
-        title: 'Phone location (GPS) is off',
-        body: "The customer can't see you coming. Turn location on in your phone settings.",
-        button: 'Turn on location',
+        title: t('banner.locationOffTitle'),
+        body: t('banner.locationOffBody'),
+        button: t('banner.locationOffButton'),
         green: false,
       };
     default:
       return {
         icon: 'location_searching',
-        title: 'Location is not being shared',
-        body: "The customer can't see you coming.",
-        button: 'Share my location',
+        title: t('banner.offTitle'),
+        body: t('banner.offBody'),
+        button: t('banner.offButton'),
         green: false,
       };
   }
@@ -394,6 +409,7 @@ function bannerLook(state: SharingState): BannerLook {
 
 // Named inside so that the hook rules see a component.
 export const _SharingBanner = function SharingBanner(): React.JSX.Element {
+  useLanguage();
   const tracker = TripTracker.instance;
   const state = useSyncExternalStore(
     (onChange) => tracker.state.subscribe(onChange),
@@ -430,9 +446,7 @@ export const _SharingBanner = function SharingBanner(): React.JSX.Element {
           style={[styles.bannerButton, { borderColor: withOpacity(accent, 0.5) }]}
         >
           <Icon name="my_location" size={18} color={accent} />
-          <Text style={[styles.bannerButtonLabel, { color: accent }]} numberOfLines={1}>
-            {look.button}
-          </Text>
+          <Text style={[styles.bannerButtonLabel, { color: accent }]}>{look.button}</Text>
         </Pressable>
       ) : null}
     </View>
@@ -442,15 +456,15 @@ export const _SharingBanner = function SharingBanner(): React.JSX.Element {
 // ---------------------------------------------------------------------------------------------
 // The screen
 
-type Cta = { label: string; icon: IconName; payment: boolean };
+type Cta = { label: TextKey; icon: IconName; payment: boolean };
 
 const CTAS: ReadonlyMap<JobStatus, Cta> = new Map([
-  [JobStatus.newJob, { label: 'Accept this job', icon: 'check_circle_outline', payment: false }],
-  [JobStatus.accepted, { label: "I'm on the way", icon: 'directions_car', payment: false }],
-  [JobStatus.onTheWay, { label: "I've arrived", icon: 'location_on', payment: false }],
-  [JobStatus.arrived, { label: 'Start work', icon: 'play_arrow', payment: false }],
-  [JobStatus.workStarted, { label: 'Work is complete', icon: 'done_all', payment: false }],
-  [JobStatus.workCompleted, { label: 'Record payment', icon: 'payments', payment: true }],
+  [JobStatus.newJob, { label: 'detail.ctaAccept', icon: 'check_circle_outline', payment: false }],
+  [JobStatus.accepted, { label: 'detail.ctaOnTheWay', icon: 'directions_car', payment: false }],
+  [JobStatus.onTheWay, { label: 'detail.ctaArrived', icon: 'location_on', payment: false }],
+  [JobStatus.arrived, { label: 'detail.ctaStart', icon: 'play_arrow', payment: false }],
+  [JobStatus.workStarted, { label: 'detail.ctaComplete', icon: 'done_all', payment: false }],
+  [JobStatus.workCompleted, { label: 'detail.ctaPayment', icon: 'payments', payment: true }],
 ]);
 
 function mediaOf(data: JobData | null): Record<string, unknown>[] {
@@ -471,6 +485,7 @@ const NEEDS_REFRESH_ACTION = Platform.OS === 'web';
 
 export function JobDetailScreen(): React.JSX.Element {
   const { requestId } = useRoute<RouteProp<RootParams, 'JobDetail'>>().params;
+  useLanguage();
   const { alive, close } = useScreen();
   const insets = useSafeAreaInsets();
 
@@ -484,6 +499,7 @@ export function JobDetailScreen(): React.JSX.Element {
   const waiting = (useWaitingChanges()?.waiting(requestId).length ?? 0) > 0;
   // Mirrors of state for the press handlers: two taps can land before the next draw.
   const busyRef = useRef(false);
+  useLanguageChange((from) => setLoadError((shown) => retranslate(shown, from)));
   const shownRef = useRef(false);
   const cameraOpen = useRef(false);
   const paymentOpen = useRef(false);
@@ -512,7 +528,7 @@ export function JobDetailScreen(): React.JSX.Element {
       } else {
         log(`JobDetail: job could not be read (${errorText(error)})`);
         // Without this the first load would spin for ever on an unreadable job.
-        if (!shownRef.current) setLoadError(UNREADABLE_JOB);
+        if (!shownRef.current) setLoadError(t(UNREADABLE_JOB));
       }
     }
   }, [requestId, alive]);
@@ -554,7 +570,12 @@ export function JobDetailScreen(): React.JSX.Element {
         target.code,
       );
       await _load();
-      if (alive()) showMessage(outcome === 'queued' ? QUEUED_MESSAGE : `Updated: ${target.label}`);
+      if (alive())
+        showMessage(
+          outcome === 'queued'
+            ? t('offline.savedOnPhone')
+            : t('detail.updated', { status: target.text }),
+        );
     } catch (error) {
       if (!alive()) return;
       if (error instanceof ApiException) {
@@ -593,7 +614,7 @@ export function JobDetailScreen(): React.JSX.Element {
         showMessage(new CameraPermissionDenied().message, { background: palette.danger });
       } else {
         log(`JobDetail: camera failed (${errorText(error)})`);
-        showMessage('The camera could not be opened.', { background: palette.danger });
+        showMessage(t('camera.failed'), { background: palette.danger });
       }
       return;
     } finally {
@@ -610,7 +631,8 @@ export function JobDetailScreen(): React.JSX.Element {
         bytes,
       );
       await _load();
-      if (alive()) showMessage(outcome === 'queued' ? QUEUED_MESSAGE : 'Photo uploaded.');
+      if (alive())
+        showMessage(outcome === 'queued' ? t('offline.savedOnPhone') : t('detail.photoUploaded'));
     } catch (error) {
       if (error instanceof PhotoUploadFailed) {
         await _load();
@@ -649,7 +671,7 @@ export function JobDetailScreen(): React.JSX.Element {
   if (job === null) {
     return (
       <View style={styles.screen} testID="job-detail-screen">
-        <AppBar title="Job" onBack={back} />
+        <AppBar title={t('detail.job')} onBack={back} />
         {loadError === null ? (
           <View style={styles.centre} testID="detail-loading">
             <ActivityIndicator size="large" color={palette.brandGreen} />
@@ -660,7 +682,7 @@ export function JobDetailScreen(): React.JSX.Element {
             <Text style={styles.failedText}>{loadError}</Text>
             <OutlinedButton
               testID="detail-retry"
-              label="Try again"
+              label={t('common.retry')}
               onPress={() => void _load()}
               style={styles.retryButton}
             />
@@ -682,7 +704,7 @@ export function JobDetailScreen(): React.JSX.Element {
         {NEEDS_REFRESH_ACTION ? (
           <AppBarAction
             icon="refresh"
-            label="Refresh"
+            label={t('common.refresh')}
             onPress={() => void refresh()}
             testID="detail-refresh"
           />
@@ -704,7 +726,7 @@ export function JobDetailScreen(): React.JSX.Element {
         {job.is_emergency ? (
           <View style={styles.emergency} testID="detail-emergency">
             <Icon name="priority_high" size={20} color={palette.danger} />
-            <Text style={styles.emergencyText}>Emergency job — treat as urgent.</Text>
+            <Text style={styles.emergencyText}>{t('detail.emergency')}</Text>
           </View>
         ) : null}
         {status === JobStatus.onTheWay && statusBeingSet === null ? <_SharingBanner /> : null}
@@ -721,14 +743,14 @@ export function JobDetailScreen(): React.JSX.Element {
         />
         {job.problem_note !== null && job.problem_note !== '' ? (
           <Card style={styles.cardBody} testID="customer-words">
-            <Text style={styles.heading}>WHAT THE CUSTOMER SAID</Text>
+            <Text style={styles.heading}>{t('detail.customerSaid')}</Text>
             <Text style={styles.noteText}>{job.problem_note}</Text>
           </Card>
         ) : null}
         {job.final_amount !== null ? (
           <Card style={[styles.cardBody, styles.amountRow]} testID="recorded-amount">
             <Icon name="receipt_long" size={22} color={palette.success} />
-            <Text style={styles.amountLabel}>Recorded</Text>
+            <Text style={styles.amountLabel}>{t('detail.recorded')}</Text>
             <Text style={styles.amountValue}>{formatMoney(job.final_amount)}</Text>
           </Card>
         ) : null}
@@ -740,12 +762,12 @@ export function JobDetailScreen(): React.JSX.Element {
         >
           {status === JobStatus.workStarted && !hasAfter ? (
             <Text style={styles.afterHint} testID="after-photo-hint">
-              Take an &quot;after&quot; photo before finishing, if you can.
+              {t('detail.afterHint')}
             </Text>
           ) : null}
           <CtaButton
             testID="detail-cta"
-            label={cta.label}
+            label={t(cta.label)}
             icon={cta.icon}
             busy={busy}
             action={() => void (cta.payment ? _recordPayment(job) : _advance(next))}
@@ -775,7 +797,7 @@ const styles = StyleSheet.create({
   actionFilled: { backgroundColor: palette.brandGreen },
   actionOutlined: { borderWidth: 1, borderColor: palette.line, backgroundColor: palette.white },
   actionPressed: { opacity: 0.85 },
-  actionLabel: { fontSize: 16, fontWeight: '600', flexShrink: 1 },
+  actionLabel: { fontSize: 16, fontWeight: '600', flexShrink: 1, textAlign: 'center' },
   divider: { marginVertical: 12 },
   list: { padding: 16, gap: 12, paddingBottom: 48 },
   heading: {
@@ -834,7 +856,7 @@ const styles = StyleSheet.create({
   slots: { flexDirection: 'row', gap: 10, marginVertical: 8 },
   slot: {
     flex: 1,
-    height: 92,
+    minHeight: 92,
     borderRadius: 10,
     borderWidth: 1,
     alignItems: 'center',
@@ -864,7 +886,7 @@ const styles = StyleSheet.create({
     marginTop: 2,
   },
   bannerButton: {
-    minHeight: 44,
+    minHeight: 48,
     borderRadius: 10,
     borderWidth: 1,
     flexDirection: 'row',
@@ -873,7 +895,7 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingHorizontal: 12,
   },
-  bannerButtonLabel: { fontSize: 15, fontWeight: '600', flexShrink: 1 },
+  bannerButtonLabel: { fontSize: 15, fontWeight: '600', flexShrink: 1, textAlign: 'center' },
   bottomBar: {
     backgroundColor: palette.white,
     borderTopWidth: 1,

@@ -15,7 +15,9 @@ import { Menu } from 'react-native-paper';
 
 import { Api, ApiException, SessionExpired } from '../api';
 import { settings } from '../config';
+import { t, useLanguage, type TextKey } from '../i18n';
 import { Icon, type IconName } from '../icons';
+import { LanguageDialog } from '../language_picker';
 import { callLink, openLink, routeLink } from '../links';
 import { errorText, log } from '../log';
 import { formatCalendarDate, formatMoney, isToday, Job, JobStatus } from '../models';
@@ -45,38 +47,36 @@ import {
 } from './offline_pieces';
 
 type Tab = {
-  label: string;
+  label: TextKey;
   filter: string;
-  emptyText: string;
+  emptyText: TextKey;
   emptyIcon: IconName;
   testID: string;
 };
 
 const TABS: readonly Tab[] = [
   {
-    label: 'Today',
+    label: 'jobs.tabToday',
     filter: 'today',
-    emptyText: 'No jobs for today.',
+    emptyText: 'jobs.emptyToday',
     emptyIcon: 'event_available',
     testID: 'tab-today',
   },
   {
-    label: 'Upcoming',
+    label: 'jobs.tabUpcoming',
     filter: 'active',
-    emptyText: 'Nothing coming up.',
+    emptyText: 'jobs.emptyUpcoming',
     emptyIcon: 'calendar_clock',
     testID: 'tab-upcoming',
   },
   {
-    label: 'Done',
+    label: 'jobs.tabDone',
     filter: 'completed',
-    emptyText: 'No completed jobs yet.',
+    emptyText: 'jobs.emptyDone',
     emptyIcon: 'check_circle',
     testID: 'tab-done',
   },
 ];
-
-const DISABLED_MESSAGE = 'Your account has been disabled. Please call the office.';
 
 type Summary = Record<string, unknown>;
 
@@ -93,7 +93,9 @@ function statusPair(status: JobStatus): ColourPair {
 /** "Today · 10–12" for a visit today, else "5 Mar 2024 · 10–12". */
 export function _visitText(job: Job, now?: Date): string {
   const slot = job.slot_label ?? '';
-  const day = isToday(job.confirmed_date, now) ? 'Today' : formatCalendarDate(job.confirmed_date);
+  const day = isToday(job.confirmed_date, now)
+    ? t('common.today')
+    : formatCalendarDate(job.confirmed_date);
   return `${day} · ${slot}`;
 }
 
@@ -109,10 +111,10 @@ export function _JobCard({ job, onPress, waiting = false }: JobCardProps): React
       <View style={styles.cardHeader}>
         {job.is_emergency ? (
           <View style={styles.chipGap}>
-            <StatusChip label="Emergency" icon="priority_high" {...pairs.danger} />
+            <StatusChip label={t('card.emergency')} icon="priority_high" {...pairs.danger} />
           </View>
         ) : null}
-        {status ? <StatusChip label={status.label} {...statusPair(status)} /> : null}
+        {status ? <StatusChip label={status.text} {...statusPair(status)} /> : null}
         {waiting ? <WaitingChip beside /> : null}
         <Text style={styles.requestNumber}>{`#${job.request_number}`}</Text>
       </View>
@@ -120,19 +122,17 @@ export function _JobCard({ job, onPress, waiting = false }: JobCardProps): React
         {job.contact_name}
       </Text>
       <Text style={styles.serviceName} numberOfLines={1}>
-        {job.service_name ?? 'Service'}
+        {job.service_name ?? t('common.service')}
       </Text>
       <View style={styles.infoRow}>
         <Icon name="location_on" size={16} color={palette.inkMuted} />
         <Text style={styles.address} numberOfLines={2} ellipsizeMode="tail">
-          {address === '' ? 'Address with the office' : address}
+          {address === '' ? t('card.noAddress') : address}
         </Text>
       </View>
       <View style={styles.infoRow}>
         <Icon name="schedule" size={16} color={palette.inkMuted} />
-        <Text style={styles.visit} numberOfLines={1}>
-          {_visitText(job)}
-        </Text>
+        <Text style={styles.visit}>{_visitText(job)}</Text>
         {job.final_amount !== null ? (
           <Text style={styles.amount} testID="job-amount">
             {formatMoney(job.final_amount)}
@@ -142,17 +142,17 @@ export function _JobCard({ job, onPress, waiting = false }: JobCardProps): React
       {/* The buttons are outside the card's tap target: a tap on a disabled Route does nothing. */}
       <View style={styles.cardButtons} onStartShouldSetResponder={() => true}>
         <OutlinedButton
-          label="Call"
+          label={t('card.call')}
           icon="call"
-          height={44}
+          height={48}
           style={styles.cardButton}
           onPress={() => openLink(callLink(job.contact_phone))}
           testID={`job-call-${job.request_id}`}
         />
         <OutlinedButton
-          label="Route"
+          label={t('card.route')}
           icon="navigation"
-          height={44}
+          height={48}
           style={styles.cardButton}
           disabled={route === null}
           onPress={() => {
@@ -181,16 +181,17 @@ function pendingCount(value: unknown): number {
 }
 
 function _stat(
+  id: string,
   caption: string,
   value: string,
   { highlight = false }: { highlight?: boolean } = {},
 ): React.JSX.Element {
   return (
-    <View style={styles.stat} testID={`stat-${caption.toLowerCase()}`}>
+    <View style={styles.stat} testID={`stat-${id}`}>
       <Text style={styles.statCaption}>{caption.toUpperCase()}</Text>
       <Text
         style={[styles.statValue, highlight && styles.statHighlight]}
-        testID={`stat-${caption.toLowerCase()}-value`}
+        testID={`stat-${id}-value`}
         numberOfLines={1}
       >
         {value}
@@ -208,11 +209,11 @@ export function _SummaryStrip({ summary }: { summary: Summary }): React.JSX.Elem
   const pending = pendingCount(summary.jobs_pending);
   return (
     <View style={styles.strip} testID="summary-strip">
-      {_stat('Today', jsonText(summary.jobs_today))}
+      {_stat('today', t('summary.today'), jsonText(summary.jobs_today))}
       {_divider()}
-      {_stat('Left', String(pending), { highlight: pending >= 1 })}
+      {_stat('left', t('summary.left'), String(pending), { highlight: pending >= 1 })}
       {_divider()}
-      {_stat('Collected', formatMoney(summary.my_collection))}
+      {_stat('collected', t('summary.collected'), formatMoney(summary.my_collection))}
     </View>
   );
 }
@@ -239,7 +240,9 @@ function TabRow({
             onPress={() => onSelect(index)}
             style={styles.tab}
           >
-            <Text style={[styles.tabLabel, !isSelected && styles.tabLabelIdle]}>{tab.label}</Text>
+            <Text style={[styles.tabLabel, !isSelected && styles.tabLabelIdle]}>
+              {t(tab.label)}
+            </Text>
             <View style={[styles.tabBar, isSelected && styles.tabBarSelected]} />
           </Pressable>
         );
@@ -248,7 +251,7 @@ function TabRow({
   );
 }
 
-type MenuValue = 'password' | 'signout';
+type MenuValue = 'password' | 'signout' | 'language';
 
 // Its own memoised piece: Paper's Menu loses an opening when its parent re-renders meanwhile
 // (a load finishing), and a fresh Menu per opening avoids its "opens only once" fault.
@@ -257,6 +260,7 @@ const JobsMenu = memo(function JobsMenu({
 }: {
   onChoose: (value: MenuValue) => void;
 }): React.JSX.Element {
+  useLanguage();
   const [open, setOpen] = useState(false);
   const choose = (value: MenuValue): void => {
     setOpen(false);
@@ -268,27 +272,41 @@ const JobsMenu = memo(function JobsMenu({
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
+      overlayAccessibilityLabel={t('jobs.closeMenu')}
       anchor={
         <AppBarAction
           icon="more_vert"
-          label="Menu"
+          label={t('jobs.menu')}
           onPress={() => setOpen(true)}
           testID="menu-button"
         />
       }
     >
-      <Menu.Item
-        title="Change password"
-        onPress={() => choose('password')}
-        testID="menu-password"
-      />
-      <Menu.Item title="Sign out" onPress={() => choose('signout')} testID="menu-signout" />
+      {/* Paper's menu has no menu role of its own: screen readers need one around the items. */}
+      <View accessibilityRole="menu">
+        <Menu.Item
+          title={t('jobs.menuLanguage')}
+          onPress={() => choose('language')}
+          testID="menu-language"
+        />
+        <Menu.Item
+          title={t('jobs.menuPassword')}
+          onPress={() => choose('password')}
+          testID="menu-password"
+        />
+        <Menu.Item
+          title={t('jobs.menuSignOut')}
+          onPress={() => choose('signout')}
+          testID="menu-signout"
+        />
+      </View>
     </Menu>
   );
 });
 
 /** The home screen: today's figures and the assigned jobs in three tabs. */
 export function JobsScreen(): React.JSX.Element {
+  useLanguage();
   const screen = useScreen();
   const { alive } = screen;
   const [tab, setTab] = useState(0);
@@ -303,6 +321,7 @@ export function JobsScreen(): React.JSX.Element {
   // When the shown list came from the phone for want of signal: the time it was loaded.
   const [cachedAt, setCachedAt] = useState<number | null>(null);
   const waitingJobs = useWaitingJobs();
+  const [choosingLanguage, setChoosingLanguage] = useState(false);
 
   const tabRef = useRef(0);
   const loadSeq = useRef(0);
@@ -359,7 +378,7 @@ export function JobsScreen(): React.JSX.Element {
         return true;
       }
       if (e instanceof ApiException) {
-        if (e.accountDisabled) void _signOut({ message: DISABLED_MESSAGE });
+        if (e.accountDisabled) void _signOut({ message: t('jobs.disabled') });
         else if (alive()) setError(e.message);
         return true;
       }
@@ -448,7 +467,8 @@ export function JobsScreen(): React.JSX.Element {
 
   const menuAction = useCallback(
     (value: MenuValue): void => {
-      if (value === 'password') void push('ChangePassword', { forced: false });
+      if (value === 'language') setChoosingLanguage(true);
+      else if (value === 'password') void push('ChangePassword', { forced: false });
       else
         void confirmSignOut().then((signOut) => {
           if (signOut) void _signOut();
@@ -466,7 +486,7 @@ export function JobsScreen(): React.JSX.Element {
             <Icon name="cloud_off" size={44} color={palette.inkMuted} />
             <Text style={styles.stateText}>{error}</Text>
             <OutlinedButton
-              label="Try again"
+              label={t('common.retry')}
               icon="refresh"
               onPress={() => void _load()}
               style={styles.retry}
@@ -482,12 +502,12 @@ export function JobsScreen(): React.JSX.Element {
           </View>
         );
       }
-      const t = TABS[jobs === null ? tab : listTab];
+      const emptyTab = TABS[jobs === null ? tab : listTab];
       return (
         <View style={styles.state} testID="jobs-empty">
-          <Icon name={t.emptyIcon} size={44} color={palette.inkMuted} />
-          <Text style={styles.stateText}>{t.emptyText}</Text>
-          <Text style={styles.stateHint}>The office assigns your jobs. Pull down to refresh.</Text>
+          <Icon name={emptyTab.emptyIcon} size={44} color={palette.inkMuted} />
+          <Text style={styles.stateText}>{t(emptyTab.emptyText)}</Text>
+          <Text style={styles.stateHint}>{t('jobs.emptyHint')}</Text>
         </View>
       );
     };
@@ -532,9 +552,9 @@ export function JobsScreen(): React.JSX.Element {
         title={
           <View>
             <Text style={styles.title} numberOfLines={1} testID="jobs-title">
-              {name ?? 'My jobs'}
+              {name ?? t('jobs.myJobs')}
             </Text>
-            <Text style={styles.subtitle}>Orvella</Text>
+            <Text style={styles.subtitle}>{t('app.company')}</Text>
           </View>
         }
         bottom={<TabRow selected={tab} onSelect={selectTab} />}
@@ -542,17 +562,18 @@ export function JobsScreen(): React.JSX.Element {
         <WaitingCount />
         <AppBarAction
           icon="refresh"
-          label="Refresh"
+          label={t('common.refresh')}
           onPress={() => void refresh()}
           testID="jobs-refresh"
         />
         <AppBarAction
           icon="call"
-          label="Call the office"
+          label={t('jobs.callOffice')}
           onPress={() => openLink(`tel:+91${settings.officePhone}`)}
           testID="call-office"
         />
         <JobsMenu onChoose={menuAction} />
+        <LanguageDialog visible={choosingLanguage} onDismiss={() => setChoosingLanguage(false)} />
       </AppBar>
       {summary !== null ? <_SummaryStrip summary={summary} /> : null}
       {cachedAt !== null && error === null ? <OfflineLine at={cachedAt} /> : null}
@@ -594,18 +615,21 @@ const styles = StyleSheet.create({
   separator: { height: 12 },
   state: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
   stateText: { color: palette.inkSecondary, fontSize: 16, textAlign: 'center' },
-  stateHint: { color: palette.inkMuted, fontSize: 13, textAlign: 'center' },
+  stateHint: { color: palette.inkSecondary, fontSize: 13, textAlign: 'center' },
   retry: { alignSelf: 'center', minWidth: 180, marginTop: 8 },
   strip: {
     flexDirection: 'row',
+    // At large text the three figures wrap rather than cut their captions.
+    flexWrap: 'wrap',
+    rowGap: 10,
     alignItems: 'center',
     backgroundColor: palette.brandGreen,
     paddingVertical: 14,
     paddingHorizontal: 16,
   },
-  stat: { flex: 1, alignItems: 'center' },
+  stat: { flexGrow: 1, flexShrink: 0, alignItems: 'center' },
   statCaption: {
-    color: withOpacity(palette.white, 0.65),
+    color: withOpacity(palette.white, 0.85),
     fontSize: 11,
     fontWeight: '600',
     letterSpacing: 1,
@@ -623,7 +647,7 @@ const styles = StyleSheet.create({
   chipGap: { marginRight: 6 },
   requestNumber: {
     marginLeft: 'auto',
-    color: palette.inkMuted,
+    color: palette.inkSecondary,
     fontSize: 13,
     fontWeight: '600',
   },

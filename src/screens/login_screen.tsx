@@ -4,7 +4,9 @@ import { TextInput } from 'react-native-paper';
 
 import { Api, ApiException } from '../api';
 import { settings } from '../config';
+import { retranslate, t, useLanguage, useLanguageChange } from '../i18n';
 import { Icon } from '../icons';
+import { LanguageSwitch } from '../language_picker';
 import { replace, useScreen } from '../navigation';
 import {
   CtaButton,
@@ -17,8 +19,6 @@ import {
   type FieldHandle,
 } from '../theme';
 
-const FALLBACK_ERROR = 'Could not sign in. Please try again.';
-
 type FieldErrors = { phone: string | null; password: string | null };
 
 /** Keeps the digits of what was typed or pasted, at most ten. */
@@ -29,9 +29,9 @@ export function _phoneDigits(text: string): string {
 export function _validate(phone: string, password: string): FieldErrors {
   const number = phone.trim();
   let phoneError: string | null = null;
-  if (number.length !== 10) phoneError = 'Enter your 10-digit mobile number.';
-  else if (!/^[6-9]/.test(number)) phoneError = 'That does not look like a mobile number.';
-  return { phone: phoneError, password: password === '' ? 'Enter your password.' : null };
+  if (number.length !== 10) phoneError = t('login.phoneMissing');
+  else if (!/^[6-9]/.test(number)) phoneError = t('login.phoneNotMobile');
+  return { phone: phoneError, password: password === '' ? t('login.passwordMissing') : null };
 }
 
 /** "8045671234" as "80456 71234"; any other setting is printed as it stands. */
@@ -41,6 +41,7 @@ function officeNumberText(phone: string): string {
 
 /** Sign-in with the mobile number the office registered and the password it issued. */
 export function LoginScreen(): React.JSX.Element {
+  useLanguage();
   const screen = useScreen();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -48,8 +49,16 @@ export function LoginScreen(): React.JSX.Element {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ phone: null, password: null });
+  // Messages already shown follow a change of language.
+  useLanguageChange((from) => {
+    setFieldErrors((shown) => ({
+      phone: retranslate(shown.phone, from),
+      password: retranslate(shown.password, from),
+    }));
+    setError((shown) => retranslate(shown, from));
+  });
   const passwordInput = useRef<FieldHandle>(null);
-  const eyeLabel = hidden ? 'Show password' : 'Hide password';
+  const eyeLabel = hidden ? t('login.showPassword') : t('login.hidePassword');
   const eyeTip = useTip(eyeLabel);
   // The done key can submit while the button is inert; one sign-in at a time.
   const running = useRef(false);
@@ -68,7 +77,7 @@ export function LoginScreen(): React.JSX.Element {
       if (mustChange) replace('ChangePassword', { forced: true });
       else replace('Jobs');
     } catch (e) {
-      if (screen.alive()) setError(e instanceof ApiException ? e.message : FALLBACK_ERROR);
+      if (screen.alive()) setError(e instanceof ApiException ? e.message : t('login.failed'));
     } finally {
       running.current = false;
       if (screen.alive()) setBusy(false);
@@ -87,22 +96,23 @@ export function LoginScreen(): React.JSX.Element {
           <Icon name="local_shipping" size={30} color={palette.ctaAmber} />
         </View>
         <Text style={styles.company} accessibilityRole="header">
-          Orvella
+          {t('app.company')}
         </Text>
-        <Text style={styles.caption}>DRIVER APP</Text>
+        <Text style={styles.caption}>{t('login.caption')}</Text>
+        <LanguageSwitch />
       </View>
 
       <View style={styles.panel}>
         <Text style={styles.heading} accessibilityRole="header">
-          Sign in
+          {t('login.heading')}
         </Text>
-        <Text style={styles.lead}>Use the mobile number the office registered.</Text>
+        <Text style={styles.lead}>{t('login.lead')}</Text>
 
         <View style={styles.form}>
           <Field
             testID="login-phone"
-            label="Mobile number"
-            accessibilityLabel="Mobile number"
+            label={t('login.phone')}
+            accessibilityLabel={t('login.phone')}
             value={phone}
             onChangeText={(text) => setPhone(_phoneDigits(text))}
             left={<TextInput.Affix text="+91  " />}
@@ -118,8 +128,8 @@ export function LoginScreen(): React.JSX.Element {
           <Field
             ref={passwordInput}
             testID="login-password"
-            label="Password"
-            accessibilityLabel="Password"
+            label={t('login.password')}
+            accessibilityLabel={t('login.password')}
             value={password}
             onChangeText={setPassword}
             secureTextEntry={hidden}
@@ -140,7 +150,7 @@ export function LoginScreen(): React.JSX.Element {
                 onPress={() => setHidden((h) => !h)}
                 {...eyeTip.handlers}
                 forceTextInputFocus={false}
-                hitSlop={4}
+                style={styles.toggle}
               />
             }
           />
@@ -153,7 +163,7 @@ export function LoginScreen(): React.JSX.Element {
 
           <CtaButton
             testID="login-submit"
-            label="Sign in"
+            label={t('login.submit')}
             icon="login"
             busy={busy}
             action={() => void _submit()}
@@ -161,7 +171,7 @@ export function LoginScreen(): React.JSX.Element {
         </View>
 
         <Text style={styles.hint} testID="login-hint">
-          {`Forgot your password? Call the office on ${officeNumberText(settings.officePhone)} — they will reset it for you.`}
+          {t('login.hint', { phone: officeNumberText(settings.officePhone) })}
         </Text>
       </View>
     </ScrollView>
@@ -202,10 +212,11 @@ const styles = StyleSheet.create({
   lead: { color: palette.inkSecondary, fontSize: 15, marginTop: 6 },
   form: { gap: 16, marginTop: 24 },
   phoneInput: { fontSize: 18, letterSpacing: 1 },
+  toggle: { margin: 0, width: 48, height: 48, borderRadius: 24 },
   hint: {
     marginTop: 'auto',
     paddingTop: 24,
-    color: palette.inkMuted,
+    color: palette.inkSecondary,
     fontSize: 13,
     lineHeight: 19,
     textAlign: 'center',

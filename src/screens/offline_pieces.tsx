@@ -7,15 +7,7 @@ import { Button } from 'react-native-paper';
 import { Icon } from '../icons';
 import type { OfflineQueue } from '../offline_queue';
 import { offline, signedInDriver } from '../offline_app';
-import {
-  ALL_SENT_MESSAGE,
-  offlineLine,
-  SIGN_OUT_ANYWAY_BUTTON,
-  signOutQuestion,
-  WAIT_BUTTON,
-  WAITING_CHIP,
-  waitingCountLabel,
-} from '../offline_texts';
+import { t } from '../i18n';
 import { showMessage } from '../navigation';
 import { pairs, palette, StatusChip } from '../theme';
 
@@ -56,7 +48,7 @@ export function useWaitingJobs(): ReadonlySet<string> | null {
 export function WaitingChip({ beside = false }: { beside?: boolean }): React.JSX.Element {
   return (
     <View testID="waiting-chip" style={[styles.chip, beside && styles.chipBeside]}>
-      <StatusChip label={WAITING_CHIP} icon="cloud_off" {...pairs.warning} />
+      <StatusChip label={t('offline.waiting')} icon="cloud_off" {...pairs.warning} />
     </View>
   );
 }
@@ -66,7 +58,7 @@ export function OfflineLine({ at }: { at: number }): React.JSX.Element {
   return (
     <View style={styles.line} testID="offline-line">
       <Icon name="cloud_off" size={16} color={pairs.warning.foreground} />
-      <Text style={styles.lineText}>{offlineLine(formatIstTime(at))}</Text>
+      <Text style={styles.lineText}>{t('offline.staleSince', { time: formatIstTime(at) })}</Text>
     </View>
   );
 }
@@ -82,7 +74,7 @@ export function WaitingCount(): React.JSX.Element | null {
       testID="waiting-count"
       accessible
       accessibilityRole="text"
-      accessibilityLabel={waitingCountLabel(count)}
+      accessibilityLabel={t('offline.waitingCount', { count })}
     >
       <Icon name="cloud_off" size={22} color={palette.white} />
       <Text style={styles.countText}>{count}</Text>
@@ -127,17 +119,17 @@ export function SignOutQuestion(): React.JSX.Element | null {
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={() => answer(false)}
-        accessibilityLabel={WAIT_BUTTON}
+        accessibilityLabel={t('offline.wait')}
         importantForAccessibility="no"
       />
       <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
-        <Text style={styles.question}>{signOutQuestion(question.count)}</Text>
+        <Text style={styles.question}>{t('offline.signOutLoses', { count: question.count })}</Text>
         <View style={styles.actions}>
           <Button onPress={() => answer(false)} testID="signout-wait">
-            {WAIT_BUTTON}
+            {t('offline.wait')}
           </Button>
           <Button onPress={() => answer(true)} textColor={palette.danger} testID="signout-anyway">
-            {SIGN_OUT_ANYWAY_BUTTON}
+            {t('offline.signOutAnyway')}
           </Button>
         </View>
       </View>
@@ -160,7 +152,7 @@ export function useQueueEvents(
     if (queue === null) return;
     return queue.listen((event) => {
       if (event.kind === 'allSent') {
-        if (messages) showMessage(ALL_SENT_MESSAGE, { duration: 4000 });
+        if (messages) showMessage(t('offline.allSent'), { duration: 4000 });
         return;
       }
       if (requestId !== undefined && event.requestId !== requestId) return;

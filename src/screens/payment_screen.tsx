@@ -4,31 +4,30 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException, SessionExpired } from '../api';
+import { retranslate, t, useLanguage, useLanguageChange, type TextKey } from '../i18n';
 import { Icon, type IconName } from '../icons';
 import { errorText, log } from '../log';
 import { popToFirst, showMessage, useScreen, type RootParams } from '../navigation';
 import { recordJobPayment } from '../offline_app';
-import { QUEUED_MESSAGE } from '../offline_texts';
 import { AppBar, CtaButton, Field, Notice, palette, pairs } from '../theme';
 
 type Method = 'CASH' | 'UPI' | 'ONLINE' | 'PENDING';
 
-const METHODS: readonly { code: Method; text: string; icon: IconName }[] = [
-  { code: 'CASH', text: 'Cash', icon: 'payments' },
-  { code: 'UPI', text: 'UPI', icon: 'qr_code' },
-  { code: 'ONLINE', text: 'Online', icon: 'credit_card' },
-  { code: 'PENDING', text: 'Not collected yet', icon: 'schedule' },
+const METHODS: readonly { code: Method; text: TextKey; icon: IconName }[] = [
+  { code: 'CASH', text: 'payment.cash', icon: 'payments' },
+  { code: 'UPI', text: 'payment.upi', icon: 'qr_code' },
+  { code: 'ONLINE', text: 'payment.online', icon: 'credit_card' },
+  { code: 'PENDING', text: 'payment.pending', icon: 'schedule' },
 ];
 
 const MAX_AMOUNT_DIGITS = 8;
-const FALLBACK_ERROR = 'Could not record the payment. Please try again.';
 
 /** The amount rule: a message, or null when the amount is accepted. */
 function amountProblem(text: string | null | undefined, method: string): string | null {
   const trimmed = (text ?? '').trim();
-  if (trimmed === '') return 'Enter the amount.';
-  if (!/^\d+(\.\d+)?$/.test(trimmed)) return 'Enter a number.';
-  if (Number(trimmed) <= 0 && method !== 'PENDING') return 'Enter the amount collected.';
+  if (trimmed === '') return t('payment.amountMissing');
+  if (!/^\d+(\.\d+)?$/.test(trimmed)) return t('payment.amountNotNumber');
+  if (Number(trimmed) <= 0 && method !== 'PENDING') return t('payment.amountZero');
   return null;
 }
 
@@ -76,6 +75,7 @@ export function _MethodOption({
 export function PaymentScreen(): React.JSX.Element {
   const { requestId, requestNumber, contactName } =
     useRoute<RouteProp<RootParams, 'Payment'>>().params;
+  useLanguage();
   const screen = useScreen();
   const insets = useSafeAreaInsets();
 
@@ -88,6 +88,11 @@ export function PaymentScreen(): React.JSX.Element {
   const [amountError, setAmountError] = useState<string | null>(null);
   const [amountFocused, setAmountFocused] = useState(false);
   const busyRef = useRef(false);
+  // Messages already shown follow a change of language.
+  useLanguageChange((from) => {
+    setAmountError((shown) => retranslate(shown, from));
+    setErrorText((shown) => retranslate(shown, from));
+  });
 
   const _isPending = method === 'PENDING';
 
@@ -115,12 +120,10 @@ export function PaymentScreen(): React.JSX.Element {
       const outcome = await recordJobPayment(Api.instance, requestId, requestNumber, sent);
       if (!screen.alive()) return;
       screen.close(true);
-      if (outcome === 'queued') showMessage(QUEUED_MESSAGE);
+      if (outcome === 'queued') showMessage(t('offline.savedOnPhone'));
       else
         showMessage(
-          sent.method === 'PENDING'
-            ? 'Recorded as not collected. The office will follow up.'
-            : 'Payment recorded. Job complete.',
+          sent.method === 'PENDING' ? t('payment.recordedPending') : t('payment.recorded'),
           { background: palette.success },
         );
     } catch (error) {
@@ -131,7 +134,7 @@ export function PaymentScreen(): React.JSX.Element {
         popToFirst();
       } else {
         log(`Payment: could not record the payment (${errorText(error)})`);
-        setErrorText(FALLBACK_ERROR);
+        setErrorText(t('payment.failed'));
       }
     } finally {
       if (screen.alive()) setBusy(false);
@@ -140,11 +143,11 @@ export function PaymentScreen(): React.JSX.Element {
 
   return (
     <View style={styles.screen} testID="payment-screen">
-      <AppBar title={`Payment · #${requestNumber}`} onBack={() => screen.close()} />
+      <AppBar title={t('payment.title', { number: requestNumber })} onBack={() => screen.close()} />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Text style={styles.contact}>{contactName}</Text>
 
-        <Text style={styles.heading}>AMOUNT CHARGED</Text>
+        <Text style={styles.heading}>{t('payment.amountHeading')}</Text>
         <View
           style={[
             styles.amountBox,
@@ -155,7 +158,7 @@ export function PaymentScreen(): React.JSX.Element {
           <Text style={styles.rupee}>₹</Text>
           <TextInput
             testID="payment-amount"
-            accessibilityLabel="Amount charged"
+            accessibilityLabel={t('payment.amount')}
             value={amount}
             onChangeText={(text) => setAmount(text.replace(/\D/g, '').slice(0, MAX_AMOUNT_DIGITS))}
             keyboardType="number-pad"
@@ -174,13 +177,13 @@ export function PaymentScreen(): React.JSX.Element {
           </Text>
         ) : null}
 
-        <Text style={styles.heading}>HOW DID THEY PAY?</Text>
+        <Text style={styles.heading}>{t('payment.methodHeading')}</Text>
         <View style={styles.options} accessibilityRole="radiogroup">
           {METHODS.map((option) => (
             <_MethodOption
               key={option.code}
               testID={`payment-method-${option.code}`}
-              text={option.text}
+              text={t(option.text)}
               icon={option.icon}
               selected={method === option.code}
               onPress={() => setMethod(option.code)}
@@ -192,8 +195,9 @@ export function PaymentScreen(): React.JSX.Element {
           <View>
             <Field
               testID="payment-reference"
-              label="Reference number (optional)"
-              hint="UPI transaction ID, if you have it"
+              label={t('payment.reference')}
+              accessibilityLabel={t('payment.reference')}
+              hint={t('payment.referenceHint')}
               value={reference}
               onChangeText={setReference}
               autoCapitalize="characters"
@@ -206,14 +210,15 @@ export function PaymentScreen(): React.JSX.Element {
           <Notice
             testID="payment-pending-notice"
             icon="info"
-            text="The job stays open and the office will follow up on the amount."
+            text={t('payment.pendingNotice')}
             pair={pairs.warning}
           />
         ) : null}
 
         <Field
           testID="payment-note"
-          label="Note for the office (optional)"
+          label={t('payment.note')}
+          accessibilityLabel={t('payment.note')}
           value={note}
           onChangeText={setNote}
           multiline
@@ -234,7 +239,7 @@ export function PaymentScreen(): React.JSX.Element {
       <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
         <CtaButton
           testID="payment-submit"
-          label={_isPending ? 'Save as not collected' : 'Confirm payment received'}
+          label={_isPending ? t('payment.savePending') : t('payment.confirm')}
           icon={_isPending ? 'schedule' : 'check_circle'}
           busy={busy}
           action={() => void _submit()}

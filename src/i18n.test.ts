@@ -1,0 +1,113 @@
+// The catalogues: complete in every language, no dead entries, the same placeholders everywhere,
+// and every plural form the language's rules ask for.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { catalogues, i18n, LANGUAGES, setLanguage, t } from './i18n';
+import { installPluralRules } from './plural_rules';
+
+// Texts of work that is merged later; the screens that show them arrive with it.
+const PLURAL = /_(zero|one|two|few|many|other)$/;
+const baseKey = (key: string): string => key.replace(PLURAL, '');
+const placeholders = (text: string): string[] =>
+  [...text.matchAll(/\{\{\s*([\w.]+)\s*\}\}/g)].map((m) => m[1]).sort();
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'locales' ? [] : sourceFiles(full);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
+  });
+}
+
+afterEach(async () => {
+  await setLanguage('en');
+});
+
+test('every language has exactly the keys of English, each with a text', () => {
+  const english = Object.keys(catalogues.en).sort();
+  for (const language of LANGUAGES) {
+    expect(Object.keys(catalogues[language]).sort()).toEqual(english);
+    for (const [key, text] of Object.entries(catalogues[language])) {
+      expect([language, key, text.trim()]).not.toEqual([language, key, '']);
+    }
+  }
+});
+
+test('each translation holds the placeholders of the English text', () => {
+  for (const [key, text] of Object.entries(catalogues.en)) {
+    for (const language of LANGUAGES) {
+      expect([key, language, placeholders(catalogues[language][key])]).toEqual([
+        key,
+        language,
+        placeholders(text),
+      ]);
+    }
+  }
+});
+
+test('every key is used by the code, apart from the texts awaiting a merge', () => {
+  const code = sourceFiles(__dirname)
+    .map((file) => fs.readFileSync(file, 'utf8'))
+    .join('\n');
+  const literals = new Set([...code.matchAll(/'([\w.]+)'/g)].map((m) => m[1]));
+  const bases = [...new Set(Object.keys(catalogues.en).map(baseKey))];
+  const unused = bases.filter((key) => !literals.has(key));
+  expect(unused).toEqual([]);
+});
+
+test.each(LANGUAGES)('%s has every plural form its rules ask for', (language) => {
+  const forms = new Intl.PluralRules(language).resolvedOptions().pluralCategories;
+  const entries = Object.keys(catalogues[language]);
+  const pluralBases = new Set(entries.filter((k) => PLURAL.test(k)).map(baseKey));
+  expect(pluralBases.size).toBeGreaterThan(0);
+  for (const base of pluralBases) {
+    for (const form of forms) expect(entries).toContain(`${base}_${form}`);
+  }
+});
+
+test('counts pick the plural form; English reads as before', async () => {
+  expect(t('photos.customerSent', { count: 1 })).toBe('The customer also sent 1 photo.');
+  expect(t('photos.customerSent', { count: 3 })).toBe('The customer also sent 3 photos.');
+  expect(t('offline.signOutLoses', { count: 1 })).toBe(
+    '1 change is still waiting for signal. If you sign out now, it is lost.',
+  );
+  expect(t('offline.signOutLoses', { count: 3 })).toBe(
+    '3 changes are still waiting for signal. If you sign out now, they are lost.',
+  );
+  await setLanguage('kn');
+  expect(t('offline.waitingCount', { count: 1 })).toBe('1 ಬದಲಾವಣೆ ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿದೆ');
+  expect(t('offline.waitingCount', { count: 2 })).toBe('2 ಬದಲಾವಣೆಗಳು ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿವೆ');
+  await setLanguage('hi');
+  expect(t('detail.updated', { status: t('status.ON_THE_WAY') })).toBe('अपडेट हुआ: रास्ते में');
+  // A text from the backend passes through interpolation untouched.
+  expect(t('login.hint', { phone: '<b>&' })).toContain('<b>&');
+  expect(i18n.language).toBe('hi');
+});
+
+describe('without Intl.PluralRules (Hermes)', () => {
+  test.each([
+    ['en', 0, 'other'],
+    ['en', 1, 'one'],
+    ['en', 2, 'other'],
+    ['hi', 0, 'one'],
+    ['hi', 1, 'one'],
+    ['hi', 5, 'other'],
+    ['kn-IN', 1, 'one'],
+    ['kn', 12, 'other'],
+    ['ta', 1, 'one'],
+  ])('%s with %d is %s, as the engine would say', (language, count, expected) => {
+    const scope: { Intl?: unknown } = { Intl: {} };
+    expect(installPluralRules(scope)).toBe(true);
+    const Rules = (scope.Intl as { PluralRules: typeof Intl.PluralRules }).PluralRules;
+    expect(new Rules(language).select(count)).toBe(expected);
+    const native = new Intl.PluralRules(language).select(count);
+    if (language !== 'ta') expect(native).toBe(expected);
+  });
+
+  test('an engine that has the rules keeps its own', () => {
+    const scope = { Intl: { PluralRules: Intl.PluralRules } };
+    expect(installPluralRules(scope)).toBe(false);
+    expect(scope.Intl.PluralRules).toBe(Intl.PluralRules);
+  });
+});

@@ -1,0 +1,199 @@
+// The language: the phone's, or the driver's stored choice, switched on open screens at once.
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { Api, ApiException } from './api';
+import { FakeFetch, MemoryStore } from './api_fakes';
+import { currentLanguage, setLanguage } from './i18n';
+import { chooseLanguage, LANGUAGE_KEY, phoneLanguage, restoreLanguage } from './language';
+import { JobStatus } from './models';
+import { LoginScreen } from './screens/login_screen';
+import { JobsScreen } from './screens/jobs_screen';
+import { renderStack } from './test_utils';
+
+let mockLocales: { languageCode: string | null }[] = [];
+jest.mock('expo-localization', () => ({
+  getLocales: () => {
+    if (mockLocales === null) throw new Error('no locale module');
+    return mockLocales;
+  },
+}));
+const mockStore = new MemoryStore();
+jest.mock('./platform/preferences', () => ({
+  get preferences() {
+    return mockStore;
+  },
+}));
+jest.mock('./config', () => ({
+  settings: { apiOrigin: 'http://127.0.0.1:8787', officePhone: '8045671234', pushEnabled: false },
+}));
+jest.mock('./push_service', () => ({
+  PushService: {
+    instance: {
+      registerAfterLogin: async () => {},
+      unregisterOnLogout: async () => {},
+      listenForeground: () => {},
+      listenForTaps: () => {},
+    },
+  },
+}));
+jest.mock('./trip_tracker', () => ({ TripTracker: { instance: { sync: async () => {} } } }));
+
+beforeEach(() => {
+  mockLocales = [{ languageCode: 'en' }];
+  mockStore.values.clear();
+  mockStore.failWith = null;
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  // Unmounted first: the switch back must not redraw a screen outside act.
+  cleanup();
+  jest.useRealTimers();
+  await setLanguage('en');
+});
+
+describe('which language', () => {
+  test.each([
+    [['hi'], null, 'hi'],
+    [['kn'], null, 'kn'],
+    [['ta', 'hi'], null, 'en'],
+    [['en'], 'kn', 'kn'],
+    [['hi'], 'en', 'en'],
+    [['hi'], 'fr', 'hi'],
+    [[], null, 'en'],
+    [[null], null, 'en'],
+  ])('phone %j with stored %j speaks %s', async (phone, stored, expected) => {
+    mockLocales = (phone as (string | null)[]).map((languageCode) => ({ languageCode }));
+    const store = new MemoryStore(stored === null ? {} : { [LANGUAGE_KEY]: stored });
+    await expect(restoreLanguage(store)).resolves.toBe(expected);
+    expect(currentLanguage()).toBe(expected);
+  });
+
+  test('a store that cannot be read, or a locale module that fails, leaves a working language', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const store = new MemoryStore();
+    store.failWith = new Error('keystore broken');
+    mockLocales = [{ languageCode: 'kn' }];
+    await expect(restoreLanguage(store)).resolves.toBe('kn');
+    mockLocales = null as never;
+    expect(phoneLanguage()).toBe('en');
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
+      'Language: the stored choice could not be read (Error: keystore broken)',
+      "Language: the phone's language could not be read (Error: no locale module)",
+    ]);
+  });
+
+  test('a choice is stored, survives a sign-out and wins at the next start', async () => {
+    const store = new MemoryStore({ tamo_driver_access: 'a', tamo_driver_refresh: 'r' });
+    await chooseLanguage('hi', store);
+    expect(currentLanguage()).toBe('hi');
+    const api = new Api({ origin: 'https://office.example', fetch: new FakeFetch().fetch, store });
+    await api.clearSession();
+    expect([...store.values]).toEqual([[LANGUAGE_KEY, 'hi']]);
+    await setLanguage('en');
+    await expect(restoreLanguage(store)).resolves.toBe('hi');
+  });
+
+  test('a choice that cannot be stored still applies now', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const store = new MemoryStore();
+    store.failWith = new Error('disk full');
+    await chooseLanguage('kn', store);
+    expect(currentLanguage()).toBe('kn');
+    expect(log).toHaveBeenCalledWith('Language: the choice could not be stored (Error: disk full)');
+  });
+});
+
+describe('changing it on open screens', () => {
+  test('the sign-in screen redraws in the language tapped, keeping what was typed', async () => {
+    renderStack({ Login: LoginScreen }, 'Login');
+    fireEvent.changeText(screen.getByTestId('login-phone'), '98765');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(screen.getByText('Enter your 10-digit mobile number.')).toBeTruthy();
+    expect(screen.getByTestId('language-en').props.accessibilityState.checked).toBe(true);
+
+    await act(async () => fireEvent.press(screen.getByTestId('language-hi')));
+    // The heading and the button.
+    expect(screen.getAllByText('साइन इन करें')).toHaveLength(2);
+    expect(screen.getByText(/ऑफ़िस को 80456 71234 पर कॉल करें/)).toBeTruthy();
+    expect(screen.getByTestId('login-phone').props.value).toBe('98765');
+    expect(screen.getByTestId('language-hi').props.accessibilityState.checked).toBe(true);
+    expect(mockStore.values.get(LANGUAGE_KEY)).toBe('hi');
+
+    await act(async () => fireEvent.press(screen.getByTestId('language-kn')));
+    expect(screen.getByText('ಆಫೀಸಿನಲ್ಲಿ ನೋಂದಾಯಿಸಿದ ಮೊಬೈಲ್ ನಂಬರ್ ಬಳಸಿ.')).toBeTruthy();
+    expect(screen.queryByText('साइन इन करें')).toBeNull();
+  });
+
+  test('messages already shown follow the switch; a backend message stays as it came', async () => {
+    const login = jest.spyOn(Api.instance, 'login');
+    renderStack({ Login: LoginScreen }, 'Login');
+    fireEvent.changeText(screen.getByTestId('login-phone'), '12345');
+    await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
+    expect(screen.getByText('Enter your 10-digit mobile number.')).toBeTruthy();
+    expect(screen.getByText('Enter your password.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('language-hi')));
+    expect(screen.getByText('अपना 10 अंकों का मोबाइल नंबर डालें।')).toBeTruthy();
+    expect(screen.getByText('अपना पासवर्ड डालें।')).toBeTruthy();
+    // What was typed since is not judged until the next press.
+    fireEvent.changeText(screen.getByTestId('login-phone'), '9876543210');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+    await act(async () => fireEvent.press(screen.getByTestId('language-kn')));
+    expect(screen.getByText('ನಿಮ್ಮ 10 ಅಂಕಿಯ ಮೊಬೈಲ್ ನಂಬರ್ ನಮೂದಿಸಿ.')).toBeTruthy();
+
+    login.mockRejectedValueOnce(
+      new ApiException('BAD_CREDENTIALS', 'Wrong mobile number or password.'),
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
+    await act(async () => fireEvent.press(screen.getByTestId('language-en')));
+    expect(screen.getByText('Wrong mobile number or password.')).toBeTruthy();
+    login.mockRejectedValueOnce(new TypeError('unreadable'));
+    await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
+    expect(screen.getByText('Could not sign in. Please try again.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('language-hi')));
+    expect(screen.getByText('साइन इन नहीं हो सका। कृपया फिर से कोशिश करें।')).toBeTruthy();
+  });
+
+  test('the jobs menu offers the languages; the list and its cards redraw in the choice', async () => {
+    jest.spyOn(Api.instance, 'jobs').mockResolvedValue([
+      {
+        request_id: 'TJ-7',
+        request_number: 7,
+        contact_name: 'Meena',
+        job_status: 'ON_THE_WAY',
+        confirmed_date: '2024-03-05',
+        slot_label: '10–12',
+      },
+    ]);
+    jest.spyOn(Api.instance, 'todaySummary').mockResolvedValue({ jobs_today: 1 });
+    // The list batches its drawing on timers: fake ones fire only inside act.
+    jest.useFakeTimers();
+    const settle = (): Promise<void> =>
+      act(async () => {
+        await jest.advanceTimersByTimeAsync(500);
+      });
+    renderStack({ Jobs: JobsScreen, Login: () => <Text>login</Text> }, 'Jobs');
+    await settle();
+    expect(screen.getByText('ON THE WAY')).toBeTruthy();
+    expect(screen.getByText('5 Mar 2024 · 10–12')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('menu-button'));
+    await settle();
+    fireEvent.press(screen.getByText('Language'));
+    await settle();
+    fireEvent.press(screen.getByTestId('language-option-kn'));
+    await settle();
+
+    expect(JobStatus.onTheWay.text).toBe('ದಾರಿಯಲ್ಲಿ');
+    expect(screen.getByText('ದಾರಿಯಲ್ಲಿ')).toBeTruthy();
+    expect(screen.getByText('5 ಮಾರ್ಚ್ 2024 · 10–12')).toBeTruthy();
+    // The tab and the figure's caption.
+    expect(screen.getAllByText(/^ಇಂದು$/)).toHaveLength(2);
+    expect(screen.getByText('ಕರೆ')).toBeTruthy();
+    expect(screen.queryByText('ON THE WAY')).toBeNull();
+    expect(screen.queryByTestId('language-dialog')).toBeNull();
+    expect(mockStore.values.get(LANGUAGE_KEY)).toBe('kn');
+    act(() => screen.unmount());
+    jest.useRealTimers();
+  });
+});

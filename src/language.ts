@@ -1,0 +1,47 @@
+// Which language the app speaks: the driver's choice if one is stored, else the phone's language
+// when it is one of ours, else English. The choice outlives sign-outs (it is not session data).
+import { getLocales } from 'expo-localization';
+
+import type { PreferenceStore } from './api';
+import { isLanguage, setLanguage, type Language } from './i18n';
+import { errorText, log } from './log';
+import { preferences } from './platform/preferences';
+
+export const LANGUAGE_KEY = 'tamo_driver_language';
+
+/** The phone's first language when the app has it, else English. */
+export function phoneLanguage(): Language {
+  try {
+    const code = getLocales()[0]?.languageCode?.toLowerCase();
+    return isLanguage(code) ? code : 'en';
+  } catch (error) {
+    log(`Language: the phone's language could not be read (${errorText(error)})`);
+    return 'en';
+  }
+}
+
+/** At start-up: applies the stored choice or the phone's language. Never fails. */
+export async function restoreLanguage(store: PreferenceStore = preferences): Promise<Language> {
+  let language = phoneLanguage();
+  try {
+    const stored = await store.getItem(LANGUAGE_KEY);
+    if (isLanguage(stored)) language = stored;
+  } catch (error) {
+    log(`Language: the stored choice could not be read (${errorText(error)})`);
+  }
+  await setLanguage(language);
+  return language;
+}
+
+/** The driver's choice: shown at once, kept for the next start. */
+export async function chooseLanguage(
+  language: Language,
+  store: PreferenceStore = preferences,
+): Promise<void> {
+  await setLanguage(language);
+  try {
+    await store.setItem(LANGUAGE_KEY, language);
+  } catch (error) {
+    log(`Language: the choice could not be stored (${errorText(error)})`);
+  }
+}
