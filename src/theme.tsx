@@ -9,15 +9,9 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import {
-  Appbar,
-  Button,
-  MD3LightTheme,
-  TextInput,
-  type MD3Theme,
-  type TextInputProps,
-} from 'react-native-paper';
-import Svg, { Circle } from 'react-native-svg';
+import { Appbar, Button, TextInput, type MD3Theme, type TextInputProps } from 'react-native-paper';
+// The light theme alone: Paper's index would bring the Material 2 palette and every component too.
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
 import { Icon, type IconName } from './icons';
 
@@ -429,28 +423,21 @@ export function SpinnerRing({ size, color }: { size: number; color: string }): R
     return () => loop.stop();
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  const stroke = 2;
-  const r = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * r;
+  // A bordered circle with one quarter left open: the same arc as a stroked path, without SVG.
   return (
     <Animated.View
-      style={{ width: size, height: size, transform: [{ rotate }] }}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        borderWidth: 2,
+        borderColor: color,
+        borderTopColor: 'transparent',
+        transform: [{ rotate }],
+      }}
       accessibilityRole="progressbar"
       testID="spinner-ring"
-    >
-      <Svg width={size} height={size}>
-        <Circle
-          cx={size / 2}
-          cy={size / 2}
-          r={r}
-          stroke={color}
-          strokeWidth={stroke}
-          strokeLinecap="round"
-          fill="none"
-          strokeDasharray={`${circumference * 0.7} ${circumference}`}
-        />
-      </Svg>
-    </Animated.View>
+    />
   );
 }
 
