@@ -1,19 +1,33 @@
-// Browser timings of the jobs list: opening the app with a stored session until the first cards
-// are drawn, with 10 and with 1,000 jobs today, and how many cards the list keeps mounted.
-import type { Browser, Page } from 'playwright-core';
+// The jobs list in Chromium: opening the app with a stored session until the first card is drawn,
+// with 10 and with 1,000 jobs today, how many cards the list mounts, and the main-thread script
+// per card mounted while the 1,000 cards scroll by, beside a plain list of cards of the same size.
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { DEMO, launchBrowser, newPhonePage, signIn, startStack } from '../../e2e/harness';
+import { startServer } from '../../server/src/app';
 import { ensureWebBuild } from '../web_build.mjs';
-import type { SectionResult } from './tracker';
+import { PLAIN_CARD, type BlankBuild } from './blank_app';
+import { median } from './figures';
 
 const RUNS = 5;
 const CARD = '[data-testid^="job-card-"]';
+/** Pixels scrolled per frame: about half a card. */
+const SCROLL_STEP = 120;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+export type Scrolled = {
+  mounts: number;
+  distinct: number;
+  scriptMs: number;
+  frames: number;
+  longFrames: number;
+  medianFrameMs: number;
+};
+
+export type ListFigures = {
+  open: Record<10 | 1000, { medianMs: number; mounted: number; shownToday: string }>;
+  app: Scrolled;
+  plain: Scrolled;
+};
 
 /** Milliseconds from the start of the page load to the frame that first shows a card. */
 async function openToList(page: Page, url: string): Promise<number> {
@@ -26,9 +40,78 @@ async function openToList(page: Page, url: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-type Measured = { medianMs: number; minMs: number; mounted: number; shownToday: string };
+async function scriptMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
+}
 
-async function measure(browser: Browser, todayJobs: number): Promise<Measured> {
+// Runs in the page, so kept as source: the bench's own compiler would add helpers to a function.
+const WALK = `({ list, card, step }) =>
+  new Promise((resolve) => {
+    const scroller = document.querySelector(list);
+    const seen = new Set();
+    let mounts = 0;
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const found = node.matches(card) ? [node] : Array.from(node.querySelectorAll(card));
+          for (const c of found) {
+            mounts++;
+            seen.add(c.getAttribute('data-testid'));
+          }
+        }
+      }
+    });
+    observer.observe(scroller, { childList: true, subtree: true });
+    const frames = [];
+    let last = performance.now();
+    let settled = 0;
+    const tick = (now) => {
+      frames.push(now - last);
+      last = now;
+      scroller.scrollBy(0, step);
+      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+      settled = atEnd ? settled + 1 : 0;
+      // A second at the end lets the last batches mount.
+      if (settled > 60) {
+        observer.disconnect();
+        resolve({ mounts, distinct: seen.size, frames: frames.slice(1) });
+        return;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`;
+
+/** Scrolls the list to its end one step a frame, counting the cards mounted on the way. */
+async function scrollThrough(page: Page, list: string, card: string): Promise<Scrolled> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const before = await scriptMs(cdp);
+  const walk = (await page.evaluate(
+    `(${WALK})(${JSON.stringify({ list, card, step: SCROLL_STEP })})`,
+  )) as { mounts: number; distinct: number; frames: number[] };
+  const scripted = (await scriptMs(cdp)) - before;
+  await cdp.detach();
+  const moving = walk.frames.slice(0, Math.max(1, walk.frames.length - 60));
+  return {
+    mounts: walk.mounts,
+    distinct: walk.distinct,
+    scriptMs: scripted,
+    frames: moving.length,
+    longFrames: moving.filter((f) => f > 25).length,
+    medianFrameMs: median(moving),
+  };
+}
+
+async function measureApp(
+  browser: Browser,
+  todayJobs: number,
+  scroll: boolean,
+): Promise<{ medianMs: number; mounted: number; shownToday: string; scrolled?: Scrolled }> {
   const stack = await startStack();
   try {
     // The second demo driver has one job today; the office adds the rest.
@@ -50,27 +133,49 @@ async function measure(browser: Browser, todayJobs: number): Promise<Measured> {
     await page.waitForTimeout(1500);
     const mounted = await page.locator(CARD).count();
     const shownToday = await page.getByTestId('stat-today-value').innerText();
+    const scrolled = scroll
+      ? await scrollThrough(page, '[data-testid="jobs-list"]', CARD)
+      : undefined;
     await page.context().close();
-    return { medianMs: median(times), minMs: Math.min(...times), mounted, shownToday };
+    return { medianMs: median(times), mounted, shownToday, scrolled };
   } finally {
     await stack.stop();
   }
 }
 
-export async function jobsListSection(): Promise<SectionResult> {
+async function measurePlain(browser: Browser, blank: BlankBuild, count: number): Promise<Scrolled> {
+  const server = await startServer({
+    port: 0,
+    dataFile: ':memory:',
+    reset: true,
+    webDir: blank.list,
+  });
+  try {
+    const page = await newPhonePage(browser);
+    await page.goto(`${server.url}/?count=${count}`);
+    await page.locator(PLAIN_CARD).first().waitFor();
+    await page.waitForTimeout(1500);
+    const scrolled = await scrollThrough(page, '[data-testid="plain-list"]', PLAIN_CARD);
+    await page.context().close();
+    return scrolled;
+  } finally {
+    await server.close();
+  }
+}
+
+export async function measureJobsList(blank: BlankBuild): Promise<ListFigures> {
   ensureWebBuild();
   const browser = await launchBrowser();
   try {
-    const lines: [string, string][] = [];
-    for (const count of [10, 1000]) {
-      const m = await measure(browser, count);
-      lines.push([
-        `open to list drawn, ${count} jobs today`,
-        `median ${m.medianMs.toFixed(0)} ms, best ${m.minMs.toFixed(0)} ms over ${RUNS} (strip says ${m.shownToday})`,
-      ]);
-      lines.push([`cards mounted, ${count} jobs today`, String(m.mounted)]);
-    }
-    return { lines };
+    const ten = await measureApp(browser, 10, false);
+    const thousand = await measureApp(browser, 1000, true);
+    const plain = await measurePlain(browser, blank, 1000);
+    const strip = ({ medianMs, mounted, shownToday }: typeof ten) => ({
+      medianMs,
+      mounted,
+      shownToday,
+    });
+    return { open: { 10: strip(ten), 1000: strip(thousand) }, app: thousand.scrolled!, plain };
   } finally {
     await browser.close();
   }
