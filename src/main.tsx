@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,17 +10,35 @@ import { Api } from './api';
 import { log, errorText } from './log';
 import { MessageHost, navigationRef, resetTo, type RootParams } from './navigation';
 import { PushService } from './push_service';
-import { ChangePasswordScreen } from './screens/change_password_screen';
-import { JobDetailScreen } from './screens/job_detail_screen';
 import { JobsScreen } from './screens/jobs_screen';
 import { LoginScreen } from './screens/login_screen';
-import { PaymentScreen } from './screens/payment_screen';
 import { buildTheme, palette } from './theme';
 
 // A store that never answers (a blocked IndexedDB, a broken keystore) must not hold the gate.
 const RESTORE_LIMIT_MS = 8000;
 
 const Stack = createNativeStackNavigator<RootParams>();
+
+// Screens that the first screen never needs load on their first opening, so that the first
+// load and the start-up script carry only the gate, the sign-in and the jobs list.
+function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  return function LaterScreen(props: P): React.JSX.Element {
+    return (
+      <Suspense fallback={<View style={styles.later} />}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const ChangePasswordScreen = later(
+  async () => (await import('./screens/change_password_screen')).ChangePasswordScreen,
+);
+const JobDetailScreen = later(
+  async () => (await import('./screens/job_detail_screen')).JobDetailScreen,
+);
+const PaymentScreen = later(async () => (await import('./screens/payment_screen')).PaymentScreen);
 const theme = buildTheme();
 
 function WaitingView(): React.JSX.Element {
@@ -124,6 +142,7 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
+  later: { flex: 1, backgroundColor: palette.canvas },
   waiting: {
     flex: 1,
     backgroundColor: palette.brandGreen,

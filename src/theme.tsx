@@ -197,6 +197,8 @@ type CardProps = {
   accessibilityLabel?: string;
 };
 
+const CARD_RIPPLE = { color: withOpacity(palette.brandGreen, 0.08), foreground: true };
+
 /** A white flat card with a thin border; tappable when `onPress` is given. */
 export function Card({
   children,
@@ -218,7 +220,7 @@ export function Card({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      android_ripple={{ color: withOpacity(palette.brandGreen, 0.08), foreground: true }}
+      android_ripple={CARD_RIPPLE}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed, style]}
     >
       {children}
@@ -265,7 +267,22 @@ export function FilledButton({
   );
 }
 
-/** The outlined button: brand green label on a thin `line` border, full width. */
+const OUTLINED_RIPPLE = { color: withOpacity(palette.brandGreen, 0.12) };
+const outlinedHeights = new Map<number, ViewStyle>();
+
+function minHeight(height: number): ViewStyle {
+  let style = outlinedHeights.get(height);
+  if (!style) {
+    style = { minHeight: height };
+    outlinedHeights.set(height, style);
+  }
+  return style;
+}
+
+/**
+ * The outlined button: brand green label on a thin `line` border, full width. Drawn from plain
+ * views: a list of job cards holds two per card, and Paper's button costs several times as much.
+ */
 export function OutlinedButton({
   label,
   onPress,
@@ -277,19 +294,27 @@ export function OutlinedButton({
 }: ButtonProps): React.JSX.Element {
   const colour = disabled ? withOpacity(palette.ink, 0.38) : palette.brandGreen;
   return (
-    <Button
-      mode="outlined"
+    <Pressable
       onPress={onPress}
       disabled={disabled}
       testID={testID}
-      textColor={colour}
-      icon={icon ? ({ size }) => <Icon name={icon} size={size} color={colour} /> : undefined}
-      style={[styles.button, styles.outlined, style]}
-      contentStyle={{ minHeight: height }}
-      labelStyle={styles.buttonLabel}
+      accessibilityRole="button"
+      android_ripple={OUTLINED_RIPPLE}
+      style={({ pressed }) => [
+        styles.button,
+        styles.outlined,
+        styles.outlinedBody,
+        minHeight(height),
+        disabled ? styles.outlinedDisabled : null,
+        pressed ? styles.outlinedPressed : null,
+        style,
+      ]}
     >
-      {label}
-    </Button>
+      {icon ? <Icon name={icon} size={18} color={colour} /> : null}
+      <Text style={[styles.buttonLabel, { color: colour }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -487,6 +512,15 @@ const styles = StyleSheet.create({
   cardPressed: { backgroundColor: palette.canvas },
   button: { borderRadius: 10, alignSelf: 'stretch' },
   outlined: { borderColor: palette.line, borderWidth: 1 },
+  outlinedBody: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+  },
+  outlinedDisabled: { borderColor: withOpacity(palette.ink, 0.12) },
+  outlinedPressed: { backgroundColor: withOpacity(palette.brandGreen, 0.08) },
   buttonLabel: { fontSize: 16, fontWeight: '600' },
   field: { backgroundColor: palette.white },
   fieldOutline: { borderRadius: 10 },

@@ -27,7 +27,8 @@ function App() {
 registerRootComponent(App);
 `;
 
-// Cards of the same size as a job card, with about as many text lines, and nothing else.
+// Cards of the same size as a job card, with about as many text lines, and nothing else, in a
+// list with the jobs list's settings, so that only the cards differ.
 const LIST_APP = `import { registerRootComponent } from 'expo';
 import { FlatList, Text, View } from 'react-native';
 
@@ -60,6 +61,9 @@ function App() {
       data={data}
       keyExtractor={(id) => id}
       renderItem={({ item }) => <Card id={item} />}
+      initialNumToRender={6}
+      maxToRenderPerBatch={6}
+      windowSize={5}
     />
   );
 }

@@ -9,7 +9,7 @@ import { ensureWebBuild } from '../web_build.mjs';
 import { PLAIN_CARD, type BlankBuild } from './blank_app';
 import { median } from './figures';
 
-const RUNS = 5;
+const RUNS = 9;
 const CARD = '[data-testid^="job-card-"]';
 /** Pixels scrolled per frame: about half a card. */
 const SCROLL_STEP = 120;
@@ -107,40 +107,34 @@ async function scrollThrough(page: Page, list: string, card: string): Promise<Sc
   };
 }
 
-async function measureApp(
-  browser: Browser,
-  todayJobs: number,
-  scroll: boolean,
-): Promise<{ medianMs: number; mounted: number; shownToday: string; scrolled?: Scrolled }> {
+type Opened = { stack: Awaited<ReturnType<typeof startStack>>; page: Page };
+
+/** A backend with this many jobs today and a signed-in page on it. */
+async function openedApp(browser: Browser, todayJobs: number): Promise<Opened> {
   const stack = await startStack();
-  try {
-    // The second demo driver has one job today; the office adds the rest.
-    await stack.office.createJobs(DEMO.secondPhone, todayJobs - 1, {
-      contact_name: 'Bench Customer',
-      service_name: 'Septic tank cleaning',
-      address_line: '12, 4th Cross, Indiranagar',
-      slot_label: '10:00 AM – 12:00 PM',
-      job_status: 'ACCEPTED',
-    });
-    const page = await newPhonePage(browser);
-    await signIn(page, stack, { phone: DEMO.secondPhone });
-    await page.locator(CARD).first().waitFor();
-    // One opening to warm the browser's cache of the bundle, not counted.
-    await openToList(page, stack.url);
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) times.push(await openToList(page, stack.url));
-    // Let the list finish its follow-up batches before counting what stays mounted.
-    await page.waitForTimeout(1500);
-    const mounted = await page.locator(CARD).count();
-    const shownToday = await page.getByTestId('stat-today-value').innerText();
-    const scrolled = scroll
-      ? await scrollThrough(page, '[data-testid="jobs-list"]', CARD)
-      : undefined;
-    await page.context().close();
-    return { medianMs: median(times), mounted, shownToday, scrolled };
-  } finally {
-    await stack.stop();
-  }
+  // The second demo driver has one job today; the office adds the rest.
+  await stack.office.createJobs(DEMO.secondPhone, todayJobs - 1, {
+    contact_name: 'Bench Customer',
+    service_name: 'Septic tank cleaning',
+    address_line: '12, 4th Cross, Indiranagar',
+    slot_label: '10:00 AM – 12:00 PM',
+    job_status: 'ACCEPTED',
+  });
+  const page = await newPhonePage(browser);
+  await signIn(page, stack, { phone: DEMO.secondPhone });
+  await page.locator(CARD).first().waitFor();
+  // One opening to warm the browser's cache of the bundle, not counted.
+  await openToList(page, stack.url);
+  return { stack, page };
+}
+
+async function settledCounts(page: Page): Promise<{ mounted: number; shownToday: string }> {
+  // Let the list finish its follow-up batches before counting what stays mounted.
+  await page.waitForTimeout(1500);
+  return {
+    mounted: await page.locator(CARD).count(),
+    shownToday: await page.getByTestId('stat-today-value').innerText(),
+  };
 }
 
 async function measurePlain(browser: Browser, blank: BlankBuild, count: number): Promise<Scrolled> {
@@ -167,15 +161,33 @@ export async function measureJobsList(blank: BlankBuild): Promise<ListFigures> {
   ensureWebBuild();
   const browser = await launchBrowser();
   try {
-    const ten = await measureApp(browser, 10, false);
-    const thousand = await measureApp(browser, 1000, true);
-    const plain = await measurePlain(browser, blank, 1000);
-    const strip = ({ medianMs, mounted, shownToday }: typeof ten) => ({
-      medianMs,
-      mounted,
-      shownToday,
-    });
-    return { open: { 10: strip(ten), 1000: strip(thousand) }, app: thousand.scrolled!, plain };
+    const ten = await openedApp(browser, 10);
+    const thousand = await openedApp(browser, 1000);
+    try {
+      // Openings alternate between the two, so that a busy moment of the machine hits both.
+      const times: Record<10 | 1000, number[]> = { 10: [], 1000: [] };
+      for (let i = 0; i < RUNS; i++) {
+        times[10].push(await openToList(ten.page, ten.stack.url));
+        times[1000].push(await openToList(thousand.page, thousand.stack.url));
+      }
+      const tenCounts = await settledCounts(ten.page);
+      const thousandCounts = await settledCounts(thousand.page);
+      const app = await scrollThrough(thousand.page, '[data-testid="jobs-list"]', CARD);
+      const plain = await measurePlain(browser, blank, 1000);
+      return {
+        open: {
+          10: { medianMs: median(times[10]), ...tenCounts },
+          1000: { medianMs: median(times[1000]), ...thousandCounts },
+        },
+        app,
+        plain,
+      };
+    } finally {
+      for (const opened of [ten, thousand]) {
+        await opened.page.context().close();
+        await opened.stack.stop();
+      }
+    }
   } finally {
     await browser.close();
   }
