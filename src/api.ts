@@ -243,7 +243,24 @@ function codeUnitsToString(units: number[]): string {
   return text;
 }
 
+// The platform's decoder makes the same strict checks without a loop per byte (a list of a
+// thousand jobs is half a megabyte); on a failure the loop below runs to name the bad byte.
+const nativeUtf8: TextDecoder | null = (() => {
+  try {
+    return typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : null;
+  } catch {
+    return null;
+  }
+})();
+
 function decodeUtf8(bytes: Uint8Array): string {
+  if (nativeUtf8) {
+    try {
+      return nativeUtf8.decode(bytes);
+    } catch {
+      // not valid UTF-8: reported below
+    }
+  }
   const units: number[] = [];
   let i = 0;
   // A leading byte order mark is dropped, as JSON readers may do; JSON.parse would refuse it.
