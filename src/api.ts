@@ -473,9 +473,12 @@ export class Api {
   // --- session --------------------------------------------------------------------------------
 
   async restore(): Promise<void> {
-    const access = await this._store.getItem(ACCESS_KEY);
-    const refresh = await this._store.getItem(REFRESH_KEY);
-    const name = await this._store.getItem(NAME_KEY);
+    // The three reads are independent: at start-up they run side by side.
+    const [access, refresh, name] = await Promise.all([
+      this._store.getItem(ACCESS_KEY),
+      this._store.getItem(REFRESH_KEY),
+      this._store.getItem(NAME_KEY),
+    ]);
     this._accessToken = access ?? null;
     this._refreshToken = refresh ?? null;
     this._driverName = name ?? null;

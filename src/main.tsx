@@ -70,11 +70,16 @@ async function restoreSession(): Promise<boolean> {
   }
 }
 
+// Started by the entry point, so that the store is read while the first frames are drawn.
+let earlyRestore: Promise<boolean> | null = null;
+
 function Gate(): React.JSX.Element {
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
-    void restoreSession().then((signedIn) => {
+    const restored = earlyRestore ?? restoreSession();
+    earlyRestore = null;
+    void restored.then((signedIn) => {
       if (alive.current) resetTo(signedIn ? 'Jobs' : 'Login');
     });
     return () => {
@@ -138,6 +143,7 @@ function Start(): React.JSX.Element {
 
 /** The entry point. */
 export function main(): void {
+  earlyRestore = restoreSession();
   registerRootComponent(Start);
 }
 
