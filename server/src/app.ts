@@ -67,6 +67,7 @@ const HASHED_PREFIX = '/_expo/static/';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const COMPRESSIBLE = /^(text\/|application\/json|image\/svg)/;
 const COMPRESS_FROM_BYTES = 1024;
+const PACKED_FILES = 64;
 
 type Encoding = 'br' | 'gzip';
 
@@ -92,7 +93,10 @@ function packedFile(file: string, stat: fs.Stats, encoding: Encoding): Promise<B
   let entry = packed.get(file);
   if (!entry || entry.version !== version) {
     entry = { version, bodies: new Map() };
+    packed.delete(file);
     packed.set(file, entry);
+    // Each new build brings new hashed names: forget the oldest files first.
+    while (packed.size > PACKED_FILES) packed.delete(packed.keys().next().value as string);
   }
   let body = entry.bodies.get(encoding);
   if (!body) {
