@@ -1,12 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
+import { later } from './later';
 import { log, errorText } from './log';
 import { MessageHost, navigationRef, resetTo, type RootParams } from './navigation';
 import { PushService } from './push_service';
@@ -18,19 +19,6 @@ import { buildTheme, palette } from './theme';
 const RESTORE_LIMIT_MS = 8000;
 
 const Stack = createNativeStackNavigator<RootParams>();
-
-// Screens that the first screen never needs load on their first opening, so that the first
-// load and the start-up script carry only the gate, the sign-in and the jobs list.
-function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await load() }));
-  return function LaterScreen(props: P): React.JSX.Element {
-    return (
-      <Suspense fallback={<View style={styles.later} />}>
-        <Loaded {...props} />
-      </Suspense>
-    );
-  };
-}
 
 const ChangePasswordScreen = later(
   async () => (await import('./screens/change_password_screen')).ChangePasswordScreen,
@@ -148,7 +136,6 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  later: { flex: 1, backgroundColor: palette.canvas },
   waiting: {
     flex: 1,
     backgroundColor: palette.brandGreen,
