@@ -5,7 +5,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json'];
+const SOURCES = [
+  'src',
+  'assets',
+  'app.config.ts',
+  'index.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 function newestMtime(entry) {
   if (!fs.existsSync(entry)) return 0;
@@ -19,6 +27,13 @@ function newestMtime(entry) {
   }
   return newest;
 }
+
+// Tree shaking needs the whole graph before it transforms (see metro.config.js).
+export const EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
 
 /** True when dist/ holds a build at least as new as its sources. */
 export function webBuildIsFresh(root = ROOT) {
@@ -39,7 +54,7 @@ export async function ensureWebBuild({ force = false, root = ROOT } = {}) {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
+    env: { ...process.env, ...EXPORT_ENV },
   });
   if (result.status !== 0) {
     throw new Error(`expo export failed (exit ${result.status ?? result.signal})`);

@@ -227,6 +227,18 @@ describe('charsets', () => {
       'Error',
     ],
     ['UTF-8 BOM dropped', 'application/json', bytes(0xef, 0xbb, 0xbf, 0x41), 'A'],
+    [
+      'four-byte UTF-8 as a surrogate pair',
+      'application/json',
+      bytes(0xf0, 0x9f, 0x9a, 0x9a),
+      '🚚',
+    ],
+    [
+      'only the leading BOM is dropped',
+      'application/json',
+      bytes(0x41, 0xef, 0xbb, 0xbf),
+      'A\ufeff',
+    ],
     ['bad continuation', 'application/json', bytes(0xc3, 0x28), 'Error'],
     ['overlong', 'application/json', bytes(0xc0, 0xaf), 'Error'],
     ['overlong three bytes', 'application/json', bytes(0xe0, 0x80, 0xaf), 'Error'],

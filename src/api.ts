@@ -241,7 +241,24 @@ function codeUnitsToString(units: number[]): string {
   return text;
 }
 
+// The platform's decoder makes the same strict checks without a loop per byte (a list of a
+// thousand jobs is half a megabyte); on a failure the loop below runs to name the bad byte.
+const nativeUtf8: TextDecoder | null = (() => {
+  try {
+    return typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : null;
+  } catch {
+    return null;
+  }
+})();
+
 function decodeUtf8(bytes: Uint8Array): string {
+  if (nativeUtf8) {
+    try {
+      return nativeUtf8.decode(bytes);
+    } catch {
+      // not valid UTF-8: reported below
+    }
+  }
   const units: number[] = [];
   let i = 0;
   // A leading byte order mark is dropped, as JSON readers may do; JSON.parse would refuse it.
@@ -573,10 +590,13 @@ export class Api {
   // --- session --------------------------------------------------------------------------------
 
   async restore(): Promise<void> {
-    const access = await this._store.getItem(ACCESS_KEY);
-    const refresh = await this._store.getItem(REFRESH_KEY);
-    const name = await this._store.getItem(NAME_KEY);
-    const phone = await this._store.getItem(PHONE_KEY);
+    // The reads are independent: at start-up they run side by side.
+    const [access, refresh, name, phone] = await Promise.all([
+      this._store.getItem(ACCESS_KEY),
+      this._store.getItem(REFRESH_KEY),
+      this._store.getItem(NAME_KEY),
+      this._store.getItem(PHONE_KEY),
+    ]);
     this._accessToken = access ?? null;
     this._refreshToken = refresh ?? null;
     this._driverName = name ?? null;

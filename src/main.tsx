@@ -13,6 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api';
 import { t } from './i18n';
 import { restoreLanguage } from './language';
+import { later } from './later';
 import { log, errorText } from './log';
 import {
   MessageHost,
@@ -25,11 +26,8 @@ import {
 import { startOfflineSending } from './offline_app';
 import { registerServiceWorker } from './platform/service_worker';
 import { PushService } from './push_service';
-import { ChangePasswordScreen } from './screens/change_password_screen';
-import { JobDetailScreen } from './screens/job_detail_screen';
 import { JobsScreen } from './screens/jobs_screen';
 import { LoginScreen } from './screens/login_screen';
-import { PaymentScreen } from './screens/payment_screen';
 import { buildTheme, palette } from './theme';
 
 // A store that never answers (a blocked IndexedDB, a broken keystore) must not hold the gate.
@@ -60,6 +58,14 @@ const webLinking: LinkingOptions<RootParams> | undefined =
         getPathFromState: (state, options) => getPathFromState(state, options).split('?')[0],
       }
     : undefined;
+
+const ChangePasswordScreen = later(
+  async () => (await import('./screens/change_password_screen')).ChangePasswordScreen,
+);
+const JobDetailScreen = later(
+  async () => (await import('./screens/job_detail_screen')).JobDetailScreen,
+);
+const PaymentScreen = later(async () => (await import('./screens/payment_screen')).PaymentScreen);
 const theme = buildTheme();
 
 function WaitingView(): React.JSX.Element {
@@ -92,11 +98,16 @@ async function restoreSession(): Promise<boolean> {
   }
 }
 
+// Started by the entry point, so that the store is read while the first frames are drawn.
+let earlyRestore: Promise<boolean> | null = null;
+
 function Gate(): React.JSX.Element {
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
-    void restoreSession().then((signedIn) => {
+    const restored = earlyRestore ?? restoreSession();
+    earlyRestore = null;
+    void restored.then((signedIn) => {
       if (!alive.current) return;
       gateDecided = true;
       resetToStack(stackForPath(launchPath, signedIn));
@@ -165,6 +176,7 @@ function Start(): React.JSX.Element {
 
 /** The entry point. */
 export function main(): void {
+  earlyRestore = restoreSession();
   registerRootComponent(Start);
 }
 

@@ -13,13 +13,13 @@ import {
 import {
   Appbar,
   Button,
-  MD3LightTheme,
   Portal,
   TextInput,
   type MD3Theme,
   type TextInputProps,
 } from 'react-native-paper';
-import Svg, { Circle } from 'react-native-svg';
+// The light theme alone: Paper's index would bring the Material 2 palette and every component too.
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
 import { t } from './i18n';
 import { Icon, type IconName } from './icons';
@@ -295,6 +295,8 @@ type CardProps = {
   accessibilityLabel?: string;
 };
 
+const CARD_RIPPLE = { color: withOpacity(palette.brandGreen, 0.08), foreground: true };
+
 /** A white flat card with a thin border; tappable when `onPress` is given. */
 export function Card({
   children,
@@ -317,7 +319,7 @@ export function Card({
       // A link, not a button: the card holds buttons of its own, which a button may not.
       accessibilityRole="link"
       accessibilityLabel={accessibilityLabel}
-      android_ripple={{ color: withOpacity(palette.brandGreen, 0.08), foreground: true }}
+      android_ripple={CARD_RIPPLE}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed, style]}
     >
       {children}
@@ -364,7 +366,22 @@ export function FilledButton({
   );
 }
 
-/** The outlined button: brand green label on a thin `line` border, full width. */
+const OUTLINED_RIPPLE = { color: withOpacity(palette.brandGreen, 0.12) };
+const outlinedHeights = new Map<number, ViewStyle>();
+
+function minHeight(height: number): ViewStyle {
+  let style = outlinedHeights.get(height);
+  if (!style) {
+    style = { minHeight: height };
+    outlinedHeights.set(height, style);
+  }
+  return style;
+}
+
+/**
+ * The outlined button: brand green label on a thin `line` border, full width. Drawn from plain
+ * views: a list of job cards holds two per card, and Paper's button costs several times as much.
+ */
 export function OutlinedButton({
   label,
   onPress,
@@ -376,19 +393,27 @@ export function OutlinedButton({
 }: ButtonProps): React.JSX.Element {
   const colour = disabled ? withOpacity(palette.ink, 0.38) : palette.brandGreen;
   return (
-    <Button
-      mode="outlined"
+    <Pressable
       onPress={onPress}
       disabled={disabled}
       testID={testID}
-      textColor={colour}
-      icon={icon ? ({ size }) => <Icon name={icon} size={size} color={colour} /> : undefined}
-      style={[styles.button, styles.outlined, style]}
-      contentStyle={{ minHeight: height }}
-      labelStyle={styles.buttonLabel}
+      accessibilityRole="button"
+      android_ripple={OUTLINED_RIPPLE}
+      style={({ pressed }) => [
+        styles.button,
+        styles.outlined,
+        styles.outlinedBody,
+        minHeight(height),
+        disabled ? styles.outlinedDisabled : null,
+        pressed ? styles.outlinedPressed : null,
+        style,
+      ]}
     >
-      {label}
-    </Button>
+      {icon ? <Icon name={icon} size={18} color={colour} /> : null}
+      <Text style={[styles.buttonLabel, { color: colour }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -522,28 +547,21 @@ export function SpinnerRing({ size, color }: { size: number; color: string }): R
     return () => loop.stop();
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  const stroke = 2;
-  const r = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * r;
+  // A bordered circle with one quarter left open: the same arc as a stroked path, without SVG.
   return (
     <Animated.View
-      style={{ width: size, height: size, transform: [{ rotate }] }}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        borderWidth: 2,
+        borderColor: color,
+        borderTopColor: 'transparent',
+        transform: [{ rotate }],
+      }}
       accessibilityRole="progressbar"
       testID="spinner-ring"
-    >
-      <Svg width={size} height={size}>
-        <Circle
-          cx={size / 2}
-          cy={size / 2}
-          r={r}
-          stroke={color}
-          strokeWidth={stroke}
-          strokeLinecap="round"
-          fill="none"
-          strokeDasharray={`${circumference * 0.7} ${circumference}`}
-        />
-      </Svg>
-    </Animated.View>
+    />
   );
 }
 
@@ -603,6 +621,15 @@ const styles = StyleSheet.create({
   cardPressed: { backgroundColor: palette.canvas },
   button: { borderRadius: 10, alignSelf: 'stretch' },
   outlined: { borderColor: palette.line, borderWidth: 1 },
+  outlinedBody: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+  },
+  outlinedDisabled: { borderColor: withOpacity(palette.ink, 0.12) },
+  outlinedPressed: { backgroundColor: withOpacity(palette.brandGreen, 0.08) },
   buttonLabel: { fontSize: 16, fontWeight: '600' },
   field: { backgroundColor: palette.white },
   fieldOutline: { borderRadius: 10 },

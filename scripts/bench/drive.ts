@@ -1,9 +1,10 @@
-// A recorded one-hour drive, generated the same way every time: position reports every 10 seconds
-// while moving through town, standing in traffic, passing a tunnel without signal, and waiting at
-// the customer's door.
+// A generated one-hour drive (made up from a seed, not recorded from a phone), the same every
+// time: position reports about every 10 seconds, each up to half a second early or late as a
+// phone's are, while moving through town, standing in traffic, passing a tunnel without signal,
+// and waiting at the customer's door.
 
 export type DriveSample = {
-  /** Milliseconds from the start of the recording. */
+  /** Milliseconds from the start of the drive. */
   at: number;
   latitude: number;
   longitude: number;
@@ -16,6 +17,16 @@ export type DriveSample = {
 
 export type Phase = { name: string; minutes: number; speed: number; signal: 'good' | 'none' };
 
+/** The phase the drive is in at `at` milliseconds from its start. */
+export function phaseAt(at: number): Phase {
+  let end = 0;
+  for (const phase of PHASES) {
+    end += phase.minutes * 60_000;
+    if (at < end) return phase;
+  }
+  return PHASES[PHASES.length - 1];
+}
+
 export const PHASES: Phase[] = [
   { name: 'moving through town', minutes: 18, speed: 9, signal: 'good' },
   { name: 'standing in traffic', minutes: 8, speed: 0, signal: 'good' },
@@ -26,6 +37,8 @@ export const PHASES: Phase[] = [
 ];
 
 const INTERVAL_MS = 10_000;
+/** A phone's reports come up to this much before or after their nominal time. */
+export const JITTER_MS = 500;
 const REATTACH_MS = 45_000;
 const M_PER_DEG_LAT = 111_194.93;
 
@@ -41,8 +54,10 @@ function random(seed: number): () => number {
   };
 }
 
-export function recordDrive(seed = 20261219): DriveSample[] {
+export function generateDrive(seed = 20261219): DriveSample[] {
   const rnd = random(seed);
+  // Its own stream, so that the jitter leaves the route itself as it was.
+  const jitter = random(seed ^ 0x5bd1e995);
   const samples: DriveSample[] = [];
   let lat = 12.9716;
   let lon = 77.5946;
@@ -62,14 +77,14 @@ export function recordDrive(seed = 20261219): DriveSample[] {
         lat += (step * Math.cos(rad)) / M_PER_DEG_LAT;
         lon += (step * Math.sin(rad)) / (M_PER_DEG_LAT * Math.cos((lat * Math.PI) / 180));
       }
-      const jitter = moving ? 0 : 3;
+      const spread = moving ? 0 : 3;
       const inTunnel = phase.signal === 'none';
       // In the tunnel most reports are missing; the few that come are network guesses, far off.
       if (inTunnel && rnd() < 0.6) continue;
       samples.push({
-        at,
-        latitude: lat + ((rnd() - 0.5) * 2 * jitter) / M_PER_DEG_LAT,
-        longitude: lon + ((rnd() - 0.5) * 2 * jitter) / M_PER_DEG_LAT,
+        at: Math.max(0, Math.round(at + (jitter() - 0.5) * 2 * JITTER_MS)),
+        latitude: lat + ((rnd() - 0.5) * 2 * spread) / M_PER_DEG_LAT,
+        longitude: lon + ((rnd() - 0.5) * 2 * spread) / M_PER_DEG_LAT,
         accuracyMetres: inTunnel ? 150 + rnd() * 700 : 3 + rnd() * 12,
         headingDegrees: moving ? heading : rnd() * 360,
         speedMetresPerSecond: speed,

@@ -1,17 +1,208 @@
-// `npm run bench [section ...]`: runs each benchmark section and prints its figures.
+// `npm run bench [section ...]`: runs each benchmark section, prints its figures, and ends with
+// one table of every figure beside its target. Sections: tracker, startup, jobs_list,
+// offline_queue.
 import './stubs';
-import { jobsListSection } from './jobs_list';
+import { buildBlankApps, removeBlankApps, type BlankBuild } from './blank_app';
+import { ratio, table, verdict } from './figures';
+import { measureJobsList, type ListFigures } from './jobs_list';
 import { offlineQueueSection } from './offline_queue';
-import { trackerSection, type SectionResult } from './tracker';
+import { ADDED_DELAY_MS, measureStartup, type StartupFigures } from './startup';
+import { measureTracker, type SectionResult, type TrackerFigures } from './tracker';
 
-export type Section = { name: string; run: () => Promise<SectionResult> };
+type Results = { tracker?: TrackerFigures; startup?: StartupFigures; jobs?: ListFigures };
 
-// Further sections (for example browser timings) are added to this list.
+export type Section = {
+  name: string;
+  run: (blank: () => BlankBuild, results: Results) => Promise<SectionResult>;
+};
+
+const kb = (n: number): string => `${(n / 1024).toFixed(0)} KB`;
+const ms = (n: number): string => `${n.toFixed(0)} ms`;
+const x = (n: number): string => (Number.isFinite(n) ? `${n.toFixed(2)}×` : '—');
+
 export const SECTIONS: Section[] = [
-  { name: 'tracker', run: trackerSection },
-  { name: 'jobs_list', run: jobsListSection },
-  { name: 'offline_queue', run: offlineQueueSection },
+  {
+    name: 'tracker',
+    run: async (_blank, results) => {
+      results.tracker = await measureTracker();
+      return { lines: results.tracker.lines };
+    },
+  },
+  {
+    name: 'startup',
+    run: async (blank, results) => {
+      const s = await measureStartup(blank());
+      results.startup = s;
+      return {
+        lines: [
+          ['first load, raw (app / blank)', `${kb(s.bytes.app.raw)} / ${kb(s.bytes.blank.raw)}`],
+          ['first load, gzip (app / blank)', `${kb(s.bytes.app.gzip)} / ${kb(s.bytes.blank.gzip)}`],
+          [
+            'stored session to first card, loopback (app / blank text)',
+            `${ms(s.loopback.app.ms)} / ${ms(s.loopback.blank.ms)}`,
+          ],
+          [
+            `the same, ${ADDED_DELAY_MS} ms added to every answer`,
+            `${ms(s.delayed.app.ms)} / ${ms(s.delayed.blank.ms)}`,
+          ],
+          [
+            'backend round trips the first card waited for (loopback / delayed)',
+            `${s.loopback.app.trips} / ${s.delayed.app.trips}`,
+          ],
+          [
+            'main-thread script to first card (app / blank)',
+            `${ms(s.loopback.app.scriptMs)} / ${ms(s.loopback.blank.scriptMs)}`,
+          ],
+        ],
+      };
+    },
+  },
+  {
+    name: 'jobs_list',
+    run: async (blank, results) => {
+      const j = await measureJobsList(blank());
+      results.jobs = j;
+      const per = (s: { scriptMs: number; mounts: number }): number =>
+        s.scriptMs / Math.max(1, s.mounts);
+      return {
+        lines: [
+          ...([10, 1000] as const).map((n): [string, string] => [
+            `open to first card, ${n} jobs today`,
+            `median ${ms(j.open[n].medianMs)}; ${j.open[n].mounted} cards mounted; strip says ${j.open[n].shownToday}`,
+          ]),
+          [
+            'scrolling 1,000 cards: mounted, script, per card (app)',
+            `${j.app.mounts}, ${ms(j.app.scriptMs)}, ${per(j.app).toFixed(2)} ms`,
+          ],
+          [
+            'scrolling 1,000 cards: mounted, script, per card (plain)',
+            `${j.plain.mounts}, ${ms(j.plain.scriptMs)}, ${per(j.plain).toFixed(2)} ms`,
+          ],
+          [
+            'frames over 25 ms while scrolling (app / plain)',
+            `${j.app.longFrames} of ${j.app.frames} / ${j.plain.longFrames} of ${j.plain.frames}`,
+          ],
+        ],
+      };
+    },
+  },
+  { name: 'offline_queue', run: () => offlineQueueSection() },
 ];
+
+/** The closing table: each figure, its comparison, its target and whether it is met. */
+function summary(r: Results): string[] {
+  const rows: string[][] = [['Figure', 'Tamo Driver', 'Compared with', 'Ratio', 'Target', '']];
+  const s = r.startup;
+  if (s) {
+    const bytes = ratio(s.bytes.app.gzip, s.bytes.blank.gzip);
+    rows.push([
+      'first-load bytes, gzip',
+      kb(s.bytes.app.gzip),
+      `${kb(s.bytes.blank.gzip)} blank app`,
+      x(bytes),
+      '≤ 2.5×',
+      verdict(bytes, 2.5),
+    ]);
+    rows.push([
+      'first-load bytes, raw',
+      kb(s.bytes.app.raw),
+      `${kb(s.bytes.blank.raw)} blank app`,
+      x(ratio(s.bytes.app.raw, s.bytes.blank.raw)),
+      '',
+      '',
+    ]);
+    const start = ratio(s.loopback.app.ms, s.loopback.blank.ms);
+    rows.push([
+      'stored session to first card, loopback',
+      ms(s.loopback.app.ms),
+      `${ms(s.loopback.blank.ms)} blank text`,
+      x(start),
+      '≤ 1.5×',
+      verdict(start, 1.5),
+    ]);
+    // What the delay costs the app beyond what it costs the blank app, in round trips.
+    const extra =
+      (s.delayed.app.ms - s.loopback.app.ms - (s.delayed.blank.ms - s.loopback.blank.ms)) /
+      ADDED_DELAY_MS;
+    rows.push([
+      `the same, ${ADDED_DELAY_MS} ms added`,
+      ms(s.delayed.app.ms),
+      `${ms(s.delayed.blank.ms)} blank text`,
+      x(ratio(s.delayed.app.ms, s.delayed.blank.ms)),
+      '',
+      '',
+    ]);
+    rows.push([
+      'round trips more than the blank app',
+      `${extra.toFixed(2)} (counted: ${s.delayed.app.trips})`,
+      'on loopback: 0',
+      '',
+      '≤ 1',
+      s.delayed.app.trips <= 1 && extra < 1.5 ? 'met' : 'missed',
+    ]);
+    rows.push([
+      'main-thread script to first card',
+      ms(s.loopback.app.scriptMs),
+      `${ms(s.loopback.blank.scriptMs)} blank text`,
+      x(ratio(s.loopback.app.scriptMs, s.loopback.blank.scriptMs)),
+      '',
+      '',
+    ]);
+  }
+  const j = r.jobs;
+  if (j) {
+    const per = (v: { scriptMs: number; mounts: number }): number =>
+      v.scriptMs / Math.max(1, v.mounts);
+    const cards = ratio(per(j.app), per(j.plain));
+    rows.push([
+      'script per card mounted, scrolling',
+      `${per(j.app).toFixed(2)} ms`,
+      `${per(j.plain).toFixed(2)} ms plain card`,
+      x(cards),
+      '≤ 2×',
+      verdict(cards, 2),
+    ]);
+    const open = ratio(j.open[1000].medianMs, j.open[10].medianMs);
+    rows.push([
+      '1,000 jobs to first card',
+      ms(j.open[1000].medianMs),
+      `${ms(j.open[10].medianMs)} with 10 jobs`,
+      x(open),
+      '≤ 1.1×',
+      verdict(open, 1.1),
+    ]);
+    rows.push([
+      'frames over 25 ms, scrolling',
+      String(j.app.longFrames),
+      `${j.plain.longFrames} plain list`,
+      '',
+      '≤ plain list',
+      j.app.longFrames <= j.plain.longFrames ? 'met' : 'missed',
+    ]);
+  }
+  const t = r.tracker;
+  if (t) {
+    const moving = 3600 / t.movingPerHour;
+    const standing = 3600 / t.standingPerHour;
+    rows.push([
+      'trip: seconds per send, moving',
+      `${moving.toFixed(1)} s`,
+      '',
+      '',
+      '10 s (±0.5)',
+      Math.abs(moving - 10) <= 0.5 ? 'met' : 'missed',
+    ]);
+    rows.push([
+      'trip: seconds per send, standing',
+      `${standing.toFixed(1)} s`,
+      '',
+      '',
+      '30–40 s',
+      standing >= 30 && standing <= 40 ? 'met' : 'missed',
+    ]);
+  }
+  return rows.length > 1 ? table(rows) : [];
+}
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
@@ -20,13 +211,31 @@ async function main(): Promise<void> {
     const known = SECTIONS.map((s) => s.name).join(', ');
     throw new Error(`unknown section in ${wanted.join(', ')}; known: ${known}`);
   }
-  for (const section of chosen) {
-    const started = process.hrtime.bigint();
-    const { lines } = await section.run();
-    const ms = Number(process.hrtime.bigint() - started) / 1e6;
-    console.log(`\n== ${section.name} (${ms.toFixed(0)} ms)`);
-    const width = Math.max(...lines.map(([k]) => k.length));
-    for (const [key, value] of lines) console.log(`  ${key.padEnd(width)}  ${value}`);
+  let built: BlankBuild | null = null;
+  const blank = (): BlankBuild => {
+    if (!built) {
+      console.log('Building the blank comparison apps …');
+      built = buildBlankApps();
+    }
+    return built;
+  };
+  const results: Results = {};
+  try {
+    for (const section of chosen) {
+      const started = process.hrtime.bigint();
+      const { lines } = await section.run(blank, results);
+      const took = Number(process.hrtime.bigint() - started) / 1e6;
+      console.log(`\n== ${section.name} (${took.toFixed(0)} ms)`);
+      const width = Math.max(...lines.map(([k]) => k.length));
+      for (const [key, value] of lines) console.log(`  ${key.padEnd(width)}  ${value}`);
+    }
+  } finally {
+    if (built) removeBlankApps(built);
+  }
+  const rows = summary(results);
+  if (rows.length) {
+    console.log('\n== figures and targets (medians; the machine may be shared, repeat to compare)');
+    for (const row of rows) console.log(`  ${row}`);
   }
 }
 

@@ -1,6 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -61,6 +64,62 @@ function isApiPath(url: string): boolean {
   return /^\/(api|_office|_upload|_media)(\/|$|\?)/.test(url);
 }
 
+// Bundle files carry a content hash in their names: a new build gets new names, so a browser may
+// keep them for good. Everything else (index.html, the service worker, icons) is asked again.
+const HASHED_PREFIX = '/_expo/static/';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const COMPRESSIBLE = /^(text\/|application\/json|image\/svg)/;
+const COMPRESS_FROM_BYTES = 1024;
+const PACKED_FILES = 64;
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to send: brotli before gzip, none when the client takes neither. */
+export function pickEncoding(accept: string | string[] | undefined): Encoding | null {
+  const taken = new Set<string>();
+  for (const part of String(accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && (q === undefined || Number(q.slice(2)) > 0)) taken.add(name);
+  }
+  if (taken.has('br')) return 'br';
+  if (taken.has('gzip') || taken.has('*')) return 'gzip';
+  return null;
+}
+
+// Static files are compressed once per version of the file (brotli at a high setting would cost
+// seconds per request on the bundle), then served from memory.
+const packed = new Map<string, { version: string; bodies: Map<Encoding, Promise<Buffer>> }>();
+
+function packedFile(file: string, stat: fs.Stats, encoding: Encoding): Promise<Buffer> {
+  const version = `${stat.mtimeMs}:${stat.size}`;
+  let entry = packed.get(file);
+  if (!entry || entry.version !== version) {
+    entry = { version, bodies: new Map() };
+    packed.delete(file);
+    packed.set(file, entry);
+    // Each new build brings new hashed names: forget the oldest files first.
+    while (packed.size > PACKED_FILES) packed.delete(packed.keys().next().value as string);
+  }
+  let body = entry.bodies.get(encoding);
+  if (!body) {
+    const raw = fs.readFileSync(file);
+    body =
+      encoding === 'br'
+        ? promisify(zlib.brotliCompress)(raw, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          })
+        : promisify(zlib.gzip)(raw, { level: 9 });
+    const bodies = entry.bodies;
+    body.catch(() => bodies.delete(encoding));
+    bodies.set(encoding, body);
+  }
+  return body;
+}
+
 /** Serves a file of the web build, or index.html for the app's own routes. */
 function sendStatic(webDir: string, req: FastifyRequest, reply: FastifyReply): boolean {
   const root = path.resolve(webDir);
@@ -72,14 +131,32 @@ function sendStatic(webDir: string, req: FastifyRequest, reply: FastifyReply): b
   }
   let file = path.resolve(root, `.${pathname}`);
   if (file !== root && !file.startsWith(root + path.sep)) return false;
-  if (!fs.existsSync(file) || !fs.statSync(file).isFile()) file = path.join(root, 'index.html');
+  let hashed = pathname.startsWith(HASHED_PREFIX);
+  if (!fs.existsSync(file) || !fs.statSync(file).isFile()) {
+    file = path.join(root, 'index.html');
+    hashed = false;
+  }
   if (!fs.existsSync(file)) return false;
+  const stat = fs.statSync(file);
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   reply
     .code(200)
     .type(type)
-    .header('Cache-Control', file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600')
-    .send(fs.createReadStream(file));
+    .header('Cache-Control', hashed ? IMMUTABLE : 'no-cache');
+  const encoding = pickEncoding(req.headers['accept-encoding']);
+  if (!COMPRESSIBLE.test(type) || stat.size < COMPRESS_FROM_BYTES) {
+    reply.send(fs.createReadStream(file));
+    return true;
+  }
+  reply.header('Vary', 'Accept-Encoding');
+  if (!encoding) {
+    reply.send(fs.createReadStream(file));
+    return true;
+  }
+  packedFile(file, stat, encoding).then(
+    (body) => reply.header('Content-Encoding', encoding).send(body),
+    (e: unknown) => reply.send(e),
+  );
   return true;
 }
 
@@ -154,6 +231,11 @@ export async function buildApp(
     },
   });
 
+  // Answers and the web bundle go out gzip or brotli when the client takes it. Request bodies are
+  // left as sent (a signed upload stores its bytes untouched); the push stream writes to the raw
+  // socket, so nothing buffers it.
+  void app.register(compress, { global: true, globalDecompression: false, threshold: 1024 });
+
   // The app sends Content-Type: application/json on every request, bodies or not.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
@@ -205,9 +287,12 @@ export async function buildApp(
     });
   }
 
-  registerOffice(app, ctx, faults);
-  registerDriverApi(app, ctx);
-  registerUploads(app, ctx);
+  // The routes load after the compression plugin, so that its hooks reach them.
+  void app.register(async (routes) => {
+    registerOffice(routes, ctx, faults);
+    registerDriverApi(routes, ctx);
+    registerUploads(routes, ctx);
+  });
   app.addHook('onClose', async () => {
     ctx.push.close();
     db.close();

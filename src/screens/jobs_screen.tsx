@@ -101,6 +101,8 @@ export function _visitText(job: Job, now?: Date): string {
 
 type JobCardProps = { job: Job; onPress: () => void; waiting?: boolean };
 
+const claimTouch = (): boolean => true;
+
 /** One job of the list: who, what, where, when, with Call and Route. */
 export function _JobCard({ job, onPress, waiting = false }: JobCardProps): React.JSX.Element {
   const address = job.fullAddress;
@@ -140,7 +142,7 @@ export function _JobCard({ job, onPress, waiting = false }: JobCardProps): React
         ) : null}
       </View>
       {/* The buttons are outside the card's tap target: a tap on a disabled Route does nothing. */}
-      <View style={styles.cardButtons} onStartShouldSetResponder={() => true}>
+      <View style={styles.cardButtons} onStartShouldSetResponder={claimTouch}>
         <OutlinedButton
           label={t('card.call')}
           icon="call"

@@ -1,0 +1,70 @@
+import { median, requestBytes, sequentialTrips, table, verdict } from './figures';
+
+test('median of odd, even and empty lists', () => {
+  expect(median([5, 1, 3])).toBe(3);
+  expect(median([4, 1, 3, 2])).toBe(2.5);
+  expect(median([])).toBeNaN();
+});
+
+test.each([
+  ['nothing', [], 0],
+  [
+    'two at once',
+    [
+      { start: 0, end: 100 },
+      { start: 2, end: 101 },
+    ],
+    1,
+  ],
+  [
+    'a call that waits for another, then two at once',
+    [
+      { start: 0, end: 100 },
+      { start: 101, end: 200 },
+      { start: 101, end: 205 },
+    ],
+    2,
+  ],
+  [
+    'a late starter that still overlaps the wave',
+    [
+      { start: 0, end: 100 },
+      { start: 50, end: 150 },
+      { start: 120, end: 220 },
+    ],
+    1,
+  ],
+])('round trips: %s', (_name, requests, trips) => {
+  expect(sequentialTrips(requests)).toBe(trips);
+});
+
+test('request bytes count the request line, every header and the body', () => {
+  const body = '{"latitude":12.97,"longitude":77.59,"accuracy_m":5}';
+  const bytes = requestBytes({
+    method: 'POST',
+    path: '/api/v1/driver/location',
+    host: 'office.example.com',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer abc' },
+    body,
+  });
+  const expected =
+    'POST /api/v1/driver/location HTTP/1.1\r\nContent-Type: application/json\r\n' +
+    'Authorization: Bearer abc\r\nContent-Length: 51\r\nHost: office.example.com\r\n' +
+    'Connection: Keep-Alive\r\nAccept-Encoding: gzip\r\nUser-Agent: okhttp/4.12.0\r\n\r\n' +
+    body;
+  expect(bytes).toBe(Buffer.byteLength(expected));
+});
+
+test('verdicts and the table layout', () => {
+  expect([verdict(2, 2.5), verdict(3, 2.5), verdict(NaN, 1)]).toEqual([
+    'met',
+    'missed',
+    'not measured',
+  ]);
+  expect(
+    table([
+      ['a', 'bb'],
+      ['ccc', 'd'],
+    ]),
+  ).toEqual(['a    bb', 'ccc  d']);
+});

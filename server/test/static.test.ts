@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { after, before, describe, test } from 'node:test';
+
+import { API, SECOND_PHONE, testServer, type TestServer } from './helpers';
+
+type Raw = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
+
+/** One GET with the given Accept-Encoding, the body as it came over the wire. */
+function rawGet(url: string, acceptEncoding?: string, token?: string): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = {};
+    if (acceptEncoding) headers['Accept-Encoding'] = acceptEncoding;
+    if (token) headers.Authorization = `Bearer ${token}`;
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+function decode(raw: Raw): string {
+  const encoding = raw.headers['content-encoding'];
+  if (encoding === 'br') return zlib.brotliDecompressSync(raw.body).toString('utf8');
+  if (encoding === 'gzip') return zlib.gunzipSync(raw.body).toString('utf8');
+  assert.equal(encoding, undefined);
+  return raw.body.toString('utf8');
+}
+
+describe('the web build and compression', () => {
+  let s: TestServer;
+  let dir: string;
+  const bundle = `var app=${JSON.stringify('x'.repeat(20_000))};\n`.repeat(5);
+  const BUNDLE_PATH = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-web-'));
+    fs.mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
+    fs.writeFileSync(path.join(dir, BUNDLE_PATH), bundle);
+    fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>Tamo</title>`);
+    fs.writeFileSync(path.join(dir, 'sw.js'), `self.addEventListener('fetch', () => {});`);
+    s = await testServer({ webDir: dir, officeActions: true });
+  });
+  after(async () => {
+    await s.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('hashed bundle files are kept for good; index.html, routes and sw.js are asked again', async () => {
+    const cases: [string, string, string][] = [
+      [BUNDLE_PATH, 'public, max-age=31536000, immutable', 'text/javascript'],
+      ['/', 'no-cache', 'text/html'],
+      ['/index.html', 'no-cache', 'text/html'],
+      ['/jobs/TJ-1', 'no-cache', 'text/html'],
+      ['/sw.js', 'no-cache', 'text/javascript'],
+      // A hashed-looking path that is not in the build falls back to index.html, not kept.
+      ['/_expo/static/js/web/entry-gone.js', 'no-cache', 'text/html'],
+    ];
+    for (const [url, cache, type] of cases) {
+      const raw = await rawGet(s.url + url);
+      assert.equal(raw.status, 200, url);
+      assert.equal(raw.headers['cache-control'], cache, url);
+      assert.match(String(raw.headers['content-type']), new RegExp(`^${type}`), url);
+    }
+  });
+
+  test('the bundle goes out brotli or gzip as the browser asks, and plain without', async () => {
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['identity', undefined],
+      [undefined, undefined],
+    ] as const) {
+      const raw = await rawGet(s.url + BUNDLE_PATH, accept);
+      assert.equal(raw.headers['content-encoding'], encoding, String(accept));
+      assert.equal(decode(raw), bundle);
+      if (encoding) assert.ok(raw.body.length < bundle.length / 10, 'compressed');
+      else assert.equal(raw.body.length, bundle.length);
+    }
+  });
+
+  test('JSON answers are compressed and read the same', async () => {
+    const { access } = await s.login();
+    await s.call('POST', `/_office/drivers/${SECOND_PHONE}/jobs`, { body: { count: 10 } });
+    const url = `${s.url}${API}/jobs?filter=today`;
+    const plain = await rawGet(url, undefined, access);
+    const zipped = await rawGet(url, 'gzip', access);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.ok(plain.body.length >= 1024, 'the demo list is large enough to compress');
+    assert.equal(zipped.headers['content-encoding'], 'gzip');
+    assert.deepEqual(JSON.parse(decode(zipped)), JSON.parse(decode(plain)));
+  });
+
+  test('the push event stream is neither compressed nor buffered', async () => {
+    const first = await new Promise<{ headers: http.IncomingHttpHeaders; chunk: string }>(
+      (resolve, reject) => {
+        const req = http.get(
+          `${s.url}/_office/push/events?token=web-stream`,
+          { headers: { 'Accept-Encoding': 'gzip, br' } },
+          (res) => {
+            res.once('data', (c: Buffer) => {
+              resolve({ headers: res.headers, chunk: c.toString('utf8') });
+              req.destroy();
+            });
+          },
+        );
+        req.on('error', reject);
+      },
+    );
+    assert.equal(first.headers['content-encoding'], undefined);
+    assert.match(String(first.headers['content-type']), /^text\/event-stream/);
+    assert.equal(first.chunk, ': connected\n\n');
+  });
+});
