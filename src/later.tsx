@@ -3,6 +3,7 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { t } from './i18n';
 import { errorText, log } from './log';
 import { OutlinedButton, palette } from './theme';
 
@@ -25,10 +26,8 @@ class LoadGuard extends Component<GuardProps, { failed: boolean }> {
     if (!this.state.failed) return this.props.children;
     return (
       <View style={styles.failed} testID="screen-load-failed">
-        <Text style={styles.text}>
-          This screen could not be loaded. Check the connection and try again.
-        </Text>
-        <OutlinedButton label="Try again" icon="refresh" onPress={this.props.onRetry} />
+        <Text style={styles.text}>{t('app.screenNotLoaded')}</Text>
+        <OutlinedButton label={t('common.retry')} icon="refresh" onPress={this.props.onRetry} />
       </View>
     );
   }

@@ -410,9 +410,8 @@ export function OutlinedButton({
       ]}
     >
       {icon ? <Icon name={icon} size={18} color={colour} /> : null}
-      <Text style={[styles.buttonLabel, { color: colour }]} numberOfLines={1}>
-        {label}
-      </Text>
+      {/* Wraps rather than cuts: longer languages and large text must still read whole. */}
+      <Text style={[styles.buttonLabel, styles.outlinedLabel, { color: colour }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -631,6 +630,7 @@ const styles = StyleSheet.create({
   outlinedDisabled: { borderColor: withOpacity(palette.ink, 0.12) },
   outlinedPressed: { backgroundColor: withOpacity(palette.brandGreen, 0.08) },
   buttonLabel: { fontSize: 16, fontWeight: '600' },
+  outlinedLabel: { flexShrink: 1, textAlign: 'center' },
   field: { backgroundColor: palette.white },
   fieldOutline: { borderRadius: 10 },
   fieldNote: { color: palette.inkSecondary, fontSize: 12, marginTop: 4, marginLeft: 14 },

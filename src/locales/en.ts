@@ -2,6 +2,7 @@
 export const en = {
   'app.company': 'Orvella',
   'app.title': 'Tamo Driver',
+  'app.screenNotLoaded': 'This screen could not be loaded. Check the connection and try again.',
 
   'common.back': 'Back',
   'common.pleaseWait': 'Please wait…',

@@ -4,6 +4,7 @@ import type { Catalogue } from './en';
 export const hi: Catalogue = {
   'app.company': 'Orvella',
   'app.title': 'Tamo Driver',
+  'app.screenNotLoaded': 'यह स्क्रीन खुल नहीं सकी। कनेक्शन देखें और फिर से कोशिश करें।',
 
   'common.back': 'वापस',
   'common.pleaseWait': 'कृपया रुकें…',

@@ -4,6 +4,7 @@ import type { Catalogue } from './en';
 export const kn: Catalogue = {
   'app.company': 'Orvella',
   'app.title': 'Tamo Driver',
+  'app.screenNotLoaded': 'ಈ ಪರದೆಯನ್ನು ತೆರೆಯಲಾಗಲಿಲ್ಲ. ಸಂಪರ್ಕ ಪರಿಶೀಲಿಸಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
 
   'common.back': 'ಹಿಂದೆ',
   'common.pleaseWait': 'ದಯವಿಟ್ಟು ಕಾಯಿರಿ…',
