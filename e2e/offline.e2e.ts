@@ -5,7 +5,15 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { DEMO, errorsOf, newPhonePage, signIn, testStack, type Json } from './harness';
+import {
+  assertAccessible,
+  DEMO,
+  errorsOf,
+  newPhonePage,
+  signIn,
+  testStack,
+  type Json,
+} from './harness';
 
 const PHONE = DEMO.secondPhone;
 const PHOTO = path.join(__dirname, 'fixtures', 'site-photo.jpg');
@@ -86,6 +94,7 @@ describe('without signal', () => {
 
     await pressQueued(page, "I'm on the way");
     await page.getByTestId('detail-list').getByTestId('waiting-chip').waitFor();
+    await assertAccessible(page, 'job with a change waiting for signal');
     await pressQueued(page, "I've arrived");
     await photoQueued(page, 'photo-before');
     await page.getByTestId('photo-before').getByText('Before taken').waitFor();
@@ -117,6 +126,7 @@ describe('without signal', () => {
     await card.getByText('WAITING FOR SIGNAL').waitFor();
     await card.getByText('PAID').waitFor();
     assert.equal(await page.getByLabel('8 changes waiting for signal').count(), 1);
+    await assertAccessible(page, 'jobs list shown from the phone, changes waiting');
     await openJob(page, job);
     await page.getByTestId('recorded-amount').getByText('₹1,500').waitFor();
     await page.getByTestId('photo-after').getByText('After taken').waitFor();
