@@ -8,13 +8,14 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  DEMO,
   assertAccessible,
+  createTestJob,
+  DEMO,
   errorsOf,
+  type Json,
   newPhonePage,
   signIn,
   testStack,
-  type Json,
 } from './harness';
 
 const PHONE = DEMO.secondPhone;
@@ -28,18 +29,8 @@ const WARNING_TINT = 'rgb(255, 250, 235)';
 
 const env = testStack();
 
-async function newJob(fields: Json = {}): Promise<{ id: string; number: number }> {
-  const job = await env.stack.office.createJob(PHONE, {
-    contact_name: 'Asha Rao',
-    contact_phone: '9876543210',
-    service_name: 'Septic tank cleaning',
-    address_line: '12, 4th Cross',
-    area_name: 'Hillside',
-    slot_label: '9–11 am',
-    ...fields,
-  });
-  return { id: job.request_id as string, number: job.request_number as number };
-}
+const newJob = (fields: Json = {}): Promise<{ id: string; number: number }> =>
+  createTestJob(env.stack, PHONE, fields);
 
 async function officeView(id: string): Promise<{
   job: Json;

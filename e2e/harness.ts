@@ -152,6 +152,24 @@ export async function startStack(opts: ServerOptions = {}): Promise<Stack> {
 
 export type TestEnv = { readonly stack: Stack; readonly browser: Browser };
 
+/** A job for `phone` with the usual test customer; `fields` override or add to it. */
+export async function createTestJob(
+  stack: Stack,
+  phone: string,
+  fields: Json = {},
+): Promise<{ id: string; number: number }> {
+  const job = await stack.office.createJob(phone, {
+    contact_name: 'Asha Rao',
+    contact_phone: '9876543210',
+    service_name: 'Septic tank cleaning',
+    address_line: '12, 4th Cross',
+    area_name: 'Hillside',
+    slot_label: '9–11 am',
+    ...fields,
+  });
+  return { id: job.request_id as string, number: job.request_number as number };
+}
+
 /**
  * A fresh backend and Chromium for the tests of the enclosing file or suite: started before them
  * (then `ready`, for set-up that needs the backend), stopped after them.

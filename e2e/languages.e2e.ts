@@ -5,15 +5,16 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  DEMO,
   assertAccessible,
   clippedTexts,
+  createTestJob,
+  DEMO,
   errorsOf,
+  type Json,
   newPhonePage,
   signIn,
   smallTargets,
   testStack,
-  type Json,
 } from './harness';
 
 const NARROW = { width: 360, height: 780 };
@@ -21,18 +22,8 @@ const HOME = { latitude: 12.9716, longitude: 77.5946 };
 
 const env = testStack();
 
-async function newJob(phone: string, fields: Json = {}): Promise<{ id: string; number: number }> {
-  const job = await env.stack.office.createJob(phone, {
-    contact_name: 'Asha Rao',
-    contact_phone: '9876543210',
-    service_name: 'Septic tank cleaning',
-    address_line: '12, 4th Cross',
-    area_name: 'Hillside',
-    slot_label: '9–11 am',
-    ...fields,
-  });
-  return { id: job.request_id as string, number: job.request_number as number };
-}
+const newJob = (phone: string, fields: Json = {}): Promise<{ id: string; number: number }> =>
+  createTestJob(env.stack, phone, fields);
 
 /**
  * axe-core finds nothing serious, no text is cut and every control is big enough to tap.

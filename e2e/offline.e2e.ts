@@ -7,12 +7,13 @@ import type { Page } from 'playwright-core';
 
 import {
   assertAccessible,
+  createTestJob,
   DEMO,
   errorsOf,
+  type Json,
   newPhonePage,
   signIn,
   testStack,
-  type Json,
 } from './harness';
 
 const PHONE = DEMO.secondPhone;
@@ -22,19 +23,12 @@ const DANGER = 'rgb(180, 35, 24)';
 
 const env = testStack();
 
-async function newJob(fields: Json = {}): Promise<{ id: string; number: number }> {
-  const job = await env.stack.office.createJob(PHONE, {
-    contact_name: 'Asha Rao',
-    contact_phone: '9876543210',
-    service_name: 'Septic tank cleaning',
-    address_line: '12, 4th Cross',
-    area_name: 'Hillside',
+const newJob = (fields: Json = {}): Promise<{ id: string; number: number }> =>
+  createTestJob(env.stack, PHONE, {
     slot_label: '09:00 AM – 11:00 AM',
     job_status: 'ACCEPTED',
     ...fields,
   });
-  return { id: job.request_id as string, number: job.request_number as number };
-}
 
 type OfficeView = {
   job: Json;

@@ -4,23 +4,21 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { DEMO, errorsOf, newPhonePage, signIn, testStack, type Json } from './harness';
+import {
+  createTestJob,
+  DEMO,
+  errorsOf,
+  type Json,
+  newPhonePage,
+  signIn,
+  testStack,
+} from './harness';
 
 const PHONE = DEMO.secondPhone;
 const env = testStack();
 
-async function newJob(fields: Json = {}): Promise<{ id: string; number: number }> {
-  const job = await env.stack.office.createJob(PHONE, {
-    contact_name: 'Asha Rao',
-    contact_phone: '9876543210',
-    service_name: 'Septic tank cleaning',
-    address_line: '12, 4th Cross',
-    area_name: 'Hillside',
-    slot_label: '9–11 am',
-    ...fields,
-  });
-  return { id: job.request_id as string, number: job.request_number as number };
-}
+const newJob = (fields: Json = {}): Promise<{ id: string; number: number }> =>
+  createTestJob(env.stack, PHONE, fields);
 
 /** Signs in and opens the job from its card. */
 async function openJob(page: Page, job: { id: string; number: number }): Promise<void> {
