@@ -6,8 +6,12 @@ import { Text } from 'react-native';
 
 import { Api, ApiException } from './api';
 import { catalogues, i18n, setLanguage } from './i18n';
+import { JobCache } from './job_cache';
 import { push, showMessage } from './navigation';
 import { Observable } from './observable';
+import { _setOffline } from './offline_app';
+import { OfflineQueue } from './offline_queue';
+import { MemoryOfflineStore } from './platform/offline_store_shared';
 import { ChangePasswordScreen } from './screens/change_password_screen';
 import { JobDetailScreen } from './screens/job_detail_screen';
 import { JobsScreen } from './screens/jobs_screen';
@@ -100,6 +104,8 @@ const ONE_LINE_BY_DESIGN = new Set(
     'jobs.menuLanguage',
     'jobs.menuPassword',
     'jobs.menuSignOut',
+    'offline.wait',
+    'offline.signOutAnyway',
   ].map((key) => pseudo(catalogues.en[key]).replace('{{number}}', '1042')),
 );
 
@@ -388,6 +394,42 @@ describe('job screen', () => {
     await openDetailFailing();
     await screen.findByTestId('detail-failed');
     expectCatalogued();
+  });
+});
+
+describe('without signal', () => {
+  afterEach(() => _setOffline(null));
+
+  test('the list from the phone, the chip, the count, the sign-out question', async () => {
+    const store = new MemoryOfflineStore();
+    const queue = new OfflineQueue({ api: Api.instance, store, driver: () => '9876543210' });
+    _setOffline({ queue, cache: new JobCache(store) });
+    jest.spyOn(Api.prototype, 'hasAccessToken', 'get').mockReturnValue(true);
+    jest.spyOn(Api.prototype, 'driverPhone', 'get').mockReturnValue('9876543210');
+    jest.spyOn(Api.prototype, 'driverName', 'get').mockReturnValue('Ravi Kumar');
+    jest.spyOn(Api.instance, 'todaySummary').mockResolvedValue({ jobs_today: 1 });
+    const jobs = jest.spyOn(Api.instance, 'jobs').mockResolvedValue([job({ request_id: 'TJ-1' })]);
+    const noSignal = new ApiException('OFFLINE', 'No connection.');
+    jest.spyOn(Api.instance, 'advanceStatus').mockRejectedValue(noSignal);
+    renderStack({ Jobs: JobsScreen }, 'Jobs');
+    await screen.findByTestId('job-card-TJ-1');
+    await act(async () => {
+      await queue.advance('TJ-1', 1042, 'ON_THE_WAY');
+    });
+    jobs.mockRejectedValue(noSignal);
+    await act(async () => fireEvent.press(screen.getByTestId('jobs-refresh')));
+    await screen.findByTestId('offline-line');
+    expect(screen.getByTestId('waiting-chip')).toBeTruthy();
+    expect(screen.getByTestId('waiting-count')).toBeTruthy();
+    expectCatalogued();
+    act(() => showMessage(i18n.t('offline.savedOnPhone')));
+    expectCatalogued();
+    fireEvent.press(screen.getByTestId('menu-button'));
+    await act(async () => fireEvent.press(await screen.findByTestId('menu-signout')));
+    await screen.findByTestId('signout-question');
+    expectCatalogued();
+    await act(async () => fireEvent.press(screen.getByTestId('signout-wait')));
+    act(() => screen.unmount());
   });
 });
 
