@@ -3,7 +3,14 @@
 // `npx tsx scripts/screenshot_offline.ts`.
 import path from 'node:path';
 
-import { DEMO, launchBrowser, newPhonePage, signIn, startStack } from '../e2e/harness';
+import {
+  createTestJob,
+  DEMO,
+  launchBrowser,
+  newPhonePage,
+  signIn,
+  startStack,
+} from '../e2e/harness';
 
 const DOCS = path.join(__dirname, '..', 'docs');
 const PHOTO = path.join(__dirname, '..', 'e2e', 'fixtures', 'site-photo.jpg');
@@ -13,24 +20,20 @@ async function main(): Promise<void> {
   const stack = await startStack();
   const browser = await launchBrowser();
   try {
-    const job = await stack.office.createJob(DEMO.secondPhone, {
+    const job = await createTestJob(stack, DEMO.secondPhone, {
       job_status: 'ON_THE_WAY',
-      contact_name: 'Asha Rao',
-      contact_phone: '9876543210',
-      service_name: 'Septic tank cleaning',
       problem: 'OVERFLOW',
       address_line: '12, 4th Cross, Hillside',
       landmark: 'Opp. Metro',
-      area_name: 'Hillside',
       slot_label: '09:00 AM – 11:00 AM',
     });
-    const id = job.request_id as string;
+    const id = job.id;
     const page = await newPhonePage(browser);
     await signIn(page, stack, { phone: DEMO.secondPhone });
     await page.getByTestId(`job-card-${id}`).click();
     await page
       .getByTestId('job-detail-screen')
-      .getByText(`#${job.request_number as number}`, { exact: true })
+      .getByText(`#${job.number}`, { exact: true })
       .waitFor();
     await page.context().setOffline(true);
 

@@ -3,7 +3,14 @@
 // first, then `npx tsx scripts/screenshots_languages.ts [hi|kn]`.
 import path from 'node:path';
 
-import { DEMO, launchBrowser, newPhonePage, signIn, startStack } from '../e2e/harness';
+import {
+  createTestJob,
+  DEMO,
+  launchBrowser,
+  newPhonePage,
+  signIn,
+  startStack,
+} from '../e2e/harness';
 
 const DOCS = path.join(__dirname, '..', 'docs');
 const LOCALES = { hi: 'hi-IN', kn: 'kn-IN' } as const;
@@ -16,16 +23,11 @@ async function main(): Promise<void> {
       if (wanted.length > 0 && !wanted.includes(language)) continue;
       const stack = await startStack();
       try {
-        const job = await stack.office.createJob(DEMO.secondPhone, {
+        const job = await createTestJob(stack, DEMO.secondPhone, {
           job_status: 'ON_THE_WAY',
-          contact_name: 'Asha Rao',
-          contact_phone: '9876543210',
-          service_name: 'Septic tank cleaning',
           problem: 'OVERFLOW',
           address_line: '12, 4th Cross, Hillside',
           landmark: 'Opp. Metro',
-          area_name: 'Hillside',
-          slot_label: '9–11 am',
           latitude: 12.9716,
           longitude: 77.5946,
         });
@@ -40,8 +42,8 @@ async function main(): Promise<void> {
         await page.screenshot({ path: path.join(DOCS, `jobs-${language}.png`) });
         console.log(`wrote docs/jobs-${language}.png`);
 
-        await page.getByTestId(`job-card-${String(job.request_id)}`).scrollIntoViewIfNeeded();
-        await page.getByTestId(`job-card-${String(job.request_id)}`).click();
+        await page.getByTestId(`job-card-${job.id}`).scrollIntoViewIfNeeded();
+        await page.getByTestId(`job-card-${job.id}`).click();
         await page.getByTestId('sharing-banner').waitFor();
         // The trip tracker picks the sharing up again and reaches "sharing" with its first fix.
         await page.waitForTimeout(2500);
