@@ -8,4 +8,16 @@ if (process.env.EXPO_UNSTABLE_TREE_SHAKING === '1') {
     transform: { experimentalImportSupport: true },
   });
 }
+
+// Paper's shadow helper imports the whole Material 2 palette as a namespace, which tree shaking
+// cannot thin, for the one colour it reads: it gets that colour alone.
+const path = require('node:path');
+const SHADOW = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === './themes/v2/colors' && context.originModulePath.endsWith(SHADOW)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'src', 'paper_shadow_colors.js') };
+  }
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
 module.exports = config;

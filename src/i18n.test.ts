@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { catalogues, i18n, LANGUAGES, setLanguage, t } from './i18n';
+import { i18n, LANGUAGES, loadCatalogue, setLanguage, t, type Language } from './i18n';
 import { installPluralRules } from './plural_rules';
 
 // Texts of work that is merged later; the screens that show them arrive with it.
@@ -19,6 +19,12 @@ function sourceFiles(dir: string): string[] {
     return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
   });
 }
+
+// Every catalogue, loaded as the app loads a language's texts.
+const catalogues = {} as Record<Language, Readonly<Record<string, string>>>;
+beforeAll(async () => {
+  for (const language of LANGUAGES) catalogues[language] = await loadCatalogue(language);
+});
 
 afterEach(async () => {
   await setLanguage('en');

@@ -7,16 +7,19 @@ import { useEffect, useRef } from 'react';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import { en, type CatalogueKey } from './locales/en';
-import { hi } from './locales/hi';
-import { kn } from './locales/kn';
 
 export const LANGUAGES = ['en', 'hi', 'kn'] as const;
 export type Language = (typeof LANGUAGES)[number];
 
-export const catalogues: Readonly<Record<Language, Readonly<Record<string, string>>>> = {
-  en,
-  hi,
-  kn,
+type Texts = Readonly<Record<string, string>>;
+
+/** The catalogues loaded so far: English always; another language once it was first chosen. */
+export const catalogues: Partial<Record<Language, Texts>> & { en: Texts } = { en };
+
+// The first load carries English only: the others come when that language is first shown.
+const LOADERS: Readonly<Record<Exclude<Language, 'en'>, () => Promise<Texts>>> = {
+  hi: async () => (await import('./locales/hi')).hi,
+  kn: async () => (await import('./locales/kn')).kn,
 };
 
 /** A key as the code names it: plural keys without their _one/_other ending. */
@@ -36,11 +39,7 @@ void i18n.use(initReactI18next).init({
   lng: 'en',
   fallbackLng: 'en',
   supportedLngs: false,
-  resources: {
-    en: { translation: en },
-    hi: { translation: hi },
-    kn: { translation: kn },
-  },
+  resources: { en: { translation: en } },
   // Keys are flat and may hold dots and colons.
   keySeparator: false,
   nsSeparator: false,
@@ -59,8 +58,24 @@ export function currentLanguage(): Language {
   return isLanguage(i18n.language) ? i18n.language : 'en';
 }
 
-/** Changes the language of every text drawn from now on; open screens redraw at once. */
+/** The texts of `language`, loaded once; rejects when they cannot be loaded (no signal). */
+export async function loadCatalogue(language: Language): Promise<Texts> {
+  const loaded = catalogues[language];
+  if (loaded) return loaded;
+  const texts = await LOADERS[language as Exclude<Language, 'en'>]();
+  catalogues[language] = texts;
+  if (!i18n.hasResourceBundle(language, 'translation')) {
+    i18n.addResourceBundle(language, 'translation', texts);
+  }
+  return texts;
+}
+
+/**
+ * Changes the language of every text drawn from now on; open screens redraw at once. Rejects, and
+ * keeps the language, when its texts cannot be loaded.
+ */
 export async function setLanguage(language: Language): Promise<void> {
+  await loadCatalogue(language);
   if (i18n.language !== language) await i18n.changeLanguage(language);
   // The browser build: screen readers and fonts follow the page's language.
   if (typeof document !== 'undefined' && document.documentElement) {
@@ -81,6 +96,7 @@ export function useLanguage(): Language {
 export function retranslate(text: string | null, from: string): string | null {
   if (text === null || !isLanguage(from)) return text;
   const catalogue = catalogues[from];
+  if (catalogue === undefined) return text;
   const key = Object.keys(catalogue).find(
     (k) => catalogue[k] === text && !k.match(/_(one|other)$/),
   );

@@ -104,6 +104,27 @@ describe('which language', () => {
   });
 });
 
+test('texts that cannot be loaded (no signal) keep the language and store no choice', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  await jest.isolateModulesAsync(async () => {
+    jest.doMock('./locales/kn', () => {
+      throw new Error('chunk not loaded');
+    });
+    const isolated = await import('./i18n');
+    const language = await import('./language');
+    const store = new MemoryStore({ [LANGUAGE_KEY]: 'kn' });
+    await expect(language.restoreLanguage(store)).resolves.toBe('en');
+    await language.chooseLanguage('kn', new MemoryStore());
+    expect(isolated.currentLanguage()).toBe('en');
+    await language.chooseLanguage('hi', store);
+    expect([isolated.currentLanguage(), store.values.get(LANGUAGE_KEY)]).toEqual(['hi', 'hi']);
+  });
+  expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
+    'Language: the kn texts could not be loaded (Error: chunk not loaded)',
+    'Language: the kn texts could not be loaded (Error: chunk not loaded)',
+  ]);
+});
+
 describe('changing it on open screens', () => {
   test('the sign-in screen redraws in the language tapped, keeping what was typed', async () => {
     renderStack({ Login: LoginScreen }, 'Login');

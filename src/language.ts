@@ -3,7 +3,7 @@
 import { getLocales } from 'expo-localization';
 
 import type { PreferenceStore } from './api';
-import { isLanguage, setLanguage, type Language } from './i18n';
+import { currentLanguage, isLanguage, setLanguage, type Language } from './i18n';
 import { errorText, log } from './log';
 import { preferences } from './platform/preferences';
 
@@ -29,7 +29,12 @@ export async function restoreLanguage(store: PreferenceStore = preferences): Pro
   } catch (error) {
     log(`Language: the stored choice could not be read (${errorText(error)})`);
   }
-  await setLanguage(language);
+  try {
+    await setLanguage(language);
+  } catch (error) {
+    log(`Language: the ${language} texts could not be loaded (${errorText(error)})`);
+    return currentLanguage();
+  }
   return language;
 }
 
@@ -38,7 +43,12 @@ export async function chooseLanguage(
   language: Language,
   store: PreferenceStore = preferences,
 ): Promise<void> {
-  await setLanguage(language);
+  try {
+    await setLanguage(language);
+  } catch (error) {
+    log(`Language: the ${language} texts could not be loaded (${errorText(error)})`);
+    return;
+  }
   try {
     await store.setItem(LANGUAGE_KEY, language);
   } catch (error) {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DriverApp } from './main';
 
@@ -17,9 +17,16 @@ jest.mock('./platform/preferences', () => ({
     removeItem: async () => {},
   },
 }));
+let mockJobsCode: 'there' | 'missing' = 'there';
 jest.mock('./screens/jobs_screen', () => {
   const { Text } = jest.requireActual('react-native');
-  return { JobsScreen: () => <Text>jobs screen</Text> };
+  const JobsScreen = () => <Text>jobs screen</Text>;
+  return {
+    get JobsScreen() {
+      if (mockJobsCode === 'missing') throw new Error('chunk not loaded');
+      return JobsScreen;
+    },
+  };
 });
 jest.mock('./screens/job_detail_screen', () => ({ JobDetailScreen: () => null }));
 jest.mock('./screens/payment_screen', () => ({ PaymentScreen: () => null }));
@@ -32,6 +39,22 @@ jest.mock('./screens/login_screen', () => {
 beforeEach(() => {
   mockStored.clear();
   mockReadItem = async (key) => mockStored.get(key) ?? null;
+});
+
+// First: the jobs list's code is kept once it has loaded.
+test('a stored session whose jobs list cannot be fetched offers another try', async () => {
+  mockJobsCode = 'missing';
+  mockStored.set('tamo_driver_access', 'a');
+  const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+  // React reports an error caught by a boundary on the console.
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  render(<DriverApp />);
+  expect(await screen.findByTestId('screen-load-failed')).toBeTruthy();
+  expect(logged).toHaveBeenCalledWith('Gate: jobs list not loaded (Error: chunk not loaded)');
+  mockJobsCode = 'there';
+  fireEvent.press(screen.getByText('Try again'));
+  expect(await screen.findByText('jobs screen')).toBeTruthy();
+  jest.restoreAllMocks();
 });
 
 describe('session gate', () => {

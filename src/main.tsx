@@ -26,7 +26,6 @@ import {
 import { startOfflineSending } from './offline_app';
 import { registerServiceWorker } from './platform/service_worker';
 import { PushService } from './push_service';
-import { JobsScreen } from './screens/jobs_screen';
 import { LoginScreen } from './screens/login_screen';
 import { buildTheme, palette } from './theme';
 
@@ -66,6 +65,20 @@ const JobDetailScreen = later(
   async () => (await import('./screens/job_detail_screen')).JobDetailScreen,
 );
 const PaymentScreen = later(async () => (await import('./screens/payment_screen')).PaymentScreen);
+
+// The jobs list is not part of the sign-in's first load: with a stored session the gate fetches it
+// beside the session, and draws it directly once it is there.
+type JobsComponent = () => React.JSX.Element;
+let loadedJobsScreen: JobsComponent | null = null;
+async function loadJobsScreen(): Promise<JobsComponent> {
+  loadedJobsScreen ??= (await import('./screens/jobs_screen')).JobsScreen;
+  return loadedJobsScreen;
+}
+const LaterJobsScreen = later(loadJobsScreen);
+function JobsScreen(): React.JSX.Element {
+  const Loaded = loadedJobsScreen;
+  return Loaded ? <Loaded /> : <LaterJobsScreen />;
+}
 const theme = buildTheme();
 
 function WaitingView(): React.JSX.Element {
@@ -89,6 +102,18 @@ async function restoreSession(): Promise<boolean> {
         );
       }),
     ]);
+    clearTimeout(timer);
+    if (Api.instance.hasAccessToken) {
+      // Not fetched in time (no signal, no worker yet): the screen waits for it, or offers another
+      // try, when it opens.
+      const loaded = loadJobsScreen().catch((e: unknown) =>
+        log(`Gate: jobs list not loaded (${errorText(e)})`),
+      );
+      await Promise.race([
+        loaded,
+        new Promise((done) => (timer = setTimeout(done, RESTORE_LIMIT_MS))),
+      ]);
+    }
     return Api.instance.hasAccessToken;
   } catch (error) {
     log(`Gate: stored session could not be read (${errorText(error)})`);
