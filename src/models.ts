@@ -315,3 +315,12 @@ export function isToday(text: string | null | undefined, now: Date = new Date())
   const day = String(india.getUTCDate()).padStart(2, '0');
   return text.startsWith(`${year}-${month}-${day}`);
 }
+
+/** A moment as the job card writes times: "10:42 AM", India Standard Time. */
+export function formatIstTime(at: number): string {
+  const india = new Date(at + IST_OFFSET_MS);
+  const hours = india.getUTCHours();
+  const minutes = String(india.getUTCMinutes()).padStart(2, '0');
+  const twelve = String(hours % 12 === 0 ? 12 : hours % 12).padStart(2, '0');
+  return `${twelve}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+}

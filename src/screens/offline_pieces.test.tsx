@@ -9,7 +9,8 @@ import { MemoryOfflineStore } from '../platform/offline_store_shared';
 import { renderStack, stackNames } from '../test_utils';
 import { JobDetailScreen } from './job_detail_screen';
 import { JobsScreen } from './jobs_screen';
-import { formatIstTime, OfflineLine } from './offline_pieces';
+import { formatIstTime } from '../models';
+import { OfflineLine } from './offline_pieces';
 
 jest.mock('../config', () => ({
   settings: { apiOrigin: 'http://127.0.0.1:8787', officePhone: '8045671234', pushEnabled: false },

@@ -8,19 +8,9 @@ import { Icon } from '../icons';
 import type { OfflineQueue } from '../offline_queue';
 import { offline, signedInDriver } from '../offline_app';
 import { t } from '../i18n';
+import { formatIstTime } from '../models';
 import { showMessage } from '../navigation';
 import { pairs, palette, StatusChip } from '../theme';
-
-const IST_OFFSET_MS = 19_800_000;
-
-/** A moment as the job card writes times: "10:42 AM", India Standard Time. */
-export function formatIstTime(at: number): string {
-  const india = new Date(at + IST_OFFSET_MS);
-  const hours = india.getUTCHours();
-  const minutes = String(india.getUTCMinutes()).padStart(2, '0');
-  const twelve = String(hours % 12 === 0 ? 12 : hours % 12).padStart(2, '0');
-  return `${twelve}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
-}
 
 function queueOrNull(): OfflineQueue | null {
   return signedInDriver() === null ? null : offline().queue;
