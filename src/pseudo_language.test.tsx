@@ -425,7 +425,9 @@ describe('without signal', () => {
     act(() => showMessage(i18n.t('offline.savedOnPhone')));
     expectCatalogued();
     fireEvent.press(screen.getByTestId('menu-button'));
-    await act(async () => fireEvent.press(await screen.findByTestId('menu-signout')));
+    // Found before the act: a query that waits inside act switches the act environment off.
+    const signOut = await screen.findByTestId('menu-signout');
+    await act(async () => fireEvent.press(signOut));
     await screen.findByTestId('signout-question');
     expectCatalogued();
     await act(async () => fireEvent.press(screen.getByTestId('signout-wait')));
