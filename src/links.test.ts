@@ -72,10 +72,14 @@ describe('routeLink with a pinned position', () => {
 
 describe('openLink', () => {
   test('a launcher failure is swallowed', async () => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
     const spy = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no app'));
     expect(() => openLink('tel:+91')).not.toThrow();
     await Promise.resolve();
     expect(spy).toHaveBeenCalledWith('tel:+91');
+    await new Promise((done) => setImmediate(done));
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('no app'));
     spy.mockRestore();
+    logged.mockRestore();
   });
 });

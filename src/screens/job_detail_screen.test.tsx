@@ -142,9 +142,11 @@ describe('JobDetailScreen appearances', () => {
   });
 
   test('an unreadable first load shows the failed view instead of spinning for ever', async () => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
     jobCall.mockResolvedValue({ request_number: 5 });
     renderStack({ JobDetail: JobDetailScreen }, 'JobDetail', { requestId: 'TJ-1' });
     expect(await screen.findByText('This job could not be shown. Please try again.')).toBeTruthy();
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('job could not be read'));
   });
 
   test('an expired session closes the screens down to the first one', async () => {
@@ -247,10 +249,12 @@ describe('status changes', () => {
   });
 
   test('a location question that fails does not stop the trip', async () => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
     tracker.requestAccess.mockRejectedValue(new Error('no location service'));
     await openDetail();
     fireEvent.press(screen.getByTestId('detail-cta'));
     await waitFor(() => expect(advanceCall).toHaveBeenCalledWith('TJ-1', 'ON_THE_WAY'));
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('no location service'));
   });
 
   test('while a change runs the button is busy, the slots and the banner are gone', async () => {
@@ -608,10 +612,12 @@ describe('_SharingBanner', () => {
 
   test('a repair that fails leaves the banner as it is', async () => {
     tracker.state.set(SharingState.permissionNeeded);
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
     tracker.fixAccess.mockRejectedValue(new Error('settings unavailable'));
     render(<_SharingBanner />);
     fireEvent.press(screen.getByTestId('sharing-banner-action'));
     await act(async () => undefined);
     expect(screen.getByText('Location is off for this app')).toBeTruthy();
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('settings unavailable'));
   });
 });

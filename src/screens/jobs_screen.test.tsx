@@ -217,10 +217,12 @@ describe('JobsScreen', () => {
   });
 
   test('an unreadable job list shows nothing but clears the busy state', async () => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
     jobs.mockResolvedValue([{ request_id: 7 }]);
     show();
     expect(await screen.findByText('No jobs for today.')).toBeTruthy();
     expect(screen.queryByTestId('jobs-error')).toBeNull();
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('the job list could not be read'));
   });
 
   test('an expired session while loading signs out to the sign-in screen, no message', async () => {
@@ -248,6 +250,7 @@ describe('JobsScreen', () => {
   });
 
   test('sign-out with the network down still ends on the sign-in screen', async () => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
     logout.mockRejectedValue(new Error('store failed'));
     show();
     await screen.findByTestId('job-card-TJ-1001');
@@ -255,6 +258,9 @@ describe('JobsScreen', () => {
     fireEvent.press(await screen.findByText('Sign out'));
     await screen.findByText('login stand-in');
     expect(stackNames()).toEqual(['Login']);
+    await waitFor(() =>
+      expect(logged).toHaveBeenCalledWith(expect.stringContaining('store failed')),
+    );
   });
 
   test('a push unregistration that never answers does not hold the sign-out', async () => {

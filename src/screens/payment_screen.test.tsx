@@ -204,6 +204,7 @@ describe('PaymentScreen', () => {
   });
 
   test('an unreadable answer shows the fallback; an expired session closes to the first', async () => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
     await openPayment();
     answer = async () => {
       throw new TypeError('The payment is not a JSON object');
@@ -211,6 +212,7 @@ describe('PaymentScreen', () => {
     typeAmount('10');
     submit();
     expect(await screen.findByText('Could not record the payment. Please try again.')).toBeTruthy();
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('not a JSON object'));
     // A method tap keeps the error and the amount.
     pick('UPI');
     expect(screen.getByTestId('payment-error')).toBeTruthy();
