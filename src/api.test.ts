@@ -394,20 +394,90 @@ describe('session', () => {
     expect(fake.requests).toHaveLength(1);
   });
 
-  test('the backend hears of the sign-out after the unregistration, both with the old token', async () => {
-    const { api, fake } = await signedIn();
-    const unregistered = api.unregisterDevice('fcm-1');
-    await api.logout({ after: unregistered });
+  test('the backend hears of the device first, then of the sign-out, both with the old token', async () => {
+    const { api, fake, store } = await signedIn();
+    await api.logout({ deviceToken: 'fcm-1' });
+    expect(store.values.size).toBe(0);
     await settle();
     const [device] = fake.to('/api/v1/driver/devices');
-    expect(device.request.headers.Authorization).toBe('Bearer a1');
+    expect(device.request.method).toBe('DELETE');
+    expect(device.json).toEqual({ fcm_token: 'fcm-1' });
+    expect(device.request.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer a1',
+    });
     expect(fake.to('/api/v1/driver/auth/logout')).toHaveLength(0);
     device.respond(jsonResponse(200, { data: null }));
-    await unregistered;
     await settle();
     const [farewell] = fake.to('/api/v1/driver/auth/logout');
     expect(farewell.request.headers.Authorization).toBe('Bearer a1');
     farewell.respond(jsonResponse(200, {}));
+    await settle();
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  test('a run-out access token: the device removal renews once, and the sign-out uses the new token', async () => {
+    const { api, fake, store } = await signedIn((held) => {
+      if (held.path === '/api/v1/driver/auth/refresh') {
+        return jsonResponse(200, { data: { access_token: 'a2', refresh_token: 'r2' } });
+      }
+      return held.request.headers.Authorization === 'Bearer a1'
+        ? errorResponse(401, 'UNAUTHORIZED', 'x')
+        : jsonResponse(200, { data: null });
+    });
+    await api.logout({ deviceToken: 'fcm-1' });
+    await settle();
+    expect(
+      fake.requests.map((r) => [r.request.method, r.path, r.request.headers.Authorization]),
+    ).toEqual([
+      ['DELETE', '/api/v1/driver/devices', 'Bearer a1'],
+      ['POST', '/api/v1/driver/auth/refresh', undefined],
+      ['DELETE', '/api/v1/driver/devices', 'Bearer a2'],
+      ['POST', '/api/v1/driver/auth/logout', 'Bearer a2'],
+    ]);
+    expect(fake.requests[1].json).toEqual({ refresh_token: 'r1' });
+    expect(fake.requests[2].json).toEqual({ fcm_token: 'fcm-1' });
+    expect(api.hasAccessToken).toBe(false);
+    expect(store.values.size).toBe(0);
+    expect(store.log.filter((line) => line.startsWith('set'))).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  test('a backend that never answers: the sign-out is done at once, and gives up quietly', async () => {
+    jest.useFakeTimers();
+    const { api, fake, store } = await signedIn();
+    await api.logout({ deviceToken: 'fcm-1' });
+    expect(api.hasAccessToken).toBe(false);
+    expect(store.values.size).toBe(0);
+    await settle();
+    expect(fake.requests.map((r) => r.path)).toEqual(['/api/v1/driver/devices']);
+    jest.advanceTimersByTime(20_000);
+    await settle();
+    expect(log).toHaveBeenCalledWith(
+      'Api: could not unregister device at sign-out (ApiException: The server took too long. Check your signal and retry.)',
+    );
+    // The sign-out still goes, with the token the phone had.
+    expect(fake.requests.map((r) => [r.path, r.request.headers.Authorization])).toEqual([
+      ['/api/v1/driver/devices', 'Bearer a1'],
+      ['/api/v1/driver/auth/logout', 'Bearer a1'],
+    ]);
+    jest.advanceTimersByTime(20_000);
+    await settle();
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  test('a refused device removal is logged with the backend message and the sign-out goes on', async () => {
+    const { api, fake } = await signedIn((held) =>
+      held.path === '/api/v1/driver/devices'
+        ? errorResponse(500, 'INTERNAL', 'Storage is down.')
+        : jsonResponse(200, {}),
+    );
+    await api.logout({ deviceToken: 'fcm-1' });
+    await settle();
+    expect(log).toHaveBeenCalledWith(
+      'Api: could not unregister device at sign-out (ApiException: Storage is down.)',
+    );
+    expect(fake.to('/api/v1/driver/auth/logout')).toHaveLength(1);
   });
 
   test('an access token that had run out is renewed once so the backend still ends the session', async () => {

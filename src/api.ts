@@ -468,6 +468,15 @@ function errorFromBody(body: unknown): ApiException {
   return new ApiException(code ?? 'INTERNAL', message ?? t('error.default'), { fields });
 }
 
+/** The backend's refusal in an answer read outside `_send`; an unreadable body gives its status. */
+function refusal(exchange: Exchange): Error {
+  try {
+    return errorFromBody(readJson(exchange));
+  } catch {
+    return new Error(`HTTP ${exchange.status}`);
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 
 /** The one backend client: envelope, errors, the session and the driver calls. */
@@ -715,10 +724,10 @@ export class Api {
 
   /**
    * Signs out. The phone forgets the session at once, so the sign-in can show without waiting for
-   * the backend; the backend is told afterwards, with the tokens the phone held, once `after` (the
-   * device's unregistration, made with the same session) has settled. Nobody waits for that answer.
+   * the backend; the backend is told afterwards, with the tokens the phone held: first the device's
+   * push token (`deviceToken`) is withdrawn, then the session ends. Nobody waits for those answers.
    */
-  async logout(options: { after?: Promise<unknown> } = {}): Promise<void> {
+  async logout(options: { deviceToken?: string | null } = {}): Promise<void> {
     try {
       await TripTracker.instance.stop();
     } catch (e) {
@@ -729,35 +738,59 @@ export class Api {
     try {
       await this.clearSession();
     } finally {
-      if (access !== null) void this._signOffBackend(access, refresh, options.after);
+      if (access !== null) void this._signOffBackend(access, refresh, options.deviceToken ?? null);
     }
   }
 
-  // Signing out works offline too: every failure here is ignored.
+  // Signing out works offline too: every failure here is ignored. An access token that has run out
+  // is renewed once with the held refresh token (the renewed pair is never stored), so the device
+  // and the session still end at the backend, in the order a signed-in phone would send them.
   private async _signOffBackend(
     access: string,
     refresh: string | null,
-    after: Promise<unknown> | undefined,
+    deviceToken: string | null,
   ): Promise<void> {
-    const post = (token: string): Promise<Exchange> =>
-      this._exchange(
-        this._origin + '/api/v1/driver/auth/logout',
-        {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        },
-        () => false,
-      );
-    try {
-      await after;
-    } catch {
-      // the unregistration reports its own failures
+    let token = access;
+    let renewed = false;
+    const send = async (request: () => Promise<Exchange>): Promise<Exchange> => {
+      const first = await request();
+      if (first.status !== 401 || renewed || refresh === null) return first;
+      renewed = true;
+      const tokens = await this._renew(refresh).catch(() => null);
+      if (tokens === null) return first;
+      token = tokens.access;
+      return request();
+    };
+    const headers = (): Record<string, string> => ({
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+    });
+    if (deviceToken !== null) {
+      try {
+        const answer = await send(() =>
+          this._exchange(
+            this._origin + '/api/v1/driver/devices',
+            {
+              method: 'DELETE',
+              headers: headers(),
+              body: JSON.stringify({ fcm_token: deviceToken }),
+            },
+            (status) => status >= 400,
+          ),
+        );
+        if (answer.status >= 400) throw refusal(answer);
+      } catch (e) {
+        log('Api: could not unregister device at sign-out (' + errorText(e) + ')');
+      }
     }
     try {
-      if ((await post(access)).status !== 401 || refresh === null) return;
-      // The access token had run out: renewed once, so the backend still ends that session.
-      const tokens = await this._renew(refresh);
-      if (tokens !== null) await post(tokens.access);
+      await send(() =>
+        this._exchange(
+          this._origin + '/api/v1/driver/auth/logout',
+          { method: 'POST', headers: headers() },
+          () => false,
+        ),
+      );
     } catch {
       // offline, timed out or refused: the phone has forgotten the session all the same
     }
