@@ -18,9 +18,12 @@ export type HttpResponse = {
   arrayBuffer(): Promise<ArrayBuffer>;
 };
 
+/** Headers as name and value pairs, in the order they are to be sent. */
+export type HeaderPairs = [string, string][];
+
 export type HttpRequest = {
   method: string;
-  headers: Record<string, string>;
+  headers: Record<string, string> | HeaderPairs;
   body?: string | Uint8Array;
 };
 
@@ -487,7 +490,15 @@ export class Api {
     if (!Api._instance) {
       Api._instance = new Api({
         origin: settings.apiOrigin,
-        fetch: (url, request) => fetch(url, request as RequestInit) as Promise<HttpResponse>,
+        fetch: (url, request) =>
+          fetch(url, {
+            ...request,
+            // React Native's fetch (whatwg-fetch) reads an array of pairs as an object of its
+            // indexes; Headers built from the pairs, in order, is what fetch makes of them anyway.
+            headers: Array.isArray(request.headers)
+              ? new Headers(request.headers)
+              : request.headers,
+          } as RequestInit) as Promise<HttpResponse>,
         store: preferences,
       });
     }
@@ -904,15 +915,14 @@ export class Api {
     );
   }
 
-  /** PUTs the bytes to a signed address with exactly its headers; time-outs and transport failures pass raw. */
-  async putSignedUpload(
-    uploadUrl: string,
-    headers: Record<string, string>,
-    bytes: Uint8Array,
-  ): Promise<void> {
+  /**
+   * PUTs the bytes to a signed address with exactly its headers, in their order (as pairs: an
+   * object would list whole-number names first); time-outs and transport failures pass raw.
+   */
+  async putSignedUpload(uploadUrl: string, headers: HeaderPairs, bytes: Uint8Array): Promise<void> {
     const response = await within(
       UPLOAD_TIMEOUT_MS,
-      () => this._fetch(uploadUrl, { method: 'PUT', headers: { ...headers }, body: bytes }),
+      () => this._fetch(uploadUrl, { method: 'PUT', headers: [...headers], body: bytes }),
       () => new Error('The photo upload got no answer within 90 seconds'),
     );
     if (response.status < 200 || response.status > 299) {
