@@ -133,6 +133,8 @@ describe('the sharing banner when the position fails', () => {
       const job = await newJob({ job_status: 'ACCEPTED' });
       const page = await newPhonePage(env.browser, { geolocation: { latitude: 1, longitude: 1 } });
       await page.addInitScript(fakeGeolocation(fromStart));
+      // The page's clock runs as usual until the test jumps it forward.
+      await page.clock.install();
       await openJob(page, job);
       await pressCta(page, "I'm on the way");
       const banner = page.getByTestId('sharing-banner');
@@ -149,6 +151,20 @@ describe('the sharing banner when the position fails', () => {
         ),
         0,
       );
+      // However long the position stays away, no fix reaches the backend any more.
+      const stored = async () => ((await env.stack.office.job(job.id)).fixes as unknown[]).length;
+      const before = await stored();
+      if (fromStart) assert.equal(before, 0);
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/api/v1/driver/location')) sent.push(request.url());
+      });
+      await page.clock.fastForward('02:00');
+      await banner.getByText('No signal right now').waitFor();
+      // A send started by the jump would be on the wire within this pause.
+      await page.waitForTimeout(1_000);
+      assert.deepEqual(sent, []);
+      assert.equal(await stored(), before);
       assert.deepEqual(errorsOf(page), []);
       await page.context().close();
     });
