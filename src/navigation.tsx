@@ -123,12 +123,6 @@ export function stackForPath(path: string, signedIn: boolean): StackRoute[] {
   return [jobs];
 }
 
-/** Clears the stack and shows these screens, the last on top. */
-export function resetToStack(routes: StackRoute[]): void {
-  if (!navigationRef.isReady() || routes.length === 0) return;
-  navigationRef.reset({ index: routes.length - 1, routes: routes as never });
-}
-
 /**
  * Clears the stack and opens these screens, the last on top, each with its own history entry in
  * the browser: the first is shown alone, and the others are pushed once the address bar has
