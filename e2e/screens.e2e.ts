@@ -133,6 +133,8 @@ describe('the sharing banner when the position fails', () => {
       const job = await newJob({ job_status: 'ACCEPTED' });
       const page = await newPhonePage(env.browser, { geolocation: { latitude: 1, longitude: 1 } });
       await page.addInitScript(fakeGeolocation(fromStart));
+      // The page's clock runs as usual until the test jumps it forward.
+      await page.clock.install();
       await openJob(page, job);
       await pressCta(page, "I'm on the way");
       const banner = page.getByTestId('sharing-banner');
@@ -149,6 +151,20 @@ describe('the sharing banner when the position fails', () => {
         ),
         0,
       );
+      // However long the position stays away, no fix reaches the backend any more.
+      const stored = async () => ((await env.stack.office.job(job.id)).fixes as unknown[]).length;
+      const before = await stored();
+      if (fromStart) assert.equal(before, 0);
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/api/v1/driver/location')) sent.push(request.url());
+      });
+      await page.clock.fastForward('02:00');
+      await banner.getByText('No signal right now').waitFor();
+      // A send started by the jump would be on the wire within this pause.
+      await page.waitForTimeout(1_000);
+      assert.deepEqual(sent, []);
+      assert.equal(await stored(), before);
       assert.deepEqual(errorsOf(page), []);
       await page.context().close();
     });
@@ -404,4 +420,86 @@ describe('tooltips', () => {
     }
     await page.context().close();
   });
+});
+
+type OfficeDriver = { sessions: number; devices: string[] };
+
+/** Polls the office's view of a driver until `ok` holds (at most 15 s). */
+async function officeUntil(what: string, ok: (d: OfficeDriver) => boolean): Promise<OfficeDriver> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const driver = (await env.stack.office.driver(PHONE)) as OfficeDriver;
+    if (ok(driver)) return driver;
+    assert.ok(Date.now() < deadline, `timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+describe('sign-out after the access token has run out', () => {
+  test('the device is withdrawn and the session ended, with the sign-in shown at once', async () => {
+    const before = (await env.stack.office.driver(PHONE)) as OfficeDriver;
+    const page = await newPhonePage(env.browser);
+    await signIn(page, env.stack, { phone: PHONE });
+    await page.getByTestId('jobs-title').waitFor();
+    const { sessions } = await officeUntil(
+      'the device registration',
+      (d) => d.devices.length === before.devices.length + 1,
+    );
+    // Fifteen idle minutes later, as far as the backend is concerned.
+    await env.stack.office.expireAccess(PHONE);
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('menu-signout').click();
+    await page.getByTestId('login-screen').waitFor({ timeout: 2_000 });
+    await officeUntil(
+      'the device to be withdrawn',
+      (d) => d.devices.length === before.devices.length,
+    );
+    await officeUntil('the session to end', (d) => d.sessions === sessions - 1);
+    await page.reload();
+    await page.getByTestId('login-screen').waitFor();
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+});
+
+describe('addresses and the forced password change', () => {
+  test('the forced change keeps the start address, so a reload never makes it the voluntary one', async () => {
+    await env.stack.office.setPassword(DEMO.phone, { must_change_password: true });
+    const page = await newPhonePage(env.browser);
+    await signIn(page, env.stack, { phone: DEMO.phone });
+    const change = page.getByTestId('change-password-screen');
+    await change.getByText('Set your password', { exact: true }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
+    await page.reload();
+    // The gate decides, as at any start: the session is held, so the list.
+    await page.getByTestId('jobs-title').waitFor();
+    assert.equal(await page.getByText('Current password', { exact: true }).count(), 0);
+    assert.equal(await change.count(), 0);
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+
+  for (const [what, address, shown] of [
+    ['a job', 'jobs', 'job-detail-screen'],
+    ['the password change', 'password', 'change-password-screen'],
+  ] as const) {
+    test(`${what} opened by its address in a new tab goes back to the list`, async () => {
+      const job = await newJob();
+      const page = await newPhonePage(env.browser);
+      await signIn(page, env.stack, { phone: PHONE });
+      await page.getByTestId('jobs-title').waitFor();
+      const tab = await page.context().newPage();
+      const path = address === 'jobs' ? `/jobs/${job.id}` : '/password';
+      await tab.goto(env.stack.url + path);
+      await tab.getByTestId(shown).waitFor();
+      assert.equal(new URL(tab.url()).pathname, path);
+      await tab.goBack();
+      await tab.getByTestId('jobs-title').waitFor();
+      assert.equal(await tab.getByTestId(shown).count(), 0);
+      assert.equal(new URL(tab.url()).pathname, '/');
+      await tab.goForward();
+      await tab.getByTestId(shown).waitFor();
+      await page.context().close();
+    });
+  }
 });

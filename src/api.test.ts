@@ -296,7 +296,7 @@ describe('session', () => {
     );
     expect(await api.login('9876543210', 'welcome123')).toBe(expected);
     expect(fake.requests[0].json).toEqual({ phone: '9876543210', password: 'welcome123' });
-    expect(fake.requests[0].request.headers.Authorization).toBeUndefined();
+    expect(fake.requests[0].header('Authorization')).toBeUndefined();
     expect(store.log).toEqual([
       `set ${ACCESS}=a1`,
       `set ${REFRESH}=r1`,
@@ -388,26 +388,96 @@ describe('session', () => {
     expect(store.values.size).toBe(0);
     await settle();
     const [call] = fake.to('/api/v1/driver/auth/logout');
-    expect(call.request.headers.Authorization).toBe('Bearer a1');
+    expect(call.header('Authorization')).toBe('Bearer a1');
     call.respond(jsonResponse(200, { data: null }));
     await settle();
     expect(fake.requests).toHaveLength(1);
   });
 
-  test('the backend hears of the sign-out after the unregistration, both with the old token', async () => {
-    const { api, fake } = await signedIn();
-    const unregistered = api.unregisterDevice('fcm-1');
-    await api.logout({ after: unregistered });
+  test('the backend hears of the device first, then of the sign-out, both with the old token', async () => {
+    const { api, fake, store } = await signedIn();
+    await api.logout({ deviceToken: 'fcm-1' });
+    expect(store.values.size).toBe(0);
     await settle();
     const [device] = fake.to('/api/v1/driver/devices');
-    expect(device.request.headers.Authorization).toBe('Bearer a1');
+    expect(device.request.method).toBe('DELETE');
+    expect(device.json).toEqual({ fcm_token: 'fcm-1' });
+    expect(device.request.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer a1',
+    });
     expect(fake.to('/api/v1/driver/auth/logout')).toHaveLength(0);
     device.respond(jsonResponse(200, { data: null }));
-    await unregistered;
     await settle();
     const [farewell] = fake.to('/api/v1/driver/auth/logout');
-    expect(farewell.request.headers.Authorization).toBe('Bearer a1');
+    expect(farewell.header('Authorization')).toBe('Bearer a1');
     farewell.respond(jsonResponse(200, {}));
+    await settle();
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  test('a run-out access token: the device removal renews once, and the sign-out uses the new token', async () => {
+    const { api, fake, store } = await signedIn((held) => {
+      if (held.path === '/api/v1/driver/auth/refresh') {
+        return jsonResponse(200, { data: { access_token: 'a2', refresh_token: 'r2' } });
+      }
+      return held.header('Authorization') === 'Bearer a1'
+        ? errorResponse(401, 'UNAUTHORIZED', 'x')
+        : jsonResponse(200, { data: null });
+    });
+    await api.logout({ deviceToken: 'fcm-1' });
+    await settle();
+    expect(fake.requests.map((r) => [r.request.method, r.path, r.header('Authorization')])).toEqual(
+      [
+        ['DELETE', '/api/v1/driver/devices', 'Bearer a1'],
+        ['POST', '/api/v1/driver/auth/refresh', undefined],
+        ['DELETE', '/api/v1/driver/devices', 'Bearer a2'],
+        ['POST', '/api/v1/driver/auth/logout', 'Bearer a2'],
+      ],
+    );
+    expect(fake.requests[1].json).toEqual({ refresh_token: 'r1' });
+    expect(fake.requests[2].json).toEqual({ fcm_token: 'fcm-1' });
+    expect(api.hasAccessToken).toBe(false);
+    expect(store.values.size).toBe(0);
+    expect(store.log.filter((line) => line.startsWith('set'))).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  test('a backend that never answers: the sign-out is done at once, and gives up quietly', async () => {
+    jest.useFakeTimers();
+    const { api, fake, store } = await signedIn();
+    await api.logout({ deviceToken: 'fcm-1' });
+    expect(api.hasAccessToken).toBe(false);
+    expect(store.values.size).toBe(0);
+    await settle();
+    expect(fake.requests.map((r) => r.path)).toEqual(['/api/v1/driver/devices']);
+    jest.advanceTimersByTime(20_000);
+    await settle();
+    expect(log).toHaveBeenCalledWith(
+      'Api: could not unregister device at sign-out (ApiException: The server took too long. Check your signal and retry.)',
+    );
+    // The sign-out still goes, with the token the phone had.
+    expect(fake.requests.map((r) => [r.path, r.header('Authorization')])).toEqual([
+      ['/api/v1/driver/devices', 'Bearer a1'],
+      ['/api/v1/driver/auth/logout', 'Bearer a1'],
+    ]);
+    jest.advanceTimersByTime(20_000);
+    await settle();
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  test('a refused device removal is logged with the backend message and the sign-out goes on', async () => {
+    const { api, fake } = await signedIn((held) =>
+      held.path === '/api/v1/driver/devices'
+        ? errorResponse(500, 'INTERNAL', 'Storage is down.')
+        : jsonResponse(200, {}),
+    );
+    await api.logout({ deviceToken: 'fcm-1' });
+    await settle();
+    expect(log).toHaveBeenCalledWith(
+      'Api: could not unregister device at sign-out (ApiException: Storage is down.)',
+    );
+    expect(fake.to('/api/v1/driver/auth/logout')).toHaveLength(1);
   });
 
   test('an access token that had run out is renewed once so the backend still ends the session', async () => {
@@ -415,13 +485,13 @@ describe('session', () => {
       if (held.path === '/api/v1/driver/auth/refresh') {
         return jsonResponse(200, { data: { access_token: 'a2', refresh_token: 'r2' } });
       }
-      return held.request.headers.Authorization === 'Bearer a1'
+      return held.header('Authorization') === 'Bearer a1'
         ? errorResponse(401, 'EXPIRED', 'x')
         : jsonResponse(200, { data: null });
     });
     await api.logout();
     await settle();
-    expect(fake.requests.map((r) => [r.path, r.request.headers.Authorization])).toEqual([
+    expect(fake.requests.map((r) => [r.path, r.header('Authorization')])).toEqual([
       ['/api/v1/driver/auth/logout', 'Bearer a1'],
       ['/api/v1/driver/auth/refresh', undefined],
       ['/api/v1/driver/auth/logout', 'Bearer a2'],
@@ -484,7 +554,7 @@ describe('token refresh', () => {
       '/api/v1/driver/summary/today',
       '/api/v1/driver/jobs/TJ-1',
     ]);
-    expect(retries.every((r) => r.request.headers.Authorization === 'Bearer a2')).toBe(true);
+    expect(retries.every((r) => r.header('Authorization') === 'Bearer a2')).toBe(true);
     retries[0].respond(jsonResponse(200, { data: [] }));
     retries[1].respond(jsonResponse(200, { data: { jobs_today: 1 } }));
     retries[2].respond(jsonResponse(200, { data: { request_id: 'TJ-1' } }));
@@ -564,7 +634,7 @@ describe('token refresh', () => {
     const { api, fake, store } = setup(() => errorResponse(401, 'NO_TOKEN', 'x'));
     expect(await outcome(api.todaySummary())).toBe('SessionExpired');
     expect(fake.requests).toHaveLength(1);
-    expect(fake.requests[0].request.headers.Authorization).toBeUndefined();
+    expect(fake.requests[0].header('Authorization')).toBeUndefined();
     expect(store.log).toEqual([
       `remove ${ACCESS}`,
       `remove ${REFRESH}`,
@@ -841,7 +911,10 @@ describe('driver calls', () => {
 
 describe('putSignedUpload', () => {
   const URL = 'https://storage.example/_upload/m-1?expires=1&sig=abc';
-  const HEADERS = { 'Content-Type': 'image/jpeg', 'x-upload-signature': 's' };
+  const HEADERS: [string, string][] = [
+    ['Content-Type', 'image/jpeg'],
+    ['x-upload-signature', 's'],
+  ];
 
   test.each<[number, unknown]>([
     [200, { data: undefined }],
@@ -863,7 +936,7 @@ describe('putSignedUpload', () => {
     const { api } = await signedIn(() => {
       throw failure;
     });
-    await expect(api.putSignedUpload(URL, {}, new Uint8Array(1))).rejects.toBe(failure);
+    await expect(api.putSignedUpload(URL, [], new Uint8Array(1))).rejects.toBe(failure);
   });
 
   test('no answer in 90 seconds fails with a plain error', async () => {

@@ -18,9 +18,12 @@ export type HttpResponse = {
   arrayBuffer(): Promise<ArrayBuffer>;
 };
 
+/** Headers as name and value pairs, in the order they are to be sent. */
+export type HeaderPairs = [string, string][];
+
 export type HttpRequest = {
   method: string;
-  headers: Record<string, string>;
+  headers: Record<string, string> | HeaderPairs;
   body?: string | Uint8Array;
 };
 
@@ -468,6 +471,15 @@ function errorFromBody(body: unknown): ApiException {
   return new ApiException(code ?? 'INTERNAL', message ?? t('error.default'), { fields });
 }
 
+/** The backend's refusal in an answer read outside `_send`; an unreadable body gives its status. */
+function refusal(exchange: Exchange): Error {
+  try {
+    return errorFromBody(readJson(exchange));
+  } catch {
+    return new Error(`HTTP ${exchange.status}`);
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 
 /** The one backend client: envelope, errors, the session and the driver calls. */
@@ -478,7 +490,15 @@ export class Api {
     if (!Api._instance) {
       Api._instance = new Api({
         origin: settings.apiOrigin,
-        fetch: (url, request) => fetch(url, request as RequestInit) as Promise<HttpResponse>,
+        fetch: (url, request) =>
+          fetch(url, {
+            ...request,
+            // React Native's fetch (whatwg-fetch) reads an array of pairs as an object of its
+            // indexes; Headers built from the pairs, in order, is what fetch makes of them anyway.
+            headers: Array.isArray(request.headers)
+              ? new Headers(request.headers)
+              : request.headers,
+          } as RequestInit) as Promise<HttpResponse>,
         store: preferences,
       });
     }
@@ -715,10 +735,10 @@ export class Api {
 
   /**
    * Signs out. The phone forgets the session at once, so the sign-in can show without waiting for
-   * the backend; the backend is told afterwards, with the tokens the phone held, once `after` (the
-   * device's unregistration, made with the same session) has settled. Nobody waits for that answer.
+   * the backend; the backend is told afterwards, with the tokens the phone held: first the device's
+   * push token (`deviceToken`) is withdrawn, then the session ends. Nobody waits for those answers.
    */
-  async logout(options: { after?: Promise<unknown> } = {}): Promise<void> {
+  async logout(options: { deviceToken?: string | null } = {}): Promise<void> {
     try {
       await TripTracker.instance.stop();
     } catch (e) {
@@ -729,35 +749,59 @@ export class Api {
     try {
       await this.clearSession();
     } finally {
-      if (access !== null) void this._signOffBackend(access, refresh, options.after);
+      if (access !== null) void this._signOffBackend(access, refresh, options.deviceToken ?? null);
     }
   }
 
-  // Signing out works offline too: every failure here is ignored.
+  // Signing out works offline too: every failure here is ignored. An access token that has run out
+  // is renewed once with the held refresh token (the renewed pair is never stored), so the device
+  // and the session still end at the backend, in the order a signed-in phone would send them.
   private async _signOffBackend(
     access: string,
     refresh: string | null,
-    after: Promise<unknown> | undefined,
+    deviceToken: string | null,
   ): Promise<void> {
-    const post = (token: string): Promise<Exchange> =>
-      this._exchange(
-        this._origin + '/api/v1/driver/auth/logout',
-        {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        },
-        () => false,
-      );
-    try {
-      await after;
-    } catch {
-      // the unregistration reports its own failures
+    let token = access;
+    let renewed = false;
+    const send = async (request: () => Promise<Exchange>): Promise<Exchange> => {
+      const first = await request();
+      if (first.status !== 401 || renewed || refresh === null) return first;
+      renewed = true;
+      const tokens = await this._renew(refresh).catch(() => null);
+      if (tokens === null) return first;
+      token = tokens.access;
+      return request();
+    };
+    const headers = (): Record<string, string> => ({
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+    });
+    if (deviceToken !== null) {
+      try {
+        const answer = await send(() =>
+          this._exchange(
+            this._origin + '/api/v1/driver/devices',
+            {
+              method: 'DELETE',
+              headers: headers(),
+              body: JSON.stringify({ fcm_token: deviceToken }),
+            },
+            (status) => status >= 400,
+          ),
+        );
+        if (answer.status >= 400) throw refusal(answer);
+      } catch (e) {
+        log('Api: could not unregister device at sign-out (' + errorText(e) + ')');
+      }
     }
     try {
-      if ((await post(access)).status !== 401 || refresh === null) return;
-      // The access token had run out: renewed once, so the backend still ends that session.
-      const tokens = await this._renew(refresh);
-      if (tokens !== null) await post(tokens.access);
+      await send(() =>
+        this._exchange(
+          this._origin + '/api/v1/driver/auth/logout',
+          { method: 'POST', headers: headers() },
+          () => false,
+        ),
+      );
     } catch {
       // offline, timed out or refused: the phone has forgotten the session all the same
     }
@@ -871,15 +915,14 @@ export class Api {
     );
   }
 
-  /** PUTs the bytes to a signed address with exactly its headers; time-outs and transport failures pass raw. */
-  async putSignedUpload(
-    uploadUrl: string,
-    headers: Record<string, string>,
-    bytes: Uint8Array,
-  ): Promise<void> {
+  /**
+   * PUTs the bytes to a signed address with exactly its headers, in their order (as pairs: an
+   * object would list whole-number names first); time-outs and transport failures pass raw.
+   */
+  async putSignedUpload(uploadUrl: string, headers: HeaderPairs, bytes: Uint8Array): Promise<void> {
     const response = await within(
       UPLOAD_TIMEOUT_MS,
-      () => this._fetch(uploadUrl, { method: 'PUT', headers: { ...headers }, body: bytes }),
+      () => this._fetch(uploadUrl, { method: 'PUT', headers: [...headers], body: bytes }),
       () => new Error('The photo upload got no answer within 90 seconds'),
     );
     if (response.status < 200 || response.status > 299) {

@@ -11,6 +11,8 @@ export type HeldRequest = {
   json: unknown;
   respond(response: HttpResponse): void;
   fail(error: unknown): void;
+  /** The value of a header as sent (the name as the client wrote it), whichever form they took. */
+  header(name: string): string | undefined;
 };
 
 type Handler = (held: HeldRequest) => HttpResponse | Promise<HttpResponse> | undefined;
@@ -35,6 +37,11 @@ export class FakeFetch {
         json: typeof body === 'string' ? (JSON.parse(body) as unknown) : undefined,
         respond: resolve,
         fail: reject,
+        header: (name) => {
+          const { headers } = request;
+          if (!Array.isArray(headers)) return headers[name];
+          return headers.find(([key]) => key === name)?.[1];
+        },
       };
       this.requests.push(held);
       const answer = this.handler?.(held);

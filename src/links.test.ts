@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { callLink, mapsLink, openLink, routeLink } from './links';
+import { callLink, hasPin, mapsLink, openLink, routeLink } from './links';
 import { Job } from './models';
 
 function job(extra: Record<string, unknown>): Job {
@@ -67,6 +67,25 @@ describe('routeLink with a pinned position', () => {
     expect(
       routeLink(job({ latitude: 1, longitude: 2, navigate_url: 'https://maps.example/j' })),
     ).toBe('https://maps.example/j');
+  });
+});
+
+describe('hasPin: the pinned line and Navigate agree', () => {
+  test.each<[Record<string, unknown>, boolean]>([
+    [{ latitude: 12.9716, longitude: 77.5946 }, true],
+    [{ latitude: ' 10.5021 ', longitude: '76.2' }, true],
+    [{ latitude: 90, longitude: -180 }, true],
+    [{ latitude: 0, longitude: 0 }, true],
+    [{ latitude: 90.0001, longitude: 77.5 }, false],
+    [{ latitude: 12.9, longitude: 180.5 }, false],
+    [{ latitude: '1e999', longitude: 77.5 }, false],
+    [{ latitude: 12.9 }, false],
+    [{ latitude: 'abc', longitude: 77.5 }, false],
+  ])('%j: pinned %p', (fields, pinned) => {
+    const shown = job({ ...fields, address_line: 'Plot 7' });
+    expect(hasPin(shown)).toBe(pinned);
+    // Navigate goes to the coordinates exactly when the line says it does.
+    expect(routeLink(shown)!.endsWith('destination=Plot%207')).toBe(!pinned);
   });
 });
 

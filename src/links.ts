@@ -25,6 +25,14 @@ function isCoordinate(value: number | null, limit: number): value is number {
   return value !== null && Number.isFinite(value) && Math.abs(value) <= limit;
 }
 
+/**
+ * Whether the job has a position a map can go to: both coordinates, finite and on the globe. The
+ * job screen's "pinned" line and the Navigate link both ask this, so they never disagree.
+ */
+export function hasPin(job: Pick<Job, 'latitude' | 'longitude'>): boolean {
+  return isCoordinate(job.latitude, 90) && isCoordinate(job.longitude, 180);
+}
+
 // navigate_url comes from the backend and is handed to another app: only plain web links go out.
 function isWebLink(url: string): boolean {
   return /^https?:\/\/[^\s\u0000-\u001f\u007f]+$/i.test(url);
@@ -34,7 +42,7 @@ function isWebLink(url: string): boolean {
 export function routeLink(job: Job): string | null {
   if (job.navigate_url !== null && isWebLink(job.navigate_url)) return job.navigate_url;
   // The card says a pinned position is where Navigate goes: it beats the typed address.
-  if (isCoordinate(job.latitude, 90) && isCoordinate(job.longitude, 180)) {
+  if (hasPin(job)) {
     return mapsLink(`${job.latitude},${job.longitude}`);
   }
   const address = job.fullAddress;

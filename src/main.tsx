@@ -1,8 +1,4 @@
-import {
-  getPathFromState,
-  NavigationContainer,
-  type LinkingOptions,
-} from '@react-navigation/native';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useRef, useState } from 'react';
@@ -18,7 +14,8 @@ import { log, errorText } from './log';
 import {
   MessageHost,
   navigationRef,
-  resetToStack,
+  openStack,
+  pathForState,
   screenPaths,
   stackForPath,
   type RootParams,
@@ -53,8 +50,7 @@ const webLinking: LinkingOptions<RootParams> | undefined =
           const routes = stackForPath(path, Api.instance.hasAccessToken);
           return { index: routes.length - 1, routes } as never;
         },
-        // The path alone: what else a screen is built with (a customer's name) stays out of history.
-        getPathFromState: (state, options) => getPathFromState(state, options).split('?')[0],
+        getPathFromState: pathForState,
       }
     : undefined;
 
@@ -135,7 +131,7 @@ function Gate(): React.JSX.Element {
     void restored.then((signedIn) => {
       if (!alive.current) return;
       gateDecided = true;
-      resetToStack(stackForPath(launchPath, signedIn));
+      openStack(stackForPath(launchPath, signedIn));
     });
     return () => {
       alive.current = false;

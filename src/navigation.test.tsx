@@ -1,7 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { popToFirst, push, showMessage, stackForPath, useScreen } from './navigation';
+import {
+  navigationRef,
+  openStack,
+  pathForState,
+  popToFirst,
+  push,
+  resetTo,
+  showMessage,
+  stackForPath,
+  useScreen,
+} from './navigation';
 import { currentScreen, renderStack, stackNames } from './test_utils';
 import { palette } from './theme';
 
@@ -85,5 +95,71 @@ describe('the stack a browser address opens', () => {
 
   test.each(['/', '/jobs/TJ-1001', '/password'])('signed out, %j opens the sign-in', (path) => {
     expect(stackForPath(path, false)).toEqual([{ name: 'Login' }]);
+  });
+});
+
+describe('the address of a stack', () => {
+  const jobs = { name: 'Jobs' };
+  const config = {
+    screens: {
+      Gate: '',
+      Login: '',
+      Jobs: '',
+      ChangePassword: 'password',
+      JobDetail: 'jobs/:requestId',
+      Payment: 'jobs/:requestId/payment',
+    },
+  };
+  test.each([
+    [[{ name: 'Login' }], '/'],
+    [[jobs, { name: 'ChangePassword', params: { forced: false } }], '/password'],
+    // The forced change has no address: a reload at it goes through the gate.
+    [[{ name: 'ChangePassword', params: { forced: true } }], '/'],
+    [[jobs, { name: 'JobDetail', params: { requestId: 'TJ-1' } }], '/jobs/TJ-1'],
+    [
+      [
+        jobs,
+        { name: 'JobDetail', params: { requestId: 'TJ-1' } },
+        { name: 'Payment', params: { requestId: 'TJ-1', requestNumber: 1, contactName: 'Asha' } },
+      ],
+      '/jobs/TJ-1/payment',
+    ],
+  ])('%j is at %j', (routes, path) => {
+    expect(pathForState({ routes, index: routes.length - 1 } as never, config)).toBe(path);
+  });
+});
+
+describe('opening the stack an address names', () => {
+  const Named = (name: string) =>
+    function Screen(): React.JSX.Element {
+      return <Text>{name}</Text>;
+    };
+  const screens = {
+    Gate: Named('gate'),
+    Jobs: Named('jobs'),
+    JobDetail: Named('detail'),
+    Login: Named('login'),
+  };
+  const detail = { name: 'JobDetail' as const, params: { requestId: 'TJ-1' } };
+
+  test('the first screen is shown alone, and the rest are pushed on it in the next task', () => {
+    jest.useFakeTimers();
+    renderStack(screens, 'Gate');
+    act(() => openStack([{ name: 'Jobs' }, detail]));
+    expect(stackNames()).toEqual(['Jobs']);
+    act(() => jest.runOnlyPendingTimers());
+    expect(stackNames()).toEqual(['Jobs', 'JobDetail']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ requestId: 'TJ-1' });
+    jest.useRealTimers();
+  });
+
+  test('a stack moved on meanwhile (a sign-out) is left as it is', () => {
+    jest.useFakeTimers();
+    renderStack(screens, 'Gate');
+    act(() => openStack([{ name: 'Jobs' }, detail]));
+    act(() => resetTo('Login'));
+    act(() => jest.runOnlyPendingTimers());
+    expect(stackNames()).toEqual(['Login']);
+    jest.useRealTimers();
   });
 });

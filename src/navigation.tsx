@@ -1,4 +1,9 @@
-import { createNavigationContainerRef, StackActions, useRoute } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  getPathFromState,
+  StackActions,
+  useRoute,
+} from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
@@ -118,10 +123,47 @@ export function stackForPath(path: string, signedIn: boolean): StackRoute[] {
   return [jobs];
 }
 
-/** Clears the stack and shows these screens, the last on top. */
-export function resetToStack(routes: StackRoute[]): void {
+/**
+ * Clears the stack and opens these screens, the last on top, each with its own history entry in
+ * the browser: the first is shown alone, and the others are pushed once the address bar has
+ * followed it. So Back from a job opened by its address goes to the list, not out of the app.
+ */
+export function openStack(routes: StackRoute[]): void {
   if (!navigationRef.isReady() || routes.length === 0) return;
-  navigationRef.reset({ index: routes.length - 1, routes: routes as never });
+  const [first, ...rest] = routes;
+  navigationRef.reset({ index: 0, routes: [first] as never });
+  if (rest.length === 0) return;
+  const unsubscribe = navigationRef.addListener('state', (event) => {
+    unsubscribe();
+    const shown = event.data.state?.routes[0]?.key;
+    // React Navigation writes the address for this state right after the event: the pushes wait
+    // for the next task so that they add entries instead of replacing that one.
+    setTimeout(() => {
+      const state = navigationRef.getRootState();
+      // Something else moved the stack meanwhile (a sign-out, a tapped notification): leave it.
+      if (state?.routes.length !== 1 || state.routes[0].key !== shown) return;
+      for (const route of rest) dispatch(StackActions.push(route.name, route.params));
+    }, 0);
+  });
+}
+
+type NavigationState = Parameters<typeof getPathFromState>[0];
+
+/**
+ * The browser address of a state: the top screen's path alone, without what else a screen is built
+ * with (a customer's name stays out of history). The forced password change has no address of its
+ * own: it stays at the start, so a reload goes through the gate as any start does and never turns
+ * it into the voluntary change that `/password` opens.
+ */
+export function pathForState(
+  state: NavigationState,
+  options?: Parameters<typeof getPathFromState>[1],
+): string {
+  const top = state.routes[state.index ?? state.routes.length - 1];
+  if (top?.name === 'ChangePassword' && (top.params as { forced?: unknown })?.forced === true) {
+    return '/';
+  }
+  return getPathFromState(state, options).split('?')[0];
 }
 
 export type ScreenHandle = {

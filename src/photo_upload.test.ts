@@ -1,7 +1,8 @@
-import { ApiException, SessionExpired } from './api';
+import { Api, ApiException, SessionExpired } from './api';
+import { FakeFetch, MemoryStore, rawResponse } from './api_fakes';
 import { PhotoUploadFailed, _backoff, uploadJobPhoto, type UploadApi } from './photo_upload';
 
-type Put = { url: string; headers: Record<string, string>; bytes: Uint8Array; at: number };
+type Put = { url: string; headers: [string, string][]; bytes: Uint8Array; at: number };
 
 function fakeApi(ticket: Record<string, unknown>, putOutcomes: (Error | null)[] = []) {
   const puts: Put[] = [];
@@ -10,7 +11,7 @@ function fakeApi(ticket: Record<string, unknown>, putOutcomes: (Error | null)[] 
       async (_id: string, _type: string, _purpose: string, _size: number) => ticket,
     ),
     putSignedUpload: jest.fn(
-      async (url: string, headers: Record<string, string>, bytes: Uint8Array) => {
+      async (url: string, headers: [string, string][], bytes: Uint8Array) => {
         puts.push({ url, headers, bytes, at: Date.now() });
         const outcome = putOutcomes.shift();
         if (outcome) throw outcome;
@@ -47,7 +48,7 @@ test('the ticket asks for the byte count; the PUT carries exactly the ticket hea
   expect(api.requestPhotoUpload).toHaveBeenCalledWith('TJ-1001', 'image/jpeg', 'JOB_BEFORE', 7);
   expect(puts).toHaveLength(1);
   expect(puts[0].url).toBe(TICKET.upload_url);
-  expect(Object.entries(puts[0].headers)).toEqual([
+  expect(puts[0].headers).toEqual([
     ['x-upload-signature', 'sig'],
     ['x-upload-size', '7'],
   ]);
@@ -58,7 +59,32 @@ test('the ticket asks for the byte count; the PUT carries exactly the ticket hea
 test.each([undefined, null])('upload_headers %p: the single Content-Type image/jpeg', async (h) => {
   const { api, puts } = fakeApi({ ...TICKET, upload_headers: h });
   await run(uploadJobPhoto(api, BYTES, 'TJ-1', 'JOB_AFTER'));
-  expect(puts[0].headers).toEqual({ 'Content-Type': 'image/jpeg' });
+  expect(puts[0].headers).toEqual([['Content-Type', 'image/jpeg']]);
+});
+
+test('the ticket headers reach fetch in the order the backend sent them, whole-number names too', async () => {
+  jest.useRealTimers();
+  const fake = new FakeFetch((held) => {
+    if (held.request.method === 'PUT') return rawResponse(200, '');
+    // As the backend wrote it: JSON.parse alone would list "7" first.
+    return rawResponse(
+      200,
+      '{"data":{"media_id":"med-1","upload_url":"https://store.example/u?sig=abc",' +
+        '"upload_headers":{"x-upload-signature":"sig","7":"seven","Content-Type":"image/jpeg"}}}',
+    );
+  });
+  const api = new Api({
+    origin: 'https://office.example',
+    fetch: fake.fetch,
+    store: new MemoryStore(),
+  });
+  await uploadJobPhoto(api, BYTES, 'TJ-1', 'JOB_BEFORE');
+  const [put] = fake.requests.filter((held) => held.request.method === 'PUT');
+  expect(put.request.headers).toEqual([
+    ['x-upload-signature', 'sig'],
+    ['7', 'seven'],
+    ['Content-Type', 'image/jpeg'],
+  ]);
 });
 
 test('two failed PUTs then success: pauses of 1 s and 3 s, no withdrawal', async () => {

@@ -1,6 +1,6 @@
 // A job photo goes to storage through the signed address the backend hands out, never through the
 // backend itself; a photo that cannot be stored has its record withdrawn.
-import type { Api } from './api';
+import type { Api, HeaderPairs } from './api';
 import { t } from './i18n';
 
 export type UploadApi = Pick<Api, 'requestPhotoUpload' | 'putSignedUpload' | 'withdrawPhoto'>;
@@ -53,20 +53,19 @@ function optionalText(ticket: Record<string, unknown>, key: string): string | nu
   return value;
 }
 
-function uploadHeaders(ticket: Record<string, unknown>): Record<string, string> {
+// Pairs, not an object: the ticket's order survives (a header named "7" would go first in one).
+function uploadHeaders(ticket: Record<string, unknown>): HeaderPairs {
   const value = ticket.upload_headers;
-  if (value === undefined || value === null) return { 'Content-Type': 'image/jpeg' };
+  if (value === undefined || value === null) return [['Content-Type', 'image/jpeg']];
   if (typeof value !== 'object' || Array.isArray(value)) {
     throw new TypeError("The upload ticket's upload_headers is not an object");
   }
-  const headers: Record<string, string> = {};
-  for (const [name, v] of Object.entries(value as Record<string, unknown>)) {
-    if (typeof v === 'string') headers[name] = v;
-    else if (typeof v === 'number' && Number.isFinite(v)) headers[name] = String(v);
-    else if (typeof v === 'boolean') headers[name] = String(v);
-    else throw new TypeError(`The upload header ${name} has no text form`);
-  }
-  return headers;
+  return Object.entries(value as Record<string, unknown>).map(([name, v]): [string, string] => {
+    if (typeof v === 'string') return [name, v];
+    if (typeof v === 'number' && Number.isFinite(v)) return [name, String(v)];
+    if (typeof v === 'boolean') return [name, String(v)];
+    throw new TypeError(`The upload header ${name} has no text form`);
+  });
 }
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

@@ -102,10 +102,10 @@ describe('PushService registration', () => {
     platform.refresh('tok-2');
     await flush();
     expect(api.registerDevice.mock.calls).toEqual([['tok-1'], ['tok-2']]);
-    await service.unregisterOnLogout();
-    expect(api.unregisterDevice.mock.calls).toEqual([['tok-2']]);
-    await service.unregisterOnLogout();
-    expect(api.unregisterDevice).toHaveBeenCalledTimes(1);
+    // The sign-out takes the newest token to withdraw; after that there is none to hand over.
+    expect(service.handOverToken()).toBe('tok-2');
+    expect(service.handOverToken()).toBeNull();
+    expect(api.unregisterDevice).not.toHaveBeenCalled();
   });
 
   test('a second sign-in adds no second refresh subscription', async () => {
@@ -124,7 +124,7 @@ describe('PushService registration', () => {
     await service.registerAfterLogin();
     await service.listenForTaps(jest.fn());
     service.listenForeground(jest.fn());
-    await service.unregisterOnLogout();
+    expect(service.handOverToken()).toBeNull();
     expect(platform.requestPermission).not.toHaveBeenCalled();
     expect(api.registerDevice).not.toHaveBeenCalled();
     expect(api.unregisterDevice).not.toHaveBeenCalled();
@@ -174,19 +174,14 @@ describe('PushService registration', () => {
     expect(platform.refreshListeners).toHaveLength(0);
   });
 
-  test('failed refresh registration and failed withdrawal each write their line', async () => {
+  test('a failed refresh registration writes its line and keeps the new token', async () => {
     const { service, platform, api } = setup();
     await service.registerAfterLogin();
     api.registerDevice.mockRejectedValueOnce(new Error('no session'));
     platform.refresh('tok-2');
     await flush();
     expect(service.currentToken).toBe('tok-2');
-    api.unregisterDevice.mockRejectedValueOnce(new Error('offline'));
-    await service.unregisterOnLogout();
-    expect(lines()).toEqual([
-      'PushService: token refresh registration failed (Error: no session)',
-      'PushService: could not unregister device (Error: offline)',
-    ]);
+    expect(lines()).toEqual(['PushService: token refresh registration failed (Error: no session)']);
   });
 });
 

@@ -79,7 +79,7 @@ export class FirebasePushPlatform implements PushPlatform {
   }
 }
 
-export type PushApi = Pick<Api, 'registerDevice' | 'unregisterDevice'>;
+export type PushApi = Pick<Api, 'registerDevice'>;
 
 export type PushServiceOptions = {
   platform?: PushPlatform;
@@ -180,15 +180,14 @@ export class PushService {
     }
   }
 
-  async unregisterOnLogout(): Promise<void> {
+  /**
+   * Takes the current token for the sign-out and forgets it. The sign-out withdraws it with the
+   * session it had (`Api.logout`), after the phone has already let go of that session.
+   */
+  handOverToken(): string | null {
     const token = this._token;
     this._token = null;
-    if (!token) return;
-    try {
-      await this.api.unregisterDevice(token);
-    } catch (e) {
-      log(`PushService: could not unregister device (${errorText(e)})`);
-    }
+    return token;
   }
 
   /** Installs the handler that opens a job; reports the message that launched the app, if any. */

@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api, ApiException, SessionExpired } from '../api';
 import { retranslate, t, useLanguage, useLanguageChange, type TextKey } from '../i18n';
 import { Icon, type IconName } from '../icons';
-import { callLink, openLink, routeLink } from '../links';
+import { callLink, hasPin, openLink, routeLink } from '../links';
 import { errorText, log } from '../log';
 import { formatCalendarDate, formatMoney, formatPhone, isToday, Job, JobStatus } from '../models';
 import { popToFirst, push, showMessage, useScreen, type RootParams } from '../navigation';
@@ -135,7 +135,7 @@ export function _CustomerCard({ job }: { job: Job }): React.JSX.Element {
       <Divider style={styles.divider} />
       {_row('schedule', `${day} · ${job.slot_label ?? ''}`)}
       {_row('location_on', address !== '' ? address : t('customer.noAddress'))}
-      {job.latitude !== null && job.longitude !== null ? (
+      {hasPin(job) ? (
         <View style={styles.pinnedRow}>
           <Icon name="pin_drop" size={16} color={palette.success} />
           <Text style={styles.pinnedText}>{t('customer.pinned')}</Text>

@@ -15,7 +15,7 @@ jest.mock('../config', () => ({
 
 const mockPush = {
   registerAfterLogin: jest.fn(async () => {}),
-  unregisterOnLogout: jest.fn(async () => {}),
+  handOverToken: jest.fn((): string | null => null),
   listenForeground: jest.fn((_handler: () => void) => {}),
   listenForTaps: jest.fn((_handler: (requestId: string) => void) => {}),
 };
@@ -230,9 +230,9 @@ describe('JobsScreen', () => {
     show();
     await screen.findByText('login stand-in');
     expect(stackNames()).toEqual(['Login']);
-    expect(mockPush.unregisterOnLogout).toHaveBeenCalledTimes(1);
+    expect(mockPush.handOverToken).toHaveBeenCalledTimes(1);
     expect(logout).toHaveBeenCalledTimes(1);
-    expect(mockPush.unregisterOnLogout.mock.invocationCallOrder[0]).toBeLessThan(
+    expect(mockPush.handOverToken.mock.invocationCallOrder[0]).toBeLessThan(
       logout.mock.invocationCallOrder[0],
     );
     expect(screen.queryByTestId('message')).toBeNull();
@@ -263,16 +263,14 @@ describe('JobsScreen', () => {
     );
   });
 
-  test('a push unregistration that never answers does not hold the sign-out', async () => {
-    const never = new Promise<void>(() => {});
-    mockPush.unregisterOnLogout.mockReturnValueOnce(never);
+  test('the push token goes with the sign-out, which the backend hears of in the background', async () => {
+    mockPush.handOverToken.mockReturnValueOnce('fcm-1');
     show();
     await screen.findByTestId('job-card-TJ-1001');
     fireEvent.press(screen.getByLabelText('Menu'));
     fireEvent.press(await screen.findByText('Sign out'));
     await screen.findByText('login stand-in');
-    // The backend's sign-out is handed what it must follow, not waited for here.
-    expect(logout).toHaveBeenCalledWith({ after: expect.any(Promise) });
+    expect(logout).toHaveBeenCalledWith({ deviceToken: 'fcm-1' });
   });
 
   test('Change password opens on top, and coming back does not reload', async () => {

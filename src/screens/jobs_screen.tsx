@@ -334,13 +334,11 @@ export function JobsScreen(): React.JSX.Element {
     async ({ message }: { message?: string } = {}): Promise<void> => {
       if (signingOut.current) return;
       signingOut.current = true;
-      // The unregistration leaves now, with the token still held; the backend's sign-out follows it
-      // in the background, so a backend that does not answer never holds the driver here.
-      const unregistered = PushService.instance.unregisterOnLogout().catch((e: unknown) => {
-        log(`JobsScreen: unregistering for notifications failed (${errorText(e)})`);
-      });
+      // The device's withdrawal and the backend's sign-out go out in the background, with the
+      // session the phone had, so a backend that does not answer never holds the driver here.
+      const deviceToken = PushService.instance.handOverToken();
       try {
-        await Api.instance.logout({ after: unregistered });
+        await Api.instance.logout({ deviceToken });
       } catch (e) {
         log(`JobsScreen: sign-out did not finish cleanly (${errorText(e)})`);
       }
