@@ -308,7 +308,10 @@ describe('a day without signal', () => {
     await queue.send();
     expect(backend.log).toEqual(['status TJ-1 ON_THE_WAY']);
     expect(queue.waiting().map((c) => c.status)).toEqual(['ARRIVED']);
-    expect(events).toEqual([{ kind: 'sent', requestId: 'TJ-1' }]);
+    expect(events).toEqual([
+      { kind: 'sent', requestId: 'TJ-1' },
+      { kind: 'roundEnded', sent: ['TJ-1'], refused: [] },
+    ]);
   });
 
   test('a refusal drops that job’s later changes, names the job, and other jobs go on', async () => {

@@ -43,6 +43,8 @@ export type QueueDeps = {
 export type QueueEvent =
   | { kind: 'refused'; requestId: string; message: string }
   | { kind: 'sent'; requestId: string }
+  /** A round that tried anything is over: the jobs with changes it sent, and those refused. */
+  | { kind: 'roundEnded'; sent: string[]; refused: string[] }
   | { kind: 'allSent' };
 
 export type Outcome = 'sent' | 'queued';
@@ -283,8 +285,10 @@ export class OfflineQueue {
       jobs.set(change.requestId, [...(jobs.get(change.requestId) ?? []), change]);
     }
     const halt = { noAnswer: false, refused: false };
+    const sent = new Set<string>();
+    const refused = new Set<string>();
     // Jobs go side by side; one job's changes strictly one after the other.
-    await Promise.all(
+    const round = Promise.all(
       [...jobs.entries()].map(async ([requestId, changes]) => {
         for (const change of changes) {
           if (halt.noAnswer || this._driver() !== owner) return;
@@ -295,10 +299,12 @@ export class OfflineQueue {
           }
           if (attempt === 'sent') {
             await this._drop([change]);
+            sent.add(requestId);
             this._emit({ kind: 'sent', requestId });
             continue;
           }
           halt.refused = true;
+          refused.add(requestId);
           await this._drop(
             this._changes.filter((c) => c.owner === owner && c.requestId === requestId),
           );
@@ -308,6 +314,14 @@ export class OfflineQueue {
         }
       }),
     );
+    try {
+      await round;
+    } finally {
+      // Screens reload once per round, not once per change sent.
+      if (sent.size > 0 || refused.size > 0) {
+        this._emit({ kind: 'roundEnded', sent: [...sent], refused: [...refused] });
+      }
+    }
     if (!halt.noAnswer && !halt.refused && this.waiting().length === 0) {
       this._emit({ kind: 'allSent' });
     }
