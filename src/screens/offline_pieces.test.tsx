@@ -251,7 +251,7 @@ describe('sending the waiting changes', () => {
     const advance = await fiveWaiting();
     renderStack({ JobDetail: JobDetailScreen }, 'JobDetail', { requestId: 'TJ-1001' });
     await screen.findByTestId('waiting-chip');
-    advance.mockResolvedValue();
+    advance.mockResolvedValue(undefined);
     job.mockClear();
     await act(() => queue.send());
     await waitFor(() => expect(screen.queryByTestId('waiting-chip')).toBeNull());
