@@ -155,6 +155,8 @@ class FakeClock implements QueueClock {
 type Phone = {
   queue: OfflineQueue;
   events: QueueEvent[];
+  /** The status codes the queue handed to the trip tracker itself. */
+  tracked: string[];
   driver: { phone: string | null };
   /** The app is killed: whatever it was waiting for never comes back. */
   kill(): void;
@@ -183,12 +185,17 @@ function phone(backend: FakeBackend, store: MemoryOfflineStore, clock = new Fake
     store: whileAlive(store, life),
     driver: () => driver.phone,
     clock,
+    afterStatus: async (code) => {
+      tracked.push(code);
+    },
   });
   const events: QueueEvent[] = [];
+  const tracked: string[] = [];
   queue.listen((e) => events.push(e));
   return {
     queue,
     events,
+    tracked,
     driver,
     kill: () => {
       life.alive = false;
@@ -339,7 +346,7 @@ describe('a day without signal', () => {
 describe('answers that were lost', () => {
   test('a status change whose answer was lost counts as sent when the job already has it', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
-    const { queue, events } = phone(backend, new MemoryOfflineStore());
+    const { queue, events, tracked } = phone(backend, new MemoryOfflineStore());
     backend.next.advanceStatus = ['lost'];
     expect(await queue.advance('TJ-1', 1, 'ON_THE_WAY')).toBe('queued');
     expect(backend.status.get('TJ-1')).toBe('ON_THE_WAY');
@@ -348,6 +355,47 @@ describe('answers that were lost', () => {
     expect(backend.status.get('TJ-1')).toBe('ARRIVED');
     expect(queue.count).toBe(0);
     expect(events.at(-1)).toEqual({ kind: 'allSent' });
+    // Sharing starts for the change counted as sent; "ARRIVED" went through advanceStatus,
+    // which tells the tracker itself.
+    expect(tracked).toEqual(['ON_THE_WAY']);
+  });
+
+  test.each([
+    ['the job has moved elsewhere: refused, the tracker is not told', 'WORK_STARTED', []],
+    ['the job has it: counted as sent, the tracker is told', 'ARRIVED', ['ARRIVED']],
+  ])('a refused status change checked against the job: %s', async (_, office, told) => {
+    const backend = new FakeBackend({ 'TJ-1': 'ON_THE_WAY' });
+    const { queue, tracked } = phone(backend, new MemoryOfflineStore());
+    backend.signal = 'down';
+    await queue.advance('TJ-1', 1, 'ARRIVED');
+    backend.signal = 'up';
+    backend.status.set('TJ-1', office);
+    await queue.send();
+    expect(queue.count).toBe(0);
+    expect(tracked).toEqual(told);
+  });
+
+  test('a tracker that fails after a lost answer is logged; the change still counts as sent', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
+    const queue = new OfflineQueue({
+      api: backend,
+      store: new MemoryOfflineStore(),
+      driver: () => RAVI,
+      clock: new FakeClock(),
+      afterStatus: async () => {
+        throw new Error('location service gone');
+      },
+    });
+    const events: QueueEvent[] = [];
+    queue.listen((e) => events.push(e));
+    backend.next.advanceStatus = ['lost'];
+    await queue.advance('TJ-1', 1, 'ON_THE_WAY');
+    await queue.send();
+    expect(queue.count).toBe(0);
+    expect(events.at(-1)).toEqual({ kind: 'allSent' });
+    expect(log).toHaveBeenCalledWith(
+      'OfflineQueue: location sharing did not follow the status change (Error: location service gone)',
+    );
   });
 
   test('a photo whose upload answer was lost is withdrawn first, so the job has one copy', async () => {

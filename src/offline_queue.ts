@@ -38,6 +38,11 @@ export type QueueDeps = {
   driver: () => string | null;
   clock?: QueueClock;
   upload?: typeof uploadJobPhoto;
+  /**
+   * What a status change the backend accepted sets off besides (the trip tracker starts or stops
+   * sharing). `advanceStatus` does it itself; a change whose answer was lost reaches it here.
+   */
+  afterStatus?: (statusCode: string) => Promise<void>;
 };
 
 export type QueueEvent =
@@ -75,6 +80,7 @@ export class OfflineQueue {
   private readonly _driver: () => string | null;
   private readonly _clock: QueueClock;
   private readonly _upload: typeof uploadJobPhoto;
+  private readonly _afterStatus: (statusCode: string) => Promise<void>;
   private _changes: StoredChange[] = [];
   private _loaded: Promise<void> | null = null;
   private _lastId = 0;
@@ -93,6 +99,7 @@ export class OfflineQueue {
     this._driver = deps.driver;
     this._clock = deps.clock ?? realClock;
     this._upload = deps.upload ?? uploadJobPhoto;
+    this._afterStatus = deps.afterStatus ?? (async () => {});
   }
 
   /** Bumps whenever the waiting changes change; screens redraw on it. */
@@ -360,8 +367,14 @@ export class OfflineQueue {
         if (isNoSignal(check) || check instanceof SessionExpired) throw check;
         throw error;
       }
-      if (job.job_status === change.status) return 'sent';
-      throw error;
+      if (job.job_status !== change.status) throw error;
+      try {
+        await this._afterStatus(change.status!);
+      } catch (e) {
+        // The status change stands, as on the online path.
+        log(`OfflineQueue: location sharing did not follow the status change (${errorText(e)})`);
+      }
+      return 'sent';
     }
   }
 
