@@ -343,6 +343,26 @@ describe('a day without signal', () => {
   });
 });
 
+describe('how a waiting payment shows', () => {
+  test.each([
+    ['collected: its amount', { amount: 1500, method: 'CASH', state: 'PAID' }, '1500.00'],
+    ['collected by UPI with paise', { amount: 99.5, method: 'UPI', state: 'PAID' }, '99.50'],
+    [
+      'not collected yet: the backend’s amount',
+      { amount: 0, method: 'PENDING', state: 'PENDING' },
+      '1200.00',
+    ],
+  ])('%s', async (_, payment, shown) => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_COMPLETED' });
+    const { queue } = phone(backend, new MemoryOfflineStore());
+    backend.signal = 'down';
+    await queue.pay('TJ-1', 1, payment, payment.state === 'PAID');
+    const job = queue.overlay('TJ-1', { job_status: 'WORK_COMPLETED', final_amount: '1200.00' });
+    expect(job.final_amount).toBe(shown);
+    expect(job.job_status).toBe(payment.state === 'PAID' ? 'PAYMENT_RECEIVED' : 'WORK_COMPLETED');
+  });
+});
+
 describe('answers that were lost', () => {
   test('a status change whose answer was lost counts as sent when the job already has it', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });

@@ -160,7 +160,9 @@ export class OfflineQueue {
     const shown: Record<string, unknown> = { ...data };
     for (const change of changes) {
       if (change.kind === 'status' && change.status) shown.job_status = change.status;
-      if (change.kind === 'payment' && change.payment) {
+      // The backend sets the final amount from a collected payment only; "not collected yet"
+      // leaves it as it was.
+      if (change.kind === 'payment' && change.payment?.state === 'PAID') {
         shown.final_amount = change.payment.amount.toFixed(2);
       }
       if (change.kind === 'photo') {
