@@ -76,8 +76,10 @@ const KEEP_PREVIOUS_SCRIPT = 'sw-previous-build.js';
 const KEEP_PREVIOUS_SOURCE = `self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
-      const name = (await caches.keys()).find((n) => n.startsWith('workbox-precache-v2-'));
-      if (!name) return;
+      // Pages were kept here by earlier workers; none is read any more.
+      await caches.delete('tamo-pages');
+      const name = 'workbox-precache-v2-' + self.registration.scope;
+      if (!(await caches.has(name))) return;
       const precache = await caches.open(name);
       // Pages come from the network or the active build's own copy, never from an older one.
       const files = (await precache.keys()).filter((r) => !new URL(r.url).pathname.endsWith('.html'));
