@@ -1,6 +1,9 @@
 // A visit made with no signal at all: the changes wait in the browser, survive a reload, and
 // reach the office backend in order once the signal is back.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -9,12 +12,15 @@ import {
   assertAccessible,
   createTestJob,
   DEMO,
+  DIST,
   errorsOf,
   type Json,
   newPhonePage,
   signIn,
+  startStack,
   testStack,
 } from './harness';
+import { writeServiceWorker } from '../scripts/web_build.mjs';
 
 const PHONE = DEMO.secondPhone;
 const PHOTO = path.join(__dirname, 'fixtures', 'site-photo.jpg');
@@ -76,6 +82,36 @@ async function signedInWithWorker(page: Page): Promise<void> {
     }
   });
 }
+
+/**
+ * Turns the build in `dir` into a new one as an export would: every bundle file under a new
+ * hashed name (the old ones gone), index.html with a mark of its own, and a new worker.
+ */
+async function deployNewBuild(dir: string): Promise<void> {
+  const web = path.join(dir, '_expo', 'static', 'js', 'web');
+  const renamed = new Map<string, string>();
+  for (const name of fs.readdirSync(web)) {
+    const hashed = /^(.*)-([0-9a-f]{32})\.js$/.exec(name);
+    if (!hashed) continue;
+    const hash = createHash('md5').update(`${hashed[2]} rebuilt`).digest('hex');
+    renamed.set(name, `${hashed[1]}-${hash}.js`);
+  }
+  const rewrite = (text: string): string => {
+    for (const [from, to] of renamed) text = text.split(from).join(to);
+    return text;
+  };
+  for (const [from, to] of renamed) {
+    fs.writeFileSync(path.join(web, to), rewrite(fs.readFileSync(path.join(web, from), 'utf8')));
+    fs.rmSync(path.join(web, from));
+  }
+  const index = path.join(dir, 'index.html');
+  const page = rewrite(fs.readFileSync(index, 'utf8'));
+  fs.writeFileSync(index, page.replace('<head>', '<head><meta name="tamo-build" content="new" />'));
+  await writeServiceWorker(dir);
+}
+
+const runsNewBuild = async (page: Page): Promise<boolean> =>
+  (await page.locator('meta[name="tamo-build"]').count()) === 1;
 
 describe('without signal', () => {
   test('a whole visit offline, a reload offline, then everything sent once when the signal returns', async () => {
@@ -145,6 +181,61 @@ describe('without signal', () => {
     assert.equal(office.media.length, 2);
     assert.deepEqual(errorsOf(page), []);
     await context.close();
+  });
+
+  test('a new build takes over at the next start with signal, and a page on the old one still opens its screens', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-web-'));
+    fs.cpSync(DIST, dir, { recursive: true });
+    const stack = await startStack({ webDir: dir });
+    try {
+      const job = await createTestJob(stack, PHONE, { job_status: 'ACCEPTED' });
+      const page = await newPhonePage(env.browser);
+      await signIn(page, stack, { phone: PHONE });
+      await page.getByTestId('jobs-screen').waitFor();
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((resolve) =>
+            navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+          );
+        }
+        const w = window as unknown as { tookOver: Promise<unknown> };
+        w.tookOver = new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+      });
+      await deployNewBuild(dir);
+
+      // A second start with signal gets the new build at once, and its worker takes over.
+      const second = await page.context().newPage();
+      await second.goto(stack.url);
+      await second.getByTestId('jobs-screen').waitFor();
+      assert.equal(await runsNewBuild(second), true);
+      await page.evaluate(() => (window as unknown as { tookOver: Promise<unknown> }).tookOver);
+      await second.close();
+
+      // The first page still runs the old build, whose files the server no longer has; nor
+      // does the browser's own cache, which a phone may empty whenever it likes.
+      assert.equal(await runsNewBuild(page), false);
+      await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
+      await openJob(page, job);
+      await page.getByTestId('detail-cta').getByText("I'm on the way", { exact: true }).waitFor();
+      await page.getByLabel('Back').click();
+
+      await page.reload();
+      await page.getByTestId('jobs-screen').waitFor();
+      assert.equal(await runsNewBuild(page), true);
+      // Without signal the app opens from the new build the worker now keeps.
+      await page.context().setOffline(true);
+      await page.goto(`${stack.url}/jobs/${job.id}`);
+      await page.getByTestId('job-detail-screen').getByText(`#${job.number}`).waitFor();
+      assert.equal(await runsNewBuild(page), true);
+      assert.deepEqual(errorsOf(page), []);
+      await page.context().close();
+    } finally {
+      await stack.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('a change the office overtook is refused: its message names the job and the job reloads', async () => {

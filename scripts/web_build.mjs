@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const THIS_FILE = fileURLToPath(import.meta.url);
+const ROOT = path.resolve(path.dirname(THIS_FILE), '..');
 const SOURCES = [
   'src',
   'assets',
@@ -46,7 +47,9 @@ export function webBuildIsFresh(root = ROOT) {
 export async function ensureWebBuild({ force = false, root = ROOT } = {}) {
   if (!force && webBuildIsFresh(root)) {
     console.log('Web build in dist/ is up to date.');
-    if (!fs.existsSync(path.join(root, 'dist', 'sw.js')))
+    // The worker is made by this file: a change here makes it again, without a new export.
+    const worker = path.join(root, 'dist', 'sw.js');
+    if (!fs.existsSync(worker) || fs.statSync(worker).mtimeMs < newestMtime(THIS_FILE))
       return writeServiceWorker(path.join(root, 'dist'));
     return;
   }
@@ -62,20 +65,59 @@ export async function ensureWebBuild({ force = false, root = ROOT } = {}) {
   return writeServiceWorker(path.join(root, 'dist'));
 }
 
+/** Where the worker keeps the build it replaces, for pages that still run that build. */
+const PREVIOUS_BUILD_CACHE = 'tamo-previous-build';
+const KEEP_PREVIOUS_SCRIPT = 'sw-previous-build.js';
+
+// Runs in the worker before Workbox, at each install: the precache still holds the outgoing
+// build's files then, and drops them once the new build takes over. A page still running the old
+// build (a second tab, or one that opened from the phone on a slow line) may yet load a screen it
+// has not opened, so those files are copied aside first, one build back.
+const KEEP_PREVIOUS_SOURCE = `self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      // Pages were kept here by earlier workers; none is read any more.
+      await caches.delete('tamo-pages');
+      const name = 'workbox-precache-v2-' + self.registration.scope;
+      if (!(await caches.has(name))) return;
+      const precache = await caches.open(name);
+      // Pages come from the network or the active build's own copy, never from an older one.
+      const files = (await precache.keys()).filter((r) => !new URL(r.url).pathname.endsWith('.html'));
+      await caches.delete(${JSON.stringify(PREVIOUS_BUILD_CACHE)});
+      const previous = await caches.open(${JSON.stringify(PREVIOUS_BUILD_CACHE)});
+      for (const request of files) {
+        const response = await precache.match(request);
+        if (response) await previous.put(request, response);
+      }
+    })().catch(() => undefined),
+  );
+});
+`;
+
+// Serialised into the worker on its own: it may use nothing from this file.
+const thisBuildsPage = async () =>
+  (await caches.open(`workbox-precache-v2-${self.registration.scope}`)).match('/index.html', {
+    ignoreSearch: true,
+  });
+
 /**
  * Writes dist/sw.js, which keeps the app's files so that the browser build opens without signal:
  * the hashed bundle and assets from the cache, index.html from the network whenever it answers.
  */
 export async function writeServiceWorker(dist) {
+  fs.writeFileSync(path.join(dist, KEEP_PREVIOUS_SCRIPT), KEEP_PREVIOUS_SOURCE);
   const { generateSW } = await import('workbox-build');
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
     globPatterns: ['**/*.{html,js,css,json,png,jpg,svg,ico,ttf,woff,woff2}'],
-    globIgnores: ['sw.js', 'workbox-*.js', '**/*.map'],
+    globIgnores: ['sw.js', KEEP_PREVIOUS_SCRIPT, 'workbox-*.js', '**/*.map'],
     swDest: path.join(dist, 'sw.js'),
+    importScripts: [KEEP_PREVIOUS_SCRIPT],
     // The bundle's file names carry their content hash already.
     dontCacheBustURLsMatching: /-[0-9a-f]{16,}\.|\/[0-9a-f]{16,}\./,
     maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,
+    // "/" is a page like any other: from the network first, not the precached index.html.
+    directoryIndex: null,
     inlineWorkboxRuntime: true,
     skipWaiting: true,
     clientsClaim: true,
@@ -91,10 +133,25 @@ export async function writeServiceWorker(dist) {
           networkTimeoutSeconds: 5,
           plugins: [
             {
-              // Never loaded under this worker yet: the page from the build's own copy.
-              handlerDidError: async () => caches.match('/index.html', { ignoreSearch: true }),
+              // Every address is the same index.html, and the one to fall back on is the build
+              // this worker keeps, whose files are all here: a page kept from an older build
+              // would open that build's files, which may be gone.
+              cacheWillUpdate: async () => null,
+              cachedResponseWillBeUsed: thisBuildsPage,
+              handlerDidError: thisBuildsPage,
             },
           ],
+        },
+      },
+      {
+        // Not in this build: a file of the build before it, for a page that still runs that one.
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin && /^\/(_expo\/static|assets)\//.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: PREVIOUS_BUILD_CACHE,
+          matchOptions: { ignoreSearch: true },
+          plugins: [{ cacheWillUpdate: async () => null }],
         },
       },
     ],

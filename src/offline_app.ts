@@ -9,6 +9,7 @@ import { isNoSignal, OfflineQueue, type Outcome, type QueuedPayment } from './of
 import { uploadJobPhoto } from './photo_upload';
 import { onSignalBack } from './platform/connectivity';
 import { openOfflineStore } from './platform/offline_store';
+import { TripTracker } from './trip_tracker';
 
 type Json = Record<string, unknown>;
 type Offline = { queue: OfflineQueue; cache: JobCache };
@@ -27,7 +28,13 @@ export function offline(): Offline {
     const store = openOfflineStore();
     const cache = new JobCache(store);
     made = {
-      queue: new OfflineQueue({ api: Api.instance, store, driver: signedInDriver }),
+      queue: new OfflineQueue({
+        api: Api.instance,
+        store,
+        driver: signedInDriver,
+        // What Api.advanceStatus does after an accepted change, for one whose answer was lost.
+        afterStatus: (code) => TripTracker.instance.afterStatusChange(code),
+      }),
       cache,
     };
     Api.instance.onSessionCleared(() => cache.clear());

@@ -37,6 +37,13 @@ class FakeBackend implements QueueApi {
   readonly accepted: string[] = [];
   readonly status = new Map<string, string>();
   readonly payments = new Map<string, number>();
+  /** Every payment the backend recorded, and whether its answer reached the phone. */
+  readonly paymentLog: { requestId: string; amount: number; answered: boolean }[] = [];
+  /** Whose job each is, where that matters; and who is signed in on the phone. */
+  readonly owners = new Map<string, string>();
+  session: () => string | null = () => null;
+  /** Requests about a job of a driver other than the one signed in. */
+  readonly trespass: string[] = [];
   readonly media = new Map<string, Media[]>();
   /** The signal of the next requests of one method, before falling back to `signal`. */
   readonly next: Partial<Record<string, Signal[]>> = {};
@@ -47,18 +54,25 @@ class FakeBackend implements QueueApi {
   }
 
   /** Runs `apply` as the backend would, then answers (or not) as the signal allows. */
-  private async _call<T>(method: string, line: string, apply: () => T): Promise<T> {
+  private async _call<T>(
+    method: string,
+    requestId: string,
+    line: string,
+    apply: (answered: boolean) => T,
+  ): Promise<T> {
     const signal = this.next[method]?.shift() ?? this.signal;
     if (signal === 'down') throw new ApiException('OFFLINE', 'No connection.');
     if (signal === 'expired') throw new SessionExpired();
     this.log.push(line);
-    const result = apply();
+    const owner = this.owners.get(requestId);
+    if (owner !== undefined && owner !== this.session()) this.trespass.push(line);
+    const result = apply(signal !== 'lost');
     if (signal === 'lost') throw new ApiException('TIMEOUT', 'The server took too long.');
     return result;
   }
 
   advanceStatus(requestId: string, code: string): Promise<void> {
-    return this._call('advanceStatus', `status ${requestId} ${code}`, () => {
+    return this._call('advanceStatus', requestId, `status ${requestId} ${code}`, () => {
       const now = this.status.get(requestId)!;
       if (ORDER[ORDER.indexOf(now) + 1] !== code) {
         throw new ApiException('INVALID_TRANSITION', `This job is already ${now}.`);
@@ -69,17 +83,23 @@ class FakeBackend implements QueueApi {
   }
 
   recordPayment(requestId: string, payment: { amount: number }): Promise<Record<string, unknown>> {
-    return this._call('recordPayment', `payment ${requestId} ${payment.amount}`, () => {
-      if (this.status.get(requestId) !== 'WORK_COMPLETED') {
-        throw new ApiException('INVALID_STATE', 'Finish the work before recording the payment.');
-      }
-      this.payments.set(requestId, payment.amount);
-      return {};
-    });
+    return this._call(
+      'recordPayment',
+      requestId,
+      `payment ${requestId} ${payment.amount}`,
+      (answered) => {
+        if (this.status.get(requestId) !== 'WORK_COMPLETED') {
+          throw new ApiException('INVALID_STATE', 'Finish the work before recording the payment.');
+        }
+        this.payments.set(requestId, payment.amount);
+        this.paymentLog.push({ requestId, amount: payment.amount, answered });
+        return {};
+      },
+    );
   }
 
   job(requestId: string): Promise<Record<string, unknown>> {
-    return this._call('job', `job ${requestId}`, () => ({
+    return this._call('job', requestId, `job ${requestId}`, () => ({
       request_id: requestId,
       job_status: this.status.get(requestId),
     }));
@@ -90,7 +110,7 @@ class FakeBackend implements QueueApi {
     _type: string,
     purpose: string,
   ): Promise<Record<string, unknown>> {
-    return this._call('requestPhotoUpload', `ticket ${requestId} ${purpose}`, () => {
+    return this._call('requestPhotoUpload', requestId, `ticket ${requestId} ${purpose}`, () => {
       const id = `m${++this._media}`;
       this.media.set(requestId, [
         ...(this.media.get(requestId) ?? []),
@@ -112,7 +132,7 @@ class FakeBackend implements QueueApi {
   }
 
   withdrawPhoto(requestId: string, mediaId: string): Promise<void> {
-    return this._call('withdrawPhoto', `withdraw ${requestId} ${mediaId}`, () => {
+    return this._call('withdrawPhoto', requestId, `withdraw ${requestId} ${mediaId}`, () => {
       const list = this.media.get(requestId) ?? [];
       if (!list.some((m) => m.id === mediaId)) throw new ApiException('NOT_FOUND', 'No photo.');
       this.media.set(
@@ -155,6 +175,8 @@ class FakeClock implements QueueClock {
 type Phone = {
   queue: OfflineQueue;
   events: QueueEvent[];
+  /** The status codes the queue handed to the trip tracker itself. */
+  tracked: string[];
   driver: { phone: string | null };
   /** The app is killed: whatever it was waiting for never comes back. */
   kill(): void;
@@ -183,12 +205,17 @@ function phone(backend: FakeBackend, store: MemoryOfflineStore, clock = new Fake
     store: whileAlive(store, life),
     driver: () => driver.phone,
     clock,
+    afterStatus: async (code) => {
+      tracked.push(code);
+    },
   });
   const events: QueueEvent[] = [];
+  const tracked: string[] = [];
   queue.listen((e) => events.push(e));
   return {
     queue,
     events,
+    tracked,
     driver,
     kill: () => {
       life.alive = false;
@@ -308,7 +335,10 @@ describe('a day without signal', () => {
     await queue.send();
     expect(backend.log).toEqual(['status TJ-1 ON_THE_WAY']);
     expect(queue.waiting().map((c) => c.status)).toEqual(['ARRIVED']);
-    expect(events).toEqual([{ kind: 'sent', requestId: 'TJ-1' }]);
+    expect(events).toEqual([
+      { kind: 'sent', requestId: 'TJ-1' },
+      { kind: 'roundEnded', sent: ['TJ-1'], refused: [] },
+    ]);
   });
 
   test('a refusal drops that job’s later changes, names the job, and other jobs go on', async () => {
@@ -333,10 +363,30 @@ describe('a day without signal', () => {
   });
 });
 
+describe('how a waiting payment shows', () => {
+  test.each([
+    ['collected: its amount', { amount: 1500, method: 'CASH', state: 'PAID' }, '1500.00'],
+    ['collected by UPI with paise', { amount: 99.5, method: 'UPI', state: 'PAID' }, '99.50'],
+    [
+      'not collected yet: the backend’s amount',
+      { amount: 0, method: 'PENDING', state: 'PENDING' },
+      '1200.00',
+    ],
+  ])('%s', async (_, payment, shown) => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_COMPLETED' });
+    const { queue } = phone(backend, new MemoryOfflineStore());
+    backend.signal = 'down';
+    await queue.pay('TJ-1', 1, payment, payment.state === 'PAID');
+    const job = queue.overlay('TJ-1', { job_status: 'WORK_COMPLETED', final_amount: '1200.00' });
+    expect(job.final_amount).toBe(shown);
+    expect(job.job_status).toBe(payment.state === 'PAID' ? 'PAYMENT_RECEIVED' : 'WORK_COMPLETED');
+  });
+});
+
 describe('answers that were lost', () => {
   test('a status change whose answer was lost counts as sent when the job already has it', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
-    const { queue, events } = phone(backend, new MemoryOfflineStore());
+    const { queue, events, tracked } = phone(backend, new MemoryOfflineStore());
     backend.next.advanceStatus = ['lost'];
     expect(await queue.advance('TJ-1', 1, 'ON_THE_WAY')).toBe('queued');
     expect(backend.status.get('TJ-1')).toBe('ON_THE_WAY');
@@ -345,6 +395,47 @@ describe('answers that were lost', () => {
     expect(backend.status.get('TJ-1')).toBe('ARRIVED');
     expect(queue.count).toBe(0);
     expect(events.at(-1)).toEqual({ kind: 'allSent' });
+    // Sharing starts for the change counted as sent; "ARRIVED" went through advanceStatus,
+    // which tells the tracker itself.
+    expect(tracked).toEqual(['ON_THE_WAY']);
+  });
+
+  test.each([
+    ['the job has moved elsewhere: refused, the tracker is not told', 'WORK_STARTED', []],
+    ['the job has it: counted as sent, the tracker is told', 'ARRIVED', ['ARRIVED']],
+  ])('a refused status change checked against the job: %s', async (_, office, told) => {
+    const backend = new FakeBackend({ 'TJ-1': 'ON_THE_WAY' });
+    const { queue, tracked } = phone(backend, new MemoryOfflineStore());
+    backend.signal = 'down';
+    await queue.advance('TJ-1', 1, 'ARRIVED');
+    backend.signal = 'up';
+    backend.status.set('TJ-1', office);
+    await queue.send();
+    expect(queue.count).toBe(0);
+    expect(tracked).toEqual(told);
+  });
+
+  test('a tracker that fails after a lost answer is logged; the change still counts as sent', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
+    const queue = new OfflineQueue({
+      api: backend,
+      store: new MemoryOfflineStore(),
+      driver: () => RAVI,
+      clock: new FakeClock(),
+      afterStatus: async () => {
+        throw new Error('location service gone');
+      },
+    });
+    const events: QueueEvent[] = [];
+    queue.listen((e) => events.push(e));
+    backend.next.advanceStatus = ['lost'];
+    await queue.advance('TJ-1', 1, 'ON_THE_WAY');
+    await queue.send();
+    expect(queue.count).toBe(0);
+    expect(events.at(-1)).toEqual({ kind: 'allSent' });
+    expect(log).toHaveBeenCalledWith(
+      'OfflineQueue: location sharing did not follow the status change (Error: location service gone)',
+    );
   });
 
   test('a photo whose upload answer was lost is withdrawn first, so the job has one copy', async () => {
@@ -495,7 +586,11 @@ type Step =
   | { op: 'pay'; job: number }
   | { op: 'storageLost' }
   | { op: 'send' }
-  | { op: 'restart' };
+  | { op: 'restart' }
+  // The other driver signs in on the phone (the first one's session had expired, say).
+  | { op: 'driver'; who: string }
+  // "Sign out anyway", and the same driver signs in again.
+  | { op: 'discard' };
 
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
   {
@@ -509,7 +604,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
     weight: 2,
     arbitrary: fc.record({
       op: fc.constant('signal' as const),
-      to: fc.constantFrom<Signal>('up', 'down', 'lost'),
+      to: fc.constantFrom<Signal>('up', 'down', 'lost', 'expired'),
     }),
   },
   {
@@ -535,26 +630,61 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ op: 'storageLost' as const }) },
   { weight: 2, arbitrary: fc.constant({ op: 'send' as const }) },
   { weight: 1, arbitrary: fc.constant({ op: 'restart' as const }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ op: fc.constant('driver' as const), who: fc.constantFrom(RAVI, ASHA) }),
+  },
+  { weight: 1, arbitrary: fc.constant({ op: 'discard' as const }) },
 );
 
-test('whatever the signal does, every accepted change reached the backend once and in order, and nothing else was lost', async () => {
+/** Whether `part` is `whole` with some entries left out, the rest in the same order. */
+function isSubsequence(part: string[], whole: string[]): boolean {
+  let at = 0;
+  for (const entry of whole) if (at < part.length && part[at] === entry) at++;
+  return at === part.length;
+}
+
+/** Whether every entry of `part` is in `whole`, at least as many times. */
+function isSubMultiset(part: string[], whole: string[]): boolean {
+  const left = [...whole];
+  return part.every((entry) => {
+    const index = left.indexOf(entry);
+    if (index < 0) return false;
+    left.splice(index, 1);
+    return true;
+  });
+}
+
+test('whatever the signal and the drivers do, every accepted change reached the backend once and in order, and nothing else was lost', async () => {
   await fc.assert(
     fc.asyncProperty(
       fc.array(stepArb, { maxLength: 40 }),
-      fc.tuple(...[0, 1].map(() => fc.constantFrom('NEW', 'ARRIVED', 'WORK_STARTED'))),
+      fc.tuple(...[0, 1, 2].map(() => fc.constantFrom('NEW', 'ARRIVED', 'WORK_STARTED'))),
       async (steps, start) => {
-        const jobs = ['TJ-0', 'TJ-1'];
+        const jobsOf: Record<string, string[]> = { [RAVI]: ['TJ-0', 'TJ-1'], [ASHA]: ['TJ-A'] };
+        const jobs = [...jobsOf[RAVI], ...jobsOf[ASHA]];
         const backend = new FakeBackend(Object.fromEntries(jobs.map((j, i) => [j, start[i]])));
+        for (const [who, theirs] of Object.entries(jobsOf)) {
+          for (const id of theirs) backend.owners.set(id, who);
+        }
         const store = new MemoryOfflineStore();
         let app = phone(backend, store);
-        // What the driver did, per job, and what the phone last showed.
+        backend.session = () => app.driver.phone;
+        // What the drivers did, per job, and what the phone last showed.
         const made = new Map<string, string[]>(jobs.map((j) => [j, []]));
         const shown = new Map<string, string>(jobs.map((j, i) => [j, start[i]]));
         const refused = new Set<string>();
+        // Jobs whose waiting changes a driver dropped with "Sign out anyway".
+        const dropped = new Set<string>();
         const photos = new Map<string, string[]>(jobs.map((j) => [j, []]));
         const paid = new Map<string, number>();
+        const payTries = new Map<string, number>(jobs.map((j) => [j, 0]));
         const statusOf = (id: string): string =>
           app.queue.waiting(id).length > 0 ? shown.get(id)! : backend.status.get(id)!;
+        const jobOf = (index: number): string => {
+          const theirs = jobsOf[app.driver.phone!];
+          return theirs[index % theirs.length];
+        };
         const listen = (p: Phone): void => {
           p.queue.listen((e) => {
             if (e.kind === 'refused') refused.add(e.requestId);
@@ -569,7 +699,7 @@ test('whatever the signal does, every accepted change reached the backend once a
             if (now !== 'PAYMENT_RECEIVED') backend.status.set(id, ORDER[ORDER.indexOf(now) + 1]);
           }
           if (step.op === 'advance') {
-            const id = jobs[step.job];
+            const id = jobOf(step.job);
             const base = statusOf(id);
             const target = ORDER[ORDER.indexOf(base) + 1];
             if (target === undefined || target === 'PAYMENT_RECEIVED') continue;
@@ -582,15 +712,20 @@ test('whatever the signal does, every accepted change reached the backend once a
             }
           }
           if (step.op === 'photo') {
-            const id = jobs[step.job];
+            const id = jobOf(step.job);
             const purpose = step.after ? 'JOB_AFTER' : 'JOB_BEFORE';
-            await finish(app.queue.photo(id, 1, purpose, PHOTO));
-            photos.get(id)!.push(purpose);
+            try {
+              await finish(app.queue.photo(id, 1, purpose, PHOTO));
+              photos.get(id)!.push(purpose);
+            } catch {
+              // Refused at once (an expired session): the driver takes it again later.
+            }
           }
           if (step.op === 'pay') {
-            const id = jobs[step.job];
+            const id = jobOf(step.job);
             if (statusOf(id) !== 'WORK_COMPLETED') continue;
-            const amount = 100 + step.job;
+            const amount = 100 + jobs.indexOf(id);
+            payTries.set(id, payTries.get(id)! + 1);
             try {
               await app.queue.pay(id, 1, { amount, method: 'CASH', state: 'PAID' }, true);
               made.get(id)!.push('PAYMENT_RECEIVED');
@@ -605,9 +740,16 @@ test('whatever the signal does, every accepted change reached the backend once a
             backend.next.withdrawPhoto = ['down'];
           }
           if (step.op === 'send') await finish(app.queue.send());
+          if (step.op === 'driver') app.driver.phone = step.who;
+          if (step.op === 'discard') {
+            for (const change of app.queue.waiting()) dropped.add(change.requestId);
+            await app.queue.discard();
+          }
           if (step.op === 'restart') {
+            const who = app.driver.phone;
             app.kill();
             app = phone(backend, store);
+            app.driver.phone = who;
             listen(app);
             // As the screens do before they show a job.
             await app.queue.ready();
@@ -616,20 +758,36 @@ test('whatever the signal does, every accepted change reached the backend once a
         backend.signal = 'up';
         backend.next.putSignedUpload = [];
         backend.next.withdrawPhoto = [];
-        await finish(app.queue.send());
+        // Each driver signs in once more with signal; each one's changes go.
+        for (const who of [RAVI, ASHA]) {
+          app.driver.phone = who;
+          await finish(app.queue.send());
+          expect(app.queue.count).toBe(0);
+        }
         app.queue.stop();
 
+        // Nothing was sent for a job while another driver was signed in.
+        expect(backend.trespass).toEqual([]);
         for (const id of jobs) {
           const accepted = backend.accepted
             .filter((l) => l.startsWith(`${id} `))
             .map((l) => l.split(' ')[1]);
-          // Accepted once each, in the order the driver made them.
+          // Accepted once each, in the order the driver made them (a status dropped unsent may
+          // be made again).
           expect(new Set(accepted).size).toBe(accepted.length);
-          expect(accepted).toEqual(made.get(id)!.filter((s) => accepted.includes(s)));
-          if (!refused.has(id)) {
+          expect(isSubsequence(accepted, made.get(id)!)).toBe(true);
+          // No photo stored twice, and no payment taken twice from one submission: a payment
+          // reaches the backend again only after its answer was lost (and then replaces itself).
+          expect(isSubMultiset(backend.photos(id), photos.get(id)!)).toBe(true);
+          const answered = backend.paymentLog.filter((p) => p.requestId === id && p.answered);
+          expect(answered.length).toBeLessThanOrEqual(payTries.get(id)!);
+          if (!refused.has(id) && !dropped.has(id)) {
             // Nothing was lost: every photo once, the payment, and every status.
             expect(backend.photos(id).sort()).toEqual(photos.get(id)!.sort());
-            if (paid.has(id)) expect(backend.payments.get(id)).toBe(paid.get(id));
+            if (paid.has(id)) {
+              expect(backend.payments.get(id)).toBe(paid.get(id));
+              expect(answered).toHaveLength(1);
+            }
             const last = made.get(id)!.at(-1);
             if (last !== undefined) {
               expect(ORDER.indexOf(backend.status.get(id)!)).toBeGreaterThanOrEqual(
@@ -638,7 +796,6 @@ test('whatever the signal does, every accepted change reached the backend once a
             }
           }
         }
-        expect(app.queue.count).toBe(0);
       },
     ),
     { numRuns: 200 },

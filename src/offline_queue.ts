@@ -38,11 +38,18 @@ export type QueueDeps = {
   driver: () => string | null;
   clock?: QueueClock;
   upload?: typeof uploadJobPhoto;
+  /**
+   * What a status change the backend accepted sets off besides (the trip tracker starts or stops
+   * sharing). `advanceStatus` does it itself; a change whose answer was lost reaches it here.
+   */
+  afterStatus?: (statusCode: string) => Promise<void>;
 };
 
 export type QueueEvent =
   | { kind: 'refused'; requestId: string; message: string }
   | { kind: 'sent'; requestId: string }
+  /** A round that tried anything is over: the jobs with changes it sent, and those refused. */
+  | { kind: 'roundEnded'; sent: string[]; refused: string[] }
   | { kind: 'allSent' };
 
 export type Outcome = 'sent' | 'queued';
@@ -73,6 +80,7 @@ export class OfflineQueue {
   private readonly _driver: () => string | null;
   private readonly _clock: QueueClock;
   private readonly _upload: typeof uploadJobPhoto;
+  private readonly _afterStatus: (statusCode: string) => Promise<void>;
   private _changes: StoredChange[] = [];
   private _loaded: Promise<void> | null = null;
   private _lastId = 0;
@@ -91,6 +99,7 @@ export class OfflineQueue {
     this._driver = deps.driver;
     this._clock = deps.clock ?? realClock;
     this._upload = deps.upload ?? uploadJobPhoto;
+    this._afterStatus = deps.afterStatus ?? (async () => {});
   }
 
   /** Bumps whenever the waiting changes change; screens redraw on it. */
@@ -151,7 +160,9 @@ export class OfflineQueue {
     const shown: Record<string, unknown> = { ...data };
     for (const change of changes) {
       if (change.kind === 'status' && change.status) shown.job_status = change.status;
-      if (change.kind === 'payment' && change.payment) {
+      // The backend sets the final amount from a collected payment only; "not collected yet"
+      // leaves it as it was.
+      if (change.kind === 'payment' && change.payment?.state === 'PAID') {
         shown.final_amount = change.payment.amount.toFixed(2);
       }
       if (change.kind === 'photo') {
@@ -283,8 +294,10 @@ export class OfflineQueue {
       jobs.set(change.requestId, [...(jobs.get(change.requestId) ?? []), change]);
     }
     const halt = { noAnswer: false, refused: false };
+    const sent = new Set<string>();
+    const refused = new Set<string>();
     // Jobs go side by side; one job's changes strictly one after the other.
-    await Promise.all(
+    const round = Promise.all(
       [...jobs.entries()].map(async ([requestId, changes]) => {
         for (const change of changes) {
           if (halt.noAnswer || this._driver() !== owner) return;
@@ -295,10 +308,12 @@ export class OfflineQueue {
           }
           if (attempt === 'sent') {
             await this._drop([change]);
+            sent.add(requestId);
             this._emit({ kind: 'sent', requestId });
             continue;
           }
           halt.refused = true;
+          refused.add(requestId);
           await this._drop(
             this._changes.filter((c) => c.owner === owner && c.requestId === requestId),
           );
@@ -308,6 +323,14 @@ export class OfflineQueue {
         }
       }),
     );
+    try {
+      await round;
+    } finally {
+      // Screens reload once per round, not once per change sent.
+      if (sent.size > 0 || refused.size > 0) {
+        this._emit({ kind: 'roundEnded', sent: [...sent], refused: [...refused] });
+      }
+    }
     if (!halt.noAnswer && !halt.refused && this.waiting().length === 0) {
       this._emit({ kind: 'allSent' });
     }
@@ -346,8 +369,14 @@ export class OfflineQueue {
         if (isNoSignal(check) || check instanceof SessionExpired) throw check;
         throw error;
       }
-      if (job.job_status === change.status) return 'sent';
-      throw error;
+      if (job.job_status !== change.status) throw error;
+      try {
+        await this._afterStatus(change.status!);
+      } catch (e) {
+        // The status change stands, as on the online path.
+        log(`OfflineQueue: location sharing did not follow the status change (${errorText(e)})`);
+      }
+      return 'sent';
     }
   }
 

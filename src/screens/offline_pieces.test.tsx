@@ -200,6 +200,65 @@ describe('the jobs screen without signal', () => {
   });
 });
 
+describe('sending the waiting changes', () => {
+  // Five changes of two jobs, made without signal before the screen opens.
+  async function fiveWaiting(): Promise<jest.SpyInstance> {
+    const advance = jest.spyOn(Api.instance, 'advanceStatus').mockRejectedValue(NO_SIGNAL);
+    for (const status of ['ON_THE_WAY', 'ARRIVED', 'WORK_STARTED']) {
+      await queue.advance('TJ-1001', 1001, status);
+    }
+    for (const status of ['ON_THE_WAY', 'ARRIVED']) await queue.advance('TJ-1002', 1002, status);
+    return advance;
+  }
+  const ALREADY = 'This job is already "Arrived".';
+
+  test.each([
+    { refused: [] as string[], loads: 1 },
+    { refused: ['TJ-1002'], loads: 2 },
+  ])(
+    'reloads the jobs list once a round, and at each refusal: $refused refused',
+    async ({ refused, loads }) => {
+      const jobs = jest
+        .spyOn(Api.instance, 'jobs')
+        .mockResolvedValue([jobJson(1001), jobJson(1002)]);
+      jest.spyOn(Api.instance, 'job').mockResolvedValue(jobJson(1002, { job_status: 'ARRIVED' }));
+      const advance = await fiveWaiting();
+      renderStack({ Jobs: JobsScreen, JobDetail: () => null }, 'Jobs');
+      await screen.findByTestId('job-card-TJ-1001');
+      await settleList();
+      expect(screen.getByLabelText('5 changes waiting for signal')).toBeTruthy();
+
+      advance.mockImplementation(async (requestId) => {
+        if (refused.includes(requestId)) throw new ApiException('INVALID_TRANSITION', ALREADY);
+      });
+      advance.mockClear();
+      jobs.mockClear();
+      const summary = jest.mocked(Api.instance.todaySummary);
+      summary.mockClear();
+      await act(() => queue.send());
+      await settleList();
+      expect(queue.count).toBe(0);
+      expect(advance).toHaveBeenCalledTimes(refused.length > 0 ? 4 : 5);
+      expect(jobs).toHaveBeenCalledTimes(loads);
+      expect(summary).toHaveBeenCalledTimes(loads);
+      if (refused.length > 0) expect(screen.getByText(`#1002: ${ALREADY}`)).toBeTruthy();
+      else expect(screen.getByText('All changes sent.')).toBeTruthy();
+    },
+  );
+
+  test('the job screen reloads its job once when a round has sent its changes', async () => {
+    const job = jest.spyOn(Api.instance, 'job').mockResolvedValue(jobJson(1001));
+    const advance = await fiveWaiting();
+    renderStack({ JobDetail: JobDetailScreen }, 'JobDetail', { requestId: 'TJ-1001' });
+    await screen.findByTestId('waiting-chip');
+    advance.mockResolvedValue(undefined);
+    job.mockClear();
+    await act(() => queue.send());
+    await waitFor(() => expect(screen.queryByTestId('waiting-chip')).toBeNull());
+    expect(job).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the job screen without signal', () => {
   test('a status change without signal is kept: the new status, the chip and the next button', async () => {
     const job = jest.spyOn(Api.instance, 'job').mockResolvedValue(jobJson(1001));

@@ -130,7 +130,8 @@ export function SignOutQuestion(): React.JSX.Element | null {
 const REFUSED_MESSAGE_MS = 5000;
 
 /**
- * Shows what a sending round ends in and calls `reload` for a job the backend refused or took;
+ * Shows what a sending round ends in and calls `reload` at each refusal and once when a round
+ * that sent anything is over (never once per change: 100 changes would be 100 reloads);
  * `requestId` limits it to one job (the detail screen). Messages only where `messages` is true.
  */
 export function useQueueEvents(
@@ -145,8 +146,18 @@ export function useQueueEvents(
         if (messages) showMessage(t('offline.allSent'), { duration: 4000 });
         return;
       }
+      if (event.kind === 'sent') return;
+      if (event.kind === 'roundEnded') {
+        // A job refused in this round was reloaded at its refusal, after what was sent before it.
+        const took =
+          requestId === undefined
+            ? event.sent.length > 0
+            : event.sent.includes(requestId) && !event.refused.includes(requestId);
+        if (took) reload();
+        return;
+      }
       if (requestId !== undefined && event.requestId !== requestId) return;
-      if (event.kind === 'refused' && messages) {
+      if (messages) {
         showMessage(event.message, { duration: REFUSED_MESSAGE_MS, background: palette.danger });
       }
       reload();
