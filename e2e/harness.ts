@@ -389,3 +389,78 @@ export async function smallTargets(page: Page): Promise<string[]> {
     return found;
   });
 }
+
+/**
+ * Waits until nothing on the page moves: no CSS animation runs (screen changes, dialogs) and no
+ * inline opacity or transform changes between frames (the fades and menus that JavaScript drives).
+ * Endless animations (spinners) do not count.
+ */
+export async function settled(page: Page, timeout = 5000): Promise<void> {
+  // Given as text: the test runner's compiler names inner functions with a helper the page lacks.
+  await page.waitForFunction(SETTLED, undefined, { timeout });
+}
+
+const SETTLED = `new Promise((resolve) => {
+  const moving = () =>
+    document
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+  const styles = () =>
+    Array.from(document.querySelectorAll('[style]'))
+      .map((e) => e.style.opacity + '|' + (/rotate/.test(e.style.transform) ? '' : e.style.transform))
+      .join(',');
+  const before = styles();
+  // Three frames alike: a JavaScript fade sets a new value every frame.
+  let frames = 0;
+  const next = () => {
+    if (moving() || styles() !== before) return resolve(false);
+    if (++frames === 3) return resolve(true);
+    requestAnimationFrame(next);
+  };
+  requestAnimationFrame(next);
+})`;
+
+export type HeldGeolocation = {
+  /** Gives the held position to every watch, now and from now on. */
+  release(): Promise<void>;
+};
+
+/**
+ * From the page's next load, a geolocation that answers a one-off question at once but holds back
+ * the watched position until `release`: live sharing stays at "Finding your location…".
+ */
+export async function holdGeolocation(
+  page: Page,
+  at: { latitude: number; longitude: number } = { latitude: 12.9716, longitude: 77.5946 },
+): Promise<HeldGeolocation> {
+  // Given as text, like SETTLED above.
+  await page.addInitScript(`(() => {
+    const position = ${JSON.stringify(at)};
+    const watchers = new Map();
+    let next = 1;
+    let released = false;
+    const fix = () => ({
+      timestamp: Date.now(),
+      coords: { ...position, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null,
+        speed: null },
+    });
+    const geolocation = {
+      watchPosition: (success) => {
+        const id = next++;
+        watchers.set(id, success);
+        if (released) setTimeout(() => watchers.get(id)?.(fix()), 0);
+        return id;
+      },
+      clearWatch: (id) => watchers.delete(id),
+      getCurrentPosition: (success) => setTimeout(() => success(fix()), 0),
+    };
+    Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
+    window.__releaseGeolocation = () => {
+      released = true;
+      for (const success of watchers.values()) success(fix());
+    };
+  })();`);
+  return {
+    release: () => page.evaluate('window.__releaseGeolocation()'),
+  };
+}

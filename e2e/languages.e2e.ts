@@ -4,14 +4,19 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { en } from '../src/locales/en';
+import { hi } from '../src/locales/hi';
+import { kn } from '../src/locales/kn';
 import {
   assertAccessible,
   clippedTexts,
   createTestJob,
   DEMO,
   errorsOf,
+  holdGeolocation,
   type Json,
   newPhonePage,
+  settled,
   signIn,
   smallTargets,
   testStack,
@@ -19,32 +24,67 @@ import {
 
 const NARROW = { width: 360, height: 780 };
 const HOME = { latitude: 12.9716, longitude: 77.5946 };
+const TEXTS: Readonly<Record<'en' | 'hi' | 'kn', Readonly<Record<keyof typeof en, string>>>> = {
+  en,
+  hi,
+  kn,
+};
 
 const env = testStack();
 
 const newJob = (phone: string, fields: Json = {}): Promise<{ id: string; number: number }> =>
   createTestJob(env.stack, phone, fields);
 
+/** A text cut on purpose: it ends in an ellipsis, and the page (a screen reader) still holds it whole. */
+async function cutWithEllipsis(page: Page, testID: string): Promise<string> {
+  const { overflow, text } = await page.getByTestId(testID).evaluate((el) => ({
+    overflow: getComputedStyle(el).textOverflow,
+    text: (el.textContent ?? '').trim(),
+  }));
+  assert.equal(overflow, 'ellipsis', `${testID} is cut without an ellipsis`);
+  return text;
+}
+
 /**
  * axe-core finds nothing serious, no text is cut and every control is big enough to tap.
- * `cutByDesign` names texts that may be cut there (see the 200 % test).
+ * `ellipsized` names (by test id) texts that may end in an ellipsis by design.
  */
-async function check(page: Page, where: string, cutByDesign: string[] = []): Promise<void> {
-  // Let the screen's entrance animation and any pending draw settle.
-  await page.waitForTimeout(400);
+async function check(page: Page, where: string, ellipsized: string[] = []): Promise<void> {
+  // The screen's entrance, a dialog's fade or a menu's growth must have ended.
+  await settled(page);
   await assertAccessible(page, where);
-  const clipped = (await clippedTexts(page)).filter((text) => !cutByDesign.includes(text));
+  const allowed = await Promise.all(ellipsized.map((testID) => cutWithEllipsis(page, testID)));
+  const clipped = (await clippedTexts(page)).filter((text) => !allowed.includes(text));
   assert.deepEqual(clipped, [], `clipped texts on ${where}`);
   assert.deepEqual(await smallTargets(page), [], `small touch targets on ${where}`);
 }
 
 /** Scrolls the jobs list until the card is drawn: the list mounts only what is near the screen. */
 async function scrollTo(page: Page, testID: string): Promise<void> {
-  for (let i = 0; i < 40 && (await page.getByTestId(testID).count()) === 0; i++) {
-    await page.getByTestId('jobs-list').evaluate((el) => el.scrollBy(0, 600));
-    await page.waitForTimeout(150);
-  }
+  await page.waitForFunction(
+    (id) => {
+      if (document.querySelector(`[data-testid="${id}"]`)) return true;
+      document.querySelector('[data-testid="jobs-list"]')?.scrollBy(0, 600);
+      return false;
+    },
+    testID,
+    { polling: 100, timeout: 10_000 },
+  );
   await page.getByTestId(testID).scrollIntoViewIfNeeded();
+}
+
+/** The card's job number lies inside the card, not pushed past its clipped edge. */
+async function numberInsideCard(page: Page, job: { id: string; number: number }): Promise<void> {
+  const card = page.getByTestId(`job-card-${job.id}`);
+  const [outer, number] = await Promise.all([
+    card.boundingBox(),
+    card.getByText(`#${job.number}`, { exact: true }).boundingBox(),
+  ]);
+  assert.ok(outer && number, 'the card and its number are drawn');
+  assert.ok(
+    number.x >= outer.x && number.x + number.width <= outer.x + outer.width + 0.5,
+    `#${job.number} at ${number.x}–${number.x + number.width}, the card ${outer.x}–${outer.x + outer.width}`,
+  );
 }
 
 async function pressCta(page: Page, label: string, message: string | null): Promise<void> {
@@ -97,12 +137,22 @@ describe('languages', () => {
     await page.getByTestId('tab-today').getByText('आज').waitFor();
     assert.match(await page.getByTestId('summary-strip').innerText(), /आज\s+\d+/);
     await check(page, 'jobs, today (hi)');
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('menu-signout').getByText('साइन आउट करें').waitFor();
+    await check(page, 'jobs menu open (hi)');
+    await page.getByLabel('मेन्यू बंद करें').click();
+    await page.getByTestId('menu-signout').waitFor({ state: 'detached' });
     await page.getByTestId('tab-upcoming').click();
     await scrollTo(page, `job-card-${later.id}`);
     await page.getByTestId(`job-card-${later.id}`).getByText('5 मार्च 2031 · 10–12').waitFor();
     await check(page, 'jobs, upcoming (hi)');
     await page.getByTestId('tab-done').click();
-    await page.waitForTimeout(500);
+    // The list of the tab before stays until the paid jobs arrive.
+    await page
+      .locator('[data-testid^="job-card-"]')
+      .first()
+      .getByText('भुगतान मिला', { exact: true })
+      .waitFor();
     await check(page, 'jobs, done (hi)');
     await page.getByTestId('tab-today').click();
 
@@ -177,6 +227,7 @@ describe('languages', () => {
     await signIn(page, env.stack);
     await page.getByTestId('menu-button').click();
     await page.getByTestId('menu-language').getByText('ಭಾಷೆ').waitFor();
+    await check(page, 'jobs menu open (kn)');
     await page.getByTestId('menu-language').click();
     await page.getByTestId('language-dialog').waitFor();
     await check(page, 'language dialog (kn)');
@@ -204,23 +255,134 @@ describe('languages', () => {
       await check(page, `sign-in at 200 % (${language})`);
       await signIn(page, env.stack);
       await page.getByTestId(`job-card-${job.id}`).waitFor();
-      // The driver's name shares the top bar with three icon buttons; a screen reader reads it whole.
-      await check(page, `jobs at 200 % (${language})`, ['Manoj Yadav']);
+      // The driver's name shares the top bar with three icon buttons: no width holds a long name,
+      // so it ends in an ellipsis by design, and a screen reader still reads it whole.
+      await check(page, `jobs at 200 % (${language})`, ['jobs-title']);
+      assert.equal(await cutWithEllipsis(page, 'jobs-title'), 'Manoj Yadav');
       await page.getByTestId(`job-card-${job.id}`).click();
       await page.getByTestId('customer-card').waitFor();
       await check(page, `job at 200 % (${language})`);
       await page.getByTestId('detail-cta').click();
       await page.getByTestId('payment-screen').waitFor();
+      const texts = TEXTS[language];
+      await page.getByText(texts['payment.note'], { exact: true }).waitFor();
+      await check(page, `payment at 200 %, cash (${language})`);
+      await page.getByTestId('payment-method-UPI').click();
+      await page.getByText(texts['payment.reference'], { exact: true }).waitFor();
+      await page.getByText(texts['payment.referenceHint'], { exact: true }).waitFor();
+      await check(page, `payment at 200 %, UPI (${language})`);
       await page.getByTestId('payment-method-PENDING').click();
-      // A field's resting label stays on one line; it floats up smaller once the field has focus.
-      await check(page, `payment at 200 % (${language})`, [
-        'Note for the office (optional)',
-        'ऑफ़िस के लिए नोट (ज़रूरी नहीं)',
-        'ಆಫೀಸಿಗೆ ಟಿಪ್ಪಣಿ (ಐಚ್ಛಿಕ)',
-      ]);
+      await page.getByTestId('payment-pending-notice').waitFor();
+      await check(page, `payment at 200 %, not collected (${language})`);
       await page.getByTestId('payment-note').focus();
       await check(page, `payment at 200 %, note focused (${language})`);
       await page.context().close();
+    });
+  }
+  for (const language of ['hi', 'kn'] as const) {
+    test(`at 360 wide in ${language}: an emergency job waiting for signal keeps its number on the card`, async () => {
+      const texts = TEXTS[language];
+      // No name from the office: the card names the customer in the driver's language.
+      const job = await newJob(DEMO.secondPhone, {
+        is_emergency: true,
+        job_status: 'NEW',
+        contact_name: null,
+      });
+      const page = await newPhonePage(env.browser, { locale: language, viewport: NARROW });
+      await signIn(page, env.stack);
+      await scrollTo(page, `job-card-${job.id}`);
+      const card = page.getByTestId(`job-card-${job.id}`);
+      await card.getByText(texts['customer.defaultName'], { exact: true }).waitFor();
+      await card.click();
+      await page
+        .getByTestId('job-detail-screen')
+        .getByText(`#${job.number}`, { exact: true })
+        .waitFor();
+      await page.context().setOffline(true);
+      await pressCta(page, texts['detail.ctaAccept'], texts['offline.savedOnPhone']);
+      await page.getByTestId('app-bar-back').click();
+      await card.getByTestId('waiting-chip').waitFor();
+      await card.getByText(texts['card.emergency'], { exact: true }).waitFor();
+      await card.scrollIntoViewIfNeeded();
+      await check(page, `jobs, emergency job waiting for signal (${language})`);
+      await numberInsideCard(page, job);
+
+      // Signing out now would lose the change: the question and its two answers fit.
+      await page.getByTestId('menu-button').click();
+      await page.getByTestId('menu-signout').click();
+      await page.getByTestId('signout-wait').getByText(texts['offline.wait']).waitFor();
+      await page.getByTestId('signout-anyway').getByText(texts['offline.signOutAnyway']).waitFor();
+      await settled(page);
+      assert.deepEqual(await clippedTexts(page), [], `clipped texts on the sign-out question`);
+      await page.getByTestId('signout-wait').click();
+      await page.getByTestId('signout-question').waitFor({ state: 'detached' });
+      await page.getByTestId('jobs-screen').waitFor();
+      await page.context().close();
+    });
+  }
+
+  test('at 360 wide in Kannada: the forced password change and its messages fit', async () => {
+    // The demo driver as the office issues it: its own password, to be replaced at sign-in.
+    await env.stack.office.setPassword(DEMO.phone, {
+      password: DEMO.password,
+      must_change_password: true,
+    });
+    const page = await newPhonePage(env.browser, { locale: 'kn', viewport: NARROW });
+    await signIn(page, env.stack, { phone: DEMO.phone });
+    await page.getByText(kn['password.titleForced'], { exact: true }).waitFor();
+    await check(page, 'forced password change (kn)');
+    await page.getByTestId('password-new').fill('1234');
+    await page.getByTestId('password-submit').click();
+    await page.getByText(kn['password.tooShort'], { exact: true }).waitFor();
+    await check(page, 'forced password change with errors (kn)');
+    await page.context().close();
+  });
+
+  for (const language of ['en', 'hi', 'kn'] as const) {
+    test(`the sharing banner in ${language} before the first fix: not shared, then finding it`, async () => {
+      const texts = TEXTS[language];
+      const job = await newJob(DEMO.secondPhone, { job_status: 'ACCEPTED' });
+      const page = await newPhonePage(env.browser, {
+        locale: language,
+        viewport: NARROW,
+        geolocation: HOME,
+      });
+      const gps = await holdGeolocation(page, HOME);
+      // The jobs screen asks once whether a trip is on: only what the backend had then counts.
+      const tripAsked = page.waitForResponse(
+        (r) => r.url().includes('/api/v1/driver/jobs') && r.url().includes('active'),
+      );
+      await signIn(page, env.stack);
+      await tripAsked;
+      // The office moves the job on by itself: this phone never started the trip.
+      await env.stack.office.call('POST', `/_office/jobs/${job.id}/status`, {
+        job_status: 'ON_THE_WAY',
+      });
+      try {
+        await scrollTo(page, `job-card-${job.id}`);
+        await page.getByTestId(`job-card-${job.id}`).click();
+        const banner = page.getByTestId('sharing-banner');
+        await banner.getByText(texts['banner.offTitle'], { exact: true }).waitFor();
+        await page
+          .getByTestId('sharing-banner-action')
+          .getByText(texts['banner.offButton'])
+          .waitFor();
+        await check(page, `job on the way, not shared (${language})`);
+
+        await page.getByTestId('sharing-banner-action').click();
+        await banner.getByText(texts['banner.startingTitle'], { exact: true }).waitFor();
+        assert.equal(await page.getByTestId('sharing-banner-action').count(), 0);
+        await check(page, `job on the way, finding the location (${language})`);
+        await gps.release();
+        await banner.getByText(texts['banner.sharingTitle'], { exact: true }).waitFor();
+        assert.deepEqual(errorsOf(page), []);
+      } finally {
+        await page.context().close();
+        // No trip left on for the tests after this one.
+        await env.stack.office.call('POST', `/_office/jobs/${job.id}/status`, {
+          job_status: 'ARRIVED',
+        });
+      }
     });
   }
 });

@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  assertAccessible,
   createTestJob,
   DEMO,
   errorsOf,
@@ -143,6 +144,7 @@ describe('the sharing banner when the position fails', () => {
         await page.evaluate(() => (window as never as { __geo: { fail(): void } }).__geo.fail());
       }
       await banner.getByText('No signal right now').waitFor();
+      await assertAccessible(page, `job on the way, no signal (${when})`);
       assert.equal(await banner.getByText('Sharing your live location').count(), 0);
       // The stream has ended: nothing is left watching, so no stale fix goes on repeating.
       assert.equal(

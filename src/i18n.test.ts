@@ -6,7 +6,6 @@ import path from 'node:path';
 import { i18n, LANGUAGES, loadCatalogue, setLanguage, t, type Language } from './i18n';
 import { installPluralRules } from './plural_rules';
 
-// Texts of work that is merged later; the screens that show them arrive with it.
 const PLURAL = /_(zero|one|two|few|many|other)$/;
 const baseKey = (key: string): string => key.replace(PLURAL, '');
 const placeholders = (text: string): string[] =>
@@ -52,7 +51,7 @@ test('each translation holds the placeholders of the English text', () => {
   }
 });
 
-test('every key is used by the code, apart from the texts awaiting a merge', () => {
+test('every key is used by the code', () => {
   const code = sourceFiles(__dirname)
     .map((file) => fs.readFileSync(file, 'utf8'))
     .join('\n');

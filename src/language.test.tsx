@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { Api, ApiException } from './api';
 import { FakeFetch, MemoryStore } from './api_fakes';
-import { currentLanguage, setLanguage } from './i18n';
+import { currentLanguage, setLanguage, t } from './i18n';
 import { chooseLanguage, LANGUAGE_KEY, phoneLanguage, restoreLanguage } from './language';
 import { JobStatus } from './models';
 import { LoginScreen } from './screens/login_screen';
@@ -112,14 +112,24 @@ test('texts that cannot be loaded (no signal) keep the language and store no cho
     });
     const isolated = await import('./i18n');
     const language = await import('./language');
+    const told = jest.spyOn(await import('./navigation'), 'showMessage');
     const store = new MemoryStore({ [LANGUAGE_KEY]: 'kn' });
     await expect(language.restoreLanguage(store)).resolves.toBe('en');
+    // At start-up nobody asked: only the driver's own choice is answered with a message.
+    expect(told).not.toHaveBeenCalled();
     await language.chooseLanguage('kn', new MemoryStore());
     expect(isolated.currentLanguage()).toBe('en');
+    expect(told).toHaveBeenLastCalledWith('Could not load that language. Try again.');
     await language.chooseLanguage('hi', store);
     expect([isolated.currentLanguage(), store.values.get(LANGUAGE_KEY)]).toEqual(['hi', 'hi']);
+    // Told in the language that stays.
+    await language.chooseLanguage('kn', store);
+    expect(told).toHaveBeenLastCalledWith('वह भाषा लोड नहीं हो सकी। फिर से कोशिश करें।');
+    expect([isolated.currentLanguage(), store.values.get(LANGUAGE_KEY)]).toEqual(['hi', 'hi']);
+    expect(told).toHaveBeenCalledTimes(2);
   });
   expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
+    'Language: the kn texts could not be loaded (Error: chunk not loaded)',
     'Language: the kn texts could not be loaded (Error: chunk not loaded)',
     'Language: the kn texts could not be loaded (Error: chunk not loaded)',
   ]);
@@ -214,6 +224,48 @@ describe('changing it on open screens', () => {
     expect(screen.queryByText('ON THE WAY')).toBeNull();
     expect(screen.queryByTestId('language-dialog')).toBeNull();
     expect(mockStore.values.get(LANGUAGE_KEY)).toBe('kn');
+    act(() => screen.unmount());
+    jest.useRealTimers();
+  });
+
+  test("the list's load error follows a change from the menu; the backend's message stays", async () => {
+    const jobs = jest
+      .spyOn(Api.instance, 'jobs')
+      .mockRejectedValue(new ApiException('TIMEOUT', t('error.timeout')));
+    jest.spyOn(Api.instance, 'todaySummary').mockResolvedValue({});
+    jest.useFakeTimers();
+    const settle = (): Promise<void> =>
+      act(async () => {
+        await jest.advanceTimersByTimeAsync(500);
+      });
+    const choose = async (language: string): Promise<void> => {
+      fireEvent.press(screen.getByTestId('menu-button'));
+      await settle();
+      fireEvent.press(screen.getByTestId('menu-language'));
+      await settle();
+      fireEvent.press(screen.getByTestId(`language-option-${language}`));
+      await settle();
+    };
+    renderStack({ Jobs: JobsScreen, Login: () => <Text>login</Text> }, 'Jobs');
+    await settle();
+    expect(screen.getByTestId('jobs-error')).toHaveTextContent(
+      /The server took too long. Check your signal and retry./,
+    );
+
+    await choose('hi');
+    expect(screen.getByTestId('jobs-error')).toHaveTextContent(
+      /सर्वर ने बहुत देर लगाई। अपना सिग्नल देखें और फिर से कोशिश करें।/,
+    );
+    await choose('kn');
+    expect(screen.getByTestId('jobs-error')).toHaveTextContent(
+      /ಸರ್ವರ್ ತುಂಬಾ ತಡ ಮಾಡಿತು. ನಿಮ್ಮ ಸಿಗ್ನಲ್ ನೋಡಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ./,
+    );
+
+    jobs.mockRejectedValue(new ApiException('UNAVAILABLE', 'Service unavailable.'));
+    fireEvent.press(screen.getByTestId('jobs-retry'));
+    await settle();
+    await choose('en');
+    expect(screen.getByTestId('jobs-error')).toHaveTextContent(/Service unavailable./);
     act(() => screen.unmount());
     jest.useRealTimers();
   });

@@ -3,8 +3,9 @@
 import { getLocales } from 'expo-localization';
 
 import type { PreferenceStore } from './api';
-import { currentLanguage, isLanguage, setLanguage, type Language } from './i18n';
+import { currentLanguage, isLanguage, setLanguage, t, type Language } from './i18n';
 import { errorText, log } from './log';
+import { showMessage } from './navigation';
 import { preferences } from './platform/preferences';
 
 export const LANGUAGE_KEY = 'tamo_driver_language';
@@ -38,7 +39,10 @@ export async function restoreLanguage(store: PreferenceStore = preferences): Pro
   return language;
 }
 
-/** The driver's choice: shown at once, kept for the next start. */
+/**
+ * The driver's choice: shown at once, kept for the next start. Texts that cannot be loaded (no
+ * signal in the browser build) keep the current language, and the driver is told so in it.
+ */
 export async function chooseLanguage(
   language: Language,
   store: PreferenceStore = preferences,
@@ -47,6 +51,7 @@ export async function chooseLanguage(
     await setLanguage(language);
   } catch (error) {
     log(`Language: the ${language} texts could not be loaded (${errorText(error)})`);
+    showMessage(t('language.loadFailed'));
     return;
   }
   try {

@@ -119,6 +119,14 @@ function _withNear(text: string): string {
     : t('address.near', { landmark: text });
 }
 
+/** The name a job carries when the office gave none; drawn through `contactNameText`. */
+export const DEFAULT_CONTACT_NAME = 'Customer';
+
+/** The customer's name as drawn: the default name in the driver's language, looked up now. */
+export function contactNameText(name: string): string {
+  return name === DEFAULT_CONTACT_NAME ? t('customer.defaultName') : name;
+}
+
 type JobFields = {
   request_id: string;
   request_number: number;
@@ -200,7 +208,7 @@ export class Job {
     return new Job({
       request_id: requestId,
       request_number: requestNumber,
-      contact_name: optionalText(json, 'contact_name') ?? 'Customer',
+      contact_name: optionalText(json, 'contact_name') ?? DEFAULT_CONTACT_NAME,
       contact_phone: optionalText(json, 'contact_phone') ?? '',
       job_status: JobStatus.parse(optionalText(json, 'job_status')),
       is_emergency: emergency === true,

@@ -81,10 +81,12 @@ function textOf(node: Node): string {
   return node.children.map((c: Node | string) => (typeof c === 'string' ? c : textOf(c))).join('');
 }
 
-// Paper draws field labels, its buttons' and menu items' labels and the top bar's title on one line; the browser
-// tests measure that the real texts of every language fit there on a narrow phone.
+// Paper draws field labels, its buttons' and menu items' labels and the top bar's title on one line, and a
+// card gives the customer's name one line; the browser tests measure that the real texts of every
+// language fit there on a narrow phone.
 const ONE_LINE_BY_DESIGN = new Set(
   [
+    'customer.defaultName',
     'login.phone',
     'login.password',
     'password.officeIssued',
@@ -93,8 +95,6 @@ const ONE_LINE_BY_DESIGN = new Set(
     'password.repeat',
     'password.title',
     'password.titleForced',
-    'payment.reference',
-    'payment.note',
     'payment.title',
     'jobs.myJobs',
     'detail.job',
@@ -385,6 +385,28 @@ describe('job screen', () => {
     expect(
       within(screen.getByTestId('message')).getByText(/^\[Updated: \[On the way/),
     ).toBeTruthy();
+    expectCatalogued();
+    act(() => screen.unmount());
+  });
+
+  test('a job without a contact name: the list, the job and the payment name the customer', async () => {
+    const nameless = job({ job_status: 'WORK_COMPLETED' });
+    delete nameless.contact_name;
+    jest.spyOn(Api.instance, 'jobs').mockResolvedValue([nameless]);
+    jest.spyOn(Api.instance, 'todaySummary').mockResolvedValue({});
+    jest.spyOn(Api.instance, 'job').mockResolvedValue(nameless);
+    jest.spyOn(Api.prototype, 'driverName', 'get').mockReturnValue('Ravi Kumar');
+    renderStack({ Jobs: JobsScreen, JobDetail: JobDetailScreen, Payment: PaymentScreen }, 'Jobs');
+    const card = await screen.findByTestId('job-card-TJ-1');
+    expect(within(card).getByText(pseudo('Customer'))).toBeTruthy();
+    expectCatalogued();
+    await act(async () => fireEvent.press(card));
+    const customer = await screen.findByTestId('customer-card');
+    expect(within(customer).getByText(pseudo('Customer'))).toBeTruthy();
+    expectCatalogued();
+    await act(async () => fireEvent.press(screen.getByTestId('detail-cta')));
+    const payment = await screen.findByTestId('payment-screen');
+    expect(within(payment).getByText(pseudo('Customer'))).toBeTruthy();
     expectCatalogued();
     act(() => screen.unmount());
   });

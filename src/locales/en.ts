@@ -15,6 +15,7 @@ export const en = {
   'language.en': 'English',
   'language.hi': 'हिन्दी',
   'language.kn': 'ಕನ್ನಡ',
+  'language.loadFailed': 'Could not load that language. Try again.',
 
   'date.month1': 'Jan',
   'date.month2': 'Feb',
@@ -122,6 +123,7 @@ export const en = {
   'detail.ctaComplete': 'Work is complete',
   'detail.ctaPayment': 'Record payment',
 
+  'customer.defaultName': 'Customer',
   'customer.noAddress': 'Ask the office for the address',
   'customer.pinned': 'Exact location pinned, Navigate goes straight there',
   'customer.call': 'Call customer',
@@ -189,7 +191,7 @@ export const en = {
   'payment.recordedPending': 'Recorded as not collected. The office will follow up.',
   'payment.recorded': 'Payment recorded. Job complete.',
 
-  // Texts of work being merged in; not yet shown anywhere.
+  // Working without signal, then the camera's and the session's own messages.
   'offline.staleSince': 'No signal · showing what was loaded at {{time}}',
   'offline.waiting': 'Waiting for signal',
   'offline.savedOnPhone': 'Saved on this phone. It will be sent when the signal is back.',

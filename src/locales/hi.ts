@@ -17,6 +17,7 @@ export const hi: Catalogue = {
   'language.en': 'English',
   'language.hi': 'हिन्दी',
   'language.kn': 'ಕನ್ನಡ',
+  'language.loadFailed': 'वह भाषा लोड नहीं हो सकी। फिर से कोशिश करें।',
 
   'date.month1': 'जनवरी',
   'date.month2': 'फ़रवरी',
@@ -126,6 +127,8 @@ export const hi: Catalogue = {
   'detail.ctaComplete': 'काम पूरा हो गया',
   'detail.ctaPayment': 'भुगतान दर्ज करें',
 
+  // check: "ग्राहक" stands in for a name the office did not give.
+  'customer.defaultName': 'ग्राहक',
   'customer.noAddress': 'पता ऑफ़िस से पूछें',
   'customer.pinned': 'सही जगह पिन है, "रास्ता देखें" सीधे वहीं ले जाएगा',
   'customer.call': 'ग्राहक को कॉल करें',

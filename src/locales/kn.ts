@@ -17,6 +17,7 @@ export const kn: Catalogue = {
   'language.en': 'English',
   'language.hi': 'हिन्दी',
   'language.kn': 'ಕನ್ನಡ',
+  'language.loadFailed': 'ಆ ಭಾಷೆಯನ್ನು ಲೋಡ್ ಮಾಡಲು ಆಗಲಿಲ್ಲ. ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
 
   'date.month1': 'ಜನವರಿ',
   'date.month2': 'ಫೆಬ್ರವರಿ',
@@ -125,6 +126,8 @@ export const kn: Catalogue = {
   'detail.ctaComplete': 'ಕೆಲಸ ಮುಗಿಯಿತು',
   'detail.ctaPayment': 'ಪಾವತಿ ದಾಖಲಿಸಿ',
 
+  // check: the respectful "ಗ್ರಾಹಕರು" stands in for a name the office did not give.
+  'customer.defaultName': 'ಗ್ರಾಹಕರು',
   'customer.noAddress': 'ವಿಳಾಸವನ್ನು ಆಫೀಸಿನಿಂದ ಕೇಳಿ',
   'customer.pinned': 'ಸರಿಯಾದ ಸ್ಥಳ ಪಿನ್ ಆಗಿದೆ, "ದಾರಿ ತೋರಿಸಿ" ನೇರವಾಗಿ ಅಲ್ಲಿಗೆ ಕರೆದೊಯ್ಯುತ್ತದೆ',
   'customer.call': 'ಗ್ರಾಹಕರಿಗೆ ಕರೆ ಮಾಡಿ',

@@ -12,6 +12,7 @@ import {
   requestPermission,
   watchPositions,
 } from './location';
+import { setLanguage } from '../i18n';
 import { LOCATION_TASK } from './location_task';
 
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
@@ -105,6 +106,25 @@ describe('watchPositions', () => {
     );
     cancel();
     expect(lib.stopLocationUpdatesAsync).toHaveBeenCalledWith(LOCATION_TASK);
+  });
+
+  test('the notification speaks the language the driver chose', async () => {
+    await setLanguage('hi');
+    try {
+      const cancel = watchPositions(jest.fn(), jest.fn());
+      expect(lib.startLocationUpdatesAsync).toHaveBeenCalledWith(
+        LOCATION_TASK,
+        expect.objectContaining({
+          foregroundService: expect.objectContaining({
+            notificationTitle: 'आपकी लोकेशन शेयर हो रही है',
+            notificationBody: 'जब तक आप "मैं पहुँच गया" पर टैप नहीं करते, ग्राहक आपको मैप पर देख सकता है।',
+          }),
+        }),
+      );
+      cancel();
+    } finally {
+      await setLanguage('en');
+    }
   });
 
   test('task updates reach the stream until it is cancelled; null values become NaN', async () => {

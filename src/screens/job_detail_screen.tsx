@@ -17,7 +17,15 @@ import { retranslate, t, useLanguage, useLanguageChange, type TextKey } from '..
 import { Icon, type IconName } from '../icons';
 import { callLink, hasPin, openLink, routeLink } from '../links';
 import { errorText, log } from '../log';
-import { formatCalendarDate, formatMoney, formatPhone, isToday, Job, JobStatus } from '../models';
+import {
+  contactNameText,
+  formatCalendarDate,
+  formatMoney,
+  formatPhone,
+  isToday,
+  Job,
+  JobStatus,
+} from '../models';
 import { popToFirst, push, showMessage, useScreen, type RootParams } from '../navigation';
 import { advanceJob, loadJob, uploadPhoto } from '../offline_app';
 import { PhotoUploadFailed } from '../photo_upload';
@@ -121,7 +129,7 @@ export function _CustomerCard({ job }: { job: Job }): React.JSX.Element {
   const route = routeLink(job);
   return (
     <Card style={styles.cardBody} testID="customer-card">
-      <Text style={styles.contactName}>{job.contact_name}</Text>
+      <Text style={styles.contactName}>{contactNameText(job.contact_name)}</Text>
       <Text style={styles.serviceName}>{job.service_name ?? t('common.service')}</Text>
       {job.problem !== null ? (
         <View style={styles.chipRow}>

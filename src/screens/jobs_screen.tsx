@@ -15,12 +15,19 @@ import { Menu } from 'react-native-paper';
 
 import { Api, ApiException, SessionExpired } from '../api';
 import { settings } from '../config';
-import { t, useLanguage, type TextKey } from '../i18n';
+import { retranslate, t, useLanguage, useLanguageChange, type TextKey } from '../i18n';
 import { Icon, type IconName } from '../icons';
 import { LanguageDialog } from '../language_picker';
 import { callLink, openLink, routeLink } from '../links';
 import { errorText, log } from '../log';
-import { formatCalendarDate, formatMoney, isToday, Job, JobStatus } from '../models';
+import {
+  contactNameText,
+  formatCalendarDate,
+  formatMoney,
+  isToday,
+  Job,
+  JobStatus,
+} from '../models';
 import { loadJobList, sendWaiting } from '../offline_app';
 import { push, resetTo, showMessage, useScreen } from '../navigation';
 import { PushService } from '../push_service';
@@ -112,16 +119,14 @@ export function _JobCard({ job, onPress, waiting = false }: JobCardProps): React
     <Card onPress={onPress} testID={`job-card-${job.request_id}`} style={styles.jobCard}>
       <View style={styles.cardHeader}>
         {job.is_emergency ? (
-          <View style={styles.chipGap}>
-            <StatusChip label={t('card.emergency')} icon="priority_high" {...pairs.danger} />
-          </View>
+          <StatusChip label={t('card.emergency')} icon="priority_high" {...pairs.danger} />
         ) : null}
         {status ? <StatusChip label={status.text} {...statusPair(status)} /> : null}
-        {waiting ? <WaitingChip beside /> : null}
+        {waiting ? <WaitingChip /> : null}
         <Text style={styles.requestNumber}>{`#${job.request_number}`}</Text>
       </View>
       <Text style={styles.contactName} numberOfLines={1}>
-        {job.contact_name}
+        {contactNameText(job.contact_name)}
       </Text>
       <Text style={styles.serviceName} numberOfLines={1}>
         {job.service_name ?? t('common.service')}
@@ -317,6 +322,8 @@ export function JobsScreen(): React.JSX.Element {
   const [listTab, setListTab] = useState(0);
   const [summary, setSummary] = useState<Summary | null>(null);
   const [error, setError] = useState<string | null>(null);
+  // A load error already shown follows a change of language; the backend's own words stay.
+  useLanguageChange((from) => setError((shown) => retranslate(shown, from)));
   // The first load starts with the screen; until it ends the body shows the spinner.
   const [busy, setBusy] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -643,10 +650,18 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(palette.white, 0.18),
   },
   jobCard: { padding: 16 },
-  cardHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
-  chipGap: { marginRight: 6 },
+  // Long chip labels (another language, the waiting chip) wrap to a second row, the number with them.
+  cardHeader: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 6,
+    rowGap: 6,
+    marginBottom: 10,
+  },
   requestNumber: {
     marginLeft: 'auto',
+    flexShrink: 0,
     color: palette.inkSecondary,
     fontSize: 13,
     fontWeight: '600',

@@ -7,6 +7,7 @@ import { Api, ApiException, SessionExpired } from '../api';
 import { retranslate, t, useLanguage, useLanguageChange, type TextKey } from '../i18n';
 import { Icon, type IconName } from '../icons';
 import { errorText, log } from '../log';
+import { contactNameText } from '../models';
 import { popToFirst, showMessage, useScreen, type RootParams } from '../navigation';
 import { recordJobPayment } from '../offline_app';
 import { AppBar, CtaButton, Field, Notice, palette, pairs } from '../theme';
@@ -69,6 +70,19 @@ export function _MethodOption({
       <Text style={[styles.optionText, selected ? styles.optionTextSelected : null]}>{text}</Text>
       {selected ? <Icon name="check_circle" size={22} color={palette.accentGreen} /> : null}
     </Pressable>
+  );
+}
+
+/**
+ * A field's label drawn above it, wrapping as long as it needs: a label inside the field's border
+ * has one line, and "(optional)" fell off it at large text. The field carries the same label for
+ * screen readers, so this one is not read twice.
+ */
+function FieldLabel({ text }: { text: string }): React.JSX.Element {
+  return (
+    <Text style={styles.fieldLabel} aria-hidden>
+      {text}
+    </Text>
   );
 }
 
@@ -145,7 +159,7 @@ export function PaymentScreen(): React.JSX.Element {
     <View style={styles.screen} testID="payment-screen">
       <AppBar title={t('payment.title', { number: requestNumber })} onBack={() => screen.close()} />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Text style={styles.contact}>{contactName}</Text>
+        <Text style={styles.contact}>{contactNameText(contactName)}</Text>
 
         <Text style={styles.heading}>{t('payment.amountHeading')}</Text>
         <View
@@ -193,9 +207,9 @@ export function PaymentScreen(): React.JSX.Element {
 
         {method === 'UPI' || method === 'ONLINE' ? (
           <View>
+            <FieldLabel text={t('payment.reference')} />
             <Field
               testID="payment-reference"
-              label={t('payment.reference')}
               accessibilityLabel={t('payment.reference')}
               hint={t('payment.referenceHint')}
               value={reference}
@@ -215,16 +229,18 @@ export function PaymentScreen(): React.JSX.Element {
           />
         ) : null}
 
-        <Field
-          testID="payment-note"
-          label={t('payment.note')}
-          accessibilityLabel={t('payment.note')}
-          value={note}
-          onChangeText={setNote}
-          multiline
-          numberOfLines={2}
-          style={styles.noteField}
-        />
+        <View>
+          <FieldLabel text={t('payment.note')} />
+          <Field
+            testID="payment-note"
+            accessibilityLabel={t('payment.note')}
+            value={note}
+            onChangeText={setNote}
+            multiline
+            numberOfLines={2}
+            style={styles.noteField}
+          />
+        </View>
 
         {errorTextShown !== null ? (
           <Notice
@@ -304,6 +320,7 @@ const styles = StyleSheet.create({
   optionIdle: { backgroundColor: palette.white, borderColor: palette.line, borderWidth: 1 },
   optionText: { flex: 1, fontSize: 16, fontWeight: '500', color: palette.ink },
   optionTextSelected: { fontWeight: '700' },
+  fieldLabel: { color: palette.inkSecondary, fontSize: 14, fontWeight: '600', marginBottom: 6 },
   noteField: { minHeight: 72 },
   bottomBar: {
     backgroundColor: palette.white,
