@@ -312,8 +312,7 @@ describe('languages', () => {
       await page.getByTestId('menu-signout').click();
       await page.getByTestId('signout-wait').getByText(texts['offline.wait']).waitFor();
       await page.getByTestId('signout-anyway').getByText(texts['offline.signOutAnyway']).waitFor();
-      await settled(page);
-      assert.deepEqual(await clippedTexts(page), [], `clipped texts on the sign-out question`);
+      await check(page, `the sign-out question (${language})`);
       await page.getByTestId('signout-wait').click();
       await page.getByTestId('signout-question').waitFor({ state: 'detached' });
       await page.getByTestId('jobs-screen').waitFor();

@@ -110,15 +110,21 @@ export function SignOutQuestion(): React.JSX.Element | null {
         style={StyleSheet.absoluteFill}
         onPress={() => answer(false)}
         accessibilityLabel={t('offline.wait')}
+        accessibilityRole="button"
         importantForAccessibility="no"
       />
       <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
         <Text style={styles.question}>{t('offline.signOutLoses', { count: question.count })}</Text>
         <View style={styles.actions}>
-          <Button onPress={() => answer(false)} testID="signout-wait">
+          <Button onPress={() => answer(false)} contentStyle={styles.action} testID="signout-wait">
             {t('offline.wait')}
           </Button>
-          <Button onPress={() => answer(true)} textColor={palette.danger} testID="signout-anyway">
+          <Button
+            onPress={() => answer(true)}
+            textColor={palette.danger}
+            contentStyle={styles.action}
+            testID="signout-anyway"
+          >
             {t('offline.signOutAnyway')}
           </Button>
         </View>
@@ -199,6 +205,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingBottom: 12,
   },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    marginTop: 16,
+    gap: 8,
+  },
+  // A finger-sized target, as everywhere else in the app.
+  action: { minHeight: 48 },
   question: { color: palette.ink, fontSize: 16, lineHeight: 22 },
 });
