@@ -33,8 +33,8 @@ function option(value: string | undefined, fallback: number, max: number, name: 
   return n;
 }
 
-/** Starts the stand-in and resolves its loopback URL once it listens. */
-function startServer(dataFile: string): Promise<{ url: string; child: ChildProcess }> {
+/** Starts the stand-in; `url` resolves to its loopback URL once it listens. */
+function startServer(dataFile: string): { url: Promise<string>; child: ChildProcess } {
   const child = spawn(
     process.execPath,
     [
@@ -52,15 +52,16 @@ function startServer(dataFile: string): Promise<{ url: string; child: ChildProce
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  return new Promise((resolve, reject) => {
+  const url = new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) resolve({ url: match[1], child });
+      if (match) resolve(match[1]);
     });
     child.once('exit', (code) => reject(new Error(`the stand-in stopped (${code}): ${out}`)));
   });
+  return { url, child };
 }
 
 class Stats {
@@ -89,17 +90,27 @@ async function main(): Promise<void> {
   const clients = option(values.clients, 30, LIMITS.clients, 'clients');
   const seconds = option(values.seconds, 10, LIMITS.seconds, 'seconds');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-load-'));
-  const { url, child } = await startServer(path.join(dir, 'office.sqlite'));
-  // Whatever happens, the run ends: the stand-in is stopped and the process leaves.
+  const { url: listening, child } = startServer(path.join(dir, 'office.sqlite'));
+  // Whatever happens, a stand-in that never starts listening included, the run ends: the
+  // stand-in is stopped and the process leaves.
   const guard = setTimeout(
     () => {
       console.error('load: stopped by its own time limit');
       child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
       process.exit(2);
     },
     (seconds + 60) * 1000,
   );
   guard.unref();
+  let url: string;
+  try {
+    url = await listening;
+  } catch (e) {
+    clearTimeout(guard);
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
 
   const stats = new Stats();
   // The checks afterwards are timed apart, so the figures are the load's alone.
