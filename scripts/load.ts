@@ -22,6 +22,8 @@ const WORKFLOW = [
   'PAYMENT_RECEIVED',
 ];
 const LIMITS = { clients: 100, seconds: 60, requests: 200_000 };
+// About 20 seconds of short waits for a turn at signing in.
+const SIGN_IN_TRIES = 200;
 
 type Json = Record<string, unknown>;
 type Reply = { status: number; body: Json | null };
@@ -132,7 +134,9 @@ async function main(): Promise<void> {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();
-    recorder.add(kind, performance.now() - started, response.status);
+    // Turned-away sign-ins are timed apart: they answer before any hashing.
+    const timedAs = response.status === 429 ? `${kind} 429` : kind;
+    recorder.add(timedAs, performance.now() - started, response.status);
     return { status: response.status, body: text ? (JSON.parse(text) as Json) : null };
   };
   const data = <T>(reply: Reply): T => (reply.body as { data: T }).data;
@@ -148,12 +152,22 @@ async function main(): Promise<void> {
     const driver = async (n: number): Promise<void> => {
       let token = '';
       const signIn = async (): Promise<void> => {
-        const reply = await call('sign-in', 'POST', `${API}/auth/login`, {
-          phone: PHONE,
-          password: PASSWORD,
-        });
-        if (reply.status !== 200) throw new Error(`sign-in ${reply.status}`);
-        token = data<{ access_token: string }>(reply).access_token;
+        // One number has only a few password checks in flight at once (the sign-in throttle): a
+        // client turned away waits its turn.
+        for (let tries = 1; ; tries++) {
+          const reply = await call('sign-in', 'POST', `${API}/auth/login`, {
+            phone: PHONE,
+            password: PASSWORD,
+          });
+          if (reply.status === 200) {
+            token = data<{ access_token: string }>(reply).access_token;
+            return;
+          }
+          if (reply.status !== 429 || tries >= SIGN_IN_TRIES) {
+            throw new Error(`sign-in ${reply.status} after ${tries} tries`);
+          }
+          await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 100));
+        }
       };
       await signIn();
       let job = '';
