@@ -62,6 +62,7 @@ function startServer(dataFile: string): { url: Promise<string>; child: ChildProc
       if (match) resolve(match[1]);
     });
     child.once('exit', (code) => reject(new Error(`the stand-in stopped (${code}): ${out}`)));
+    child.once('error', reject);
   });
   return { url, child };
 }
