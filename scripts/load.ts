@@ -285,8 +285,12 @@ async function main(): Promise<void> {
     for (const problem of problems.slice(0, 20)) console.log(`    ${problem}`);
     if (problems.length > 0 || stats.statuses.has(500)) process.exitCode = 1;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    // A stand-in that died during the run has no exit left to wait for.
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
     fs.rmSync(dir, { recursive: true, force: true });
     clearTimeout(guard);
   }
