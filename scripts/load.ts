@@ -22,6 +22,8 @@ const WORKFLOW = [
   'PAYMENT_RECEIVED',
 ];
 const LIMITS = { clients: 100, seconds: 60, requests: 200_000 };
+// About 20 seconds of short waits for a turn at signing in.
+const SIGN_IN_TRIES = 200;
 
 type Json = Record<string, unknown>;
 type Reply = { status: number; body: Json | null };
@@ -33,8 +35,8 @@ function option(value: string | undefined, fallback: number, max: number, name: 
   return n;
 }
 
-/** Starts the stand-in and resolves its loopback URL once it listens. */
-function startServer(dataFile: string): Promise<{ url: string; child: ChildProcess }> {
+/** Starts the stand-in; `url` resolves to its loopback URL once it listens. */
+function startServer(dataFile: string): { url: Promise<string>; child: ChildProcess } {
   const child = spawn(
     process.execPath,
     [
@@ -52,15 +54,17 @@ function startServer(dataFile: string): Promise<{ url: string; child: ChildProce
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  return new Promise((resolve, reject) => {
+  const url = new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) resolve({ url: match[1], child });
+      if (match) resolve(match[1]);
     });
     child.once('exit', (code) => reject(new Error(`the stand-in stopped (${code}): ${out}`)));
+    child.once('error', reject);
   });
+  return { url, child };
 }
 
 class Stats {
@@ -89,17 +93,27 @@ async function main(): Promise<void> {
   const clients = option(values.clients, 30, LIMITS.clients, 'clients');
   const seconds = option(values.seconds, 10, LIMITS.seconds, 'seconds');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-load-'));
-  const { url, child } = await startServer(path.join(dir, 'office.sqlite'));
-  // Whatever happens, the run ends: the stand-in is stopped and the process leaves.
+  const { url: listening, child } = startServer(path.join(dir, 'office.sqlite'));
+  // Whatever happens, a stand-in that never starts listening included, the run ends: the
+  // stand-in is stopped and the process leaves.
   const guard = setTimeout(
     () => {
       console.error('load: stopped by its own time limit');
       child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
       process.exit(2);
     },
     (seconds + 60) * 1000,
   );
   guard.unref();
+  let url: string;
+  try {
+    url = await listening;
+  } catch (e) {
+    clearTimeout(guard);
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
 
   const stats = new Stats();
   // The checks afterwards are timed apart, so the figures are the load's alone.
@@ -121,7 +135,9 @@ async function main(): Promise<void> {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();
-    recorder.add(kind, performance.now() - started, response.status);
+    // Turned-away sign-ins are timed apart: they answer before any hashing.
+    const timedAs = response.status === 429 ? `${kind} 429` : kind;
+    recorder.add(timedAs, performance.now() - started, response.status);
     return { status: response.status, body: text ? (JSON.parse(text) as Json) : null };
   };
   const data = <T>(reply: Reply): T => (reply.body as { data: T }).data;
@@ -137,12 +153,22 @@ async function main(): Promise<void> {
     const driver = async (n: number): Promise<void> => {
       let token = '';
       const signIn = async (): Promise<void> => {
-        const reply = await call('sign-in', 'POST', `${API}/auth/login`, {
-          phone: PHONE,
-          password: PASSWORD,
-        });
-        if (reply.status !== 200) throw new Error(`sign-in ${reply.status}`);
-        token = data<{ access_token: string }>(reply).access_token;
+        // One number has only a few password checks in flight at once (the sign-in throttle): a
+        // client turned away waits its turn.
+        for (let tries = 1; ; tries++) {
+          const reply = await call('sign-in', 'POST', `${API}/auth/login`, {
+            phone: PHONE,
+            password: PASSWORD,
+          });
+          if (reply.status === 200) {
+            token = data<{ access_token: string }>(reply).access_token;
+            return;
+          }
+          if (reply.status !== 429 || tries >= SIGN_IN_TRIES) {
+            throw new Error(`sign-in ${reply.status} after ${tries} tries`);
+          }
+          await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 100));
+        }
       };
       await signIn();
       let job = '';
@@ -259,8 +285,12 @@ async function main(): Promise<void> {
     for (const problem of problems.slice(0, 20)) console.log(`    ${problem}`);
     if (problems.length > 0 || stats.statuses.has(500)) process.exitCode = 1;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    // A stand-in that died during the run has no exit left to wait for.
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
     fs.rmSync(dir, { recursive: true, force: true });
     clearTimeout(guard);
   }

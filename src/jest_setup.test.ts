@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -28,22 +29,29 @@ test('is clean', () => {
 type Result = { assertionResults: { title: string; status: string; failureMessages: string[] }[] };
 
 test('an unexpected console.error fails its test; a spied one does not', () => {
-  // Inside the tree, so that the fixture resolves the project's packages; removed afterwards.
-  const dir = fs.mkdtempSync(path.join(ROOT, '.console-fixture-'));
-  fs.writeFileSync(path.join(dir, 'console.test.js'), FIXTURE);
-  // The project's own configuration, pointed at the fixture alone.
-  const config = {
-    ...jest.requireActual<object>('../jest.config.js'),
-    rootDir: ROOT,
-    roots: [dir],
-  };
-  const run = spawnSync(
-    process.execPath,
-    [require.resolve('jest/bin/jest'), '--ci', '--json', '--config', JSON.stringify(config)],
-    { cwd: ROOT, encoding: 'utf8' },
-  );
-  fs.rmSync(dir, { recursive: true, force: true });
-  const report = JSON.parse(run.stdout) as { testResults: Result[] };
+  // Outside the tree, so that a failed run leaves nothing in the project; the project's packages
+  // (the preset's setup, Babel's helpers) are found through modulePaths.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-console-fixture-'));
+  let report: { testResults: Result[] };
+  try {
+    fs.writeFileSync(path.join(dir, 'console.test.js'), FIXTURE);
+    // The project's own configuration, pointed at the fixture alone.
+    const config = {
+      ...jest.requireActual<object>('../jest.config.js'),
+      rootDir: ROOT,
+      roots: [dir],
+      modulePaths: [path.join(ROOT, 'node_modules')],
+    };
+    const run = spawnSync(
+      process.execPath,
+      [require.resolve('jest/bin/jest'), '--ci', '--json', '--config', JSON.stringify(config)],
+      { cwd: ROOT, encoding: 'utf8' },
+    );
+    if (!run.stdout.trim()) throw new Error(`the fixture run printed no report: ${run.stderr}`);
+    report = JSON.parse(run.stdout) as { testResults: Result[] };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
   const results = report.testResults[0].assertionResults;
   expect(results.map((r) => [r.title, r.status])).toEqual([
     ['prints an error', 'failed'],

@@ -67,6 +67,8 @@ function isApiPath(url: string): boolean {
 // Bundle files carry a content hash in their names: a new build gets new names, so a browser may
 // keep them for good. Everything else (index.html, the service worker, icons) is asked again.
 const HASHED_PREFIX = '/_expo/static/';
+// The browser build's screens: a request id may hold a dot, so these never count as files.
+const APP_ROUTE = /^\/(password|jobs\/[^/]+(\/payment)?)\/?$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const COMPRESSIBLE = /^(text\/|application\/json|image\/svg)/;
 const COMPRESS_FROM_BYTES = 1024;
@@ -129,10 +131,16 @@ function sendStatic(webDir: string, req: FastifyRequest, reply: FastifyReply): b
   } catch {
     return false;
   }
+  if (isApiPath(pathname)) return false;
   let file = path.resolve(root, `.${pathname}`);
   if (file !== root && !file.startsWith(root + path.sep)) return false;
   let hashed = pathname.startsWith(HASHED_PREFIX);
   if (!fs.existsSync(file) || !fs.statSync(file).isFile()) {
+    // A missing chunk of an older build, or an icon, is not the app: index.html would be run as
+    // script or drawn as a broken image. Only the app's own routes fall back to it.
+    if (hashed || (path.posix.extname(pathname) !== '' && !APP_ROUTE.test(pathname))) {
+      return false;
+    }
     file = path.join(root, 'index.html');
     hashed = false;
   }
@@ -281,7 +289,8 @@ export async function buildApp(
   const faults = new Faults();
   if (ctx.officeActions) {
     app.addHook('onRequest', async (req, reply) => {
-      if (req.url.startsWith('/_office/')) return;
+      // The matched route, not the raw URL: the router decodes `%5F` to `_`.
+      if (req.routeOptions.url?.startsWith('/_office/')) return;
       const fault = faults.take(req.method, req.url);
       if (fault && (await applyFault(fault, reply))) return reply;
     });
@@ -289,7 +298,9 @@ export async function buildApp(
 
   // The routes load after the compression plugin, so that its hooks reach them.
   void app.register(async (routes) => {
-    registerOffice(routes, ctx, faults);
+    if (ctx.officeActions) {
+      void routes.register(async (office) => registerOffice(office, ctx, faults));
+    }
     registerDriverApi(routes, ctx);
     registerUploads(routes, ctx);
   });

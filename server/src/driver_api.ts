@@ -115,21 +115,29 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
     const password = check.text('password', 'Enter your password.');
     check.done();
     const address = req.ip;
-    const paused = ctx.throttle.pausedFor(phone!, address);
-    if (paused > 0) {
-      reply.header('Retry-After', String(Math.ceil(paused / 1000)));
-      throw new ApiError(429, 'TOO_MANY_ATTEMPTS', throttleMessage(paused));
+    // Reserved before the (slow) check: attempts sent at once count against the limit too.
+    const { waitMs, attempt } = ctx.throttle.begin(phone!, address);
+    if (!attempt) {
+      reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+      throw new ApiError(429, 'TOO_MANY_ATTEMPTS', throttleMessage(waitMs));
     }
-    const driver = db.prepare('SELECT * FROM drivers WHERE phone = ?').get(phone) as
-      DriverRow | undefined;
-    dummyHash ??= hashPassword(crypto.randomUUID());
-    const stored = driver?.password_hash ?? (await dummyHash);
-    const ok = (await verifyPassword(password!, stored)) && driver !== undefined;
+    let driver: DriverRow | undefined;
+    let ok: boolean;
+    try {
+      driver = db.prepare('SELECT * FROM drivers WHERE phone = ?').get(phone) as
+        DriverRow | undefined;
+      dummyHash ??= hashPassword(crypto.randomUUID());
+      const stored = driver?.password_hash ?? (await dummyHash);
+      ok = (await verifyPassword(password!, stored)) && driver !== undefined;
+    } catch (e) {
+      attempt.release();
+      throw e;
+    }
     if (!driver || !ok) {
-      ctx.throttle.failed(phone!, address);
+      attempt.failed();
       throw new ApiError(401, 'INVALID_CREDENTIALS', 'Wrong mobile number or password.');
     }
-    ctx.throttle.succeeded(phone!);
+    attempt.succeeded();
     if (driver.disabled) throw accountDisabled();
     if (needsRehash(driver.password_hash)) {
       // An older, cheaper hash is made again at today's cost while the password is at hand.

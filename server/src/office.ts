@@ -135,12 +135,15 @@ function newJobFrom(body: Record<string, unknown>): NewJob {
   return job;
 }
 
+/**
+ * The office routes exist only with office actions on. Call it inside a plugin of their own: the
+ * guard then holds for every route matched here, however the URL was spelled (`/%5Foffice/...`).
+ */
 export function registerOffice(app: FastifyInstance, ctx: Context, faults: Faults): void {
   const db = ctx.db;
 
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/_office/')) return;
-    if (!ctx.officeActions || !isLoopbackPeer(req)) {
+    if (!isLoopbackPeer(req)) {
       return reply.code(404).send(errorBody('NOT_FOUND', 'Nothing here.'));
     }
     const refusal = officeRefusal(req);

@@ -7,11 +7,13 @@ import Database from 'better-sqlite3';
 import { after, before, describe, test } from 'node:test';
 
 import { hashPassword, needsRehash, verifyPassword } from '../src/auth';
+import { SignInThrottle } from '../src/throttle';
 
 import {
   API,
   DEMO_PHONE,
   DISABLED_PHONE,
+  FIXED_START,
   PASSWORD,
   SECOND_PHONE,
   dataOf,
@@ -312,6 +314,56 @@ describe('failed sign-ins are limited', () => {
     } finally {
       await s.close();
     }
+  });
+
+  test('guesses sent at once count before their checks end, per number and per address', async () => {
+    const s = await testServer();
+    try {
+      for (const [name, phones, failures] of [
+        ['one number', Array.from({ length: 10 }, () => SECOND_PHONE), 5],
+        [
+          'one address, many numbers',
+          Array.from({ length: 30 }, (_, i) => `97000000${String(i).padStart(2, '0')}`),
+          20,
+        ],
+      ] as const) {
+        const replies = await Promise.all(phones.map((phone) => wrong(s, phone)));
+        const refused = replies.filter((r) => r.status === 429);
+        assert.equal(replies.filter((r) => r.status === 401).length, failures, name);
+        assert.equal(refused.length, phones.length - failures, name);
+        for (const reply of refused) {
+          assert.deepEqual(errorOf(reply), {
+            code: 'TOO_MANY_ATTEMPTS',
+            message: 'Too many attempts. Try again in 5 minutes.',
+          });
+          assert.equal(reply.headers.get('retry-after'), '300');
+        }
+        assert.equal((await attempt(s, SECOND_PHONE, PASSWORD)).status, 429, name);
+        s.clock.advance(15 * 60);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('an attempt in flight holds its place until it is settled, once', () => {
+    const throttle = new SignInThrottle(() => FIXED_START);
+    const begin = (phone = SECOND_PHONE, address = '10.0.0.1') => throttle.begin(phone, address);
+    const held = Array.from({ length: 5 }, () => begin().attempt!);
+    assert.ok(held.every(Boolean));
+    assert.equal(begin().waitMs, 5 * 60_000, 'five checks in flight fill the number');
+    assert.ok(begin(DEMO_PHONE).attempt, 'another number goes on');
+
+    // A right password frees its place and clears the number's count; settling again is a no-op.
+    held[0].succeeded();
+    held[0].failed();
+    const next = begin().attempt!;
+    assert.ok(next);
+    // A check that broke neither counts nor keeps its place.
+    next.release();
+    held.slice(1).forEach((a) => a.failed());
+    assert.ok(begin().attempt, 'four failures leave room for one');
+    assert.equal(begin().waitMs, 5 * 60_000);
   });
 
   test('counts are forgotten a quarter of an hour after the last failure', async () => {

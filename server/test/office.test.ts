@@ -24,6 +24,39 @@ describe('office actions', () => {
     }
   });
 
+  test('a percent-encoded spelling of their path is no way round the switch or the guard', async () => {
+    const spellings = ['/%5Foffice', '/%5foffice'];
+    const plain = await testServer();
+    try {
+      for (const prefix of spellings) {
+        const reply = await plain.call('POST', `${prefix}/drivers/${SECOND_PHONE}/disable`);
+        assert.equal(reply.status, 404, prefix);
+        assert.equal(errorOf(reply).code, 'NOT_FOUND', prefix);
+      }
+      await plain.login(SECOND_PHONE);
+    } finally {
+      await plain.close();
+    }
+    for (const prefix of spellings) {
+      for (const [headers, status, code] of [
+        [
+          { 'Content-Type': 'application/x-www-form-urlencoded', Origin: 'https://evil.example' },
+          403,
+          'FORBIDDEN',
+        ],
+        [{ 'Content-Type': 'text/plain' }, 415, 'UNSUPPORTED_MEDIA_TYPE'],
+      ] as const) {
+        const reply = await s.call('POST', `${prefix}/drivers/${SECOND_PHONE}/disable`, {
+          headers,
+          raw: 'x=1',
+        });
+        assert.equal(reply.status, status, `${prefix} ${headers['Content-Type']}`);
+        assert.equal(errorOf(reply).code, code);
+      }
+    }
+    await s.login(SECOND_PHONE);
+  });
+
   test('only JSON from this computer, never from another website, reaches them', async () => {
     const { port } = new URL(s.url);
     const raw = (

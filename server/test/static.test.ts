@@ -66,14 +66,33 @@ describe('the web build and compression', () => {
       ['/index.html', 'no-cache', 'text/html'],
       ['/jobs/TJ-1', 'no-cache', 'text/html'],
       ['/sw.js', 'no-cache', 'text/javascript'],
-      // A hashed-looking path that is not in the build falls back to index.html, not kept.
-      ['/_expo/static/js/web/entry-gone.js', 'no-cache', 'text/html'],
     ];
     for (const [url, cache, type] of cases) {
       const raw = await rawGet(s.url + url);
       assert.equal(raw.status, 200, url);
       assert.equal(raw.headers['cache-control'], cache, url);
       assert.match(String(raw.headers['content-type']), new RegExp(`^${type}`), url);
+    }
+  });
+
+  test('a missing file is 404; only the app screens fall back to index.html', async () => {
+    for (const url of [
+      // A chunk of an older build: index.html would be run as script.
+      '/_expo/static/js/web/entry-gone.js',
+      '/_expo/static/css/gone',
+      '/favicon.ico',
+      '/assets/x.png',
+      '/%61pi/v1/driver/nothing',
+    ]) {
+      const raw = await rawGet(s.url + url);
+      assert.equal(raw.status, 404, url);
+      assert.equal(raw.headers['cache-control'], undefined, url);
+      assert.equal(JSON.parse(decode(raw)).error.code, 'NOT_FOUND', url);
+    }
+    for (const url of ['/', '/jobs/TJ-1', '/jobs/TJ-1/payment', '/jobs/TJ-1.5', '/password']) {
+      const raw = await rawGet(s.url + url);
+      assert.equal(raw.status, 200, url);
+      assert.match(decode(raw), /<title>Tamo<\/title>/, url);
     }
   });
 

@@ -146,16 +146,15 @@ describe('LoginScreen', () => {
     );
   });
 
-  test('a time-out shows the client message in the error box', async () => {
-    login.mockRejectedValue(
-      new ApiException('TIMEOUT', 'The server took too long. Check your signal and retry.'),
-    );
+  test.each([
+    ['a time-out', 'TIMEOUT', 'The server took too long. Check your signal and retry.'],
+    ['a paused sign-in', 'TOO_MANY_ATTEMPTS', 'Too many attempts. Try again in 5 minutes.'],
+  ])('%s shows its message unchanged in the error box', async (_name, code, message) => {
+    login.mockRejectedValue(new ApiException(code, message));
     show();
     fill('9876543210', 'x');
     submit();
-    expect(await screen.findByTestId('login-error')).toHaveTextContent(
-      'The server took too long. Check your signal and retry.',
-    );
+    expect(await screen.findByTestId('login-error')).toHaveTextContent(message);
   });
 
   test('while signing in the button is inert and the done key does not send again', async () => {
