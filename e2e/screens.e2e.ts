@@ -401,6 +401,10 @@ describe('tooltips', () => {
 
     await signIn(page, env.stack, { phone: PHONE });
     await page.getByTestId('jobs-title').waitFor();
+    // Loaded and drawn first: a redraw under the keyboard would move its focus.
+    await page.getByTestId('jobs-loading').waitFor({ state: 'detached' });
+    await page.getByTestId('stat-today-value').waitFor();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     // The tips add no stops of their own: the keyboard goes from one named button to the next.
     const stops: string[] = [];
     for (let i = 0; i < 3; i++) {
