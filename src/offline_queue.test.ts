@@ -455,6 +455,32 @@ describe('answers that were lost', () => {
     expect(await store.changes()).toEqual([]);
   });
 
+  test("a round under way when another driver signs in sends nothing more of the first driver's", async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    const store = new MemoryOfflineStore();
+    const { queue } = phone(backend, store);
+    backend.next.putSignedUpload = ['lost', 'lost', 'lost'];
+    backend.next.withdrawPhoto = ['down'];
+    expect(await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).toBe('queued');
+
+    const again = phone(backend, store);
+    const withdraw = backend.withdrawPhoto.bind(backend);
+    // Asha signs in on the phone while Ravi's photo is being withdrawn.
+    jest.spyOn(backend, 'withdrawPhoto').mockImplementationOnce(async (...args) => {
+      again.driver.phone = ASHA;
+      return withdraw(...args);
+    });
+    const before = backend.log.length;
+    await finish(again.queue.send());
+    expect(backend.log.slice(before)).toEqual(['withdraw TJ-1 m1']);
+    expect(await store.changes()).toHaveLength(1);
+
+    again.driver.phone = RAVI;
+    await finish(again.queue.send());
+    expect(backend.photos('TJ-1')).toEqual(['JOB_AFTER']);
+    expect(await store.changes()).toEqual([]);
+  });
+
   test('a photo the storage refuses is no signal loss: it fails as today', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
     const api: QueueApi = Object.create(backend);

@@ -73,6 +73,15 @@ type Attempt = 'sent' | 'noAnswer' | { refused: string };
 /** What one photo upload attempt ended in, as seen through the calls it made. */
 type PhotoTrace = { mediaId: string | null; putFailures: number; putNoSignal: number };
 
+/** A round's call for a driver who is no longer the one signed in. */
+class DriverChanged extends Error {
+  constructor() {
+    super('another driver is signed in');
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'DriverChanged';
+  }
+}
+
 export class OfflineQueue {
   private readonly _api: QueueApi;
   private readonly _storeReady: Promise<OfflineStore>;
@@ -337,14 +346,16 @@ export class OfflineQueue {
   }
 
   private async _attempt(change: StoredChange): Promise<Attempt> {
+    const api = this._apiFor(change.owner);
     try {
-      if (change.kind === 'status') return await this._sendStatus(change);
+      if (change.kind === 'status') return await this._sendStatus(change, api);
       if (change.kind === 'payment') {
-        await this._api.recordPayment(change.requestId, change.payment!);
+        await api.recordPayment(change.requestId, change.payment!);
         return 'sent';
       }
-      return await this._sendPhoto(change);
+      return await this._sendPhoto(change, api);
     } catch (error) {
+      if (error instanceof DriverChanged) return 'noAnswer';
       if (isNoSignal(error) || error instanceof SessionExpired) return 'noAnswer';
       if (error instanceof ApiException || error instanceof PhotoUploadFailed) {
         return { refused: error.message };
@@ -355,16 +366,35 @@ export class OfflineQueue {
     }
   }
 
-  private async _sendStatus(change: StoredChange): Promise<Attempt> {
+  /**
+   * The backend calls for one driver's change. A round still under way when another driver signs
+   * in must not send the rest under the new session: the change waits for its own driver.
+   */
+  private _apiFor(owner: string): QueueApi {
+    const api = this._api;
+    const mine = (): void => {
+      if (this._driver() !== owner) throw new DriverChanged();
+    };
+    return {
+      advanceStatus: (...args) => (mine(), api.advanceStatus(...args)),
+      recordPayment: (...args) => (mine(), api.recordPayment(...args)),
+      requestPhotoUpload: (...args) => (mine(), api.requestPhotoUpload(...args)),
+      putSignedUpload: (...args) => (mine(), api.putSignedUpload(...args)),
+      withdrawPhoto: (...args) => (mine(), api.withdrawPhoto(...args)),
+      job: (...args) => (mine(), api.job(...args)),
+    };
+  }
+
+  private async _sendStatus(change: StoredChange, api: QueueApi): Promise<Attempt> {
     try {
-      await this._api.advanceStatus(change.requestId, change.status!);
+      await api.advanceStatus(change.requestId, change.status!);
       return 'sent';
     } catch (error) {
       if (!(error instanceof ApiException) || isNoSignal(error)) throw error;
       // Refused: perhaps the earlier try arrived and only its answer was lost.
       let job: Record<string, unknown>;
       try {
-        job = await this._api.job(change.requestId);
+        job = await api.job(change.requestId);
       } catch (check) {
         if (isNoSignal(check) || check instanceof SessionExpired) throw check;
         throw error;
@@ -380,10 +410,10 @@ export class OfflineQueue {
     }
   }
 
-  private async _sendPhoto(change: StoredChange): Promise<Attempt> {
+  private async _sendPhoto(change: StoredChange, api: QueueApi): Promise<Attempt> {
     if (change.mediaId) {
       try {
-        await this._api.withdrawPhoto(change.requestId, change.mediaId);
+        await api.withdrawPhoto(change.requestId, change.mediaId);
       } catch (error) {
         // Gone already (or never stored) is fine; only a missing answer stops here.
         if (!(error instanceof ApiException) || isNoSignal(error)) throw error;
@@ -396,21 +426,25 @@ export class OfflineQueue {
     const current = this._changes.find((c) => c.id === change.id) ?? change;
     try {
       await this._upload(
-        this._traced(trace, (mediaId) => this._update({ ...current, mediaId })),
+        this._traced(trace, (mediaId) => this._update({ ...current, mediaId }), api),
         bytes,
         change.requestId,
         change.purpose!,
       );
       return 'sent';
     } catch (error) {
-      if (photoGotNoAnswer(error, trace)) return 'noAnswer';
+      // Another driver signed in meanwhile: kept for its own driver, whatever the last call said.
+      if (this._driver() !== change.owner || photoGotNoAnswer(error, trace)) return 'noAnswer';
       throw error;
     }
   }
 
   /** The upload calls, watched: which record the backend made, and how the PUTs failed. */
-  private _traced(trace: PhotoTrace, onTicket?: (mediaId: string) => Promise<void>): UploadApi {
-    const api = this._api;
+  private _traced(
+    trace: PhotoTrace,
+    onTicket?: (mediaId: string) => Promise<void>,
+    api: UploadApi = this._api,
+  ): UploadApi {
     return {
       requestPhotoUpload: async (...args) => {
         const ticket = await api.requestPhotoUpload(...args);
