@@ -101,8 +101,9 @@ function linkedLibraries(dir: string): string[] {
 /**
  * The permissions of the release manifest as Gradle's manifest merger makes it from the app's
  * manifest and the linked libraries' own: the app's removals win, and so does its maxSdkVersion
- * where it replaces the library's; a library's limit that the app neither replaces nor shares
- * would stop the merge, and so would two libraries that disagree.
+ * where it replaces the library's. A limit that differs between the app and a library without
+ * that replacement, or between two libraries, would fail the merge or leak a library's limit
+ * into the app's entry, so it fails the check instead.
  */
 function mergedPermissions(appManifest: string, libraryManifests: string[]): string[] {
   const app = new Map(permissionEntries(appManifest).map((e) => [e.name, e]));
