@@ -355,7 +355,7 @@ describe('Android prebuild', () => {
     );
   });
 
-  test('without a Firebase file, no Google services are built in', () => {
+  test('without a Firebase file, neither the Google services plugin nor Firebase settings (its libraries stay linked)', () => {
     expect(gradle).not.toContain('com.google.gms.google-services');
     expect(manifest).not.toContain('com.google.firebase');
     // Nor an empty "Job updates" channel in the phone's settings.
