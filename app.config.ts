@@ -87,7 +87,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'tamo-driver',
     version,
     orientation: 'portrait',
-    userInterfaceStyle: 'light',
     primaryColor: BRAND_GREEN,
     platforms: ['android', 'web'],
     // Made by scripts/build_app_icons.mjs from assets/brand/mark.svg.
@@ -109,6 +108,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.FOREGROUND_SERVICE_LOCATION',
         'android.permission.POST_NOTIFICATIONS',
         'android.permission.CAMERA',
+        // expo-task-manager hands each batch of positions to the JS task in a job that it asks
+        // Android to keep across restarts; without this permission Android refuses that job with
+        // an exception that ends the app at the first position.
+        'android.permission.RECEIVE_BOOT_COMPLETED',
       ],
       // Declared by libraries or the template but never used by this app; removed at manifest merge.
       // WRITE_EXTERNAL_STORAGE is kept for Android 9 and older, where the camera asks for it
@@ -122,6 +125,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.READ_MEDIA_AUDIO',
         'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
         'android.permission.ACCESS_BACKGROUND_LOCATION',
+        // expo-network reads Wi-Fi state only for getIpAddressAsync; the app listens to the
+        // connection state alone, which needs ACCESS_NETWORK_STATE.
+        'android.permission.ACCESS_WIFI_STATE',
       ],
     },
     web: { bundler: 'metro', output: 'single' },

@@ -5,7 +5,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
-import appConfig, { checkVersionCode } from '../app.config';
+import appConfig, { checkVersionCode, checkVersionName } from '../app.config';
 import packageJson from '../package.json';
 import { palette } from '../src/theme';
 
@@ -37,24 +37,110 @@ function prebuild(
   return dir;
 }
 
+type PermissionEntry = { name: string; maxSdk?: string; remove: boolean; replaceMaxSdk: boolean };
+
+/** The <uses-permission> entries of a manifest; Android's own names lose their prefix. */
+function permissionEntries(manifest: string): PermissionEntry[] {
+  return [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map(([tag]) => {
+    const name = /android:name="(?:android\.permission\.)?([\w.]+)"/.exec(tag)?.[1];
+    if (!name) throw new Error(`unexpected permission entry ${tag}`);
+    return {
+      name,
+      maxSdk: /android:maxSdkVersion="(\d+)"/.exec(tag)?.[1],
+      remove: tag.includes('tools:node="remove"'),
+      replaceMaxSdk: /tools:replace="[^"]*android:maxSdkVersion/.test(tag),
+    };
+  });
+}
+
+function label({ name, maxSdk }: { name: string; maxSdk?: string }): string {
+  return maxSdk ? `${name} up to API ${maxSdk}` : name;
+}
+
 /** Permission names; one limited to some Android versions reads "NAME up to API n". */
 function permissions(manifest: string): { declared: string[]; removed: string[] } {
-  const declared: string[] = [];
-  const removed: string[] = [];
-  for (const match of manifest.matchAll(/<uses-permission\b[^>]*>/g)) {
-    const tag = match[0];
-    const name = /android:name="android\.permission\.([A-Z_]+)"/.exec(tag)?.[1];
-    if (!name) throw new Error(`unexpected permission entry ${tag}`);
-    const maxSdk = /android:maxSdkVersion="(\d+)"/.exec(tag)?.[1];
-    if (tag.includes('tools:node="remove"')) removed.push(name);
-    else declared.push(maxSdk ? `${name} up to API ${maxSdk}` : name);
+  const entries = permissionEntries(manifest);
+  return {
+    declared: entries
+      .filter((e) => !e.remove)
+      .map(label)
+      .sort(),
+    removed: entries
+      .filter((e) => e.remove)
+      .map((e) => e.name)
+      .sort(),
+  };
+}
+
+/** The Android library projects that autolinking adds to the Gradle build of the project in `dir`. */
+function linkedLibraries(dir: string): string[] {
+  const run = (args: string[]): unknown =>
+    JSON.parse(
+      execFileSync(path.join(ROOT, 'node_modules/.bin/expo-modules-autolinking'), args, {
+        cwd: dir,
+        encoding: 'utf8',
+        env: { ...process.env, EXPO_OFFLINE: '1' },
+      }),
+    );
+  // The two commands android/settings.gradle runs: Expo modules, then React Native libraries.
+  const expo = run(['resolve', '-p', 'android', '--json']) as {
+    modules: { projects: { sourceDir: string }[] }[];
+  };
+  const community = run(['react-native-config', '--platform', 'android', '--json']) as {
+    dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+  };
+  const sourceDirs = [
+    ...expo.modules.flatMap((m) => m.projects.map((p) => p.sourceDir)),
+    ...Object.values(community.dependencies).flatMap((d) =>
+      d.platforms.android ? [d.platforms.android.sourceDir] : [],
+    ),
+  ];
+  return [...new Set(sourceDirs.map((d) => fs.realpathSync(d)))].sort();
+}
+
+/**
+ * The permissions of the release manifest as Gradle's manifest merger makes it from the app's
+ * manifest and the linked libraries' own: the app's removals win, and so does its maxSdkVersion
+ * where it replaces the library's. A limit that differs between the app and a library without
+ * that replacement, or between two libraries, would fail the merge or leak a library's limit
+ * into the app's entry, so it fails the check instead.
+ */
+function mergedPermissions(appManifest: string, libraryManifests: string[]): string[] {
+  const app = new Map(permissionEntries(appManifest).map((e) => [e.name, e]));
+  const merged = new Map<string, { name: string; maxSdk?: string }>();
+  for (const e of app.values()) if (!e.remove) merged.set(e.name, e);
+  const fromLibrary = new Map<string, string | undefined>();
+  for (const file of libraryManifests) {
+    for (const e of permissionEntries(fs.readFileSync(file, 'utf8'))) {
+      const own = app.get(e.name);
+      if (own?.remove) continue;
+      if (own) {
+        if (own.maxSdk !== e.maxSdk && !own.replaceMaxSdk) {
+          throw new Error(`${file}: maxSdkVersion of ${e.name} differs from the app's`);
+        }
+        continue;
+      }
+      if (fromLibrary.has(e.name) && fromLibrary.get(e.name) !== e.maxSdk) {
+        throw new Error(`${file}: maxSdkVersion of ${e.name} differs from another library's`);
+      }
+      fromLibrary.set(e.name, e.maxSdk);
+      merged.set(e.name, e);
+    }
   }
-  return { declared: declared.sort(), removed: removed.sort() };
+  return [...merged.values()].map(label).sort();
 }
 
 function colourValue(res: string, name: string): string | undefined {
   const colours = fs.readFileSync(path.join(res, 'values/colors.xml'), 'utf8');
   return new RegExp(`<color name="${name}">([^<]+)</color>`).exec(colours)?.[1];
+}
+
+/** The app's own source files (tests aside). */
+function sourceFiles(): string[] {
+  return fs
+    .readdirSync(path.join(ROOT, 'src'), { recursive: true, encoding: 'utf8' })
+    .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
+    .map((file) => path.join(ROOT, 'src', file));
 }
 
 function pngSize(file: string): [number, number] {
@@ -72,12 +158,14 @@ const PERMISSIONS = {
     'FOREGROUND_SERVICE_LOCATION',
     'INTERNET',
     'POST_NOTIFICATIONS',
+    'RECEIVE_BOOT_COMPLETED',
     'VIBRATE',
     // The camera asks for it below Android 10; it must not be granted above.
     'WRITE_EXTERNAL_STORAGE up to API 28',
   ],
   removed: [
     'ACCESS_BACKGROUND_LOCATION',
+    'ACCESS_WIFI_STATE',
     'READ_EXTERNAL_STORAGE',
     'READ_MEDIA_AUDIO',
     'READ_MEDIA_IMAGES',
@@ -87,6 +175,27 @@ const PERMISSIONS = {
     'SYSTEM_ALERT_WINDOW',
   ],
 };
+
+// The release manifest's permissions once the linked libraries' manifests are merged in (the
+// same with Firebase or without: its libraries are linked either way). Libraries that Gradle
+// fetches from Maven (Firebase, Play services, AndroidX, React Native itself) add theirs on top;
+// the README lists them.
+const MERGED_PERMISSIONS = [
+  'ACCESS_COARSE_LOCATION',
+  'ACCESS_FINE_LOCATION',
+  // expo-network (the connection state) and Firebase messaging.
+  'ACCESS_NETWORK_STATE',
+  'CAMERA',
+  'FOREGROUND_SERVICE',
+  'FOREGROUND_SERVICE_LOCATION',
+  'INTERNET',
+  'POST_NOTIFICATIONS',
+  'RECEIVE_BOOT_COMPLETED',
+  'VIBRATE',
+  // Firebase messaging, for the message it hands to the headless JS task.
+  'WAKE_LOCK',
+  'WRITE_EXTERNAL_STORAGE up to API 28',
+];
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -108,23 +217,56 @@ describe('Android prebuild', () => {
     res = path.join(dir, 'android/app/src/main/res');
   }, 120_000);
 
-  test('declares exactly the permissions the app uses and removes the rest', () => {
+  test('declares exactly these permissions, with those of the linked libraries merged in (Maven libraries aside)', () => {
     expect(permissions(manifest)).toEqual(PERMISSIONS);
     // expo-image-picker declares it up to API 32; the app's limit must win at manifest merge.
     expect(manifest).toContain(
       '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/>',
     );
+    const libraries = linkedLibraries(dir);
+    for (const name of ['expo-location', 'expo-task-manager', '@react-native-firebase/messaging']) {
+      expect(libraries).toContain(
+        fs.realpathSync(path.join(ROOT, 'node_modules', name, 'android')),
+      );
+    }
+    const manifests = libraries
+      .map((library) => path.join(library, 'src/main/AndroidManifest.xml'))
+      .filter((file) => fs.existsSync(file));
+    expect(mergedPermissions(manifest, manifests)).toEqual(MERGED_PERMISSIONS);
+  });
+
+  test('keeps RECEIVE_BOOT_COMPLETED for the location task, and no Wi-Fi state that nothing reads', () => {
+    // Android refuses a job kept across restarts from an app without RECEIVE_BOOT_COMPLETED.
+    const utils = fs.readFileSync(
+      path.join(
+        ROOT,
+        'node_modules/expo-task-manager/android/src/main/java/expo/modules/taskManager/TaskManagerUtils.java',
+      ),
+      'utf8',
+    );
+    expect(utils).toContain('.setPersisted(true)');
+    // expo-network reads Wi-Fi state only for the IP address, which the app never asks for.
+    const network = fs.readFileSync(
+      path.join(
+        ROOT,
+        'node_modules/expo-network/android/src/main/java/expo/modules/network/NetworkModule.kt',
+      ),
+      'utf8',
+    );
+    expect(network.match(/\bwifiInfo\b/g)).toHaveLength(2);
+    expect(network).toContain('rawIpToString(wifiInfo.ipAddress)');
+    const users = sourceFiles().filter((file) =>
+      /getIpAddressAsync/.test(fs.readFileSync(file, 'utf8')),
+    );
+    expect(users).toEqual([]);
   });
 
   test('declares no tel: query, since no code asks whether a link can be opened', () => {
     expect(manifest).not.toContain('android:scheme="tel"');
     // Linking.openURL needs no <queries> entry; Linking.canOpenURL would, on Android 11+.
-    const users = fs
-      .readdirSync(path.join(ROOT, 'src'), { recursive: true, encoding: 'utf8' })
-      .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
-      .filter((file) =>
-        fs.readFileSync(path.join(ROOT, 'src', file), 'utf8').includes('canOpenURL'),
-      );
+    const users = sourceFiles().filter((file) =>
+      fs.readFileSync(file, 'utf8').includes('canOpenURL'),
+    );
     expect(users).toEqual([]);
   });
 
@@ -213,7 +355,7 @@ describe('Android prebuild', () => {
     );
   });
 
-  test('without a Firebase file, no Google services are built in', () => {
+  test('without a Firebase file, neither the Google services plugin nor Firebase settings (its libraries stay linked)', () => {
     expect(gradle).not.toContain('com.google.gms.google-services');
     expect(manifest).not.toContain('com.google.firebase');
     // Nor an empty "Job updates" channel in the phone's settings.
@@ -294,6 +436,64 @@ test('eas.json builds the same three ways with the same settings, and holds no s
   expect(text).not.toMatch(/UPLOAD|PASSWORD|keystore/i);
 });
 
+test('the merge rules the permission check applies', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-manifests-'));
+  dirs.push(dir);
+  const manifest = (name: string, ...entries: string[]): string => {
+    const file = path.join(dir, `${name}.xml`);
+    fs.writeFileSync(file, `<manifest>${entries.join('')}</manifest>`);
+    return file;
+  };
+  const use = (name: string, extra = ''): string =>
+    `<uses-permission android:name="android.permission.${name}" ${extra}/>`;
+  const app = [
+    use('CAMERA'),
+    use('RECORD_AUDIO', 'tools:node="remove"'),
+    use(
+      'WRITE_EXTERNAL_STORAGE',
+      'android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"',
+    ),
+  ].join('');
+  const library = manifest(
+    'library',
+    use('CAMERA'),
+    use('RECORD_AUDIO'),
+    use('WRITE_EXTERNAL_STORAGE', 'android:maxSdkVersion="32"'),
+    use('WAKE_LOCK'),
+    '<uses-permission android:name="com.google.android.c2dm.permission.RECEIVE"/>',
+  );
+  expect(mergedPermissions(app, [library])).toEqual([
+    'CAMERA',
+    'WAKE_LOCK',
+    'WRITE_EXTERNAL_STORAGE up to API 28',
+    'com.google.android.c2dm.permission.RECEIVE',
+  ]);
+  // Limits that the merger would refuse to settle.
+  expect(() => mergedPermissions(use('CAMERA', 'android:maxSdkVersion="28"'), [library])).toThrow(
+    'maxSdkVersion of CAMERA differs',
+  );
+  const other = manifest('other', use('WAKE_LOCK', 'android:maxSdkVersion="30"'));
+  expect(() => mergedPermissions(app, [library, other])).toThrow(
+    'maxSdkVersion of WAKE_LOCK differs',
+  );
+});
+
+test('docs/play-store.md names everything the app keeps on an Android phone', () => {
+  const doc = fs.readFileSync(path.join(ROOT, 'docs/play-store.md'), 'utf8');
+  const kept = new Set<string>();
+  for (const file of sourceFiles().filter((f) => !/\.web\.tsx?$/.test(f))) {
+    const text = fs.readFileSync(file, 'utf8');
+    for (const [, name] of text.matchAll(/'(tamo_driver_\w+(?:\.db)?)'/g)) kept.add(name);
+    for (const [, name] of text.matchAll(/PHOTO_DIR = '(\w+)'/g)) kept.add(name);
+  }
+  expect([...kept]).toEqual(
+    expect.arrayContaining(['tamo_driver_phone', 'tamo_driver_offline.db', 'offline_photos']),
+  );
+  for (const name of kept) expect([name, doc.includes(`\`${name}\``)]).toEqual([name, true]);
+  // The number, the photos and the jobs are all kept: no answer may say otherwise.
+  expect(doc).not.toMatch(/does not keep it|keeps no copy|nothing of it is kept/i);
+});
+
 describe('build settings', () => {
   const saved = { ...process.env };
   afterEach(() => {
@@ -308,6 +508,25 @@ describe('build settings', () => {
       expect(() => appConfig({ config: {} } as never)).toThrow('TAMO_VERSION_CODE');
     },
   );
+
+  test.each<unknown>(['1.0', '1.2.0.1', 'v1.2.0', '1.2.0-beta', ' 1.2.0', 120, undefined])(
+    'a package.json "version" of %p stops the build, naming it',
+    (value) => {
+      expect(() => checkVersionName(value)).toThrow(
+        'package.json "version" must be three numbers such as 1.2.0',
+      );
+    },
+  );
+
+  test('the build takes versionName from package.json, so a bad one there stops it', () => {
+    jest.isolateModules(() => {
+      jest.doMock('../package.json', () => ({ version: '1.0' }));
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const build = (require('../app.config') as typeof import('../app.config')).default;
+      expect(() => build({ config: {} } as never)).toThrow('package.json "version"');
+    });
+    jest.dontMock('../package.json');
+  });
 
   test("versions: TAMO_VERSION_CODE when set, else 1; the name is package.json's", () => {
     delete process.env.TAMO_VERSION_CODE;
