@@ -454,7 +454,7 @@ describe('session', () => {
     jest.advanceTimersByTime(20_000);
     await settle();
     expect(log).toHaveBeenCalledWith(
-      'Api: could not unregister device at sign-out (ApiException: The server took too long. Check your signal and retry.)',
+      'PushService: could not unregister device (ApiException: The server took too long. Check your signal and retry.)',
     );
     // The sign-out still goes, with the token the phone had.
     expect(fake.requests.map((r) => [r.path, r.header('Authorization')])).toEqual([
@@ -475,7 +475,7 @@ describe('session', () => {
     await api.logout({ deviceToken: 'fcm-1' });
     await settle();
     expect(log).toHaveBeenCalledWith(
-      'Api: could not unregister device at sign-out (ApiException: Storage is down.)',
+      'PushService: could not unregister device (ApiException: Storage is down.)',
     );
     expect(fake.to('/api/v1/driver/auth/logout')).toHaveLength(1);
   });

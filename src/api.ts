@@ -791,7 +791,8 @@ export class Api {
         );
         if (answer.status >= 400) throw refusal(answer);
       } catch (e) {
-        log('Api: could not unregister device at sign-out (' + errorText(e) + ')');
+        // The push service's own line: the withdrawal is its step of the sign-out, sent from here.
+        log('PushService: could not unregister device (' + errorText(e) + ')');
       }
     }
     try {

@@ -31,7 +31,7 @@ jest.mock('./push_service', () => ({
   PushService: {
     instance: {
       registerAfterLogin: async () => {},
-      handOverToken: () => null,
+      unregisterOnLogout: () => null,
       listenForeground: () => {},
       listenForTaps: () => {},
     },

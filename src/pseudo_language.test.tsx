@@ -27,7 +27,7 @@ jest.mock('./push_service', () => ({
   PushService: {
     instance: {
       registerAfterLogin: async () => {},
-      handOverToken: () => null,
+      unregisterOnLogout: () => null,
       listenForeground: () => {},
       listenForTaps: () => {},
     },

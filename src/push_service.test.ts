@@ -103,8 +103,8 @@ describe('PushService registration', () => {
     await flush();
     expect(api.registerDevice.mock.calls).toEqual([['tok-1'], ['tok-2']]);
     // The sign-out takes the newest token to withdraw; after that there is none to hand over.
-    expect(service.handOverToken()).toBe('tok-2');
-    expect(service.handOverToken()).toBeNull();
+    expect(service.unregisterOnLogout()).toBe('tok-2');
+    expect(service.unregisterOnLogout()).toBeNull();
     expect(api.unregisterDevice).not.toHaveBeenCalled();
   });
 
@@ -124,7 +124,7 @@ describe('PushService registration', () => {
     await service.registerAfterLogin();
     await service.listenForTaps(jest.fn());
     service.listenForeground(jest.fn());
-    expect(service.handOverToken()).toBeNull();
+    expect(service.unregisterOnLogout()).toBeNull();
     expect(platform.requestPermission).not.toHaveBeenCalled();
     expect(api.registerDevice).not.toHaveBeenCalled();
     expect(api.unregisterDevice).not.toHaveBeenCalled();

@@ -184,7 +184,7 @@ export class PushService {
    * Takes the current token for the sign-out and forgets it. The sign-out withdraws it with the
    * session it had (`Api.logout`), after the phone has already let go of that session.
    */
-  handOverToken(): string | null {
+  unregisterOnLogout(): string | null {
     const token = this._token;
     this._token = null;
     return token;

@@ -15,7 +15,7 @@ jest.mock('../config', () => ({
 
 const mockPush = {
   registerAfterLogin: jest.fn(async () => {}),
-  handOverToken: jest.fn((): string | null => null),
+  unregisterOnLogout: jest.fn((): string | null => null),
   listenForeground: jest.fn((_handler: () => void) => {}),
   listenForTaps: jest.fn((_handler: (requestId: string) => void) => {}),
 };
@@ -230,9 +230,9 @@ describe('JobsScreen', () => {
     show();
     await screen.findByText('login stand-in');
     expect(stackNames()).toEqual(['Login']);
-    expect(mockPush.handOverToken).toHaveBeenCalledTimes(1);
+    expect(mockPush.unregisterOnLogout).toHaveBeenCalledTimes(1);
     expect(logout).toHaveBeenCalledTimes(1);
-    expect(mockPush.handOverToken.mock.invocationCallOrder[0]).toBeLessThan(
+    expect(mockPush.unregisterOnLogout.mock.invocationCallOrder[0]).toBeLessThan(
       logout.mock.invocationCallOrder[0],
     );
     expect(screen.queryByTestId('message')).toBeNull();
@@ -264,7 +264,7 @@ describe('JobsScreen', () => {
   });
 
   test('the push token goes with the sign-out, which the backend hears of in the background', async () => {
-    mockPush.handOverToken.mockReturnValueOnce('fcm-1');
+    mockPush.unregisterOnLogout.mockReturnValueOnce('fcm-1');
     show();
     await screen.findByTestId('job-card-TJ-1001');
     fireEvent.press(screen.getByLabelText('Menu'));

@@ -343,7 +343,7 @@ export function JobsScreen(): React.JSX.Element {
       signingOut.current = true;
       // The device's withdrawal and the backend's sign-out go out in the background, with the
       // session the phone had, so a backend that does not answer never holds the driver here.
-      const deviceToken = PushService.instance.handOverToken();
+      const deviceToken = PushService.instance.unregisterOnLogout();
       try {
         await Api.instance.logout({ deviceToken });
       } catch (e) {

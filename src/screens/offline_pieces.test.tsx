@@ -17,7 +17,7 @@ jest.mock('../config', () => ({
 }));
 const mockPush = {
   registerAfterLogin: jest.fn(async () => {}),
-  handOverToken: jest.fn(() => null),
+  unregisterOnLogout: jest.fn(() => null),
   listenForeground: jest.fn(),
   listenForTaps: jest.fn(),
 };
