@@ -34,10 +34,10 @@ export function useWaitingJobs(): ReadonlySet<string> | null {
   return useWaitingChanges()?.waitingJobs() ?? null;
 }
 
-/** The "Waiting for signal" chip; `beside` when it follows another chip in a row. */
-export function WaitingChip({ beside = false }: { beside?: boolean }): React.JSX.Element {
+/** The "Waiting for signal" chip. */
+export function WaitingChip(): React.JSX.Element {
   return (
-    <View testID="waiting-chip" style={[styles.chip, beside && styles.chipBeside]}>
+    <View testID="waiting-chip" style={styles.chip}>
       <StatusChip label={t('offline.waiting')} icon="cloud_off" {...pairs.warning} />
     </View>
   );
@@ -173,7 +173,6 @@ export function useQueueEvents(
 
 const styles = StyleSheet.create({
   chip: { alignSelf: 'flex-start' },
-  chipBeside: { marginLeft: 6 },
   line: {
     flexDirection: 'row',
     alignItems: 'center',
