@@ -18,7 +18,13 @@ import { registerUploads } from './uploads';
 import { Faults, applyFault, registerOffice } from './office';
 import { PushHub } from './push';
 import { seedDemo } from './demo';
-import { SIGN_IN_LIMITS, SignInThrottle, type ThrottleLimits } from './throttle';
+import {
+  PASSWORD_CHANGE_LIMITS,
+  PausingCount,
+  SIGN_IN_LIMITS,
+  SignInThrottle,
+  type ThrottleLimits,
+} from './throttle';
 
 export type ServerOptions = {
   port?: number;
@@ -214,6 +220,7 @@ export async function buildApp(
     officeActions: opts.officeActions ?? false,
     push: new PushHub(),
     throttle: new SignInThrottle(() => now().getTime(), opts.signInLimits ?? SIGN_IN_LIMITS),
+    passwordChecks: new PausingCount(() => now().getTime(), PASSWORD_CHANGE_LIMITS),
     origin,
   };
 

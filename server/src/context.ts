@@ -1,6 +1,6 @@
 import type { Db } from './db';
 import type { PushHub } from './push';
-import type { SignInThrottle } from './throttle';
+import type { PausingCount, SignInThrottle } from './throttle';
 
 export type DriverRow = {
   id: number;
@@ -25,6 +25,8 @@ export type Context = {
   officeActions: boolean;
   push: PushHub;
   throttle: SignInThrottle;
+  /** Wrong current passwords at a password change, per driver id. */
+  passwordChecks: PausingCount;
   /** Origin used in signed links when the request's own host is not a known local one. */
   origin: () => string;
 };

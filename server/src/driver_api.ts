@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context, DriverRow } from './context';
 import { ApiError, FieldCheck, notFound, objectBody } from './errors';
 import {
@@ -10,7 +10,7 @@ import {
   verifyPassword,
   weakPasswordReason,
 } from './auth';
-import { throttleMessage } from './throttle';
+import { isPhoneKey, throttleMessage } from './throttle';
 import { amountText, istDate } from './clock';
 import {
   FILTERS,
@@ -44,6 +44,40 @@ function accountDisabled(): ApiError {
     'ACCOUNT_DISABLED',
     'Your account has been disabled. Please contact the office.',
   );
+}
+
+function wrongCredentials(): ApiError {
+  return new ApiError(401, 'INVALID_CREDENTIALS', 'Wrong mobile number or password.');
+}
+
+function tooManyAttempts(reply: FastifyReply, waitMs: number): ApiError {
+  reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+  return new ApiError(429, 'TOO_MANY_ATTEMPTS', throttleMessage(waitMs));
+}
+
+/**
+ * Checks the current password at a password change. Wrong ones are counted per driver like
+ * failed sign-ins, and counted before the check: whoever holds a stolen access token cannot use
+ * it to guess the password, nor pile up hashing.
+ */
+async function currentPasswordMatches(
+  ctx: Context,
+  reply: FastifyReply,
+  driver: DriverRow,
+  current: string,
+): Promise<boolean> {
+  const { waitMs, attempt } = ctx.passwordChecks.begin(String(driver.id));
+  if (!attempt) throw tooManyAttempts(reply, waitMs);
+  let right: boolean;
+  try {
+    right = await verifyPassword(current, driver.password_hash);
+  } catch (e) {
+    attempt.release();
+    throw e;
+  }
+  if (right) attempt.succeeded();
+  else attempt.failed();
+  return right;
 }
 
 type Session = { driver: DriverRow; sessionId: string };
@@ -114,12 +148,14 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
     const phone = check.text('phone', 'Enter your 10-digit mobile number.');
     const password = check.text('password', 'Enter your password.');
     check.done();
-    const address = req.ip;
+    // A text that cannot be a number is not kept per number; its address still counts it.
+    const counted = isPhoneKey(phone!) ? phone : undefined;
     // Reserved before the (slow) check: attempts sent at once count against the limit too.
-    const { waitMs, attempt } = ctx.throttle.begin(phone!, address);
-    if (!attempt) {
-      reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
-      throw new ApiError(429, 'TOO_MANY_ATTEMPTS', throttleMessage(waitMs));
+    const { waitMs, attempt } = ctx.throttle.begin(counted, req.ip);
+    if (!attempt) throw tooManyAttempts(reply, waitMs);
+    if (counted === undefined) {
+      attempt.failed();
+      throw wrongCredentials();
     }
     let driver: DriverRow | undefined;
     let ok: boolean;
@@ -135,7 +171,7 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
     }
     if (!driver || !ok) {
       attempt.failed();
-      throw new ApiError(401, 'INVALID_CREDENTIALS', 'Wrong mobile number or password.');
+      throw wrongCredentials();
     }
     attempt.succeeded();
     if (driver.disabled) throw accountDisabled();
@@ -202,13 +238,13 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
     return { data: null };
   });
 
-  app.post(`${p}/auth/change-password`, async (req) => {
+  app.post(`${p}/auth/change-password`, async (req, reply) => {
     const { driver, sessionId } = authenticate(ctx, req);
     const check = new FieldCheck(objectBody(req.body));
     const current = check.text('current_password', 'Enter your current password.');
     const next = check.text('new_password', 'Enter a new password.');
     check.done();
-    if (!(await verifyPassword(current!, driver.password_hash))) {
+    if (!(await currentPasswordMatches(ctx, reply, driver, current!))) {
       check.fail('current_password', 'The current password is not correct.');
     } else {
       const reason = weakPasswordReason(next!, current!);

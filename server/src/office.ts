@@ -168,6 +168,10 @@ export function registerOffice(app: FastifyInstance, ctx: Context, faults: Fault
     return { data: null };
   });
 
+  const endSessions = (driverId: number): void => {
+    db.prepare('UPDATE tokens SET revoked = 1 WHERE driver_id = ?').run(driverId);
+  };
+
   const driverAction = (name: string, act: (driver: DriverRow) => void): void => {
     app.post(`/_office/drivers/:phone/${name}`, async (req) => {
       act(driverByPhone(ctx, (req.params as { phone: string }).phone));
@@ -185,13 +189,23 @@ export function registerOffice(app: FastifyInstance, ctx: Context, faults: Fault
   driverAction('disable', (d) =>
     db.prepare('UPDATE drivers SET disabled = 1 WHERE id = ?').run(d.id),
   );
+  // While disabled, every token of the driver is refused with ACCOUNT_DISABLED (a refresh too),
+  // so the app can say why. Enabling does not revive them: those sessions end here, and the
+  // driver signs in afresh. A disabled driver gets no new tokens, so all of them are from before.
   driverAction('enable', (d) =>
-    db.prepare('UPDATE drivers SET disabled = 0 WHERE id = ?').run(d.id),
+    db.transaction(() => {
+      db.prepare('UPDATE drivers SET disabled = 0 WHERE id = ?').run(d.id);
+      if (d.disabled) endSessions(d.id);
+    })(),
   );
-  driverAction('unlock', (d) => ctx.throttle.clear(d.phone));
+  driverAction('unlock', (d) => {
+    ctx.throttle.clear(d.phone);
+    ctx.passwordChecks.clear((k) => k === String(d.id));
+  });
 
   app.delete('/_office/sign-in-throttle', async () => {
     ctx.throttle.clear();
+    ctx.passwordChecks.clear();
     return { data: null };
   });
 
@@ -206,7 +220,11 @@ export function registerOffice(app: FastifyInstance, ctx: Context, faults: Fault
     check.done();
     if (password !== undefined) {
       const hash = await hashPassword(password);
-      db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(hash, driver.id);
+      // A reset password ends every session signed in with the old one.
+      db.transaction(() => {
+        db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(hash, driver.id);
+        endSessions(driver.id);
+      })();
     }
     if (typeof body.must_change_password === 'boolean') {
       db.prepare('UPDATE drivers SET must_change_password = ? WHERE id = ?').run(
@@ -333,7 +351,8 @@ export function registerOffice(app: FastifyInstance, ctx: Context, faults: Fault
         must_change_password: driver.must_change_password === 1,
         devices: devices.map((d) => d.fcm_token),
         fixes_count: fixes.n,
-        sessions: sessions.n,
+        // A disabled driver's sessions can do nothing and end at enable.
+        sessions: driver.disabled ? 0 : sessions.n,
       },
     };
   });

@@ -1,118 +1,153 @@
-/** How failed sign-ins are limited: per phone number and per client address. */
+import net from 'node:net';
+
+/** How failed sign-ins are limited. */
 export type ThrottleLimits = {
-  /** Failures allowed before the first pause. */
-  phoneFailures: number;
-  /** Many drivers may share one address (the office Wi-Fi, a carrier's NAT): more leeway. */
-  addressFailures: number;
+  /** Failures one address may make for one number before that pair is paused. */
+  pairFailures: number;
   /** The first pause; each failure after it doubles the pause, up to `maxPauseMs`. */
   pauseMs: number;
   maxPauseMs: number;
-  /** A count is forgotten this long after its last failure or pause. */
+  /** A pair's count is forgotten this long after its last failure or pause. */
   forgetMs: number;
+  /**
+   * Failures for one number from all addresses together in `phoneWindowMs`. Past it, only
+   * addresses that have themselves failed for the number are refused.
+   */
+  phoneCeiling: number;
+  phoneWindowMs: number;
+  /** Failures from one address (an IPv6 /64), whatever the numbers, in `addressWindowMs`. */
+  addressCeiling: number;
+  addressWindowMs: number;
+  /** Password checks one address may have in flight: bounds the hashing a burst can queue. */
+  addressInFlight: number;
 };
 
 export const SIGN_IN_LIMITS: ThrottleLimits = {
-  phoneFailures: 5,
-  addressFailures: 20,
+  pairFailures: 5,
   pauseMs: 5 * 60_000,
   maxPauseMs: 60 * 60_000,
   forgetMs: 15 * 60_000,
+  phoneCeiling: 100,
+  phoneWindowMs: 60 * 60_000,
+  addressCeiling: 200,
+  addressWindowMs: 15 * 60_000,
+  addressInFlight: 20,
 };
 
-type Entry = { failures: number; last: number; until: number };
+/** The pause counted per driver for wrong current passwords at a password change. */
+export type PauseLimits = Pick<ThrottleLimits, 'pauseMs' | 'maxPauseMs' | 'forgetMs'> & {
+  failures: number;
+};
 
-/** One admitted sign-in: settle it once, whatever the password check found. */
-export type SignInAttempt = {
+export const PASSWORD_CHANGE_LIMITS: PauseLimits = {
+  failures: 5,
+  pauseMs: SIGN_IN_LIMITS.pauseMs,
+  maxPauseMs: SIGN_IN_LIMITS.maxPauseMs,
+  forgetMs: SIGN_IN_LIMITS.forgetMs,
+};
+
+// A refusal only because checks are in flight: they end within moments.
+const BUSY_WAIT_MS = 1000;
+const PRUNE_ABOVE = 100_000;
+
+/** One admitted attempt: settle it once, whatever the password check found. */
+export type Attempt = {
   failed(): void;
   succeeded(): void;
   /** Neither: the check itself broke. The attempt no longer counts. */
   release(): void;
 };
 
-/** Counts failed sign-ins in memory; a restart forgets them, like any cache would. */
-export class SignInThrottle {
-  private readonly entries = new Map<string, Entry>();
-  // Attempts admitted whose password check has not ended. They count against the limit, so a
-  // burst sent at once cannot all be checked before the first failure is recorded.
-  private readonly pending = new Map<string, number>();
+export type Admission = { waitMs: number; attempt?: Attempt };
+
+/** Attempts admitted whose check has not ended, per key. */
+class InFlight {
+  private readonly counts = new Map<string, number>();
+
+  of(key: string): number {
+    return this.counts.get(key) ?? 0;
+  }
+
+  hold(key: string): void {
+    this.counts.set(key, this.of(key) + 1);
+  }
+
+  drop(key: string): void {
+    const left = this.of(key) - 1;
+    if (left > 0) this.counts.set(key, left);
+    else this.counts.delete(key);
+  }
+}
+
+type PauseEntry = { failures: number; last: number; until: number };
+
+/**
+ * Failures that pause their key: the failure that reaches the limit pauses it, and each failure
+ * after a pause doubles the pause. Attempts in flight count against the limit, so a burst sent at
+ * once cannot all be checked before the first failure is recorded.
+ */
+export class PausingCount {
+  private readonly entries = new Map<string, PauseEntry>();
+  readonly inFlight = new InFlight();
 
   constructor(
     private readonly now: () => number,
-    private readonly limits: ThrottleLimits = SIGN_IN_LIMITS,
+    private readonly limits: PauseLimits,
   ) {}
 
-  /** The milliseconds left of the longest pause on either key, or 0 when sign-in may go on. */
-  pausedFor(phone: string, address: string): number {
+  /** The wait on this key: its pause, or the pause that the attempts in flight would start. */
+  wait(key: string): number {
     const now = this.now();
-    let left = 0;
-    for (const [key, allowed] of this.keys(phone, address)) {
-      left = Math.max(left, this.wait(key, allowed, now));
-    }
-    return left;
-  }
-
-  /**
-   * Admits an attempt (counted on both keys until it is settled), or answers the milliseconds to
-   * wait. Each address has at most its limit of checks in flight, which also bounds the hashing a
-   * burst can queue.
-   */
-  begin(phone: string, address: string): { waitMs: number; attempt?: SignInAttempt } {
-    const waitMs = this.pausedFor(phone, address);
-    if (waitMs > 0) return { waitMs };
-    const keys = this.keys(phone, address);
-    for (const [key] of keys) this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
-    let settled = false;
-    const settle = (): boolean => {
-      if (settled) return false;
-      settled = true;
-      for (const [key] of keys) {
-        const left = (this.pending.get(key) ?? 1) - 1;
-        if (left > 0) this.pending.set(key, left);
-        else this.pending.delete(key);
-      }
-      return true;
-    };
-    return {
-      waitMs: 0,
-      attempt: {
-        failed: () => {
-          if (settle()) for (const [key, allowed] of keys) this.count(key, allowed);
-        },
-        succeeded: () => {
-          if (settle()) this.succeeded(phone);
-        },
-        release: () => void settle(),
-      },
-    };
-  }
-
-  /** A sign-in that worked clears its number's count (the address keeps its own). */
-  succeeded(phone: string): void {
-    this.entries.delete(`phone:${phone}`);
-  }
-
-  /** The office lifts the limit: for one number, or for everyone when none is given. */
-  clear(phone?: string): void {
-    if (phone === undefined) this.entries.clear();
-    else this.entries.delete(`phone:${phone}`);
-  }
-
-  private keys(phone: string, address: string): [string, number][] {
-    return [
-      [`phone:${phone}`, this.limits.phoneFailures],
-      [`address:${address}`, this.limits.addressFailures],
-    ];
-  }
-
-  /** The wait on one key: its pause, or the pause that the attempts in flight would start. */
-  private wait(key: string, allowed: number, now: number): number {
     const entry = this.live(key, now);
     if (entry && entry.until > now) return entry.until - now;
     const failures = entry?.failures ?? 0;
-    const inFlight = this.pending.get(key) ?? 0;
+    const pending = this.inFlight.of(key);
     // Below the limit, the failures still allowed; past it (a pause has ended), one at a time.
-    const room = failures < allowed ? allowed - failures : 1;
-    return inFlight < room ? 0 : this.pause(failures + inFlight - allowed);
+    const room = failures < this.limits.failures ? this.limits.failures - failures : 1;
+    return pending < room ? 0 : this.pause(failures + pending - this.limits.failures);
+  }
+
+  /** True while the key has a failure it still remembers. */
+  hasFailed(key: string): boolean {
+    return this.live(key, this.now()) !== undefined;
+  }
+
+  fail(key: string): void {
+    const now = this.now();
+    const entry = this.live(key, now) ?? { failures: 0, last: now, until: 0 };
+    entry.failures += 1;
+    entry.last = now;
+    const over = entry.failures - this.limits.failures;
+    if (over >= 0) entry.until = now + this.pause(over);
+    this.entries.set(key, entry);
+    if (this.entries.size > PRUNE_ABOVE) {
+      for (const k of [...this.entries.keys()]) this.live(k, now);
+    }
+  }
+
+  /** Keys remembered (some may have lapsed and wait to be pruned). */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Forgets the keys that `matches` picks, or every key. */
+  clear(matches?: (key: string) => boolean): void {
+    if (!matches) this.entries.clear();
+    else for (const key of [...this.entries.keys()]) if (matches(key)) this.entries.delete(key);
+  }
+
+  /** Admits an attempt on one key (counted until it is settled), or answers the wait. */
+  begin(key: string): Admission {
+    const waitMs = this.wait(key);
+    if (waitMs > 0) return { waitMs };
+    this.inFlight.hold(key);
+    return {
+      waitMs: 0,
+      attempt: settleOnce(() => this.inFlight.drop(key), {
+        failed: () => this.fail(key),
+        succeeded: () => this.clear((k) => k === key),
+      }),
+    };
   }
 
   private pause(over: number): number {
@@ -122,7 +157,7 @@ export class SignInThrottle {
     );
   }
 
-  private live(key: string, now: number): Entry | undefined {
+  private live(key: string, now: number): PauseEntry | undefined {
     const entry = this.entries.get(key);
     if (entry && now >= Math.max(entry.last, entry.until) + this.limits.forgetMs) {
       this.entries.delete(key);
@@ -130,21 +165,212 @@ export class SignInThrottle {
     }
     return entry;
   }
+}
 
-  private count(key: string, allowed: number): void {
+/**
+ * At most `ceiling` failures per key in any `windowMs`. Each key keeps only the times of its
+ * latest `ceiling` failures, which is all the decision needs.
+ */
+class WindowCeiling {
+  private readonly times = new Map<string, number[]>();
+  readonly inFlight = new InFlight();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly ceiling: number,
+    private readonly windowMs: number,
+  ) {}
+
+  wait(key: string): number {
     const now = this.now();
-    const entry = this.live(key, now) ?? { failures: 0, last: now, until: 0 };
-    entry.failures += 1;
-    entry.last = now;
-    const over = entry.failures - allowed;
-    if (over >= 0) entry.until = now + this.pause(over);
-    this.entries.set(key, entry);
-    if (this.entries.size > 100_000) this.prune(now);
+    const times = this.live(key, now);
+    if (times.length + this.inFlight.of(key) < this.ceiling) return 0;
+    // Full of failures: until the oldest leaves the window. Full with checks in flight: soon.
+    return times.length >= this.ceiling ? times[0] + this.windowMs - now : BUSY_WAIT_MS;
   }
 
-  private prune(now: number): void {
-    for (const key of [...this.entries.keys()]) this.live(key, now);
+  fail(key: string): void {
+    const now = this.now();
+    const times = this.live(key, now);
+    times.push(now);
+    if (times.length > this.ceiling) times.shift();
+    this.times.set(key, times);
+    if (this.times.size > PRUNE_ABOVE) {
+      for (const k of [...this.times.keys()]) this.live(k, now);
+    }
   }
+
+  get size(): number {
+    return this.times.size;
+  }
+
+  clear(matches?: (key: string) => boolean): void {
+    if (!matches) this.times.clear();
+    else for (const key of [...this.times.keys()]) if (matches(key)) this.times.delete(key);
+  }
+
+  private live(key: string, now: number): number[] {
+    const times = this.times.get(key);
+    if (!times) return [];
+    while (times.length > 0 && times[0] <= now - this.windowMs) times.shift();
+    if (times.length === 0) this.times.delete(key);
+    return times;
+  }
+}
+
+function settleOnce(drop: () => void, outcome: { failed(): void; succeeded(): void }): Attempt {
+  let settled = false;
+  const settle = (): boolean => {
+    if (settled) return false;
+    settled = true;
+    drop();
+    return true;
+  };
+  return {
+    failed: () => {
+      if (settle()) outcome.failed();
+    },
+    succeeded: () => {
+      if (settle()) outcome.succeeded();
+    },
+    release: () => void settle(),
+  };
+}
+
+/** Only a plain 10-digit number is counted or kept per number. */
+export function isPhoneKey(phone: string): boolean {
+  return /^\d{10}$/.test(phone);
+}
+
+function ipv6Words(address: string): number[] | undefined {
+  let text = address;
+  // An IPv4 tail (::ffff:1.2.3.4) is two 16-bit words.
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number);
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail, ...rest] = text.split('::');
+  if (rest.length > 0) return undefined;
+  const words = (part: string | undefined): number[] =>
+    part ? part.split(':').map((w) => parseInt(w, 16)) : [];
+  const front = words(head);
+  const back = words(tail);
+  const gap = 8 - front.length - back.length;
+  if (tail === undefined ? gap !== 0 : gap < 0) return undefined;
+  return [...front, ...Array<number>(Math.max(gap, 0)).fill(0), ...back];
+}
+
+/**
+ * The client address the sign-in counts go by. One IPv6 customer gets a whole /64, so the
+ * counts go by the /64; an IPv4-mapped IPv6 address is its IPv4 address.
+ */
+export function addressGroup(address: string): string {
+  let text = address.trim().toLowerCase();
+  if (text.startsWith('[') && text.endsWith(']')) text = text.slice(1, -1);
+  const zone = text.indexOf('%');
+  if (zone >= 0) text = text.slice(0, zone);
+  if (!net.isIPv6(text)) return text;
+  const words = ipv6Words(text);
+  if (!words) return text;
+  if (words.slice(0, 5).every((w) => w === 0) && words[5] === 0xffff) {
+    return [words[6] >> 8, words[6] & 0xff, words[7] >> 8, words[7] & 0xff].join('.');
+  }
+  return `${words
+    .slice(0, 4)
+    .map((w) => w.toString(16))
+    .join(':')}::/64`;
+}
+
+/**
+ * Counts failed sign-ins in memory (a restart forgets them, like any cache would). The short
+ * pause goes by number and address together, so that nobody can pause a driver's own phone
+ * from elsewhere; the number alone and the address alone have only high ceilings.
+ */
+export class SignInThrottle {
+  private readonly pairs: PausingCount;
+  private readonly phones: WindowCeiling;
+  private readonly addresses: WindowCeiling;
+
+  constructor(
+    now: () => number,
+    private readonly limits: ThrottleLimits = SIGN_IN_LIMITS,
+  ) {
+    this.pairs = new PausingCount(now, { ...limits, failures: limits.pairFailures });
+    this.phones = new WindowCeiling(now, limits.phoneCeiling, limits.phoneWindowMs);
+    this.addresses = new WindowCeiling(now, limits.addressCeiling, limits.addressWindowMs);
+  }
+
+  /**
+   * Admits an attempt, or answers the milliseconds to wait. `phone` is left out for a number
+   * that cannot be one (not 10 digits): only the address counts it.
+   */
+  begin(phone: string | undefined, address: string): Admission {
+    const group = addressGroup(address);
+    const pair = phone === undefined ? undefined : { phone, key: pairKey(phone, group) };
+    let waitMs = this.addresses.wait(group);
+    if (this.addresses.inFlight.of(group) >= this.limits.addressInFlight) {
+      waitMs = Math.max(waitMs, BUSY_WAIT_MS);
+    }
+    if (pair) {
+      waitMs = Math.max(waitMs, this.pairs.wait(pair.key));
+      // The number's ceiling holds back only addresses that have failed for it: a driver's
+      // own phone, which has not, still signs in with the right password.
+      if (this.pairs.hasFailed(pair.key)) waitMs = Math.max(waitMs, this.phones.wait(pair.phone));
+    }
+    if (waitMs > 0) return { waitMs };
+
+    this.addresses.inFlight.hold(group);
+    if (pair) {
+      this.pairs.inFlight.hold(pair.key);
+      this.phones.inFlight.hold(pair.phone);
+    }
+    const drop = (): void => {
+      this.addresses.inFlight.drop(group);
+      if (pair) {
+        this.pairs.inFlight.drop(pair.key);
+        this.phones.inFlight.drop(pair.phone);
+      }
+    };
+    return {
+      waitMs: 0,
+      attempt: settleOnce(drop, {
+        failed: () => {
+          this.addresses.fail(group);
+          if (pair) {
+            this.pairs.fail(pair.key);
+            this.phones.fail(pair.phone);
+          }
+        },
+        // A sign-in that worked clears its own pair; the ceilings wear off with time.
+        succeeded: () => {
+          if (pair) this.pairs.clear((k) => k === pair.key);
+        },
+      }),
+    };
+  }
+
+  /** Keys remembered, of numbers, pairs and addresses together. */
+  get size(): number {
+    return this.pairs.size + this.phones.size + this.addresses.size;
+  }
+
+  /** The office lifts the limits: for one number, or for everyone when none is given. */
+  clear(phone?: string): void {
+    if (phone === undefined) {
+      this.pairs.clear();
+      this.phones.clear();
+      this.addresses.clear();
+      return;
+    }
+    const prefix = pairKey(phone, '');
+    this.pairs.clear((k) => k.startsWith(prefix));
+    this.phones.clear((k) => k === phone);
+  }
+}
+
+function pairKey(phone: string, group: string): string {
+  return `${phone}|${group}`;
 }
 
 /** "Too many attempts. Try again in 5 minutes.", the wait rounded up to whole minutes. */

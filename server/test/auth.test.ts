@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { after, before, describe, test } from 'node:test';
 
 import { hashPassword, needsRehash, verifyPassword } from '../src/auth';
-import { SignInThrottle } from '../src/throttle';
+import { SIGN_IN_LIMITS, SignInThrottle, addressGroup } from '../src/throttle';
 
 import {
   API,
@@ -16,6 +16,7 @@ import {
   FIXED_START,
   PASSWORD,
   SECOND_PHONE,
+  callFrom,
   dataOf,
   errorOf,
   testServer,
@@ -299,18 +300,61 @@ describe('failed sign-ins are limited', () => {
     }
   });
 
-  test('one address trying many numbers is paused after 20 failures', async () => {
+  test('a pause holds the address that failed; the driver signs in from their own', async () => {
     const s = await testServer();
     try {
-      for (let i = 0; i < 20; i++) {
+      const from = (address: string, password: string) =>
+        callFrom(s, address, 'POST', `${API}/auth/login`, { phone: SECOND_PHONE, password });
+      for (let i = 0; i < 5; i++) {
+        assert.equal((await from('127.0.0.2', 'not-the-password')).status, 401, `guess ${i + 1}`);
+      }
+      const paused = await from('127.0.0.2', PASSWORD);
+      assert.equal(paused.status, 429);
+      assert.equal(errorOf(paused).message, 'Too many attempts. Try again in 5 minutes.');
+      assert.equal(paused.headers.get('retry-after'), '300');
+      assert.equal((await from('127.0.0.1', PASSWORD)).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('one address trying many numbers meets its ceiling; other addresses do not', async () => {
+    const s = await testServer({ signInLimits: { ...SIGN_IN_LIMITS, addressCeiling: 8 } });
+    try {
+      for (let i = 0; i < 8; i++) {
         const reply = await wrong(s, `98000000${String(i).padStart(2, '0')}`);
         assert.equal(reply.status, 401, `failure ${i + 1}`);
       }
       const paused = await attempt(s, SECOND_PHONE, PASSWORD);
       assert.equal(paused.status, 429);
       assert.equal(errorOf(paused).code, 'TOO_MANY_ATTEMPTS');
-      s.clock.advance(5 * 60);
+      assert.equal(paused.headers.get('retry-after'), String(15 * 60));
+      const elsewhere = await callFrom(s, '127.0.0.2', 'POST', `${API}/auth/login`, {
+        phone: SECOND_PHONE,
+        password: PASSWORD,
+      });
+      assert.equal(elsewhere.status, 200);
+      s.clock.advance(15 * 60);
       assert.equal((await attempt(s, SECOND_PHONE, PASSWORD)).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a phone that is not 10 digits is refused like an unknown number, counted by address only', async () => {
+    const s = await testServer({ signInLimits: { ...SIGN_IN_LIMITS, addressCeiling: 7 } });
+    try {
+      for (const phone of ['9'.repeat(60_000), '912345678', '+919123456780', '91234 56780']) {
+        const reply = await attempt(s, phone, PASSWORD);
+        assert.equal(reply.status, 401, phone.slice(0, 20));
+        assert.deepEqual(errorOf(reply), {
+          code: 'INVALID_CREDENTIALS',
+          message: 'Wrong mobile number or password.',
+        });
+      }
+      // More than a number's five, all for the same text: still 401, no pause per number.
+      for (let i = 0; i < 3; i++) assert.equal((await attempt(s, '1', 'x')).status, 401);
+      assert.equal((await attempt(s, SECOND_PHONE, PASSWORD)).status, 429, 'the address is full');
     } finally {
       await s.close();
     }
@@ -319,12 +363,21 @@ describe('failed sign-ins are limited', () => {
   test('guesses sent at once count before their checks end, per number and per address', async () => {
     const s = await testServer();
     try {
-      for (const [name, phones, failures] of [
-        ['one number', Array.from({ length: 10 }, () => SECOND_PHONE), 5],
+      for (const [name, phones, failures, message, retryAfter] of [
+        [
+          'one number',
+          Array.from({ length: 10 }, () => SECOND_PHONE),
+          5,
+          'Too many attempts. Try again in 5 minutes.',
+          '300',
+        ],
+        // Checks in flight end within moments: a short wait, and nothing stays paused.
         [
           'one address, many numbers',
           Array.from({ length: 30 }, (_, i) => `97000000${String(i).padStart(2, '0')}`),
           20,
+          'Too many attempts. Try again in 1 minute.',
+          '1',
         ],
       ] as const) {
         const replies = await Promise.all(phones.map((phone) => wrong(s, phone)));
@@ -332,13 +385,9 @@ describe('failed sign-ins are limited', () => {
         assert.equal(replies.filter((r) => r.status === 401).length, failures, name);
         assert.equal(refused.length, phones.length - failures, name);
         for (const reply of refused) {
-          assert.deepEqual(errorOf(reply), {
-            code: 'TOO_MANY_ATTEMPTS',
-            message: 'Too many attempts. Try again in 5 minutes.',
-          });
-          assert.equal(reply.headers.get('retry-after'), '300');
+          assert.deepEqual(errorOf(reply), { code: 'TOO_MANY_ATTEMPTS', message });
+          assert.equal(reply.headers.get('retry-after'), retryAfter);
         }
-        assert.equal((await attempt(s, SECOND_PHONE, PASSWORD)).status, 429, name);
         s.clock.advance(15 * 60);
       }
     } finally {
@@ -366,6 +415,104 @@ describe('failed sign-ins are limited', () => {
     assert.equal(begin().waitMs, 5 * 60_000);
   });
 
+  describe('the counts behind the limits, on an injected clock', () => {
+    const DRIVER = '10.1.1.1';
+    const ATTACKER = '203.0.113.9';
+    const clocked = () => {
+      const clock = { ms: FIXED_START };
+      return { clock, throttle: new SignInThrottle(() => clock.ms) };
+    };
+    const fail = (throttle: SignInThrottle, address: string, phone: string = SECOND_PHONE) => {
+      const { waitMs, attempt } = throttle.begin(phone, address);
+      attempt?.failed();
+      return waitMs;
+    };
+    const admitted = (throttle: SignInThrottle, address: string, phone = SECOND_PHONE) => {
+      const { attempt } = throttle.begin(phone, address);
+      attempt?.succeeded();
+      return attempt !== undefined;
+    };
+
+    test('a wrong guess at the end of each pause keeps only its own address out, all day', () => {
+      const { clock, throttle } = clocked();
+      let sent = 0;
+      const pauses: number[] = [];
+      for (let i = 0; i < 5; i++, sent++) assert.equal(fail(throttle, ATTACKER), 0);
+      while (clock.ms < FIXED_START + 86_400_000) {
+        const { waitMs } = throttle.begin(SECOND_PHONE, ATTACKER);
+        assert.ok(waitMs > 0, 'the attacker is paused');
+        pauses.push(waitMs / 60_000);
+        assert.ok(admitted(throttle, DRIVER), `the driver signs in after ${sent} guesses`);
+        clock.ms += waitMs;
+        assert.equal(fail(throttle, ATTACKER), 0, 'one guess as the pause ends');
+        sent += 1;
+      }
+      assert.deepEqual(pauses.slice(0, 6), [5, 10, 20, 40, 60, 60]);
+      assert.ok(sent >= 28, `${sent} guesses in a day`);
+    });
+
+    test("past the number's ceiling only addresses that failed for it are held back", () => {
+      const { clock, throttle } = clocked();
+      // 20 addresses, five guesses each: 100 failures for the number within the hour.
+      for (let a = 0; a < 20; a++) {
+        for (let i = 0; i < 5; i++) {
+          assert.equal(fail(throttle, `198.51.100.${a}`), 0);
+          clock.ms += 1000;
+        }
+      }
+      clock.ms += 10 * 60_000;
+      assert.ok(admitted(throttle, DRIVER), "the driver's own address signs in");
+      assert.equal(fail(throttle, '192.0.2.1'), 0, 'a new address gets its one check');
+      const held = throttle.begin(SECOND_PHONE, '192.0.2.1').waitMs;
+      assert.ok(held > 0 && held <= 60 * 60_000, 'then it is held back');
+      assert.ok(admitted(throttle, '192.0.2.1', DEMO_PHONE), 'other numbers are not');
+      clock.ms += held;
+      assert.ok(admitted(throttle, '192.0.2.1'), 'until the oldest failures leave the hour');
+    });
+
+    test('an address has a high ceiling across numbers; an IPv6 /64 is one address', () => {
+      const { clock, throttle } = clocked();
+      for (let i = 0; i < 200; i++) {
+        const address = `2001:db8:1:2:${(i % 50).toString(16)}::1`;
+        assert.equal(fail(throttle, address, `96000${String(i).padStart(5, '0')}`), 0, `${i}`);
+      }
+      assert.equal(throttle.begin(SECOND_PHONE, '2001:db8:1:2:ffff::9').waitMs, 15 * 60_000);
+      assert.ok(admitted(throttle, '2001:db8:1:3::1'), 'the next /64 is another address');
+      assert.ok(admitted(throttle, DRIVER));
+      clock.ms += 15 * 60_000;
+      assert.ok(admitted(throttle, '2001:db8:1:2::5'));
+    });
+
+    test('a text that is not a number is counted by address and kept by nothing else', () => {
+      const { throttle } = clocked();
+      for (let i = 0; i < 50; i++) {
+        const { attempt } = throttle.begin(undefined, ATTACKER);
+        attempt!.failed();
+      }
+      assert.equal(throttle.size, 1, 'only the address');
+      fail(throttle, ATTACKER);
+      assert.equal(throttle.size, 3, 'a number keeps its own count and its pair');
+    });
+
+    test('addresses are grouped: IPv4 alone, IPv4-mapped as IPv4, IPv6 by its /64', () => {
+      for (const [address, group] of [
+        ['192.0.2.7', '192.0.2.7'],
+        ['::ffff:192.0.2.7', '192.0.2.7'],
+        ['::FFFF:c000:0207', '192.0.2.7'],
+        ['0:0:0:0:0:ffff:192.0.2.7', '192.0.2.7'],
+        ['2001:db8:aa:bb:1:2:3:4', '2001:db8:aa:bb::/64'],
+        ['2001:0DB8:00aa:00bb::9', '2001:db8:aa:bb::/64'],
+        ['[2001:db8:aa:bb::9]', '2001:db8:aa:bb::/64'],
+        ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+        ['2001:db8::', '2001:db8:0:0::/64'],
+        ['::1', '0:0:0:0::/64'],
+        ['not an address', 'not an address'],
+      ] as const) {
+        assert.equal(addressGroup(address), group, address);
+      }
+    });
+  });
+
   test('counts are forgotten a quarter of an hour after the last failure', async () => {
     const s = await testServer();
     try {
@@ -373,6 +520,109 @@ describe('failed sign-ins are limited', () => {
       s.clock.advance(15 * 60);
       for (let i = 0; i < 4; i++) assert.equal((await wrong(s)).status, 401);
       assert.equal((await attempt(s, SECOND_PHONE, PASSWORD)).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('wrong current passwords at a password change are limited', () => {
+  const change = (s: TestServer, token: string, current: string) =>
+    s.call('POST', `${API}/auth/change-password`, {
+      token,
+      body: { current_password: current, new_password: 'tank cleaner 9' },
+    });
+
+  test('five wrong ones pause the change for 5 minutes, right password or not', async () => {
+    const s = await testServer({ accessTtlSeconds: 86_400, officeActions: true });
+    try {
+      const { access } = await s.login();
+      for (let i = 0; i < 5; i++) {
+        const reply = await change(s, access, `guess-${i}`);
+        assert.equal(reply.status, 400, `guess ${i + 1}`);
+        assert.ok(errorOf(reply).fields?.current_password);
+      }
+      const paused = await change(s, access, PASSWORD);
+      assert.equal(paused.status, 429);
+      assert.deepEqual(errorOf(paused), {
+        code: 'TOO_MANY_ATTEMPTS',
+        message: 'Too many attempts. Try again in 5 minutes.',
+      });
+      assert.equal(paused.headers.get('retry-after'), '300');
+      // The count is the driver's, not the session's: a fresh sign-in is paused as well.
+      assert.equal((await change(s, (await s.login()).access, PASSWORD)).status, 429);
+      // Signing in is not held up by it.
+      assert.equal((await s.call('GET', `${API}/summary/today`, { token: access })).status, 200);
+      s.clock.advance(5 * 60);
+      assert.equal((await change(s, access, PASSWORD)).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('guesses sent at once are counted before their checks end', async () => {
+    const s = await testServer({ accessTtlSeconds: 86_400, officeActions: true });
+    try {
+      const { access } = await s.login();
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => change(s, access, `guess-${i}`)),
+      );
+      assert.equal(replies.filter((r) => r.status === 400).length, 5);
+      assert.equal(replies.filter((r) => r.status === 429).length, 15);
+      // The office lifts it with the sign-in pause.
+      await s.call('POST', `/_office/drivers/${SECOND_PHONE}/unlock`);
+      assert.equal((await change(s, access, PASSWORD)).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('the office ends sessions', () => {
+  const works = async (s: TestServer, access: string) =>
+    (await s.call('GET', `${API}/summary/today`, { token: access })).status;
+  const renews = async (s: TestServer, refresh: string) =>
+    (await s.call('POST', `${API}/auth/refresh`, { body: { refresh_token: refresh } })).status;
+
+  test('a password reset ends every session; only asking for a change ends none', async () => {
+    const s = await testServer({ officeActions: true });
+    try {
+      const first = await s.login();
+      const second = await s.login();
+      const reset = (body: Record<string, unknown>) =>
+        s.call('POST', `/_office/drivers/${SECOND_PHONE}/password`, { body });
+      assert.equal((await reset({ must_change_password: true })).status, 200);
+      assert.equal(await works(s, first.access), 200);
+      assert.equal(await works(s, second.access), 200);
+
+      assert.equal((await reset({ password: 'fresh start 7' })).status, 200);
+      for (const { access, refresh } of [first, second]) {
+        assert.equal(await works(s, access), 401);
+        assert.equal(await renews(s, refresh), 401);
+      }
+      await s.login(SECOND_PHONE, 'fresh start 7');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('after a disable and an enable the old tokens no longer work', async () => {
+    const s = await testServer({ officeActions: true });
+    try {
+      const before = await s.login();
+      await s.call('POST', `/_office/drivers/${SECOND_PHONE}/disable`);
+      assert.equal(
+        errorOf(await s.call('GET', `${API}/summary/today`, { token: before.access })).code,
+        'ACCOUNT_DISABLED',
+      );
+      assert.equal(dataOf(await s.call('GET', `/_office/drivers/${SECOND_PHONE}`)).sessions, 0);
+      await s.call('POST', `/_office/drivers/${SECOND_PHONE}/enable`);
+      assert.equal(await works(s, before.access), 401);
+      assert.equal(await renews(s, before.refresh), 401);
+      // A driver who was never disabled keeps the session through an enable.
+      const after = await s.login();
+      await s.call('POST', `/_office/drivers/${SECOND_PHONE}/enable`);
+      assert.equal(await works(s, after.access), 200);
     } finally {
       await s.close();
     }

@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
 
 export const DEMO_PHONE = '9876543210';
@@ -76,4 +78,48 @@ export function errorOf(reply: Reply): {
   return (
     reply.body as { error: { code: string; message: string; fields?: Record<string, string> } }
   ).error;
+}
+
+/** One JSON request sent from another loopback address (127.0.0.2 is a different client). */
+export function callFrom(
+  server: RunningServer,
+  localAddress: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<Reply> {
+  const { port } = new URL(server.url);
+  const text = body === undefined ? '' : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        localAddress,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+      },
+      (res) => {
+        let answer = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (answer += chunk));
+        res.on('end', () => {
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (typeof value === 'string') headers.set(name, value);
+          }
+          let parsed: unknown;
+          try {
+            parsed = answer ? JSON.parse(answer) : undefined;
+          } catch {
+            parsed = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, body: parsed, text: answer, headers });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
 }
