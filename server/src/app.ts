@@ -42,6 +42,23 @@ export type ServerOptions = {
   uploadMaxBytes?: number;
   uploadMaxOpen?: number;
   signInLimits?: ThrottleLimits;
+  /** The request's headers must arrive within this; 10 s. */
+  headersTimeoutMs?: number;
+  /** The rest of a request (its body) within this after its headers; 30 s. */
+  requestTimeoutMs?: number;
+  /** The same for a photo upload; 120 s. */
+  uploadTimeoutMs?: number;
+  /** An idle kept-alive connection is closed after this; 5 s. */
+  keepAliveTimeoutMs?: number;
+  /** The backend origin the web build talks to, when it is not the page's own. */
+  webApiOrigin?: string;
+};
+
+export const TIMEOUTS = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  uploadMs: 120_000,
+  keepAliveMs: 5_000,
 };
 
 export type RunningServer = { url: string; port: number; close(): Promise<void> };
@@ -128,8 +145,37 @@ function packedFile(file: string, stat: fs.Stats, encoding: Encoding): Promise<B
   return body;
 }
 
+/**
+ * The policy the app's page runs under: its code, styles and worker only from this server (the
+ * styles that react-native-web writes into the page are inline), calls to this server and the
+ * backend, pictures from here and from the photos taken on the phone (blob: and data:), and no
+ * framing by another site.
+ */
+export function contentSecurityPolicy(apiOrigin?: string): string {
+  const connect = ["'self'", ...(apiOrigin ? [apiOrigin] : [])].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob: data:",
+    "font-src 'self' data:",
+    `connect-src ${connect}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 /** Serves a file of the web build, or index.html for the app's own routes. */
-function sendStatic(webDir: string, req: FastifyRequest, reply: FastifyReply): boolean {
+function sendStatic(
+  webDir: string,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  policy: string,
+): boolean {
   const root = path.resolve(webDir);
   let pathname: string;
   try {
@@ -157,6 +203,9 @@ function sendStatic(webDir: string, req: FastifyRequest, reply: FastifyReply): b
     .code(200)
     .type(type)
     .header('Cache-Control', hashed ? IMMUTABLE : 'no-cache');
+  if (file === path.join(root, 'index.html')) {
+    reply.header('Content-Security-Policy', policy).header('Referrer-Policy', 'no-referrer');
+  }
   const encoding = pickEncoding(req.headers['accept-encoding']);
   if (!COMPRESSIBLE.test(type) || stat.size < COMPRESS_FROM_BYTES) {
     reply.send(fs.createReadStream(file));
@@ -181,6 +230,32 @@ function uploadSecret(opts: ServerOptions, db: Context['db']): string {
   const secret = crypto.randomBytes(32).toString('hex');
   putSetting(db, 'upload_secret', secret);
   return secret;
+}
+
+function requestTimeoutBody(): ErrorBody {
+  return errorBody('REQUEST_TIMEOUT', 'The request took too long to arrive.');
+}
+
+/**
+ * Answers 408 and closes the connection when the request has not fully arrived `limitMs` after
+ * its headers: a body sent a byte at a time no longer holds a connection and its memory.
+ */
+function limitRequestTime(req: FastifyRequest, reply: FastifyReply, limitMs: number): void {
+  const raw = req.raw;
+  if (raw.complete) return;
+  const timer = setTimeout(() => {
+    if (raw.complete) return;
+    if (reply.sent || reply.raw.headersSent) {
+      raw.socket.destroy();
+      return;
+    }
+    void reply.code(408).header('Connection', 'close').send(requestTimeoutBody());
+  }, limitMs);
+  const stop = (): void => clearTimeout(timer);
+  raw.once('end', stop);
+  raw.once('close', stop);
+  reply.raw.once('finish', stop);
+  reply.raw.once('close', stop);
 }
 
 /** The envelope for the framework's own refusals (a URL it cannot read, a too long id). */
@@ -224,26 +299,53 @@ export async function buildApp(
     origin,
   };
 
+  const headersMs = opts.headersTimeoutMs ?? TIMEOUTS.headersMs;
+  const uploadMs = opts.uploadTimeoutMs ?? TIMEOUTS.uploadMs;
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
+    keepAliveTimeout: opts.keepAliveTimeoutMs ?? TIMEOUTS.keepAliveMs,
+    // Node's own limit on a whole request, as a backstop to the ones per route below.
+    requestTimeout: headersMs + uploadMs,
+    http: {
+      headersTimeout: headersMs,
+      // How often Node looks for late headers; its default (30 s) would outlast the limit.
+      connectionsCheckingInterval: Math.min(1000, Math.max(10, Math.floor(headersMs / 4))),
+    },
     // Never echo the request back: the framework's own messages quote the URL.
     frameworkErrors: (error, _req, reply) => {
       const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
       void (reply as FastifyReply).code(status).send(frameworkError(error));
     },
     clientErrorHandler: (error, socket) => {
-      if (!socket.writable || (error as { code?: string }).code === 'ECONNRESET') {
+      const code = (error as { code?: string }).code;
+      if (!socket.writable || code === 'ECONNRESET') {
         socket.destroy();
         return;
       }
-      const body = JSON.stringify(errorBody('BAD_REQUEST', 'The request could not be read.'));
+      const late = code === 'ERR_HTTP_REQUEST_TIMEOUT';
+      const body = JSON.stringify(
+        late ? requestTimeoutBody() : errorBody('BAD_REQUEST', 'The request could not be read.'),
+      );
       socket.end(
-        `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `HTTP/1.1 ${late ? '408 Request Timeout' : '400 Bad Request'}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n` +
           `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
     },
+  });
+
+  // First of all hooks: a body that trickles in is cut off at its route's limit.
+  app.addHook('onRequest', async (req, reply) => {
+    const upload = req.routeOptions.url === '/_upload/:media_id';
+    limitRequestTime(req, reply, upload ? uploadMs : (opts.requestTimeoutMs ?? TIMEOUTS.requestMs));
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // Answers about jobs and customers, and the photos, are never kept by a browser or a proxy.
+    if (/^\/(api|_media)(\/|$|\?)/.test(req.url)) reply.header('Cache-Control', 'no-store');
+    return payload;
   });
 
   // Answers and the web bundle go out gzip or brotli when the client takes it. Request bodies are
@@ -286,9 +388,10 @@ export async function buildApp(
     return reply.code(500).send(errorBody('INTERNAL', GENERIC_MESSAGE));
   });
 
+  const policy = contentSecurityPolicy(opts.webApiOrigin);
   app.setNotFoundHandler((req, reply) => {
     if (opts.webDir && (req.method === 'GET' || req.method === 'HEAD') && !isApiPath(req.url)) {
-      if (sendStatic(opts.webDir, req, reply)) return reply;
+      if (sendStatic(opts.webDir, req, reply, policy)) return reply;
     }
     return reply.code(404).send(errorBody('NOT_FOUND', 'There is nothing at this address.'));
   });

@@ -23,7 +23,7 @@ import {
   type Filter,
   type JobRow,
 } from './jobs';
-import { mediaJson, uploadTicket } from './uploads';
+import { MAX_KEPT_PHOTOS, keptPhotos, mediaJson, tooManyPhotos, uploadTicket } from './uploads';
 
 const PAYMENT_METHODS = ['CASH', 'UPI', 'ONLINE', 'PENDING'];
 const PAYMENT_STATES = ['PAID', 'PENDING'];
@@ -438,6 +438,7 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
         'Too many photos are waiting to upload for this job. Try again in a few minutes.',
       );
     }
+    if (keptPhotos(db, job.request_id, purpose!) >= MAX_KEPT_PHOTOS) throw tooManyPhotos();
     const mediaId = `m-${crypto.randomBytes(8).toString('hex')}`;
     db.prepare(
       `INSERT INTO media (media_id, request_id, purpose, mime_type, size_bytes, created_at)

@@ -48,6 +48,8 @@ async function main(): Promise<void> {
       demoPhone,
       demoPassword,
       uploadSecret: env.TAMO_UPLOAD_SECRET || undefined,
+      // The build's backend origin, when one was given: the page may call it.
+      webApiOrigin: env.TAMO_API_ORIGIN || undefined,
     });
   } catch (e) {
     if ((e as { code?: string }).code === 'EADDRINUSE') {

@@ -368,6 +368,7 @@ export function registerOffice(app: FastifyInstance, ctx: Context, faults: Fault
     reply.raw.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
       Connection: 'keep-alive',
     });
     reply.raw.write(': connected\n\n');

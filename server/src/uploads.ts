@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
 import { ApiError } from './errors';
 import { sign, signatureMatches } from './auth';
@@ -76,48 +76,101 @@ function signedQuery(req: FastifyRequest): { expires: number; sig: string } {
   return { expires, sig };
 }
 
+/** Uploaded photos a job keeps per purpose, not counting withdrawn ones. */
+export const MAX_KEPT_PHOTOS = 10;
+
+/** Uploaded, not withdrawn photos of one purpose on a job. */
+export function keptPhotos(db: Context['db'], requestId: string, purpose: string): number {
+  return (
+    db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM media WHERE request_id = ? AND purpose = ? AND uploaded = 1 AND withdrawn = 0',
+      )
+      .get(requestId, purpose) as { n: number }
+  ).n;
+}
+
+export function tooManyPhotos(): ApiError {
+  return new ApiError(
+    429,
+    'TOO_MANY_UPLOADS',
+    `This job already has ${MAX_KEPT_PHOTOS} photos of this kind. Withdraw one to add another.`,
+  );
+}
+
+type UploadMedia = {
+  request_id: string;
+  purpose: string;
+  mime_type: string;
+  withdrawn: number;
+  uploaded: number;
+  size_bytes: number;
+};
+
+/**
+ * Everything an upload can be refused for without its body: the link (signature in the URL and
+ * the header, expiry), the ticket, the type, the declared length and the photos the job keeps.
+ * A refusal here closes the connection, so a made-up link costs no more than its headers.
+ */
+function checkBeforeBody(ctx: Context, req: FastifyRequest): UploadMedia {
+  const mediaId = (req.params as { media_id: string }).media_id;
+  const { expires, sig } = signedQuery(req);
+  const media = ctx.db
+    .prepare(
+      'SELECT request_id, purpose, mime_type, withdrawn, uploaded, size_bytes FROM media WHERE media_id = ?',
+    )
+    .get(mediaId) as UploadMedia | undefined;
+  const mime = media?.mime_type ?? '';
+  if (!media || !signatureMatches(ctx.uploadSecret, uploadSigned(mediaId, expires, mime), sig)) {
+    throw new ApiError(403, 'UPLOAD_DENIED', 'The upload link is not valid.');
+  }
+  const headerSig = req.headers['x-upload-signature'];
+  if (headerSig !== sig) {
+    throw new ApiError(403, 'UPLOAD_DENIED', 'The upload signature header is missing.');
+  }
+  if (expires * 1000 <= ctx.now().getTime()) {
+    throw new ApiError(403, 'UPLOAD_EXPIRED', 'The upload link has expired.');
+  }
+  if (media.withdrawn) throw new ApiError(404, 'NOT_FOUND', 'This photo was withdrawn.');
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== mime) {
+    throw new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', `The upload must be ${mime}.`);
+  }
+  // A body longer than the ticket declared is refused before it is read.
+  const length = Number(req.headers['content-length']);
+  if (Number.isFinite(length) && length > media.size_bytes) throw tooLarge();
+  // A repeat upload replaces its own photo; a new one must find room.
+  if (!media.uploaded && keptPhotos(ctx.db, media.request_id, media.purpose) >= MAX_KEPT_PHOTOS) {
+    throw tooManyPhotos();
+  }
+  return media;
+}
+
+function tooLarge(): ApiError {
+  return new ApiError(413, 'PAYLOAD_TOO_LARGE', 'The photo is larger than its upload link allows.');
+}
+
+const checkedMedia = new WeakMap<FastifyRequest, UploadMedia>();
+
 export function registerUploads(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
 
-  const declaredSize = (mediaId: string): number | undefined =>
-    (
-      db.prepare('SELECT size_bytes FROM media WHERE media_id = ?').get(mediaId) as
-        { size_bytes: number } | undefined
-    )?.size_bytes;
-  const tooLarge = (): ApiError =>
-    new ApiError(413, 'PAYLOAD_TOO_LARGE', 'The photo is larger than its upload link allows.');
   const limits = {
     bodyLimit: ctx.uploadMaxBytes,
-    // A body longer than the ticket declared is refused before it is read.
-    preParsing: async (req: FastifyRequest): Promise<void> => {
-      const length = Number(req.headers['content-length']);
-      const declared = declaredSize((req.params as { media_id: string }).media_id);
-      if (declared !== undefined && Number.isFinite(length) && length > declared) throw tooLarge();
+    preParsing: async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      try {
+        checkedMedia.set(req, checkBeforeBody(ctx, req));
+      } catch (e) {
+        // The body is left unread: the connection goes with the answer.
+        reply.header('Connection', 'close');
+        throw e;
+      }
     },
   };
 
   app.put('/_upload/:media_id', limits, async (req) => {
     const mediaId = (req.params as { media_id: string }).media_id;
-    const { expires, sig } = signedQuery(req);
-    const media = db
-      .prepare('SELECT mime_type, withdrawn, size_bytes FROM media WHERE media_id = ?')
-      .get(mediaId) as { mime_type: string; withdrawn: number; size_bytes: number } | undefined;
-    const mime = media?.mime_type ?? '';
-    if (!media || !signatureMatches(ctx.uploadSecret, uploadSigned(mediaId, expires, mime), sig)) {
-      throw new ApiError(403, 'UPLOAD_DENIED', 'The upload link is not valid.');
-    }
-    const headerSig = req.headers['x-upload-signature'];
-    if (headerSig !== sig) {
-      throw new ApiError(403, 'UPLOAD_DENIED', 'The upload signature header is missing.');
-    }
-    if (expires * 1000 <= ctx.now().getTime()) {
-      throw new ApiError(403, 'UPLOAD_EXPIRED', 'The upload link has expired.');
-    }
-    if (media.withdrawn) throw new ApiError(404, 'NOT_FOUND', 'This photo was withdrawn.');
-    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    if (type !== mime) {
-      throw new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', `The upload must be ${mime}.`);
-    }
+    const media = checkedMedia.get(req)!;
     const body = req.body;
     if (!Buffer.isBuffer(body) || body.length === 0) {
       throw new ApiError(400, 'BAD_REQUEST', 'The upload is empty.');
@@ -127,8 +180,18 @@ export function registerUploads(app: FastifyInstance, ctx: Context): void {
     if (body.length < media.size_bytes) {
       throw new ApiError(400, 'BAD_REQUEST', 'The upload is shorter than the photo declared.');
     }
-    // A repeated upload to the same link (a retry after a lost answer) replaces the bytes.
-    db.prepare('UPDATE media SET uploaded = 1, bytes = ? WHERE media_id = ?').run(body, mediaId);
+    db.transaction(() => {
+      // Uploads that ran side by side were each checked before their bodies: count again.
+      const now = db
+        .prepare('SELECT uploaded, withdrawn FROM media WHERE media_id = ?')
+        .get(mediaId) as { uploaded: number; withdrawn: number };
+      if (now.withdrawn) throw new ApiError(404, 'NOT_FOUND', 'This photo was withdrawn.');
+      if (!now.uploaded && keptPhotos(db, media.request_id, media.purpose) >= MAX_KEPT_PHOTOS) {
+        throw tooManyPhotos();
+      }
+      // A repeated upload to the same link (a retry after a lost answer) replaces the bytes.
+      db.prepare('UPDATE media SET uploaded = 1, bytes = ? WHERE media_id = ?').run(body, mediaId);
+    })();
     return { data: { media_id: mediaId, size_bytes: body.length } };
   });
 
