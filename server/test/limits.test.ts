@@ -4,8 +4,6 @@ import { after, before, describe, test } from 'node:test';
 
 import { API, SECOND_PHONE, dataOf, errorOf, testServer, type TestServer } from './helpers';
 
-type Exchange = { text: string; status: number; closed: Promise<string> };
-
 /**
  * A raw connection that sends `head` (and `body`, if any) and then nothing more. `closed`
  * resolves with everything the server sent once the server has closed the connection.

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -122,6 +123,59 @@ describe('the web build and compression', () => {
     assert.ok(plain.body.length >= 1024, 'the demo list is large enough to compress');
     assert.equal(zipped.headers['content-encoding'], 'gzip');
     assert.deepEqual(JSON.parse(decode(zipped)), JSON.parse(decode(plain)));
+  });
+
+  test('every answer says nosniff; API answers and photos are not kept; the page gets its policy', async () => {
+    const { access } = await s.login();
+    const cases: [string, string | undefined, boolean][] = [
+      [`${API}/summary/today`, 'no-store', false],
+      [`${API}/jobs/nothing-here`, 'no-store', false],
+      ['/api/v1/driver/unknown', 'no-store', false],
+      ['/_media/m-0?expires=1&sig=ab', 'no-store', false],
+      ['/', 'no-cache', true],
+      ['/jobs/TJ-1/payment', 'no-cache', true],
+      ['/index.html', 'no-cache', true],
+      ['/sw.js', 'no-cache', false],
+      [BUNDLE_PATH, 'public, max-age=31536000, immutable', false],
+      ['/favicon.ico', undefined, false],
+    ];
+    for (const [url, cache, page] of cases) {
+      const raw = await rawGet(s.url + url, 'gzip', access);
+      assert.equal(raw.headers['x-content-type-options'], 'nosniff', url);
+      assert.equal(raw.headers['cache-control'], cache, url);
+      const policy = raw.headers['content-security-policy'];
+      assert.equal(policy !== undefined, page, url);
+      assert.equal(raw.headers['referrer-policy'], page ? 'no-referrer' : undefined, url);
+    }
+    const policy = String((await rawGet(s.url + '/')).headers['content-security-policy']);
+    for (const directive of [
+      "script-src 'self'",
+      "connect-src 'self'",
+      "img-src 'self' blob: data:",
+      "worker-src 'self'",
+      "frame-ancestors 'none'",
+    ]) {
+      assert.ok(policy.split('; ').includes(directive), directive);
+    }
+    // Even a request the parser cannot read.
+    const { port } = new URL(s.url);
+    const garbled = await new Promise<string>((resolve) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () => socket.write('NOT HTTP\r\n\r\n'));
+      let text = '';
+      socket.on('data', (c: Buffer) => (text += c.toString()));
+      socket.on('close', () => resolve(text));
+    });
+    assert.match(garbled, /^HTTP\/1\.1 400 .*\r\nX-Content-Type-Options: nosniff\r\n/s);
+  });
+
+  test('the page may call the backend origin the build was given', async () => {
+    const other = await testServer({ webDir: dir, webApiOrigin: 'https://office.example' });
+    try {
+      const policy = String((await rawGet(other.url + '/')).headers['content-security-policy']);
+      assert.ok(policy.split('; ').includes("connect-src 'self' https://office.example"), policy);
+    } finally {
+      await other.close();
+    }
   });
 
   test('the push event stream is neither compressed nor buffered', async () => {
