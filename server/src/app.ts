@@ -146,22 +146,21 @@ function packedFile(file: string, stat: fs.Stats, encoding: Encoding): Promise<B
 }
 
 /**
- * The policy the app's page runs under: its code, styles and worker only from this server (the
- * styles that react-native-web writes into the page are inline), calls to this server and the
- * backend, pictures from here and from the photos taken on the phone (blob: and data:), and no
+ * The policy the app's page runs under: everything from this server only (the build has no
+ * fonts, no eval and no WebAssembly), save the styles that react-native-web writes into the page
+ * (inline), calls to the backend, photos held in the page (blob: and data:), and no
  * framing by another site.
  */
 export function contentSecurityPolicy(apiOrigin?: string): string {
-  const connect = ["'self'", ...(apiOrigin ? [apiOrigin] : [])].join(' ');
+  // The page reads a taken photo back from its blob: or data: address with fetch.
+  const connect = ["'self'", ...(apiOrigin ? [apiOrigin] : []), 'blob:', 'data:'].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' blob: data:",
-    "font-src 'self' data:",
     `connect-src ${connect}`,
     "worker-src 'self'",
-    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

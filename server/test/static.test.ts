@@ -150,7 +150,7 @@ describe('the web build and compression', () => {
     const policy = String((await rawGet(s.url + '/')).headers['content-security-policy']);
     for (const directive of [
       "script-src 'self'",
-      "connect-src 'self'",
+      "connect-src 'self' blob: data:",
       "img-src 'self' blob: data:",
       "worker-src 'self'",
       "frame-ancestors 'none'",
@@ -172,7 +172,10 @@ describe('the web build and compression', () => {
     const other = await testServer({ webDir: dir, webApiOrigin: 'https://office.example' });
     try {
       const policy = String((await rawGet(other.url + '/')).headers['content-security-policy']);
-      assert.ok(policy.split('; ').includes("connect-src 'self' https://office.example"), policy);
+      assert.ok(
+        policy.split('; ').includes("connect-src 'self' https://office.example blob: data:"),
+        policy,
+      );
     } finally {
       await other.close();
     }
