@@ -200,7 +200,7 @@ export function registerOffice(app: FastifyInstance, ctx: Context, faults: Fault
   );
   driverAction('unlock', (d) => {
     ctx.throttle.clear(d.phone);
-    ctx.passwordChecks.clear((k) => k === String(d.id));
+    ctx.passwordChecks.forget(String(d.id));
   });
 
   app.delete('/_office/sign-in-throttle', async () => {

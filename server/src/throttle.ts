@@ -50,6 +50,12 @@ export const PASSWORD_CHANGE_LIMITS: PauseLimits = {
 const BUSY_WAIT_MS = 1000;
 const PRUNE_ABOVE = 100_000;
 
+// Lapsed keys are swept when a map grows past a mark; the mark then rises with what is still
+// live, so that many live keys do not cost a sweep at every failure.
+function nextPrune(live: number): number {
+  return Math.max(PRUNE_ABOVE, live * 2);
+}
+
 /** One admitted attempt: settle it once, whatever the password check found. */
 export type Attempt = {
   failed(): void;
@@ -88,6 +94,7 @@ type PauseEntry = { failures: number; last: number; until: number };
  */
 export class PausingCount {
   private readonly entries = new Map<string, PauseEntry>();
+  private pruneAt = PRUNE_ABOVE;
   readonly inFlight = new InFlight();
 
   constructor(
@@ -120,14 +127,19 @@ export class PausingCount {
     const over = entry.failures - this.limits.failures;
     if (over >= 0) entry.until = now + this.pause(over);
     this.entries.set(key, entry);
-    if (this.entries.size > PRUNE_ABOVE) {
+    if (this.entries.size > this.pruneAt) {
       for (const k of [...this.entries.keys()]) this.live(k, now);
+      this.pruneAt = nextPrune(this.entries.size);
     }
   }
 
   /** Keys remembered (some may have lapsed and wait to be pruned). */
   get size(): number {
     return this.entries.size;
+  }
+
+  forget(key: string): void {
+    this.entries.delete(key);
   }
 
   /** Forgets the keys that `matches` picks, or every key. */
@@ -145,7 +157,7 @@ export class PausingCount {
       waitMs: 0,
       attempt: settleOnce(() => this.inFlight.drop(key), {
         failed: () => this.fail(key),
-        succeeded: () => this.clear((k) => k === key),
+        succeeded: () => this.forget(key),
       }),
     };
   }
@@ -173,6 +185,7 @@ export class PausingCount {
  */
 class WindowCeiling {
   private readonly times = new Map<string, number[]>();
+  private pruneAt = PRUNE_ABOVE;
   readonly inFlight = new InFlight();
 
   constructor(
@@ -195,13 +208,18 @@ class WindowCeiling {
     times.push(now);
     if (times.length > this.ceiling) times.shift();
     this.times.set(key, times);
-    if (this.times.size > PRUNE_ABOVE) {
+    if (this.times.size > this.pruneAt) {
       for (const k of [...this.times.keys()]) this.live(k, now);
+      this.pruneAt = nextPrune(this.times.size);
     }
   }
 
   get size(): number {
     return this.times.size;
+  }
+
+  forget(key: string): void {
+    this.times.delete(key);
   }
 
   clear(matches?: (key: string) => boolean): void {
@@ -344,7 +362,7 @@ export class SignInThrottle {
         },
         // A sign-in that worked clears its own pair; the ceilings wear off with time.
         succeeded: () => {
-          if (pair) this.pairs.clear((k) => k === pair.key);
+          if (pair) this.pairs.forget(pair.key);
         },
       }),
     };
@@ -365,7 +383,7 @@ export class SignInThrottle {
     }
     const prefix = pairKey(phone, '');
     this.pairs.clear((k) => k.startsWith(prefix));
-    this.phones.clear((k) => k === phone);
+    this.phones.forget(phone);
   }
 }
 
