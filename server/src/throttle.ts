@@ -283,8 +283,9 @@ function ipv6Words(address: string): number[] | undefined {
  * The client address the sign-in counts go by. One IPv6 customer gets a whole /64, so the
  * counts go by the /64; an IPv4-mapped IPv6 address is its IPv4 address.
  */
-export function addressGroup(address: string): string {
-  let text = address.trim().toLowerCase();
+export function addressGroup(address: string | undefined): string {
+  // A socket that has already gone has no address left: such requests count together.
+  let text = (address ?? '').trim().toLowerCase();
   if (text.startsWith('[') && text.endsWith(']')) text = text.slice(1, -1);
   const zone = text.indexOf('%');
   if (zone >= 0) text = text.slice(0, zone);
@@ -323,7 +324,7 @@ export class SignInThrottle {
    * Admits an attempt, or answers the milliseconds to wait. `phone` is left out for a number
    * that cannot be one (not 10 digits): only the address counts it.
    */
-  begin(phone: string | undefined, address: string): Admission {
+  begin(phone: string | undefined, address: string | undefined): Admission {
     const group = addressGroup(address);
     const pair = phone === undefined ? undefined : { phone, key: pairKey(phone, group) };
     let waitMs = this.addresses.wait(group);
