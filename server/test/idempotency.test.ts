@@ -177,8 +177,10 @@ describe('Idempotency-Key on the driver changes', () => {
     assert.equal(again.media_id, first.media_id);
     assert.equal(again.upload_url, first.upload_url);
     assert.equal((await office(id)).media.length, 1);
-    // An expired ticket is of no use to the phone: the repeat gets a fresh one.
-    s.clock.advance(15 * 60);
+    // A ticket about to expire is of no use to the phone: the repeat gets a fresh one.
+    s.clock.advance(10 * 60 - 1);
+    assert.equal((await ticket()).media_id, first.media_id);
+    s.clock.advance(1);
     const fresh = await ticket();
     assert.notEqual(fresh.media_id, first.media_id);
     assert.equal((await ticket()).media_id, fresh.media_id);
@@ -191,6 +193,11 @@ describe('Idempotency-Key on the driver changes', () => {
 
   test('a malformed key is 400; a request without one is handled as before', async () => {
     const id = await job('ACCEPTED');
+    const unsigned = await s.call('POST', `${API}/jobs/${id}/status`, {
+      body: { to_status: 'ON_THE_WAY' },
+      headers: { 'Idempotency-Key': '' },
+    });
+    assert.equal(unsigned.status, 401);
     for (const key of ['', 'x'.repeat(201), 'two words']) {
       const reply = await send(`/jobs/${id}/status`, key, { to_status: 'ON_THE_WAY' });
       assert.equal(reply.status, 400, JSON.stringify(key));
