@@ -131,10 +131,14 @@ export function PaymentScreen(): React.JSX.Element {
       state: method === 'PENDING' ? 'PENDING' : 'PAID',
     };
     try {
-      const outcome = await recordJobPayment(Api.instance, requestId, requestNumber, sent);
+      const outcome = await recordJobPayment(Api.instance, requestId, requestNumber, sent, {
+        customer: contactName ?? null,
+      });
       if (!screen.alive()) return;
       screen.close(true);
       if (outcome === 'queued') showMessage(t('offline.savedOnPhone'));
+      else if (outcome !== 'sent')
+        showMessage(t('offline.notSavedOnPhone'), { background: palette.danger });
       else
         showMessage(
           sent.method === 'PENDING' ? t('payment.recordedPending') : t('payment.recorded'),
