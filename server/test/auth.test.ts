@@ -1,8 +1,5 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import { after, before, describe, test } from 'node:test';
 
@@ -18,6 +15,7 @@ import {
   SECOND_PHONE,
   dataOf,
   errorOf,
+  tempDataFile,
   testServer,
   type TestServer,
 } from './helpers';
@@ -197,8 +195,8 @@ describe('sign-in, tokens and password change', () => {
     assert.equal(old.status, 401);
   });
 
-  test('passwords and tokens are stored only as digests', async () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-office-')), 'office.sqlite');
+  test('passwords and tokens are stored only as digests', async (t) => {
+    const file = tempDataFile(t);
     const onDisk = await testServer({ dataFile: file });
     const { access, refresh } = await onDisk.login();
     await onDisk.close();
@@ -418,8 +416,8 @@ describe('password hashes', () => {
     }
   });
 
-  test("a sign-in with an older hash works and stores it again at today's cost", async () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-office-')), 'office.sqlite');
+  test("a sign-in with an older hash works and stores it again at today's cost", async (t) => {
+    const file = tempDataFile(t);
     await (await testServer({ dataFile: file })).close();
     const salt = crypto.randomBytes(16);
     const legacy = `scrypt$${salt.toString('hex')}$${crypto.scryptSync(PASSWORD, salt, 32).toString('hex')}`;

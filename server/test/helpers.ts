@@ -1,3 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestContext } from 'node:test';
+
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
 
 export const DEMO_PHONE = '9876543210';
@@ -76,4 +81,11 @@ export function errorOf(reply: Reply): {
   return (
     reply.body as { error: { code: string; message: string; fields?: Record<string, string> } }
   ).error;
+}
+
+/** A data file in a folder of its own, removed with the folder when the test ends. */
+export function tempDataFile(t: TestContext): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-office-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return path.join(dir, 'office.sqlite');
 }
