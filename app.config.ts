@@ -130,7 +130,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.ACCESS_WIFI_STATE',
       ],
     },
-    web: { bundler: 'metro', output: 'single' },
+    // The export makes favicon.ico of it and links it from the page.
+    web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
     plugins: [
       // Listed first so that its manifest change runs after expo-location's (mods run last to first).
       [

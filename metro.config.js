@@ -3,6 +3,10 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+// The browser bundle carries the app config inlined at transform time: a build with other
+// settings must not reuse transforms cached under the earlier ones.
+const { buildSettingsKey } = require('./scripts/build_settings_key');
+config.cacheVersion = `${config.cacheVersion ?? ''}:${buildSettingsKey(__dirname)}`;
 if (process.env.EXPO_UNSTABLE_TREE_SHAKING === '1') {
   config.transformer.getTransformOptions = async () => ({
     transform: { experimentalImportSupport: true },

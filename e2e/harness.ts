@@ -315,17 +315,26 @@ export async function apiCall(
   return text ? ((JSON.parse(text) as { data?: unknown }).data ?? null) : null;
 }
 
-/** The serious and critical findings of axe-core on the page as it stands, one line each. */
+/**
+ * The serious and critical findings of axe-core on the page, one line each, read on a still
+ * screen: mid-fade colours (a screen change, the message bar) read as low contrast. A reading
+ * during which something moved is taken again.
+ */
 export async function accessibilityProblems(page: Page, where: string): Promise<string[]> {
-  // Fades (screens, the message bar) run for about 200 ms; mid-fade colours read as low contrast.
-  await page.waitForTimeout(300);
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => {
-      const nodes = v.nodes.slice(0, 3).map((n) => n.target.join(' '));
-      return `${where}: ${v.id} (${v.impact}) at ${nodes.join(', ')}`;
-    });
+  for (let reading = 1; ; reading++) {
+    await settled(page);
+    const before = await page.evaluate(MOTION_STATE);
+    const results = await new AxeBuilder({ page }).analyze();
+    if ((await page.evaluate(MOTION_STATE)) === before) {
+      return results.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => {
+          const nodes = v.nodes.slice(0, 3).map((n) => n.target.join(' '));
+          return `${where}: ${v.id} (${v.impact}) at ${nodes.join(', ')}`;
+        });
+    }
+    if (reading === 5) throw new Error(`${where}: the screen kept moving while axe-core read it`);
+  }
 }
 
 /** Fails with the findings when axe-core finds anything serious or critical. */
@@ -339,6 +348,7 @@ export async function assertAccessible(page: Page, where: string): Promise<void>
  * the screen. Each entry names the text.
  */
 export async function clippedTexts(page: Page): Promise<string[]> {
+  await settled(page);
   return page.evaluate(() => {
     const found: string[] = [];
     const width = document.documentElement.clientWidth;
@@ -364,6 +374,7 @@ export async function clippedTexts(page: Page): Promise<string[]> {
 
 /** Tappable controls smaller than 48 × 48 CSS pixels, each named by its label or text. */
 export async function smallTargets(page: Page): Promise<string[]> {
+  await settled(page);
   return page.evaluate(() => {
     const found: string[] = [];
     const selector =
@@ -393,34 +404,47 @@ export async function smallTargets(page: Page): Promise<string[]> {
 }
 
 /**
- * Waits until nothing on the page moves: no CSS animation runs (screen changes, dialogs) and no
- * inline opacity or transform changes between frames (the fades and menus that JavaScript drives).
- * Endless animations (spinners) do not count.
+ * Waits until nothing on the page moves: no CSS animation runs (screen changes, dialogs), no
+ * inline opacity or transform changes between frames (the fades and menus that JavaScript drives),
+ * and a message bar, if shown, has faded in fully. Endless animations (spinners) do not count.
  */
 export async function settled(page: Page, timeout = 5000): Promise<void> {
   // Given as text: the test runner's compiler names inner functions with a helper the page lacks.
-  await page.waitForFunction(SETTLED, undefined, { timeout });
+  // The predicate runs at every frame and keeps what it saw on the page; a promise would not do,
+  // as the wait takes any promise for a yes, whatever it resolves to.
+  await page.evaluate('delete window.__tamoStill');
+  await page.waitForFunction(SETTLED, undefined, { timeout, polling: 'raf' });
 }
 
-const SETTLED = `new Promise((resolve) => {
-  const moving = () =>
-    document
-      .getAnimations()
-      .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-  const styles = () =>
-    Array.from(document.querySelectorAll('[style]'))
-      .map((e) => e.style.opacity + '|' + (/rotate/.test(e.style.transform) ? '' : e.style.transform))
-      .join(',');
-  const before = styles();
-  // Three frames alike: a JavaScript fade sets a new value every frame.
-  let frames = 0;
-  const next = () => {
-    if (moving() || styles() !== before) return resolve(false);
-    if (++frames === 3) return resolve(true);
-    requestAnimationFrame(next);
-  };
-  requestAnimationFrame(next);
-})`;
+// What moves on the page, as one text: the same text from frame to frame means a still screen.
+const MOTION = `() => {
+  const running = document
+    .getAnimations()
+    .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+  const styles = Array.from(document.querySelectorAll('[style]'))
+    .map((e) => e.style.opacity + '|' + (/rotate/.test(e.style.transform) ? '' : e.style.transform))
+    .join(',');
+  return running.length + '#' + styles;
+}`;
+const MOTION_STATE = `(${MOTION})()`;
+
+const SETTLED = `(() => {
+  const state = (${MOTION})();
+  // The message bar is drawn at opacity 0 before its fade starts: still, but not yet readable.
+  const bar = document.querySelector('[data-testid="message-bar"]');
+  let opacity = 1;
+  for (let e = bar; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+  const now = performance.now();
+  const seen = window.__tamoStill;
+  if (!seen || seen.state !== state) {
+    window.__tamoStill = { state, since: now, frames: 0 };
+    return false;
+  }
+  seen.frames += 1;
+  // Alike for three frames and 120 ms: a JavaScript fade sets a new value at every frame it
+  // gets, and on a busy machine it does not get every frame.
+  return seen.frames >= 3 && now - seen.since >= 120 && state.startsWith('0#') && opacity === 1;
+})()`;
 
 export type HeldGeolocation = {
   /** Gives the held position to every watch, now and from now on. */

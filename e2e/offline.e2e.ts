@@ -156,6 +156,11 @@ describe('without signal', () => {
     await card.getByText('WAITING FOR SIGNAL').waitFor();
     await card.getByText('PAID').waitFor();
     assert.equal(await page.getByLabel('8 changes waiting for signal').count(), 1);
+    // The figures are the backend's from before the visit, and say so.
+    await page
+      .getByTestId('summary-loaded-at')
+      .getByText(/^as loaded at \d\d:\d\d [AP]M$/)
+      .waitFor();
     await assertAccessible(page, 'jobs list shown from the phone, changes waiting');
     await openJob(page, job);
     await page.getByTestId('recorded-amount').getByText('₹1,500').waitFor();
@@ -165,6 +170,7 @@ describe('without signal', () => {
     await context.setOffline(false);
     await page.getByTestId('message').getByText('All changes sent.').waitFor({ timeout: 20_000 });
     await page.getByTestId('waiting-count').waitFor({ state: 'detached' });
+    await page.getByTestId('summary-loaded-at').waitFor({ state: 'detached' });
 
     const office = await officeView(job.id);
     assert.deepEqual(

@@ -13,6 +13,33 @@ async function submitLogin(page: Page, phone: string, password: string): Promise
 describe('sign-in screen and password change', () => {
   const env = testStack();
 
+  test('the first page load logs no error, and the tab shows the app mark', async () => {
+    const page = await newPhonePage(env.browser);
+    const logged: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') logged.push(message.text());
+    });
+    page.on('response', (response) => {
+      if (response.status() >= 400) logged.push(`${response.status()} ${response.url()}`);
+    });
+    await page.goto(env.stack.url);
+    await page.getByTestId('login-submit').waitFor();
+    const icon = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+      if (!link) return null;
+      const response = await fetch(link.href);
+      return {
+        path: new URL(link.href).pathname,
+        status: response.status,
+        type: response.headers.get('Content-Type'),
+      };
+    });
+    assert.deepEqual(icon, { path: '/favicon.ico', status: 200, type: 'image/x-icon' });
+    assert.deepEqual(logged, []);
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+
   test('the form checks itself on submit and sends nothing while invalid', async () => {
     const page = await newPhonePage(env.browser);
     await page.goto(env.stack.url);

@@ -3,6 +3,8 @@
 //   assets/adaptive-icon.png              adaptive foreground: tile and truck on transparent
 //   assets/adaptive-icon-monochrome.png   themed-icon layer: the truck alone (only its alpha counts)
 //   assets/splash-icon.png                the tile and truck, cropped to the tile, for the splash
+//   assets/favicon.png                    the whole icon cropped to the tile, for the browser tab
+//                                         (the export makes favicon.ico of it)
 // Run `node scripts/build_app_icons.mjs` after changing the mark; `node scripts/build_app_icons.mjs DIR`
 // writes into DIR instead (the tests compare that with the committed files).
 // The mark uses only rects (with rx) and paths of straight lines and Bézier curves, so a small
@@ -304,6 +306,11 @@ const files = {
   'splash-icon.png': render(mark, ['tile', 'truck'], {
     view: [Number(tile.x), Number(tile.y), Number(tile.width)],
     size: 512,
+  }),
+  // A tab shows it at 16 to 48 pixels: the truck needs all the room the tile gives.
+  'favicon.png': render(mark, ['background', 'tile', 'truck'], {
+    view: [Number(tile.x), Number(tile.y), Number(tile.width)],
+    size: 192,
   }),
 };
 for (const [name, bytes] of Object.entries(files)) writeFileSync(path.join(out, name), bytes);

@@ -547,6 +547,7 @@ test('the committed icons and splash image are what scripts/build_app_icons.mjs 
   expect(made).toEqual([
     'adaptive-icon-monochrome.png',
     'adaptive-icon.png',
+    'favicon.png',
     'icon.png',
     'splash-icon.png',
   ]);

@@ -19,8 +19,26 @@ function portIsFree(port) {
   });
 }
 
-const portArg = process.argv.indexOf('--port');
-const port = portArg >= 0 ? process.argv[portArg + 1] : PORT;
+/** The port (`--port N` or `--port=N`, else TAMO_SERVER_PORT, else 8787) and the other arguments. */
+function splitPort(args, fallback) {
+  let port = fallback;
+  const rest = [];
+  for (let i = 0; i < args.length; i++) {
+    const given = /^--port=(.*)$/.exec(args[i]);
+    if (given) port = given[1];
+    else if (args[i] === '--port' && i + 1 < args.length) port = args[++i];
+    else rest.push(args[i]);
+  }
+  return { port, rest };
+}
+
+const { port, rest } = splitPort(process.argv.slice(2), PORT);
+if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
+  console.error(
+    `The port must be a number from 1 to 65535 (--port N or TAMO_SERVER_PORT): "${port}"`,
+  );
+  process.exit(1);
+}
 if (!(await portIsFree(port))) {
   console.error(
     `Port ${port} on ${HOST} is already in use (is Tamo Driver already running?). Stop it, or run npm start -- --port 8788.`,
@@ -43,13 +61,13 @@ const server = spawn(
     'tsx',
     'server/src/main.ts',
     '--port',
-    PORT,
+    port,
     '--host',
     HOST,
     '--web',
     'dist',
     '--office-actions',
-    ...process.argv.slice(2),
+    ...rest,
   ],
   { cwd: ROOT, stdio: 'inherit' },
 );

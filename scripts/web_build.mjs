@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import settingsKey from './build_settings_key.js';
+
 const THIS_FILE = fileURLToPath(import.meta.url);
 const ROOT = path.resolve(path.dirname(THIS_FILE), '..');
 const SOURCES = [
@@ -36,16 +38,25 @@ export const EXPORT_ENV = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
 };
 
-/** True when dist/ holds a build at least as new as its sources. */
-export function webBuildIsFresh(root = ROOT) {
+// Written beside the build: the build settings it was made with.
+const SETTINGS_STAMP = '.build-settings';
+
+/**
+ * True when dist/ holds a build at least as new as its sources and made with the build settings
+ * of now (`key`, from the environment).
+ */
+export function webBuildIsFresh(root = ROOT, key = settingsKey.buildSettingsKey(root)) {
   const index = path.join(root, 'dist', 'index.html');
-  if (!fs.existsSync(index)) return false;
+  const stamp = path.join(root, 'dist', SETTINGS_STAMP);
+  if (!fs.existsSync(index) || !fs.existsSync(stamp)) return false;
+  if (fs.readFileSync(stamp, 'utf8').trim() !== key) return false;
   const built = fs.statSync(index).mtimeMs;
   return SOURCES.every((entry) => newestMtime(path.join(root, entry)) < built);
 }
 
 export async function ensureWebBuild({ force = false, root = ROOT } = {}) {
-  if (!force && webBuildIsFresh(root)) {
+  const key = settingsKey.buildSettingsKey(root);
+  if (!force && webBuildIsFresh(root, key)) {
     console.log('Web build in dist/ is up to date.');
     // The worker is made by this file: a change here makes it again, without a new export.
     const worker = path.join(root, 'dist', 'sw.js');
@@ -62,6 +73,7 @@ export async function ensureWebBuild({ force = false, root = ROOT } = {}) {
   if (result.status !== 0) {
     throw new Error(`expo export failed (exit ${result.status ?? result.signal})`);
   }
+  fs.writeFileSync(path.join(root, 'dist', SETTINGS_STAMP), `${key}\n`);
   return writeServiceWorker(path.join(root, 'dist'));
 }
 

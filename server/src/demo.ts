@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from './db';
-import { hashPassword } from './auth';
+import { hashPassword, verifyPassword } from './auth';
 import { istDate } from './clock';
 import { insertJob, type NewJob } from './jobs';
 
@@ -321,4 +321,71 @@ export async function seedDemo(db: Db, accounts: DemoAccounts, now: Date): Promi
       3001,
     );
   })();
+}
+
+type DemoDriverRow = { password_hash: string; must_change_password: number; disabled: number };
+
+/**
+ * What the start-up log says of the demo sign-in, true of the kept data: a password changed at
+ * an earlier sign-in is not the demo one any more, and `resetCommand` brings that back. Without
+ * `db` the data was made just now (an in-memory database).
+ */
+export async function demoSignInLines(
+  db: Db | undefined,
+  accounts: DemoAccounts,
+  where: string,
+  resetCommand: string,
+): Promise<string[]> {
+  const { demoPhone, demoPassword } = accounts;
+  const state = async (phone: string) => {
+    if (!db) {
+      return {
+        must_change_password: phone === demoPhone ? 1 : 0,
+        disabled: phone === DISABLED_DRIVER_PHONE ? 1 : 0,
+        demoPassword: true,
+      };
+    }
+    const row = db
+      .prepare('SELECT password_hash, must_change_password, disabled FROM drivers WHERE phone = ?')
+      .get(phone) as DemoDriverRow | undefined;
+    if (!row) return undefined;
+    return { ...row, demoPassword: await verifyPassword(demoPassword, row.password_hash) };
+  };
+  const demo = await state(demoPhone);
+  const lines: string[] = [];
+  if (!demo) {
+    lines.push(
+      `Demo sign-in: there is no driver ${demoPhone} in ${where} (its demo data was made with other settings). To make it afresh: ${resetCommand}`,
+    );
+  } else {
+    const notes = [
+      ...(demo.demoPassword && demo.must_change_password === 1
+        ? ['asks for a new password on first sign-in']
+        : []),
+      ...(demo.disabled === 1 ? ['disabled by the office'] : []),
+    ];
+    const shown = notes.length > 0 ? ` (${notes.join('; ')})` : '';
+    lines.push(
+      demo.demoPassword
+        ? `Demo sign-in: ${demoPhone} / ${demoPassword}${shown}`
+        : `Demo sign-in: ${demoPhone} with the password chosen at an earlier sign-in${shown}; ${demoPassword} no longer works, as ${where} keeps the change. To get ${demoPassword} back, start the demo data afresh: ${resetCommand}`,
+    );
+  }
+  const others: [string, string][] = [
+    [SECOND_DRIVER_PHONE, 'second driver'],
+    [DISABLED_DRIVER_PHONE, 'disabled'],
+  ];
+  const described: string[] = [];
+  let allDemoPassword = true;
+  for (const [phone, role] of others) {
+    const other = await state(phone);
+    if (!other) continue;
+    if (!other.demoPassword) allDemoPassword = false;
+    described.push(`${phone} (${role}${other.demoPassword ? '' : ', password changed'})`);
+  }
+  if (described.length > 0) {
+    const password = allDemoPassword ? 'same password' : `${demoPassword} unless changed`;
+    lines.push(`Other drivers: ${described.join(', ')}, ${password}.`);
+  }
+  return lines;
 }

@@ -509,9 +509,14 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
       check.fail('heading_deg', 'Out of range.');
     }
     check.done();
+    // The trip the driver is on is the job last put on the way, should others still be on it.
     const trip = db
       .prepare(
-        "SELECT request_id FROM jobs WHERE driver_id = ? AND job_status = 'ON_THE_WAY' ORDER BY request_number LIMIT 1",
+        `SELECT request_id FROM jobs j WHERE driver_id = ? AND job_status = 'ON_THE_WAY'
+         ORDER BY COALESCE((SELECT MAX(h.id) FROM status_history h
+                            WHERE h.request_id = j.request_id AND h.to_status = 'ON_THE_WAY'), 0) DESC,
+                  request_number
+         LIMIT 1`,
       )
       .get(driver.id) as { request_id: string } | undefined;
     db.prepare(

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
+import Database from 'better-sqlite3';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, startServer } from './app';
-import { DISABLED_DRIVER_PHONE, SECOND_DRIVER_PHONE } from './demo';
+import { demoSignInLines, type DemoAccounts } from './demo';
 
 const USAGE = `Usage: tsx server/src/main.ts [--port N] [--host 127.0.0.1] [--data FILE] [--reset] [--web DIR] [--office-actions]`;
 
@@ -9,6 +10,25 @@ function positiveInt(value: string | undefined, name: string): number | undefine
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number: "${value}"`);
   return n;
+}
+
+/** How this server was started, with --reset added: the hint a reader can copy. */
+function resetCommand(): string {
+  const script = process.env.npm_lifecycle_event;
+  if (script === 'start') return 'npm start -- --reset';
+  if (script) return `npm run ${script} -- --reset`;
+  return 'the same command with --reset';
+}
+
+async function keptDemoSignIn(dataFile: string, accounts: DemoAccounts): Promise<string[]> {
+  if (dataFile === ':memory:')
+    return demoSignInLines(undefined, accounts, dataFile, resetCommand());
+  const db = new Database(dataFile, { readonly: true, fileMustExist: true });
+  try {
+    return await demoSignInLines(db, accounts, dataFile, resetCommand());
+  } finally {
+    db.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -64,13 +84,8 @@ async function main(): Promise<void> {
   console.log(`Office backend listening on ${server.url}  (data: ${dataFile})`);
   if (values.web ?? env.TAMO_WEB_DIR) console.log(`Open the app at ${server.url}`);
   if (officeActions) console.log('Office actions are on under /_office/ (loopback only).');
-  console.log(
-    `Demo sign-in: ${demoPhone} / ${demoPassword} (asks for a new password on first sign-in)`,
-  );
-  console.log(
-    `Other drivers: ${SECOND_DRIVER_PHONE} (second driver), ${DISABLED_DRIVER_PHONE} (disabled), same password.`,
-  );
-  console.log('Demo data is made when the data file is new; --reset starts it afresh.');
+  for (const line of await keptDemoSignIn(dataFile, { demoPhone, demoPassword })) console.log(line);
+  console.log(`Demo data is made when the data file is new; ${resetCommand()} starts it afresh.`);
 
   const stop = (): void => {
     void server.close().then(() => process.exit(0));

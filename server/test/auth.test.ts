@@ -1,8 +1,5 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import { after, before, describe, test } from 'node:test';
 
@@ -19,6 +16,7 @@ import {
   callFrom,
   dataOf,
   errorOf,
+  tempDataFile,
   testServer,
   type TestServer,
 } from './helpers';
@@ -198,8 +196,8 @@ describe('sign-in, tokens and password change', () => {
     assert.equal(old.status, 401);
   });
 
-  test('passwords and tokens are stored only as digests', async () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-office-')), 'office.sqlite');
+  test('passwords and tokens are stored only as digests', async (t) => {
+    const file = tempDataFile(t);
     const onDisk = await testServer({ dataFile: file });
     const { access, refresh } = await onDisk.login();
     await onDisk.close();
@@ -668,8 +666,8 @@ describe('password hashes', () => {
     }
   });
 
-  test("a sign-in with an older hash works and stores it again at today's cost", async () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-office-')), 'office.sqlite');
+  test("a sign-in with an older hash works and stores it again at today's cost", async (t) => {
+    const file = tempDataFile(t);
     await (await testServer({ dataFile: file })).close();
     const salt = crypto.randomBytes(16);
     const legacy = `scrypt$${salt.toString('hex')}$${crypto.scryptSync(PASSWORD, salt, 32).toString('hex')}`;

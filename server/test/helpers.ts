@@ -1,4 +1,8 @@
 import http from 'node:http';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestContext } from 'node:test';
 
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
 
@@ -122,4 +126,11 @@ export function callFrom(
     req.on('error', reject);
     req.end(text);
   });
+}
+
+/** A data file in a folder of its own, removed with the folder when the test ends. */
+export function tempDataFile(t: TestContext): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-office-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return path.join(dir, 'office.sqlite');
 }

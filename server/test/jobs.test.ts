@@ -288,3 +288,50 @@ describe('status workflow and payments', () => {
     assert.equal((await reg('DELETE', undefined)).status, 400);
   });
 });
+
+describe('positions while more than one job is on the way', () => {
+  test('each position goes to the job the driver last put on the way', async () => {
+    const s = await testServer({ officeActions: true });
+    try {
+      const { access: token } = await s.login();
+      const make = async (job_status: string): Promise<string> =>
+        dataOf<Job>(
+          await s.call('POST', `/_office/drivers/${SECOND_PHONE}/jobs`, { body: { job_status } }),
+        ).request_id;
+      // The lowest-numbered job is on the way already, as in the demo data.
+      const earlier = await make('ON_THE_WAY');
+      const second = await make('ACCEPTED');
+      const third = await make('ACCEPTED');
+      const move = async (job: string, to: string) =>
+        assert.equal(
+          (await s.call('POST', `${API}/jobs/${job}/status`, { token, body: { to_status: to } }))
+            .status,
+          200,
+        );
+      const fixesOf = async (job: string) =>
+        dataOf<{ fixes: unknown[] }>(await s.call('GET', `/_office/jobs/${job}`)).fixes.length;
+
+      const steps: [string, () => Promise<void>, string][] = [
+        ['only the earlier trip', async () => undefined, earlier],
+        ['the second put on the way', () => move(second, 'ON_THE_WAY'), second],
+        ['the third put on the way', () => move(third, 'ON_THE_WAY'), third],
+        ['the third arrived', () => move(third, 'ARRIVED'), second],
+      ];
+      const expected = new Map<string, number>();
+      for (const [step, act, trip] of steps) {
+        await act();
+        const reply = await s.call('POST', `${API}/location`, {
+          token,
+          body: { latitude: 12.97, longitude: 77.59, accuracy_m: 8 },
+        });
+        assert.equal(dataOf(reply).tracking, true, step);
+        expected.set(trip, (expected.get(trip) ?? 0) + 1);
+        for (const job of [earlier, second, third]) {
+          assert.equal(await fixesOf(job), expected.get(job) ?? 0, `${step}: ${job}`);
+        }
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});

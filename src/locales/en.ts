@@ -107,6 +107,7 @@ export const en = {
   'summary.today': 'Today',
   'summary.left': 'Left',
   'summary.collected': 'Collected',
+  'summary.asLoaded': 'as loaded at {{time}}',
 
   'detail.job': 'Job',
   'detail.unreadable': 'This job could not be shown. Please try again.',

@@ -111,6 +111,8 @@ export const hi: Catalogue = {
   'summary.left': 'बाकी',
   // check: "कलेक्शन" is what drivers say for the cash taken in; "वसूली" is the formal word.
   'summary.collected': 'कलेक्शन',
+  // check: "as loaded at" for figures that do not yet count the waiting changes.
+  'summary.asLoaded': '{{time}} पर लोड हुए आँकड़े',
 
   'detail.job': 'काम',
   'detail.unreadable': 'यह काम दिखाया नहीं जा सका। कृपया फिर से कोशिश करें।',

@@ -110,6 +110,8 @@ export const kn: Catalogue = {
   'summary.left': 'ಬಾಕಿ',
   // check: "ಸಂಗ್ರಹ" for the money taken in today; "ಕಲೆಕ್ಷನ್" is also heard.
   'summary.collected': 'ಸಂಗ್ರಹ',
+  // check: "as loaded at" for figures that do not yet count the waiting changes.
+  'summary.asLoaded': '{{time}} ಕ್ಕೆ ಲೋಡ್ ಆದಂತೆ',
 
   'detail.job': 'ಕೆಲಸ',
   'detail.unreadable': 'ಈ ಕೆಲಸವನ್ನು ತೋರಿಸಲು ಆಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',

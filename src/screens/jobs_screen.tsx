@@ -23,6 +23,7 @@ import { errorText, log } from '../log';
 import {
   contactNameText,
   formatCalendarDate,
+  formatIstTime,
   formatMoney,
   isToday,
   Job,
@@ -211,8 +212,17 @@ function _divider(): React.JSX.Element {
   return <View style={styles.statDivider} />;
 }
 
-/** Today's three figures on the green, under the top bar. */
-export function _SummaryStrip({ summary }: { summary: Summary }): React.JSX.Element {
+/**
+ * Today's three figures on the green, under the top bar. They are the backend's: with `loadedAt`
+ * (while changes wait, which they do not count yet) they say when they were loaded.
+ */
+export function _SummaryStrip({
+  summary,
+  loadedAt = null,
+}: {
+  summary: Summary;
+  loadedAt?: number | null;
+}): React.JSX.Element {
   const pending = pendingCount(summary.jobs_pending);
   return (
     <View style={styles.strip} testID="summary-strip">
@@ -221,6 +231,11 @@ export function _SummaryStrip({ summary }: { summary: Summary }): React.JSX.Elem
       {_stat('left', t('summary.left'), String(pending), { highlight: pending >= 1 })}
       {_divider()}
       {_stat('collected', t('summary.collected'), formatMoney(summary.my_collection))}
+      {loadedAt !== null ? (
+        <Text style={styles.stripLoadedAt} testID="summary-loaded-at">
+          {t('summary.asLoaded', { time: formatIstTime(loadedAt) })}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -321,6 +336,8 @@ export function JobsScreen(): React.JSX.Element {
   // The tab the shown list belongs to: a switch keeps the old list (and its texts) until the new one.
   const [listTab, setListTab] = useState(0);
   const [summary, setSummary] = useState<Summary | null>(null);
+  // When the shown figures were loaded (by the backend, or kept on the phone from then).
+  const [summaryAt, setSummaryAt] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
   // A load error already shown follows a change of language; the backend's own words stay.
   useLanguageChange((from) => setError((shown) => retranslate(shown, from)));
@@ -370,7 +387,11 @@ export function JobsScreen(): React.JSX.Element {
       } = await loadJobList(Api.instance, TABS[index].filter);
       const parsed = list.map((item) => Job.fromJson(item));
       if (!alive()) return true;
-      if (today !== null) setSummary(today);
+      if (today !== null) {
+        setSummary(today);
+        // Kept figures were saved with the list they came with.
+        setSummaryAt(keptAt ?? Date.now());
+      }
       // A slower load of a tab the driver has left, or an older load, must not cover a newer list.
       if (index === tabRef.current && seq > appliedSeq.current) {
         appliedSeq.current = seq;
@@ -582,7 +603,12 @@ export function JobsScreen(): React.JSX.Element {
         <JobsMenu onChoose={menuAction} />
         <LanguageDialog visible={choosingLanguage} onDismiss={() => setChoosingLanguage(false)} />
       </AppBar>
-      {summary !== null ? <_SummaryStrip summary={summary} /> : null}
+      {summary !== null ? (
+        <_SummaryStrip
+          summary={summary}
+          loadedAt={waitingJobs !== null && waitingJobs.size > 0 ? summaryAt : null}
+        />
+      ) : null}
       {cachedAt !== null && error === null ? <OfflineLine at={cachedAt} /> : null}
       <View style={styles.body}>{_buildBody()}</View>
       <SignOutQuestion />
@@ -643,6 +669,12 @@ const styles = StyleSheet.create({
   },
   statValue: { color: palette.white, fontSize: 22, fontWeight: '700', marginTop: 2 },
   statHighlight: { color: palette.ctaAmber },
+  stripLoadedAt: {
+    width: '100%',
+    textAlign: 'center',
+    color: withOpacity(palette.white, 0.85),
+    fontSize: 12,
+  },
   statDivider: {
     width: 1,
     height: 30,

@@ -140,6 +140,42 @@ describe('the jobs screen without signal', () => {
     expect(screen.getByLabelText('2 changes waiting for signal')).toHaveTextContent('2');
   });
 
+  test('while changes wait the figures say when they were loaded; once sent, the mark goes', async () => {
+    jest.spyOn(Api.instance, 'jobs').mockResolvedValue([jobJson(1001)]);
+    const summary = jest
+      .spyOn(Api.instance, 'todaySummary')
+      .mockResolvedValue({ jobs_today: 1, jobs_pending: 1, my_collection: '0.00' });
+    show();
+    await screen.findByTestId('job-card-TJ-1001');
+    await settleList();
+    expect(screen.queryByTestId('summary-loaded-at')).toBeNull();
+
+    // Figures loaded with signal: the time of that load.
+    await act(twoWaiting);
+    await settleList();
+    expect(screen.getByTestId('summary-loaded-at')).toHaveTextContent(
+      /^as loaded at \d\d:\d\d [AP]M$/,
+    );
+
+    // Figures kept on the phone: the time they were kept.
+    jest.spyOn(Api.instance, 'jobs').mockRejectedValue(NO_SIGNAL);
+    summary.mockRejectedValue(NO_SIGNAL);
+    await act(async () => fireEvent.press(screen.getByLabelText('Refresh')));
+    await settleList();
+    expect(screen.getByTestId('summary-loaded-at')).toHaveTextContent('as loaded at 10:42 AM');
+    expect(screen.getByTestId('stat-left-value')).toHaveTextContent('1');
+
+    jest.spyOn(Api.instance, 'jobs').mockResolvedValue([jobJson(1001, { job_status: 'ARRIVED' })]);
+    summary.mockResolvedValue({ jobs_today: 1, jobs_pending: 1, my_collection: '0.00' });
+    jest
+      .spyOn(Api.instance, 'advanceStatus')
+      .mockImplementation(async (id: string) => jobJson(1001, { request_id: id }) as never);
+    await act(() => queue.send());
+    await settleList();
+    expect(queue.count).toBe(0);
+    expect(screen.queryByTestId('summary-loaded-at')).toBeNull();
+  });
+
   test('without a kept list the error view shows as before', async () => {
     jest.spyOn(Api.instance, 'jobs').mockRejectedValue(NO_SIGNAL);
     show();
