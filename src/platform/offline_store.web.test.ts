@@ -169,7 +169,12 @@ describe('the schema version of the browser store', () => {
     const store = await module.openOfflineStore();
     expect(store.memoryOnly).toBe(true);
     const again = await opened(indexedDB.open('tamo_driver_offline'));
-    expect([again.version, [...again.objectStoreNames]]).toEqual([7, ['future']]);
+    expect([
+      again.version,
+      Array.from({ length: again.objectStoreNames.length }, (_, i) =>
+        again.objectStoreNames.item(i),
+      ),
+    ]).toEqual([7, ['future']]);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('newer version'));
     again.close();
   });
