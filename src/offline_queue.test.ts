@@ -2,14 +2,21 @@ import * as fc from 'fast-check';
 
 import { ApiException, SessionExpired, UnreadableAnswer } from './api';
 import { log } from './log';
+import { Api, type HttpResponse } from './api';
+import { errorResponse, FakeFetch, jsonResponse, MemoryStore, rawResponse } from './api_fakes';
 import {
+  backoffWait,
+  decide,
   OfflineQueue,
   FIRST_WAIT_MS,
+  LONGEST_WAIT_MS,
+  PHOTO_PATIENCE_MS,
+  type Decision,
   type QueueApi,
   type QueueClock,
   type QueueEvent,
 } from './offline_queue';
-import { MemoryOfflineStore } from './platform/offline_store_shared';
+import { MemoryOfflineStore, StoreFull, type OfflineStore } from './platform/offline_store_shared';
 
 jest.mock('./log', () => ({ ...jest.requireActual('./log'), log: jest.fn() }));
 
@@ -241,7 +248,12 @@ function whileAlive<T extends object>(target: T, life: { alive: boolean }): T {
 }
 
 /** One start of the app over the phone's store. */
-function phone(backend: FakeBackend, store: MemoryOfflineStore, clock = new FakeClock()): Phone {
+function phone(
+  backend: FakeBackend,
+  store: OfflineStore,
+  clock: QueueClock = new FakeClock(),
+  random: () => number = () => 1,
+): Phone {
   const driver = { phone: RAVI as string | null };
   const life = { alive: true };
   const queue = new OfflineQueue({
@@ -249,8 +261,8 @@ function phone(backend: FakeBackend, store: MemoryOfflineStore, clock = new Fake
     store: whileAlive(store, life),
     driver: () => driver.phone,
     clock,
-    // The longest wait of each step: rounds come when a test expects them.
-    random: () => 1,
+    // By default the longest wait of each step: rounds come when a test expects them.
+    random,
     afterStatus: async (code) => {
       tracked.push(code);
     },
@@ -687,6 +699,66 @@ describe('when rounds run', () => {
     expect(log).toHaveBeenCalledWith(
       expect.stringContaining('OfflineQueue: a waiting change is kept for later'),
     );
+  });
+});
+
+describe('what came back decides what becomes of a change', () => {
+  const busy = (status: number, headers: Record<string, string> = {}): HttpResponse => {
+    const base = errorResponse(status, 'UNAVAILABLE', 'Please try again.');
+    return { ...base, headers: { get: (n) => headers[n.toLowerCase()] ?? base.headers.get(n) } };
+  };
+  test.each<[string, Decision, HttpResponse | 'offline' | 'silent', boolean?]>([
+    ['no connection (OFFLINE)', 'kept', 'offline'],
+    ['no answer in time (TIMEOUT)', 'kept', 'silent'],
+    ['408', 'kept', errorResponse(408, 'TIMEOUT', 'Request timed out.')],
+    ['429 with Retry-After', 'kept', busy(429, { 'retry-after': '60' })],
+    ['500 with the envelope', 'kept', busy(500)],
+    ['502 with the envelope', 'kept', busy(502)],
+    ['503 without the envelope', 'kept', rawResponse(503, '')],
+    ['504', 'kept', busy(504)],
+    ['a gateway’s HTML page', 'kept', rawResponse(502, '<html>Bad gateway</html>', 'text/html')],
+    [
+      'a captive portal’s page with 200',
+      'kept',
+      rawResponse(200, '<html>Sign in</html>', 'text/html'),
+    ],
+    ['401 and no new session', 'session', errorResponse(401, 'UNAUTHORIZED', 'Sign in.')],
+    [
+      'a status change the job already has',
+      'sent',
+      errorResponse(409, 'INVALID_TRANSITION', 'Already.'),
+      true,
+    ],
+    ['another 4xx with the envelope', 'refused', errorResponse(409, 'INVALID_STATE', 'Not yet.')],
+    ['2xx', 'sent', jsonResponse(200, { data: { payment_id: 'p1' } })],
+  ])('%s: %s', async (...[, expected, answer, alreadyHasStatus]) => {
+    // (A rest parameter: with one parameter more than a row has, jest would wait for `done`.)
+    const fake = new FakeFetch((held) => {
+      if (held.path.includes('/auth/')) return errorResponse(401, 'UNAUTHORIZED', 'Sign in.');
+      if (answer === 'offline') {
+        held.fail(new TypeError('Network request failed'));
+        return undefined;
+      }
+      return answer === 'silent' ? undefined : answer;
+    });
+    const api = new Api({
+      origin: 'https://office.example',
+      fetch: fake.fetch,
+      store: new MemoryStore({ tamo_driver_access: 'a1', tamo_driver_refresh: 'r1' }),
+    });
+    await api.restore();
+    const call = api.recordPayment('TJ-1', { amount: 900, method: 'CASH', state: 'PAID' }, 'k1');
+    const settled = call.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    await jest.advanceTimersByTimeAsync(25_000);
+    const error = await settled;
+    expect(decide({ error, alreadyHasStatus })).toBe(expected);
+    expect(fake.requests[0].header('Idempotency-Key')).toBe('k1');
+    if (answer !== 'offline' && answer !== 'silent' && answer.status === 429) {
+      expect(error).toMatchObject({ httpStatus: 429, retryAfterMs: 60_000 });
+    }
   });
 });
 
