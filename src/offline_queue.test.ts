@@ -1,15 +1,28 @@
 import * as fc from 'fast-check';
 
-import { ApiException, SessionExpired } from './api';
+import { Api, ApiException, SessionExpired, UnreadableAnswer, type HttpResponse } from './api';
+import { errorResponse, FakeFetch, jsonResponse, MemoryStore, rawResponse } from './api_fakes';
 import { log } from './log';
+import { PhotoUploadFailed } from './photo_upload';
 import {
+  backoffWait,
+  decide,
   OfflineQueue,
-  RETRY_INTERVAL_MS,
+  FIRST_WAIT_MS,
+  LONGEST_WAIT_MS,
+  PHOTO_PATIENCE_MS,
+  type Decision,
+  type Outcome,
   type QueueApi,
   type QueueClock,
   type QueueEvent,
 } from './offline_queue';
-import { MemoryOfflineStore } from './platform/offline_store_shared';
+import {
+  MemoryOfflineStore,
+  StoreFull,
+  type OfflineStore,
+  type StoredChange,
+} from './platform/offline_store_shared';
 
 jest.mock('./log', () => ({ ...jest.requireActual('./log'), log: jest.fn() }));
 
@@ -25,7 +38,11 @@ const ORDER = [
 const RAVI = '9876543210';
 const ASHA = '9123456780';
 
-type Signal = 'up' | 'down' | 'lost' | 'expired';
+/**
+ * 'lost': applied, the answer never came. 'busy' and 'gateway': a 503 with the envelope and a
+ * 502 page before anything is applied; 'tooMany': a 429 asking for a minute's wait.
+ */
+type Signal = 'up' | 'down' | 'lost' | 'expired' | 'busy' | 'gateway' | 'tooMany';
 type Media = { id: string; purpose: string; uploaded: boolean };
 
 /** The backend and the signal between it and the phone. */
@@ -47,6 +64,12 @@ class FakeBackend implements QueueApi {
   readonly media = new Map<string, Media[]>();
   /** The signal of the next requests of one method, before falling back to `signal`. */
   readonly next: Partial<Record<string, Signal[]>> = {};
+  /** Whether a repeated idempotency key gets the first answer again, as the stand-in does. */
+  honoursKeys = false;
+  /** The answers kept per job and key (only of requests that were applied). */
+  private readonly _kept = new Map<string, unknown>();
+  /** Requests with a key, in order: `${line} ${key}`. */
+  readonly keyed: string[] = [];
   private _media = 0;
 
   constructor(jobs: Record<string, string>) {
@@ -59,30 +82,55 @@ class FakeBackend implements QueueApi {
     requestId: string,
     line: string,
     apply: (answered: boolean) => T,
+    key?: string,
   ): Promise<T> {
     const signal = this.next[method]?.shift() ?? this.signal;
     if (signal === 'down') throw new ApiException('OFFLINE', 'No connection.');
     if (signal === 'expired') throw new SessionExpired();
     this.log.push(line);
+    if (key !== undefined) this.keyed.push(`${line} ${key}`);
     const owner = this.owners.get(requestId);
     if (owner !== undefined && owner !== this.session()) this.trespass.push(line);
-    const result = apply(signal !== 'lost');
+    if (signal === 'busy') {
+      throw new ApiException('UNAVAILABLE', 'Please try again.', { httpStatus: 503 });
+    }
+    if (signal === 'gateway') throw new UnreadableAnswer(502, new SyntaxError('Unexpected <'));
+    if (signal === 'tooMany') {
+      throw new ApiException('RATE_LIMITED', 'Too many photos are waiting to upload.', {
+        httpStatus: 429,
+        retryAfterMs: 60_000,
+      });
+    }
+    const slot = `${requestId} ${method} ${key}`;
+    const repeat = this.honoursKeys && key !== undefined && this._kept.has(slot);
+    const result = repeat ? (this._kept.get(slot) as T) : apply(signal !== 'lost');
+    if (this.honoursKeys && key !== undefined) this._kept.set(slot, result);
     if (signal === 'lost') throw new ApiException('TIMEOUT', 'The server took too long.');
     return result;
   }
 
-  advanceStatus(requestId: string, code: string): Promise<void> {
-    return this._call('advanceStatus', requestId, `status ${requestId} ${code}`, () => {
-      const now = this.status.get(requestId)!;
-      if (ORDER[ORDER.indexOf(now) + 1] !== code) {
-        throw new ApiException('INVALID_TRANSITION', `This job is already ${now}.`);
-      }
-      this.status.set(requestId, code);
-      this.accepted.push(`${requestId} ${code}`);
-    });
+  advanceStatus(requestId: string, code: string, key?: string): Promise<void> {
+    return this._call(
+      'advanceStatus',
+      requestId,
+      `status ${requestId} ${code}`,
+      () => {
+        const now = this.status.get(requestId)!;
+        if (ORDER[ORDER.indexOf(now) + 1] !== code) {
+          throw new ApiException('INVALID_TRANSITION', `This job is already ${now}.`);
+        }
+        this.status.set(requestId, code);
+        this.accepted.push(`${requestId} ${code}`);
+      },
+      key,
+    );
   }
 
-  recordPayment(requestId: string, payment: { amount: number }): Promise<Record<string, unknown>> {
+  recordPayment(
+    requestId: string,
+    payment: { amount: number },
+    key?: string,
+  ): Promise<Record<string, unknown>> {
     return this._call(
       'recordPayment',
       requestId,
@@ -95,6 +143,7 @@ class FakeBackend implements QueueApi {
         this.paymentLog.push({ requestId, amount: payment.amount, answered });
         return {};
       },
+      key,
     );
   }
 
@@ -109,15 +158,23 @@ class FakeBackend implements QueueApi {
     requestId: string,
     _type: string,
     purpose: string,
+    _size?: number,
+    key?: string,
   ): Promise<Record<string, unknown>> {
-    return this._call('requestPhotoUpload', requestId, `ticket ${requestId} ${purpose}`, () => {
-      const id = `m${++this._media}`;
-      this.media.set(requestId, [
-        ...(this.media.get(requestId) ?? []),
-        { id, purpose, uploaded: false },
-      ]);
-      return { media_id: id, upload_url: `https://storage.example/${requestId}/${id}` };
-    });
+    return this._call(
+      'requestPhotoUpload',
+      requestId,
+      `ticket ${requestId} ${purpose}`,
+      () => {
+        const id = `m${++this._media}`;
+        this.media.set(requestId, [
+          ...(this.media.get(requestId) ?? []),
+          { id, purpose, uploaded: false },
+        ]);
+        return { media_id: id, upload_url: `https://storage.example/${requestId}/${id}` };
+      },
+      key,
+    );
   }
 
   async putSignedUpload(url: string): Promise<void> {
@@ -197,21 +254,47 @@ function whileAlive<T extends object>(target: T, life: { alive: boolean }): T {
 }
 
 /** One start of the app over the phone's store. */
-function phone(backend: FakeBackend, store: MemoryOfflineStore, clock = new FakeClock()): Phone {
-  const driver = { phone: RAVI as string | null };
+function phone(
+  backend: FakeBackend,
+  store: OfflineStore,
+  clock: QueueClock = new FakeClock(),
+  random: () => number = () => 1,
+  // Tabs of one browser share the session.
+  driver: { phone: string | null } = { phone: RAVI },
+): Phone {
+  let died!: () => void;
+  const death = new Promise<void>((resolve) => (died = resolve));
   const life = { alive: true };
+  const alive = whileAlive(store, life);
+  // A tab that dies lets go of its locks, as the browser does; its calls never end.
+  const tabStore: OfflineStore = Object.assign(Object.create(alive) as OfflineStore, {
+    exclusive: <T>(name: string, work: () => Promise<T>): Promise<T> =>
+      new Promise<T>((resolve, reject) => {
+        void store.exclusive(name, async () => {
+          if (!life.alive) return;
+          const pending = work();
+          pending.then(resolve, reject);
+          await Promise.race([pending.catch(() => {}), death]);
+        });
+      }),
+  });
   const queue = new OfflineQueue({
     api: whileAlive(backend, life),
-    store: whileAlive(store, life),
+    store: tabStore,
     driver: () => driver.phone,
     clock,
+    // By default the longest wait of each step: rounds come when a test expects them.
+    random,
     afterStatus: async (code) => {
       tracked.push(code);
     },
   });
   const events: QueueEvent[] = [];
   const tracked: string[] = [];
-  queue.listen((e) => events.push(e));
+  // 'changed' comes with every redraw; the tests follow what the screens react to.
+  queue.listen((e) => {
+    if (e.kind !== 'changed') events.push(e);
+  });
   return {
     queue,
     events,
@@ -219,6 +302,7 @@ function phone(backend: FakeBackend, store: MemoryOfflineStore, clock = new Fake
     driver,
     kill: () => {
       life.alive = false;
+      died();
       queue.stop();
     },
   };
@@ -286,13 +370,15 @@ describe('a day without signal', () => {
       job_status: 'PAYMENT_RECEIVED',
       final_amount: '900.00',
       media: [
-        { media_id: 'waiting-4', purpose: 'JOB_BEFORE' },
-        { media_id: 'waiting-5', purpose: 'JOB_AFTER' },
+        { media_id: expect.stringMatching(/^waiting-[0-9a-f-]{36}$/), purpose: 'JOB_BEFORE' },
+        { media_id: expect.stringMatching(/^waiting-[0-9a-f-]{36}$/), purpose: 'JOB_AFTER' },
       ],
     });
-    q.stop();
+    // The rounds the changes started end without signal; then the app is killed.
+    await q.send();
+    first.kill();
 
-    // The app is killed; a new one starts with signal.
+    // A new one starts with signal.
     backend.signal = 'up';
     const second = phone(backend, store);
     await second.queue.send();
@@ -330,6 +416,8 @@ describe('a day without signal', () => {
     backend.signal = 'down';
     await queue.advance('TJ-1', 1, 'ON_THE_WAY');
     await queue.advance('TJ-1', 1, 'ARRIVED');
+    // The round the second change started, still without signal.
+    await queue.send();
     backend.signal = 'up';
     backend.next.advanceStatus = ['up', 'down'];
     await queue.send();
@@ -341,7 +429,7 @@ describe('a day without signal', () => {
     ]);
   });
 
-  test('a refusal drops that job’s later changes, names the job, and other jobs go on', async () => {
+  test('a refusal moves that job’s later changes to Not sent, names the job, and other jobs go on', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED', 'TJ-2': 'ACCEPTED' });
     const { queue, events } = phone(backend, new MemoryOfflineStore());
     backend.signal = 'down';
@@ -356,8 +444,12 @@ describe('a day without signal', () => {
     expect(events).toContainEqual({
       kind: 'refused',
       requestId: 'TJ-1',
-      message: '#1042: This job is already ARRIVED.',
+      message: '#1042: This job is already ARRIVED. · Kept under Not sent',
     });
+    expect(queue.notSent().map((e) => [e.jobNumber, e.statusCode, e.message])).toEqual([
+      [1042, 'ON_THE_WAY', 'This job is already ARRIVED.'],
+      [1042, 'ARRIVED', 'This job is already ARRIVED.'],
+    ]);
     expect(events).not.toContainEqual({ kind: 'allSent' });
     expect(backend.log.filter((l) => l.includes('TJ-1 ARRIVED'))).toEqual([]);
   });
@@ -427,7 +519,9 @@ describe('answers that were lost', () => {
       },
     });
     const events: QueueEvent[] = [];
-    queue.listen((e) => events.push(e));
+    queue.listen((e) => {
+      if (e.kind !== 'changed') events.push(e);
+    });
     backend.next.advanceStatus = ['lost'];
     await queue.advance('TJ-1', 1, 'ON_THE_WAY');
     await queue.send();
@@ -438,19 +532,49 @@ describe('answers that were lost', () => {
     );
   });
 
-  test('a photo whose upload answer was lost is withdrawn first, so the job has one copy', async () => {
+  test.each([
+    [
+      'ignores the key: the earlier record is withdrawn',
+      false,
+      ['ticket TJ-1 JOB_AFTER', 'withdraw TJ-1 m1', 'put TJ-1 m2'],
+    ],
+    [
+      'honours the key: the same record gets the bytes again',
+      true,
+      ['ticket TJ-1 JOB_AFTER', 'put TJ-1 m1'],
+    ],
+  ])(
+    'a photo whose upload answers were lost keeps its record; a backend that %s, so the job has one copy',
+    async (_, honoursKeys, retried) => {
+      const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+      backend.honoursKeys = honoursKeys;
+      const store = new MemoryOfflineStore();
+      const { queue } = phone(backend, store);
+      // The bytes arrive each time, the answers never.
+      backend.next.putSignedUpload = ['lost', 'lost', 'lost'];
+      expect(await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).toBe('queued');
+      expect(backend.log).not.toContain('withdraw TJ-1 m1');
+      expect((await store.changes())[0].mediaId).toBe('m1');
+
+      const before = backend.log.length;
+      await finish(phone(backend, store).queue.send());
+      expect(backend.log.slice(before)).toEqual(retried);
+      expect(backend.photos('TJ-1')).toEqual(['JOB_AFTER']);
+      expect(await store.changes()).toEqual([]);
+    },
+  );
+
+  test('a withdrawal of the earlier record without an answer uploads nothing this time', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
     const store = new MemoryOfflineStore();
     const { queue } = phone(backend, store);
-    // The bytes arrive each time, the answers never; the withdrawal gets no answer either.
     backend.next.putSignedUpload = ['lost', 'lost', 'lost'];
+    await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO));
     backend.next.withdrawPhoto = ['down'];
-    expect(await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).toBe('queued');
-    expect(backend.photos('TJ-1')).toEqual(['JOB_AFTER']);
+    await finish(queue.send());
+    expect(backend.log.filter((l) => l.startsWith('put')).length).toBe(3);
     expect((await store.changes())[0].mediaId).toBe('m1');
-
-    await finish(phone(backend, store).queue.send());
-    expect(backend.log).toContain('withdraw TJ-1 m1');
+    await finish(queue.sendNow());
     expect(backend.photos('TJ-1')).toEqual(['JOB_AFTER']);
     expect(await store.changes()).toEqual([]);
   });
@@ -460,19 +584,18 @@ describe('answers that were lost', () => {
     const store = new MemoryOfflineStore();
     const { queue } = phone(backend, store);
     backend.next.putSignedUpload = ['lost', 'lost', 'lost'];
-    backend.next.withdrawPhoto = ['down'];
     expect(await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).toBe('queued');
 
     const again = phone(backend, store);
     const withdraw = backend.withdrawPhoto.bind(backend);
-    // Asha signs in on the phone while Ravi's photo is being withdrawn.
+    // Asha signs in on the phone while Ravi's earlier record is being withdrawn.
     jest.spyOn(backend, 'withdrawPhoto').mockImplementationOnce(async (...args) => {
       again.driver.phone = ASHA;
       return withdraw(...args);
     });
     const before = backend.log.length;
     await finish(again.queue.send());
-    expect(backend.log.slice(before)).toEqual(['withdraw TJ-1 m1']);
+    expect(backend.log.slice(before)).toEqual(['ticket TJ-1 JOB_AFTER', 'withdraw TJ-1 m1']);
     expect(await store.changes()).toHaveLength(1);
 
     again.driver.phone = RAVI;
@@ -558,7 +681,7 @@ describe('when rounds run', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(clock.pending).toBe(1);
     backend.signal = 'up';
-    clock.advance(RETRY_INTERVAL_MS - 1);
+    clock.advance(FIRST_WAIT_MS - 1);
     await jest.advanceTimersByTimeAsync(0);
     expect(backend.log).toEqual([]);
     clock.advance(1);
@@ -597,8 +720,433 @@ describe('when rounds run', () => {
     await queue.send();
     expect(queue.count).toBe(1);
     expect(log).toHaveBeenCalledWith(
-      expect.stringContaining('OfflineQueue: a waiting change could not be sent'),
+      expect.stringContaining('OfflineQueue: a waiting change is kept for later'),
     );
+  });
+});
+
+describe('what came back decides what becomes of a change', () => {
+  const busy = (status: number, headers: Record<string, string> = {}): HttpResponse => {
+    const base = errorResponse(status, 'UNAVAILABLE', 'Please try again.');
+    return { ...base, headers: { get: (n) => headers[n.toLowerCase()] ?? base.headers.get(n) } };
+  };
+  test.each<[string, Decision, HttpResponse | 'offline' | 'silent', boolean?]>([
+    ['no connection (OFFLINE)', 'kept', 'offline'],
+    ['no answer in time (TIMEOUT)', 'kept', 'silent'],
+    ['408', 'kept', errorResponse(408, 'TIMEOUT', 'Request timed out.')],
+    ['429 with Retry-After', 'kept', busy(429, { 'retry-after': '60' })],
+    ['500 with the envelope', 'kept', busy(500)],
+    ['502 with the envelope', 'kept', busy(502)],
+    ['503 without the envelope', 'kept', rawResponse(503, '')],
+    ['504', 'kept', busy(504)],
+    ['a gateway’s HTML page', 'kept', rawResponse(502, '<html>Bad gateway</html>', 'text/html')],
+    [
+      'a captive portal’s page with 200',
+      'kept',
+      rawResponse(200, '<html>Sign in</html>', 'text/html'),
+    ],
+    ['401 and no new session', 'session', errorResponse(401, 'UNAUTHORIZED', 'Sign in.')],
+    [
+      'a status change the job already has',
+      'sent',
+      errorResponse(409, 'INVALID_TRANSITION', 'Already.'),
+      true,
+    ],
+    ['another 4xx with the envelope', 'refused', errorResponse(409, 'INVALID_STATE', 'Not yet.')],
+    ['2xx', 'sent', jsonResponse(200, { data: { payment_id: 'p1' } })],
+  ])('%s: %s', async (...[, expected, answer, alreadyHasStatus]) => {
+    // (A rest parameter: with one parameter more than a row has, jest would wait for `done`.)
+    const fake = new FakeFetch((held) => {
+      if (held.path.includes('/auth/')) return errorResponse(401, 'UNAUTHORIZED', 'Sign in.');
+      if (answer === 'offline') {
+        held.fail(new TypeError('Network request failed'));
+        return undefined;
+      }
+      return answer === 'silent' ? undefined : answer;
+    });
+    const api = new Api({
+      origin: 'https://office.example',
+      fetch: fake.fetch,
+      store: new MemoryStore({ tamo_driver_access: 'a1', tamo_driver_refresh: 'r1' }),
+    });
+    await api.restore();
+    const call = api.recordPayment('TJ-1', { amount: 900, method: 'CASH', state: 'PAID' }, 'k1');
+    const settled = call.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    await jest.advanceTimersByTimeAsync(25_000);
+    const error = await settled;
+    expect(decide({ error, alreadyHasStatus })).toBe(expected);
+    expect(fake.requests[0].header('Idempotency-Key')).toBe('k1');
+    if (answer !== 'offline' && answer !== 'silent' && answer.status === 429) {
+      expect(error).toMatchObject({ httpStatus: 429, retryAfterMs: 60_000 });
+    }
+  });
+});
+
+describe('server errors and waits', () => {
+  test('a 503 at the start of the round keeps the whole visit; the next round sends all of it, nothing refused', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    backend.honoursKeys = true;
+    const clock = new FakeClock();
+    const { queue, events } = phone(backend, new MemoryOfflineStore(), clock);
+    backend.signal = 'down';
+    await finish(queue.photo('TJ-1', 3002, 'JOB_AFTER', PHOTO));
+    await queue.advance('TJ-1', 3002, 'WORK_COMPLETED');
+    await queue.pay('TJ-1', 3002, { amount: 1500, method: 'CASH', state: 'PAID' }, true);
+    await finish(queue.send());
+    backend.signal = 'up';
+    backend.next.requestPhotoUpload = ['busy'];
+    await finish(queue.sendNow());
+    expect(queue.count).toBe(4);
+    expect(events.filter((e) => e.kind === 'refused')).toEqual([]);
+
+    clock.advance(FIRST_WAIT_MS * 2);
+    await finish(queue.send());
+    expect(queue.count).toBe(0);
+    expect(backend.photos('TJ-1')).toEqual(['JOB_AFTER']);
+    expect(backend.status.get('TJ-1')).toBe('PAYMENT_RECEIVED');
+    expect(backend.paymentLog).toHaveLength(1);
+    expect(queue.notSent()).toEqual([]);
+  });
+
+  test('the same id travels with every try, online and from the queue', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_COMPLETED' });
+    backend.honoursKeys = true;
+    const { queue } = phone(backend, new MemoryOfflineStore());
+    // Applied, the answer lost: the repeat is answered from the kept answer, not applied again.
+    backend.next.recordPayment = ['lost'];
+    expect(await queue.pay('TJ-1', 1, { amount: 900, method: 'CASH', state: 'PAID' }, true)).toBe(
+      'queued',
+    );
+    const [kept] = queue.waiting();
+    await queue.send();
+    const payments = backend.keyed.filter((l) => l.startsWith('payment'));
+    expect(payments).toEqual([`payment TJ-1 900 ${kept.id}`, `payment TJ-1 900 ${kept.id}`]);
+    expect(backend.paymentLog).toHaveLength(1);
+    expect(backend.status.get('TJ-1')).toBe('PAYMENT_RECEIVED');
+  });
+
+  test('waits: full jitter from 30 seconds, doubling to 10 minutes, Retry-After as the floor', () => {
+    const top = (failures: number): number => backoffWait(failures, () => 0.999999);
+    expect([1, 2, 3, 4, 5, 6, 7, 20].map(top)).toEqual(
+      [30, 60, 120, 240, 480, 600, 600, 600].map((s) => s * 1000 - 1),
+    );
+    expect(backoffWait(3, () => 0)).toBe(0);
+    expect(backoffWait(3, () => 0.5)).toBe(60_000);
+    expect(backoffWait(1, () => 0.1, 90_000)).toBe(90_000);
+    expect(backoffWait(50, () => 0.999999)).toBeLessThan(LONGEST_WAIT_MS);
+  });
+
+  test('rounds back off while nothing gets through; the signal coming back starts one at once', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
+    const clock = new FakeClock();
+    const { queue } = phone(backend, new MemoryOfflineStore(), clock, () => 0.5);
+    backend.signal = 'busy';
+    await queue.advance('TJ-1', 1, 'ON_THE_WAY').catch(() => undefined);
+    backend.signal = 'down';
+    await queue.advance('TJ-1', 1, 'ON_THE_WAY');
+    backend.signal = 'busy';
+    const tries = (): number => backend.log.length;
+    const times: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      const before = tries();
+      while (tries() === before) {
+        clock.advance(1000);
+        await jest.advanceTimersByTimeAsync(0);
+      }
+      times.push(clock.time);
+    }
+    // Half of 30, 60, 120 and 240 seconds.
+    const gaps = times.slice(1).map((t, i) => Math.round((t - times[i]) / 1000));
+    expect(gaps).toEqual([15, 30, 60, 120]);
+
+    backend.signal = 'up';
+    await queue.sendNow();
+    expect(queue.count).toBe(0);
+  });
+
+  test('a 429 waits at least as long as it asks', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
+    const clock = new FakeClock();
+    const { queue } = phone(backend, new MemoryOfflineStore(), clock, () => 0);
+    backend.signal = 'down';
+    await queue.advance('TJ-1', 1, 'ON_THE_WAY');
+    backend.signal = 'tooMany';
+    await queue.sendNow();
+    const before = backend.log.length;
+    clock.advance(59_999);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(backend.log.length).toBe(before);
+    backend.signal = 'up';
+    clock.advance(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(queue.count).toBe(0);
+  });
+});
+
+describe('Not sent', () => {
+  async function refusedVisit(): Promise<{
+    backend: FakeBackend;
+    store: MemoryOfflineStore;
+    app: Phone;
+  }> {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    const store = new MemoryOfflineStore();
+    const app = phone(backend, store);
+    backend.signal = 'down';
+    await app.queue.advance('TJ-1', 1042, 'WORK_COMPLETED', { customer: 'Meena' });
+    await finish(app.queue.photo('TJ-1', 1042, 'JOB_AFTER', PHOTO, { customer: 'Meena' }));
+    const cash = { amount: 1500, method: 'CASH', state: 'PAID' };
+    await app.queue.pay('TJ-1', 1042, cash, true, { customer: 'Meena' });
+    await finish(app.queue.send());
+    backend.signal = 'up';
+    backend.status.set('TJ-1', 'ARRIVED'); // the office moved it back meanwhile
+    await finish(app.queue.send());
+    return { backend, store, app };
+  }
+
+  test('a refused change and the later ones of its job stay, with what the list shows', async () => {
+    const { app } = await refusedVisit();
+    expect(app.queue.count).toBe(0);
+    const entries = app.queue.notSent();
+    expect(entries.map((e) => [e.kind, e.jobNumber, e.customer, e.message])).toEqual([
+      ['status', 1042, 'Meena', 'This job is already ARRIVED.'],
+      ['photo', 1042, 'Meena', 'This job is already ARRIVED.'],
+      ['payment', 1042, 'Meena', 'This job is already ARRIVED.'],
+      ['status', 1042, 'Meena', 'This job is already ARRIVED.'],
+    ]);
+    expect(entries[0].statusCode).toBe('WORK_COMPLETED');
+    expect(entries[1].purpose).toBe('AFTER');
+    expect(entries[1].photo?.uri).toMatch(/^data:image\/jpeg;base64,/);
+    expect(entries[2].payment).toEqual({ method: 'CASH', amount: '1500.00' });
+    expect(app.events.filter((e) => e.kind === 'refused')).toEqual([
+      {
+        kind: 'refused',
+        requestId: 'TJ-1',
+        message: '#1042: This job is already ARRIVED. · Kept under Not sent',
+      },
+    ]);
+  });
+
+  test('the list survives a restart; Try again sends in the old order once the office fixed the job', async () => {
+    const { backend, store, app } = await refusedVisit();
+    app.kill();
+    const again = phone(backend, store);
+    await again.queue.ready();
+    const entries = again.queue.notSent();
+    expect(entries).toHaveLength(4);
+    backend.status.set('TJ-1', 'WORK_STARTED');
+    await again.queue.retryNotSent(entries[0].id);
+    await finish(again.queue.send());
+    expect(again.queue.notSent()).toEqual([]);
+    expect(backend.status.get('TJ-1')).toBe('PAYMENT_RECEIVED');
+    expect(backend.photos('TJ-1')).toEqual(['JOB_AFTER']);
+    expect(backend.payments.get('TJ-1')).toBe(1500);
+    expect(await store.changes()).toEqual([]);
+  });
+
+  test('Remove forgets one entry with its photo; Sign out anyway forgets them all', async () => {
+    const { store, app } = await refusedVisit();
+    const photo = app.queue.notSent()[1];
+    await app.queue.removeNotSent(photo.id);
+    expect(app.queue.notSent().map((e) => e.kind)).toEqual(['status', 'payment', 'status']);
+    expect(store.photos.size).toBe(0);
+    await app.queue.discard();
+    expect(app.queue.notSent()).toEqual([]);
+    expect(await store.changes()).toEqual([]);
+  });
+});
+
+describe('saved means saved', () => {
+  class FailingStore extends MemoryOfflineStore {
+    failWith: unknown = null;
+    override async putChange(change: StoredChange, photo?: Uint8Array): Promise<void> {
+      if (this.failWith !== null) throw this.failWith;
+      return super.putChange(change, photo);
+    }
+  }
+
+  test.each<[string, unknown, boolean, Outcome]>([
+    ['a failed write of a status change', new Error('disk I/O error'), false, 'unsaved'],
+    ['a photo too large for the space left', new StoreFull('QuotaExceededError'), true, 'noRoom'],
+  ])('%s is said so, kept in memory and still sent', async (_, failure, isPhoto, expected) => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    const store = new FailingStore();
+    const { queue } = phone(backend, store);
+    const marks: string[] = [];
+    queue.storage.subscribe((v) => marks.push(v));
+    store.failWith = failure;
+    backend.signal = 'down';
+    const outcome = isPhoto
+      ? await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))
+      : await queue.advance('TJ-1', 1, 'WORK_COMPLETED');
+    expect(outcome).toBe(expected);
+    expect(queue.count).toBe(1);
+    expect(store.rows.size).toBe(0);
+    expect(marks).toEqual(['memoryOnly']);
+
+    backend.signal = 'up';
+    await finish(queue.send());
+    expect(queue.count).toBe(0);
+    expect(isPhoto ? backend.photos('TJ-1') : backend.status.get('TJ-1')).toEqual(
+      isPhoto ? ['JOB_AFTER'] : 'WORK_COMPLETED',
+    );
+    expect(marks).toEqual(['memoryOnly', 'ok']);
+  });
+
+  test('a write that fails once is stored at the next round, and the mark goes', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    const store = new FailingStore();
+    const { queue } = phone(backend, store);
+    backend.signal = 'down';
+    store.failWith = new Error('disk I/O error');
+    expect(await queue.advance('TJ-1', 1, 'WORK_COMPLETED')).toBe('unsaved');
+    store.failWith = null;
+    await queue.send();
+    expect(store.rows.size).toBe(1);
+    expect(queue.storage.value).toBe('ok');
+  });
+
+  test('storage that could not be opened: every change is reported unsaved', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    const { queue } = phone(backend, new MemoryOfflineStore({ fallback: true }));
+    backend.signal = 'down';
+    expect(await queue.advance('TJ-1', 1, 'WORK_COMPLETED')).toBe('unsaved');
+    expect(queue.storage.value).toBe('memoryOnly');
+  });
+});
+
+describe('two tabs over one store', () => {
+  test('changes made in both are stored side by side and each sent once, one tab at a time', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED', 'TJ-2': 'ACCEPTED' });
+    backend.honoursKeys = true;
+    const store = new MemoryOfflineStore();
+    const a = phone(backend, store);
+    const b = phone(backend, store);
+    backend.signal = 'down';
+    await finish(a.queue.photo('TJ-1', 1, 'JOB_BEFORE', PHOTO));
+    await b.queue.advance('TJ-2', 2, 'ON_THE_WAY');
+    await a.queue.advance('TJ-1', 1, 'WORK_COMPLETED');
+    await finish(Promise.all([a.queue.send(), b.queue.send()]));
+    expect(store.rows.size).toBe(3);
+    // Each tab sees the other's changes.
+    expect(a.queue.count).toBe(3);
+    expect(b.queue.count).toBe(3);
+
+    backend.signal = 'up';
+    await finish(Promise.all([a.queue.send(), b.queue.send()]));
+    expect(backend.photos('TJ-1')).toEqual(['JOB_BEFORE']);
+    expect(backend.accepted.sort()).toEqual(['TJ-1 WORK_COMPLETED', 'TJ-2 ON_THE_WAY']);
+    expect(backend.log.filter((l) => l.startsWith('status'))).toHaveLength(2);
+    expect([a.queue.count, b.queue.count]).toEqual([0, 0]);
+  });
+
+  test('"Sign out anyway" in one tab drops the changes in every tab; none of them is sent', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    const store = new MemoryOfflineStore();
+    const a = phone(backend, store);
+    const b = phone(backend, store);
+    backend.signal = 'down';
+    await a.queue.advance('TJ-1', 1, 'WORK_COMPLETED');
+    await b.queue.ready();
+    expect(b.queue.count).toBe(1);
+    await a.queue.discard();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(b.queue.count).toBe(0);
+    backend.signal = 'up';
+    await b.queue.sendNow();
+    await a.queue.sendNow();
+    expect(backend.log).toEqual([]);
+  });
+});
+
+describe('a photo never holds up the day', () => {
+  const timers: QueueClock = {
+    now: () => Date.now(),
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+
+  test('stored before its upload; after 20 seconds without an answer the caller hears it is saved and the upload goes on', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    const store = new MemoryOfflineStore();
+    const { queue, events } = phone(backend, store, timers);
+    let answer!: () => void;
+    jest.spyOn(backend, 'putSignedUpload').mockImplementationOnce(async (url) => {
+      expect(store.photos.size).toBe(1);
+      await new Promise<void>((resolve) => (answer = resolve));
+      return FakeBackend.prototype.putSignedUpload.call(backend, url);
+    });
+    let outcome: Outcome | null = null;
+    void queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO).then((o) => (outcome = o));
+    await jest.advanceTimersByTimeAsync(PHOTO_PATIENCE_MS - 1);
+    expect(outcome).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('queued');
+    expect(queue.count).toBe(1);
+
+    answer();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(queue.count).toBe(0);
+    expect(backend.photos('TJ-1')).toEqual(['JOB_AFTER']);
+    expect(events).toContainEqual({ kind: 'roundEnded', sent: ['TJ-1'], refused: [] });
+    expect(store.photos.size).toBe(0);
+  });
+
+  test('an upload refused after the driver heard it is saved is kept under Not sent', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    const { queue, events } = phone(backend, new MemoryOfflineStore(), timers);
+    let refuse!: () => void;
+    const refused = (): ApiException =>
+      new ApiException('UPLOAD_FAILED', 'Photo upload failed.', { httpStatus: 403 });
+    jest
+      .spyOn(backend, 'putSignedUpload')
+      .mockImplementationOnce(async () => {
+        await new Promise<void>((resolve) => (refuse = resolve));
+        throw refused();
+      })
+      .mockRejectedValue(refused());
+    const outcome = queue.photo('TJ-1', 1042, 'JOB_BEFORE', PHOTO);
+    await jest.advanceTimersByTimeAsync(PHOTO_PATIENCE_MS);
+    expect(await outcome).toBe('queued');
+    refuse();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(queue.count).toBe(0);
+    expect(queue.notSent().map((e) => [e.kind, e.purpose])).toEqual([['photo', 'BEFORE']]);
+    expect(events).toContainEqual(expect.objectContaining({ kind: 'refused', requestId: 'TJ-1' }));
+  });
+
+  test('a busy storage fails the driver’s own upload as it always did, and keeps a waiting photo', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    const store = new MemoryOfflineStore();
+    const { queue } = phone(backend, store);
+    jest
+      .spyOn(backend, 'putSignedUpload')
+      .mockRejectedValue(
+        new ApiException('UPLOAD_FAILED', 'Photo upload failed.', { httpStatus: 500 }),
+      );
+    await expect(finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).rejects.toBeInstanceOf(
+      PhotoUploadFailed,
+    );
+    expect(store.rows.size).toBe(0);
+
+    backend.next.requestPhotoUpload = ['down'];
+    expect(await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).toBe('queued');
+    await finish(queue.send());
+    expect([queue.count, queue.notSent().length]).toEqual([1, 0]);
+  });
+
+  test('an upload done within 20 seconds is uploaded, and nothing stays', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    const store = new MemoryOfflineStore();
+    const { queue } = phone(backend, store, timers);
+    backend.next.putSignedUpload = ['down'];
+    // One failed PUT and its 1-second pause still fit in the 20 seconds.
+    expect(await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).toBe('sent');
+    expect(store.rows.size).toBe(0);
+    expect(store.photos.size).toBe(0);
   });
 });
 
@@ -616,7 +1164,9 @@ type Step =
   // The other driver signs in on the phone (the first one's session had expired, say).
   | { op: 'driver'; who: string }
   // "Sign out anyway", and the same driver signs in again.
-  | { op: 'discard' };
+  | { op: 'discard' }
+  // The driver goes on in the other browser tab.
+  | { op: 'tab' };
 
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
   {
@@ -630,7 +1180,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
     weight: 2,
     arbitrary: fc.record({
       op: fc.constant('signal' as const),
-      to: fc.constantFrom<Signal>('up', 'down', 'lost', 'expired'),
+      to: fc.constantFrom<Signal>('up', 'down', 'lost', 'expired', 'busy', 'gateway', 'tooMany'),
     }),
   },
   {
@@ -661,6 +1211,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
     arbitrary: fc.record({ op: fc.constant('driver' as const), who: fc.constantFrom(RAVI, ASHA) }),
   },
   { weight: 1, arbitrary: fc.constant({ op: 'discard' as const }) },
+  { weight: 1, arbitrary: fc.constant({ op: 'tab' as const }) },
 );
 
 /** Whether `part` is `whole` with some entries left out, the rest in the same order. */
@@ -681,21 +1232,27 @@ function isSubMultiset(part: string[], whole: string[]): boolean {
   });
 }
 
-test('whatever the signal and the drivers do, every accepted change reached the backend once and in order, and nothing else was lost', async () => {
+test('whatever the signal, the drivers and the tabs do, every change reached the backend once and in order, sits under Not sent, or was dropped', async () => {
   await fc.assert(
     fc.asyncProperty(
       fc.array(stepArb, { maxLength: 40 }),
       fc.tuple(...[0, 1, 2].map(() => fc.constantFrom('NEW', 'ARRIVED', 'WORK_STARTED'))),
-      async (steps, start) => {
+      fc.boolean(),
+      async (steps, start, honoursKeys) => {
         const jobsOf: Record<string, string[]> = { [RAVI]: ['TJ-0', 'TJ-1'], [ASHA]: ['TJ-A'] };
         const jobs = [...jobsOf[RAVI], ...jobsOf[ASHA]];
         const backend = new FakeBackend(Object.fromEntries(jobs.map((j, i) => [j, start[i]])));
         for (const [who, theirs] of Object.entries(jobsOf)) {
           for (const id of theirs) backend.owners.set(id, who);
         }
+        backend.honoursKeys = honoursKeys;
         const store = new MemoryOfflineStore();
-        let app = phone(backend, store);
-        backend.session = () => app.driver.phone;
+        const session = { phone: RAVI as string | null };
+        // Two tabs over one store and one session; `app` is the one the driver uses.
+        const tabs = [phone(backend, store, undefined, undefined, session)];
+        tabs.push(phone(backend, store, undefined, undefined, session));
+        let app = tabs[0];
+        backend.session = () => session.phone;
         // What the drivers did, per job, and what the phone last showed.
         const made = new Map<string, string[]>(jobs.map((j) => [j, []]));
         const shown = new Map<string, string>(jobs.map((j, i) => [j, start[i]]));
@@ -716,8 +1273,14 @@ test('whatever the signal and the drivers do, every accepted change reached the 
             if (e.kind === 'refused') refused.add(e.requestId);
           });
         };
-        listen(app);
+        tabs.forEach(listen);
+        const sendAll = (): Promise<unknown> =>
+          finish(Promise.all(tabs.map((tab) => tab.queue.send())));
         for (const step of steps) {
+          if (step.op === 'tab') {
+            app = app === tabs[0] ? tabs[1] : tabs[0];
+            await app.queue.ready();
+          }
           if (step.op === 'signal') backend.signal = step.to;
           if (step.op === 'office') {
             const id = jobs[step.job];
@@ -765,17 +1328,18 @@ test('whatever the signal and the drivers do, every accepted change reached the 
             backend.next.putSignedUpload = ['lost', 'lost', 'lost'];
             backend.next.withdrawPhoto = ['down'];
           }
-          if (step.op === 'send') await finish(app.queue.send());
+          // Both tabs send at the same time.
+          if (step.op === 'send') await sendAll();
           if (step.op === 'driver') app.driver.phone = step.who;
           if (step.op === 'discard') {
             for (const change of app.queue.waiting()) dropped.add(change.requestId);
             await app.queue.discard();
           }
           if (step.op === 'restart') {
-            const who = app.driver.phone;
+            const index = tabs.indexOf(app);
             app.kill();
-            app = phone(backend, store);
-            app.driver.phone = who;
+            app = phone(backend, store, undefined, undefined, session);
+            tabs[index] = app;
             listen(app);
             // As the screens do before they show a job.
             await app.queue.ready();
@@ -785,12 +1349,17 @@ test('whatever the signal and the drivers do, every accepted change reached the 
         backend.next.putSignedUpload = [];
         backend.next.withdrawPhoto = [];
         // Each driver signs in once more with signal; each one's changes go.
+        const notSent = new Map<string, string[]>(jobs.map((j) => [j, []]));
         for (const who of [RAVI, ASHA]) {
-          app.driver.phone = who;
-          await finish(app.queue.send());
-          expect(app.queue.count).toBe(0);
+          session.phone = who;
+          await finish(Promise.all(tabs.map((tab) => tab.queue.sendNow())));
+          for (const tab of tabs) expect(tab.queue.count).toBe(0);
+          for (const entry of app.queue.notSent()) {
+            expect(entry.message).not.toBe('');
+            if (entry.statusCode) notSent.get(entry.requestId)!.push(entry.statusCode);
+          }
         }
-        app.queue.stop();
+        for (const tab of tabs) tab.queue.stop();
 
         // Nothing was sent for a job while another driver was signed in.
         expect(backend.trespass).toEqual([]);
@@ -807,12 +1376,27 @@ test('whatever the signal and the drivers do, every accepted change reached the 
           expect(isSubMultiset(backend.photos(id), photos.get(id)!)).toBe(true);
           const answered = backend.paymentLog.filter((p) => p.requestId === id && p.answered);
           expect(answered.length).toBeLessThanOrEqual(payTries.get(id)!);
+          if (!dropped.has(id)) {
+            // Each status made was applied, is under Not sent, or the office had moved the job
+            // there itself.
+            for (const status of made.get(id)!) {
+              const reached = ORDER.indexOf(backend.status.get(id)!) >= ORDER.indexOf(status);
+              expect(
+                accepted.includes(status) || notSent.get(id)!.includes(status) || reached,
+              ).toBe(true);
+            }
+          }
           if (!refused.has(id) && !dropped.has(id)) {
             // Nothing was lost: every photo once, the payment, and every status.
             expect(backend.photos(id).sort()).toEqual(photos.get(id)!.sort());
             if (paid.has(id)) {
               expect(backend.payments.get(id)).toBe(paid.get(id));
-              expect(answered).toHaveLength(1);
+              // A backend that honours the key applied it once; one that does not, answered once.
+              if (honoursKeys) {
+                expect(backend.paymentLog.filter((p) => p.requestId === id)).toHaveLength(1);
+              } else {
+                expect(answered).toHaveLength(1);
+              }
             }
             const last = made.get(id)!.at(-1);
             if (last !== undefined) {

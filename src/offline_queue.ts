@@ -147,14 +147,17 @@ const realClock: QueueClock = {
 
 type Attempt = { decision: Decision; error?: unknown };
 
-/** What one photo upload attempt ended in, as seen through the calls it made. */
-type PhotoTrace = { mediaId: string | null; putErrors: unknown[] };
+/**
+ * What one photo upload attempt ended in, as seen through the calls it made. `online`: the
+ * driver's own upload, where any answer from the storage is its word, as it always was.
+ */
+type PhotoTrace = { mediaId: string | null; putErrors: unknown[]; online: boolean };
 
-/** Every PUT failed in a way worth another try later (no answer, or the storage was busy). */
+/** Every PUT failed in a way worth another try later: no answer, or (from the queue) a busy storage. */
 function putsWorthRetrying(trace: PhotoTrace): boolean {
-  return (
-    trace.putErrors.length > 0 && trace.putErrors.every((e) => decide({ error: e }) === 'kept')
-  );
+  const worth = (e: unknown): boolean =>
+    trace.online ? !(e instanceof ApiException) : decide({ error: e }) === 'kept';
+  return trace.putErrors.length > 0 && trace.putErrors.every(worth);
 }
 
 function photoDecision(error: unknown, trace: PhotoTrace): Decision {
@@ -162,6 +165,11 @@ function photoDecision(error: unknown, trace: PhotoTrace): Decision {
     return 'kept';
   }
   return decide({ error });
+}
+
+/** The idempotency key the change's requests carry. */
+function keyOf(change: StoredChange): string {
+  return change.key ?? change.id;
 }
 
 /** A round's call for a driver who is no longer the one signed in. */
@@ -320,7 +328,9 @@ export class OfflineQueue {
         c.notSent &&
         c.order >= change.order,
     );
-    for (const c of back) await this._update({ ...c, notSent: null });
+    // A fresh key: the refusal applied nothing, and a backend that kept the refused answer
+    // under the old key would only give it again.
+    for (const c of back) await this._update({ ...c, notSent: null, key: this._newId() });
     this._announce();
     this._stopped = false;
     void this.sendNow();
@@ -444,13 +454,11 @@ export class OfflineQueue {
       return saved;
     }
     if (first.decision === 'sent') return 'sent';
-    if (first.decision === 'refused') {
-      // Answered at once: the driver hears the refusal, as for any online change.
+    if (first.decision === 'refused' || first.decision === 'session') {
+      // Answered at once: the driver hears it, as for any online change, and nothing is kept.
       await this._drop([change]);
       throw first.error;
     }
-    // Kept for the same driver; the screen still hears that the session ended.
-    if (first.decision === 'session' && first.error instanceof SessionExpired) throw first.error;
     return saved;
   }
 
@@ -624,14 +632,15 @@ export class OfflineQueue {
     try {
       if (change.kind === 'status') return await this._sendStatus(change, api);
       if (change.kind === 'payment') {
-        await api.recordPayment(change.requestId, change.payment!, change.id);
+        await api.recordPayment(change.requestId, change.payment!, keyOf(change));
         return { decision: 'sent' };
       }
       return await this._sendPhoto(change, api);
     } catch (error) {
       if (error instanceof DriverChanged) return { decision: 'kept' };
       const decision = decide({ error });
-      if (decision === 'kept') {
+      // No answer and busy backends are expected; an answer nobody can read is worth a line.
+      if (decision === 'kept' && !(error instanceof ApiException)) {
         log(`OfflineQueue: a waiting change is kept for later (${errorText(error)})`);
       }
       return { decision, error };
@@ -659,7 +668,7 @@ export class OfflineQueue {
 
   private async _sendStatus(change: StoredChange, api: QueueApi): Promise<Attempt> {
     try {
-      await api.advanceStatus(change.requestId, change.status!, change.id);
+      await api.advanceStatus(change.requestId, change.status!, keyOf(change));
       return { decision: 'sent' };
     } catch (error) {
       if (decide({ error }) !== 'refused') throw error;
@@ -694,16 +703,19 @@ export class OfflineQueue {
     change: StoredChange,
     bytes: Uint8Array,
     api: QueueApi = this._api,
+    online = false,
   ): Promise<Attempt> {
-    const trace: PhotoTrace = { mediaId: null, putErrors: [] };
+    const trace: PhotoTrace = { mediaId: null, putErrors: [], online };
     const onTicket = async (mediaId: string): Promise<void> => {
       const current = this._changes.find((c) => c.id === change.id) ?? change;
-      // A backend that ignored the key made a second record: the earlier one goes.
+      // A backend that ignored the key made a second record: the earlier one, whose bytes may
+      // have arrived, goes first; without an answer to that, nothing is uploaded this time.
       if (current.mediaId && current.mediaId !== mediaId) {
         try {
           await api.withdrawPhoto(change.requestId, current.mediaId);
-        } catch {
-          // Left without a file; the backend tolerates that.
+        } catch (error) {
+          // Refused means gone already (or never stored).
+          if (error instanceof DriverChanged || decide({ error }) !== 'refused') throw error;
         }
       }
       if (current.mediaId !== mediaId) await this._update({ ...current, mediaId });
@@ -714,7 +726,7 @@ export class OfflineQueue {
         bytes,
         change.requestId,
         change.purpose!,
-        change.id,
+        keyOf(change),
       );
       return { decision: 'sent' };
     } catch (error) {
@@ -763,7 +775,7 @@ export class OfflineQueue {
   private async _uploadNow(change: StoredChange, bytes: Uint8Array): Promise<Attempt> {
     let attempt: Attempt;
     try {
-      attempt = await this._uploadPhoto(change, bytes);
+      attempt = await this._uploadPhoto(change, bytes, this._api, true);
     } finally {
       this._busy.delete(change.id);
     }
@@ -814,6 +826,12 @@ export class OfflineQueue {
     await this._readyOrLog();
     // Beside a round (this tab's or another's) sending the same job, never at the same time.
     return this._lock(`job:${first.requestId}`, async () => {
+      // What another tab kept for this job a moment ago goes first.
+      if (this._store !== null) {
+        await this._reload().catch((e: unknown) => {
+          log(`OfflineQueue: stored changes could not be read (${errorText(e)})`);
+        });
+      }
       if (this.waiting(first.requestId).length > 0) {
         const saved = await this._keep(toKeep);
         void this.send();

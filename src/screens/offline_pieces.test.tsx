@@ -277,7 +277,8 @@ describe('sending the waiting changes', () => {
       expect(advance).toHaveBeenCalledTimes(refused.length > 0 ? 4 : 5);
       expect(jobs).toHaveBeenCalledTimes(loads);
       expect(summary).toHaveBeenCalledTimes(loads);
-      if (refused.length > 0) expect(screen.getByText(`#1002: ${ALREADY}`)).toBeTruthy();
+      if (refused.length > 0)
+        expect(screen.getByText(`#1002: ${ALREADY} · Kept under Not sent`)).toBeTruthy();
       else expect(screen.getByText('All changes sent.')).toBeTruthy();
     },
   );
