@@ -26,6 +26,9 @@ const ACCESS = 'tamo_driver_access';
 const REFRESH = 'tamo_driver_refresh';
 const NAME = 'tamo_driver_name';
 const PHONE = 'tamo_driver_phone';
+const FAREWELL = 'tamo_driver_farewell';
+const NOW = Date.parse('2026-03-10T10:00:00Z');
+const DAYS_30 = 30 * 86_400_000;
 
 function setup(
   handler: ((held: HeldRequest) => HttpResponse | undefined) | null = null,
@@ -33,7 +36,21 @@ function setup(
 ): { api: Api; fake: FakeFetch; store: MemoryStore } {
   const fake = new FakeFetch(handler);
   const store = new MemoryStore(stored);
-  return { api: new Api({ origin: ORIGIN, fetch: fake.fetch, store }), fake, store };
+  return {
+    api: new Api({ origin: ORIGIN, fetch: fake.fetch, store, now: () => NOW }),
+    fake,
+    store,
+  };
+}
+
+/** The session's own keys still in the store. */
+function sessionKeys(store: MemoryStore): string[] {
+  return [ACCESS, REFRESH, NAME, PHONE].filter((key) => store.values.has(key));
+}
+
+function farewells(store: MemoryStore): unknown {
+  const text = store.values.get(FAREWELL);
+  return text === undefined ? [] : JSON.parse(text);
 }
 
 async function signedIn(
@@ -358,7 +375,7 @@ describe('session', () => {
     ]);
   });
 
-  test('sign-out stops the tracker first, works offline and clears all three keys', async () => {
+  test('sign-out stops the tracker first, works offline, and keeps nothing of the session but the farewell', async () => {
     const order: string[] = [];
     tracker.stop.mockImplementationOnce(async () => {
       order.push('stop');
@@ -372,32 +389,36 @@ describe('session', () => {
     expect(order).toEqual(['stop', 'fetch /api/v1/driver/auth/logout']);
     expect(fake.requests[0].request.method).toBe('POST');
     expect(fake.requests[0].request.body).toBeUndefined();
-    expect(store.values.size).toBe(0);
+    // The farewell is stored before the session is forgotten, so no moment holds neither.
     expect(store.log).toEqual([
+      `set ${FAREWELL}=${JSON.stringify([{ access: 'a1', refresh: 'r1', device: null, until: NOW + DAYS_30 }])}`,
       `remove ${ACCESS}`,
       `remove ${REFRESH}`,
       `remove ${NAME}`,
       `remove ${PHONE}`,
     ]);
+    expect([...store.values.keys()]).toEqual([FAREWELL]);
   });
 
   test('sign-out does not wait for the backend; the call it makes carries the old token', async () => {
     const { api, fake, store } = await signedIn();
     await api.logout();
     expect(api.hasAccessToken).toBe(false);
-    expect(store.values.size).toBe(0);
+    expect(sessionKeys(store)).toEqual([]);
     await settle();
     const [call] = fake.to('/api/v1/driver/auth/logout');
     expect(call.header('Authorization')).toBe('Bearer a1');
     call.respond(jsonResponse(200, { data: null }));
     await settle();
     expect(fake.requests).toHaveLength(1);
+    // Heard: nothing is left.
+    expect(store.values.size).toBe(0);
   });
 
   test('the backend hears of the device first, then of the sign-out, both with the old token', async () => {
     const { api, fake, store } = await signedIn();
     await api.logout({ deviceToken: 'fcm-1' });
-    expect(store.values.size).toBe(0);
+    expect(sessionKeys(store)).toEqual([]);
     await settle();
     const [device] = fake.to('/api/v1/driver/devices');
     expect(device.request.method).toBe('DELETE');
@@ -414,6 +435,7 @@ describe('session', () => {
     farewell.respond(jsonResponse(200, {}));
     await settle();
     expect(fake.requests).toHaveLength(2);
+    expect(store.values.size).toBe(0);
   });
 
   test('a run-out access token: the device removal renews once, and the sign-out uses the new token', async () => {
@@ -438,17 +460,18 @@ describe('session', () => {
     expect(fake.requests[1].json).toEqual({ refresh_token: 'r1' });
     expect(fake.requests[2].json).toEqual({ fcm_token: 'fcm-1' });
     expect(api.hasAccessToken).toBe(false);
+    // The renewed tokens were only for the farewell: never stored as a session.
     expect(store.values.size).toBe(0);
-    expect(store.log.filter((line) => line.startsWith('set'))).toEqual([]);
+    expect(store.log.filter((line) => /^set tamo_driver_(access|refresh)=/.test(line))).toEqual([]);
     expect(log).not.toHaveBeenCalled();
   });
 
-  test('a backend that never answers: the sign-out is done at once, and gives up quietly', async () => {
+  test('a backend that never answers: the sign-out is done at once, and the farewell waits for the next round', async () => {
     jest.useFakeTimers();
     const { api, fake, store } = await signedIn();
     await api.logout({ deviceToken: 'fcm-1' });
     expect(api.hasAccessToken).toBe(false);
-    expect(store.values.size).toBe(0);
+    expect(sessionKeys(store)).toEqual([]);
     await settle();
     expect(fake.requests.map((r) => r.path)).toEqual(['/api/v1/driver/devices']);
     jest.advanceTimersByTime(20_000);
@@ -456,18 +479,23 @@ describe('session', () => {
     expect(log).toHaveBeenCalledWith(
       'PushService: could not unregister device (ApiException: The server took too long. Check your signal and retry.)',
     );
-    // The sign-out still goes, with the token the phone had.
-    expect(fake.requests.map((r) => [r.path, r.header('Authorization')])).toEqual([
+    // The withdrawal comes first: the sign-out is not sent without it.
+    expect(fake.requests).toHaveLength(1);
+    expect(farewells(store)).toEqual([
+      { access: 'a1', refresh: 'r1', device: 'fcm-1', until: NOW + DAYS_30 },
+    ]);
+
+    fake.handler = () => jsonResponse(200, { data: null });
+    await api.sendFarewells();
+    expect(fake.requests.slice(1).map((r) => [r.path, r.header('Authorization')])).toEqual([
       ['/api/v1/driver/devices', 'Bearer a1'],
       ['/api/v1/driver/auth/logout', 'Bearer a1'],
     ]);
-    jest.advanceTimersByTime(20_000);
-    await settle();
-    expect(fake.requests).toHaveLength(2);
+    expect(store.values.size).toBe(0);
   });
 
   test('a refused device removal is logged with the backend message and the sign-out goes on', async () => {
-    const { api, fake } = await signedIn((held) =>
+    const { api, fake, store } = await signedIn((held) =>
       held.path === '/api/v1/driver/devices'
         ? errorResponse(500, 'INTERNAL', 'Storage is down.')
         : jsonResponse(200, {}),
@@ -478,6 +506,7 @@ describe('session', () => {
       'PushService: could not unregister device (ApiException: Storage is down.)',
     );
     expect(fake.to('/api/v1/driver/auth/logout')).toHaveLength(1);
+    expect(store.values.size).toBe(0);
   });
 
   test('an access token that had run out is renewed once so the backend still ends the session', async () => {
@@ -506,7 +535,7 @@ describe('session', () => {
     tracker.stop.mockRejectedValueOnce(new Error('boom'));
     const { api, store } = await signedIn(() => jsonResponse(200, {}));
     await api.logout();
-    expect(store.values.size).toBe(0);
+    expect(sessionKeys(store)).toEqual([]);
   });
 
   test('changePassword sends both passwords and keeps the tokens', async () => {

@@ -57,6 +57,8 @@ export function startOfflineSending(): void {
   // Made now, so a sign-out clears what an earlier run kept even before anything is loaded.
   offline();
   const send = (): void => {
+    // A sign-out the backend has not heard of yet goes before anything of a newer session.
+    void Api.instance.sendFarewells();
     if (signedInDriver() !== null) void offline().queue.send();
   };
   onSignalBack(send);
@@ -66,6 +68,12 @@ export function startOfflineSending(): void {
     last = next;
   });
   send();
+}
+
+/** Whether the session a load began under still holds: an answer that outlives it is not kept. */
+function sessionCheck(api: Api): () => boolean {
+  const mark = api.sessionMark;
+  return () => api.isCurrentSession(mark);
 }
 
 function remember(work: () => Promise<void>): void {
@@ -78,13 +86,14 @@ export async function loadJobList(
   filter: string,
 ): Promise<{ list: Json[]; summary: Json | null; cachedAt: number | null }> {
   const owner = signedInDriver();
+  const current = sessionCheck(api);
   try {
     const [list, summary] = await Promise.all([api.jobs(filter), api.todaySummary()]);
     if (owner !== null) {
       const { cache } = offline();
       remember(async () => {
-        await cache.saveList(owner, filter, list);
-        await cache.saveSummary(owner, summary);
+        await cache.saveList(owner, filter, list, current);
+        await cache.saveSummary(owner, summary, current);
       });
     }
     return { list: await withWaiting(list), summary, cachedAt: null };
@@ -108,11 +117,12 @@ export async function loadJob(
   requestId: string,
 ): Promise<{ data: Json; cachedAt: number | null }> {
   const owner = signedInDriver();
+  const current = sessionCheck(api);
   try {
     const data = await api.job(requestId);
     if (owner === null) return { data, cachedAt: null };
     const { cache, queue } = offline();
-    remember(() => cache.saveJob(owner, requestId, data));
+    remember(() => cache.saveJob(owner, requestId, data, current));
     await queueReady();
     return { data: queue.overlay(requestId, data), cachedAt: null };
   } catch (error) {
