@@ -1,7 +1,17 @@
 import { errorText, log } from '../log';
 import { MemoryOfflineStore, type OfflineStore, type StoredChange } from './offline_store_shared';
+import {
+  isSealed,
+  openRecord,
+  sealBytes,
+  sealRecord,
+  sealText,
+  unsealBytes,
+  unsealText,
+} from './sealing.web';
 
-// The browser keeps changes, photo blobs and the read cache in one IndexedDB database.
+// The browser keeps changes, photo blobs and the read cache in one IndexedDB database, each value
+// sealed on its way in and opened on its way out.
 
 const DB_NAME = 'tamo_driver_offline';
 const CHANGES = 'changes';
@@ -49,23 +59,33 @@ async function blobBytes(value: unknown): Promise<Uint8Array | null> {
   return null;
 }
 
-/** Blobs where the browser has them; raw bytes otherwise (both survive structured cloning). */
-function photoValue(bytes: Uint8Array): Blob | ArrayBuffer {
-  const copy = bytes.slice().buffer;
-  return typeof Blob !== 'undefined' ? new Blob([copy], { type: 'image/jpeg' }) : copy;
+/** The changes that can be opened; one that cannot (its key gone) is left out with a log line. */
+async function openChanges(rows: unknown[]): Promise<StoredChange[]> {
+  const opened: StoredChange[] = [];
+  for (const row of rows) {
+    try {
+      opened.push(await openRecord<StoredChange>('change', row));
+    } catch (e) {
+      log(`OfflineStore: a waiting change could not be opened (${errorText(e)})`);
+    }
+  }
+  return opened;
 }
 
 export function indexedDbStore(db: IDBDatabase): OfflineStore {
   return {
     async changes() {
       const tx = db.transaction(CHANGES, 'readonly');
-      const rows = await settle(tx.objectStore(CHANGES).getAll());
-      return (rows as StoredChange[]).sort((a, b) => a.id - b.id);
+      const rows = await openChanges(await settle(tx.objectStore(CHANGES).getAll()));
+      return rows.sort((a, b) => a.id - b.id);
     },
     async putChange(change, photo) {
+      // Sealed first: a transaction does not stay open across the wait.
+      const row = await sealRecord('change', change);
+      const bytes = photo === undefined ? undefined : await sealBytes(`photo:${change.id}`, photo);
       const tx = db.transaction([CHANGES, PHOTOS], 'readwrite');
-      tx.objectStore(CHANGES).put(change);
-      if (photo !== undefined) tx.objectStore(PHOTOS).put(photoValue(photo), change.id);
+      tx.objectStore(CHANGES).put(row);
+      if (bytes !== undefined) tx.objectStore(PHOTOS).put(bytes, change.id);
       await done(tx);
     },
     async removeChange(id) {
@@ -76,16 +96,19 @@ export function indexedDbStore(db: IDBDatabase): OfflineStore {
     },
     async photo(id) {
       const tx = db.transaction(PHOTOS, 'readonly');
-      return blobBytes(await settle(tx.objectStore(PHOTOS).get(id)));
+      const value: unknown = await settle(tx.objectStore(PHOTOS).get(id));
+      return isSealed(value) ? unsealBytes(`photo:${id}`, value) : blobBytes(value);
     },
     async readCache(key) {
       const tx = db.transaction(CACHE, 'readonly');
       const value: unknown = await settle(tx.objectStore(CACHE).get(key));
+      if (isSealed(value)) return unsealText(`cache:${key}`, value).catch(() => null);
       return typeof value === 'string' ? value : null;
     },
     async writeCache(key, value) {
+      const sealed = await sealText(`cache:${key}`, value);
       const tx = db.transaction(CACHE, 'readwrite');
-      tx.objectStore(CACHE).put(value, key);
+      tx.objectStore(CACHE).put(sealed, key);
       await done(tx);
     },
     async clearCache() {
