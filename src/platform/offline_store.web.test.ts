@@ -1,5 +1,9 @@
 import 'fake-indexeddb/auto';
 
+
+import type { StoredChange } from './offline_store_shared';
+import { openOfflineStore } from './offline_store.web';
+
 // The session's key, made once for the whole file as the browser keeps one per profile (the
 // test's IndexedDB cannot keep a CryptoKey itself).
 const mockKey = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
@@ -7,9 +11,6 @@ const mockKey = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, fals
   'decrypt',
 ]);
 jest.mock('./preferences.web', () => ({ sessionKey: () => mockKey }));
-
-import type { StoredChange } from './offline_store_shared';
-import { openOfflineStore } from './offline_store.web';
 
 function change(id: number, extra: Partial<StoredChange> = {}): StoredChange {
   return {
