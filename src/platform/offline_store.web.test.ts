@@ -1,6 +1,5 @@
 import 'fake-indexeddb/auto';
 
-
 import type { StoredChange } from './offline_store_shared';
 import { openOfflineStore } from './offline_store.web';
 
