@@ -904,6 +904,20 @@ describe('a sign-out the backend has not heard of', () => {
     expect(api.hasAccessToken).toBe(true);
   });
 
+  test('the signal back while a round still waits for its answer: another round follows it', async () => {
+    const { api, fake, store } = await signedIn();
+    await api.logout();
+    await settle();
+    const [first] = fake.requests;
+    const back = api.sendFarewells();
+    first.fail(new TypeError('Network request failed'));
+    await settle();
+    expect(fake.requests).toHaveLength(2);
+    fake.requests[1].respond(ok);
+    await back;
+    expect(store.values.size).toBe(0);
+  });
+
   test('also at start-up, from an earlier run', async () => {
     const stored = JSON.stringify([{ access: 'a0', refresh: 'r0', device: null, until: NOW + 1 }]);
     const { api, fake, store } = setup(() => ok, { [FAREWELL]: stored });

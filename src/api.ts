@@ -565,7 +565,7 @@ export class Api {
   private readonly _now: () => number;
   private readonly _elsewhereListeners = new Set<() => void>();
   private _farewellRound: Promise<void> | null = null;
-  private _farewellAgain = false;
+  private _farewellNext: Promise<void> | null = null;
   // Changes to the kept farewells, one after the other.
   private _farewellEdits: Promise<unknown> = Promise.resolve();
 
@@ -892,7 +892,7 @@ export class Api {
     } finally {
       // Sent once from memory when the store would not keep it.
       if (unkept !== null) void this._sayFarewell(unkept);
-      else if (access !== null) void this.sendFarewells({ added: true });
+      else if (access !== null) void this.sendFarewells();
     }
   }
 
@@ -900,21 +900,23 @@ export class Api {
    * Sends the kept farewells, oldest first; joins a round already under way. Never fails: what
    * gets no answer stays for the next round (at start-up, sign-in, and when the signal returns).
    */
-  sendFarewells(options: { added?: boolean } = {}): Promise<void> {
-    if (this._farewellRound !== null) {
-      // A farewell kept after the running round read the store goes in a round of its own.
-      if (options.added) this._farewellAgain = true;
-      return this._farewellRound;
-    }
+  sendFarewells(): Promise<void> {
+    if (this._farewellRound === null) return this._farewellRoundNow();
+    // The round under way may have read the store, or met no signal, before this call: another
+    // follows it, shared by every call made meanwhile.
+    this._farewellNext ??= this._farewellRound.then(() => {
+      this._farewellNext = null;
+      return this._farewellRoundNow();
+    });
+    return this._farewellNext;
+  }
+
+  private _farewellRoundNow(): Promise<void> {
     const round: Promise<void> = this._tabs
       .oneAtATime(FAREWELL_LOCK, () => this._farewellWork())
       .catch((e: unknown) => log('Api: kept sign-outs could not be sent (' + errorText(e) + ')'))
       .finally(() => {
         if (this._farewellRound === round) this._farewellRound = null;
-        if (this._farewellAgain) {
-          this._farewellAgain = false;
-          void this.sendFarewells();
-        }
       });
     this._farewellRound = round;
     return round;
