@@ -789,6 +789,14 @@ describe('a sign-out the backend has not heard of', () => {
   test.each<[string, (held: HeldRequest) => HttpResponse, 'kept' | 'gone']>([
     ['no signal', offline, 'kept'],
     ['a backend in trouble (503)', () => errorResponse(503, 'UNAVAILABLE', 'x'), 'kept'],
+    [
+      'a run-out token whose renewal meets a backend in trouble (401, refresh 502)',
+      (held) =>
+        held.path === '/api/v1/driver/auth/refresh'
+          ? errorResponse(502, 'BAD_GATEWAY', 'x')
+          : errorResponse(401, 'EXPIRED', 'x'),
+      'kept',
+    ],
     ['the sign-out heard (200)', () => ok, 'gone'],
     [
       'a refusal that is not about the session (403)',

@@ -839,7 +839,7 @@ export class Api {
     return true;
   }
 
-  /** The refresh request: new tokens, or null when the backend did not answer 200. */
+  /** The refresh request: new tokens, or null when the backend refused it (not 200, below 500). */
   private async _renew(refreshToken: string): Promise<{ access: string; refresh: string } | null> {
     const exchange = await this._exchange(
       this._origin + '/api/v1/driver/auth/refresh',
@@ -850,6 +850,8 @@ export class Api {
       },
       (status) => status === 200,
     );
+    // A backend in trouble has not said the token is no good: a farewell tries it again later.
+    if (exchange.status >= 500) throw new Error(`The refresh got HTTP ${exchange.status}`);
     if (exchange.status !== 200) return null;
     const body = requireObject(readJson(exchange), 'The refresh body');
     const data = requireObject(body.data, 'The refresh data');
