@@ -1047,7 +1047,11 @@ describe('two tabs of one browser', () => {
   });
 
   test('a sign-out in one tab signs the other out, which keeps no tokens and touches no store', async () => {
-    const { a, b, store } = await twoTabs(() => jsonResponse(200, { data: null }));
+    const { a, b, store } = await twoTabs((held) =>
+      held.path === '/api/v1/driver/auth/login'
+        ? jsonResponse(200, { data: { access_token: 'a9', refresh_token: 'r9', driver: {} } })
+        : jsonResponse(200, { data: null }),
+    );
     const heard = jest.fn();
     b.onSignedOutElsewhere(heard);
     const touched = store.log.length;
@@ -1062,9 +1066,13 @@ describe('two tabs of one browser', () => {
     expect(tracker.stop).toHaveBeenCalledTimes(2);
     // Only the tab that signed out wrote: its farewell and the removals.
     expect(store.log.slice(touched).every((line) => /farewell|^remove/.test(line))).toBe(true);
-    // A second sign-out elsewhere finds nothing to forget.
-    await a.clearSession();
-    expect(heard).toHaveBeenCalledTimes(1);
+    // The other tab, holding nothing now, tells nobody when it clears too (a late refusal).
+    const aHeard = jest.fn();
+    a.onSignedOutElsewhere(aHeard);
+    await a.login('9876543210', 'pw');
+    await b.clearSession();
+    expect(aHeard).not.toHaveBeenCalled();
+    expect(a.hasAccessToken).toBe(true);
   });
 });
 

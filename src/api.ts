@@ -762,6 +762,8 @@ export class Api {
   }
 
   async clearSession(): Promise<void> {
+    // Only an end of a session held here is news to the other tabs.
+    const held = this._accessToken !== null || this._refreshToken !== null;
     this._epoch++;
     this._accessToken = null;
     this._refreshToken = null;
@@ -776,7 +778,7 @@ export class Api {
         failure ??= e;
       }
     }
-    this._tabs.announceSignOut();
+    if (held) this._tabs.announceSignOut();
     for (const listener of [...this._clearListeners]) {
       try {
         await listener();
