@@ -1030,6 +1030,26 @@ describe('two tabs of one browser', () => {
     expect(store.values.get(REFRESH)).toBe('r2');
   });
 
+  test('tokens the other tab stored long ago, run out too, are renewed once more', async () => {
+    const { a, b, fake, store } = await twoTabs((held) => {
+      if (held.path === '/api/v1/driver/auth/refresh') {
+        return jsonResponse(200, { data: { access_token: 'a3', refresh_token: 'r3' } });
+      }
+      return held.header('Authorization') === 'Bearer a3'
+        ? jsonResponse(200, { data: {} })
+        : errorResponse(401, 'EXPIRED', 'x');
+    });
+    await a._persist('a2', 'r2');
+    expect(await outcome(b.todaySummary())).toEqual({ data: {} });
+    expect(fake.requests.map((r) => [r.path, r.header('Authorization') ?? r.json])).toEqual([
+      ['/api/v1/driver/summary/today', 'Bearer a1'],
+      ['/api/v1/driver/summary/today', 'Bearer a2'],
+      ['/api/v1/driver/auth/refresh', { refresh_token: 'r2' }],
+      ['/api/v1/driver/summary/today', 'Bearer a3'],
+    ]);
+    expect(store.values.get(REFRESH)).toBe('r3');
+  });
+
   test("another driver's tokens in the store are not taken", async () => {
     const { b, fake, store } = await twoTabs((held) =>
       held.path === '/api/v1/driver/auth/refresh' ? fresh : undefined,

@@ -564,6 +564,8 @@ export class Api {
   private readonly _tabs: TabBridge;
   private readonly _now: () => number;
   private readonly _elsewhereListeners = new Set<() => void>();
+  // Whether the held tokens were taken from the store after another tab renewed them.
+  private _adopted = false;
   private _farewellRound: Promise<void> | null = null;
   private _farewellNext: Promise<void> | null = null;
   // Changes to the kept farewells, one after the other.
@@ -680,7 +682,8 @@ export class Api {
       // Sent under a session that has ended since: never renewed or retried with a newer one's tokens.
       if (this._epoch !== epoch) throw new SessionExpired();
       if (await this._tryRefresh()) {
-        return this._send(method, path, { body, authenticated, allowRetry: false });
+        // Tokens taken from another tab may have run out as well: those may be renewed once more.
+        return this._send(method, path, { body, authenticated, allowRetry: this._adopted });
       }
       try {
         if (this._epoch === epoch) await this.clearSession();
@@ -753,6 +756,7 @@ export class Api {
     options: { name?: string | null } = {},
   ): Promise<void> {
     const name = options.name ?? null;
+    this._adopted = false;
     this._accessToken = accessToken;
     this._refreshToken = refreshToken;
     if (name !== null) this._driverName = name;
@@ -838,6 +842,7 @@ export class Api {
     if (this._refreshToken !== held) return false;
     this._accessToken = access;
     this._refreshToken = refresh;
+    this._adopted = true;
     return true;
   }
 
