@@ -130,6 +130,18 @@ describe('what IndexedDB holds', () => {
     await put('cache', await raw('cache', '9876543210/list/today'), '9123456780/list/today');
     expect(await store.readCache('9123456780/list/today')).toBeNull();
 
+    await store.putChange(change(70));
+    const moved = {
+      ...((await raw('changes')) as { id: number }[]).find((r) => r.id === 70),
+      id: 71,
+    };
+    await put('changes', moved);
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    expect((await store.changes()).map((c) => c.id)).toContain(70);
+    expect((await store.changes()).map((c) => c.id)).not.toContain(71);
+    expect(logged.mock.calls[0][0]).toMatch(/^OfflineStore: a kept change could not be opened/);
+    logged.mockRestore();
+
     await put('cache', '{"at":2,"data":[]}', 'older/list/today');
     expect(await store.readCache('older/list/today')).toBe('{"at":2,"data":[]}');
     await put('changes', change(60));

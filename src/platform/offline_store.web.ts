@@ -2,7 +2,7 @@ import { errorText, log } from '../log';
 import { MemoryOfflineStore, type OfflineStore, type StoredChange } from './offline_store_shared';
 import {
   isSealed,
-  openRecord,
+  openRecords,
   sealBytes,
   sealRecord,
   sealText,
@@ -59,24 +59,14 @@ async function blobBytes(value: unknown): Promise<Uint8Array | null> {
   return null;
 }
 
-/** The changes that can be opened; one that cannot (its key gone) is left out with a log line. */
-async function openChanges(rows: unknown[]): Promise<StoredChange[]> {
-  const opened: StoredChange[] = [];
-  for (const row of rows) {
-    try {
-      opened.push(await openRecord<StoredChange>('change', row));
-    } catch (e) {
-      log(`OfflineStore: a waiting change could not be opened (${errorText(e)})`);
-    }
-  }
-  return opened;
-}
-
 export function indexedDbStore(db: IDBDatabase): OfflineStore {
   return {
     async changes() {
       const tx = db.transaction(CHANGES, 'readonly');
-      const rows = await openChanges(await settle(tx.objectStore(CHANGES).getAll()));
+      const rows = await openRecords<StoredChange>(
+        'change',
+        await settle(tx.objectStore(CHANGES).getAll()),
+      );
       return rows.sort((a, b) => a.id - b.id);
     },
     async putChange(change, photo) {

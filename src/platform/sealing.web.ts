@@ -1,6 +1,7 @@
 // What the browser keeps for working without signal (the job cache, waiting changes and their
 // photos) is sealed with AES-GCM under the session's key, which cannot be exported, before it
 // reaches IndexedDB: the files of the browser profile hold no customer's name, phone or address.
+import { errorText, log } from '../log';
 import { sessionKey } from './preferences.web';
 
 /** A sealed value as IndexedDB keeps it; `data` is a Blob for photos where the browser has them. */
@@ -78,9 +79,22 @@ export async function sealRecord<T extends { id: IDBValidKey }>(
   };
 }
 
-/** The records, unsealed; one kept before sealing is taken as it is. */
+/** The record, unsealed; one kept before sealing is taken as it is. */
 export async function openRecord<T>(kind: string, row: unknown): Promise<T> {
   if (!isSealed(row)) return row as T;
   const id = (row as { id?: unknown }).id;
   return JSON.parse(await unsealText(`${kind}:${String(id)}`, row)) as T;
+}
+
+/** The records that open; one that does not (its key gone, or altered) is left out with a log line. */
+export async function openRecords<T>(kind: string, rows: unknown[]): Promise<T[]> {
+  const opened: T[] = [];
+  for (const row of rows) {
+    try {
+      opened.push(await openRecord<T>(kind, row));
+    } catch (e) {
+      log(`OfflineStore: a kept ${kind} could not be opened (${errorText(e)})`);
+    }
+  }
+  return opened;
 }
