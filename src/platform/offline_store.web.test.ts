@@ -140,6 +140,7 @@ describe('what IndexedDB holds', () => {
     expect((await store.changes()).map((c) => c.id)).toContain(70);
     expect((await store.changes()).map((c) => c.id)).not.toContain(71);
     expect(logged.mock.calls[0][0]).toMatch(/^OfflineStore: a kept change could not be opened/);
+    await store.removeChange(71);
     logged.mockRestore();
 
     await put('cache', '{"at":2,"data":[]}', 'older/list/today');
