@@ -1,4 +1,11 @@
-import { Api, ApiException, decodeBody, SessionExpired, type HttpResponse } from './api';
+import {
+  Api,
+  ApiException,
+  decodeBody,
+  SessionExpired,
+  type HttpResponse,
+  type TabBridge,
+} from './api';
 import {
   errorResponse,
   FakeFetch,
@@ -26,6 +33,9 @@ const ACCESS = 'tamo_driver_access';
 const REFRESH = 'tamo_driver_refresh';
 const NAME = 'tamo_driver_name';
 const PHONE = 'tamo_driver_phone';
+const FAREWELL = 'tamo_driver_farewell';
+const NOW = Date.parse('2026-03-10T10:00:00Z');
+const DAYS_30 = 30 * 86_400_000;
 
 function setup(
   handler: ((held: HeldRequest) => HttpResponse | undefined) | null = null,
@@ -33,7 +43,21 @@ function setup(
 ): { api: Api; fake: FakeFetch; store: MemoryStore } {
   const fake = new FakeFetch(handler);
   const store = new MemoryStore(stored);
-  return { api: new Api({ origin: ORIGIN, fetch: fake.fetch, store }), fake, store };
+  return {
+    api: new Api({ origin: ORIGIN, fetch: fake.fetch, store, now: () => NOW }),
+    fake,
+    store,
+  };
+}
+
+/** The session's own keys still in the store. */
+function sessionKeys(store: MemoryStore): string[] {
+  return [ACCESS, REFRESH, NAME, PHONE].filter((key) => store.values.has(key));
+}
+
+function farewells(store: MemoryStore): unknown {
+  const text = store.values.get(FAREWELL);
+  return text === undefined ? [] : JSON.parse(text);
 }
 
 async function signedIn(
@@ -358,7 +382,7 @@ describe('session', () => {
     ]);
   });
 
-  test('sign-out stops the tracker first, works offline and clears all three keys', async () => {
+  test('sign-out stops the tracker first, works offline, and keeps nothing of the session but the farewell', async () => {
     const order: string[] = [];
     tracker.stop.mockImplementationOnce(async () => {
       order.push('stop');
@@ -372,32 +396,36 @@ describe('session', () => {
     expect(order).toEqual(['stop', 'fetch /api/v1/driver/auth/logout']);
     expect(fake.requests[0].request.method).toBe('POST');
     expect(fake.requests[0].request.body).toBeUndefined();
-    expect(store.values.size).toBe(0);
+    // The farewell is stored before the session is forgotten, so no moment holds neither.
     expect(store.log).toEqual([
+      `set ${FAREWELL}=${JSON.stringify([{ access: 'a1', refresh: 'r1', device: null, until: NOW + DAYS_30 }])}`,
       `remove ${ACCESS}`,
       `remove ${REFRESH}`,
       `remove ${NAME}`,
       `remove ${PHONE}`,
     ]);
+    expect([...store.values.keys()]).toEqual([FAREWELL]);
   });
 
   test('sign-out does not wait for the backend; the call it makes carries the old token', async () => {
     const { api, fake, store } = await signedIn();
     await api.logout();
     expect(api.hasAccessToken).toBe(false);
-    expect(store.values.size).toBe(0);
+    expect(sessionKeys(store)).toEqual([]);
     await settle();
     const [call] = fake.to('/api/v1/driver/auth/logout');
     expect(call.header('Authorization')).toBe('Bearer a1');
     call.respond(jsonResponse(200, { data: null }));
     await settle();
     expect(fake.requests).toHaveLength(1);
+    // Heard: nothing is left.
+    expect(store.values.size).toBe(0);
   });
 
   test('the backend hears of the device first, then of the sign-out, both with the old token', async () => {
     const { api, fake, store } = await signedIn();
     await api.logout({ deviceToken: 'fcm-1' });
-    expect(store.values.size).toBe(0);
+    expect(sessionKeys(store)).toEqual([]);
     await settle();
     const [device] = fake.to('/api/v1/driver/devices');
     expect(device.request.method).toBe('DELETE');
@@ -414,6 +442,7 @@ describe('session', () => {
     farewell.respond(jsonResponse(200, {}));
     await settle();
     expect(fake.requests).toHaveLength(2);
+    expect(store.values.size).toBe(0);
   });
 
   test('a run-out access token: the device removal renews once, and the sign-out uses the new token', async () => {
@@ -438,17 +467,18 @@ describe('session', () => {
     expect(fake.requests[1].json).toEqual({ refresh_token: 'r1' });
     expect(fake.requests[2].json).toEqual({ fcm_token: 'fcm-1' });
     expect(api.hasAccessToken).toBe(false);
+    // The renewed tokens were only for the farewell: never stored as a session.
     expect(store.values.size).toBe(0);
-    expect(store.log.filter((line) => line.startsWith('set'))).toEqual([]);
+    expect(store.log.filter((line) => /^set tamo_driver_(access|refresh)=/.test(line))).toEqual([]);
     expect(log).not.toHaveBeenCalled();
   });
 
-  test('a backend that never answers: the sign-out is done at once, and gives up quietly', async () => {
+  test('a backend that never answers: the sign-out is done at once, and the farewell waits for the next round', async () => {
     jest.useFakeTimers();
     const { api, fake, store } = await signedIn();
     await api.logout({ deviceToken: 'fcm-1' });
     expect(api.hasAccessToken).toBe(false);
-    expect(store.values.size).toBe(0);
+    expect(sessionKeys(store)).toEqual([]);
     await settle();
     expect(fake.requests.map((r) => r.path)).toEqual(['/api/v1/driver/devices']);
     jest.advanceTimersByTime(20_000);
@@ -456,18 +486,23 @@ describe('session', () => {
     expect(log).toHaveBeenCalledWith(
       'PushService: could not unregister device (ApiException: The server took too long. Check your signal and retry.)',
     );
-    // The sign-out still goes, with the token the phone had.
-    expect(fake.requests.map((r) => [r.path, r.header('Authorization')])).toEqual([
+    // The withdrawal comes first: the sign-out is not sent without it.
+    expect(fake.requests).toHaveLength(1);
+    expect(farewells(store)).toEqual([
+      { access: 'a1', refresh: 'r1', device: 'fcm-1', until: NOW + DAYS_30 },
+    ]);
+
+    fake.handler = () => jsonResponse(200, { data: null });
+    await api.sendFarewells();
+    expect(fake.requests.slice(1).map((r) => [r.path, r.header('Authorization')])).toEqual([
       ['/api/v1/driver/devices', 'Bearer a1'],
       ['/api/v1/driver/auth/logout', 'Bearer a1'],
     ]);
-    jest.advanceTimersByTime(20_000);
-    await settle();
-    expect(fake.requests).toHaveLength(2);
+    expect(store.values.size).toBe(0);
   });
 
   test('a refused device removal is logged with the backend message and the sign-out goes on', async () => {
-    const { api, fake } = await signedIn((held) =>
+    const { api, fake, store } = await signedIn((held) =>
       held.path === '/api/v1/driver/devices'
         ? errorResponse(500, 'INTERNAL', 'Storage is down.')
         : jsonResponse(200, {}),
@@ -478,6 +513,7 @@ describe('session', () => {
       'PushService: could not unregister device (ApiException: Storage is down.)',
     );
     expect(fake.to('/api/v1/driver/auth/logout')).toHaveLength(1);
+    expect(store.values.size).toBe(0);
   });
 
   test('an access token that had run out is renewed once so the backend still ends the session', async () => {
@@ -506,7 +542,7 @@ describe('session', () => {
     tracker.stop.mockRejectedValueOnce(new Error('boom'));
     const { api, store } = await signedIn(() => jsonResponse(200, {}));
     await api.logout();
-    expect(store.values.size).toBe(0);
+    expect(sessionKeys(store)).toEqual([]);
   });
 
   test('changePassword sends both passwords and keeps the tokens', async () => {
@@ -713,6 +749,350 @@ describe('token refresh', () => {
     expect(fake.to('/api/v1/driver/auth/refresh')).toHaveLength(2);
     fake.requests[5].respond(jsonResponse(200, { data: {} }));
     expect(await second).toEqual({ data: {} });
+  });
+});
+
+describe('a sign-out the backend has not heard of', () => {
+  const ok = jsonResponse(200, { data: null });
+  const offline = (): never => {
+    throw new TypeError('Network request failed');
+  };
+
+  /** Signed in, signed out without signal: the farewell waits in the store. */
+  async function signedOutOffline(deviceToken: string | null = 'fcm-1') {
+    const parts = await signedIn(offline);
+    await parts.api.logout({ deviceToken });
+    await settle();
+    parts.fake.requests.splice(0);
+    return parts;
+  }
+
+  test('goes when the signal returns: device first, then the sign-out, with the old tokens', async () => {
+    const { api, fake, store } = await signedOutOffline();
+    expect(farewells(store)).toEqual([
+      { access: 'a1', refresh: 'r1', device: 'fcm-1', until: NOW + DAYS_30 },
+    ]);
+    fake.handler = () => ok;
+    await api.sendFarewells();
+    expect(fake.requests.map((r) => [r.request.method, r.path, r.header('Authorization')])).toEqual(
+      [
+        ['DELETE', '/api/v1/driver/devices', 'Bearer a1'],
+        ['POST', '/api/v1/driver/auth/logout', 'Bearer a1'],
+      ],
+    );
+    expect(store.values.size).toBe(0);
+    // Nothing left to send.
+    await api.sendFarewells();
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  test.each<[string, (held: HeldRequest) => HttpResponse, 'kept' | 'gone']>([
+    ['no signal', offline, 'kept'],
+    ['a backend in trouble (503)', () => errorResponse(503, 'UNAVAILABLE', 'x'), 'kept'],
+    [
+      'a run-out token whose renewal meets a backend in trouble (401, refresh 502)',
+      (held) =>
+        held.path === '/api/v1/driver/auth/refresh'
+          ? errorResponse(502, 'BAD_GATEWAY', 'x')
+          : errorResponse(401, 'EXPIRED', 'x'),
+      'kept',
+    ],
+    ['the sign-out heard (200)', () => ok, 'gone'],
+    [
+      'a refusal that is not about the session (403)',
+      () => errorResponse(403, 'ACCOUNT_DISABLED', 'x'),
+      'gone',
+    ],
+    [
+      'a session the backend had already ended (401, refresh 401)',
+      () => errorResponse(401, 'UNAUTHORIZED', 'x'),
+      'gone',
+    ],
+  ])('answered with %s: the farewell is %s', async (_name, answer, expected) => {
+    const { api, fake, store } = await signedOutOffline(null);
+    fake.handler = answer;
+    await api.sendFarewells();
+    expect(store.values.has(FAREWELL) ? 'kept' : 'gone').toBe(expected);
+  });
+
+  test('a device withdrawn before the signal went is not withdrawn again', async () => {
+    const { api, fake, store } = await signedIn((held) =>
+      held.path === '/api/v1/driver/devices' ? ok : offline(),
+    );
+    await api.logout({ deviceToken: 'fcm-1' });
+    await settle();
+    expect(farewells(store)).toEqual([
+      { access: 'a1', refresh: 'r1', device: null, until: NOW + DAYS_30 },
+    ]);
+    fake.requests.splice(0);
+    fake.handler = () => ok;
+    await api.sendFarewells();
+    expect(fake.requests.map((r) => r.path)).toEqual(['/api/v1/driver/auth/logout']);
+  });
+
+  test('tokens renewed on the way are kept for the next try, not the old ones', async () => {
+    const { api, fake, store } = await signedOutOffline(null);
+    fake.handler = (held) => {
+      if (held.path === '/api/v1/driver/auth/refresh') {
+        return jsonResponse(200, { data: { access_token: 'a2', refresh_token: 'r2' } });
+      }
+      // The first sign-out is refused for a run-out token, the second gets no answer.
+      if (held.header('Authorization') === 'Bearer a1') return errorResponse(401, 'EXPIRED', 'x');
+      return offline();
+    };
+    await api.sendFarewells();
+    expect(farewells(store)).toEqual([
+      { access: 'a2', refresh: 'r2', device: null, until: NOW + DAYS_30 },
+    ]);
+    expect(sessionKeys(store)).toEqual([]);
+  });
+
+  test('several wait in the order they were made; a round stops at the first without answer', async () => {
+    const { api, fake, store } = await signedOutOffline(null);
+    fake.handler = (held) =>
+      held.path === '/api/v1/driver/auth/login'
+        ? jsonResponse(200, { data: { access_token: 'a9', refresh_token: 'r9', driver: {} } })
+        : offline();
+    await api.login('9876543210', 'pw');
+    await api.logout();
+    await settle();
+    expect((farewells(store) as { access: string }[]).map((f) => f.access)).toEqual(['a1', 'a9']);
+    fake.requests.splice(0);
+    await api.sendFarewells();
+    expect(fake.requests.map((r) => r.header('Authorization'))).toEqual(['Bearer a1']);
+
+    fake.handler = () => ok;
+    await api.sendFarewells();
+    expect(fake.requests.slice(1).map((r) => r.header('Authorization'))).toEqual([
+      'Bearer a1',
+      'Bearer a9',
+    ]);
+    expect(store.values.size).toBe(0);
+  });
+
+  test('is dropped once the refresh token it carries has run out, without a request', async () => {
+    let now = NOW;
+    const fake = new FakeFetch(offline);
+    const store = new MemoryStore({ [ACCESS]: 'a1', [REFRESH]: 'r1' });
+    const api = new Api({ origin: ORIGIN, fetch: fake.fetch, store, now: () => now });
+    await api.restore();
+    await api.logout();
+    await settle();
+    fake.requests.splice(0);
+    now += DAYS_30 - 1;
+    await api.sendFarewells();
+    expect(fake.requests).toHaveLength(1);
+    now += 1;
+    await api.sendFarewells();
+    expect(fake.requests).toHaveLength(1);
+    expect(store.values.size).toBe(0);
+  });
+
+  test('goes before a new sign-in, which waits for it at most one request time-out', async () => {
+    jest.useFakeTimers();
+    const { api, fake } = await signedOutOffline(null);
+    fake.handler = (held) =>
+      held.path === '/api/v1/driver/auth/login'
+        ? jsonResponse(200, { data: { access_token: 'a9', refresh_token: 'r9', driver: {} } })
+        : undefined;
+    const login = api.login('9876543210', 'pw');
+    await settle();
+    // The old session's sign-out is out; the sign-in waits for it.
+    expect(fake.requests.map((r) => r.path)).toEqual(['/api/v1/driver/auth/logout']);
+    jest.advanceTimersByTime(19_999);
+    await settle();
+    expect(fake.requests).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    await settle();
+    expect(fake.requests.map((r) => r.path)).toEqual([
+      '/api/v1/driver/auth/logout',
+      '/api/v1/driver/auth/login',
+    ]);
+    await login;
+    expect(api.hasAccessToken).toBe(true);
+  });
+
+  test('the signal back while a round still waits for its answer: another round follows it', async () => {
+    const { api, fake, store } = await signedIn();
+    await api.logout();
+    await settle();
+    const [first] = fake.requests;
+    const back = api.sendFarewells();
+    first.fail(new TypeError('Network request failed'));
+    await settle();
+    expect(fake.requests).toHaveLength(2);
+    fake.requests[1].respond(ok);
+    await back;
+    expect(store.values.size).toBe(0);
+  });
+
+  test('also at start-up, from an earlier run', async () => {
+    const stored = JSON.stringify([{ access: 'a0', refresh: 'r0', device: null, until: NOW + 1 }]);
+    const { api, fake, store } = setup(() => ok, { [FAREWELL]: stored });
+    await api.restore();
+    await settle();
+    expect(fake.requests.map((r) => [r.path, r.header('Authorization')])).toEqual([
+      ['/api/v1/driver/auth/logout', 'Bearer a0'],
+    ]);
+    expect(store.values.size).toBe(0);
+  });
+
+  test('a store that will not keep it: sent once from memory all the same', async () => {
+    const { api, fake, store } = await signedIn(() => ok);
+    const setItem = jest.spyOn(store, 'setItem').mockRejectedValue(new Error('disk full'));
+    await api.logout();
+    await settle();
+    setItem.mockRestore();
+    expect(fake.requests.map((r) => r.path)).toEqual(['/api/v1/driver/auth/logout']);
+    expect(sessionKeys(store)).toEqual([]);
+    expect(log).toHaveBeenCalledWith(
+      'Api: the sign-out could not be kept for the backend (Error: disk full)',
+    );
+  });
+});
+
+/** Tabs of one browser profile: one lock per name, and sign-outs heard by the other tabs. */
+function browserProfile(): () => TabBridge {
+  const locks = new Map<string, Promise<unknown>>();
+  const tabs = new Set<{ heard: Set<() => void> }>();
+  return () => {
+    const me = { heard: new Set<() => void>() };
+    tabs.add(me);
+    return {
+      oneAtATime: <T>(name: string, work: () => Promise<T>): Promise<T> => {
+        const turn = (locks.get(name) ?? Promise.resolve()).then(work);
+        locks.set(
+          name,
+          turn.catch(() => {}),
+        );
+        return turn;
+      },
+      announceSignOut: () => {
+        for (const tab of tabs) if (tab !== me) for (const listener of tab.heard) listener();
+      },
+      onSignOutElsewhere: (listener) => {
+        me.heard.add(listener);
+        return () => me.heard.delete(listener);
+      },
+    };
+  };
+}
+
+describe('two tabs of one browser', () => {
+  const fresh = jsonResponse(200, { data: { access_token: 'a2', refresh_token: 'r2' } });
+
+  async function twoTabs(handler: (held: HeldRequest) => HttpResponse | undefined) {
+    const profile = browserProfile();
+    const fake = new FakeFetch(handler);
+    const store = new MemoryStore({ [ACCESS]: 'a1', [REFRESH]: 'r1', [PHONE]: '9876543210' });
+    const open = () =>
+      new Api({ origin: ORIGIN, fetch: fake.fetch, store, tabs: profile(), now: () => NOW });
+    const [a, b] = [open(), open()];
+    await Promise.all([a.restore(), b.restore()]);
+    return { a, b, fake, store };
+  }
+
+  test('refused at once, they renew once: the second tab takes the tokens the first stored', async () => {
+    const { a, b, fake } = await twoTabs((held) => {
+      if (held.path === '/api/v1/driver/auth/refresh') return fresh;
+      return held.header('Authorization') === 'Bearer a2'
+        ? jsonResponse(200, { data: {} })
+        : errorResponse(401, 'EXPIRED', 'x');
+    });
+    expect(await Promise.all([outcome(a.todaySummary()), outcome(b.todaySummary())])).toEqual([
+      { data: {} },
+      { data: {} },
+    ]);
+    expect(fake.to('/api/v1/driver/auth/refresh')).toHaveLength(1);
+    expect(fake.to('/api/v1/driver/summary/today').map((r) => r.header('Authorization'))).toEqual([
+      'Bearer a1',
+      'Bearer a1',
+      'Bearer a2',
+      'Bearer a2',
+    ]);
+  });
+
+  test('a tab refused long after the other renewed sends no refresh at all', async () => {
+    const { a, b, fake, store } = await twoTabs((held) =>
+      held.path === '/api/v1/driver/auth/refresh' ? fresh : undefined,
+    );
+    await a._persist('a2', 'r2');
+    const call = outcome(b.todaySummary());
+    await settle();
+    fake.requests[0].respond(errorResponse(401, 'EXPIRED', 'x'));
+    await settle();
+    fake.requests[1].respond(jsonResponse(200, { data: { jobs_today: 2 } }));
+    expect(await call).toEqual({ data: { jobs_today: 2 } });
+    expect(fake.requests.map((r) => [r.path, r.header('Authorization')])).toEqual([
+      ['/api/v1/driver/summary/today', 'Bearer a1'],
+      ['/api/v1/driver/summary/today', 'Bearer a2'],
+    ]);
+    expect(store.values.get(REFRESH)).toBe('r2');
+  });
+
+  test('tokens the other tab stored long ago, run out too, are renewed once more', async () => {
+    const { a, b, fake, store } = await twoTabs((held) => {
+      if (held.path === '/api/v1/driver/auth/refresh') {
+        return jsonResponse(200, { data: { access_token: 'a3', refresh_token: 'r3' } });
+      }
+      return held.header('Authorization') === 'Bearer a3'
+        ? jsonResponse(200, { data: {} })
+        : errorResponse(401, 'EXPIRED', 'x');
+    });
+    await a._persist('a2', 'r2');
+    expect(await outcome(b.todaySummary())).toEqual({ data: {} });
+    expect(fake.requests.map((r) => [r.path, r.header('Authorization') ?? r.json])).toEqual([
+      ['/api/v1/driver/summary/today', 'Bearer a1'],
+      ['/api/v1/driver/summary/today', 'Bearer a2'],
+      ['/api/v1/driver/auth/refresh', { refresh_token: 'r2' }],
+      ['/api/v1/driver/summary/today', 'Bearer a3'],
+    ]);
+    expect(store.values.get(REFRESH)).toBe('r3');
+  });
+
+  test("another driver's tokens in the store are not taken", async () => {
+    const { b, fake, store } = await twoTabs((held) =>
+      held.path === '/api/v1/driver/auth/refresh' ? fresh : undefined,
+    );
+    store.values.set(ACCESS, 'x1');
+    store.values.set(REFRESH, 'x2');
+    store.values.set(PHONE, '9000000001');
+    const call = outcome(b.todaySummary());
+    await settle();
+    fake.requests[0].respond(errorResponse(401, 'EXPIRED', 'x'));
+    await settle();
+    expect(fake.to('/api/v1/driver/auth/refresh')[0].json).toEqual({ refresh_token: 'r1' });
+    fake.requests[2].respond(jsonResponse(200, { data: {} }));
+    await call;
+  });
+
+  test('a sign-out in one tab signs the other out, which keeps no tokens and touches no store', async () => {
+    const { a, b, store } = await twoTabs((held) =>
+      held.path === '/api/v1/driver/auth/login'
+        ? jsonResponse(200, { data: { access_token: 'a9', refresh_token: 'r9', driver: {} } })
+        : jsonResponse(200, { data: null }),
+    );
+    const heard = jest.fn();
+    b.onSignedOutElsewhere(heard);
+    const touched = store.log.length;
+    const mark = b.sessionMark;
+    await a.logout();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect([b.hasAccessToken, b.driverPhone, b.isCurrentSession(mark)]).toEqual([
+      false,
+      null,
+      false,
+    ]);
+    expect(tracker.stop).toHaveBeenCalledTimes(2);
+    // Only the tab that signed out wrote: its farewell and the removals.
+    expect(store.log.slice(touched).every((line) => /farewell|^remove/.test(line))).toBe(true);
+    // The other tab, holding nothing now, tells nobody when it clears too (a late refusal).
+    const aHeard = jest.fn();
+    a.onSignedOutElsewhere(aHeard);
+    await a.login('9876543210', 'pw');
+    await b.clearSession();
+    expect(aHeard).not.toHaveBeenCalled();
+    expect(a.hasAccessToken).toBe(true);
   });
 });
 

@@ -1,7 +1,9 @@
 import { settings } from './config';
 import { t } from './i18n';
 import { errorText, log } from './log';
+import { noStore } from './platform/http';
 import { preferences } from './platform/preferences';
+import * as platformTabs from './platform/tabs';
 import { TripTracker } from './trip_tracker';
 
 /** The phone's key-value store for the session; values are text, encrypted at rest. */
@@ -29,10 +31,20 @@ export type HttpRequest = {
 
 export type FetchFunction = (url: string, request: HttpRequest) => Promise<HttpResponse>;
 
+/** What the tabs of one browser profile share; on the phone, one process, nothing. */
+export type TabBridge = {
+  oneAtATime<T>(name: string, work: () => Promise<T>): Promise<T>;
+  announceSignOut(): void;
+  onSignOutElsewhere(listener: () => void): () => void;
+};
+
 export type ApiOptions = {
   origin: string;
   fetch: FetchFunction;
   store: PreferenceStore;
+  tabs?: TabBridge;
+  /** Milliseconds since the epoch; how long a farewell is kept is reckoned by it. */
+  now?: () => number;
 };
 
 /** The JSON form of a location fix, or an object that can give it. */
@@ -59,6 +71,15 @@ const REFRESH_KEY = 'tamo_driver_refresh';
 const NAME_KEY = 'tamo_driver_name';
 // Whose cached jobs and waiting changes are on the phone.
 const PHONE_KEY = 'tamo_driver_phone';
+// A sign-out the backend has not heard of yet: the ended session's tokens and the device to withdraw.
+const FAREWELL_KEY = 'tamo_driver_farewell';
+// The backend does not say when a refresh token runs out; its lifetime there is 30 days, and a
+// farewell kept that long from the sign-out has outlived every token it carries.
+const FAREWELL_KEPT_MS = 30 * 86_400_000;
+// Sign-outs without signal, one after another, each keep one; the oldest give way beyond this.
+const MAX_FAREWELLS = 10;
+const REFRESH_LOCK = 'tamo_driver_refresh';
+const FAREWELL_LOCK = 'tamo_driver_farewell';
 
 const REQUEST_TIMEOUT_MS = 20_000;
 const UPLOAD_TIMEOUT_MS = 90_000;
@@ -131,6 +152,28 @@ export function retryAfterMs(value: string | null | undefined, now = Date.now())
   if (/^\d+$/.test(text)) return Number(text) * 1000;
   const at = Date.parse(text);
   return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
+
+/** A sign-out still owed to the backend. */
+type Farewell = { access: string; refresh: string | null; device: string | null; until: number };
+
+function readFarewells(text: string | null): Farewell[] {
+  if (text === null) return [];
+  try {
+    const value = JSON.parse(text) as unknown;
+    if (!Array.isArray(value)) return [];
+    return value.filter(
+      (f: Partial<Farewell> | null): f is Farewell =>
+        typeof f === 'object' &&
+        f !== null &&
+        typeof f.access === 'string' &&
+        (f.refresh === null || typeof f.refresh === 'string') &&
+        (f.device === null || typeof f.device === 'string') &&
+        typeof f.until === 'number',
+    );
+  } catch {
+    return [];
+  }
 }
 
 /**
@@ -540,6 +583,7 @@ export class Api {
         fetch: (url, request) =>
           fetch(url, {
             ...request,
+            ...noStore,
             // React Native's fetch (whatwg-fetch) reads an array of pairs as an object of its
             // indexes; Headers built from the pairs, in order, is what fetch makes of them anyway.
             headers: Array.isArray(request.headers)
@@ -547,6 +591,7 @@ export class Api {
               : request.headers,
           } as RequestInit) as Promise<HttpResponse>,
         store: preferences,
+        tabs: platformTabs,
       });
     }
     return Api._instance;
@@ -563,11 +608,59 @@ export class Api {
   private _pendingRefresh: Promise<boolean> | null = null;
   // Counts sign-ins and clears, so a refresh or a refusal that outlives its session cannot touch the next one.
   private _epoch = 0;
+  private readonly _tabs: TabBridge;
+  private readonly _now: () => number;
+  private readonly _elsewhereListeners = new Set<() => void>();
+  // Whether the held tokens were taken from the store after another tab renewed them.
+  private _adopted = false;
+  private _farewellRound: Promise<void> | null = null;
+  private _farewellNext: Promise<void> | null = null;
+  // Changes to the kept farewells, one after the other.
+  private _farewellEdits: Promise<unknown> = Promise.resolve();
 
   constructor(options: ApiOptions) {
     this._origin = options.origin;
     this._fetch = options.fetch;
     this._store = options.store;
+    this._tabs = options.tabs ?? platformTabs;
+    this._now = options.now ?? (() => Date.now());
+    this._tabs.onSignOutElsewhere(() => this._endedElsewhere());
+  }
+
+  /** Marks the session held now, for `isCurrentSession`. */
+  get sessionMark(): number {
+    return this._epoch;
+  }
+
+  /** Whether the session marked by `mark` is still the one held (no sign-out or sign-in since). */
+  isCurrentSession(mark: number): boolean {
+    return this._epoch === mark && this.hasAccessToken;
+  }
+
+  /** Runs `listener` when another tab of the browser ended the session; returns the removal. */
+  onSignedOutElsewhere(listener: () => void): () => void {
+    this._elsewhereListeners.add(listener);
+    return () => this._elsewhereListeners.delete(listener);
+  }
+
+  // The tab that signed out has cleared the store and told the backend: this one only forgets.
+  private _endedElsewhere(): void {
+    if (this._accessToken === null && this._refreshToken === null) return;
+    this._epoch++;
+    this._accessToken = null;
+    this._refreshToken = null;
+    this._driverName = null;
+    this._driverPhone = null;
+    TripTracker.instance.stop().catch((e: unknown) => {
+      log('Api: location sharing did not stop at sign-out (' + errorText(e) + ')');
+    });
+    for (const listener of [...this._elsewhereListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        log('Api: a sign-out in another tab was not followed here (' + errorText(e) + ')');
+      }
+    }
   }
 
   /** Whether an access token is held (a refresh token alone does not count). */
@@ -638,10 +731,11 @@ export class Api {
       // Sent under a session that has ended since: never renewed or retried with a newer one's tokens.
       if (this._epoch !== epoch) throw new SessionExpired();
       if (await this._tryRefresh()) {
+        // Tokens taken from another tab may have run out as well: those may be renewed once more.
         return this._send(method, path, {
           body,
           authenticated,
-          allowRetry: false,
+          allowRetry: this._adopted,
           idempotencyKey,
         });
       }
@@ -680,10 +774,19 @@ export class Api {
     this._refreshToken = refresh ?? null;
     this._driverName = name ?? null;
     this._driverPhone = phone ?? null;
+    // A sign-out made without signal in an earlier run.
+    void this.sendFarewells();
   }
 
   /** Signs in; true when the office wants the password replaced first. */
   async login(phone: string, password: string): Promise<boolean> {
+    // An earlier session is ended at the backend before a new one begins, but a backend that does
+    // not answer holds the sign-in no longer than one request may take.
+    await within(
+      REQUEST_TIMEOUT_MS,
+      () => this.sendFarewells(),
+      () => null,
+    ).catch(() => {});
     const data = requireObject(
       await this._send('POST', '/api/v1/driver/auth/login', {
         body: { phone, password },
@@ -712,6 +815,7 @@ export class Api {
     options: { name?: string | null } = {},
   ): Promise<void> {
     const name = options.name ?? null;
+    this._adopted = false;
     this._accessToken = accessToken;
     this._refreshToken = refreshToken;
     if (name !== null) this._driverName = name;
@@ -721,6 +825,8 @@ export class Api {
   }
 
   async clearSession(): Promise<void> {
+    // Only an end of a session held here is news to the other tabs.
+    const held = this._accessToken !== null || this._refreshToken !== null;
     this._epoch++;
     this._accessToken = null;
     this._refreshToken = null;
@@ -735,6 +841,7 @@ export class Api {
         failure ??= e;
       }
     }
+    if (held) this._tabs.announceSignOut();
     for (const listener of [...this._clearListeners]) {
       try {
         await listener();
@@ -757,22 +864,48 @@ export class Api {
   }
 
   async _doRefresh(): Promise<boolean> {
-    const refreshToken = this._refreshToken;
-    if (refreshToken === null) return false;
+    if (this._refreshToken === null) return false;
     const epoch = this._epoch;
     try {
-      const tokens = await this._renew(refreshToken);
-      if (tokens === null) return false;
-      // Signed out (or in again) meanwhile: these tokens belong to a session that is gone.
-      if (this._epoch !== epoch) return false;
-      await this._persist(tokens.access, tokens.refresh);
-      return true;
+      // One tab at a time: a second tab renewing with the same refresh token would count as theft.
+      return await this._tabs.oneAtATime(REFRESH_LOCK, async () => {
+        const refreshToken = this._refreshToken;
+        if (this._epoch !== epoch || refreshToken === null) return false;
+        if (await this._adoptRenewedElsewhere(refreshToken)) return this._epoch === epoch;
+        const tokens = await this._renew(refreshToken);
+        if (tokens === null) return false;
+        // Signed out (or in again) meanwhile: these tokens belong to a session that is gone.
+        if (this._epoch !== epoch) return false;
+        await this._persist(tokens.access, tokens.refresh);
+        return true;
+      });
     } catch {
       return false;
     }
   }
 
-  /** The refresh request: new tokens, or null when the backend did not answer 200. */
+  /** True when another tab has renewed this session: its tokens, now in the store, are taken. */
+  private async _adoptRenewedElsewhere(held: string): Promise<boolean> {
+    let stored: (string | null)[];
+    try {
+      stored = await Promise.all(
+        [REFRESH_KEY, ACCESS_KEY, PHONE_KEY].map((key) => this._store.getItem(key)),
+      );
+    } catch {
+      return false;
+    }
+    const [refresh, access, phone] = stored;
+    if (refresh === null || access === null || refresh === held) return false;
+    // Another driver signed in there meanwhile: not this session's tokens.
+    if ((phone ?? null) !== this._driverPhone) return false;
+    if (this._refreshToken !== held) return false;
+    this._accessToken = access;
+    this._refreshToken = refresh;
+    this._adopted = true;
+    return true;
+  }
+
+  /** The refresh request: new tokens, or null when the backend refused it (not 200, below 500). */
   private async _renew(refreshToken: string): Promise<{ access: string; refresh: string } | null> {
     const exchange = await this._exchange(
       this._origin + '/api/v1/driver/auth/refresh',
@@ -783,6 +916,8 @@ export class Api {
       },
       (status) => status === 200,
     );
+    // A backend in trouble has not said the token is no good: a farewell tries it again later.
+    if (exchange.status >= 500) throw new Error(`The refresh got HTTP ${exchange.status}`);
     if (exchange.status !== 200) return null;
     const body = requireObject(readJson(exchange), 'The refresh body');
     const data = requireObject(body.data, 'The refresh data');
@@ -794,8 +929,9 @@ export class Api {
 
   /**
    * Signs out. The phone forgets the session at once, so the sign-in can show without waiting for
-   * the backend; the backend is told afterwards, with the tokens the phone held: first the device's
-   * push token (`deviceToken`) is withdrawn, then the session ends. Nobody waits for those answers.
+   * the backend. The backend is told afterwards, with the tokens the phone held: first the device's
+   * push token (`deviceToken`) is withdrawn, then the session ends. Until it has heard both, that
+   * farewell stays in the preference store and goes again when the signal returns.
    */
   async logout(options: { deviceToken?: string | null } = {}): Promise<void> {
     try {
@@ -804,66 +940,157 @@ export class Api {
       log('Api: location sharing did not stop at sign-out (' + errorText(e) + ')');
     }
     const access = this._accessToken;
-    const refresh = this._refreshToken;
-    try {
-      await this.clearSession();
-    } finally {
-      if (access !== null) void this._signOffBackend(access, refresh, options.deviceToken ?? null);
-    }
-  }
-
-  // Signing out works offline too: every failure here is ignored. An access token that has run out
-  // is renewed once with the held refresh token (the renewed pair is never stored), so the device
-  // and the session still end at the backend, in the order a signed-in phone would send them.
-  private async _signOffBackend(
-    access: string,
-    refresh: string | null,
-    deviceToken: string | null,
-  ): Promise<void> {
-    let token = access;
-    let renewed = false;
-    const send = async (request: () => Promise<Exchange>): Promise<Exchange> => {
-      const first = await request();
-      if (first.status !== 401 || renewed || refresh === null) return first;
-      renewed = true;
-      const tokens = await this._renew(refresh).catch(() => null);
-      if (tokens === null) return first;
-      token = tokens.access;
-      return request();
-    };
-    const headers = (): Record<string, string> => ({
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${token}`,
-    });
-    if (deviceToken !== null) {
+    let unkept: Farewell | null = null;
+    if (access !== null) {
+      const farewell: Farewell = {
+        access,
+        refresh: this._refreshToken,
+        device: options.deviceToken ?? null,
+        until: this._now() + FAREWELL_KEPT_MS,
+      };
       try {
-        const answer = await send(() =>
-          this._exchange(
-            this._origin + '/api/v1/driver/devices',
-            {
-              method: 'DELETE',
-              headers: headers(),
-              body: JSON.stringify({ fcm_token: deviceToken }),
-            },
-            (status) => status >= 400,
-          ),
-        );
-        if (answer.status >= 400) throw refusal(answer);
+        await this._editFarewells((kept) => [...kept, farewell].slice(-MAX_FAREWELLS));
       } catch (e) {
-        // The push service's own line: the withdrawal is its step of the sign-out, sent from here.
-        log('PushService: could not unregister device (' + errorText(e) + ')');
+        log('Api: the sign-out could not be kept for the backend (' + errorText(e) + ')');
+        unkept = farewell;
       }
     }
     try {
-      await send(() =>
+      await this.clearSession();
+    } finally {
+      // Sent once from memory when the store would not keep it.
+      if (unkept !== null) void this._sayFarewell(unkept);
+      else if (access !== null) void this.sendFarewells();
+    }
+  }
+
+  /**
+   * Sends the kept farewells, oldest first; joins a round already under way. Never fails: what
+   * gets no answer stays for the next round (at start-up, sign-in, and when the signal returns).
+   */
+  sendFarewells(): Promise<void> {
+    if (this._farewellRound === null) return this._farewellRoundNow();
+    // The round under way may have read the store, or met no signal, before this call: another
+    // follows it, shared by every call made meanwhile.
+    this._farewellNext ??= this._farewellRound.then(() => {
+      this._farewellNext = null;
+      return this._farewellRoundNow();
+    });
+    return this._farewellNext;
+  }
+
+  private _farewellRoundNow(): Promise<void> {
+    const round: Promise<void> = this._tabs
+      .oneAtATime(FAREWELL_LOCK, () => this._farewellWork())
+      .catch((e: unknown) => log('Api: kept sign-outs could not be sent (' + errorText(e) + ')'))
+      .finally(() => {
+        if (this._farewellRound === round) this._farewellRound = null;
+      });
+    this._farewellRound = round;
+    return round;
+  }
+
+  private async _farewellWork(): Promise<void> {
+    const kept = await this._editFarewells((list) => list);
+    for (const farewell of kept) {
+      const working = { ...farewell };
+      const heard = await this._sayFarewell(working);
+      // What was renewed or withdrawn on the way is kept too, so a later round starts from there.
+      await this._editFarewells((list) =>
+        heard
+          ? list.filter((f) => f.access !== farewell.access)
+          : list.map((f) => (f.access === farewell.access ? working : f)),
+      );
+      // No signal: the later ones would not get through either.
+      if (!heard) return;
+    }
+  }
+
+  /**
+   * Applies `change` to the kept farewells (those run out are dropped first), one change at a time;
+   * resolves to the list as stored.
+   */
+  private _editFarewells(change: (kept: Farewell[]) => Farewell[]): Promise<Farewell[]> {
+    const edit = this._farewellEdits.then(async () => {
+      const text = (await this._store.getItem(FAREWELL_KEY)) ?? null;
+      const before = readFarewells(text);
+      const now = this._now();
+      const next = change(before.filter((f) => f.until > now));
+      const written = JSON.stringify(next);
+      if (next.length === 0) {
+        if (text !== null) await this._store.removeItem(FAREWELL_KEY);
+      } else if (written !== text) {
+        await this._store.setItem(FAREWELL_KEY, written);
+      }
+      return next;
+    });
+    this._farewellEdits = edit.catch(() => {});
+    return edit;
+  }
+
+  /**
+   * One farewell: the device's withdrawal, then the sign-out. True when the backend has heard it (or
+   * the session had ended there anyway); false when it got no answer and must be sent again.
+   * An access token that has run out is renewed once with the kept refresh token.
+   */
+  private async _sayFarewell(farewell: Farewell): Promise<boolean> {
+    let renewed = false;
+    // 'ended': the backend no longer knows the session.
+    const send = async (request: () => Promise<Exchange>): Promise<Exchange | 'ended'> => {
+      const first = await request();
+      if (first.status !== 401) return first;
+      if (renewed || farewell.refresh === null) return 'ended';
+      renewed = true;
+      const tokens = await this._renew(farewell.refresh);
+      if (tokens === null) return 'ended';
+      farewell.access = tokens.access;
+      farewell.refresh = tokens.refresh;
+      const again = await request();
+      return again.status === 401 ? 'ended' : again;
+    };
+    const headers = (): Record<string, string> => ({
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${farewell.access}`,
+    });
+    try {
+      if (farewell.device !== null) {
+        const device = farewell.device;
+        let answer: Exchange | 'ended';
+        try {
+          answer = await send(() =>
+            this._exchange(
+              this._origin + '/api/v1/driver/devices',
+              {
+                method: 'DELETE',
+                headers: headers(),
+                body: JSON.stringify({ fcm_token: device }),
+              },
+              (status) => status >= 400,
+            ),
+          );
+        } catch (e) {
+          // The push service's own line: the withdrawal is its step of the sign-out, sent from here.
+          log('PushService: could not unregister device (' + errorText(e) + ')');
+          throw e;
+        }
+        if (answer === 'ended') return true;
+        if (answer.status >= 400) {
+          log('PushService: could not unregister device (' + errorText(refusal(answer)) + ')');
+        }
+        farewell.device = null;
+      }
+      const answer = await send(() =>
         this._exchange(
           this._origin + '/api/v1/driver/auth/logout',
           { method: 'POST', headers: headers() },
           () => false,
         ),
       );
+      // A backend in trouble may still hold the session: asked again later.
+      return answer === 'ended' || answer.status < 500;
     } catch {
-      // offline, timed out or refused: the phone has forgotten the session all the same
+      // offline, timed out, or an unreadable renewal: the farewell stays for the next round
+      return false;
     }
   }
 

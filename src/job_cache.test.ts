@@ -55,6 +55,59 @@ describe('the kept jobs', () => {
   });
 });
 
+describe('a sign-out while a load is pending', () => {
+  test('a write under way when the sign-out clears is cleared with the rest', async () => {
+    const store = new MemoryOfflineStore();
+    let finish!: () => void;
+    const slow = new Promise<void>((resolve) => (finish = resolve));
+    const write = store.writeCache.bind(store);
+    jest.spyOn(store, 'writeCache').mockImplementationOnce(async (key, value) => {
+      await slow;
+      await write(key, value);
+    });
+    const cache = new JobCache(store);
+    const saved = cache.saveList(RAVI, 'today', [job('TJ-1')], () => true);
+    const cleared = cache.clear();
+    finish();
+    await Promise.all([saved, cleared]);
+    expect(store.cache.size).toBe(0);
+  });
+
+  describe('through the app', () => {
+    let store: MemoryOfflineStore;
+    beforeEach(() => {
+      store = new MemoryOfflineStore();
+      jest.spyOn(Api.prototype, 'hasAccessToken', 'get').mockReturnValue(true);
+      jest.spyOn(Api.prototype, 'driverPhone', 'get').mockReturnValue(RAVI);
+      const queue = new OfflineQueue({ api: Api.instance, store, driver: () => RAVI });
+      _setOffline({ queue, cache: new JobCache(store) });
+    });
+    afterEach(() => {
+      _setOffline(null);
+      jest.restoreAllMocks();
+    });
+
+    test.each([
+      ['jobs list', 'jobs', [job('TJ-1')], () => loadJobList(Api.instance, 'today')],
+      ['job', 'job', job('TJ-1'), () => loadJob(Api.instance, 'TJ-1')],
+    ] as const)(
+      'a %s that arrives after the sign-out is not kept',
+      async (_name, call, data, load) => {
+        let answer!: (value: unknown) => void;
+        const held = new Promise((resolve) => (answer = resolve));
+        (jest.spyOn(Api.instance, call) as jest.SpyInstance).mockReturnValue(held);
+        jest.spyOn(Api.instance, 'todaySummary').mockResolvedValue({ jobs_today: 1 });
+        const pending = load();
+        await Api.instance.clearSession();
+        answer(data);
+        await pending;
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(store.cache.size).toBe(0);
+      },
+    );
+  });
+});
+
 describe('loading without signal', () => {
   let store: MemoryOfflineStore;
   let driver: string;

@@ -21,33 +21,49 @@ function parse<T>(text: string | null): Cached<T> | null {
   }
 }
 
+/** Tells whether the session that loaded the data still holds; checked just before writing. */
+export type StillCurrent = () => boolean;
+
 export class JobCache {
   private readonly _store: Promise<OfflineStore>;
   private readonly _now: () => number;
+  // Writes and clears one after the other: a write that began before a sign-out has ended
+  // before the sign-out's clear runs, and one that had not begun finds its session gone.
+  private _queue: Promise<unknown> = Promise.resolve();
 
   constructor(store: OfflineStore | Promise<OfflineStore>, now: () => number = () => Date.now()) {
     this._store = Promise.resolve(store);
     this._now = now;
   }
 
-  private async _write(key: string, data: unknown): Promise<void> {
-    await (await this._store).writeCache(key, JSON.stringify({ data, at: this._now() }));
+  private _inTurn(work: () => Promise<void>): Promise<void> {
+    const turn = this._queue.then(work);
+    this._queue = turn.catch(() => {});
+    return turn;
+  }
+
+  private _write(key: string, data: unknown, current?: StillCurrent): Promise<void> {
+    return this._inTurn(async () => {
+      const store = await this._store;
+      if (current && !current()) return;
+      await store.writeCache(key, JSON.stringify({ data, at: this._now() }));
+    });
   }
 
   private async _read<T>(key: string): Promise<Cached<T> | null> {
     return parse<T>(await (await this._store).readCache(key));
   }
 
-  saveList(owner: string, filter: string, list: Json[]): Promise<void> {
-    return this._write(`${owner}/list/${filter}`, list);
+  saveList(owner: string, filter: string, list: Json[], current?: StillCurrent): Promise<void> {
+    return this._write(`${owner}/list/${filter}`, list, current);
   }
 
-  saveSummary(owner: string, summary: Json): Promise<void> {
-    return this._write(`${owner}/summary`, summary);
+  saveSummary(owner: string, summary: Json, current?: StillCurrent): Promise<void> {
+    return this._write(`${owner}/summary`, summary, current);
   }
 
-  saveJob(owner: string, requestId: string, job: Json): Promise<void> {
-    return this._write(`${owner}/job/${requestId}`, job);
+  saveJob(owner: string, requestId: string, job: Json, current?: StillCurrent): Promise<void> {
+    return this._write(`${owner}/job/${requestId}`, job, current);
   }
 
   list(owner: string, filter: string): Promise<Cached<Json[]> | null> {
@@ -72,7 +88,7 @@ export class JobCache {
     return null;
   }
 
-  async clear(): Promise<void> {
-    await (await this._store).clearCache();
+  clear(): Promise<void> {
+    return this._inTurn(async () => (await this._store).clearCache());
   }
 }

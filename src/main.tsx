@@ -16,6 +16,7 @@ import {
   navigationRef,
   openStack,
   pathForState,
+  resetTo,
   screenPaths,
   stackForPath,
   type RootParams,
@@ -189,8 +190,16 @@ function Start(): React.JSX.Element {
   useEffect(() => {
     registerServiceWorker();
     startOfflineSending();
+    // Signed out in another tab of the browser: this one holds no session now and shows the sign-in.
+    const followSignOut = Api.instance.onSignedOutElsewhere(() => {
+      PushService.instance.unregisterOnLogout();
+      resetTo('Login');
+    });
     // init never fails: without push the app starts all the same.
     void PushService.instance.init().finally(() => setReady(true));
+    return () => {
+      followSignOut();
+    };
   }, []);
   return ready ? <DriverApp /> : <WaitingView />;
 }

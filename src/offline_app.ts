@@ -65,6 +65,8 @@ export function startOfflineSending(): void {
   offline();
   // Each of these moments starts a round at once and forgets the wait.
   const send = (): void => {
+    // A sign-out the backend has not heard of yet goes before anything of a newer session.
+    void Api.instance.sendFarewells();
     if (signedInDriver() !== null) void offline().queue.sendNow();
   };
   onSignalBack(send);
@@ -74,6 +76,12 @@ export function startOfflineSending(): void {
     last = next;
   });
   send();
+}
+
+/** Whether the session a load began under still holds: an answer that outlives it is not kept. */
+function sessionCheck(api: Api): () => boolean {
+  const mark = api.sessionMark;
+  return () => api.isCurrentSession(mark);
 }
 
 function remember(work: () => Promise<void>): void {
@@ -86,13 +94,14 @@ export async function loadJobList(
   filter: string,
 ): Promise<{ list: Json[]; summary: Json | null; cachedAt: number | null }> {
   const owner = signedInDriver();
+  const current = sessionCheck(api);
   try {
     const [list, summary] = await Promise.all([api.jobs(filter), api.todaySummary()]);
     if (owner !== null) {
       const { cache } = offline();
       remember(async () => {
-        await cache.saveList(owner, filter, list);
-        await cache.saveSummary(owner, summary);
+        await cache.saveList(owner, filter, list, current);
+        await cache.saveSummary(owner, summary, current);
       });
     }
     return { list: await withWaiting(list), summary, cachedAt: null };
@@ -116,11 +125,12 @@ export async function loadJob(
   requestId: string,
 ): Promise<{ data: Json; cachedAt: number | null }> {
   const owner = signedInDriver();
+  const current = sessionCheck(api);
   try {
     const data = await api.job(requestId);
     if (owner === null) return { data, cachedAt: null };
     const { cache, queue } = offline();
-    remember(() => cache.saveJob(owner, requestId, data));
+    remember(() => cache.saveJob(owner, requestId, data, current));
     await queueReady();
     return { data: queue.overlay(requestId, data), cachedAt: null };
   } catch (error) {

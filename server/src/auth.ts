@@ -93,3 +93,41 @@ export function weakPasswordReason(next: string, current: string): string | unde
   if (next === current) return 'Choose something different.';
   return undefined;
 }
+
+export type TokenPair = { access_token: string; refresh_token: string };
+
+/**
+ * Refresh tokens replaced within the reuse interval, with the pair that replaced them. Two tabs
+ * (or a phone that lost the answer) may present the old token once more: within the interval they
+ * get the newest pair of the session again; afterwards a replaced token counts as stolen.
+ */
+export class ReplacedRefreshTokens {
+  private readonly entries = new Map<string, { pair: TokenPair; until: number }>();
+
+  constructor(readonly intervalMs: number) {}
+
+  remember(oldHash: string, pair: TokenPair, nowMs: number): void {
+    this.prune(nowMs);
+    this.entries.set(oldHash, { pair, until: nowMs + this.intervalMs });
+  }
+
+  /** The newest pair that followed `oldHash` while it is within the interval, else undefined. */
+  answer(oldHash: string, nowMs: number): TokenPair | undefined {
+    this.prune(nowMs);
+    let entry = this.entries.get(oldHash);
+    if (!entry) return undefined;
+    // The replacement may itself have been replaced since: follow to the newest.
+    for (let steps = 0; steps < this.entries.size; steps++) {
+      const next = this.entries.get(tokenHash(entry.pair.refresh_token));
+      if (!next) break;
+      entry = next;
+    }
+    return entry.pair;
+  }
+
+  private prune(nowMs: number): void {
+    for (const [hash, entry] of this.entries) {
+      if (entry.until <= nowMs) this.entries.delete(hash);
+    }
+  }
+}

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context, DriverRow } from './context';
 import { ApiError, FieldCheck, notFound, objectBody } from './errors';
 import {
+  ReplacedRefreshTokens,
   hashPassword,
   needsRehash,
   newToken,
@@ -31,6 +32,8 @@ const DEVICE_PLATFORMS = ['ANDROID', 'IOS', 'WEB'];
 const PHOTO_PURPOSES = ['JOB_BEFORE', 'JOB_AFTER'];
 // The app's amount field takes up to 8 digits: 9,99,99,999 and its paise are the most it sends.
 const MAX_AMOUNT_PAISE = 99_999_999_99;
+// How long a replaced refresh token still answers with its replacement before reuse is theft.
+export const REFRESH_REUSE_INTERVAL_MS = 30_000;
 // Unknown numbers are checked against this, at today's cost, so timing does not tell them apart.
 let dummyHash: Promise<string> | undefined;
 
@@ -142,6 +145,7 @@ function revokeSession(ctx: Context, sessionId: string): void {
 export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
   const p = '/api/v1/driver';
+  const replaced = new ReplacedRefreshTokens(REFRESH_REUSE_INTERVAL_MS);
 
   app.post(`${p}/auth/login`, async (req, reply) => {
     const check = new FieldCheck(objectBody(req.body));
@@ -194,6 +198,14 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
     };
   });
 
+  // The replacement is given again only while it is itself unused, unexpired and not signed out.
+  const refreshUsable = (token: string, nowMs: number): boolean => {
+    const row = db
+      .prepare("SELECT expires_at, revoked FROM tokens WHERE hash = ? AND kind = 'refresh'")
+      .get(tokenHash(token)) as { expires_at: number; revoked: number } | undefined;
+    return row !== undefined && row.revoked === 0 && row.expires_at > nowMs;
+  };
+
   app.post(`${p}/auth/refresh`, async (req) => {
     const check = new FieldCheck(objectBody(req.body));
     const token = check.text('refresh_token', 'The refresh token is missing.');
@@ -214,12 +226,18 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
         }
       | undefined;
     if (!row) throw unauthorized();
+    const nowMs = ctx.now().getTime();
     if (row.revoked) {
+      const again = replaced.answer(row.hash, nowMs);
+      if (again && refreshUsable(again.refresh_token, nowMs)) {
+        if (row.disabled) throw accountDisabled();
+        return { data: again };
+      }
       // A used refresh token presented again may be a stolen copy: end that session.
       revokeSession(ctx, row.session_id);
       throw unauthorized();
     }
-    if (row.expires_at <= ctx.now().getTime()) throw unauthorized();
+    if (row.expires_at <= nowMs) throw unauthorized();
     if (row.disabled) throw accountDisabled();
     // Single use: the refresh token and the session's access tokens give way to a new pair.
     const tokens = db.transaction(() => {
@@ -229,6 +247,7 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
       );
       return issueTokens(ctx, row.driver_id, row.session_id);
     })();
+    replaced.remember(row.hash, tokens, nowMs);
     return { data: tokens };
   });
 

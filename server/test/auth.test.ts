@@ -85,8 +85,9 @@ describe('sign-in, tokens and password change', () => {
       200,
     );
 
-    // Single use: the old refresh token is refused, and presenting it again ends the session,
-    // since a used token that comes back may be a stolen copy.
+    // Single use: once the reuse interval has passed, presenting the old refresh token again ends
+    // the session, since a used token that comes back may be a stolen copy.
+    s.clock.advance(31);
     const reused = await s.call('POST', `${API}/auth/refresh`, {
       body: { refresh_token: refresh },
     });
@@ -237,6 +238,100 @@ describe('a refresh ends the old access token', () => {
         (await s.call('GET', `${API}/summary/today`, { token: other.access })).status,
         200,
       );
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('a replaced refresh token within the reuse interval', () => {
+  type Pair = { access_token: string; refresh_token: string };
+  const refresh = (s: TestServer, token: string) =>
+    s.call('POST', `${API}/auth/refresh`, { body: { refresh_token: token } });
+
+  test('answers the same new pair for 30 seconds, then counts as theft and ends the session', async () => {
+    const s = await testServer();
+    try {
+      const first = await s.login();
+      const renewed = await refresh(s, first.refresh);
+      assert.equal(renewed.status, 200);
+      const pair = dataOf<Pair>(renewed);
+      // A second tab still holding the old token, twice within the interval.
+      for (const [advance, at] of [
+        [10, 10],
+        [19, 29],
+      ]) {
+        s.clock.advance(advance);
+        const again = await refresh(s, first.refresh);
+        assert.equal(again.status, 200, `after ${at} s`);
+        assert.deepEqual(dataOf<Pair>(again), pair);
+      }
+      assert.equal(
+        (await s.call('GET', `${API}/summary/today`, { token: pair.access_token })).status,
+        200,
+      );
+
+      s.clock.advance(2);
+      const stolen = await refresh(s, first.refresh);
+      assert.equal(stolen.status, 401);
+      assert.equal((await refresh(s, pair.refresh_token)).status, 401);
+      assert.equal(
+        (await s.call('GET', `${API}/summary/today`, { token: pair.access_token })).status,
+        401,
+      );
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('follows a replacement that was replaced too, to the newest pair', async () => {
+    const s = await testServer();
+    try {
+      const first = await s.login();
+      const second = dataOf<Pair>(await refresh(s, first.refresh));
+      s.clock.advance(5);
+      const third = dataOf<Pair>(await refresh(s, second.refresh_token));
+      const late = await refresh(s, first.refresh);
+      assert.equal(late.status, 200);
+      assert.deepEqual(dataOf<Pair>(late), third);
+    } finally {
+      await s.close();
+    }
+  });
+
+  for (const [name, end] of [
+    [
+      'a sign-out',
+      (s: TestServer, pair: Pair) =>
+        s.call('POST', `${API}/auth/logout`, { token: pair.access_token }),
+    ],
+    [
+      'the office ending the refresh tokens',
+      (s: TestServer) => s.call('POST', `/_office/drivers/${SECOND_PHONE}/expire-refresh`),
+    ],
+  ] as const) {
+    test(`gives nothing after ${name}`, async () => {
+      const s = await testServer({ officeActions: true });
+      try {
+        const first = await s.login();
+        const pair = dataOf<Pair>(await refresh(s, first.refresh));
+        assert.equal((await end(s, pair)).status, 200);
+        assert.equal((await refresh(s, first.refresh)).status, 401);
+      } finally {
+        await s.close();
+      }
+    });
+  }
+
+  test('a disabled driver is told so', async () => {
+    const s = await testServer({ officeActions: true });
+    try {
+      const first = await s.login();
+      await refresh(s, first.refresh);
+      await s.call('POST', `/_office/drivers/${SECOND_PHONE}/disable`);
+      const again = await refresh(s, first.refresh);
+      assert.equal(again.status, 403);
+      assert.equal(errorOf(again).code, 'ACCOUNT_DISABLED');
     } finally {
       await s.close();
     }

@@ -6,6 +6,13 @@ import type { StoredChange } from './offline_store_shared';
 import { openOfflineStore } from './offline_store.web';
 
 jest.mock('../log', () => ({ ...jest.requireActual('../log'), log: jest.fn() }));
+// The session's key, made once for the whole file as the browser keeps one per profile (the
+// test's IndexedDB cannot keep a CryptoKey itself).
+const mockKey = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+  'encrypt',
+  'decrypt',
+]);
+jest.mock('./preferences.web', () => ({ sessionKey: () => mockKey }));
 
 const ID_A = '0b6a4c52-7d1e-4f0e-9a51-3c2d1e0f9a01';
 const ID_B = '6f1e2d3c-4b5a-4e6f-8a9b-0c1d2e3f4a5b';
@@ -210,5 +217,93 @@ describe('tabs over one browser store', () => {
     await Promise.all([first, second]);
     expect(order).toEqual(['first in', 'first out', 'second in']);
     db.close();
+  });
+});
+
+describe('what IndexedDB holds', () => {
+  const raw = async (name: string, key?: IDBValidKey): Promise<unknown> => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('tamo_driver_offline');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const store = db.transaction(name, 'readwrite').objectStore(name);
+    return new Promise((resolve) => {
+      const request = key === undefined ? store.getAll() : store.get(key);
+      request.onsuccess = () => resolve(request.result);
+    });
+  };
+  const put = async (name: string, value: unknown, key?: IDBValidKey): Promise<void> => {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const request = indexedDB.open('tamo_driver_offline');
+      request.onsuccess = () => resolve(request.result);
+    });
+    const tx = db.transaction(name, 'readwrite');
+    tx.objectStore(name).put(value, key);
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+  };
+  /** Every byte and text of a stored value, as one text, to look for what must not be there. */
+  const plainOf = (value: unknown): string =>
+    JSON.stringify(value, (_k, v: unknown) =>
+      v instanceof Uint8Array || v instanceof ArrayBuffer
+        ? Buffer.from(v instanceof ArrayBuffer ? new Uint8Array(v) : v).toString('latin1')
+        : v,
+    );
+
+  test('is sealed: no customer, job or driver in the clear, and only the id as a key', async () => {
+    const store = await openOfflineStore();
+    await store.putChange(
+      change('sealed-40', 40, {
+        kind: 'payment',
+        payment: { amount: 1500, method: 'CASH', state: 'PAID' },
+      }),
+    );
+    await store.putChange(
+      change('sealed-41', 41, { kind: 'photo', purpose: 'JOB_AFTER' }),
+      new Uint8Array([0xff, 0xd8, 0x41, 0x73, 0x68, 0x61]),
+    );
+    await store.writeCache('9876543210/job/TJ-1', '{"at":1,"data":{"contact_name":"Asha Rao"}}');
+    const kept = plainOf([
+      await raw('changes'),
+      await raw('photos', 'sealed-41'),
+      await raw('cache'),
+    ]);
+    for (const clear of ['Asha', 'TJ-1', '9876543210', 'CASH', 'JOB_AFTER', '\xff\xd8Asha']) {
+      expect(kept).not.toContain(clear);
+    }
+    expect(await store.readCache('9876543210/job/TJ-1')).toContain('Asha Rao');
+    expect(await store.photo('sealed-41')).toEqual(
+      new Uint8Array([0xff, 0xd8, 0x41, 0x73, 0x68, 0x61]),
+    );
+  });
+
+  test('a value moved under another key does not open; one kept before sealing still reads', async () => {
+    const store = await openOfflineStore();
+    await store.writeCache('9876543210/list/today', '{"at":1,"data":[]}');
+    await put('cache', await raw('cache', '9876543210/list/today'), '9123456780/list/today');
+    expect(await store.readCache('9123456780/list/today')).toBeNull();
+
+    await store.putChange(change('moved-70', 70));
+    const moved = {
+      ...((await raw('changes')) as { id: string }[]).find((r) => r.id === 'moved-70'),
+      id: 'moved-71',
+    };
+    await put('changes', moved);
+    jest.mocked(log).mockClear();
+    expect((await store.changes()).map((c) => c.id)).toContain('moved-70');
+    expect((await store.changes()).map((c) => c.id)).not.toContain('moved-71');
+    expect(jest.mocked(log).mock.calls[0][0]).toMatch(
+      /^OfflineStore: a kept change could not be opened/,
+    );
+    await store.removeChange('moved-71');
+
+    await put('cache', '{"at":2,"data":[]}', 'older/list/today');
+    expect(await store.readCache('older/list/today')).toBe('{"at":2,"data":[]}');
+    await put('changes', change('plain-60', 60));
+    expect((await store.changes()).find((c) => c.id === 'plain-60')).toEqual(
+      change('plain-60', 60),
+    );
+    await put('photos', new Uint8Array([1, 2, 3]).buffer, 'plain-60');
+    expect(await store.photo('plain-60')).toEqual(new Uint8Array([1, 2, 3]));
   });
 });

@@ -9,10 +9,21 @@ import {
   type StoredChange,
   type StoreNotice,
 } from './offline_store_shared';
+import {
+  isSealed,
+  openRecord,
+  openRecords,
+  sealBytes,
+  sealRecord,
+  sealText,
+  unsealBytes,
+  unsealText,
+} from './sealing.web';
 import { newId } from './uuid';
 
 // The browser keeps changes, photo blobs and the read cache in one IndexedDB database. Its
-// version is the schema version: 1 keyed changes by a counter, 2 by the change's UUID.
+// version is the schema version: 1 keyed changes by a counter, 2 by the change's UUID. Each
+// value is sealed on its way in and opened on its way out.
 
 const DB_NAME = 'tamo_driver_offline';
 export const SCHEMA_VERSION = 2;
@@ -99,21 +110,6 @@ async function blobBytes(value: unknown): Promise<Uint8Array | null> {
   return null;
 }
 
-/** Blobs where the browser has them; raw bytes otherwise (both survive structured cloning). */
-function photoValue(bytes: Uint8Array): Blob | ArrayBuffer {
-  const copy = bytes.slice().buffer;
-  return typeof Blob !== 'undefined' ? new Blob([copy], { type: 'image/jpeg' }) : copy;
-}
-
-/** The stored form of a change; the one place where records are read and written. */
-function toRecord(change: StoredChange): unknown {
-  return change;
-}
-
-function fromRecord(value: unknown): StoredChange {
-  return value as StoredChange;
-}
-
 function browserLocks(): { run<T>(name: string, work: () => Promise<T>): Promise<T> } {
   const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
   if (locks !== undefined && typeof locks.request === 'function') {
@@ -158,19 +154,25 @@ export function indexedDbStore(db: IDBDatabase): OfflineStore {
   return {
     async changes() {
       const tx = db.transaction(CHANGES, 'readonly');
-      const rows = await settle(tx.objectStore(CHANGES).getAll());
-      return rows.map(fromRecord).sort(byOrder);
+      const rows = await openRecords<StoredChange>(
+        'change',
+        await settle(tx.objectStore(CHANGES).getAll()),
+      );
+      return rows.sort(byOrder);
     },
     async change(id) {
       const tx = db.transaction(CHANGES, 'readonly');
       const row: unknown = await settle(tx.objectStore(CHANGES).get(id));
-      return row === undefined ? null : fromRecord(row);
+      return row === undefined ? null : openRecord<StoredChange>('change', row);
     },
     async putChange(change, photo) {
+      // Sealed first: a transaction does not stay open across the wait.
+      const row = await sealRecord('change', change);
+      const bytes = photo === undefined ? undefined : await sealBytes(`photo:${change.id}`, photo);
       try {
         const tx = db.transaction([CHANGES, PHOTOS], 'readwrite');
-        tx.objectStore(CHANGES).put(toRecord(change));
-        if (photo !== undefined) tx.objectStore(PHOTOS).put(photoValue(photo), change.id);
+        tx.objectStore(CHANGES).put(row);
+        if (bytes !== undefined) tx.objectStore(PHOTOS).put(bytes, change.id);
         await done(tx);
       } catch (e) {
         throw writeError(e);
@@ -185,7 +187,8 @@ export function indexedDbStore(db: IDBDatabase): OfflineStore {
     },
     async photo(id) {
       const tx = db.transaction(PHOTOS, 'readonly');
-      return blobBytes(await settle(tx.objectStore(PHOTOS).get(id)));
+      const value: unknown = await settle(tx.objectStore(PHOTOS).get(id));
+      return isSealed(value) ? unsealBytes(`photo:${id}`, value) : blobBytes(value);
     },
     async photoUri(id) {
       const known = uris.get(id);
@@ -193,10 +196,13 @@ export function indexedDbStore(db: IDBDatabase): OfflineStore {
       const tx = db.transaction(PHOTOS, 'readonly');
       const value: unknown = await settle(tx.objectStore(PHOTOS).get(id));
       if (value === undefined || typeof URL.createObjectURL !== 'function') return null;
+      const bytes = isSealed(value) ? await unsealBytes(`photo:${id}`, value) : null;
       const blob =
-        typeof Blob !== 'undefined' && value instanceof Blob
-          ? value
-          : new Blob([(await blobBytes(value))!.slice().buffer], { type: 'image/jpeg' });
+        bytes !== null
+          ? new Blob([bytes.slice().buffer], { type: 'image/jpeg' })
+          : typeof Blob !== 'undefined' && value instanceof Blob
+            ? value
+            : new Blob([(await blobBytes(value))!.slice().buffer], { type: 'image/jpeg' });
       const uri = URL.createObjectURL(blob);
       uris.set(id, uri);
       return uri;
@@ -207,11 +213,13 @@ export function indexedDbStore(db: IDBDatabase): OfflineStore {
     async readCache(key) {
       const tx = db.transaction(CACHE, 'readonly');
       const value: unknown = await settle(tx.objectStore(CACHE).get(key));
+      if (isSealed(value)) return unsealText(`cache:${key}`, value).catch(() => null);
       return typeof value === 'string' ? value : null;
     },
     async writeCache(key, value) {
+      const sealed = await sealText(`cache:${key}`, value);
       const tx = db.transaction(CACHE, 'readwrite');
-      tx.objectStore(CACHE).put(value, key);
+      tx.objectStore(CACHE).put(sealed, key);
       await done(tx);
     },
     async clearCache() {

@@ -86,6 +86,11 @@ function key(): Promise<CryptoKey> {
   return sealingKey;
 }
 
+/** The session's sealing key; the browser's offline store seals with it too. */
+export function sessionKey(): Promise<CryptoKey> {
+  return key();
+}
+
 const utf8 = new TextEncoder();
 
 function isSealed(value: unknown): value is Sealed {
