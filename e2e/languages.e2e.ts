@@ -167,7 +167,7 @@ describe('languages', () => {
     await pressCta(page, 'मैं पहुँच गया', 'अपडेट हुआ: पहुँच गए');
     await check(page, 'job, arrived (hi)');
     await pressCta(page, 'काम शुरू करें', 'अपडेट हुआ: काम शुरू');
-    await page.getByText('काम खत्म करने से पहले, हो सके तो "बाद की" फ़ोटो लें।').waitFor();
+    await page.getByText('काम ख़त्म करने से पहले, हो सके तो "बाद की" फ़ोटो लें।').waitFor();
     await check(page, 'job, work started (hi)');
     await pressCta(page, 'काम पूरा हो गया', 'अपडेट हुआ: काम पूरा');
     await check(page, 'job, work done (hi)');
@@ -215,7 +215,7 @@ describe('languages', () => {
     await page.getByTestId('tab-today').getByText('ಇಂದು').waitFor();
     await check(page, 'jobs (kn)');
     await page.locator('[data-testid^="job-card-"]').first().click();
-    await page.getByTestId('progress-card').getByText('ಪ್ರಗತಿ').waitFor();
+    await page.getByTestId('progress-card').getByText('ಕೆಲಸದ ಹಂತಗಳು').waitFor();
     await check(page, 'job (kn)');
     await page.getByTestId('app-bar-back').click();
 

@@ -170,7 +170,7 @@ describe('changing it on open screens', () => {
     fireEvent.changeText(screen.getByTestId('login-phone'), '9876543210');
     fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
     await act(async () => fireEvent.press(screen.getByTestId('language-kn')));
-    expect(screen.getByText('ನಿಮ್ಮ 10 ಅಂಕಿಯ ಮೊಬೈಲ್ ನಂಬರ್ ನಮೂದಿಸಿ.')).toBeTruthy();
+    expect(screen.getByText('ನಿಮ್ಮ 10 ಅಂಕಿಯ ಮೊಬೈಲ್ ನಂಬರ್ ಹಾಕಿ.')).toBeTruthy();
 
     login.mockRejectedValueOnce(
       new ApiException('BAD_CREDENTIALS', 'Wrong mobile number or password.'),
@@ -220,7 +220,7 @@ describe('changing it on open screens', () => {
     expect(screen.getByText('5 ಮಾರ್ಚ್ 2024 · 10–12')).toBeTruthy();
     // The tab and the figure's caption.
     expect(screen.getAllByText(/^ಇಂದು$/)).toHaveLength(2);
-    expect(screen.getByText('ಕರೆ')).toBeTruthy();
+    expect(screen.getByText('ಕರೆ ಮಾಡಿ')).toBeTruthy();
     expect(screen.queryByText('ON THE WAY')).toBeNull();
     expect(screen.queryByTestId('language-dialog')).toBeNull();
     expect(mockStore.values.get(LANGUAGE_KEY)).toBe('kn');

@@ -32,7 +32,7 @@ export const hi: Catalogue = {
   'date.month11': 'नवंबर',
   'date.month12': 'दिसंबर',
 
-  'status.NEW': 'स्वीकार नहीं किया',
+  'status.NEW': 'नया काम',
   'status.ACCEPTED': 'स्वीकार किया',
   'status.ON_THE_WAY': 'रास्ते में',
   'status.ARRIVED': 'पहुँच गए',
@@ -50,7 +50,7 @@ export const hi: Catalogue = {
 
   'location.notificationTitle': 'आपकी लोकेशन शेयर हो रही है',
   // check: "मैं पहुँच गया" is the masculine form drivers use; it must match the button below.
-  'location.notificationText': 'जब तक आप "मैं पहुँच गया" पर टैप नहीं करते, ग्राहक आपको मैप पर देख सकता है।',
+  'location.notificationText': 'जब तक आप "मैं पहुँच गया" पर टैप न करें, ग्राहक आपको मैप पर देख सकता है।',
 
   'login.caption': 'ड्राइवर ऐप',
   'login.heading': 'साइन इन करें',
@@ -75,7 +75,7 @@ export const hi: Catalogue = {
   'password.changed': 'पासवर्ड बदल गया।',
   'password.titleForced': 'अपना पासवर्ड बनाएँ',
   'password.title': 'पासवर्ड बदलें',
-  'password.notice': 'काम शुरू करने से पहले अपना पासवर्ड चुनें। इसे सिर्फ़ आप ही जानें।',
+  'password.notice': 'काम शुरू करने से पहले अपना पासवर्ड चुनें। यह सिर्फ़ आपको पता होना चाहिए।',
   'password.officeIssued': 'ऑफ़िस से मिला पासवर्ड',
   'password.current': 'मौजूदा पासवर्ड',
   'password.new': 'नया पासवर्ड',
@@ -91,7 +91,7 @@ export const hi: Catalogue = {
   'jobs.emptyUpcoming': 'आगे कोई काम नहीं।',
   'jobs.emptyDone': 'अभी तक कोई काम पूरा नहीं हुआ।',
   'jobs.emptyHint': 'आपके काम ऑफ़िस देता है। रीफ़्रेश करने के लिए नीचे खींचें।',
-  'jobs.disabled': 'आपका खाता बंद कर दिया गया है। कृपया ऑफ़िस को कॉल करें।',
+  'jobs.disabled': 'आपका अकाउंट बंद कर दिया गया है। कृपया ऑफ़िस को कॉल करें।',
   'jobs.myJobs': 'मेरे काम',
   'jobs.callOffice': 'ऑफ़िस को कॉल करें',
   'jobs.menu': 'मेन्यू',
@@ -103,9 +103,9 @@ export const hi: Catalogue = {
   'address.near': '{{landmark}} के पास',
 
   'card.emergency': 'इमरजेंसी',
-  'card.noAddress': 'पता ऑफ़िस के पास है',
+  'card.noAddress': 'पता ऑफ़िस से पूछें',
   'card.call': 'कॉल करें',
-  'card.route': 'रास्ता',
+  'card.route': 'रास्ता देखें',
 
   'summary.today': 'आज',
   'summary.left': 'बाकी',
@@ -117,7 +117,7 @@ export const hi: Catalogue = {
   'detail.emergency': 'इमरजेंसी काम — तुरंत ध्यान दें।',
   'detail.customerSaid': 'ग्राहक ने क्या कहा',
   'detail.recorded': 'दर्ज राशि',
-  'detail.afterHint': 'काम खत्म करने से पहले, हो सके तो "बाद की" फ़ोटो लें।',
+  'detail.afterHint': 'काम ख़त्म करने से पहले, हो सके तो "बाद की" फ़ोटो लें।',
   'detail.updated': 'अपडेट हुआ: {{status}}',
   'detail.photoUploaded': 'फ़ोटो अपलोड हो गई।',
   'detail.ctaAccept': 'यह काम स्वीकार करें',
@@ -131,7 +131,7 @@ export const hi: Catalogue = {
   'customer.defaultName': 'ग्राहक',
   'customer.noAddress': 'पता ऑफ़िस से पूछें',
   'customer.pinned': 'सही जगह पिन है, "रास्ता देखें" सीधे वहीं ले जाएगा',
-  'customer.call': 'ग्राहक को कॉल करें',
+  'customer.call': 'कॉल करें',
   'customer.navigate': 'रास्ता देखें',
 
   'problem.FULL_TANK': 'टैंक भरा है',
@@ -139,18 +139,18 @@ export const hi: Catalogue = {
   'problem.BAD_SMELL': 'बदबू',
   // check: "जाम" (choked pipe) is the everyday word; "रुकावट" is more formal.
   'problem.BLOCKAGE': 'जाम',
-  'problem.REGULAR_CLEANING': 'नियमित सफ़ाई',
+  'problem.REGULAR_CLEANING': 'रेगुलर सफ़ाई',
   'problem.OTHER': 'अन्य',
 
-  'progress.heading': 'प्रगति',
+  'progress.heading': 'स्टेटस',
   'progress.stepDone': '{{step}}, हो गया',
   'progress.stepCurrent': '{{step}}, अभी',
   'progress.stepTodo': '{{step}}, अभी बाकी',
 
   'photos.heading': 'फ़ोटो',
   'photos.lead': 'ऑफ़िस के लिए काम का सबूत।',
-  'photos.before': 'काम से पहले की',
-  'photos.after': 'काम के बाद की',
+  'photos.before': 'पहले की',
+  'photos.after': 'बाद की',
   'photos.beforeLocked': 'काम शुरू हो चुका है',
   'photos.afterLocked': 'काम शुरू होने के बाद',
   'photos.taken': '{{label}} फ़ोटो ली गई',
@@ -169,17 +169,17 @@ export const hi: Catalogue = {
   'banner.noSignalBody': 'सिग्नल वापस आते ही ग्राहक को आपकी लोकेशन दिखने लगेगी।',
   'banner.permissionTitle': 'इस ऐप के लिए लोकेशन बंद है',
   'banner.permissionBody':
-    'ग्राहक आपको आते हुए नहीं देख सकता। लोकेशन की अनुमति दें ताकि वे आपको मैप पर देख सकें।',
+    'ग्राहक आपको आते हुए नहीं देख सकता। लोकेशन की अनुमति दें ताकि ग्राहक आपको मैप पर देख सके।',
   'banner.permissionButton': 'लोकेशन की अनुमति दें',
   'banner.locationOffTitle': 'फ़ोन की लोकेशन (GPS) बंद है',
   'banner.locationOffBody': 'ग्राहक आपको आते हुए नहीं देख सकता। फ़ोन की सेटिंग में लोकेशन चालू करें।',
   'banner.locationOffButton': 'लोकेशन चालू करें',
 
   'payment.title': 'भुगतान · #{{number}}',
-  'payment.amountHeading': 'ली गई राशि',
-  'payment.amount': 'ली गई राशि',
+  'payment.amountHeading': 'बिल की रकम',
+  'payment.amount': 'बिल की रकम',
   'payment.methodHeading': 'भुगतान कैसे किया?',
-  'payment.cash': 'नकद',
+  'payment.cash': 'कैश',
   'payment.upi': 'UPI',
   'payment.online': 'ऑनलाइन',
   'payment.pending': 'अभी नहीं मिला',
@@ -187,17 +187,16 @@ export const hi: Catalogue = {
   'payment.referenceHint': 'UPI ट्रांज़ैक्शन ID, अगर आपके पास है',
   'payment.pendingNotice': 'काम खुला रहेगा और राशि के बारे में ऑफ़िस आगे देखेगा।',
   'payment.note': 'ऑफ़िस के लिए नोट (ज़रूरी नहीं)',
-  // check: "not collected" as a saved state; "बकाया" would also fit.
-  'payment.savePending': '"नहीं मिला" के रूप में सेव करें',
+  'payment.savePending': '"अभी नहीं मिला" सेव करें',
   'payment.confirm': 'भुगतान मिलने की पुष्टि करें',
   'payment.amountMissing': 'राशि डालें।',
   'payment.amountNotNumber': 'कोई संख्या डालें।',
   'payment.amountZero': 'जितनी राशि मिली, वह डालें।',
   'payment.failed': 'भुगतान दर्ज नहीं हो सका। कृपया फिर से कोशिश करें।',
-  'payment.recordedPending': '"नहीं मिला" के रूप में दर्ज हुआ। ऑफ़िस आगे देखेगा।',
+  'payment.recordedPending': '"अभी नहीं मिला" दर्ज हुआ। ऑफ़िस आगे देखेगा।',
   'payment.recorded': 'भुगतान दर्ज हुआ। काम पूरा।',
 
-  'offline.staleSince': 'सिग्नल नहीं है · {{time}} पर लोड हुई जानकारी दिख रही है',
+  'offline.staleSince': 'सिग्नल नहीं · {{time}} तक की जानकारी',
   'offline.waiting': 'सिग्नल का इंतज़ार है',
   'offline.savedOnPhone': 'इस फ़ोन में सेव हो गया। सिग्नल आते ही भेज दिया जाएगा।',
   'offline.signOutLoses_one':
@@ -210,5 +209,5 @@ export const hi: Catalogue = {
   'offline.waitingCount_one': '{{count}} बदलाव सिग्नल के इंतज़ार में',
   'offline.waitingCount_other': '{{count}} बदलाव सिग्नल के इंतज़ार में',
   'camera.failed': 'कैमरा नहीं खुल सका।',
-  'session.ended': 'आपका सेशन खत्म हो गया है। कृपया फिर से साइन इन करें।',
+  'session.ended': 'आपका सेशन ख़त्म हो गया है। कृपया फिर से साइन इन करें।',
 };
