@@ -65,11 +65,13 @@ const UPLOAD_TIMEOUT_MS = 90_000;
 export class ApiException extends Error {
   readonly code: string;
   readonly fields: Map<string, string> | null;
+  /** How long the backend asked to wait before trying again (its Retry-After), when it said. */
+  readonly retryAfterSeconds: number | null;
 
   constructor(
     code: string,
     message: string,
-    options: { fields?: Map<string, string> | null } = {},
+    options: { fields?: Map<string, string> | null; retryAfterSeconds?: number | null } = {},
   ) {
     super(message);
     // Keeps instanceof working where classes are compiled down to functions.
@@ -77,6 +79,7 @@ export class ApiException extends Error {
     this.name = 'ApiException';
     this.code = code;
     this.fields = options.fields ?? null;
+    this.retryAfterSeconds = options.retryAfterSeconds ?? null;
   }
 
   get accountDisabled(): boolean {
@@ -93,7 +96,12 @@ export class SessionExpired extends Error {
   }
 }
 
-type Exchange = { status: number; contentType: string | null; bytes: Uint8Array | null };
+type Exchange = {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array | null;
+  retryAfter?: string | null;
+};
 
 /**
  * Runs `work` with a deadline. A late outcome is dropped (and never becomes an unhandled
@@ -451,7 +459,13 @@ function textForm(value: unknown): string {
   return String(value);
 }
 
-function errorFromBody(body: unknown): ApiException {
+// Only the delta-seconds form: a date would need the backend's clock to agree with the phone's.
+function retryAfterSeconds(header: string | null | undefined): number | null {
+  const text = header?.trim() ?? '';
+  return /^\d{1,9}$/.test(text) ? Number(text) : null;
+}
+
+function errorFromBody(body: unknown, retryAfter?: string | null): ApiException {
   const error = isObject(body) ? body.error : undefined;
   if (error === undefined || error === null)
     return new ApiException('INTERNAL', t('error.default'));
@@ -468,7 +482,10 @@ function errorFromBody(body: unknown): ApiException {
       fields.set(name, textForm(value));
     }
   }
-  return new ApiException(code ?? 'INTERNAL', message ?? t('error.default'), { fields });
+  return new ApiException(code ?? 'INTERNAL', message ?? t('error.default'), {
+    fields,
+    retryAfterSeconds: retryAfterSeconds(retryAfter),
+  });
 }
 
 /** The backend's refusal in an answer read outside `_send`; an unreadable body gives its status. */
@@ -558,7 +575,7 @@ export class Api {
         const status = response.status;
         const contentType = response.headers.get('content-type');
         const bytes = readBody(status) ? new Uint8Array(await response.arrayBuffer()) : null;
-        return { status, contentType, bytes };
+        return { status, contentType, bytes, retryAfter: response.headers.get('retry-after') };
       },
       () => new ApiException('TIMEOUT', t('error.timeout')),
     ).catch((e: unknown) => {
@@ -604,7 +621,7 @@ export class Api {
       if (!isObject(decoded)) return null;
       return decoded.data === undefined ? null : decoded.data;
     }
-    throw errorFromBody(decoded);
+    throw errorFromBody(decoded, exchange.retryAfter);
   }
 
   // --- session --------------------------------------------------------------------------------

@@ -48,6 +48,22 @@ export const hi: Catalogue = {
   'error.photoNotSaved': 'फ़ोटो अपलोड नहीं हो सकी। अपना सिग्नल देखें और फ़ोटो फिर से लें।',
   'error.cameraDenied': 'काम की फ़ोटो लेने के लिए इस ऐप को कैमरे की अनुमति दें।',
 
+  'office.wrongLogin': 'मोबाइल नंबर या पासवर्ड ग़लत है।',
+  'office.tooManyAttempts_one': 'बहुत ज़्यादा कोशिशें हो गईं। {{count}} मिनट बाद फिर से कोशिश करें।',
+  'office.tooManyAttempts_other': 'बहुत ज़्यादा कोशिशें हो गईं। {{count}} मिनट बाद फिर से कोशिश करें।',
+  'office.tooManyAttemptsLater': 'बहुत ज़्यादा कोशिशें हो गईं। कुछ मिनट बाद फिर से कोशिश करें।',
+  'office.currentPasswordWrong': 'मौजूदा पासवर्ड सही नहीं है।',
+  'office.statusMoved': 'यह काम पहले ही आगे बढ़ चुका है। ताज़ा स्टेटस देखने के लिए रीफ़्रेश करें।',
+  'office.paymentFirst': 'काम बंद करने से पहले भुगतान दर्ज करें।',
+  'office.workNotDone': 'भुगतान दर्ज करने से पहले काम पूरा करें।',
+  'office.alreadyPaid': 'इस काम का भुगतान पहले ही दर्ज है।',
+  // check: "स्वीकार नहीं हुई" for an amount the office refused.
+  'office.amountRefused': 'यह रकम स्वीकार नहीं हुई। रकम जाँचें और फिर से कोशिश करें।',
+  'office.tooManyUploads':
+    'इस काम की बहुत सारी फ़ोटो अपलोड होने के इंतज़ार में हैं। कुछ मिनट बाद फिर से कोशिश करें।',
+  'office.uploadRefused': 'फ़ोटो सेव नहीं हो सकी। फ़ोटो फिर से लें।',
+  'office.photoTooLarge': 'फ़ोटो बहुत बड़ी है।',
+
   'location.notificationTitle': 'आपकी लोकेशन शेयर हो रही है',
   // check: "मैं पहुँच गया" is the masculine form drivers use; it must match the button below.
   'location.notificationText': 'जब तक आप "मैं पहुँच गया" पर टैप न करें, ग्राहक आपको मैप पर देख सकता है।',

@@ -48,6 +48,22 @@ export const kn: Catalogue = {
   'error.photoNotSaved': 'ಫೋಟೋ ಅಪ್‌ಲೋಡ್ ಆಗಲಿಲ್ಲ. ನಿಮ್ಮ ಸಿಗ್ನಲ್ ನೋಡಿ ಮತ್ತೆ ಫೋಟೋ ತೆಗೆಯಿರಿ.',
   'error.cameraDenied': 'ಕೆಲಸದ ಫೋಟೋ ತೆಗೆಯಲು ಈ ಆ್ಯಪ್‌ಗೆ ಕ್ಯಾಮೆರಾ ಅನುಮತಿ ಕೊಡಿ.',
 
+  'office.wrongLogin': 'ಮೊಬೈಲ್ ನಂಬರ್ ಅಥವಾ ಪಾಸ್‌ವರ್ಡ್ ತಪ್ಪಾಗಿದೆ.',
+  'office.tooManyAttempts_one': 'ತುಂಬಾ ಸಲ ಪ್ರಯತ್ನಿಸಿದ್ದೀರಿ. {{count}} ನಿಮಿಷದ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  'office.tooManyAttempts_other': 'ತುಂಬಾ ಸಲ ಪ್ರಯತ್ನಿಸಿದ್ದೀರಿ. {{count}} ನಿಮಿಷದ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  'office.tooManyAttemptsLater': 'ತುಂಬಾ ಸಲ ಪ್ರಯತ್ನಿಸಿದ್ದೀರಿ. ಕೆಲವು ನಿಮಿಷಗಳ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  'office.currentPasswordWrong': 'ಈಗಿನ ಪಾಸ್‌ವರ್ಡ್ ಸರಿ ಇಲ್ಲ.',
+  // check: "ಮುಂದಿನ ಹಂತಕ್ಕೆ ಹೋಗಿದೆ" for a job someone else already moved on.
+  'office.statusMoved': 'ಈ ಕೆಲಸ ಈಗಾಗಲೇ ಮುಂದಿನ ಹಂತಕ್ಕೆ ಹೋಗಿದೆ. ರಿಫ್ರೆಶ್ ಮಾಡಿ ನೋಡಿ.',
+  'office.paymentFirst': 'ಕೆಲಸ ಮುಗಿಸುವ ಮೊದಲು ಪಾವತಿ ದಾಖಲಿಸಿ.',
+  'office.workNotDone': 'ಪಾವತಿ ದಾಖಲಿಸುವ ಮೊದಲು ಕೆಲಸ ಮುಗಿಸಿ.',
+  'office.alreadyPaid': 'ಈ ಕೆಲಸದ ಹಣ ಈಗಾಗಲೇ ಬಂದಿದೆ.',
+  // check: "ಒಪ್ಪಿಕೊಳ್ಳಲಿಲ್ಲ" for an amount the office refused.
+  'office.amountRefused': 'ಈ ಮೊತ್ತವನ್ನು ಒಪ್ಪಿಕೊಳ್ಳಲಿಲ್ಲ. ಮೊತ್ತ ನೋಡಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  'office.tooManyUploads': 'ಈ ಕೆಲಸದ ತುಂಬಾ ಫೋಟೋಗಳು ಅಪ್‌ಲೋಡ್‌ಗಾಗಿ ಕಾಯುತ್ತಿವೆ. ಕೆಲವು ನಿಮಿಷಗಳ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  'office.uploadRefused': 'ಫೋಟೋ ಉಳಿಸಲು ಆಗಲಿಲ್ಲ. ಮತ್ತೆ ಫೋಟೋ ತೆಗೆಯಿರಿ.',
+  'office.photoTooLarge': 'ಫೋಟೋ ತುಂಬಾ ದೊಡ್ಡದಾಗಿದೆ.',
+
   'location.notificationTitle': 'ನಿಮ್ಮ ಲೊಕೇಶನ್ ಶೇರ್ ಆಗುತ್ತಿದೆ',
   'location.notificationText': 'ನೀವು "ನಾನು ತಲುಪಿದೆ" ಒತ್ತುವವರೆಗೆ ಗ್ರಾಹಕರು ನಿಮ್ಮನ್ನು ಮ್ಯಾಪ್‌ನಲ್ಲಿ ನೋಡಬಹುದು.',
 

@@ -27,6 +27,7 @@ import {
   JobStatus,
 } from '../models';
 import { popToFirst, push, showMessage, useScreen, type RootParams } from '../navigation';
+import { officeMessage } from '../office_messages';
 import { advanceJob, loadJob, uploadPhoto } from '../offline_app';
 import { PhotoUploadFailed } from '../photo_upload';
 import { CameraPermissionDenied, takePhoto } from '../platform/camera';
@@ -532,7 +533,7 @@ export function JobDetailScreen(): React.JSX.Element {
       if (error instanceof SessionExpired) {
         popToFirst();
       } else if (error instanceof ApiException) {
-        setLoadError(error.message);
+        setLoadError(officeMessage(error));
       } else {
         log(`JobDetail: job could not be read (${errorText(error)})`);
         // Without this the first load would spin for ever on an unreadable job.
@@ -587,7 +588,7 @@ export function JobDetailScreen(): React.JSX.Element {
     } catch (error) {
       if (!alive()) return;
       if (error instanceof ApiException) {
-        showMessage(error.message, {
+        showMessage(officeMessage(error), {
           duration: FAILED_STATUS_MESSAGE_MS,
           background: palette.danger,
         });
@@ -648,7 +649,7 @@ export function JobDetailScreen(): React.JSX.Element {
       } else if (!alive()) {
         return;
       } else if (error instanceof ApiException) {
-        showMessage(error.message, { background: palette.danger });
+        showMessage(officeMessage(error), { background: palette.danger });
       } else if (error instanceof SessionExpired) {
         popToFirst();
       } else {

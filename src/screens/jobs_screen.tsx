@@ -28,6 +28,7 @@ import {
   Job,
   JobStatus,
 } from '../models';
+import { officeMessage } from '../office_messages';
 import { loadJobList, sendWaiting } from '../offline_app';
 import { push, resetTo, showMessage, useScreen } from '../navigation';
 import { PushService } from '../push_service';
@@ -386,7 +387,7 @@ export function JobsScreen(): React.JSX.Element {
       }
       if (e instanceof ApiException) {
         if (e.accountDisabled) void _signOut({ message: t('jobs.disabled') });
-        else if (alive()) setError(e.message);
+        else if (alive()) setError(officeMessage(e));
         return true;
       }
       log(`JobsScreen: the job list could not be read (${errorText(e)})`);

@@ -8,6 +8,7 @@ import { retranslate, t, useLanguage, useLanguageChange } from '../i18n';
 import { Icon } from '../icons';
 import { LanguageSwitch } from '../language_picker';
 import { replace, useScreen } from '../navigation';
+import { officeMessage } from '../office_messages';
 import {
   CtaButton,
   Field,
@@ -77,7 +78,8 @@ export function LoginScreen(): React.JSX.Element {
       if (mustChange) replace('ChangePassword', { forced: true });
       else replace('Jobs');
     } catch (e) {
-      if (screen.alive()) setError(e instanceof ApiException ? e.message : t('login.failed'));
+      if (screen.alive())
+        setError(e instanceof ApiException ? officeMessage(e) : t('login.failed'));
     } finally {
       running.current = false;
       if (screen.alive()) setBusy(false);

@@ -9,6 +9,7 @@ import { Icon, type IconName } from '../icons';
 import { errorText, log } from '../log';
 import { contactNameText } from '../models';
 import { popToFirst, showMessage, useScreen, type RootParams } from '../navigation';
+import { officeMessage } from '../office_messages';
 import { recordJobPayment } from '../offline_app';
 import { AppBar, CtaButton, Field, Notice, palette, pairs } from '../theme';
 
@@ -30,14 +31,6 @@ function amountProblem(text: string | null | undefined, method: string): string 
   if (!/^\d+(\.\d+)?$/.test(trimmed)) return t('payment.amountNotNumber');
   if (Number(trimmed) <= 0 && method !== 'PENDING') return t('payment.amountZero');
   return null;
-}
-
-/** What the backend said, preferring its first per-field message. */
-function firstMessage(error: ApiException): string {
-  if (error.fields) {
-    for (const message of error.fields.values()) return message;
-  }
-  return error.message;
 }
 
 type MethodOptionProps = {
@@ -143,7 +136,7 @@ export function PaymentScreen(): React.JSX.Element {
     } catch (error) {
       if (!screen.alive()) return;
       if (error instanceof ApiException) {
-        setErrorText(firstMessage(error));
+        setErrorText(officeMessage(error, { fieldsFirst: true }));
       } else if (error instanceof SessionExpired) {
         popToFirst();
       } else {
