@@ -115,8 +115,11 @@ describe('languages', () => {
     await page.getByTestId('login-phone').fill(DEMO.phone);
     await page.getByTestId('login-password').fill('not-the-password');
     await page.getByTestId('login-submit').click();
-    // The backend's own message is shown as it comes.
-    await page.getByTestId('login-error').getByText('Wrong mobile number or password.').waitFor();
+    // The office's refusal, in the driver's language.
+    await page
+      .getByTestId('login-error')
+      .getByText(hi['office.wrongLogin'], { exact: true })
+      .waitFor();
     await check(page, 'sign-in refused (hi)');
 
     await page.getByTestId('login-password').fill(DEMO.password);
