@@ -8,6 +8,7 @@ import {
   View,
   useWindowDimensions,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import {
@@ -21,7 +22,7 @@ import {
 // The light theme alone: Paper's index would bring the Material 2 palette and every component too.
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
-import { t } from './i18n';
+import { currentLanguage, t } from './i18n';
 import { Icon, type IconName } from './icons';
 
 /** Every colour the screens use. */
@@ -517,6 +518,14 @@ type ChipProps = {
 };
 
 /** A coloured pill with an upper-case label. */
+/**
+ * Letter spacing for a caption in capitals: in English only. Spaced Devanagari and Kannada letters
+ * lose the line that joins them along the top.
+ */
+export function tracking(value: number): TextStyle {
+  return { letterSpacing: currentLanguage() === 'en' ? value : 0 };
+}
+
 export function StatusChip({ label, foreground, background, icon }: ChipProps): React.JSX.Element {
   return (
     <View style={[styles.chip, { backgroundColor: background }]} testID="status-chip">
@@ -525,7 +534,9 @@ export function StatusChip({ label, foreground, background, icon }: ChipProps): 
           <Icon name={icon} size={13} color={foreground} />
         </View>
       ) : null}
-      <Text style={[styles.chipLabel, { color: foreground }]}>{label.toUpperCase()}</Text>
+      <Text style={[styles.chipLabel, tracking(0.4), { color: foreground }]}>
+        {label.toUpperCase()}
+      </Text>
     </View>
   );
 }
@@ -655,7 +666,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   chipIcon: { marginRight: 5 },
-  chipLabel: { fontSize: 11, fontWeight: '700', letterSpacing: 0.4 },
+  chipLabel: { fontSize: 11, fontWeight: '700' },
   cta: {
     minHeight: 56,
     borderRadius: 10,

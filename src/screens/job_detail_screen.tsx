@@ -41,6 +41,7 @@ import {
   palette,
   pairs,
   StatusChip,
+  tracking,
   withOpacity,
 } from '../theme';
 import { SharingState, TripTracker } from '../trip_tracker';
@@ -236,7 +237,7 @@ export function _ProgressCard({ status }: { status: JobStatus | null }): React.J
   const reached = status?.index ?? -1;
   return (
     <Card style={styles.cardBody} testID="progress-card">
-      <Text style={styles.heading}>{t('progress.heading')}</Text>
+      <Text style={[styles.heading, tracking(0.6)]}>{t('progress.heading')}</Text>
       <View style={styles.steps}>
         {JobStatus.values.map((member) =>
           _step(
@@ -325,7 +326,7 @@ export function _PhotosCard({
   const afterOpen = AFTER_OPEN.has(status);
   return (
     <Card style={styles.cardBody} testID="photos-card">
-      <Text style={styles.heading}>{t('photos.heading')}</Text>
+      <Text style={[styles.heading, tracking(0.6)]}>{t('photos.heading')}</Text>
       <Text style={styles.subtle}>{t('photos.lead')}</Text>
       <View style={styles.slots}>
         {_slot(
@@ -752,7 +753,7 @@ export function JobDetailScreen(): React.JSX.Element {
         />
         {job.problem_note !== null && job.problem_note !== '' ? (
           <Card style={styles.cardBody} testID="customer-words">
-            <Text style={styles.heading}>{t('detail.customerSaid')}</Text>
+            <Text style={[styles.heading, tracking(0.6)]}>{t('detail.customerSaid')}</Text>
             <Text style={styles.noteText}>{job.problem_note}</Text>
           </Card>
         ) : null}
@@ -812,7 +813,6 @@ const styles = StyleSheet.create({
   heading: {
     fontSize: 12,
     fontWeight: '700',
-    letterSpacing: 0.6,
     color: palette.inkSecondary,
     marginBottom: 8,
   },

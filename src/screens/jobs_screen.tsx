@@ -41,6 +41,7 @@ import {
   pairs,
   palette,
   StatusChip,
+  tracking,
   withOpacity,
   type ColourPair,
 } from '../theme';
@@ -196,7 +197,7 @@ function _stat(
 ): React.JSX.Element {
   return (
     <View style={styles.stat} testID={`stat-${id}`}>
-      <Text style={styles.statCaption}>{caption.toUpperCase()}</Text>
+      <Text style={[styles.statCaption, tracking(1)]}>{caption.toUpperCase()}</Text>
       <Text
         style={[styles.statValue, highlight && styles.statHighlight]}
         testID={`stat-${id}-value`}
@@ -640,7 +641,6 @@ const styles = StyleSheet.create({
     color: withOpacity(palette.white, 0.85),
     fontSize: 11,
     fontWeight: '600',
-    letterSpacing: 1,
   },
   statValue: { color: palette.white, fontSize: 22, fontWeight: '700', marginTop: 2 },
   statHighlight: { color: palette.ctaAmber },

@@ -15,6 +15,7 @@ import {
   Notice,
   pairs,
   palette,
+  tracking,
   useTip,
   withOpacity,
   type FieldHandle,
@@ -100,7 +101,7 @@ export function LoginScreen(): React.JSX.Element {
         <Text style={styles.company} accessibilityRole="header">
           {t('app.company')}
         </Text>
-        <Text style={styles.caption}>{t('login.caption')}</Text>
+        <Text style={[styles.caption, tracking(2.4)]}>{t('login.caption')}</Text>
         <LanguageSwitch />
       </View>
 
@@ -198,7 +199,6 @@ const styles = StyleSheet.create({
     color: withOpacity(palette.white, 0.7),
     fontSize: 12,
     fontWeight: '600',
-    letterSpacing: 2.4,
     marginTop: 4,
   },
   panel: {

@@ -11,7 +11,7 @@ import { contactNameText } from '../models';
 import { popToFirst, showMessage, useScreen, type RootParams } from '../navigation';
 import { officeMessage } from '../office_messages';
 import { recordJobPayment } from '../offline_app';
-import { AppBar, CtaButton, Field, Notice, palette, pairs } from '../theme';
+import { AppBar, CtaButton, Field, Notice, palette, pairs, tracking } from '../theme';
 
 type Method = 'CASH' | 'UPI' | 'ONLINE' | 'PENDING';
 
@@ -154,7 +154,7 @@ export function PaymentScreen(): React.JSX.Element {
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Text style={styles.contact}>{contactNameText(contactName)}</Text>
 
-        <Text style={styles.heading}>{t('payment.amountHeading')}</Text>
+        <Text style={[styles.heading, tracking(0.6)]}>{t('payment.amountHeading')}</Text>
         <View
           style={[
             styles.amountBox,
@@ -184,7 +184,7 @@ export function PaymentScreen(): React.JSX.Element {
           </Text>
         ) : null}
 
-        <Text style={styles.heading}>{t('payment.methodHeading')}</Text>
+        <Text style={[styles.heading, tracking(0.6)]}>{t('payment.methodHeading')}</Text>
         <View style={styles.options} accessibilityRole="radiogroup">
           {METHODS.map((option) => (
             <_MethodOption
@@ -265,7 +265,6 @@ const styles = StyleSheet.create({
   heading: {
     fontSize: 12,
     fontWeight: '700',
-    letterSpacing: 0.6,
     color: palette.inkSecondary,
     marginTop: 8,
   },
