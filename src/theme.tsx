@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import {
   Animated,
   Easing,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -22,7 +23,7 @@ import {
 // The light theme alone: Paper's index would bring the Material 2 palette and every component too.
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
-import { currentLanguage, t } from './i18n';
+import { currentLanguage, t, type Language } from './i18n';
 import { Icon, type IconName } from './icons';
 
 /** Every colour the screens use. */
@@ -360,7 +361,7 @@ export function FilledButton({
       icon={icon ? ({ size, color }) => <Icon name={icon} size={size} color={color} /> : undefined}
       style={[styles.button, style]}
       contentStyle={{ minHeight: height }}
-      labelStyle={styles.buttonLabel}
+      labelStyle={[styles.buttonLabel, scriptDrop(16)]}
     >
       {label}
     </Button>
@@ -412,7 +413,9 @@ export function OutlinedButton({
     >
       {icon ? <Icon name={icon} size={18} color={colour} /> : null}
       {/* Wraps rather than cuts: longer languages and large text must still read whole. */}
-      <Text style={[styles.buttonLabel, styles.outlinedLabel, { color: colour }]}>{label}</Text>
+      <Text style={[styles.buttonLabel, styles.outlinedLabel, scriptDrop(16), { color: colour }]}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -526,6 +529,18 @@ export function tracking(value: number): TextStyle {
   return { letterSpacing: currentLanguage() === 'en' ? value : 0 };
 }
 
+// Devanagari and Kannada fonts keep deep room under the line for their lower vowel signs, so a
+// one-line label centred by its line box reads high: measured in Chromium with the Noto fonts.
+const SCRIPT_DROP: Partial<Record<Language, number>> = { hi: 0.12, kn: 0.2 };
+
+/** Moves a one-line label of `fontSize` down to the middle of its control, where its script needs it. */
+export function scriptDrop(fontSize: number): TextStyle {
+  const drop = Platform.OS === 'web' ? SCRIPT_DROP[currentLanguage()] : undefined;
+  return drop === undefined
+    ? {}
+    : { transform: [{ translateY: Math.round(fontSize * drop * 2) / 2 }] };
+}
+
 export function StatusChip({ label, foreground, background, icon }: ChipProps): React.JSX.Element {
   return (
     <View style={[styles.chip, { backgroundColor: background }]} testID="status-chip">
@@ -534,7 +549,7 @@ export function StatusChip({ label, foreground, background, icon }: ChipProps): 
           <Icon name={icon} size={13} color={foreground} />
         </View>
       ) : null}
-      <Text style={[styles.chipLabel, tracking(0.4), { color: foreground }]}>
+      <Text style={[styles.chipLabel, tracking(0.4), scriptDrop(11), { color: foreground }]}>
         {label.toUpperCase()}
       </Text>
     </View>
@@ -599,7 +614,7 @@ export function CtaButton({ label, action, icon, busy, testID }: CtaProps): Reac
       style={[styles.cta, busy && styles.ctaBusy]}
     >
       {busy ? <SpinnerRing size={18} color={fg} /> : <Icon name={icon} size={20} color={fg} />}
-      <Text style={[styles.ctaLabel, { color: fg }]}>{text}</Text>
+      <Text style={[styles.ctaLabel, scriptDrop(17), { color: fg }]}>{text}</Text>
     </Pressable>
   );
 }

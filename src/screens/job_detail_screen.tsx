@@ -40,6 +40,7 @@ import {
   OutlinedButton,
   palette,
   pairs,
+  scriptDrop,
   StatusChip,
   tracking,
   withOpacity,
@@ -77,7 +78,7 @@ type ActionButtonProps = {
   testID?: string;
 };
 
-// The card's two half-width buttons: the shared full-width buttons pad their labels too much
+// The card's two side-by-side buttons: the shared full-width buttons pad their labels too much
 // for "Call customer" to fit beside "Navigate" on a narrow phone.
 function _ActionButton({
   label,
@@ -106,7 +107,7 @@ function _ActionButton({
       ]}
     >
       <Icon name={icon} size={18} color={foreground} />
-      <Text style={[styles.actionLabel, { color: foreground }]}>{label}</Text>
+      <Text style={[styles.actionLabel, scriptDrop(16), { color: foreground }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -794,8 +795,12 @@ const styles = StyleSheet.create({
   failedText: { color: palette.inkSecondary, fontSize: 15, textAlign: 'center' },
   retryButton: { alignSelf: 'stretch' },
   cardBody: { padding: 16 },
+  // Each as wide as its label, the rest shared: two equal halves of a 360 px phone are too narrow
+  // for "Call customer" on one line. Where even that does not fit, the second goes below.
   actionButton: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
     minHeight: 52,
     borderRadius: 10,
     flexDirection: 'row',
@@ -843,7 +848,7 @@ const styles = StyleSheet.create({
     marginTop: -2,
   },
   pinnedText: { flex: 1, fontSize: 13, color: palette.success },
-  actionRow: { flexDirection: 'row', gap: 10, marginTop: 6 },
+  actionRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 6 },
   steps: { marginTop: 4 },
   step: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   stepTrack: { alignItems: 'center', width: 20 },

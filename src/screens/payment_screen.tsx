@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException, SessionExpired } from '../api';
@@ -162,21 +162,25 @@ export function PaymentScreen(): React.JSX.Element {
             amountError !== null && styles.amountBoxError,
           ]}
         >
-          <Text style={styles.rupee}>₹</Text>
-          <TextInput
-            testID="payment-amount"
-            accessibilityLabel={t('payment.amount')}
-            value={amount}
-            onChangeText={(text) => setAmount(text.replace(/\D/g, '').slice(0, MAX_AMOUNT_DIGITS))}
-            keyboardType="number-pad"
-            inputMode="numeric"
-            maxLength={MAX_AMOUNT_DIGITS}
-            placeholder="0"
-            placeholderTextColor={palette.inkMuted}
-            onFocus={() => setAmountFocused(true)}
-            onBlur={() => setAmountFocused(false)}
-            style={styles.amountInput}
-          />
+          <View style={styles.amountLine}>
+            <Text style={styles.rupee}>₹</Text>
+            <TextInput
+              testID="payment-amount"
+              accessibilityLabel={t('payment.amount')}
+              value={amount}
+              onChangeText={(text) =>
+                setAmount(text.replace(/\D/g, '').slice(0, MAX_AMOUNT_DIGITS))
+              }
+              keyboardType="number-pad"
+              inputMode="numeric"
+              maxLength={MAX_AMOUNT_DIGITS}
+              placeholder="0"
+              placeholderTextColor={palette.inkMuted}
+              onFocus={() => setAmountFocused(true)}
+              onBlur={() => setAmountFocused(false)}
+              style={styles.amountInput}
+            />
+          </View>
         </View>
         {amountError !== null ? (
           <Text style={styles.fieldError} testID="payment-amount-error">
@@ -281,6 +285,13 @@ const styles = StyleSheet.create({
   // Focus shows as the field's own border, as on every other field.
   amountBoxFocused: { borderColor: palette.accentGreen, borderWidth: 2, paddingHorizontal: 15 },
   amountBoxError: { borderColor: palette.danger },
+  // ₹ and the digits share a baseline: in Kannada or Hindi the browser draws ₹ from the script's
+  // font, whose taller line box would otherwise centre it higher than the digits.
+  amountLine: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: Platform.OS === 'web' ? 'baseline' : 'center',
+  },
   rupee: { fontSize: 30, fontWeight: '700', color: palette.ink, marginRight: 8 },
   amountInput: {
     flex: 1,
