@@ -26,7 +26,14 @@ import {
   Job,
   JobStatus,
 } from '../models';
-import { popToFirst, push, showMessage, useScreen, type RootParams } from '../navigation';
+import {
+  BottomBar,
+  popToFirst,
+  push,
+  showMessage,
+  useScreen,
+  type RootParams,
+} from '../navigation';
 import { officeMessage } from '../office_messages';
 import { advanceJob, loadJob, uploadPhoto } from '../offline_app';
 import { PhotoUploadFailed } from '../photo_upload';
@@ -767,7 +774,7 @@ export function JobDetailScreen(): React.JSX.Element {
         ) : null}
       </ScrollView>
       {cta !== undefined && next !== null ? (
-        <View
+        <BottomBar
           style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}
           testID="detail-bottom-bar"
         >
@@ -783,7 +790,7 @@ export function JobDetailScreen(): React.JSX.Element {
             busy={busy}
             action={() => void (cta.payment ? _recordPayment(job) : _advance(next))}
           />
-        </View>
+        </BottomBar>
       ) : null}
     </View>
   );

@@ -8,7 +8,7 @@ import { retranslate, t, useLanguage, useLanguageChange, type TextKey } from '..
 import { Icon, type IconName } from '../icons';
 import { errorText, log } from '../log';
 import { contactNameText } from '../models';
-import { popToFirst, showMessage, useScreen, type RootParams } from '../navigation';
+import { BottomBar, popToFirst, showMessage, useScreen, type RootParams } from '../navigation';
 import { officeMessage } from '../office_messages';
 import { recordJobPayment } from '../offline_app';
 import { AppBar, CtaButton, Field, Notice, palette, pairs, tracking } from '../theme';
@@ -249,7 +249,7 @@ export function PaymentScreen(): React.JSX.Element {
           />
         ) : null}
       </ScrollView>
-      <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+      <BottomBar style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
         <CtaButton
           testID="payment-submit"
           label={_isPending ? t('payment.savePending') : t('payment.confirm')}
@@ -257,7 +257,7 @@ export function PaymentScreen(): React.JSX.Element {
           busy={busy}
           action={() => void _submit()}
         />
-      </View>
+      </BottomBar>
     </View>
   );
 }
