@@ -5,6 +5,7 @@ export const en = {
   'app.screenNotLoaded': 'This screen could not be loaded. Check the connection and try again.',
 
   'common.back': 'Back',
+  'common.close': 'Close',
   'common.pleaseWait': 'Please wait…',
   'common.retry': 'Try again',
   'common.refresh': 'Refresh',

@@ -7,6 +7,7 @@ export const hi: Catalogue = {
   'app.screenNotLoaded': 'यह स्क्रीन खुल नहीं सकी। कनेक्शन देखें और फिर से कोशिश करें।',
 
   'common.back': 'वापस',
+  'common.close': 'बंद करें',
   'common.pleaseWait': 'कृपया रुकें…',
   'common.retry': 'फिर से कोशिश करें',
   'common.refresh': 'रीफ़्रेश करें',

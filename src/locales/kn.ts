@@ -7,6 +7,7 @@ export const kn: Catalogue = {
   'app.screenNotLoaded': 'ಈ ಸ್ಕ್ರೀನ್ ತೆರೆಯಲು ಆಗಲಿಲ್ಲ. ಇಂಟರ್ನೆಟ್ ನೋಡಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
 
   'common.back': 'ಹಿಂದೆ',
+  'common.close': 'ಮುಚ್ಚಿ',
   'common.pleaseWait': 'ದಯವಿಟ್ಟು ಕಾಯಿರಿ…',
   'common.retry': 'ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ',
   'common.refresh': 'ರಿಫ್ರೆಶ್ ಮಾಡಿ',
