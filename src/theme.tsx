@@ -97,10 +97,33 @@ const derived = {
   },
 } as const;
 
-/** The app's one light theme. */
+const built = new Map<Language, MD3Theme>();
+
+// Paper's type scale spaces its letters; Devanagari and Kannada lose their top line to it.
+const UNSPACED_FONTS = Object.fromEntries(
+  Object.entries(MD3LightTheme.fonts).map(([name, font]) => [
+    name,
+    typeof font === 'object' && font !== null && 'letterSpacing' in font
+      ? { ...font, letterSpacing: 0 }
+      : font,
+  ]),
+) as MD3Theme['fonts'];
+
+/** The app's one light theme, in the form the current language needs: one object per language. */
 export function buildTheme(): MD3Theme {
+  const language = currentLanguage();
+  let theme = built.get(language);
+  if (!theme) {
+    theme = lightTheme(language === 'en' ? MD3LightTheme.fonts : UNSPACED_FONTS);
+    built.set(language, theme);
+  }
+  return theme;
+}
+
+function lightTheme(fonts: MD3Theme['fonts']): MD3Theme {
   return {
     ...MD3LightTheme,
+    fonts,
     dark: false,
     roundness: 10,
     colors: {

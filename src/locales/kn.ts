@@ -169,7 +169,8 @@ export const kn: Catalogue = {
   'photos.before': 'ಕೆಲಸಕ್ಕೆ ಮುಂಚಿನ',
   'photos.after': 'ಕೆಲಸದ ನಂತರದ',
   'photos.beforeLocked': 'ಕೆಲಸ ಶುರುವಾಗಿದೆ',
-  'photos.afterLocked': 'ಕೆಲಸ ಶುರುವಾದ ನಂತರ',
+  // check: "ಶುರುವಾದಾಗ" (once work starts), short enough for one line on the slot.
+  'photos.afterLocked': 'ಕೆಲಸ ಶುರುವಾದಾಗ',
   'photos.taken': '{{label}} ಫೋಟೋ ತೆಗೆಯಲಾಗಿದೆ',
   'photos.take': '{{label}} ಫೋಟೋ ತೆಗೆಯಿರಿ',
   'photos.customerSent_one': 'ಗ್ರಾಹಕರು {{count}} ಫೋಟೋ ಕೂಡ ಕಳುಹಿಸಿದ್ದಾರೆ.',
