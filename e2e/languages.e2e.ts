@@ -480,10 +480,8 @@ describe('languages', () => {
       await page.getByTestId(`job-card-${started.id}`).click();
       await page.getByTestId('photo-before').getByText(texts['photos.beforeLocked']).waitFor();
       await readsWell(page, `job, work started (${language})`);
-      await page.getByTestId('app-bar-back').click();
-
-      await scrollTo(page, `job-card-${arrived.id}`);
-      await page.getByTestId(`job-card-${arrived.id}`).click();
+      // By its address: the list, reloaded on the way back, may have it above where it scrolled to.
+      await page.goto(`${env.stack.url}/jobs/${arrived.id}`);
       await page.getByTestId('photo-after').getByText(texts['photos.afterLocked']).waitFor();
       await readsWell(page, `job, arrived (${language})`);
       await takePhoto(page, 'photo-before');
