@@ -156,6 +156,7 @@ export function PaymentScreen(): React.JSX.Element {
 
         <Text style={[styles.heading, tracking(0.6)]}>{t('payment.amountHeading')}</Text>
         <View
+          testID="payment-amount-box"
           style={[
             styles.amountBox,
             amountFocused && styles.amountBoxFocused,
