@@ -1,6 +1,7 @@
 // The app in Hindi and Kannada in the browser build: a whole day in Hindi, the language choice
 // kept across reloads and sign-outs, and the layout on a narrow phone and at 200 % text.
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
@@ -93,6 +94,74 @@ async function pressCta(page: Page, label: string, message: string | null): Prom
   if (message !== null) await page.getByTestId('message').getByText(message).waitFor();
 }
 
+const PHOTO = path.join(__dirname, 'fixtures', 'site-photo.jpg');
+// The controls whose labels must not wrap to a word alone on a narrow phone.
+const LABELLED =
+  '[data-testid="customer-call"], [data-testid="customer-navigate"], [data-testid="photo-before"], [data-testid="photo-after"], [data-testid^="payment-method-"]';
+
+/**
+ * Labels (of the controls `selector` finds) that take more than one line and leave a word alone
+ * on one of them, each as its lines; words are measured where the browser drew them.
+ */
+async function loneWords(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const found: string[] = [];
+    for (const control of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
+      const lines: { top: number; words: string[] }[] = [];
+      const walker = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        const word = /[^ \t\n]+/g;
+        for (let m = word.exec(text); m; m = word.exec(text)) {
+          const range = document.createRange();
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          const rect = range.getClientRects()[0];
+          if (!rect) continue;
+          const line = lines[lines.length - 1];
+          if (line && rect.top < line.top + rect.height / 2) line.words.push(m[0]);
+          else lines.push({ top: rect.top, words: [m[0]] });
+        }
+      }
+      if (lines.length > 1 && lines.some((line) => line.words.length === 1)) {
+        found.push(lines.map((line) => line.words.join(' ')).join(' / '));
+      }
+    }
+    return found;
+  }, selector);
+}
+
+/** Devanagari and Kannada texts on the page drawn with letter spacing. */
+async function spacedIndicTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      const own = Array.from(element.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('');
+      if (!/[\u0900-\u097F\u0C80-\u0CFF]/.test(own)) continue;
+      const spacing = getComputedStyle(element).letterSpacing;
+      if (spacing !== 'normal' && parseFloat(spacing) !== 0)
+        found.push(`${own.trim()} (${spacing})`);
+    }
+    return found;
+  });
+}
+
+async function takePhoto(page: Page, slot: 'photo-before' | 'photo-after'): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(slot).click();
+  await (await chooser).setFiles(PHOTO);
+}
+
+/** Labels whole or in balanced lines, and Indian scripts unspaced, on the screen now shown. */
+async function readsWell(page: Page, where: string): Promise<void> {
+  await settled(page);
+  assert.deepEqual(await loneWords(page, LABELLED), [], `labels with a word alone on ${where}`);
+  assert.deepEqual(await spacedIndicTexts(page), [], `spaced Devanagari or Kannada on ${where}`);
+}
+
 describe('languages', () => {
   test('a phone in Hindi: sign-in, new password and one job through to payment in Hindi', async () => {
     const job = await newJob(DEMO.phone, { problem: 'BLOCKAGE' });
@@ -115,8 +184,11 @@ describe('languages', () => {
     await page.getByTestId('login-phone').fill(DEMO.phone);
     await page.getByTestId('login-password').fill('not-the-password');
     await page.getByTestId('login-submit').click();
-    // The backend's own message is shown as it comes.
-    await page.getByTestId('login-error').getByText('Wrong mobile number or password.').waitFor();
+    // The office's refusal, in the driver's language.
+    await page
+      .getByTestId('login-error')
+      .getByText(hi['office.wrongLogin'], { exact: true })
+      .waitFor();
     await check(page, 'sign-in refused (hi)');
 
     await page.getByTestId('login-password').fill(DEMO.password);
@@ -167,7 +239,7 @@ describe('languages', () => {
     await pressCta(page, 'मैं पहुँच गया', 'अपडेट हुआ: पहुँच गए');
     await check(page, 'job, arrived (hi)');
     await pressCta(page, 'काम शुरू करें', 'अपडेट हुआ: काम शुरू');
-    await page.getByText('काम खत्म करने से पहले, हो सके तो "बाद की" फ़ोटो लें।').waitFor();
+    await page.getByText('काम ख़त्म करने से पहले, हो सके तो "बाद की" फ़ोटो लें।').waitFor();
     await check(page, 'job, work started (hi)');
     await pressCta(page, 'काम पूरा हो गया', 'अपडेट हुआ: काम पूरा');
     await check(page, 'job, work done (hi)');
@@ -215,7 +287,7 @@ describe('languages', () => {
     await page.getByTestId('tab-today').getByText('ಇಂದು').waitFor();
     await check(page, 'jobs (kn)');
     await page.locator('[data-testid^="job-card-"]').first().click();
-    await page.getByTestId('progress-card').getByText('ಪ್ರಗತಿ').waitFor();
+    await page.getByTestId('progress-card').getByText('ಕೆಲಸದ ಹಂತಗಳು').waitFor();
     await check(page, 'job (kn)');
     await page.getByTestId('app-bar-back').click();
 
@@ -384,4 +456,108 @@ describe('languages', () => {
       }
     });
   }
+  for (const language of ['en', 'hi', 'kn'] as const) {
+    test(`at 360 wide in ${language}: button labels keep their words together, and no Indian script is spaced`, async () => {
+      const texts = TEXTS[language];
+      const arrived = await newJob(DEMO.secondPhone, {
+        job_status: 'ARRIVED',
+        problem: 'BLOCKAGE',
+      });
+      const started = await newJob(DEMO.secondPhone, { job_status: 'WORK_STARTED' });
+      const page = await newPhonePage(env.browser, { locale: language, viewport: NARROW });
+      await page.goto(env.stack.url);
+      await page.getByTestId('login-screen').getByText(texts['login.caption']).waitFor();
+      await readsWell(page, `sign-in (${language})`);
+      await signIn(page, env.stack);
+      await page
+        .getByTestId('summary-strip')
+        .getByText(texts['summary.collected'].toUpperCase())
+        .waitFor();
+      await readsWell(page, `jobs (${language})`);
+
+      // Work started without a "before" photo: that slot is locked, the "after" one open.
+      await scrollTo(page, `job-card-${started.id}`);
+      await page.getByTestId(`job-card-${started.id}`).click();
+      await page.getByTestId('photo-before').getByText(texts['photos.beforeLocked']).waitFor();
+      await readsWell(page, `job, work started (${language})`);
+      // By its address: the list, reloaded on the way back, may have it above where it scrolled to.
+      await page.goto(`${env.stack.url}/jobs/${arrived.id}`);
+      await page.getByTestId('photo-after').getByText(texts['photos.afterLocked']).waitFor();
+      await readsWell(page, `job, arrived (${language})`);
+      await takePhoto(page, 'photo-before');
+      await page.getByTestId('message').getByText(texts['detail.photoUploaded']).waitFor();
+      await readsWell(page, `job, arrived, "before" taken (${language})`);
+      await pressCta(page, texts['detail.ctaStart'], null);
+      await page.getByTestId('detail-cta').getByText(texts['detail.ctaComplete']).waitFor();
+      await readsWell(page, `job, work started, "before" taken (${language})`);
+      await takePhoto(page, 'photo-after');
+      await page
+        .getByTestId('photo-after')
+        .getByText(texts['photos.taken'].replace('{{label}}', texts['photos.after']))
+        .waitFor();
+      await readsWell(page, `job, work started, both taken (${language})`);
+      await pressCta(page, texts['detail.ctaComplete'], null);
+      await pressCta(page, texts['detail.ctaPayment'], null);
+      await page.getByTestId('payment-method-PENDING').waitFor();
+      await readsWell(page, `payment (${language})`);
+      assert.deepEqual(errorsOf(page), []);
+      await page.context().close();
+    });
+  }
+
+  test('after "I\'ve arrived" the next step stays in sight under the message, and a tap on the message does nothing', async () => {
+    const job = await newJob(DEMO.secondPhone, { job_status: 'ON_THE_WAY' });
+    const page = await newPhonePage(env.browser, { viewport: NARROW, geolocation: HOME });
+    await signIn(page, env.stack);
+    await scrollTo(page, `job-card-${job.id}`);
+    await page.getByTestId(`job-card-${job.id}`).click();
+    await pressCta(page, "I've arrived", 'Updated: Arrived');
+    const cta = page.getByTestId('detail-cta');
+    await cta.getByText('Start work', { exact: true }).waitFor();
+    await settled(page);
+    const [button, bar] = await Promise.all([
+      cta.boundingBox(),
+      page.getByTestId('message-bar').boundingBox(),
+    ]);
+    assert.ok(button && bar, 'the button and the message are drawn');
+    assert.ok(
+      bar.y + bar.height <= button.y + 0.5 || bar.y >= button.y + button.height - 0.5,
+      `the message (${bar.y}–${bar.y + bar.height}) covers the button (${button.y}–${button.y + button.height})`,
+    );
+    assert.ok(button.y + button.height <= NARROW.height + 0.5, 'the button is inside the screen');
+    // Near every corner (inside its rounding) the button is its own, not under something else.
+    const corners = [
+      [button.x + 12, button.y + 3],
+      [button.x + button.width - 12, button.y + 3],
+      [button.x + 12, button.y + button.height - 3],
+      [button.x + button.width - 12, button.y + button.height - 3],
+    ];
+    for (const [x, y] of corners) {
+      const own = await cta.evaluate(
+        (element, [px, py]) => element.contains(document.elementFromPoint(px, py)),
+        [x, y],
+      );
+      assert.ok(own, `the button is covered at ${x}, ${y}`);
+    }
+
+    // A tap anywhere on the message, its text or the blank beside it, lands on the message.
+    const spots = [
+      { x: bar.x + 24, y: bar.y + bar.height / 2 },
+      { x: bar.x + bar.width - 8, y: bar.y + bar.height / 2 },
+    ];
+    for (const spot of spots) {
+      const onMessage = await page
+        .getByTestId('message-bar')
+        .evaluate((element, { x, y }) => element.contains(document.elementFromPoint(x, y)), spot);
+      assert.ok(onMessage, `a tap at ${spot.x}, ${spot.y} goes past the message`);
+    }
+    for (const spot of spots) await page.mouse.click(spot.x, spot.y);
+    await settled(page);
+    await page.getByTestId('message').getByText('Updated: Arrived').waitFor();
+    await cta.getByText('Start work', { exact: true }).waitFor();
+    const office = (await env.stack.office.job(job.id)) as { job: Json };
+    assert.equal(office.job.job_status, 'ARRIVED');
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
 });

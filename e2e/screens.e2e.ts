@@ -256,11 +256,10 @@ describe('the payment form', () => {
       await pressCta(page, 'Record payment');
       const amount = page.getByTestId('payment-amount');
       await amount.waitFor();
-      const box = await amount.evaluate((el) => {
-        const own = el.getBoundingClientRect();
-        const parent = el.parentElement!.getBoundingClientRect();
-        return { left: own.left, right: own.right, boxRight: parent.right };
-      });
+      const field = page.getByTestId('payment-amount-box');
+      const [own, outer] = await Promise.all([amount.boundingBox(), field.boundingBox()]);
+      assert.ok(own && outer, 'the amount and its box are drawn');
+      const box = { right: own.x + own.width, boxRight: outer.x + outer.width };
       assert.ok(
         box.right <= box.boxRight,
         `amount ends at ${box.right}, its box at ${box.boxRight}`,
@@ -273,7 +272,7 @@ describe('the payment form', () => {
       // Focus shows as the field's own green border, not the browser's outline.
       assert.equal(await amount.evaluate((el) => getComputedStyle(el).outlineWidth), '0px');
       assert.equal(
-        await amount.evaluate((el) => getComputedStyle(el.parentElement!).borderTopColor),
+        await field.evaluate((el) => getComputedStyle(el).borderTopColor),
         'rgb(46, 158, 68)',
       );
       assert.ok(await page.getByText('AMOUNT CHARGED', { exact: true }).isVisible());

@@ -152,6 +152,28 @@ describe('envelope and error mapping', () => {
     expect(new ApiException('OFFLINE', 'x').accountDisabled).toBe(false);
   });
 
+  test.each<[string | null, number | null]>([
+    ['300', 300],
+    [' 60 ', 60],
+    ['0', 0],
+    [null, null],
+    ['', null],
+    ['-5', null],
+    ['1.5', null],
+    ['Wed, 21 Oct 2026 07:28:00 GMT', null],
+  ])('a refusal with Retry-After %j waits %j seconds', async (header, expected) => {
+    const refused = errorResponse(429, 'TOO_MANY_ATTEMPTS', 'Too many attempts.');
+    const { api } = setup(() => ({
+      ...refused,
+      headers: {
+        get: (name: string) =>
+          name.toLowerCase() === 'retry-after' ? header : refused.headers.get(name),
+      },
+    }));
+    const error = await api.login('9000000002', 'pw').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).retryAfterSeconds).toBe(expected);
+  });
   test('headers and bodies on the wire', async () => {
     const { api, fake } = await signedIn(() => jsonResponse(200, {}));
     await api._send('POST', '/api/v1/driver/a', { body: { k: 'v' } });

@@ -92,6 +92,8 @@ export class ApiException extends Error {
   readonly httpStatus: number | null;
   /** How long the backend asked to wait before the next try (Retry-After). */
   readonly retryAfterMs: number | null;
+  /** Retry-After in whole seconds, when the backend gave it in that form. */
+  readonly retryAfterSeconds: number | null;
 
   constructor(
     code: string,
@@ -100,6 +102,7 @@ export class ApiException extends Error {
       fields?: Map<string, string> | null;
       httpStatus?: number | null;
       retryAfterMs?: number | null;
+      retryAfterSeconds?: number | null;
     } = {},
   ) {
     super(message);
@@ -110,6 +113,7 @@ export class ApiException extends Error {
     this.fields = options.fields ?? null;
     this.httpStatus = options.httpStatus ?? null;
     this.retryAfterMs = options.retryAfterMs ?? null;
+    this.retryAfterSeconds = options.retryAfterSeconds ?? null;
   }
 
   get accountDisabled(): boolean {
@@ -532,6 +536,12 @@ function textForm(value: unknown): string {
   return String(value);
 }
 
+// Only the delta-seconds form: a date would need the backend's clock to agree with the phone's.
+function retryAfterSeconds(header: string | null | undefined): number | null {
+  const text = header?.trim() ?? '';
+  return /^\d{1,9}$/.test(text) ? Number(text) : null;
+}
+
 function errorFromBody(body: unknown, answer: AnswerFacts = {}): ApiException {
   const error = isObject(body) ? body.error : undefined;
   if (error === undefined || error === null)
@@ -555,10 +565,18 @@ function errorFromBody(body: unknown, answer: AnswerFacts = {}): ApiException {
   });
 }
 
-type AnswerFacts = { httpStatus?: number; retryAfterMs?: number | null };
+type AnswerFacts = {
+  httpStatus?: number;
+  retryAfterMs?: number | null;
+  retryAfterSeconds?: number | null;
+};
 
 function factsOf(exchange: Exchange): AnswerFacts {
-  return { httpStatus: exchange.status, retryAfterMs: retryAfterMs(exchange.retryAfter) };
+  return {
+    httpStatus: exchange.status,
+    retryAfterMs: retryAfterMs(exchange.retryAfter),
+    retryAfterSeconds: retryAfterSeconds(exchange.retryAfter),
+  };
 }
 
 /** The backend's refusal in an answer read outside `_send`; an unreadable body gives its status. */

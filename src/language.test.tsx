@@ -170,7 +170,7 @@ describe('changing it on open screens', () => {
     fireEvent.changeText(screen.getByTestId('login-phone'), '9876543210');
     fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
     await act(async () => fireEvent.press(screen.getByTestId('language-kn')));
-    expect(screen.getByText('ನಿಮ್ಮ 10 ಅಂಕಿಯ ಮೊಬೈಲ್ ನಂಬರ್ ನಮೂದಿಸಿ.')).toBeTruthy();
+    expect(screen.getByText('ನಿಮ್ಮ 10 ಅಂಕಿಯ ಮೊಬೈಲ್ ನಂಬರ್ ಹಾಕಿ.')).toBeTruthy();
 
     login.mockRejectedValueOnce(
       new ApiException('BAD_CREDENTIALS', 'Wrong mobile number or password.'),
@@ -183,6 +183,29 @@ describe('changing it on open screens', () => {
     expect(screen.getByText('Could not sign in. Please try again.')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('language-hi')));
     expect(screen.getByText('साइन इन नहीं हो सका। कृपया फिर से कोशिश करें।')).toBeTruthy();
+  });
+
+  test("a refusal the app knows comes in the driver's language and follows the switch", async () => {
+    const login = jest.spyOn(Api.instance, 'login');
+    renderStack({ Login: LoginScreen }, 'Login');
+    await act(async () => fireEvent.press(screen.getByTestId('language-kn')));
+    fireEvent.changeText(screen.getByTestId('login-phone'), '9876543210');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+    login.mockRejectedValueOnce(
+      new ApiException('INVALID_CREDENTIALS', 'Wrong mobile number or password.'),
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
+    expect(screen.getByTestId('login-error')).toHaveTextContent('ಮೊಬೈಲ್ ನಂಬರ್ ಅಥವಾ ಪಾಸ್‌ವರ್ಡ್ ತಪ್ಪಾಗಿದೆ.');
+    await act(async () => fireEvent.press(screen.getByTestId('language-hi')));
+    expect(screen.getByTestId('login-error')).toHaveTextContent('मोबाइल नंबर या पासवर्ड ग़लत है।');
+    await act(async () => fireEvent.press(screen.getByTestId('language-en')));
+    expect(screen.getByTestId('login-error')).toHaveTextContent('Wrong mobile number or password.');
+
+    // Words the app does not know stay the office's.
+    await act(async () => fireEvent.press(screen.getByTestId('language-hi')));
+    login.mockRejectedValueOnce(new ApiException('NOT_REGISTERED', 'Number not registered.'));
+    await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
+    expect(screen.getByTestId('login-error')).toHaveTextContent('Number not registered.');
   });
 
   test('the jobs menu offers the languages; the list and its cards redraw in the choice', async () => {
@@ -220,7 +243,7 @@ describe('changing it on open screens', () => {
     expect(screen.getByText('5 ಮಾರ್ಚ್ 2024 · 10–12')).toBeTruthy();
     // The tab and the figure's caption.
     expect(screen.getAllByText(/^ಇಂದು$/)).toHaveLength(2);
-    expect(screen.getByText('ಕರೆ')).toBeTruthy();
+    expect(screen.getByText('ಕರೆ ಮಾಡಿ')).toBeTruthy();
     expect(screen.queryByText('ON THE WAY')).toBeNull();
     expect(screen.queryByTestId('language-dialog')).toBeNull();
     expect(mockStore.values.get(LANGUAGE_KEY)).toBe('kn');

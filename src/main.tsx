@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
-import { t } from './i18n';
+import { t, useLanguage } from './i18n';
 import { restoreLanguage } from './language';
 import { later } from './later';
 import { log, errorText } from './log';
@@ -76,7 +76,6 @@ function JobsScreen(): React.JSX.Element {
   const Loaded = loadedJobsScreen;
   return Loaded ? <Loaded /> : <LaterJobsScreen />;
 }
-const theme = buildTheme();
 
 function WaitingView(): React.JSX.Element {
   return (
@@ -145,9 +144,11 @@ function Gate(): React.JSX.Element {
 export const _Gate: () => React.JSX.Element = Gate;
 
 export function DriverApp(): React.JSX.Element {
+  // The theme follows the language: Paper's letter spacing is for Latin script only.
+  useLanguage();
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={buildTheme()}>
         <NavigationContainer
           ref={navigationRef}
           linking={webLinking}

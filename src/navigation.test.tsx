@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import {
+  BottomBar,
   navigationRef,
   openStack,
   pathForState,
@@ -72,6 +73,58 @@ describe('screen stack', () => {
 
     act(() => showMessage('Signed out.'));
     expect(bar()).toHaveStyle({ backgroundColor: palette.ink });
+    jest.useRealTimers();
+  });
+});
+
+describe('messages and a bottom bar', () => {
+  function WithBar(): React.JSX.Element {
+    return (
+      <BottomBar testID="bar">
+        <Pressable onPress={() => showMessage('pressed under')}>
+          <Text>next step</Text>
+        </Pressable>
+      </BottomBar>
+    );
+  }
+  // The box the message sits in: its distance from the bottom edge.
+  function bottomOf(): unknown {
+    for (let node = screen.getByTestId('message-bar').parent; node; node = node.parent) {
+      const style = StyleSheet.flatten(node.props.style) as { position?: string; bottom?: unknown };
+      if (style?.position === 'absolute') return style.bottom;
+    }
+    return undefined;
+  }
+  const layOut = (height: number): void =>
+    fireEvent(screen.getByTestId('bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 700, width: 360, height } },
+    });
+
+  test('the message sits above the bar of the screen on top, and on the edge elsewhere', async () => {
+    jest.useFakeTimers();
+    renderStack({ Login: First, JobDetail: WithBar }, 'Login');
+    act(() => {
+      void push('JobDetail', { requestId: 'r' });
+    });
+    layOut(80.4);
+    act(() => showMessage('Updated: Arrived'));
+    expect(bottomOf()).toBe(81);
+    layOut(120);
+    expect(bottomOf()).toBe(120);
+    act(() => popToFirst());
+    expect(bottomOf()).toBe(0);
+    act(() => jest.advanceTimersByTime(5000));
+    jest.useRealTimers();
+  });
+
+  test('a touch on the message stays with it', () => {
+    jest.useFakeTimers();
+    renderStack({ Login: First }, 'Login');
+    act(() => showMessage('Updated: Arrived'));
+    const bar = screen.getByTestId('message-bar');
+    expect(bar.props.onStartShouldSetResponder?.()).toBe(true);
+    expect(bar.props.onResponderTerminationRequest?.()).toBe(false);
+    act(() => jest.advanceTimersByTime(5000));
     jest.useRealTimers();
   });
 });

@@ -4,8 +4,15 @@ import {
   StackActions,
   useRoute,
 } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { palette } from './theme';
@@ -219,19 +226,75 @@ export function showMessage(
   });
 }
 
+// The height of each screen's bar of buttons at its bottom edge, by the screen's route key.
+const bottomBars = new Map<string, number>();
+let bottomBarsChanged: (() => void) | null = null;
+
+/**
+ * A screen's bar of buttons at its bottom edge: while its screen is on top, messages sit above
+ * the bar instead of over its buttons.
+ */
+export function BottomBar({
+  style,
+  testID,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}): React.JSX.Element {
+  const { key } = useRoute();
+  useEffect(
+    () => () => {
+      bottomBars.delete(key);
+      bottomBarsChanged?.();
+    },
+    [key],
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const height = Math.ceil(event.nativeEvent.layout.height);
+      if (bottomBars.get(key) === height) return;
+      bottomBars.set(key, height);
+      bottomBarsChanged?.();
+    },
+    [key],
+  );
+  return (
+    <View style={style} testID={testID} onLayout={onLayout}>
+      {children}
+    </View>
+  );
+}
+
+function topBottomBar(): number {
+  const top = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
+  return (top !== undefined ? bottomBars.get(top) : undefined) ?? 0;
+}
+
+// Touches on the message end at the message: a button hidden under it must never get them.
+const keepTouch = (): boolean => true;
+const holdTouch = (): boolean => false;
+
 /** The one place transient messages are drawn; it outlives the screens that post them. */
 export function MessageHost(): React.JSX.Element {
   const [message, setMessage] = useState<Message | null>(null);
   const [visible, setVisible] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     showListener = (m) => {
       setMessage(m);
       setVisible(true);
     };
+    bottomBarsChanged = redraw;
+    const unsubscribe = navigationRef.addListener('state', redraw);
     return () => {
       showListener = null;
+      bottomBarsChanged = null;
+      unsubscribe();
     };
   }, []);
+  const above = topBottomBar();
   return (
     <Snackbar
       key={message?.id}
@@ -240,7 +303,11 @@ export function MessageHost(): React.JSX.Element {
       duration={message?.duration ?? 4000}
       style={[styles.snackbar, { backgroundColor: message?.background ?? palette.ink }]}
       testID="message-bar"
-      wrapperStyle={styles.wrapper}
+      // Over a bottom bar the safe area is the bar's, not the message's.
+      wrapperStyle={[styles.wrapper, above > 0 && { bottom: above, paddingBottom: 0 }]}
+      pointerEvents="auto"
+      onStartShouldSetResponder={keepTouch}
+      onResponderTerminationRequest={holdTouch}
     >
       <Text style={styles.text} accessibilityLiveRegion="polite" testID="message">
         {message?.text ?? ''}

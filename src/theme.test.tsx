@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PaperProvider } from 'react-native-paper';
 
+import { setLanguage } from './i18n';
 import { AppBarAction, buildTheme, CtaButton, palette, StatusChip, withOpacity } from './theme';
 
 describe('theme', () => {
@@ -22,6 +23,31 @@ describe('theme', () => {
   ])('withOpacity(%s, %d) is %s', (colour, opacity, out) => {
     expect(withOpacity(colour, opacity)).toBe(out);
   });
+});
+
+describe('letter spacing follows the script', () => {
+  afterEach(async () => {
+    await setLanguage('en');
+  });
+
+  test.each([
+    ['en', 0.4, true],
+    ['hi', 0, false],
+    ['kn', 0, false],
+  ] as const)(
+    'in %s the chip spaces by %d; Paper type spaced: %s',
+    async (language, chip, spaced) => {
+      await setLanguage(language);
+      render(<StatusChip label="Work done" foreground="#027A48" background="#ECFDF3" />);
+      expect(screen.getByText('WORK DONE')).toHaveStyle({ letterSpacing: chip });
+      const theme = buildTheme();
+      expect(theme.fonts.bodyMedium.letterSpacing).toBe(spaced ? 0.25 : 0);
+      expect(theme.fonts.labelLarge.letterSpacing).toBe(spaced ? 0.1 : 0);
+      // One theme object per language, so the app's tree is not redrawn for nothing.
+      expect(buildTheme()).toBe(theme);
+      expect(theme.colors.primary).toBe(palette.brandGreen);
+    },
+  );
 });
 
 describe('StatusChip', () => {

@@ -2,12 +2,14 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import {
   Animated,
   Easing,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import {
@@ -21,7 +23,7 @@ import {
 // The light theme alone: Paper's index would bring the Material 2 palette and every component too.
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
-import { t } from './i18n';
+import { currentLanguage, t, type Language } from './i18n';
 import { Icon, type IconName } from './icons';
 
 /** Every colour the screens use. */
@@ -95,10 +97,33 @@ const derived = {
   },
 } as const;
 
-/** The app's one light theme. */
+const built = new Map<Language, MD3Theme>();
+
+// Paper's type scale spaces its letters; Devanagari and Kannada lose their top line to it.
+const UNSPACED_FONTS = Object.fromEntries(
+  Object.entries(MD3LightTheme.fonts).map(([name, font]) => [
+    name,
+    typeof font === 'object' && font !== null && 'letterSpacing' in font
+      ? { ...font, letterSpacing: 0 }
+      : font,
+  ]),
+) as MD3Theme['fonts'];
+
+/** The app's one light theme, in the form the current language needs: one object per language. */
 export function buildTheme(): MD3Theme {
+  const language = currentLanguage();
+  let theme = built.get(language);
+  if (!theme) {
+    theme = lightTheme(language === 'en' ? MD3LightTheme.fonts : UNSPACED_FONTS);
+    built.set(language, theme);
+  }
+  return theme;
+}
+
+function lightTheme(fonts: MD3Theme['fonts']): MD3Theme {
   return {
     ...MD3LightTheme,
+    fonts,
     dark: false,
     roundness: 10,
     colors: {
@@ -359,7 +384,7 @@ export function FilledButton({
       icon={icon ? ({ size, color }) => <Icon name={icon} size={size} color={color} /> : undefined}
       style={[styles.button, style]}
       contentStyle={{ minHeight: height }}
-      labelStyle={styles.buttonLabel}
+      labelStyle={[styles.buttonLabel, scriptDrop(16)]}
     >
       {label}
     </Button>
@@ -411,7 +436,9 @@ export function OutlinedButton({
     >
       {icon ? <Icon name={icon} size={18} color={colour} /> : null}
       {/* Wraps rather than cuts: longer languages and large text must still read whole. */}
-      <Text style={[styles.buttonLabel, styles.outlinedLabel, { color: colour }]}>{label}</Text>
+      <Text style={[styles.buttonLabel, styles.outlinedLabel, scriptDrop(16), { color: colour }]}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -517,6 +544,26 @@ type ChipProps = {
 };
 
 /** A coloured pill with an upper-case label. */
+/**
+ * Letter spacing for a caption in capitals: in English only. Spaced Devanagari and Kannada letters
+ * lose the line that joins them along the top.
+ */
+export function tracking(value: number): TextStyle {
+  return { letterSpacing: currentLanguage() === 'en' ? value : 0 };
+}
+
+// Devanagari and Kannada fonts keep deep room under the line for their lower vowel signs, so a
+// one-line label centred by its line box reads high: measured in Chromium with the Noto fonts.
+const SCRIPT_DROP: Partial<Record<Language, number>> = { hi: 0.12, kn: 0.2 };
+
+/** Moves a one-line label of `fontSize` down to the middle of its control, where its script needs it. */
+export function scriptDrop(fontSize: number): TextStyle {
+  const drop = Platform.OS === 'web' ? SCRIPT_DROP[currentLanguage()] : undefined;
+  return drop === undefined
+    ? {}
+    : { transform: [{ translateY: Math.round(fontSize * drop * 2) / 2 }] };
+}
+
 export function StatusChip({ label, foreground, background, icon }: ChipProps): React.JSX.Element {
   return (
     <View style={[styles.chip, { backgroundColor: background }]} testID="status-chip">
@@ -525,7 +572,9 @@ export function StatusChip({ label, foreground, background, icon }: ChipProps): 
           <Icon name={icon} size={13} color={foreground} />
         </View>
       ) : null}
-      <Text style={[styles.chipLabel, { color: foreground }]}>{label.toUpperCase()}</Text>
+      <Text style={[styles.chipLabel, tracking(0.4), scriptDrop(11), { color: foreground }]}>
+        {label.toUpperCase()}
+      </Text>
     </View>
   );
 }
@@ -588,7 +637,7 @@ export function CtaButton({ label, action, icon, busy, testID }: CtaProps): Reac
       style={[styles.cta, busy && styles.ctaBusy]}
     >
       {busy ? <SpinnerRing size={18} color={fg} /> : <Icon name={icon} size={20} color={fg} />}
-      <Text style={[styles.ctaLabel, { color: fg }]}>{text}</Text>
+      <Text style={[styles.ctaLabel, scriptDrop(17), { color: fg }]}>{text}</Text>
     </Pressable>
   );
 }
@@ -655,7 +704,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   chipIcon: { marginRight: 5 },
-  chipLabel: { fontSize: 11, fontWeight: '700', letterSpacing: 0.4 },
+  chipLabel: { fontSize: 11, fontWeight: '700' },
   cta: {
     minHeight: 56,
     borderRadius: 10,

@@ -5,6 +5,7 @@ export const en = {
   'app.screenNotLoaded': 'This screen could not be loaded. Check the connection and try again.',
 
   'common.back': 'Back',
+  'common.close': 'Close',
   'common.pleaseWait': 'Please wait…',
   'common.retry': 'Try again',
   'common.refresh': 'Refresh',
@@ -45,6 +46,22 @@ export const en = {
   'error.noUploadAddress': 'Photos cannot be saved right now. Please tell the office.',
   'error.photoNotSaved': 'The photo could not be uploaded. Check your signal and take it again.',
   'error.cameraDenied': 'Allow the camera for this app to take job photos.',
+
+  // The office's refusals, worded by the app outside English (English shows the backend's own).
+  'office.wrongLogin': 'Wrong mobile number or password.',
+  'office.tooManyAttempts_one': 'Too many attempts. Try again in {{count}} minute.',
+  'office.tooManyAttempts_other': 'Too many attempts. Try again in {{count}} minutes.',
+  'office.tooManyAttemptsLater': 'Too many attempts. Try again in a few minutes.',
+  'office.currentPasswordWrong': 'The current password is not correct.',
+  'office.statusMoved': 'This job has already moved on. Reload to see its progress.',
+  'office.paymentFirst': 'Record the payment before closing the job.',
+  'office.workNotDone': 'Finish the work before recording the payment.',
+  'office.alreadyPaid': 'This job is already paid.',
+  'office.amountRefused': 'This amount was not accepted. Check it and try again.',
+  'office.tooManyUploads':
+    'Too many photos are waiting to upload for this job. Try again in a few minutes.',
+  'office.uploadRefused': 'The upload link was not accepted. Take the photo again.',
+  'office.photoTooLarge': 'The photo is too large.',
 
   'location.notificationTitle': 'Sharing your location',
   'location.notificationText': 'The customer can see you on the map until you tap "I\'ve arrived".',

@@ -4,9 +4,10 @@ import type { Catalogue } from './en';
 export const kn: Catalogue = {
   'app.company': 'Orvella',
   'app.title': 'Tamo Driver',
-  'app.screenNotLoaded': 'ಈ ಪರದೆಯನ್ನು ತೆರೆಯಲಾಗಲಿಲ್ಲ. ಸಂಪರ್ಕ ಪರಿಶೀಲಿಸಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  'app.screenNotLoaded': 'ಈ ಸ್ಕ್ರೀನ್ ತೆರೆಯಲು ಆಗಲಿಲ್ಲ. ಇಂಟರ್ನೆಟ್ ನೋಡಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
 
   'common.back': 'ಹಿಂದೆ',
+  'common.close': 'ಮುಚ್ಚಿ',
   'common.pleaseWait': 'ದಯವಿಟ್ಟು ಕಾಯಿರಿ…',
   'common.retry': 'ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ',
   'common.refresh': 'ರಿಫ್ರೆಶ್ ಮಾಡಿ',
@@ -32,7 +33,7 @@ export const kn: Catalogue = {
   'date.month11': 'ನವೆಂಬರ್',
   'date.month12': 'ಡಿಸೆಂಬರ್',
 
-  'status.NEW': 'ಒಪ್ಪಿಕೊಂಡಿಲ್ಲ',
+  'status.NEW': 'ಹೊಸ ಕೆಲಸ',
   'status.ACCEPTED': 'ಒಪ್ಪಿಕೊಳ್ಳಲಾಗಿದೆ',
   'status.ON_THE_WAY': 'ದಾರಿಯಲ್ಲಿ',
   'status.ARRIVED': 'ತಲುಪಿದೆ',
@@ -42,11 +43,27 @@ export const kn: Catalogue = {
 
   'error.default': 'ಏನೋ ತಪ್ಪಾಗಿದೆ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   'error.timeout': 'ಸರ್ವರ್ ತುಂಬಾ ತಡ ಮಾಡಿತು. ನಿಮ್ಮ ಸಿಗ್ನಲ್ ನೋಡಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
-  'error.offline': 'ಸಂಪರ್ಕ ಇಲ್ಲ. ನಿಮ್ಮ ಮೊಬೈಲ್ ಡೇಟಾ ನೋಡಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  'error.offline': 'ಇಂಟರ್ನೆಟ್ ಇಲ್ಲ. ನಿಮ್ಮ ಮೊಬೈಲ್ ಡೇಟಾ ನೋಡಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   'error.uploadFailed': 'ಫೋಟೋ ಅಪ್‌ಲೋಡ್ ಆಗಲಿಲ್ಲ.',
   'error.noUploadAddress': 'ಈಗ ಫೋಟೋಗಳನ್ನು ಉಳಿಸಲು ಆಗುತ್ತಿಲ್ಲ. ದಯವಿಟ್ಟು ಆಫೀಸಿಗೆ ತಿಳಿಸಿ.',
   'error.photoNotSaved': 'ಫೋಟೋ ಅಪ್‌ಲೋಡ್ ಆಗಲಿಲ್ಲ. ನಿಮ್ಮ ಸಿಗ್ನಲ್ ನೋಡಿ ಮತ್ತೆ ಫೋಟೋ ತೆಗೆಯಿರಿ.',
   'error.cameraDenied': 'ಕೆಲಸದ ಫೋಟೋ ತೆಗೆಯಲು ಈ ಆ್ಯಪ್‌ಗೆ ಕ್ಯಾಮೆರಾ ಅನುಮತಿ ಕೊಡಿ.',
+
+  'office.wrongLogin': 'ಮೊಬೈಲ್ ನಂಬರ್ ಅಥವಾ ಪಾಸ್‌ವರ್ಡ್ ತಪ್ಪಾಗಿದೆ.',
+  'office.tooManyAttempts_one': 'ತುಂಬಾ ಸಲ ಪ್ರಯತ್ನಿಸಿದ್ದೀರಿ. {{count}} ನಿಮಿಷದ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  'office.tooManyAttempts_other': 'ತುಂಬಾ ಸಲ ಪ್ರಯತ್ನಿಸಿದ್ದೀರಿ. {{count}} ನಿಮಿಷದ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  'office.tooManyAttemptsLater': 'ತುಂಬಾ ಸಲ ಪ್ರಯತ್ನಿಸಿದ್ದೀರಿ. ಕೆಲವು ನಿಮಿಷಗಳ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  'office.currentPasswordWrong': 'ಈಗಿನ ಪಾಸ್‌ವರ್ಡ್ ಸರಿ ಇಲ್ಲ.',
+  // check: "ಮುಂದಿನ ಹಂತಕ್ಕೆ ಹೋಗಿದೆ" for a job someone else already moved on.
+  'office.statusMoved': 'ಈ ಕೆಲಸ ಈಗಾಗಲೇ ಮುಂದಿನ ಹಂತಕ್ಕೆ ಹೋಗಿದೆ. ರಿಫ್ರೆಶ್ ಮಾಡಿ ನೋಡಿ.',
+  'office.paymentFirst': 'ಕೆಲಸ ಮುಗಿಸುವ ಮೊದಲು ಪಾವತಿ ದಾಖಲಿಸಿ.',
+  'office.workNotDone': 'ಪಾವತಿ ದಾಖಲಿಸುವ ಮೊದಲು ಕೆಲಸ ಮುಗಿಸಿ.',
+  'office.alreadyPaid': 'ಈ ಕೆಲಸದ ಹಣ ಈಗಾಗಲೇ ಬಂದಿದೆ.',
+  // check: "ಒಪ್ಪಿಕೊಳ್ಳಲಿಲ್ಲ" for an amount the office refused.
+  'office.amountRefused': 'ಈ ಮೊತ್ತವನ್ನು ಒಪ್ಪಿಕೊಳ್ಳಲಿಲ್ಲ. ಮೊತ್ತ ನೋಡಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  'office.tooManyUploads': 'ಈ ಕೆಲಸದ ತುಂಬಾ ಫೋಟೋಗಳು ಅಪ್‌ಲೋಡ್‌ಗಾಗಿ ಕಾಯುತ್ತಿವೆ. ಕೆಲವು ನಿಮಿಷಗಳ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  'office.uploadRefused': 'ಫೋಟೋ ಉಳಿಸಲು ಆಗಲಿಲ್ಲ. ಮತ್ತೆ ಫೋಟೋ ತೆಗೆಯಿರಿ.',
+  'office.photoTooLarge': 'ಫೋಟೋ ತುಂಬಾ ದೊಡ್ಡದಾಗಿದೆ.',
 
   'location.notificationTitle': 'ನಿಮ್ಮ ಲೊಕೇಶನ್ ಶೇರ್ ಆಗುತ್ತಿದೆ',
   'location.notificationText': 'ನೀವು "ನಾನು ತಲುಪಿದೆ" ಒತ್ತುವವರೆಗೆ ಗ್ರಾಹಕರು ನಿಮ್ಮನ್ನು ಮ್ಯಾಪ್‌ನಲ್ಲಿ ನೋಡಬಹುದು.',
@@ -59,17 +76,17 @@ export const kn: Catalogue = {
   'login.showPassword': 'ಪಾಸ್‌ವರ್ಡ್ ತೋರಿಸಿ',
   'login.hidePassword': 'ಪಾಸ್‌ವರ್ಡ್ ಮರೆಮಾಡಿ',
   'login.submit': 'ಸೈನ್ ಇನ್ ಮಾಡಿ',
-  'login.hint': 'ಪಾಸ್‌ವರ್ಡ್ ಮರೆತಿರಾ? ಆಫೀಸಿಗೆ {{phone}} ನಂಬರಿಗೆ ಕರೆ ಮಾಡಿ — ಅವರು ಅದನ್ನು ರೀಸೆಟ್ ಮಾಡುತ್ತಾರೆ.',
+  'login.hint': 'ಪಾಸ್‌ವರ್ಡ್ ಮರೆತಿರಾ? ಆಫೀಸಿನ {{phone}} ನಂಬರಿಗೆ ಕರೆ ಮಾಡಿ — ಅವರು ಅದನ್ನು ರೀಸೆಟ್ ಮಾಡುತ್ತಾರೆ.',
   'login.failed': 'ಸೈನ್ ಇನ್ ಆಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
-  'login.phoneMissing': 'ನಿಮ್ಮ 10 ಅಂಕಿಯ ಮೊಬೈಲ್ ನಂಬರ್ ನಮೂದಿಸಿ.',
+  'login.phoneMissing': 'ನಿಮ್ಮ 10 ಅಂಕಿಯ ಮೊಬೈಲ್ ನಂಬರ್ ಹಾಕಿ.',
   'login.phoneNotMobile': 'ಇದು ಮೊಬೈಲ್ ನಂಬರ್ ತರಹ ಕಾಣುತ್ತಿಲ್ಲ.',
-  'login.passwordMissing': 'ನಿಮ್ಮ ಪಾಸ್‌ವರ್ಡ್ ನಮೂದಿಸಿ.',
+  'login.passwordMissing': 'ನಿಮ್ಮ ಪಾಸ್‌ವರ್ಡ್ ಹಾಕಿ.',
 
   'password.failed': 'ಪಾಸ್‌ವರ್ಡ್ ಬದಲಾಯಿಸಲು ಆಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   'password.tooShort': 'ಕನಿಷ್ಠ 8 ಅಕ್ಷರಗಳನ್ನು ಬಳಸಿ.',
   'password.onlyDigits': 'ಕೇವಲ ಅಂಕಿಗಳನ್ನು ಬಳಸಬೇಡಿ.',
   'password.unchanged': 'ಬೇರೆ ಪಾಸ್‌ವರ್ಡ್ ಆರಿಸಿ.',
-  'password.currentMissing': 'ನಿಮ್ಮ ಈಗಿನ ಪಾಸ್‌ವರ್ಡ್ ನಮೂದಿಸಿ.',
+  'password.currentMissing': 'ನಿಮ್ಮ ಈಗಿನ ಪಾಸ್‌ವರ್ಡ್ ಹಾಕಿ.',
   'password.mismatch': 'ಎರಡೂ ಪಾಸ್‌ವರ್ಡ್‌ಗಳು ಹೊಂದಿಕೆಯಾಗುತ್ತಿಲ್ಲ.',
   'password.changed': 'ಪಾಸ್‌ವರ್ಡ್ ಬದಲಾಯಿತು.',
   'password.titleForced': 'ನಿಮ್ಮ ಪಾಸ್‌ವರ್ಡ್ ಹೊಂದಿಸಿ',
@@ -80,7 +97,7 @@ export const kn: Catalogue = {
   'password.new': 'ಹೊಸ ಪಾಸ್‌ವರ್ಡ್',
   'password.newHint': 'ಕನಿಷ್ಠ 8 ಅಕ್ಷರಗಳು',
   'password.repeat': 'ಹೊಸ ಪಾಸ್‌ವರ್ಡ್ ಮತ್ತೆ ಟೈಪ್ ಮಾಡಿ',
-  'password.saveForced': 'ಉಳಿಸಿ ಮತ್ತು ಶುರು ಮಾಡಿ',
+  'password.saveForced': 'ಉಳಿಸಿ, ಶುರು ಮಾಡಿ',
   'password.save': 'ಪಾಸ್‌ವರ್ಡ್ ಉಳಿಸಿ',
 
   'jobs.tabToday': 'ಇಂದು',
@@ -103,13 +120,13 @@ export const kn: Catalogue = {
 
   'card.emergency': 'ತುರ್ತು',
   'card.noAddress': 'ವಿಳಾಸ ಆಫೀಸಿನಲ್ಲಿದೆ',
-  'card.call': 'ಕರೆ',
-  'card.route': 'ದಾರಿ',
+  'card.call': 'ಕರೆ ಮಾಡಿ',
+  'card.route': 'ದಾರಿ ತೋರಿಸಿ',
 
   'summary.today': 'ಇಂದು',
   'summary.left': 'ಬಾಕಿ',
-  // check: "ಸಂಗ್ರಹ" for the money taken in today; "ಕಲೆಕ್ಷನ್" is also heard.
-  'summary.collected': 'ಸಂಗ್ರಹ',
+  // "ಕಲೆಕ್ಷನ್", as drivers say it; the bookish "ಸಂಗ್ರಹ" also reads "storage".
+  'summary.collected': 'ಕಲೆಕ್ಷನ್',
   // check: "as loaded at" for figures that do not yet count the waiting changes.
   'summary.asLoaded': '{{time}} ಕ್ಕೆ ಲೋಡ್ ಆದಂತೆ',
 
@@ -132,7 +149,7 @@ export const kn: Catalogue = {
   'customer.defaultName': 'ಗ್ರಾಹಕರು',
   'customer.noAddress': 'ವಿಳಾಸವನ್ನು ಆಫೀಸಿನಿಂದ ಕೇಳಿ',
   'customer.pinned': 'ಸರಿಯಾದ ಸ್ಥಳ ಪಿನ್ ಆಗಿದೆ, "ದಾರಿ ತೋರಿಸಿ" ನೇರವಾಗಿ ಅಲ್ಲಿಗೆ ಕರೆದೊಯ್ಯುತ್ತದೆ',
-  'customer.call': 'ಗ್ರಾಹಕರಿಗೆ ಕರೆ ಮಾಡಿ',
+  'customer.call': 'ಕರೆ ಮಾಡಿ',
   'customer.navigate': 'ದಾರಿ ತೋರಿಸಿ',
 
   'problem.FULL_TANK': 'ಟ್ಯಾಂಕ್ ತುಂಬಿದೆ',
@@ -140,20 +157,22 @@ export const kn: Catalogue = {
   'problem.BAD_SMELL': 'ಕೆಟ್ಟ ವಾಸನೆ',
   // check: "ಕಟ್ಟಿಕೊಂಡಿದೆ" (choked) for a blocked line.
   'problem.BLOCKAGE': 'ಕಟ್ಟಿಕೊಂಡಿದೆ',
-  'problem.REGULAR_CLEANING': 'ಸಾಮಾನ್ಯ ಸ್ವಚ್ಛತೆ',
+  'problem.REGULAR_CLEANING': 'ರೆಗ್ಯುಲರ್ ಕ್ಲೀನಿಂಗ್',
   'problem.OTHER': 'ಇತರೆ',
 
-  'progress.heading': 'ಪ್ರಗತಿ',
+  'progress.heading': 'ಕೆಲಸದ ಹಂತಗಳು',
   'progress.stepDone': '{{step}}, ಆಗಿದೆ',
   'progress.stepCurrent': '{{step}}, ಈಗ',
   'progress.stepTodo': '{{step}}, ಇನ್ನೂ ಬಾಕಿ',
 
   'photos.heading': 'ಫೋಟೋಗಳು',
   'photos.lead': 'ಆಫೀಸಿಗೆ ಕೆಲಸದ ಪುರಾವೆ.',
-  'photos.before': 'ಕೆಲಸದ ಮೊದಲಿನ',
+  // check: "ಮುಂಚಿನ" (before the work); "ಮೊದಲಿನ" read as "first".
+  'photos.before': 'ಕೆಲಸಕ್ಕೆ ಮುಂಚಿನ',
   'photos.after': 'ಕೆಲಸದ ನಂತರದ',
   'photos.beforeLocked': 'ಕೆಲಸ ಶುರುವಾಗಿದೆ',
-  'photos.afterLocked': 'ಕೆಲಸ ಶುರುವಾದ ನಂತರ',
+  // check: "ಶುರುವಾದಾಗ" (once work starts), short enough for one line on the slot.
+  'photos.afterLocked': 'ಕೆಲಸ ಶುರುವಾದಾಗ',
   'photos.taken': '{{label}} ಫೋಟೋ ತೆಗೆಯಲಾಗಿದೆ',
   'photos.take': '{{label}} ಫೋಟೋ ತೆಗೆಯಿರಿ',
   'photos.customerSent_one': 'ಗ್ರಾಹಕರು {{count}} ಫೋಟೋ ಕೂಡ ಕಳುಹಿಸಿದ್ದಾರೆ.',
@@ -177,30 +196,28 @@ export const kn: Catalogue = {
   'banner.locationOffButton': 'ಲೊಕೇಶನ್ ಆನ್ ಮಾಡಿ',
 
   'payment.title': 'ಪಾವತಿ · #{{number}}',
-  'payment.amountHeading': 'ಪಡೆದ ಮೊತ್ತ',
-  'payment.amount': 'ಪಡೆದ ಮೊತ್ತ',
+  'payment.amountHeading': 'ಬಿಲ್ ಮೊತ್ತ',
+  'payment.amount': 'ಬಿಲ್ ಮೊತ್ತ',
   'payment.methodHeading': 'ಹೇಗೆ ಪಾವತಿಸಿದರು?',
-  'payment.cash': 'ನಗದು',
+  'payment.cash': 'ಕ್ಯಾಶ್',
   'payment.upi': 'UPI',
   'payment.online': 'ಆನ್‌ಲೈನ್',
-  'payment.pending': 'ಇನ್ನೂ ಪಡೆದಿಲ್ಲ',
-  'payment.reference': 'ರೆಫರೆನ್ಸ್ ನಂಬರ್ (ಐಚ್ಛಿಕ)',
+  'payment.pending': 'ಹಣ ಇನ್ನೂ ಬಂದಿಲ್ಲ',
+  'payment.reference': 'ರೆಫರೆನ್ಸ್ ನಂಬರ್ (ಇದ್ದರೆ)',
   'payment.referenceHint': 'UPI ಟ್ರಾನ್ಸಾಕ್ಷನ್ ID, ಇದ್ದರೆ',
-  'payment.pendingNotice': 'ಕೆಲಸ ತೆರೆದೇ ಇರುತ್ತದೆ, ಮೊತ್ತದ ಬಗ್ಗೆ ಆಫೀಸ್ ಮುಂದೆ ನೋಡಿಕೊಳ್ಳುತ್ತದೆ.',
-  'payment.note': 'ಆಫೀಸಿಗೆ ಟಿಪ್ಪಣಿ (ಐಚ್ಛಿಕ)',
-  // check: "save as not collected yet".
-  'payment.savePending': 'ಪಡೆದಿಲ್ಲ ಎಂದು ಉಳಿಸಿ',
+  'payment.pendingNotice': 'ಕೆಲಸ ಬಾಕಿ ಇರುತ್ತದೆ; ಹಣದ ಬಗ್ಗೆ ಆಫೀಸ್ ನೋಡಿಕೊಳ್ಳುತ್ತದೆ.',
+  'payment.note': 'ಆಫೀಸಿಗೆ ಟಿಪ್ಪಣಿ (ಬೇಕಿದ್ದರೆ)',
+  'payment.savePending': 'ಹಣ ಬಂದಿಲ್ಲ ಎಂದು ಉಳಿಸಿ',
   'payment.confirm': 'ಹಣ ಬಂದಿದೆ ಎಂದು ಖಚಿತಪಡಿಸಿ',
-  'payment.amountMissing': 'ಮೊತ್ತ ನಮೂದಿಸಿ.',
-  'payment.amountNotNumber': 'ಒಂದು ಸಂಖ್ಯೆ ನಮೂದಿಸಿ.',
-  'payment.amountZero': 'ಪಡೆದ ಮೊತ್ತ ನಮೂದಿಸಿ.',
+  'payment.amountMissing': 'ಮೊತ್ತ ಹಾಕಿ.',
+  'payment.amountNotNumber': 'ಒಂದು ಸಂಖ್ಯೆ ಹಾಕಿ.',
+  'payment.amountZero': 'ಪಡೆದ ಮೊತ್ತ ಹಾಕಿ.',
   'payment.failed': 'ಪಾವತಿ ದಾಖಲಿಸಲು ಆಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
-  'payment.recordedPending': 'ಪಡೆದಿಲ್ಲ ಎಂದು ದಾಖಲಾಗಿದೆ. ಆಫೀಸ್ ಮುಂದೆ ನೋಡಿಕೊಳ್ಳುತ್ತದೆ.',
+  'payment.recordedPending': 'ಹಣ ಬಂದಿಲ್ಲ ಎಂದು ದಾಖಲಾಗಿದೆ. ಆಫೀಸ್ ಮುಂದೆ ನೋಡಿಕೊಳ್ಳುತ್ತದೆ.',
   'payment.recorded': 'ಪಾವತಿ ದಾಖಲಾಗಿದೆ. ಕೆಲಸ ಮುಗಿದಿದೆ.',
 
-  // check: the time is spoken "at 10:42 AM" with the ಕ್ಕೆ ending.
-  'offline.staleSince': 'ಸಿಗ್ನಲ್ ಇಲ್ಲ · {{time}} ಕ್ಕೆ ಲೋಡ್ ಆದದ್ದನ್ನು ತೋರಿಸಲಾಗುತ್ತಿದೆ',
-  'offline.waiting': 'ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯಲಾಗುತ್ತಿದೆ',
+  'offline.staleSince': 'ಸಿಗ್ನಲ್ ಇಲ್ಲ · ಕೊನೆಯ ಅಪ್‌ಡೇಟ್ {{time}}',
+  'offline.waiting': 'ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿದೆ',
   'offline.savedOnPhone': 'ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಲಾಗಿದೆ. ಸಿಗ್ನಲ್ ಬಂದಾಗ ಕಳುಹಿಸಲಾಗುತ್ತದೆ.',
   // check: the danger message when the phone's storage did not take the change.
   'offline.notSavedOnPhone': 'ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಲು ಆಗಲಿಲ್ಲ. ಸಿಗ್ನಲ್ ಬರುವವರೆಗೆ ಆ್ಯಪ್ ತೆರೆದಿಡಿ.',

@@ -117,7 +117,7 @@ describe('watchPositions', () => {
         expect.objectContaining({
           foregroundService: expect.objectContaining({
             notificationTitle: 'आपकी लोकेशन शेयर हो रही है',
-            notificationBody: 'जब तक आप "मैं पहुँच गया" पर टैप नहीं करते, ग्राहक आपको मैप पर देख सकता है।',
+            notificationBody: 'जब तक आप "मैं पहुँच गया" पर टैप न करें, ग्राहक आपको मैप पर देख सकता है।',
           }),
         }),
       );

@@ -12,6 +12,7 @@ import {
   useScreen,
   type RootParams,
 } from '../navigation';
+import { officeMessage } from '../office_messages';
 import { AppBar, CtaButton, Field, Notice, pairs, palette } from '../theme';
 
 type FieldErrors = { current: string | null; next: string | null; repeat: string | null };
@@ -29,10 +30,6 @@ export function _validate(current: string, next: string, repeat: string): FieldE
 }
 
 /** The first per-field message of a refusal, else its message. */
-function refusalText(e: ApiException): string {
-  const first = e.fields ? e.fields.values().next() : null;
-  return first && !first.done ? first.value : e.message;
-}
 
 /** Replaces the password: forced right after a sign-in that asks for it, or from the menu. */
 export function ChangePasswordScreen(): React.JSX.Element {
@@ -89,7 +86,12 @@ export function ChangePasswordScreen(): React.JSX.Element {
         } else {
           popToFirst();
         }
-      } else setError(e instanceof ApiException ? refusalText(e) : t('password.failed'));
+      } else
+        setError(
+          e instanceof ApiException
+            ? officeMessage(e, { fieldsFirst: true })
+            : t('password.failed'),
+        );
     } finally {
       running.current = false;
       if (screen.alive()) setBusy(false);

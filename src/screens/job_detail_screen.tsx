@@ -26,7 +26,15 @@ import {
   Job,
   JobStatus,
 } from '../models';
-import { popToFirst, push, showMessage, useScreen, type RootParams } from '../navigation';
+import {
+  BottomBar,
+  popToFirst,
+  push,
+  showMessage,
+  useScreen,
+  type RootParams,
+} from '../navigation';
+import { officeMessage } from '../office_messages';
 import { advanceJob, loadJob, sendWaiting, uploadPhoto } from '../offline_app';
 import type { Outcome } from '../offline_queue';
 import { PhotoUploadFailed } from '../photo_upload';
@@ -40,7 +48,9 @@ import {
   OutlinedButton,
   palette,
   pairs,
+  scriptDrop,
   StatusChip,
+  tracking,
   withOpacity,
 } from '../theme';
 import { SharingState, TripTracker } from '../trip_tracker';
@@ -85,7 +95,7 @@ type ActionButtonProps = {
   testID?: string;
 };
 
-// The card's two half-width buttons: the shared full-width buttons pad their labels too much
+// The card's two side-by-side buttons: the shared full-width buttons pad their labels too much
 // for "Call customer" to fit beside "Navigate" on a narrow phone.
 function _ActionButton({
   label,
@@ -114,7 +124,7 @@ function _ActionButton({
       ]}
     >
       <Icon name={icon} size={18} color={foreground} />
-      <Text style={[styles.actionLabel, { color: foreground }]}>{label}</Text>
+      <Text style={[styles.actionLabel, scriptDrop(16), { color: foreground }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -245,7 +255,7 @@ export function _ProgressCard({ status }: { status: JobStatus | null }): React.J
   const reached = status?.index ?? -1;
   return (
     <Card style={styles.cardBody} testID="progress-card">
-      <Text style={styles.heading}>{t('progress.heading')}</Text>
+      <Text style={[styles.heading, tracking(0.6)]}>{t('progress.heading')}</Text>
       <View style={styles.steps}>
         {JobStatus.values.map((member) =>
           _step(
@@ -334,7 +344,7 @@ export function _PhotosCard({
   const afterOpen = AFTER_OPEN.has(status);
   return (
     <Card style={styles.cardBody} testID="photos-card">
-      <Text style={styles.heading}>{t('photos.heading')}</Text>
+      <Text style={[styles.heading, tracking(0.6)]}>{t('photos.heading')}</Text>
       <Text style={styles.subtle}>{t('photos.lead')}</Text>
       <View style={styles.slots}>
         {_slot(
@@ -542,7 +552,7 @@ export function JobDetailScreen(): React.JSX.Element {
       if (error instanceof SessionExpired) {
         popToFirst();
       } else if (error instanceof ApiException) {
-        setLoadError(error.message);
+        setLoadError(officeMessage(error));
       } else {
         log(`JobDetail: job could not be read (${errorText(error)})`);
         // Without this the first load would spin for ever on an unreadable job.
@@ -598,7 +608,7 @@ export function JobDetailScreen(): React.JSX.Element {
     } catch (error) {
       if (!alive()) return;
       if (error instanceof ApiException) {
-        showMessage(error.message, {
+        showMessage(officeMessage(error), {
           duration: FAILED_STATUS_MESSAGE_MS,
           background: palette.danger,
         });
@@ -662,7 +672,7 @@ export function JobDetailScreen(): React.JSX.Element {
       } else if (!alive()) {
         return;
       } else if (error instanceof ApiException) {
-        showMessage(error.message, { background: palette.danger });
+        showMessage(officeMessage(error), { background: palette.danger });
       } else if (error instanceof SessionExpired) {
         popToFirst();
       } else {
@@ -765,7 +775,7 @@ export function JobDetailScreen(): React.JSX.Element {
         />
         {job.problem_note !== null && job.problem_note !== '' ? (
           <Card style={styles.cardBody} testID="customer-words">
-            <Text style={styles.heading}>{t('detail.customerSaid')}</Text>
+            <Text style={[styles.heading, tracking(0.6)]}>{t('detail.customerSaid')}</Text>
             <Text style={styles.noteText}>{job.problem_note}</Text>
           </Card>
         ) : null}
@@ -778,7 +788,7 @@ export function JobDetailScreen(): React.JSX.Element {
         ) : null}
       </ScrollView>
       {cta !== undefined && next !== null ? (
-        <View
+        <BottomBar
           style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}
           testID="detail-bottom-bar"
         >
@@ -794,7 +804,7 @@ export function JobDetailScreen(): React.JSX.Element {
             busy={busy}
             action={() => void (cta.payment ? _recordPayment(job) : _advance(next))}
           />
-        </View>
+        </BottomBar>
       ) : null}
     </View>
   );
@@ -806,8 +816,12 @@ const styles = StyleSheet.create({
   failedText: { color: palette.inkSecondary, fontSize: 15, textAlign: 'center' },
   retryButton: { alignSelf: 'stretch' },
   cardBody: { padding: 16 },
+  // Each as wide as its label, the rest shared: two equal halves of a 360 px phone are too narrow
+  // for "Call customer" on one line. Where even that does not fit, the second goes below.
   actionButton: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
     minHeight: 52,
     borderRadius: 10,
     flexDirection: 'row',
@@ -825,7 +839,6 @@ const styles = StyleSheet.create({
   heading: {
     fontSize: 12,
     fontWeight: '700',
-    letterSpacing: 0.6,
     color: palette.inkSecondary,
     marginBottom: 8,
   },
@@ -856,7 +869,7 @@ const styles = StyleSheet.create({
     marginTop: -2,
   },
   pinnedText: { flex: 1, fontSize: 13, color: palette.success },
-  actionRow: { flexDirection: 'row', gap: 10, marginTop: 6 },
+  actionRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 6 },
   steps: { marginTop: 4 },
   step: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   stepTrack: { alignItems: 'center', width: 20 },

@@ -29,6 +29,7 @@ import {
   Job,
   JobStatus,
 } from '../models';
+import { officeMessage } from '../office_messages';
 import { loadJobList, sendWaiting } from '../offline_app';
 import { push, resetTo, showMessage, useScreen } from '../navigation';
 import { PushService } from '../push_service';
@@ -41,6 +42,7 @@ import {
   pairs,
   palette,
   StatusChip,
+  tracking,
   withOpacity,
   type ColourPair,
 } from '../theme';
@@ -196,7 +198,7 @@ function _stat(
 ): React.JSX.Element {
   return (
     <View style={styles.stat} testID={`stat-${id}`}>
-      <Text style={styles.statCaption}>{caption.toUpperCase()}</Text>
+      <Text style={[styles.statCaption, tracking(1)]}>{caption.toUpperCase()}</Text>
       <Text
         style={[styles.statValue, highlight && styles.statHighlight]}
         testID={`stat-${id}-value`}
@@ -407,7 +409,7 @@ export function JobsScreen(): React.JSX.Element {
       }
       if (e instanceof ApiException) {
         if (e.accountDisabled) void _signOut({ message: t('jobs.disabled') });
-        else if (alive()) setError(e.message);
+        else if (alive()) setError(officeMessage(e));
         return true;
       }
       log(`JobsScreen: the job list could not be read (${errorText(e)})`);
@@ -665,7 +667,6 @@ const styles = StyleSheet.create({
     color: withOpacity(palette.white, 0.85),
     fontSize: 11,
     fontWeight: '600',
-    letterSpacing: 1,
   },
   statValue: { color: palette.white, fontSize: 22, fontWeight: '700', marginTop: 2 },
   statHighlight: { color: palette.ctaAmber },

@@ -8,12 +8,14 @@ import { retranslate, t, useLanguage, useLanguageChange } from '../i18n';
 import { Icon } from '../icons';
 import { LanguageSwitch } from '../language_picker';
 import { replace, useScreen } from '../navigation';
+import { officeMessage } from '../office_messages';
 import {
   CtaButton,
   Field,
   Notice,
   pairs,
   palette,
+  tracking,
   useTip,
   withOpacity,
   type FieldHandle,
@@ -77,7 +79,8 @@ export function LoginScreen(): React.JSX.Element {
       if (mustChange) replace('ChangePassword', { forced: true });
       else replace('Jobs');
     } catch (e) {
-      if (screen.alive()) setError(e instanceof ApiException ? e.message : t('login.failed'));
+      if (screen.alive())
+        setError(e instanceof ApiException ? officeMessage(e) : t('login.failed'));
     } finally {
       running.current = false;
       if (screen.alive()) setBusy(false);
@@ -98,7 +101,7 @@ export function LoginScreen(): React.JSX.Element {
         <Text style={styles.company} accessibilityRole="header">
           {t('app.company')}
         </Text>
-        <Text style={styles.caption}>{t('login.caption')}</Text>
+        <Text style={[styles.caption, tracking(2.4)]}>{t('login.caption')}</Text>
         <LanguageSwitch />
       </View>
 
@@ -196,7 +199,6 @@ const styles = StyleSheet.create({
     color: withOpacity(palette.white, 0.7),
     fontSize: 12,
     fontWeight: '600',
-    letterSpacing: 2.4,
     marginTop: 4,
   },
   panel: {

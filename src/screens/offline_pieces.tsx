@@ -109,7 +109,7 @@ export function SignOutQuestion(): React.JSX.Element | null {
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={() => answer(false)}
-        accessibilityLabel={t('offline.wait')}
+        accessibilityLabel={t('common.close')}
         accessibilityRole="button"
         importantForAccessibility="no"
       />

@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException, SessionExpired } from '../api';
@@ -8,9 +8,10 @@ import { retranslate, t, useLanguage, useLanguageChange, type TextKey } from '..
 import { Icon, type IconName } from '../icons';
 import { errorText, log } from '../log';
 import { contactNameText } from '../models';
-import { popToFirst, showMessage, useScreen, type RootParams } from '../navigation';
+import { BottomBar, popToFirst, showMessage, useScreen, type RootParams } from '../navigation';
+import { officeMessage } from '../office_messages';
 import { recordJobPayment } from '../offline_app';
-import { AppBar, CtaButton, Field, Notice, palette, pairs } from '../theme';
+import { AppBar, CtaButton, Field, Notice, palette, pairs, tracking } from '../theme';
 
 type Method = 'CASH' | 'UPI' | 'ONLINE' | 'PENDING';
 
@@ -30,14 +31,6 @@ function amountProblem(text: string | null | undefined, method: string): string 
   if (!/^\d+(\.\d+)?$/.test(trimmed)) return t('payment.amountNotNumber');
   if (Number(trimmed) <= 0 && method !== 'PENDING') return t('payment.amountZero');
   return null;
-}
-
-/** What the backend said, preferring its first per-field message. */
-function firstMessage(error: ApiException): string {
-  if (error.fields) {
-    for (const message of error.fields.values()) return message;
-  }
-  return error.message;
 }
 
 type MethodOptionProps = {
@@ -147,7 +140,7 @@ export function PaymentScreen(): React.JSX.Element {
     } catch (error) {
       if (!screen.alive()) return;
       if (error instanceof ApiException) {
-        setErrorText(firstMessage(error));
+        setErrorText(officeMessage(error, { fieldsFirst: true }));
       } else if (error instanceof SessionExpired) {
         popToFirst();
       } else {
@@ -165,29 +158,34 @@ export function PaymentScreen(): React.JSX.Element {
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Text style={styles.contact}>{contactNameText(contactName)}</Text>
 
-        <Text style={styles.heading}>{t('payment.amountHeading')}</Text>
+        <Text style={[styles.heading, tracking(0.6)]}>{t('payment.amountHeading')}</Text>
         <View
+          testID="payment-amount-box"
           style={[
             styles.amountBox,
             amountFocused && styles.amountBoxFocused,
             amountError !== null && styles.amountBoxError,
           ]}
         >
-          <Text style={styles.rupee}>₹</Text>
-          <TextInput
-            testID="payment-amount"
-            accessibilityLabel={t('payment.amount')}
-            value={amount}
-            onChangeText={(text) => setAmount(text.replace(/\D/g, '').slice(0, MAX_AMOUNT_DIGITS))}
-            keyboardType="number-pad"
-            inputMode="numeric"
-            maxLength={MAX_AMOUNT_DIGITS}
-            placeholder="0"
-            placeholderTextColor={palette.inkMuted}
-            onFocus={() => setAmountFocused(true)}
-            onBlur={() => setAmountFocused(false)}
-            style={styles.amountInput}
-          />
+          <View style={styles.amountLine}>
+            <Text style={styles.rupee}>₹</Text>
+            <TextInput
+              testID="payment-amount"
+              accessibilityLabel={t('payment.amount')}
+              value={amount}
+              onChangeText={(text) =>
+                setAmount(text.replace(/\D/g, '').slice(0, MAX_AMOUNT_DIGITS))
+              }
+              keyboardType="number-pad"
+              inputMode="numeric"
+              maxLength={MAX_AMOUNT_DIGITS}
+              placeholder="0"
+              placeholderTextColor={palette.inkMuted}
+              onFocus={() => setAmountFocused(true)}
+              onBlur={() => setAmountFocused(false)}
+              style={styles.amountInput}
+            />
+          </View>
         </View>
         {amountError !== null ? (
           <Text style={styles.fieldError} testID="payment-amount-error">
@@ -195,7 +193,7 @@ export function PaymentScreen(): React.JSX.Element {
           </Text>
         ) : null}
 
-        <Text style={styles.heading}>{t('payment.methodHeading')}</Text>
+        <Text style={[styles.heading, tracking(0.6)]}>{t('payment.methodHeading')}</Text>
         <View style={styles.options} accessibilityRole="radiogroup">
           {METHODS.map((option) => (
             <_MethodOption
@@ -256,7 +254,7 @@ export function PaymentScreen(): React.JSX.Element {
           />
         ) : null}
       </ScrollView>
-      <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+      <BottomBar style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
         <CtaButton
           testID="payment-submit"
           label={_isPending ? t('payment.savePending') : t('payment.confirm')}
@@ -264,7 +262,7 @@ export function PaymentScreen(): React.JSX.Element {
           busy={busy}
           action={() => void _submit()}
         />
-      </View>
+      </BottomBar>
     </View>
   );
 }
@@ -276,7 +274,6 @@ const styles = StyleSheet.create({
   heading: {
     fontSize: 12,
     fontWeight: '700',
-    letterSpacing: 0.6,
     color: palette.inkSecondary,
     marginTop: 8,
   },
@@ -293,6 +290,13 @@ const styles = StyleSheet.create({
   // Focus shows as the field's own border, as on every other field.
   amountBoxFocused: { borderColor: palette.accentGreen, borderWidth: 2, paddingHorizontal: 15 },
   amountBoxError: { borderColor: palette.danger },
+  // ₹ and the digits share a baseline: in Kannada or Hindi the browser draws ₹ from the script's
+  // font, whose taller line box would otherwise centre it higher than the digits.
+  amountLine: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: Platform.OS === 'web' ? 'baseline' : 'center',
+  },
   rupee: { fontSize: 30, fontWeight: '700', color: palette.ink, marginRight: 8 },
   amountInput: {
     flex: 1,

@@ -1,0 +1,283 @@
+// The backend's refusals in the driver's language, and the codes the office stand-in can send.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { ApiException } from './api';
+import { loadCatalogue, setLanguage } from './i18n';
+import { officeMessage, SHOWN_AS_SENT, WORDED_CODES } from './office_messages';
+
+const SERVER_SOURCES = path.join(__dirname, '..', 'server', 'src');
+const CODE_LITERAL = /'([A-Z][A-Z0-9]*(?:_[A-Z0-9]+)*)'/g;
+
+/** Every error code the stand-in can put in an error envelope, read from its sources. */
+function serverCodes(): string[] {
+  const codes = new Set<string>();
+  const collect = (text: string): void => {
+    for (const m of text.matchAll(CODE_LITERAL)) codes.add(m[1]);
+  };
+  for (const file of fs.readdirSync(SERVER_SOURCES).filter((f) => f.endsWith('.ts'))) {
+    const source = fs.readFileSync(path.join(SERVER_SOURCES, file), 'utf8');
+    // The code argument of `new ApiError(status, code, …)` and of `errorBody(code, …)`.
+    for (const m of source.matchAll(/new ApiError\(\s*[^,]+,\s*([^,]+),/g)) collect(m[1]);
+    for (const m of source.matchAll(/errorBody\(\s*([^,]+),/g)) collect(m[1]);
+    // Codes picked before the call: `const code = a ? 'X' : 'Y'`, or a table of them.
+    for (const m of source.matchAll(/\b(?:const|let)\s+\w*(?:code|CODE)\w*\b[^=;]*=(?!=)([^;]+);/g))
+      collect(m[1]);
+  }
+  return [...codes].sort();
+}
+
+const refused = (
+  code: string,
+  message: string,
+  options: { fields?: [string, string][]; retryAfterSeconds?: number } = {},
+): ApiException =>
+  new ApiException(code, message, {
+    fields: options.fields ? new Map(options.fields) : null,
+    retryAfterSeconds: options.retryAfterSeconds ?? null,
+  });
+
+beforeAll(async () => {
+  await loadCatalogue('hi');
+  await loadCatalogue('kn');
+});
+
+afterEach(async () => {
+  await setLanguage('en');
+});
+
+describe('the codes the backend sends', () => {
+  test('each code the stand-in sends is worded here or listed as shown as sent', () => {
+    const codes = serverCodes();
+    // The scan itself still finds codes where they are written today.
+    expect(codes).toEqual(
+      expect.arrayContaining([
+        'INVALID_CREDENTIALS',
+        'TOO_MANY_ATTEMPTS',
+        'CONFLICT',
+        'URI_TOO_LONG',
+      ]),
+    );
+    const known = new Set([...Object.keys(WORDED_CODES), ...SHOWN_AS_SENT]);
+    // A code named here is new on the backend: word it in WORDED_CODES, or list it in SHOWN_AS_SENT.
+    expect(codes.filter((code) => !known.has(code))).toEqual([]);
+  });
+
+  test('no code is both worded and shown as sent', () => {
+    expect(SHOWN_AS_SENT.filter((code) => code in WORDED_CODES)).toEqual([]);
+  });
+});
+
+describe('in Hindi and Kannada', () => {
+  // [what, the refusal, shown by a form that prefers its field messages, Hindi, Kannada]
+  test.each<[string, ApiException, boolean, string, string]>([
+    [
+      'sign-in refused',
+      refused('INVALID_CREDENTIALS', 'Wrong mobile number or password.'),
+      false,
+      'मोबाइल नंबर या पासवर्ड ग़लत है।',
+      'ಮೊಬೈಲ್ ನಂಬರ್ ಅಥವಾ ಪಾಸ್‌ವರ್ಡ್ ತಪ್ಪಾಗಿದೆ.',
+    ],
+    [
+      'account disabled',
+      refused('ACCOUNT_DISABLED', 'Your account has been disabled. Please contact the office.'),
+      false,
+      'आपका अकाउंट बंद कर दिया गया है। कृपया ऑफ़िस को कॉल करें।',
+      'ನಿಮ್ಮ ಖಾತೆಯನ್ನು ನಿಲ್ಲಿಸಲಾಗಿದೆ. ದಯವಿಟ್ಟು ಆಫೀಸಿಗೆ ಕರೆ ಮಾಡಿ.',
+    ],
+    [
+      'session ended',
+      refused('UNAUTHORIZED', 'Your session has ended. Please sign in again.'),
+      false,
+      'आपका सेशन ख़त्म हो गया है। कृपया फिर से साइन इन करें।',
+      'ನಿಮ್ಮ ಸೆಷನ್ ಮುಗಿದಿದೆ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಸೈನ್ ಇನ್ ಮಾಡಿ.',
+    ],
+    [
+      'too many attempts, 4 min 1 s left',
+      refused('TOO_MANY_ATTEMPTS', 'Too many attempts. Try again in 5 minutes.', {
+        retryAfterSeconds: 241,
+      }),
+      false,
+      'बहुत ज़्यादा कोशिशें हो गईं। 5 मिनट बाद फिर से कोशिश करें।',
+      'ತುಂಬಾ ಸಲ ಪ್ರಯತ್ನಿಸಿದ್ದೀರಿ. 5 ನಿಮಿಷದ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    ],
+    [
+      'too many attempts, seconds left',
+      refused('TOO_MANY_ATTEMPTS', 'Too many attempts. Try again in 1 minute.', {
+        retryAfterSeconds: 0,
+      }),
+      false,
+      'बहुत ज़्यादा कोशिशें हो गईं। 1 मिनट बाद फिर से कोशिश करें।',
+      'ತುಂಬಾ ಸಲ ಪ್ರಯತ್ನಿಸಿದ್ದೀರಿ. 1 ನಿಮಿಷದ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    ],
+    [
+      'too many attempts, no Retry-After',
+      refused('TOO_MANY_ATTEMPTS', 'Slow down.'),
+      false,
+      'बहुत ज़्यादा कोशिशें हो गईं। कुछ मिनट बाद फिर से कोशिश करें।',
+      'ತುಂಬಾ ಸಲ ಪ್ರಯತ್ನಿಸಿದ್ದೀರಿ. ಕೆಲವು ನಿಮಿಷಗಳ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    ],
+    [
+      'status change not allowed',
+      refused('INVALID_TRANSITION', 'This job is already "Arrived". Reload to see its progress.'),
+      false,
+      'यह काम पहले ही आगे बढ़ चुका है। ताज़ा स्टेटस देखने के लिए रीफ़्रेश करें।',
+      'ಈ ಕೆಲಸ ಈಗಾಗಲೇ ಮುಂದಿನ ಹಂತಕ್ಕೆ ಹೋಗಿದೆ. ರಿಫ್ರೆಶ್ ಮಾಡಿ ನೋಡಿ.',
+    ],
+    [
+      'closing a job before its payment',
+      refused('PAYMENT_REQUIRED', 'Record the payment before closing the job.'),
+      false,
+      'काम बंद करने से पहले भुगतान दर्ज करें।',
+      'ಕೆಲಸ ಮುಗಿಸುವ ಮೊದಲು ಪಾವತಿ ದಾಖಲಿಸಿ.',
+    ],
+    [
+      'a payment before the work is done',
+      refused('INVALID_STATE', 'Finish the work before recording the payment.'),
+      true,
+      'भुगतान दर्ज करने से पहले काम पूरा करें।',
+      'ಪಾವತಿ ದಾಖಲಿಸುವ ಮೊದಲು ಕೆಲಸ ಮುಗಿಸಿ.',
+    ],
+    [
+      'a job already paid',
+      refused('ALREADY_PAID', 'This job is already paid.'),
+      true,
+      'इस काम का भुगतान पहले ही दर्ज है।',
+      'ಈ ಕೆಲಸದ ಹಣ ಈಗಾಗಲೇ ಬಂದಿದೆ.',
+    ],
+    [
+      'an amount refused',
+      refused('BAD_REQUEST', 'Enter a valid amount.', {
+        fields: [
+          ['amount', 'Enter a valid amount.'],
+          ['note', 'The note must be text.'],
+        ],
+      }),
+      true,
+      'यह रकम स्वीकार नहीं हुई। रकम जाँचें और फिर से कोशिश करें।',
+      'ಈ ಮೊತ್ತವನ್ನು ಒಪ್ಪಿಕೊಳ್ಳಲಿಲ್ಲ. ಮೊತ್ತ ನೋಡಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    ],
+    [
+      'an amount refused with the app’s own words',
+      refused('BAD_REQUEST', 'Enter the amount collected.', {
+        fields: [['amount', 'Enter the amount collected.']],
+      }),
+      true,
+      'जितनी राशि मिली, वह डालें।',
+      'ಪಡೆದ ಮೊತ್ತ ಹಾಕಿ.',
+    ],
+    [
+      'a wrong current password',
+      refused('BAD_REQUEST', 'The current password is not correct.', {
+        fields: [['current_password', 'The current password is not correct.']],
+      }),
+      true,
+      'मौजूदा पासवर्ड सही नहीं है।',
+      'ಈಗಿನ ಪಾಸ್‌ವರ್ಡ್ ಸರಿ ಇಲ್ಲ.',
+    ],
+    [
+      'too many photos waiting',
+      refused('TOO_MANY_UPLOADS', 'Too many photos are waiting to upload for this job.'),
+      false,
+      'इस काम की बहुत सारी फ़ोटो अपलोड होने के इंतज़ार में हैं। कुछ मिनट बाद फिर से कोशिश करें।',
+      'ಈ ಕೆಲಸದ ತುಂಬಾ ಫೋಟೋಗಳು ಅಪ್‌ಲೋಡ್‌ಗಾಗಿ ಕಾಯುತ್ತಿವೆ. ಕೆಲವು ನಿಮಿಷಗಳ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    ],
+    [
+      'an upload link refused',
+      refused('UPLOAD_DENIED', 'The upload link is not valid.'),
+      false,
+      'फ़ोटो सेव नहीं हो सकी। फ़ोटो फिर से लें।',
+      'ಫೋಟೋ ಉಳಿಸಲು ಆಗಲಿಲ್ಲ. ಮತ್ತೆ ಫೋಟೋ ತೆಗೆಯಿರಿ.',
+    ],
+    [
+      'an upload link run out',
+      refused('UPLOAD_EXPIRED', 'The upload link has expired.'),
+      false,
+      'फ़ोटो सेव नहीं हो सकी। फ़ोटो फिर से लें।',
+      'ಫೋಟೋ ಉಳಿಸಲು ಆಗಲಿಲ್ಲ. ಮತ್ತೆ ಫೋಟೋ ತೆಗೆಯಿರಿ.',
+    ],
+    [
+      'a photo too large for its ticket',
+      refused('BAD_REQUEST', 'The photo is too large.', {
+        fields: [['size_bytes', 'The photo is too large.']],
+      }),
+      false,
+      'फ़ोटो बहुत बड़ी है।',
+      'ಫೋಟೋ ತುಂಬಾ ದೊಡ್ಡದಾಗಿದೆ.',
+    ],
+  ])('%s', async (_what, error, fieldsFirst, hindi, kannada) => {
+    await setLanguage('hi');
+    expect(officeMessage(error, { fieldsFirst })).toBe(hindi);
+    await setLanguage('kn');
+    expect(officeMessage(error, { fieldsFirst })).toBe(kannada);
+  });
+
+  test.each<[string, ApiException, boolean, string]>([
+    ['an unknown code', refused('STALE_DEVICE', 'Update the app.'), false, 'Update the app.'],
+    [
+      'a code shown as sent',
+      refused('NOT_FOUND', 'This job is not in your list.'),
+      false,
+      'This job is not in your list.',
+    ],
+    [
+      'a field the app does not word',
+      refused('BAD_REQUEST', 'Check the form.', {
+        fields: [['note', 'Use at most 1000 characters.']],
+      }),
+      true,
+      'Use at most 1000 characters.',
+    ],
+  ])('%s keeps the office’s own words', async (_what, error, fieldsFirst, shown) => {
+    for (const language of ['hi', 'kn'] as const) {
+      await setLanguage(language);
+      expect(officeMessage(error, { fieldsFirst })).toBe(shown);
+    }
+  });
+
+  test('a message that is one of the app’s own texts comes in the language', async () => {
+    await setLanguage('hi');
+    expect(officeMessage(refused('INTERNAL', 'Something went wrong. Please try again.'))).toBe(
+      'कुछ गड़बड़ हो गई। कृपया फिर से कोशिश करें।',
+    );
+    // The app's own refusals are already worded in the language they were made in.
+    expect(officeMessage(refused('OFFLINE', 'कनेक्शन नहीं है।'))).toBe('कनेक्शन नहीं है।');
+  });
+});
+
+describe('in English', () => {
+  test.each<[string, ApiException, boolean, string]>([
+    [
+      'sign-in refused',
+      refused('INVALID_CREDENTIALS', 'Wrong number or password!'),
+      false,
+      'Wrong number or password!',
+    ],
+    [
+      'too many attempts',
+      refused('TOO_MANY_ATTEMPTS', 'Wait 5 minutes.', { retryAfterSeconds: 300 }),
+      false,
+      'Wait 5 minutes.',
+    ],
+    [
+      'an amount refused, on a form that prefers its fields',
+      refused('BAD_REQUEST', 'Check the form.', { fields: [['amount', 'Too much.']] }),
+      true,
+      'Too much.',
+    ],
+    [
+      'an amount refused, elsewhere',
+      refused('BAD_REQUEST', 'Check the form.', { fields: [['amount', 'Too much.']] }),
+      false,
+      'Check the form.',
+    ],
+    [
+      'a form with an empty field list',
+      refused('INVALID_STATE', 'Finish first.', { fields: [] }),
+      true,
+      'Finish first.',
+    ],
+  ])('%s: the backend’s message as it comes', (_what, error, fieldsFirst, shown) => {
+    expect(officeMessage(error, { fieldsFirst })).toBe(shown);
+  });
+});

@@ -1,0 +1,79 @@
+// What a screen says when the backend refused a call. In English the backend's own message, as it
+// comes; in another language the app's text for the refusals it knows, since the office writes
+// its messages in English only.
+import type { ApiException } from './api';
+import { currentLanguage, retranslate, t, type TextKey } from './i18n';
+
+/** Backend codes the app words itself outside English. */
+export const WORDED_CODES: Readonly<Record<string, TextKey | ((error: ApiException) => string)>> = {
+  INVALID_CREDENTIALS: 'office.wrongLogin',
+  ACCOUNT_DISABLED: 'jobs.disabled',
+  UNAUTHORIZED: 'session.ended',
+  TOO_MANY_ATTEMPTS: (error) => {
+    const seconds = error.retryAfterSeconds;
+    if (seconds === null) return t('office.tooManyAttemptsLater');
+    // Whole minutes, rounded up as the backend words them, and never "0 minutes".
+    return t('office.tooManyAttempts', { count: Math.max(1, Math.ceil(seconds / 60)) });
+  },
+  INVALID_TRANSITION: 'office.statusMoved',
+  PAYMENT_REQUIRED: 'office.paymentFirst',
+  INVALID_STATE: 'office.workNotDone',
+  ALREADY_PAID: 'office.alreadyPaid',
+  TOO_MANY_UPLOADS: 'office.tooManyUploads',
+  UPLOAD_DENIED: 'office.uploadRefused',
+  UPLOAD_EXPIRED: 'office.uploadRefused',
+};
+
+/**
+ * Backend codes whose message is shown as sent in every language: a catalogue text still comes in
+ * the driver's language (it is the app's own wording), anything else in the office's words.
+ */
+export const SHOWN_AS_SENT: readonly string[] = [
+  'BAD_REQUEST',
+  'CONFLICT',
+  'FORBIDDEN',
+  'INTERNAL',
+  'NOT_FOUND',
+  'PAYLOAD_TOO_LARGE',
+  'TOO_MANY_REQUESTS',
+  'UNAVAILABLE',
+  'UNSUPPORTED_MEDIA_TYPE',
+  'URI_TOO_LONG',
+];
+
+/** A refused form field the app words itself, whatever the code that carried it. */
+const WORDED_FIELDS: Readonly<Record<string, TextKey>> = {
+  amount: 'office.amountRefused',
+  current_password: 'office.currentPasswordWrong',
+  size_bytes: 'office.photoTooLarge',
+};
+
+const own = (table: object, key: string): boolean =>
+  Object.prototype.hasOwnProperty.call(table, key);
+
+function firstField(error: ApiException): [string, string] | null {
+  const first = error.fields?.entries().next();
+  return first && !first.done ? first.value : null;
+}
+
+/**
+ * The text for a refusal. `fieldsFirst`: a form that shows the first per-field message in place of
+ * the refusal's own, as the password and payment forms do.
+ */
+export function officeMessage(
+  error: ApiException,
+  { fieldsFirst = false }: { fieldsFirst?: boolean } = {},
+): string {
+  const field = firstField(error);
+  const sent = fieldsFirst && field !== null ? field[1] : error.message;
+  if (currentLanguage() === 'en') return sent;
+
+  const worded = own(WORDED_CODES, error.code) ? WORDED_CODES[error.code] : undefined;
+  if (typeof worded === 'function') return worded(error);
+  if (worded !== undefined) return t(worded);
+  // A field message that is one of the app's own texts reads as that text, more precisely.
+  const translated = retranslate(sent, 'en') ?? sent;
+  if (translated !== sent) return translated;
+  if (field !== null && own(WORDED_FIELDS, field[0])) return t(WORDED_FIELDS[field[0]]);
+  return sent;
+}
