@@ -21,7 +21,9 @@ function resolveFrom(root, request, from) {
 }
 
 function hermescPath(root) {
-  const platform = { darwin: 'osx-bin', linux: 'linux64-bin', win32: 'win64-bin' }[process.platform];
+  const platform = { darwin: 'osx-bin', linux: 'linux64-bin', win32: 'win64-bin' }[
+    process.platform
+  ];
   const pkg = resolveFrom(root, 'hermes-compiler/package.json', 'react-native/package.json');
   return path.join(path.dirname(pkg), 'hermesc', platform, 'hermesc');
 }
