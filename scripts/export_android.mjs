@@ -43,7 +43,13 @@ export function exportAndroid({ root = ROOT, outputDir, stdio = 'inherit' }) {
   fs.mkdirSync(outputDir, { recursive: true });
   const js = path.join(outputDir, BUNDLE_JS);
   const hbc = path.join(outputDir, BUNDLE_HBC);
-  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+  // The entry as build.gradle finds it.
+  const entry = spawnSync(
+    process.execPath,
+    ['-e', "require('expo/scripts/resolveAppEntry')", root, 'android', 'absolute'],
+    { cwd: root, encoding: 'utf8' },
+  ).stdout.trim();
+  if (!entry) throw new Error('no Android entry file found');
   const cli = resolveFrom(root, '@expo/cli', 'expo/package.json');
   run(
     process.execPath,
@@ -51,7 +57,7 @@ export function exportAndroid({ root = ROOT, outputDir, stdio = 'inherit' }) {
       cli,
       'export:embed',
       ...['--platform', 'android', '--dev', 'false', '--reset-cache'],
-      ...['--entry-file', path.join(root, pkg.main ?? 'index.js')],
+      ...['--entry-file', entry],
       ...['--bundle-output', js],
       ...['--assets-dest', path.join(outputDir, 'res')],
       ...['--sourcemap-output', `${js}.map`],

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { loadCommonChunkLazily } from './web_common_chunk.js';
+
 const THIS_FILE = fileURLToPath(import.meta.url);
 const ROOT = path.resolve(path.dirname(THIS_FILE), '..');
 const SOURCES = [
@@ -62,6 +64,7 @@ export async function ensureWebBuild({ force = false, root = ROOT } = {}) {
   if (result.status !== 0) {
     throw new Error(`expo export failed (exit ${result.status ?? result.signal})`);
   }
+  loadCommonChunkLazily(path.join(root, 'dist'));
   return writeServiceWorker(path.join(root, 'dist'));
 }
 
