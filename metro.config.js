@@ -38,4 +38,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && DEVTOOLS.has(moduleName)) return { type: 'empty' };
   return withDevtools(context, moduleName, platform);
 };
+// On the web, Animated's FlatList and SectionList are fetched when first drawn (see the file).
+const ANIMATED = path.join('react-native-web', 'dist', 'exports', 'Animated', 'index.js');
+const withAnimated = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    moduleName === '../../vendor/react-native/Animated/Animated' &&
+    context.originModulePath.endsWith(ANIMATED)
+  ) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'animated.web.js') };
+  }
+  return withAnimated(context, moduleName, platform);
+};
 module.exports = config;
