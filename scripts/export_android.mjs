@@ -38,6 +38,8 @@ function run(command, args, opts) {
 /**
  * Exports the project at `root` into `outputDir`; returns the files written and the bytecode's
  * size. `stdio` is passed to the child processes (the bench keeps them quiet).
+ * @param {{ root?: string, outputDir: string, stdio?: import('node:child_process').StdioOptions }} opts
+ * @returns {{ js: string, hbc: string, bytes: number }}
  */
 export function exportAndroid({ root = ROOT, outputDir, stdio = 'inherit' }) {
   fs.mkdirSync(outputDir, { recursive: true });

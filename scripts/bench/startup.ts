@@ -160,7 +160,8 @@ export async function measureStartup(blank: BlankBuild): Promise<StartupFigures>
       blank: await firstLoadBytes(browser, blankServer.url, BLANK_TEXT),
     };
     const cpu = {} as Record<CpuRate, Pair>;
-    for (const rate of CPU_RATES) cpu[rate] = await pairs(browser, stack.url, blankServer.url, rate);
+    for (const rate of CPU_RATES)
+      cpu[rate] = await pairs(browser, stack.url, blankServer.url, rate);
     const delayed = await pairs(browser, appSlow.url, blankSlow.url, 1);
     return { bytes, cpu, delayed };
   } finally {
