@@ -7,7 +7,7 @@ if (process.env.NODE_ENV === 'production') {
   process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 }
 
-// Tree shaking of the web export (scripts/web_build.mjs switches it on): Metro then keeps ES
+// Tree shaking (on for release exports, see above): Metro then keeps ES
 // imports as they are until the whole graph is known, and drops the exports nobody uses.
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -38,6 +38,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && DEVTOOLS.has(moduleName)) return { type: 'empty' };
   return withDevtools(context, moduleName, platform);
 };
+
 // On the web, Animated's FlatList and SectionList are fetched when first drawn (see the file).
 const ANIMATED = path.join('react-native-web', 'dist', 'exports', 'Animated', 'index.js');
 const withAnimated = config.resolver.resolveRequest;
