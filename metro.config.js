@@ -1,4 +1,13 @@
-// Tree shaking of the web export (scripts/web_build.mjs switches it on): Metro then keeps ES
+// Release exports (`expo export`, and `expo export:embed --dev false`, which the Gradle release
+// build runs) set NODE_ENV to production before they load this file: they all get the same
+// release settings here, whichever command or script started them. @expo/cli reads these two
+// when it bundles, after this file is loaded.
+if (process.env.NODE_ENV === 'production') {
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+}
+
+// Tree shaking (on for release exports, see above): Metro then keeps ES
 // imports as they are until the whole graph is known, and drops the exports nobody uses.
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -23,5 +32,28 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'src', 'paper_shadow_colors.js') };
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+// expo-sqlite's devtools client is reached only under __DEV__; a release bundle would still
+// carry it and its websocket client because the require is static.
+const DEVTOOLS = new Set(['expo/devtools', '@expo/devtools']);
+const withDevtools = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (!context.dev && DEVTOOLS.has(moduleName)) return { type: 'empty' };
+  return withDevtools(context, moduleName, platform);
+};
+
+// On the web, Animated's FlatList and SectionList are fetched when first drawn (see the file).
+const ANIMATED = path.join('react-native-web', 'dist', 'exports', 'Animated', 'index.js');
+const withAnimated = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    moduleName === '../../vendor/react-native/Animated/Animated' &&
+    context.originModulePath.endsWith(ANIMATED)
+  ) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'animated.web.js') };
+  }
+  return withAnimated(context, moduleName, platform);
 };
 module.exports = config;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import settingsKey from './build_settings_key.js';
+import { loadCommonChunkLazily } from './web_common_chunk.js';
 
 const THIS_FILE = fileURLToPath(import.meta.url);
 const ROOT = path.resolve(path.dirname(THIS_FILE), '..');
@@ -16,6 +17,7 @@ const SOURCES = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'metro',
 ];
 
 function newestMtime(entry) {
@@ -74,6 +76,7 @@ export async function ensureWebBuild({ force = false, root = ROOT } = {}) {
     throw new Error(`expo export failed (exit ${result.status ?? result.signal})`);
   }
   fs.writeFileSync(path.join(root, 'dist', SETTINGS_STAMP), `${key}\n`);
+  loadCommonChunkLazily(path.join(root, 'dist'));
   return writeServiceWorker(path.join(root, 'dist'));
 }
 

@@ -1,26 +1,36 @@
 // Builds the comparison apps: blank Expo web apps made from this tree's installed expo, react,
 // react-dom, react-native and react-native-web (node_modules is linked, nothing is downloaded),
-// exported with the same settings as the app. One draws a single <Text>; the other a plain list
-// of cards of the job card's size, for the scrolling figures.
+// exported with the same settings as the app. One draws a single <Text> and marks the frame that
+// draws it; the other a plain list of cards of the job card's size, for the scrolling figures.
+// The first is also exported for Android as a release is, for the bundle size.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { exportAndroid } from '../export_android.mjs';
 import { EXPORT_ENV } from '../web_build.mjs';
 
 const ROOT = path.resolve(__dirname, '../..');
 
 export const BLANK_TEXT_ID = 'blank-text';
+/** The performance mark the text app sets in the frame that first draws its text. */
+export const BLANK_DRAWN_MARK = 'blank-first-frame';
 export const PLAIN_CARD = '[data-testid^="plain-card-"]';
 
 /** Height of one job card plus the gap below it, as drawn at the bench's phone size. */
 export const CARD_HEIGHT = 232;
 
+// The layout effect runs once the text is in the page, before it is painted: the animation frame
+// it asks for is the one that paints it.
 const TEXT_APP = `import { registerRootComponent } from 'expo';
+import { useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
 function App() {
+  useLayoutEffect(() => {
+    requestAnimationFrame(() => performance.mark('${BLANK_DRAWN_MARK}'));
+  }, []);
   return <Text testID="${BLANK_TEXT_ID}">Hello</Text>;
 }
 
@@ -80,7 +90,7 @@ function versionsOf(names: string[]): Record<string, string> {
   return Object.fromEntries(names.map((n) => [n, pkg.dependencies[n]]));
 }
 
-function exportOne(dir: string, entry: string, out: string): void {
+function writePackage(dir: string, entry: string): void {
   fs.writeFileSync(
     path.join(dir, 'package.json'),
     JSON.stringify(
@@ -102,6 +112,10 @@ function exportOne(dir: string, entry: string, out: string): void {
       2,
     ),
   );
+}
+
+function exportOne(dir: string, entry: string, out: string): void {
+  writePackage(dir, entry);
   const result = spawnSync(
     path.join(ROOT, 'node_modules/.bin/expo'),
     ['export', '-p', 'web', '--output-dir', out],
@@ -122,7 +136,7 @@ export function buildBlankApps(): BlankBuild {
       expo: {
         name: 'Blank',
         slug: 'blank',
-        platforms: ['web'],
+        platforms: ['web', 'android'],
         web: { bundler: 'metro', output: 'single' },
       },
     }),
@@ -137,6 +151,10 @@ export function buildBlankApps(): BlankBuild {
     `const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [${JSON.stringify(fs.realpathSync(path.join(ROOT, 'node_modules')))}];
+if (process.env.NODE_ENV === 'production') {
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+}
 if (process.env.EXPO_UNSTABLE_TREE_SHAKING === '1') {
   config.transformer.getTransformOptions = async () => ({
     transform: { experimentalImportSupport: true },
@@ -152,6 +170,14 @@ module.exports = config;
   exportOne(dir, 'text.js', text);
   exportOne(dir, 'list.js', list);
   return { dir, text, list };
+}
+
+/** The text app's Hermes bytecode, exported as the app's release is; its size in bytes. */
+export function blankAndroidBytes(build: BlankBuild): number {
+  writePackage(build.dir, 'text.js');
+  const out = path.join(build.dir, 'dist-android');
+  return exportAndroid({ root: build.dir, outputDir: out, stdio: ['ignore', 'ignore', 'inherit'] })
+    .bytes;
 }
 
 export function removeBlankApps(build: BlankBuild): void {

@@ -1,4 +1,12 @@
-import { median, requestBytes, sequentialTrips, table, verdict } from './figures';
+import {
+  median,
+  ratio,
+  requestBytes,
+  sequentialTrips,
+  table,
+  verdict,
+  verdictAtLeast,
+} from './figures';
 
 test('median of odd, even and empty lists', () => {
   expect(median([5, 1, 3])).toBe(3);
@@ -61,6 +69,13 @@ test('verdicts and the table layout', () => {
     'missed',
     'not measured',
   ]);
+  // A score has a floor: on the limit is met, as for an upper limit.
+  expect([verdictAtLeast(95, 95), verdictAtLeast(94.5, 95), verdictAtLeast(NaN, 95)]).toEqual([
+    'met',
+    'missed',
+    'not measured',
+  ]);
+  expect([ratio(3, 2), ratio(3, 0), ratio(NaN, 2)]).toEqual([1.5, NaN, NaN]);
   expect(
     table([
       ['a', 'bb'],

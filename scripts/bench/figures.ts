@@ -57,6 +57,12 @@ export function verdict(figure: number, limit: number): string {
   return figure <= limit ? 'met' : 'missed';
 }
 
+/** "met" or "missed" for a figure against a lower limit (a score). */
+export function verdictAtLeast(figure: number, floor: number): string {
+  if (!Number.isFinite(figure)) return 'not measured';
+  return figure >= floor ? 'met' : 'missed';
+}
+
 /** A ratio printed with two decimals, or "—" when the base is missing. */
 export function ratio(a: number, b: number): number {
   return b > 0 && Number.isFinite(a) ? a / b : NaN;

@@ -1,15 +1,23 @@
 // `npm run bench [section ...]`: runs each benchmark section, prints its figures, and ends with
 // one table of every figure beside its target. Sections: tracker, startup, jobs_list,
-// offline_queue.
+// offline_queue, android, lighthouse.
 import './stubs';
+import { measureAndroid, type AndroidFigures } from './android';
 import { buildBlankApps, removeBlankApps, type BlankBuild } from './blank_app';
-import { ratio, table, verdict } from './figures';
+import { ratio, table, verdict, verdictAtLeast } from './figures';
 import { measureJobsList, type ListFigures } from './jobs_list';
+import { measureLighthouse, type LighthouseFigures } from './lighthouse';
 import { offlineQueueSection } from './offline_queue';
-import { ADDED_DELAY_MS, measureStartup, type StartupFigures } from './startup';
+import { ADDED_DELAY_MS, CPU_RATES, measureStartup, type StartupFigures } from './startup';
 import { measureTracker, type SectionResult, type TrackerFigures } from './tracker';
 
-type Results = { tracker?: TrackerFigures; startup?: StartupFigures; jobs?: ListFigures };
+type Results = {
+  tracker?: TrackerFigures;
+  startup?: StartupFigures;
+  jobs?: ListFigures;
+  android?: AndroidFigures;
+  lighthouse?: LighthouseFigures;
+};
 
 export type Section = {
   name: string;
@@ -37,21 +45,21 @@ export const SECTIONS: Section[] = [
         lines: [
           ['first load, raw (app / blank)', `${kb(s.bytes.app.raw)} / ${kb(s.bytes.blank.raw)}`],
           ['first load, gzip (app / blank)', `${kb(s.bytes.app.gzip)} / ${kb(s.bytes.blank.gzip)}`],
+          ...CPU_RATES.map((rate): [string, string] => [
+            `stored session to first card, CPU ${rate}x (app / blank first frame)`,
+            `${ms(s.cpu[rate].app.ms)} / ${ms(s.cpu[rate].blank.ms)}`,
+          ]),
+          ...CPU_RATES.map((rate): [string, string] => [
+            `main-thread script to first card, CPU ${rate}x (app / blank)`,
+            `${ms(s.cpu[rate].app.scriptMs)} / ${ms(s.cpu[rate].blank.scriptMs)}`,
+          ]),
           [
-            'stored session to first card, loopback (app / blank text)',
-            `${ms(s.loopback.app.ms)} / ${ms(s.loopback.blank.ms)}`,
-          ],
-          [
-            `the same, ${ADDED_DELAY_MS} ms added to every answer`,
+            `the same at CPU 1x, ${ADDED_DELAY_MS} ms added to every answer`,
             `${ms(s.delayed.app.ms)} / ${ms(s.delayed.blank.ms)}`,
           ],
           [
             'backend round trips the first card waited for (loopback / delayed)',
-            `${s.loopback.app.trips} / ${s.delayed.app.trips}`,
-          ],
-          [
-            'main-thread script to first card (app / blank)',
-            `${ms(s.loopback.app.scriptMs)} / ${ms(s.loopback.blank.scriptMs)}`,
+            `${s.cpu[1].app.trips} / ${s.delayed.app.trips}`,
           ],
         ],
       };
@@ -87,6 +95,31 @@ export const SECTIONS: Section[] = [
     },
   },
   { name: 'offline_queue', run: () => offlineQueueSection() },
+  {
+    name: 'android',
+    run: async (blank, results) => {
+      const a = measureAndroid(blank());
+      results.android = a;
+      return {
+        lines: [['Hermes bytecode, release export (app / blank)', `${kb(a.app)} / ${kb(a.blank)}`]],
+      };
+    },
+  },
+  {
+    name: 'lighthouse',
+    run: async (blank, results) => {
+      const l = await measureLighthouse(blank());
+      results.lighthouse = l;
+      const line = (v: LighthouseFigures['app']): string =>
+        `${v.performance.toFixed(0)} / ${ms(v.tbtMs)} / ${(v.lcpMs / 1000).toFixed(2)} s`;
+      return {
+        lines: [
+          ['mobile Performance / TBT / LCP, app', line(l.app)],
+          ['mobile Performance / TBT / LCP, blank', line(l.blank)],
+        ],
+      };
+    },
+  },
 ];
 
 /** The closing table: each figure, its comparison, its target and whether it is met. */
@@ -111,23 +144,37 @@ function summary(r: Results): string[] {
       '',
       '',
     ]);
-    const start = ratio(s.loopback.app.ms, s.loopback.blank.ms);
-    rows.push([
-      'stored session to first card, loopback',
-      ms(s.loopback.app.ms),
-      `${ms(s.loopback.blank.ms)} blank text`,
-      x(start),
-      '≤ 1.5×',
-      verdict(start, 1.5),
-    ]);
+    for (const rate of CPU_RATES) {
+      const { app, blank } = s.cpu[rate];
+      const start = ratio(app.ms, blank.ms);
+      rows.push([
+        `stored session to first card, CPU ${rate}x`,
+        ms(app.ms),
+        `${ms(blank.ms)} blank first frame`,
+        x(start),
+        '≤ 1.5×',
+        verdict(start, 1.5),
+      ]);
+    }
+    for (const rate of CPU_RATES) {
+      const { app, blank } = s.cpu[rate];
+      rows.push([
+        `main-thread script before first card, CPU ${rate}x`,
+        ms(app.scriptMs),
+        `${ms(blank.scriptMs)} blank app`,
+        x(ratio(app.scriptMs, blank.scriptMs)),
+        '',
+        '',
+      ]);
+    }
     // What the delay costs the app beyond what it costs the blank app, in round trips.
+    const loop = s.cpu[1];
     const extra =
-      (s.delayed.app.ms - s.loopback.app.ms - (s.delayed.blank.ms - s.loopback.blank.ms)) /
-      ADDED_DELAY_MS;
+      (s.delayed.app.ms - loop.app.ms - (s.delayed.blank.ms - loop.blank.ms)) / ADDED_DELAY_MS;
     rows.push([
-      `the same, ${ADDED_DELAY_MS} ms added`,
+      `the same at CPU 1x, ${ADDED_DELAY_MS} ms added`,
       ms(s.delayed.app.ms),
-      `${ms(s.delayed.blank.ms)} blank text`,
+      `${ms(s.delayed.blank.ms)} blank first frame`,
       x(ratio(s.delayed.app.ms, s.delayed.blank.ms)),
       '',
       '',
@@ -140,13 +187,46 @@ function summary(r: Results): string[] {
       '≤ 1',
       s.delayed.app.trips <= 1 && extra < 1.5 ? 'met' : 'missed',
     ]);
+  }
+  const a = r.android;
+  if (a) {
+    const hbc = ratio(a.app, a.blank);
     rows.push([
-      'main-thread script to first card',
-      ms(s.loopback.app.scriptMs),
-      `${ms(s.loopback.blank.scriptMs)} blank text`,
-      x(ratio(s.loopback.app.scriptMs, s.loopback.blank.scriptMs)),
+      'Android Hermes bundle (.hbc)',
+      kb(a.app),
+      `${kb(a.blank)} blank app`,
+      x(hbc),
+      '≤ 1.5×',
+      verdict(hbc, 1.5),
+    ]);
+  }
+  const l = r.lighthouse;
+  if (l) {
+    const score = (v: number): string => v.toFixed(0);
+    const sec = (v: number): string => `${(v / 1000).toFixed(2)} s`;
+    rows.push([
+      'Lighthouse mobile Performance',
+      score(l.app.performance),
+      `${score(l.blank.performance)} blank app`,
       '',
+      '≥ 95',
+      verdictAtLeast(l.app.performance, 95),
+    ]);
+    rows.push([
+      'Lighthouse Total Blocking Time',
+      ms(l.app.tbtMs),
+      `${ms(l.blank.tbtMs)} blank app`,
       '',
+      '≤ 150 ms',
+      verdict(l.app.tbtMs, 150),
+    ]);
+    rows.push([
+      'Lighthouse Largest Contentful Paint',
+      sec(l.app.lcpMs),
+      `${sec(l.blank.lcpMs)} blank app`,
+      '',
+      '≤ 2.0 s',
+      verdict(l.app.lcpMs, 2000),
     ]);
   }
   const j = r.jobs;

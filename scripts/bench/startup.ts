@@ -1,29 +1,48 @@
 // Start-up in Chromium, the app beside a blank Expo web app of the same versions: the bytes loaded
 // before the first screen, and, with a stored session, the time and main-thread script from
-// opening the page to the first job card (the blank app: to its text), on loopback and with a
-// delay added to every answer of the backend.
+// opening the page to the frame that draws the first job card (the blank app: the frame that draws
+// its text), at CPU 1x and 4x on loopback, and at 1x with a delay added to every answer.
 import zlib from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { DEMO, launchBrowser, newPhonePage, startStack, type Stack } from '../../e2e/harness';
 import { startServer, type RunningServer } from '../../server/src/app';
 import { ensureWebBuild } from '../web_build.mjs';
-import { BLANK_TEXT_ID, type BlankBuild } from './blank_app';
+import { BLANK_DRAWN_MARK, BLANK_TEXT_ID, type BlankBuild } from './blank_app';
 import { startDelayProxy } from './delay_proxy';
 import { median, sequentialTrips, type Timed } from './figures';
 
 const PAIRS = 7;
 export const ADDED_DELAY_MS = 100;
 const CARD = '[data-testid^="job-card-"]';
-const BLANK = `[data-testid="${BLANK_TEXT_ID}"]`;
 const LOGIN = '[data-testid="login-screen"]';
+const BLANK_TEXT = `[data-testid="${BLANK_TEXT_ID}"]`;
+/** Chromium's CPU slowdowns measured: a desktop core, and about a budget phone. */
+export const CPU_RATES = [1, 4] as const;
+export type CpuRate = (typeof CPU_RATES)[number];
+
+const CARD_DRAWN_MARK = 'bench-first-card';
+
+// Put in the app's page before its scripts: marks the frame in which the first job card is drawn
+// (the animation frame after the card enters the page), without a change to the app.
+const MARK_FIRST_CARD = `(() => {
+  const seen = new MutationObserver(() => {
+    if (!document.querySelector(${JSON.stringify(CARD)})) return;
+    seen.disconnect();
+    requestAnimationFrame(() => performance.mark(${JSON.stringify(CARD_DRAWN_MARK)}));
+  });
+  seen.observe(document, { childList: true, subtree: true });
+})();`;
 
 export type Opening = { ms: number; scriptMs: number; trips: number };
+type Pair = { app: Opening; blank: Opening };
 
 export type StartupFigures = {
   bytes: { app: { raw: number; gzip: number }; blank: { raw: number; gzip: number } };
-  loopback: { app: Opening; blank: Opening };
-  delayed: { app: Opening; blank: Opening };
+  /** Stored session to the first card, loopback, by CPU slowdown. */
+  cpu: Record<CpuRate, Pair>;
+  /** At CPU 1x, with the delay added. */
+  delayed: Pair;
 };
 
 async function scriptMs(cdp: CDPSession): Promise<number> {
@@ -33,24 +52,27 @@ async function scriptMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
 }
 
-/** Opens the page and waits for the selector; time from the page's start, script, trips. */
-async function open(page: Page, cdp: CDPSession, url: string, selector: string): Promise<Opening> {
+/** Opens the page and waits for the mark; time from the page's start, script, trips. */
+async function open(page: Page, cdp: CDPSession, url: string, mark: string): Promise<Opening> {
   await page.goto(url, { waitUntil: 'commit' });
+  // Only reads the mark back: the time is the mark's own, not when this notices it.
   const handle = await page.waitForFunction(
-    (sel) => {
-      if (!document.querySelector(sel)) return 0;
-      const at = performance.now();
+    (name) => {
+      const [entry] = performance.getEntriesByName(name, 'mark');
+      if (!entry) return 0;
+      const at = entry.startTime;
       // Backend calls that had answered when the card was drawn.
       const calls = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => /\/(api|_office)\//.test(e.name) && e.responseEnd <= at)
         .map((e) => ({ start: e.startTime, end: e.responseEnd }));
       return { at, calls };
     },
-    selector,
-    { polling: 'raf', timeout: 60_000 },
+    mark,
+    { polling: 'raf', timeout: 120_000 },
   );
   const { at, calls } = (await handle.jsonValue()) as { at: number; calls: Timed[] };
-  // Chromium starts the page's script counter afresh at each navigation.
+  // Chromium starts the page's script counter afresh at each navigation; read when the mark is
+  // seen, so it may hold a frame's script after it.
   return { ms: at, scriptMs: await scriptMs(cdp), trips: sequentialTrips(calls) };
 }
 
@@ -86,23 +108,29 @@ async function signedInPage(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
-type Pair = { app: Opening; blank: Opening };
-
-async function pairs(browser: Browser, appUrl: string, blankUrl: string): Promise<Pair> {
+async function pairs(
+  browser: Browser,
+  appUrl: string,
+  blankUrl: string,
+  rate: CpuRate,
+): Promise<Pair> {
   const appPage = await signedInPage(browser, appUrl);
+  await appPage.addInitScript(MARK_FIRST_CARD);
   const blankPage = await newPhonePage(browser);
   const appCdp = await appPage.context().newCDPSession(appPage);
   const blankCdp = await blankPage.context().newCDPSession(blankPage);
-  await appCdp.send('Performance.enable');
-  await blankCdp.send('Performance.enable');
+  for (const cdp of [appCdp, blankCdp]) {
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  }
   // One opening each to warm the caches, not counted.
-  await open(appPage, appCdp, appUrl, CARD);
-  await open(blankPage, blankCdp, blankUrl, BLANK);
+  await open(appPage, appCdp, appUrl, CARD_DRAWN_MARK);
+  await open(blankPage, blankCdp, blankUrl, BLANK_DRAWN_MARK);
   const app: Opening[] = [];
   const blank: Opening[] = [];
   for (let i = 0; i < PAIRS; i++) {
-    blank.push(await open(blankPage, blankCdp, blankUrl, BLANK));
-    app.push(await open(appPage, appCdp, appUrl, CARD));
+    blank.push(await open(blankPage, blankCdp, blankUrl, BLANK_DRAWN_MARK));
+    app.push(await open(appPage, appCdp, appUrl, CARD_DRAWN_MARK));
   }
   await appPage.context().close();
   await blankPage.context().close();
@@ -129,11 +157,13 @@ export async function measureStartup(blank: BlankBuild): Promise<StartupFigures>
   try {
     const bytes = {
       app: await firstLoadBytes(browser, stack.url, LOGIN),
-      blank: await firstLoadBytes(browser, blankServer.url, BLANK),
+      blank: await firstLoadBytes(browser, blankServer.url, BLANK_TEXT),
     };
-    const loopback = await pairs(browser, stack.url, blankServer.url);
-    const delayed = await pairs(browser, appSlow.url, blankSlow.url);
-    return { bytes, loopback, delayed };
+    const cpu = {} as Record<CpuRate, Pair>;
+    for (const rate of CPU_RATES)
+      cpu[rate] = await pairs(browser, stack.url, blankServer.url, rate);
+    const delayed = await pairs(browser, appSlow.url, blankSlow.url, 1);
+    return { bytes, cpu, delayed };
   } finally {
     await browser.close();
     await appSlow.close();

@@ -1,0 +1,96 @@
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import vm from 'vm';
+
+import { loadCommonChunkLazily, loaderScript } from './web_common_chunk';
+
+const WEB = '/_expo/static/js/web';
+const COMMON = '__common-0123456789abcdef.js';
+const INDEX = 'index-fedcba9876543210.js';
+
+// Module 10 lives in the entry, 20 and 21 in the common chunk.
+const CHUNKS: Record<string, string> = {
+  [COMMON]: '__d(function(){},20,[10]);__d(function(){},21,[20]);',
+  [INDEX]: '__d(function(){},10,[]);__r(10);',
+  '__expo-metro-runtime-aaaaaaaaaaaaaaaa.js': 'var __DEV__=false;',
+  'jobs_screen-1111111111111111.js': '__d(function(){},30,[10,21]);',
+  'hi-2222222222222222.js': '__d(function(){},40,[10]);',
+};
+
+const HTML = `<html><body><div id="root"></div>
+<script src="${WEB}/__expo-metro-runtime-aaaaaaaaaaaaaaaa.js" defer></script><script src="${WEB}/${COMMON}" defer></script><script src="${WEB}/${INDEX}" defer></script>
+</body></html>`;
+
+function distWith(html: string): string {
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-common-'));
+  const dir = path.join(dist, WEB);
+  fs.mkdirSync(dir, { recursive: true });
+  for (const [name, code] of Object.entries(CHUNKS)) fs.writeFileSync(path.join(dir, name), code);
+  fs.writeFileSync(path.join(dist, 'index.html'), html);
+  return dist;
+}
+
+test('the page loads the common chunk no more, only the chunks that use it do, and a second pass changes nothing', () => {
+  const dist = distWith(HTML);
+  try {
+    expect(loadCommonChunkLazily(dist)).toEqual([`${WEB}/jobs_screen-1111111111111111.js`]);
+    const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+    expect(html).not.toContain(`<script src="${WEB}/${COMMON}"`);
+    expect(html).toContain(`<script src="${WEB}/${INDEX}" defer>`);
+    // The loader's setter comes before every script of the bundle.
+    expect(html.indexOf('data-common-chunk')).toBeLessThan(html.indexOf('<script src='));
+    expect(loadCommonChunkLazily(dist)).toBeNull();
+    expect(fs.readFileSync(path.join(dist, 'index.html'), 'utf8')).toBe(html);
+  } finally {
+    fs.rmSync(dist, { recursive: true, force: true });
+  }
+});
+
+test('a page without a common chunk is left as it is', () => {
+  const plain = HTML.replace(`<script src="${WEB}/${COMMON}" defer></script>`, '');
+  const dist = distWith(plain);
+  try {
+    fs.rmSync(path.join(dist, WEB, COMMON));
+    expect(loadCommonChunkLazily(dist)).toBeNull();
+    expect(fs.readFileSync(path.join(dist, 'index.html'), 'utf8')).toBe(plain);
+  } finally {
+    fs.rmSync(dist, { recursive: true, force: true });
+  }
+});
+
+describe('the loader the bundle sets, wrapped', () => {
+  const common = `${WEB}/${COMMON}`;
+  const screen = `${WEB}/jobs_screen-1.js`;
+
+  function page(fail: Set<string> = new Set()) {
+    const asked: string[] = [];
+    const context: { globalThis?: unknown; __loadBundleAsync?: (p: string) => Promise<void> } = {};
+    context.globalThis = context;
+    vm.runInNewContext(loaderScript(common, [screen]), context);
+    // What the bundle does when it starts: set its own loader.
+    context.__loadBundleAsync = (p: string) => {
+      asked.push(p);
+      return fail.has(p) ? Promise.reject(new Error(`no ${p}`)) : Promise.resolve();
+    };
+    return { asked, load: (p: string) => context.__loadBundleAsync!(p) };
+  }
+
+  test.each([
+    ['a chunk that uses the common chunk', screen, [common, screen]],
+    ['a chunk that does not', `${WEB}/hi-2.js`, [`${WEB}/hi-2.js`]],
+  ])('%s', async (_name, chunk, asked) => {
+    const p = page();
+    await expect(p.load(chunk)).resolves.toBeUndefined();
+    expect(p.asked).toEqual(asked);
+  });
+
+  test('a failed common chunk fails the load, and the next try asks for it again', async () => {
+    const fail = new Set([common]);
+    const p = page(fail);
+    await expect(p.load(screen)).rejects.toThrow(`no ${common}`);
+    fail.clear();
+    await expect(p.load(screen)).resolves.toBeUndefined();
+    expect(p.asked).toEqual([common, screen, common, screen]);
+  });
+});
