@@ -22,6 +22,7 @@ export const WORDED_CODES: Readonly<Record<string, TextKey | ((error: ApiExcepti
   TOO_MANY_UPLOADS: 'office.tooManyUploads',
   UPLOAD_DENIED: 'office.uploadRefused',
   UPLOAD_EXPIRED: 'office.uploadRefused',
+  REQUEST_TIMEOUT: 'error.timeout',
 };
 
 /**
@@ -32,6 +33,8 @@ export const SHOWN_AS_SENT: readonly string[] = [
   'BAD_REQUEST',
   'CONFLICT',
   'FORBIDDEN',
+  // The app never reuses a change's key for another body: a backend fault, shown as it comes.
+  'IDEMPOTENCY_MISMATCH',
   'INTERNAL',
   'NOT_FOUND',
   'PAYLOAD_TOO_LARGE',

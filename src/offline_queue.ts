@@ -6,6 +6,7 @@ import { ApiException, SessionExpired, type Api } from './api';
 import { t } from './i18n';
 import { errorText, log } from './log';
 import { Observable, type ReadonlyObservable } from './observable';
+import { officeMessage } from './office_messages';
 import {
   PhotoUploadFailed,
   photoNotSavedMessage,
@@ -607,7 +608,13 @@ export class OfflineQueue {
 
   /** A refused change and the later ones of its job move to "Not sent"; the driver is told. */
   private async _refuse(change: StoredChange, error: unknown): Promise<void> {
-    const message = error instanceof Error ? error.message : String(error);
+    // The office writes in English; the driver reads the refusal in their own language.
+    const message =
+      error instanceof ApiException
+        ? officeMessage(error)
+        : error instanceof Error
+          ? error.message
+          : String(error);
     const at = this._clock.now();
     const moved = this._changes.filter(
       (c) =>
