@@ -45,14 +45,41 @@ export type QueueDeps = {
   afterStatus?: (statusCode: string) => Promise<void>;
 };
 
+/** A change the office refused (or one that depended on it), kept until the driver acts on it. */
+export type NotSentEntry = {
+  /** The change's own id. */
+  id: string;
+  requestId: string;
+  /** The job's number, when known as the change was made. */
+  jobNumber: number | null;
+  /** The customer's name, when known as the change was made. */
+  customer: string | null;
+  kind: 'status' | 'photo' | 'payment';
+  /** For a status change, e.g. 'WORK_COMPLETED'. */
+  statusCode?: string;
+  purpose?: 'BEFORE' | 'AFTER';
+  /** Something an image can show: an object URL or a file URI. */
+  photo?: { uri: string };
+  payment?: { method: string; amount: string | null };
+  madeAt: number;
+  /** The office's message. */
+  message: string;
+};
+
+/** What the screens know of the job a change is made for. */
+export type JobContext = { customer?: string | null };
+
 export type QueueEvent =
   | { kind: 'refused'; requestId: string; message: string }
+  /** The waiting or not-sent changes changed (here or in another tab). */
+  | { kind: 'changed' }
   | { kind: 'sent'; requestId: string }
   /** A round that tried anything is over: the jobs with changes it sent, and those refused. */
   | { kind: 'roundEnded'; sent: string[]; refused: string[] }
   | { kind: 'allSent' };
 
-export type Outcome = 'sent' | 'queued';
+/** 'unsaved': kept in memory only, the phone's storage did not take it. */
+export type Outcome = 'sent' | 'queued' | 'unsaved';
 
 /** How often a round is tried while anything waits. */
 export const RETRY_INTERVAL_MS = 30_000;
@@ -110,6 +137,24 @@ export class OfflineQueue {
     this._upload = deps.upload ?? uploadJobPhoto;
     this._afterStatus = deps.afterStatus ?? (async () => {});
   }
+
+  private readonly _storage = new Observable<'ok' | 'memoryOnly'>('ok');
+
+  /** Whether the changes are kept on the phone, or only in memory. */
+  get storage(): ReadonlyObservable<'ok' | 'memoryOnly'> {
+    return this._storage;
+  }
+
+  /** The changes the office refused, oldest first. */
+  notSent(): NotSentEntry[] {
+    return [];
+  }
+
+  /** Puts a refused change back in the queue, in its old place. */
+  async retryNotSent(_id: string): Promise<void> {}
+
+  /** Forgets a refused change. */
+  async removeNotSent(_id: string): Promise<void> {}
 
   /** Bumps whenever the waiting changes change; screens redraw on it. */
   get version(): ReadonlyObservable<number> {

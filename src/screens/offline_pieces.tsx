@@ -152,7 +152,7 @@ export function useQueueEvents(
         if (messages) showMessage(t('offline.allSent'), { duration: 4000 });
         return;
       }
-      if (event.kind === 'sent') return;
+      if (event.kind === 'sent' || event.kind === 'changed') return;
       if (event.kind === 'roundEnded') {
         // A job refused in this round was reloaded at its refusal, after what was sent before it.
         const took =
