@@ -43,7 +43,13 @@ import {
   withOpacity,
 } from '../theme';
 import { SharingState, TripTracker } from '../trip_tracker';
-import { OfflineLine, useQueueEvents, useWaitingChanges, WaitingChip } from './offline_pieces';
+import {
+  OfflineLine,
+  showKept,
+  useQueueEvents,
+  useWaitingChanges,
+  WaitingChip,
+} from './offline_pieces';
 
 type PhotoPurpose = 'JOB_BEFORE' | 'JOB_AFTER';
 type JobData = Record<string, unknown>;
@@ -578,12 +584,7 @@ export function JobDetailScreen(): React.JSX.Element {
         target.code,
       );
       await _load();
-      if (alive())
-        showMessage(
-          outcome === 'queued'
-            ? t('offline.savedOnPhone')
-            : t('detail.updated', { status: target.text }),
-        );
+      if (alive() && !showKept(outcome)) showMessage(t('detail.updated', { status: target.text }));
     } catch (error) {
       if (!alive()) return;
       if (error instanceof ApiException) {
@@ -639,8 +640,7 @@ export function JobDetailScreen(): React.JSX.Element {
         bytes,
       );
       await _load();
-      if (alive())
-        showMessage(outcome === 'queued' ? t('offline.savedOnPhone') : t('detail.photoUploaded'));
+      if (alive() && !showKept(outcome)) showMessage(t('detail.photoUploaded'));
     } catch (error) {
       if (error instanceof PhotoUploadFailed) {
         await _load();

@@ -45,6 +45,7 @@ import {
 } from '../theme';
 import {
   confirmSignOut,
+  NotSentCount,
   OfflineLine,
   SignOutQuestion,
   useQueueEvents,
@@ -567,6 +568,7 @@ export function JobsScreen(): React.JSX.Element {
         bottom={<TabRow selected={tab} onSelect={selectTab} />}
       >
         <WaitingCount />
+        <NotSentCount />
         <AppBarAction
           icon="refresh"
           label={t('common.refresh')}

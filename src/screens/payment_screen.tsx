@@ -11,6 +11,7 @@ import { contactNameText } from '../models';
 import { popToFirst, showMessage, useScreen, type RootParams } from '../navigation';
 import { recordJobPayment } from '../offline_app';
 import { AppBar, CtaButton, Field, Notice, palette, pairs } from '../theme';
+import { showKept } from './offline_pieces';
 
 type Method = 'CASH' | 'UPI' | 'ONLINE' | 'PENDING';
 
@@ -134,8 +135,7 @@ export function PaymentScreen(): React.JSX.Element {
       const outcome = await recordJobPayment(Api.instance, requestId, requestNumber, sent);
       if (!screen.alive()) return;
       screen.close(true);
-      if (outcome === 'queued') showMessage(t('offline.savedOnPhone'));
-      else
+      if (!showKept(outcome))
         showMessage(
           sent.method === 'PENDING' ? t('payment.recordedPending') : t('payment.recorded'),
           { background: palette.success },
