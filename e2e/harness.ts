@@ -41,6 +41,8 @@ export type Fault = {
   status?: number;
   delay_ms?: number;
   body?: unknown;
+  /** Apply the request, then close the connection without an answer; takes no `status` or `body`. */
+  drop?: boolean;
 };
 
 /** The office actions of a running stand-in, for tests. */

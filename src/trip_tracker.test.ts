@@ -46,6 +46,7 @@ function fixAt(northMetres: number, accuracyMetres = 5): Fix {
 type Watch = {
   onFix: (fix: Fix) => void;
   onError: (error: unknown) => void;
+  onNoFix: () => void;
   cancelled: boolean;
 };
 
@@ -57,8 +58,12 @@ class FakePlatform implements LocationPlatform {
   check = jest.fn(async () => this.checkAnswer);
   request = jest.fn(async () => this.requestAnswer);
 
-  watch(onFix: (fix: Fix) => void, onError: (error: unknown) => void): () => void {
-    const w: Watch = { onFix, onError, cancelled: false };
+  watch(
+    onFix: (fix: Fix) => void,
+    onError: (error: unknown) => void,
+    onNoFix: () => void,
+  ): () => void {
+    const w: Watch = { onFix, onError, onNoFix, cancelled: false };
     this.watches.push(w);
     return () => {
       w.cancelled = true;
@@ -77,6 +82,12 @@ class FakePlatform implements LocationPlatform {
     const w = this.live.at(-1);
     if (!w) throw new Error('no live watch');
     w.onFix(fix);
+  }
+
+  lose(): void {
+    const w = this.live.at(-1);
+    if (!w) throw new Error('no live watch');
+    w.onNoFix();
   }
 }
 
@@ -402,6 +413,116 @@ describe('TripTracker send failures', () => {
   });
 });
 
+describe('TripTracker through a patch without a fix', () => {
+  test('no fix for now: noSignal and still tracking; the next fix brings sharing back by itself', async () => {
+    const { tracker, platform, api, advance, states } = setup();
+    await tracker.start();
+    platform.emit(fixAt(0));
+    await flush();
+    platform.lose();
+    platform.lose();
+    expect(tracker.state.value).toBe(SharingState.noSignal);
+    expect(tracker.tracking).toBe(true);
+    expect(platform.live).toHaveLength(1);
+    await advance(5000);
+    // Too soon for the thinning: not sent, yet the position is back.
+    platform.emit(fixAt(1000));
+    expect(tracker.state.value).toBe(SharingState.sharing);
+    await flush();
+    expect(api.sent).toHaveLength(1);
+    await advance(5000);
+    platform.emit(fixAt(1000));
+    await flush();
+    expect(api.sent).toHaveLength(2);
+    expect(states).toEqual([
+      SharingState.starting,
+      SharingState.sharing,
+      SharingState.noSignal,
+      SharingState.sharing,
+    ]);
+    // The 3-hour limit still runs from the start.
+    await advance(3 * 60 * 60 * 1000);
+    expect(tracker.state.value).toBe(SharingState.off);
+  });
+
+  test.each([
+    [
+      'before the first send: starting, then sharing once it is sent',
+      async ({ platform }: Arranged) => {
+        platform.lose();
+      },
+      [SharingState.starting, SharingState.sharing],
+    ],
+    [
+      'after a failed send: noSignal until a send succeeds',
+      async ({ platform, api, advance }: Arranged) => {
+        platform.emit(fixAt(0));
+        await flush();
+        api.outcomes = [new ApiException('OFFLINE', 'offline'), new ApiException('OFFLINE', 'x')];
+        await advance(30_000);
+        platform.emit(fixAt(0));
+        await advance(1000);
+        platform.lose();
+        await advance(30_000);
+      },
+      [SharingState.noSignal, SharingState.sharing],
+    ],
+    [
+      'a send that succeeds while the position is lost: noSignal until the next fix',
+      async ({ platform, api, advance }: Arranged) => {
+        platform.emit(fixAt(0));
+        await flush();
+        api.outcomes = ['hang'];
+        await advance(30_000);
+        platform.emit(fixAt(0));
+        await flush();
+        platform.lose();
+        api.release(true);
+        await flush();
+        expect(api.sent).toHaveLength(2);
+        await advance(30_000);
+      },
+      [SharingState.sharing, SharingState.sharing],
+    ],
+  ] as const)('back from a lost position %s', async (_name, arrange, [onFix, afterSend]) => {
+    const arranged = setup();
+    const { tracker, platform } = arranged;
+    await tracker.start();
+    await arrange(arranged);
+    expect(tracker.state.value).toBe(SharingState.noSignal);
+    // A fix too inaccurate to use is no sign of the position coming back.
+    platform.emit(fixAt(0, 100.1));
+    expect(tracker.state.value).toBe(SharingState.noSignal);
+    platform.emit(fixAt(0));
+    expect(tracker.state.value).toBe(onFix);
+    await flush();
+    expect(tracker.state.value).toBe(afterSend);
+  });
+
+  test('a restart after a lost position begins afresh', async () => {
+    const { tracker, platform } = setup();
+    await tracker.start();
+    platform.lose();
+    await tracker.stop();
+    await tracker.start();
+    expect(tracker.state.value).toBe(SharingState.starting);
+    platform.emit(fixAt(0));
+    await flush();
+    expect(tracker.state.value).toBe(SharingState.sharing);
+  });
+
+  test('a lost position of a stream already cancelled changes nothing', async () => {
+    const { tracker, platform } = setup();
+    await tracker.start();
+    const old = platform.live[0];
+    await tracker.stop();
+    old.onNoFix();
+    expect(tracker.state.value).toBe(SharingState.off);
+  });
+});
+
+type Arranged = ReturnType<typeof setup>;
+
 test('a stream that throws as it starts leaves the tracker not tracking, noSignal', async () => {
   const { tracker, platform } = setup();
   jest.spyOn(platform, 'watch').mockImplementationOnce(() => {
@@ -651,17 +772,23 @@ describe('DeviceLocationPlatform', () => {
     let position: ((p: device.Position) => void) | undefined;
     let error: ((e: unknown) => void) | undefined;
     const cancel = jest.fn();
-    adapter.watchPositions.mockImplementation((onPosition, onError) => {
+    let lost: (() => void) | undefined;
+    adapter.watchPositions.mockImplementation((onPosition, onError, onNoFix) => {
       position = onPosition;
       error = onError;
+      lost = onNoFix;
       return cancel;
     });
     const fixes: Fix[] = [];
     const errors: unknown[] = [];
+    const noFix = jest.fn();
     const stop = platform.watch(
       (f) => fixes.push(f),
       (e) => errors.push(e),
+      noFix,
     );
+    lost!();
+    expect(noFix).toHaveBeenCalledTimes(1);
     position!({ latitude: 1, longitude: 2, accuracy: 3, heading: 4, speed: 5 });
     expect(fixes).toEqual([
       new Fix({

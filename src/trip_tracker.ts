@@ -137,8 +137,16 @@ export interface LocationPlatform {
   check(): Promise<LocationAccess>;
   /** Like check, but asks the driver where the phone still allows asking. */
   request(): Promise<LocationAccess>;
-  /** Starts position updates; returns the cancel function. Errors end the stream. */
-  watch(onFix: (fix: Fix) => void, onError: (error: unknown) => void): () => void;
+  /**
+   * Starts position updates; returns the cancel function. Errors end the stream (permission
+   * refused, location switched off); `onNoFix` says the phone has no position for now (a tunnel,
+   * a lost fix) while the stream goes on.
+   */
+  watch(
+    onFix: (fix: Fix) => void,
+    onError: (error: unknown) => void,
+    onNoFix: () => void,
+  ): () => void;
   /** Opens the settings page that can fix `access`. */
   openSettings(access: LocationAccess): Promise<void>;
 }
@@ -174,7 +182,11 @@ export class DeviceLocationPlatform implements LocationPlatform {
     return (await device.servicesEnabled()) ? LocationAccess.granted : LocationAccess.serviceOff;
   }
 
-  watch(onFix: (fix: Fix) => void, onError: (error: unknown) => void): () => void {
+  watch(
+    onFix: (fix: Fix) => void,
+    onError: (error: unknown) => void,
+    onNoFix: () => void,
+  ): () => void {
     return device.watchPositions(
       (p) =>
         onFix(
@@ -192,6 +204,7 @@ export class DeviceLocationPlatform implements LocationPlatform {
             ? new LocationServiceDisabled(error instanceof Error ? error.message : undefined)
             : error,
         ),
+      onNoFix,
     );
   }
 
@@ -259,6 +272,10 @@ export class TripTracker {
   private _lastSentFix: Fix | null = null;
   private _lastSentAt: number | null = null;
   private _pumping = false;
+  // The phone has no position for now; the next accurate fix clears it.
+  private _positionLost = false;
+  // The last send (with its retry) failed; the next successful one clears it.
+  private _sendFailed = false;
   // Bumped by every stop: a start still waiting for the platform when a stop comes gives up.
   private _generation = 0;
 
@@ -313,6 +330,9 @@ export class TripTracker {
         },
         (error) => {
           if (this._subscription === subscription) this._onStreamError(error);
+        },
+        () => {
+          if (this._subscription === subscription) this._onNoFix();
         },
       );
     } catch (error) {
@@ -386,6 +406,17 @@ export class TripTracker {
     }
   }
 
+  private _onNoFix(): void {
+    this._positionLost = true;
+    this._state.set(SharingState.noSignal);
+  }
+
+  /** What the banner shows while tracking, from what is known of the position and the sends. */
+  private _trackingState(): SharingState {
+    if (this._positionLost || this._sendFailed) return SharingState.noSignal;
+    return this._lastSentFix ? SharingState.sharing : SharingState.starting;
+  }
+
   private _onStreamError(error: unknown): void {
     this._teardown();
     this._state.set(
@@ -410,11 +441,19 @@ export class TripTracker {
     this._pendingFix = null;
     this._lastSentFix = null;
     this._lastSentAt = null;
+    this._positionLost = false;
+    this._sendFailed = false;
   }
 
   private _onFix(fix: Fix): void {
     // NaN fails the comparison and is dropped with the inaccurate ones.
     if (!(fix.accuracyMetres <= MAX_ACCURACY_M)) return;
+    if (this._positionLost) {
+      // Back from a patch without a fix: the customer's map is as fresh as the last send, which
+      // the thinning may hold back for a few seconds more.
+      this._positionLost = false;
+      this._state.set(this._trackingState());
+    }
     this._pendingFix = fix;
     if (!this._pumping) void this._pump();
   }
@@ -439,6 +478,7 @@ export class TripTracker {
           }
           log(`TripTracker: send failed (${errorText(e)})`);
           if (this._subscription === subscription) {
+            this._sendFailed = true;
             this._state.set(SharingState.noSignal);
             break;
           }
@@ -453,7 +493,8 @@ export class TripTracker {
         }
         this._lastSentFix = fix;
         this._lastSentAt = t;
-        this._state.set(SharingState.sharing);
+        this._sendFailed = false;
+        this._state.set(this._trackingState());
       }
     } catch (e) {
       log(`TripTracker: send loop failed (${errorText(e)})`);

@@ -14,8 +14,9 @@ import { openDb, getSetting, putSetting } from './db';
 import type { Context } from './context';
 import { ApiError, GENERIC_MESSAGE, errorBody, type ErrorBody } from './errors';
 import { registerDriverApi } from './driver_api';
+import { registerIdempotency } from './idempotency';
 import { registerUploads } from './uploads';
-import { Faults, applyFault, registerOffice } from './office';
+import { Faults, applyFault, dropAnswer, registerOffice } from './office';
 import { PushHub } from './push';
 import { seedDemo } from './demo';
 import { SIGN_IN_LIMITS, SignInThrottle, type ThrottleLimits } from './throttle';
@@ -294,6 +295,7 @@ export async function buildApp(
       const fault = faults.take(req.method, req.url);
       if (fault && (await applyFault(fault, reply))) return reply;
     });
+    app.addHook('onSend', dropAnswer);
   }
 
   // The routes load after the compression plugin, so that its hooks reach them.
@@ -301,6 +303,7 @@ export async function buildApp(
     if (ctx.officeActions) {
       void routes.register(async (office) => registerOffice(office, ctx, faults));
     }
+    registerIdempotency(routes, ctx);
     registerDriverApi(routes, ctx);
     registerUploads(routes, ctx);
   });

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 const TABLES = [
+  'idempotency_keys',
   'fixes',
   'devices',
   'media',
@@ -102,6 +103,17 @@ CREATE TABLE IF NOT EXISTS fixes (
   heading_deg REAL,
   at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  driver_id INTEGER NOT NULL REFERENCES drivers(id),
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (driver_id, scope, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_age ON idempotency_keys(created_at);
 `;
 
 /** Opens (and creates) the data file; `reset` drops every table first. */

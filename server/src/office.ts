@@ -15,6 +15,8 @@ export type Fault = {
   status?: number;
   delay_ms?: number;
   body?: unknown;
+  /** Let the request be applied, then close the connection without an answer (a lost answer). */
+  drop?: boolean;
 };
 
 const LOOPBACK_PEER =
@@ -80,8 +82,20 @@ export class Faults {
   }
 }
 
+const dropping = new WeakSet<FastifyRequest>();
+
+/** Closes the connection of a request whose fault drops its answer; the request was applied. */
+export async function dropAnswer(req: FastifyRequest, _reply: FastifyReply, payload: unknown) {
+  if (dropping.has(req)) req.raw.socket?.destroy();
+  return payload;
+}
+
 export async function applyFault(fault: Fault, reply: FastifyReply): Promise<boolean> {
   if (fault.delay_ms) await new Promise((resolve) => setTimeout(resolve, fault.delay_ms));
+  if (fault.drop) {
+    dropping.add(reply.request);
+    return false;
+  }
   if (fault.status === undefined) return false;
   reply.code(fault.status);
   if (typeof fault.body === 'string') {
@@ -158,8 +172,21 @@ export function registerOffice(app: FastifyInstance, ctx: Context, faults: Fault
     const method = check.text('method', 'The method must be text.', { optional: true });
     const status = check.number('status', 'The status must be a number.', { optional: true });
     const delay = check.number('delay_ms', 'The delay must be a number.', { optional: true });
+    if (body.drop !== undefined && typeof body.drop !== 'boolean') {
+      check.fail('drop', 'drop must be true or false.');
+    } else if (body.drop === true && (status !== undefined || body.body !== undefined)) {
+      check.fail('drop', 'A dropped answer has no status or body.');
+    }
     check.done();
-    faults.add({ path: path!, count: count!, method, status, delay_ms: delay, body: body.body });
+    faults.add({
+      path: path!,
+      count: count!,
+      method,
+      status,
+      delay_ms: delay,
+      body: body.body,
+      drop: body.drop === true,
+    });
     return { data: null };
   });
 

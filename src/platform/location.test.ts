@@ -89,7 +89,7 @@ describe('watchPositions', () => {
   afterEach(() => jest.useRealTimers());
 
   test('starts the foreground service with the agreed settings', () => {
-    const cancel = watchPositions(jest.fn(), jest.fn());
+    const cancel = watchPositions(jest.fn(), jest.fn(), jest.fn());
     expect(lib.startLocationUpdatesAsync).toHaveBeenCalledWith(LOCATION_TASK, {
       accuracy: Location.Accuracy.High,
       timeInterval: 10_000,
@@ -111,7 +111,7 @@ describe('watchPositions', () => {
   test('the notification speaks the language the driver chose', async () => {
     await setLanguage('hi');
     try {
-      const cancel = watchPositions(jest.fn(), jest.fn());
+      const cancel = watchPositions(jest.fn(), jest.fn(), jest.fn());
       expect(lib.startLocationUpdatesAsync).toHaveBeenCalledWith(
         LOCATION_TASK,
         expect.objectContaining({
@@ -129,7 +129,7 @@ describe('watchPositions', () => {
 
   test('task updates reach the stream until it is cancelled; null values become NaN', async () => {
     const positions = jest.fn();
-    const cancel = watchPositions(positions, jest.fn());
+    const cancel = watchPositions(positions, jest.fn(), jest.fn());
     const coords = { latitude: 1, longitude: 2, accuracy: 5, heading: null, speed: 3 };
     await taskExecutor({ data: { locations: [{ coords }, { nonsense: true }] }, error: null });
     expect(positions).toHaveBeenCalledTimes(1);
@@ -150,7 +150,7 @@ describe('watchPositions', () => {
 
   test('no updates for a while and the switch off: the service-disabled error, once', async () => {
     const onError = jest.fn();
-    watchPositions(jest.fn(), onError);
+    watchPositions(jest.fn(), onError, jest.fn());
     lib.hasServicesEnabledAsync.mockResolvedValue(false);
     await jest.advanceTimersByTimeAsync(20_000);
     expect(onError).not.toHaveBeenCalled();
@@ -169,27 +169,101 @@ describe('watchPositions', () => {
       return { remove: jest.fn() } as never;
     });
     const onError = jest.fn();
-    watchPositions(jest.fn(), onError);
+    watchPositions(jest.fn(), onError, jest.fn());
     lib.hasServicesEnabledAsync.mockResolvedValue(false);
     listeners.forEach((l) => l('active'));
     await jest.advanceTimersByTimeAsync(0);
     expect(onError).toHaveBeenCalledTimes(1);
   });
 
-  test('a position error of the service ends the stream: one error, no more updates', async () => {
+  const coords = { latitude: 1, longitude: 2, accuracy: 5, heading: 0, speed: 0 };
+  const update = (): Promise<void> =>
+    taskExecutor({ data: { locations: [{ coords }] }, error: null });
+
+  /** A stream on a clock the test moves together with the fake timers. */
+  function stream(): {
+    positions: jest.Mock;
+    onError: jest.Mock;
+    onNoFix: jest.Mock;
+    advance: (ms: number) => Promise<void>;
+  } {
+    let now = 5_000_000;
     const positions = jest.fn();
     const onError = jest.fn();
-    watchPositions(positions, onError);
+    const onNoFix = jest.fn();
+    watchPositions(positions, onError, onNoFix, () => now);
+    const advance = async (ms: number): Promise<void> => {
+      for (let left = ms; left > 0; left -= 1000) {
+        now += 1000;
+        await jest.advanceTimersByTimeAsync(1000);
+      }
+      await jest.advanceTimersByTimeAsync(0);
+    };
+    return { positions, onError, onNoFix, advance };
+  }
+
+  test('60 seconds without an update, the switch on: no fix for now, once; the next update goes on', async () => {
+    const { positions, onError, onNoFix, advance } = stream();
+    await update();
+    await advance(59_000);
+    expect(onNoFix).not.toHaveBeenCalled();
+    await advance(1000);
+    expect(onNoFix).toHaveBeenCalledTimes(1);
+    await advance(120_000);
+    expect(onNoFix).toHaveBeenCalledTimes(1);
+    expect(onError).not.toHaveBeenCalled();
+    expect(lib.stopLocationUpdatesAsync).not.toHaveBeenCalled();
+    await update();
+    expect(positions).toHaveBeenCalledTimes(2);
+    // A second patch is told again, counted from the last update.
+    await advance(50_000);
+    expect(onNoFix).toHaveBeenCalledTimes(1);
+    await advance(10_000);
+    expect(onNoFix).toHaveBeenCalledTimes(2);
+  });
+
+  test('an update without a usable position does not count as a fix', async () => {
+    const { onNoFix, advance } = stream();
+    await advance(30_000);
+    await taskExecutor({ data: { locations: [{ nonsense: true }] }, error: null });
+    await advance(30_000);
+    expect(onNoFix).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['no fix for now', 'switch on, permission kept', true, 'whileInUse'],
+    ['service off', 'switch off', false, 'whileInUse'],
+    ['the error', 'permission taken back', true, 'denied'],
+  ] as const)('a task error is %s with %s', async (outcome, _name, switchOn, answer) => {
+    const { positions, onError, onNoFix, advance } = stream();
+    lib.hasServicesEnabledAsync.mockResolvedValue(switchOn);
+    lib.getForegroundPermissionsAsync.mockResolvedValue(
+      permission(
+        answer === 'whileInUse'
+          ? ({ status: 'granted', android: { accuracy: 'fine', scope: 'fine' } } as Response)
+          : ({ status: 'denied', canAskAgain: true } as Response),
+      ),
+    );
     const unavailable = { code: 'ERR_CURRENT_LOCATION_IS_UNAVAILABLE', message: 'no fix' };
     await taskExecutor({ data: null, error: unavailable });
+    await advance(0);
+    if (outcome === 'no fix for now') {
+      expect(onNoFix).toHaveBeenCalledTimes(1);
+      expect(onError).not.toHaveBeenCalled();
+      await update();
+      expect(positions).toHaveBeenCalledTimes(1);
+      return;
+    }
+    expect(onNoFix).not.toHaveBeenCalled();
     expect(onError).toHaveBeenCalledTimes(1);
-    expect(onError).toHaveBeenCalledWith(unavailable);
+    if (outcome === 'service off') {
+      expect((onError.mock.calls[0][0] as { code: string }).code).toBe(SERVICE_DISABLED);
+    } else {
+      expect(onError).toHaveBeenCalledWith(unavailable);
+    }
     expect(lib.stopLocationUpdatesAsync).toHaveBeenCalledWith(LOCATION_TASK);
-    const coords = { latitude: 1, longitude: 2, accuracy: 5, heading: 0, speed: 0 };
-    await taskExecutor({ data: { locations: [{ coords }] }, error: null });
-    await taskExecutor({ data: null, error: unavailable });
-    lib.hasServicesEnabledAsync.mockResolvedValue(false);
-    await jest.advanceTimersByTimeAsync(60_000);
+    await update();
+    await advance(60_000);
     expect(positions).not.toHaveBeenCalled();
     expect(onError).toHaveBeenCalledTimes(1);
   });
@@ -200,7 +274,7 @@ describe('watchPositions', () => {
     });
     lib.startLocationUpdatesAsync.mockRejectedValue(refused);
     const onError = jest.fn();
-    watchPositions(jest.fn(), onError);
+    watchPositions(jest.fn(), onError, jest.fn());
     await jest.advanceTimersByTimeAsync(0);
     expect(onError).toHaveBeenCalledWith(refused);
   });

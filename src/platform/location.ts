@@ -31,6 +31,9 @@ export const NOTIFICATION_COLOUR = '#0B5D1E';
 // turned off under a running stream, and its task error hardly ever comes.
 const STALL_MS = 25_000;
 const STALL_CHECK_MS = 10_000;
+// With the switch on, this long without an update is a lost fix (a tunnel, a basement): Android
+// says nothing of it, the updates just stop coming.
+export const NO_FIX_MS = 60_000;
 
 class ServiceDisabledError extends Error {
   readonly code = SERVICE_DISABLED;
@@ -94,14 +97,18 @@ function toPosition(p: TaskPosition): Position {
 
 /**
  * Starts the position stream as a foreground service with its notification. Returns the cancel
- * function; it ends the updates without waiting for the service to stop.
+ * function; it ends the updates without waiting for the service to stop. Only the switch turned
+ * off or the permission taken back end it; a lost fix calls `onNoFix` and the updates go on.
  */
 export function watchPositions(
   onPosition: (position: Position) => void,
   onError: (error: unknown) => void,
+  onNoFix: () => void,
+  clock: () => number = Date.now,
 ): () => void {
   let active = true;
-  let lastUpdateAt = Date.now();
+  let lastUpdateAt = clock();
+  let noFixSaid = false;
 
   const cancel = (): void => {
     if (!active) return;
@@ -118,26 +125,58 @@ export function watchPositions(
     cancel();
     onError(error);
   };
-  const checkSwitch = async (): Promise<void> => {
+  /** Whether the stream may go on: false once it has failed for the switch being off. */
+  const checkSwitch = async (): Promise<boolean> => {
     try {
-      if (active && !(await servicesEnabled())) fail(new ServiceDisabledError());
+      if (active && !(await servicesEnabled())) {
+        fail(new ServiceDisabledError());
+        return false;
+      }
     } catch (e) {
       log(`Location: could not read the location switch (${errorText(e)})`);
     }
+    return active;
+  };
+  const noFix = (): void => {
+    if (!active || noFixSaid) return;
+    noFixSaid = true;
+    onNoFix();
+  };
+  const stalled = async (): Promise<void> => {
+    const quiet = clock() - lastUpdateAt;
+    if (quiet < STALL_MS) return;
+    if ((await checkSwitch()) && clock() - lastUpdateAt >= NO_FIX_MS) noFix();
+  };
+  // The service's own error: the end of the stream only when the switch or the permission is
+  // the cause; anything else is a position it could not get this time.
+  const taskFailed = async (error: unknown): Promise<void> => {
+    if (!(await checkSwitch())) return;
+    let permission: PermissionAnswer | undefined;
+    try {
+      permission = await checkPermission();
+    } catch (e) {
+      log(`Location: could not read the permission (${errorText(e)})`);
+    }
+    if (!active) return;
+    if (permission !== undefined && permission !== 'always' && permission !== 'whileInUse') {
+      fail(error);
+      return;
+    }
+    log(`Location: no position for now (${errorText(error)})`);
+    noFix();
   };
 
   const taskListener: TaskListener = {
     onPositions(positions) {
-      if (!active) return;
-      lastUpdateAt = Date.now();
+      if (!active || positions.length === 0) return;
+      lastUpdateAt = clock();
+      noFixSaid = false;
       for (const p of positions) if (active) onPosition(toPosition(p));
     },
-    onError: fail,
+    onError: (error) => void taskFailed(error),
   };
   setTaskListener(taskListener);
-  const stallTimer = setInterval(() => {
-    if (Date.now() - lastUpdateAt >= STALL_MS) void checkSwitch();
-  }, STALL_CHECK_MS);
+  const stallTimer = setInterval(() => void stalled(), STALL_CHECK_MS);
   const appState = AppState.addEventListener('change', (state) => {
     if (state === 'active') void checkSwitch();
   });

@@ -39,6 +39,7 @@ Object.defineProperty(globalThis, 'navigator', {
 function watching(): {
   positions: jest.Mock;
   errors: jest.Mock;
+  noFix: jest.Mock;
   cancel: () => void;
   report: (lat: number) => void;
   failWith: (code: number, message: string) => void;
@@ -52,14 +53,15 @@ function watching(): {
   });
   const positions = jest.fn();
   const errors = jest.fn();
-  const cancel = web.watchPositions(positions, errors);
+  const noFix = jest.fn();
+  const cancel = web.watchPositions(positions, errors, noFix);
   const report = (lat: number): void =>
     onPosition!({
       timestamp: 0,
       coords: { latitude: lat, longitude: 2, accuracy: 9, heading: null, speed: null },
     } as never);
   const failWith = (code: number, message: string): void => onFailure!({ code, message });
-  return { positions, errors, cancel, report, failWith };
+  return { positions, errors, noFix, cancel, report, failWith };
 }
 
 test('the last position is repeated every 10 seconds until cancelled', async () => {
@@ -98,23 +100,47 @@ test('permission taken back in the browser ends the stream with an error', async
 });
 
 test.each([
+  [2, 'Position unavailable'],
+  [3, 'Timeout expired'],
+])(
+  'error %p (%s) is a position lost for now: the watch goes on, the old fix is not repeated',
+  async (code, message) => {
+    const { errors, noFix, report, positions, failWith } = watching();
+    report(1);
+    failWith(code, message);
+    expect(noFix).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(positions).toHaveBeenCalledTimes(1);
+    report(2);
+    expect(positions).toHaveBeenCalledTimes(2);
+    expect(positions.mock.calls[1][0]).toMatchObject({ latitude: 2 });
+    // Repeating again from the new fix.
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(positions).toHaveBeenCalledTimes(3);
+    expect(errors).not.toHaveBeenCalled();
+    expect(geolocation.clearWatch).not.toHaveBeenCalled();
+  },
+);
+
+test.each([
   ['after a fix', true],
   ['before any fix', false],
 ])(
-  'a position the browser cannot give (%s) ends the stream: one error, no repeats',
+  'a position the browser refuses (%s) ends the stream: one error, no repeats',
   async (_when, hadFix) => {
-    const { errors, report, positions, failWith } = watching();
+    const { errors, noFix, report, positions, failWith } = watching();
     if (hadFix) report(1);
-    failWith(2, 'Position unavailable');
+    failWith(1, 'User denied Geolocation');
     expect(errors).toHaveBeenCalledTimes(1);
     const error = errors.mock.calls[0][0] as Error & { code: number };
-    expect(error.code).toBe(2);
-    expect(error.message).toContain('Position unavailable');
+    expect(error.code).toBe(1);
+    expect(error.message).toContain('User denied Geolocation');
     expect(geolocation.clearWatch).toHaveBeenCalledWith(7);
-    failWith(3, 'Timeout expired');
+    failWith(2, 'Position unavailable');
     report(5);
     await jest.advanceTimersByTimeAsync(60_000);
     expect(errors).toHaveBeenCalledTimes(1);
+    expect(noFix).not.toHaveBeenCalled();
     expect(positions).toHaveBeenCalledTimes(hadFix ? 1 : 0);
   },
 );

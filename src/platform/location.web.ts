@@ -1,6 +1,6 @@
 // The browser's geolocation: permissions through expo-location's web build, positions straight from
 // navigator.geolocation. There is no foreground service and no settings page here; the watch fires
-// only when the position changes, so the last fix is repeated until the position fails.
+// only when the position changes, so the last fix is repeated until the position is lost.
 import * as Location from 'expo-location';
 
 import { log } from '../log';
@@ -45,7 +45,7 @@ function num(value: unknown): number {
   return typeof value === 'number' ? value : NaN;
 }
 
-/** The browser could not give a position (unavailable, timed out, refused); the stream has ended. */
+/** The browser refused the position (permission); the stream has ended. */
 class PositionFailedError extends Error {
   readonly code: number;
   constructor(error: { code?: unknown; message?: unknown }) {
@@ -58,9 +58,14 @@ class PositionFailedError extends Error {
   }
 }
 
+// The W3C watch goes on after these; only PERMISSION_DENIED (1) ends it.
+const POSITION_UNAVAILABLE = 2;
+const TIMEOUT = 3;
+
 export function watchPositions(
   onPosition: (position: Position) => void,
   onError: (error: unknown) => void,
+  onNoFix: () => void,
 ): () => void {
   let active = true;
   let last: Position | null = null;
@@ -121,7 +126,16 @@ export function watchPositions(
           speed: num(c.speed),
         });
       },
-      (error) => fail(new PositionFailedError(error)),
+      (error) => {
+        if (!active) return;
+        if (error.code === POSITION_UNAVAILABLE || error.code === TIMEOUT) {
+          // A position we no longer have is not repeated as if all were well.
+          last = null;
+          onNoFix();
+          return;
+        }
+        fail(new PositionFailedError(error));
+      },
       { enableHighAccuracy: true, maximumAge: 0 },
     );
   } catch (e) {

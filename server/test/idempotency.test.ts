@@ -1,0 +1,260 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { openDb } from '../src/db';
+import {
+  API,
+  DEMO_PHONE,
+  SECOND_PHONE,
+  dataOf,
+  errorOf,
+  testServer,
+  type Reply,
+  type TestServer,
+} from './helpers';
+
+type Office = {
+  job: { job_status: string };
+  payment: { amount: string; method: string } | null;
+  media: { media_id: string }[];
+  status_history: { to_status: string }[];
+};
+
+const CASH = { amount: 1500, method: 'CASH', state: 'PAID' };
+
+describe('Idempotency-Key on the driver changes', () => {
+  let s: TestServer;
+  let token: string;
+  let other: string;
+
+  before(async () => {
+    s = await testServer({ officeActions: true, accessTtlSeconds: 7 * 86_400 });
+    token = (await s.login()).access;
+    await s.call('POST', `/_office/drivers/${DEMO_PHONE}/password`, {
+      body: { must_change_password: false },
+    });
+    other = (await s.login(DEMO_PHONE)).access;
+  });
+  after(() => s.close());
+
+  const job = async (status: string, phone = SECOND_PHONE): Promise<string> =>
+    dataOf<{ request_id: string }>(
+      await s.call('POST', `/_office/drivers/${phone}/jobs`, { body: { job_status: status } }),
+    ).request_id;
+  const office = async (id: string): Promise<Office> =>
+    dataOf<Office>(await s.call('GET', `/_office/jobs/${id}`));
+  const send = (
+    route: string,
+    key: string | undefined,
+    body: unknown,
+    as: string = token,
+  ): Promise<Reply> =>
+    s.call('POST', `${API}${route}`, {
+      token: as,
+      body,
+      headers: key === undefined ? {} : { 'Idempotency-Key': key },
+    });
+
+  test('a repeated key gets the first answer and applies nothing again', async () => {
+    for (const [name, from, route, body, applied] of [
+      [
+        'status change',
+        'ACCEPTED',
+        'status',
+        { to_status: 'ON_THE_WAY' },
+        (o: Office) => o.status_history.length,
+      ],
+      ['payment', 'WORK_COMPLETED', 'payment', CASH, (o: Office) => (o.payment ? 1 : 0)],
+    ] as const) {
+      const id = await job(from);
+      const key = crypto.randomUUID();
+      const first = await send(`/jobs/${id}/${route}`, key, body);
+      assert.equal(first.status, 200, name);
+      const again = await send(`/jobs/${id}/${route}`, key, body);
+      assert.equal(again.status, 200, name);
+      assert.equal(again.text, first.text, name);
+      assert.equal(again.headers.get('idempotent-replayed'), 'true', name);
+      assert.equal(applied(await office(id)), 1, name);
+    }
+  });
+
+  test('the same body in another key order is the same request', async () => {
+    const id = await job('WORK_COMPLETED');
+    const key = crypto.randomUUID();
+    assert.equal((await send(`/jobs/${id}/payment`, key, CASH)).status, 200);
+    const reordered = await send(`/jobs/${id}/payment`, key, {
+      state: 'PAID',
+      method: 'CASH',
+      amount: 1500,
+    });
+    assert.equal(reordered.status, 200);
+  });
+
+  test('the same key with another body is 422 and changes nothing', async () => {
+    const id = await job('WORK_COMPLETED');
+    const key = crypto.randomUUID();
+    await send(`/jobs/${id}/payment`, key, CASH);
+    const other = await send(`/jobs/${id}/payment`, key, { ...CASH, amount: 1600 });
+    assert.equal(other.status, 422);
+    assert.equal(errorOf(other).code, 'IDEMPOTENCY_MISMATCH');
+    assert.equal((await office(id)).payment?.amount, '1500.00');
+  });
+
+  test('repeats sent at once are applied once and all get the answer', async () => {
+    const id = await job('ARRIVED');
+    const key = crypto.randomUUID();
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        send(`/jobs/${id}/status`, key, { to_status: 'WORK_STARTED' }),
+      ),
+    );
+    assert.deepEqual(
+      replies.map((r) => r.status),
+      Array(6).fill(200),
+    );
+    assert.equal(new Set(replies.map((r) => r.text)).size, 1);
+    assert.equal((await office(id)).status_history.length, 1);
+  });
+
+  test('keys are per driver and per route', async () => {
+    const key = crypto.randomUUID();
+    const mine = await job('ACCEPTED');
+    const theirs = await job('ACCEPTED', DEMO_PHONE);
+    assert.equal(
+      (await send(`/jobs/${mine}/status`, key, { to_status: 'ON_THE_WAY' })).status,
+      200,
+    );
+    // Another driver's same key is a request of its own, applied to their own job.
+    const elsewhere = await send(`/jobs/${theirs}/status`, key, { to_status: 'ON_THE_WAY' }, other);
+    assert.equal(elsewhere.status, 200);
+    assert.equal((await office(theirs)).job.job_status, 'ON_THE_WAY');
+    // Nor does it replay the first driver's answer about the first driver's job.
+    const snooping = await send(`/jobs/${mine}/status`, key, { to_status: 'ON_THE_WAY' }, other);
+    assert.equal(snooping.status, 404);
+    // The same key on another route (or job) is another request.
+    const next = await job('ACCEPTED');
+    assert.equal(
+      (await send(`/jobs/${next}/status`, key, { to_status: 'ON_THE_WAY' })).status,
+      200,
+    );
+  });
+
+  test('a refusal is not kept: the repeat after the cause is mended is applied', async () => {
+    const id = await job('WORK_COMPLETED');
+    const key = crypto.randomUUID();
+    const close = { to_status: 'PAYMENT_RECEIVED' };
+    assert.equal((await send(`/jobs/${id}/status`, key, close)).status, 409);
+    await send(`/jobs/${id}/payment`, crypto.randomUUID(), CASH);
+    assert.equal((await send(`/jobs/${id}/status`, key, close)).status, 200);
+    assert.equal((await office(id)).job.job_status, 'PAYMENT_RECEIVED');
+  });
+
+  test('an answer is kept for 24 hours, then the key is new again', async () => {
+    const id = await job('WORK_COMPLETED');
+    const key = crypto.randomUUID();
+    await send(`/jobs/${id}/payment`, key, CASH);
+    s.clock.advance(24 * 3600 - 1);
+    assert.equal((await send(`/jobs/${id}/payment`, key, { ...CASH, amount: 1600 })).status, 422);
+    s.clock.advance(1);
+    assert.equal((await send(`/jobs/${id}/payment`, key, { ...CASH, amount: 1600 })).status, 200);
+    assert.equal((await office(id)).payment?.amount, '1600.00');
+  });
+
+  test('a repeated ticket request gets the same photo and address while the ticket is open', async () => {
+    const id = await job('ARRIVED');
+    const key = crypto.randomUUID();
+    const body = { purpose: 'JOB_BEFORE', mime_type: 'image/jpeg', size_bytes: 10 };
+    const ticket = (): Promise<{ media_id: string; upload_url: string }> =>
+      send(`/jobs/${id}/media/upload-url`, key, body).then((r) => {
+        assert.equal(r.status, 200, r.text);
+        return dataOf(r);
+      });
+    const first = await ticket();
+    const again = await ticket();
+    assert.equal(again.media_id, first.media_id);
+    assert.equal(again.upload_url, first.upload_url);
+    assert.equal((await office(id)).media.length, 1);
+    // An expired ticket is of no use to the phone: the repeat gets a fresh one.
+    s.clock.advance(15 * 60);
+    const fresh = await ticket();
+    assert.notEqual(fresh.media_id, first.media_id);
+    assert.equal((await ticket()).media_id, fresh.media_id);
+    // As does a withdrawn one.
+    await s.call('DELETE', `${API}/jobs/${id}/media/${fresh.media_id}`, { token });
+    const third = await ticket();
+    assert.notEqual(third.media_id, fresh.media_id);
+    assert.equal((await office(id)).media.length, 3);
+  });
+
+  test('a malformed key is 400; a request without one is handled as before', async () => {
+    const id = await job('ACCEPTED');
+    for (const key of ['', 'x'.repeat(201), 'two words']) {
+      const reply = await send(`/jobs/${id}/status`, key, { to_status: 'ON_THE_WAY' });
+      assert.equal(reply.status, 400, JSON.stringify(key));
+      assert.equal(errorOf(reply).code, 'BAD_REQUEST');
+    }
+    assert.equal((await office(id)).status_history.length, 0);
+    assert.equal(
+      (await send(`/jobs/${id}/status`, 'k'.repeat(200), { to_status: 'ON_THE_WAY' })).status,
+      200,
+    );
+    const repeat = await send(`/jobs/${id}/status`, undefined, { to_status: 'ON_THE_WAY' });
+    assert.equal(repeat.status, 409);
+    assert.equal(errorOf(repeat).code, 'INVALID_TRANSITION');
+  });
+
+  test('a lost answer: the fault applies the change and drops the connection; the repeat is answered', async () => {
+    const id = await job('ACCEPTED');
+    const key = crypto.randomUUID();
+    const route = `${API}/jobs/${id}/status`;
+    await s.call('POST', '/_office/faults', {
+      body: { method: 'POST', path: route, count: 1, drop: true },
+    });
+    await assert.rejects(send(`/jobs/${id}/status`, key, { to_status: 'ON_THE_WAY' }));
+    assert.equal((await office(id)).job.job_status, 'ON_THE_WAY');
+    const repeat = await send(`/jobs/${id}/status`, key, { to_status: 'ON_THE_WAY' });
+    assert.equal(repeat.status, 200);
+    assert.equal(dataOf<{ job_status: string }>(repeat).job_status, 'ON_THE_WAY');
+    assert.equal((await office(id)).status_history.length, 1);
+
+    const mixed = await s.call('POST', '/_office/faults', {
+      body: { path: route, count: 1, drop: true, status: 503 },
+    });
+    assert.equal(mixed.status, 400);
+  });
+
+  test('a data file from before the keys were kept opens and keeps them', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-idem-'));
+    const file = path.join(dir, 'office.sqlite');
+    try {
+      const older = openDb(file, false);
+      older.exec('DROP TABLE idempotency_keys');
+      older.close();
+      const t = await testServer({ dataFile: file, reset: false, officeActions: true });
+      try {
+        const access = (await t.login()).access;
+        const id = dataOf<{ request_id: string }>(
+          await t.call('POST', `/_office/drivers/${SECOND_PHONE}/jobs`, {
+            body: { job_status: 'ACCEPTED' },
+          }),
+        ).request_id;
+        const key = crypto.randomUUID();
+        for (let i = 0; i < 2; i++) {
+          const reply = await t.call('POST', `${API}/jobs/${id}/status`, {
+            token: access,
+            body: { to_status: 'ON_THE_WAY' },
+            headers: { 'Idempotency-Key': key },
+          });
+          assert.equal(reply.status, 200);
+        }
+      } finally {
+        await t.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
