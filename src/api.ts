@@ -50,6 +50,8 @@ export type SendOptions = {
   body?: Record<string, unknown> | null;
   authenticated?: boolean;
   allowRetry?: boolean;
+  /** The change's own id: a repeat of the request is then recognised by the backend. */
+  idempotencyKey?: string;
 };
 
 const ACCESS_KEY = 'tamo_driver_access';
@@ -65,11 +67,19 @@ const UPLOAD_TIMEOUT_MS = 90_000;
 export class ApiException extends Error {
   readonly code: string;
   readonly fields: Map<string, string> | null;
+  /** The answer's HTTP status; null when no answer came. */
+  readonly httpStatus: number | null;
+  /** How long the backend asked to wait before the next try (Retry-After). */
+  readonly retryAfterMs: number | null;
 
   constructor(
     code: string,
     message: string,
-    options: { fields?: Map<string, string> | null } = {},
+    options: {
+      fields?: Map<string, string> | null;
+      httpStatus?: number | null;
+      retryAfterMs?: number | null;
+    } = {},
   ) {
     super(message);
     // Keeps instanceof working where classes are compiled down to functions.
@@ -77,6 +87,8 @@ export class ApiException extends Error {
     this.name = 'ApiException';
     this.code = code;
     this.fields = options.fields ?? null;
+    this.httpStatus = options.httpStatus ?? null;
+    this.retryAfterMs = options.retryAfterMs ?? null;
   }
 
   get accountDisabled(): boolean {
@@ -93,7 +105,33 @@ export class SessionExpired extends Error {
   }
 }
 
-type Exchange = { status: number; contentType: string | null; bytes: Uint8Array | null };
+/** An answer whose body could not be read (a gateway's HTML page, a captive portal). */
+export class UnreadableAnswer extends Error {
+  readonly httpStatus: number;
+
+  constructor(httpStatus: number, cause: unknown) {
+    super(`HTTP ${httpStatus}: the answer could not be read (${errorText(cause)})`);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'UnreadableAnswer';
+    this.httpStatus = httpStatus;
+  }
+}
+
+type Exchange = {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array | null;
+  retryAfter?: string | null;
+};
+
+/** Retry-After in milliseconds: seconds, or an HTTP date; null when absent or unreadable. */
+export function retryAfterMs(value: string | null | undefined, now = Date.now()): number | null {
+  if (value === null || value === undefined) return null;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
 
 /**
  * Runs `work` with a deadline. A late outcome is dropped (and never becomes an unhandled
@@ -451,10 +489,10 @@ function textForm(value: unknown): string {
   return String(value);
 }
 
-function errorFromBody(body: unknown): ApiException {
+function errorFromBody(body: unknown, answer: AnswerFacts = {}): ApiException {
   const error = isObject(body) ? body.error : undefined;
   if (error === undefined || error === null)
-    return new ApiException('INTERNAL', t('error.default'));
+    return new ApiException('INTERNAL', t('error.default'), answer);
   if (!isObject(error)) throw new TypeError('The error member is not a JSON object');
   const code = optionalText(error.code, 'The error code');
   const message = optionalText(error.message, 'The error message');
@@ -468,13 +506,22 @@ function errorFromBody(body: unknown): ApiException {
       fields.set(name, textForm(value));
     }
   }
-  return new ApiException(code ?? 'INTERNAL', message ?? t('error.default'), { fields });
+  return new ApiException(code ?? 'INTERNAL', message ?? t('error.default'), {
+    fields,
+    ...answer,
+  });
+}
+
+type AnswerFacts = { httpStatus?: number; retryAfterMs?: number | null };
+
+function factsOf(exchange: Exchange): AnswerFacts {
+  return { httpStatus: exchange.status, retryAfterMs: retryAfterMs(exchange.retryAfter) };
 }
 
 /** The backend's refusal in an answer read outside `_send`; an unreadable body gives its status. */
 function refusal(exchange: Exchange): Error {
   try {
-    return errorFromBody(readJson(exchange));
+    return errorFromBody(readJson(exchange), factsOf(exchange));
   } catch {
     return new Error(`HTTP ${exchange.status}`);
   }
@@ -557,8 +604,9 @@ export class Api {
         const response = await this._fetch(url, request);
         const status = response.status;
         const contentType = response.headers.get('content-type');
+        const retryAfter = status >= 400 ? response.headers.get('retry-after') : null;
         const bytes = readBody(status) ? new Uint8Array(await response.arrayBuffer()) : null;
-        return { status, contentType, bytes };
+        return { status, contentType, bytes, retryAfter };
       },
       () => new ApiException('TIMEOUT', t('error.timeout')),
     ).catch((e: unknown) => {
@@ -568,11 +616,12 @@ export class Api {
   }
 
   async _send(method: string, path: string, options: SendOptions = {}): Promise<unknown> {
-    const { body = null, authenticated = true, allowRetry = true } = options;
+    const { body = null, authenticated = true, allowRetry = true, idempotencyKey } = options;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (authenticated && this._accessToken !== null) {
       headers.Authorization = `Bearer ${this._accessToken}`;
     }
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
     const request: HttpRequest = { method, headers };
     if (body !== null && (method === 'POST' || method === 'DELETE')) {
       request.body = JSON.stringify(body);
@@ -589,7 +638,12 @@ export class Api {
       // Sent under a session that has ended since: never renewed or retried with a newer one's tokens.
       if (this._epoch !== epoch) throw new SessionExpired();
       if (await this._tryRefresh()) {
-        return this._send(method, path, { body, authenticated, allowRetry: false });
+        return this._send(method, path, {
+          body,
+          authenticated,
+          allowRetry: false,
+          idempotencyKey,
+        });
       }
       try {
         if (this._epoch === epoch) await this.clearSession();
@@ -599,12 +653,17 @@ export class Api {
       throw new SessionExpired();
     }
 
-    const decoded = readJson(exchange);
+    let decoded: unknown;
+    try {
+      decoded = readJson(exchange);
+    } catch (e) {
+      throw new UnreadableAnswer(exchange.status, e);
+    }
     if (exchange.status < 400) {
       if (!isObject(decoded)) return null;
       return decoded.data === undefined ? null : decoded.data;
     }
-    throw errorFromBody(decoded);
+    throw errorFromBody(decoded, factsOf(exchange));
   }
 
   // --- session --------------------------------------------------------------------------------
@@ -834,9 +893,10 @@ export class Api {
     return requireObject(await this._send('GET', '/api/v1/driver/summary/today'), 'The summary');
   }
 
-  async advanceStatus(requestId: string, statusCode: string): Promise<void> {
+  async advanceStatus(requestId: string, statusCode: string, key?: string): Promise<void> {
     await this._send('POST', '/api/v1/driver/jobs/' + segment(requestId) + '/status', {
       body: { to_status: statusCode },
+      idempotencyKey: key,
     });
     try {
       await TripTracker.instance.afterStatusChange(statusCode);
@@ -845,7 +905,11 @@ export class Api {
     }
   }
 
-  async recordPayment(requestId: string, payment: PaymentRecord): Promise<Record<string, unknown>> {
+  async recordPayment(
+    requestId: string,
+    payment: PaymentRecord,
+    key?: string,
+  ): Promise<Record<string, unknown>> {
     if (typeof payment.amount !== 'number' || !Number.isFinite(payment.amount)) {
       throw new TypeError('The payment amount is not a finite number');
     }
@@ -861,9 +925,7 @@ export class Api {
     const data = await this._send(
       'POST',
       '/api/v1/driver/jobs/' + segment(requestId) + '/payment',
-      {
-        body,
-      },
+      { body, idempotencyKey: key },
     );
     return requireObject(data, 'The payment');
   }
@@ -900,11 +962,12 @@ export class Api {
     contentType: string,
     purpose: string,
     sizeBytes: number,
+    key?: string,
   ): Promise<Record<string, unknown>> {
     const data = await this._send(
       'POST',
       '/api/v1/driver/jobs/' + segment(requestId) + '/media/upload-url',
-      { body: { purpose, mime_type: contentType, size_bytes: sizeBytes } },
+      { body: { purpose, mime_type: contentType, size_bytes: sizeBytes }, idempotencyKey: key },
     );
     return requireObject(data, 'The upload ticket');
   }
@@ -927,7 +990,9 @@ export class Api {
       () => new Error('The photo upload got no answer within 90 seconds'),
     );
     if (response.status < 200 || response.status > 299) {
-      throw new ApiException('UPLOAD_FAILED', t('error.uploadFailed'));
+      throw new ApiException('UPLOAD_FAILED', t('error.uploadFailed'), {
+        httpStatus: response.status,
+      });
     }
   }
 }
