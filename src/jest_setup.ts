@@ -35,3 +35,8 @@ afterEach(async () => {
 });
 
 afterAll(() => failOnErrors('after the last test of this file'));
+
+// The generated native mock gives no id at all; Node's own makes them as the phone would.
+jest.mock('expo-crypto', () => ({
+  randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
+}));

@@ -5,10 +5,17 @@ import { AppState } from 'react-native';
 import { Api } from './api';
 import { JobCache } from './job_cache';
 import { errorText, log } from './log';
-import { isNoSignal, OfflineQueue, type Outcome, type QueuedPayment } from './offline_queue';
+import {
+  isNoSignal,
+  OfflineQueue,
+  type JobContext,
+  type Outcome,
+  type QueuedPayment,
+} from './offline_queue';
 import { uploadJobPhoto } from './photo_upload';
 import { onSignalBack } from './platform/connectivity';
 import { openOfflineStore } from './platform/offline_store';
+import { newId } from './platform/uuid';
 import { TripTracker } from './trip_tracker';
 
 type Json = Record<string, unknown>;
@@ -56,8 +63,9 @@ export function startOfflineSending(): void {
   started = true;
   // Made now, so a sign-out clears what an earlier run kept even before anything is loaded.
   offline();
+  // Each of these moments starts a round at once and forgets the wait.
   const send = (): void => {
-    if (signedInDriver() !== null) void offline().queue.send();
+    if (signedInDriver() !== null) void offline().queue.sendNow();
   };
   onSignalBack(send);
   let last = AppState.currentState;
@@ -142,9 +150,9 @@ async function withWaiting(list: Json[]): Promise<Json[]> {
   );
 }
 
-/** Starts a sending round for the signed-in driver (after a sign-in, at start-up). */
+/** Starts a sending round at once for the signed-in driver (a sign-in, start-up, a refresh). */
 export function sendWaiting(): void {
-  if (signedInDriver() !== null) void offline().queue.send();
+  if (signedInDriver() !== null) void offline().queue.sendNow();
 }
 
 /** A status change: 'queued' when it waits on the phone for signal. */
@@ -153,23 +161,30 @@ export function advanceJob(
   requestId: string,
   requestNumber: number | null,
   statusCode: string,
+  job?: JobContext,
 ): Promise<Outcome> {
-  if (signedInDriver() === null) return api.advanceStatus(requestId, statusCode).then(() => 'sent');
-  return offline().queue.advance(requestId, requestNumber, statusCode);
+  if (signedInDriver() === null) {
+    return api.advanceStatus(requestId, statusCode, newId()).then(() => 'sent');
+  }
+  return offline().queue.advance(requestId, requestNumber, statusCode, job);
 }
 
-/** A job photo: 'queued' when it waits on the phone for signal. */
+/**
+ * A job photo, stored on the phone before its upload: 'queued' when it waits for signal, also
+ * when the upload was not done within 20 seconds and goes on from the queue.
+ */
 export function uploadPhoto(
   api: Api,
   requestId: string,
   requestNumber: number | null,
   purpose: string,
   bytes: Uint8Array,
+  job?: JobContext,
 ): Promise<Outcome> {
   if (signedInDriver() === null) {
-    return uploadJobPhoto(api, bytes, requestId, purpose).then(() => 'sent');
+    return uploadJobPhoto(api, bytes, requestId, purpose, newId()).then(() => 'sent');
   }
-  return offline().queue.photo(requestId, requestNumber, purpose, bytes);
+  return offline().queue.photo(requestId, requestNumber, purpose, bytes, job);
 }
 
 /** A payment and, when collected, the job's close: 'queued' when either waits for signal. */
@@ -178,12 +193,13 @@ export async function recordJobPayment(
   requestId: string,
   requestNumber: number | null,
   payment: QueuedPayment,
+  job?: JobContext,
 ): Promise<Outcome> {
   const collected = payment.method !== 'PENDING';
   if (signedInDriver() === null) {
-    await api.recordPayment(requestId, payment);
-    if (collected) await api.advanceStatus(requestId, 'PAYMENT_RECEIVED');
+    await api.recordPayment(requestId, payment, newId());
+    if (collected) await api.advanceStatus(requestId, 'PAYMENT_RECEIVED', newId());
     return 'sent';
   }
-  return offline().queue.pay(requestId, requestNumber, payment, collected);
+  return offline().queue.pay(requestId, requestNumber, payment, collected, job);
 }

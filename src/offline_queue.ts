@@ -1,7 +1,9 @@
 // Status changes, photos and payments that got no answer wait on the phone and are sent, in the
 // order they were made, when the signal is back. The backend is reached only through the same
-// client calls the screens use, so the online path stays as it is.
+// client calls the screens use, so the online path stays as it is. Each change has its own id,
+// sent as its idempotency key on every try, so a repeat after a lost answer is applied once.
 import { ApiException, SessionExpired, type Api } from './api';
+import { t } from './i18n';
 import { errorText, log } from './log';
 import { Observable, type ReadonlyObservable } from './observable';
 import {
@@ -10,7 +12,15 @@ import {
   uploadJobPhoto,
   type UploadApi,
 } from './photo_upload';
-import type { OfflineStore, QueuedPayment, StoredChange } from './platform/offline_store_shared';
+import {
+  LocalLocks,
+  StoreFull,
+  type OfflineStore,
+  type QueuedPayment,
+  type StoredChange,
+  type StoreNotice,
+} from './platform/offline_store_shared';
+import { newId } from './platform/uuid';
 
 export type { QueuedPayment, StoredChange } from './platform/offline_store_shared';
 
@@ -37,6 +47,10 @@ export type QueueDeps = {
   /** The phone number of the signed-in driver; null while nobody is signed in. */
   driver: () => string | null;
   clock?: QueueClock;
+  /** A number in [0, 1): spreads the retries of many phones. */
+  random?: () => number;
+  /** Makes a change's id. */
+  newId?: () => string;
   upload?: typeof uploadJobPhoto;
   /**
    * What a status change the backend accepted sets off besides (the trip tracker starts or stops
@@ -78,15 +92,51 @@ export type QueueEvent =
   | { kind: 'roundEnded'; sent: string[]; refused: string[] }
   | { kind: 'allSent' };
 
-/** 'unsaved': kept in memory only, the phone's storage did not take it. */
-export type Outcome = 'sent' | 'queued' | 'unsaved';
+/**
+ * 'queued': stored on the phone, sent when the signal is back. 'unsaved': kept in memory only,
+ * the phone's storage did not take it. 'noRoom': a photo too large for the space left, kept in
+ * memory only.
+ */
+export type Outcome = 'sent' | 'queued' | 'unsaved' | 'noRoom';
 
-/** How often a round is tried while anything waits. */
-export const RETRY_INTERVAL_MS = 30_000;
+/** The first wait after a round that could not send everything; it doubles up to the longest. */
+export const FIRST_WAIT_MS = 30_000;
+export const LONGEST_WAIT_MS = 10 * 60_000;
+/** How long a driver waits for a photo's upload before it goes on from the queue. */
+export const PHOTO_PATIENCE_MS = 20_000;
 
-/** A request that got no answer: the only failure that puts a change in the queue. */
+/** The wait before the next round after `failures` rounds in a row kept something (full jitter). */
+export function backoffWait(failures: number, random: () => number, floorMs = 0): number {
+  const cap = Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.max(0, failures - 1));
+  return Math.max(floorMs, Math.floor(random() * cap));
+}
+
+/** A request that got no answer at all. */
 export function isNoSignal(error: unknown): boolean {
   return error instanceof ApiException && (error.code === 'OFFLINE' || error.code === 'TIMEOUT');
+}
+
+/**
+ * What becomes of a change, from what came back for it: kept and tried again later, handed to
+ * the session flow, sent, or refused. `alreadyHasStatus`: the job, read after a refused status
+ * change, already has that status.
+ */
+export type Decision = 'kept' | 'session' | 'sent' | 'refused';
+
+export function decide(answer: { error?: unknown; alreadyHasStatus?: boolean }): Decision {
+  const { error } = answer;
+  if (error === undefined) return 'sent';
+  if (error instanceof SessionExpired) return 'session';
+  if (error instanceof ApiException) {
+    if (isNoSignal(error)) return 'kept';
+    const status = error.httpStatus;
+    if (status === 408 || status === 429 || (status !== null && status >= 500)) return 'kept';
+    if (status === 401) return 'session';
+    return answer.alreadyHasStatus === true ? 'sent' : 'refused';
+  }
+  if (error instanceof PhotoUploadFailed) return 'refused';
+  // An answer nobody can read (a gateway's page, a captive portal): the office has not spoken.
+  return 'kept';
 }
 
 const realClock: QueueClock = {
@@ -95,10 +145,24 @@ const realClock: QueueClock = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-type Attempt = 'sent' | 'noAnswer' | { refused: string };
+type Attempt = { decision: Decision; error?: unknown };
 
 /** What one photo upload attempt ended in, as seen through the calls it made. */
-type PhotoTrace = { mediaId: string | null; putFailures: number; putNoSignal: number };
+type PhotoTrace = { mediaId: string | null; putErrors: unknown[] };
+
+/** Every PUT failed in a way worth another try later (no answer, or the storage was busy). */
+function putsWorthRetrying(trace: PhotoTrace): boolean {
+  return (
+    trace.putErrors.length > 0 && trace.putErrors.every((e) => decide({ error: e }) === 'kept')
+  );
+}
+
+function photoDecision(error: unknown, trace: PhotoTrace): Decision {
+  if (error instanceof PhotoUploadFailed && error.attemptsFailed && putsWorthRetrying(trace)) {
+    return 'kept';
+  }
+  return decide({ error });
+}
 
 /** A round's call for a driver who is no longer the one signed in. */
 class DriverChanged extends Error {
@@ -109,23 +173,50 @@ class DriverChanged extends Error {
   }
 }
 
+type Part = Omit<StoredChange, 'id' | 'order' | 'owner' | 'requestId' | 'madeAt'>;
+
+type Tally = {
+  sent: Set<string>;
+  refused: Set<string>;
+  kept: boolean;
+  floorMs: number;
+};
+
 export class OfflineQueue {
   private readonly _api: QueueApi;
   private readonly _storeReady: Promise<OfflineStore>;
   private _store: OfflineStore | null = null;
   private readonly _driver: () => string | null;
   private readonly _clock: QueueClock;
+  private readonly _random: () => number;
+  private readonly _newId: () => string;
   private readonly _upload: typeof uploadJobPhoto;
   private readonly _afterStatus: (statusCode: string) => Promise<void>;
+  /** Every driver's changes on this phone, in the order they were made. */
   private _changes: StoredChange[] = [];
+  /** Changes whose write the store has not confirmed (pending or failed), with their photos. */
+  private readonly _local = new Map<string, Uint8Array | undefined>();
+  /** Changes whose write failed: only in memory. */
+  private readonly _unsaved = new Set<string>();
+  /** Photos this tab is uploading on the online path; a round leaves their job alone. */
+  private readonly _busy = new Set<string>();
+  private readonly _uris = new Map<string, string>();
+  private readonly _tab: string;
+  private readonly _locks = new LocalLocks();
+  private _lastOrder = 0;
   private _loaded: Promise<void> | null = null;
-  private _lastId = 0;
+  private _reloading: Promise<void> | null = null;
+  private _reloadAgain = false;
   private _round: Promise<void> | null = null;
   private _again = false;
   private _timer: unknown = null;
   private _stopped = false;
+  private _failures = 0;
+  private _floorMs = 0;
+  private _unlisten: (() => void) | null = null;
   private readonly _listeners = new Set<(event: QueueEvent) => void>();
   private readonly _version = new Observable(0);
+  private readonly _storage = new Observable<'ok' | 'memoryOnly'>('ok');
   private _jobsSeen: { owner: string | null; version: number; jobs: ReadonlySet<string> } | null =
     null;
 
@@ -134,45 +225,33 @@ export class OfflineQueue {
     this._storeReady = Promise.resolve(deps.store);
     this._driver = deps.driver;
     this._clock = deps.clock ?? realClock;
+    this._random = deps.random ?? Math.random;
+    this._newId = deps.newId ?? newId;
     this._upload = deps.upload ?? uploadJobPhoto;
     this._afterStatus = deps.afterStatus ?? (async () => {});
+    this._tab = this._newId();
   }
-
-  private readonly _storage = new Observable<'ok' | 'memoryOnly'>('ok');
-
-  /** Whether the changes are kept on the phone, or only in memory. */
-  get storage(): ReadonlyObservable<'ok' | 'memoryOnly'> {
-    return this._storage;
-  }
-
-  /** The changes the office refused, oldest first. */
-  notSent(): NotSentEntry[] {
-    return [];
-  }
-
-  /** Puts a refused change back in the queue, in its old place. */
-  async retryNotSent(_id: string): Promise<void> {}
-
-  /** Forgets a refused change. */
-  async removeNotSent(_id: string): Promise<void> {}
 
   /** Bumps whenever the waiting changes change; screens redraw on it. */
   get version(): ReadonlyObservable<number> {
     return this._version;
   }
 
-  /** Reads the stored changes once. */
+  /** Whether the changes are kept on the phone, or (some of them) only in memory. */
+  get storage(): ReadonlyObservable<'ok' | 'memoryOnly'> {
+    return this._storage;
+  }
+
+  /** Reads the stored changes once, and follows what other tabs do to them. */
   ready(): Promise<void> {
     this._loaded ??= (async () => {
-      this._store = await this._storeReady;
-      const stored = await this._store.changes();
-      // Changes made before the store answered stay, after the stored ones.
-      const fresh = this._changes.filter((c) => !stored.some((s) => s.id === c.id));
-      this._changes = [...stored, ...fresh].sort((a, b) => a.id - b.id);
-      this._lastId = Math.max(this._lastId, ...this._changes.map((c) => c.id), 0);
-      this._bump();
+      const store = await this._storeReady;
+      this._store = store;
+      this._unlisten ??= store.onNotice((notice) => this._heard(notice));
+      await this._reload();
     })().catch((e: unknown) => {
       this._loaded = null;
+      this._refreshStorage(true);
       throw e;
     });
     return this._loaded;
@@ -183,17 +262,75 @@ export class OfflineQueue {
     return () => this._listeners.delete(listener);
   }
 
-  /** The signed-in driver's waiting changes, oldest first. */
+  /** The signed-in driver's waiting changes (not those under "Not sent"), oldest first. */
   waiting(requestId?: string): StoredChange[] {
     const owner = this._driver();
     if (owner === null) return [];
     return this._changes.filter(
-      (c) => c.owner === owner && (requestId === undefined || c.requestId === requestId),
+      (c) =>
+        c.owner === owner && !c.notSent && (requestId === undefined || c.requestId === requestId),
     );
   }
 
   get count(): number {
     return this.waiting().length;
+  }
+
+  /** The signed-in driver's changes the office refused, oldest first. */
+  notSent(): NotSentEntry[] {
+    const owner = this._driver();
+    if (owner === null) return [];
+    return this._changes
+      .filter((c) => c.owner === owner && c.notSent)
+      .map((c) => {
+        const entry: NotSentEntry = {
+          id: c.id,
+          requestId: c.requestId,
+          jobNumber: c.requestNumber,
+          customer: c.customer ?? null,
+          kind: c.kind,
+          madeAt: c.madeAt,
+          message: c.notSent!.message,
+        };
+        if (c.kind === 'status' && c.status) entry.statusCode = c.status;
+        if (c.kind === 'photo') {
+          entry.purpose = c.purpose === 'JOB_AFTER' ? 'AFTER' : 'BEFORE';
+          const uri = this._uris.get(c.id);
+          if (uri !== undefined) entry.photo = { uri };
+        }
+        if (c.kind === 'payment' && c.payment) {
+          const amount = c.payment.amount;
+          entry.payment = {
+            method: c.payment.method,
+            amount: Number.isFinite(amount) ? amount.toFixed(2) : null,
+          };
+        }
+        return entry;
+      });
+  }
+
+  /** Puts a refused change back in the queue in its old place, with the later ones moved with it. */
+  async retryNotSent(id: string): Promise<void> {
+    const change = this._changes.find((c) => c.id === id && c.notSent);
+    if (change === undefined) return;
+    const back = this._changes.filter(
+      (c) =>
+        c.owner === change.owner &&
+        c.requestId === change.requestId &&
+        c.notSent &&
+        c.order >= change.order,
+    );
+    for (const c of back) await this._update({ ...c, notSent: null });
+    this._announce();
+    this._stopped = false;
+    void this.sendNow();
+  }
+
+  /** Forgets a refused change: the office will not get it. */
+  async removeNotSent(id: string): Promise<void> {
+    const change = this._changes.find((c) => c.id === id && c.notSent);
+    if (change === undefined) return;
+    await this._drop([change]);
   }
 
   /** The request ids with waiting changes of the signed-in driver; the same set until they change. */
@@ -234,10 +371,13 @@ export class OfflineQueue {
     requestId: string,
     requestNumber: number | null,
     statusCode: string,
+    job: JobContext = {},
   ): Promise<Outcome> {
-    return this._sendOrKeep(requestId, () => this._api.advanceStatus(requestId, statusCode), [
-      { kind: 'status', status: statusCode, requestNumber },
+    const customer = job.customer ?? null;
+    const [change] = this._make(requestId, [
+      { kind: 'status', status: statusCode, requestNumber, customer },
     ]);
+    return this._sendOrKeep([change], (id) => this._api.advanceStatus(requestId, statusCode, id));
   }
 
   /** Records a payment and, when it was collected, closes the job. */
@@ -246,67 +386,102 @@ export class OfflineQueue {
     requestNumber: number | null,
     payment: QueuedPayment,
     closeJob: boolean,
+    job: JobContext = {},
   ): Promise<Outcome> {
-    const close = { kind: 'status' as const, status: 'PAYMENT_RECEIVED', requestNumber };
-    const first = await this._sendOrKeep(
-      requestId,
-      () => this._api.recordPayment(requestId, payment),
-      closeJob
-        ? [{ kind: 'payment', payment, requestNumber }, close]
-        : [{ kind: 'payment', payment, requestNumber }],
+    const customer = job.customer ?? null;
+    const parts: Part[] = [{ kind: 'payment', payment, requestNumber, customer }];
+    if (closeJob)
+      parts.push({ kind: 'status', status: 'PAYMENT_RECEIVED', requestNumber, customer });
+    const [paid, close] = this._make(requestId, parts);
+    const first = await this._sendOrKeep(closeJob ? [paid, close] : [paid], (id) =>
+      this._api.recordPayment(requestId, payment, id),
     );
-    if (first === 'queued' || !closeJob) return first;
-    return this._sendOrKeep(
-      requestId,
-      () => this._api.advanceStatus(requestId, 'PAYMENT_RECEIVED'),
-      [close],
+    if (first !== 'sent' || !closeJob) return first;
+    return this._sendOrKeep([close], (id) =>
+      this._api.advanceStatus(requestId, 'PAYMENT_RECEIVED', id),
     );
   }
 
-  /** Uploads a photo; kept when its upload got no answer. */
+  /**
+   * Uploads a photo, stored on the phone first. An upload not done within 20 seconds goes on
+   * from the queue and the caller hears 'queued' (or 'unsaved'/'noRoom' when it is only in memory).
+   */
   async photo(
     requestId: string,
     requestNumber: number | null,
     purpose: string,
     bytes: Uint8Array,
+    job: JobContext = {},
   ): Promise<Outcome> {
     const owner = this._driver();
+    const [change] = this._make(requestId, [
+      { kind: 'photo', purpose, requestNumber, customer: job.customer ?? null },
+    ]);
     if (owner === null) {
-      await this._upload(this._api, bytes, requestId, purpose);
+      await this._upload(this._api, bytes, requestId, purpose, change.id);
       return 'sent';
     }
     await this._readyOrLog();
-    if (this.waiting(requestId).length > 0) {
-      await this._keep(owner, requestId, [{ kind: 'photo', purpose, requestNumber }], bytes);
+    const ahead = this.waiting(requestId).length > 0;
+    if (!ahead) this._busy.add(change.id);
+    const saved = await this._keep([change], bytes);
+    if (ahead) {
       void this.send();
-      return 'queued';
+      return saved;
     }
-    const trace: PhotoTrace = { mediaId: null, putFailures: 0, putNoSignal: 0 };
-    try {
-      await this._upload(this._traced(trace), bytes, requestId, purpose);
-      return 'sent';
-    } catch (error) {
-      if (!photoGotNoAnswer(error, trace)) throw error;
-      await this._keep(
-        owner,
-        requestId,
-        [{ kind: 'photo', purpose, requestNumber, mediaId: trace.mediaId }],
-        bytes,
+    const upload = this._lock(`job:${requestId}`, () => this._uploadNow(change, bytes));
+    let timer: unknown = null;
+    const late = new Promise<'late'>((resolve) => {
+      timer = this._clock.setTimeout(() => resolve('late'), PHOTO_PATIENCE_MS);
+    });
+    const first = await Promise.race([upload, late]);
+    this._clock.clearTimeout(timer);
+    if (first === 'late') {
+      void upload.then(
+        (attempt) => this._afterLateUpload(change, attempt),
+        (e: unknown) => log(`OfflineQueue: a photo upload failed (${errorText(e)})`),
       );
-      return 'queued';
+      return saved;
     }
+    if (first.decision === 'sent') return 'sent';
+    if (first.decision === 'refused') {
+      // Answered at once: the driver hears the refusal, as for any online change.
+      await this._drop([change]);
+      throw first.error;
+    }
+    // Kept for the same driver; the screen still hears that the session ended.
+    if (first.decision === 'session' && first.error instanceof SessionExpired) throw first.error;
+    return saved;
   }
 
-  /** Drops the signed-in driver's waiting changes (the driver chose to sign out anyway). */
+  /** Drops the signed-in driver's changes, waiting and not sent, in every tab ("Sign out anyway"). */
   async discard(): Promise<void> {
-    const mine = this.waiting();
-    if (mine.length === 0) return;
-    this._changes = this._changes.filter((c) => !mine.includes(c));
-    this._bump();
-    for (const change of mine) await this._forget(change);
+    const owner = this._driver();
+    if (owner === null) return;
+    this._dropOwner(owner);
+    const store = this._store;
+    if (store === null) return;
+    try {
+      const stored = await store.changes();
+      for (const change of stored.filter((c) => c.owner === owner)) await this._forget(change.id);
+    } catch (e) {
+      log(
+        `OfflineQueue: the dropped changes could not be removed from the phone (${errorText(e)})`,
+      );
+    }
+    store.notify({ kind: 'discarded', from: this._tab, owner });
   }
 
   // --- sending ---------------------------------------------------------------------------------
+
+  /** Starts a round at once and forgets the wait (the signal is back, a sign-in, a refresh). */
+  sendNow(): Promise<void> {
+    this._failures = 0;
+    this._floorMs = 0;
+    if (this._timer !== null) this._clock.clearTimeout(this._timer);
+    this._timer = null;
+    return this.send();
+  }
 
   /** Runs a sending round; a call during a round asks for one more after it. */
   send(): Promise<void> {
@@ -318,8 +493,13 @@ export class OfflineQueue {
       do {
         this._again = false;
         try {
-          await this._runRound();
+          const tally = await this._runRound();
+          if (tally !== null) {
+            this._failures = tally.kept ? this._failures + 1 : 0;
+            this._floorMs = tally.floorMs;
+          }
         } catch (e) {
+          this._failures++;
           log(`OfflineQueue: sending failed (${errorText(e)})`);
         }
       } while (this._again && !this._stopped);
@@ -331,63 +511,112 @@ export class OfflineQueue {
     return round;
   }
 
-  /** Stops the 30-second retries. */
+  /** Stops the retries. */
   stop(): void {
     this._stopped = true;
     if (this._timer !== null) this._clock.clearTimeout(this._timer);
     this._timer = null;
   }
 
-  private async _runRound(): Promise<void> {
+  private async _runRound(): Promise<Tally | null> {
     const owner = this._driver();
-    if (owner === null) return;
+    if (owner === null) return null;
     await this.ready();
-    if (this.waiting().length === 0) return;
-    const jobs = new Map<string, StoredChange[]>();
-    for (const change of this.waiting()) {
-      jobs.set(change.requestId, [...(jobs.get(change.requestId) ?? []), change]);
-    }
-    const halt = { noAnswer: false, refused: false };
-    const sent = new Set<string>();
-    const refused = new Set<string>();
-    // Jobs go side by side; one job's changes strictly one after the other.
-    const round = Promise.all(
-      [...jobs.entries()].map(async ([requestId, changes]) => {
-        for (const change of changes) {
-          if (halt.noAnswer || this._driver() !== owner) return;
-          const attempt = await this._attempt(change);
-          if (attempt === 'noAnswer') {
-            halt.noAnswer = true;
-            return;
-          }
-          if (attempt === 'sent') {
-            await this._drop([change]);
-            sent.add(requestId);
-            this._emit({ kind: 'sent', requestId });
-            continue;
-          }
-          halt.refused = true;
-          refused.add(requestId);
-          await this._drop(
-            this._changes.filter((c) => c.owner === owner && c.requestId === requestId),
-          );
-          const number = change.requestNumber === null ? requestId : String(change.requestNumber);
-          this._emit({ kind: 'refused', requestId, message: `#${number}: ${attempt.refused}` });
-          return;
-        }
-      }),
-    );
-    try {
-      await round;
-    } finally {
-      // Screens reload once per round, not once per change sent.
-      if (sent.size > 0 || refused.size > 0) {
-        this._emit({ kind: 'roundEnded', sent: [...sent], refused: [...refused] });
+    const store = this._store!;
+    // One tab sends at a time; the others find what it sent gone from the store.
+    return store.exclusive('round', async () => {
+      await this._reload();
+      await this._saveUnsaved();
+      if (this._driver() !== owner || this.waiting().length === 0) return null;
+      const jobs = new Map<string, StoredChange[]>();
+      for (const change of this.waiting()) {
+        jobs.set(change.requestId, [...(jobs.get(change.requestId) ?? []), change]);
       }
+      const tally: Tally = { sent: new Set(), refused: new Set(), kept: false, floorMs: 0 };
+      // Jobs go side by side; one job's changes strictly one after the other.
+      const round = Promise.all(
+        [...jobs.entries()].map(([requestId, changes]) =>
+          this._lock(`job:${requestId}`, () => this._sendJob(owner, changes, tally)),
+        ),
+      );
+      try {
+        await round;
+      } finally {
+        // Screens reload once per round, not once per change sent.
+        if (tally.sent.size > 0 || tally.refused.size > 0) {
+          this._emit({ kind: 'roundEnded', sent: [...tally.sent], refused: [...tally.refused] });
+        }
+      }
+      if (!tally.kept && tally.refused.size === 0 && this.waiting().length === 0) {
+        this._emit({ kind: 'allSent' });
+      }
+      return tally;
+    });
+  }
+
+  private async _sendJob(owner: string, changes: StoredChange[], tally: Tally): Promise<void> {
+    for (const listed of changes) {
+      if (this._driver() !== owner) return;
+      const change = await this._fresh(listed.id);
+      // Sent or dropped meanwhile (here or in another tab), or refused by another tab.
+      if (change === null || change.notSent) continue;
+      // This tab's own upload of it is still under way.
+      if (this._busy.has(change.id)) return;
+      const attempt = await this._attempt(change);
+      if (attempt.decision === 'sent') {
+        await this._drop([change]);
+        tally.sent.add(change.requestId);
+        this._emit({ kind: 'sent', requestId: change.requestId });
+        continue;
+      }
+      if (attempt.decision === 'refused') {
+        tally.refused.add(change.requestId);
+        await this._refuse(change, attempt.error);
+        return;
+      }
+      tally.kept = true;
+      const floor = attempt.error instanceof ApiException ? (attempt.error.retryAfterMs ?? 0) : 0;
+      tally.floorMs = Math.max(tally.floorMs, floor);
+      return;
     }
-    if (!halt.noAnswer && !halt.refused && this.waiting().length === 0) {
-      this._emit({ kind: 'allSent' });
+  }
+
+  /** The change as it stands now: the store's copy, or this tab's while its write is unconfirmed. */
+  private async _fresh(id: string): Promise<StoredChange | null> {
+    const mine = this._changes.find((c) => c.id === id);
+    if (mine === undefined) return null;
+    if (this._local.has(id) || this._store === null) return mine;
+    const stored = await this._store.change(id);
+    if (stored === null) {
+      this._changes = this._changes.filter((c) => c.id !== id);
+      this._bump();
+    } else {
+      const index = this._changes.findIndex((c) => c.id === id);
+      if (index >= 0) this._changes[index] = stored;
     }
+    return stored;
+  }
+
+  /** A refused change and the later ones of its job move to "Not sent"; the driver is told. */
+  private async _refuse(change: StoredChange, error: unknown): Promise<void> {
+    const message = error instanceof Error ? error.message : String(error);
+    const at = this._clock.now();
+    const moved = this._changes.filter(
+      (c) =>
+        c.owner === change.owner &&
+        c.requestId === change.requestId &&
+        !c.notSent &&
+        c.order >= change.order,
+    );
+    for (const c of moved) await this._update({ ...c, notSent: { message, at } });
+    this._announce();
+    void this._loadUris();
+    const number = change.requestNumber === null ? change.requestId : String(change.requestNumber);
+    this._emit({
+      kind: 'refused',
+      requestId: change.requestId,
+      message: t('offline.refusedKept', { number, message }),
+    });
   }
 
   private async _attempt(change: StoredChange): Promise<Attempt> {
@@ -395,19 +624,17 @@ export class OfflineQueue {
     try {
       if (change.kind === 'status') return await this._sendStatus(change, api);
       if (change.kind === 'payment') {
-        await api.recordPayment(change.requestId, change.payment!);
-        return 'sent';
+        await api.recordPayment(change.requestId, change.payment!, change.id);
+        return { decision: 'sent' };
       }
       return await this._sendPhoto(change, api);
     } catch (error) {
-      if (error instanceof DriverChanged) return 'noAnswer';
-      if (isNoSignal(error) || error instanceof SessionExpired) return 'noAnswer';
-      if (error instanceof ApiException || error instanceof PhotoUploadFailed) {
-        return { refused: error.message };
+      if (error instanceof DriverChanged) return { decision: 'kept' };
+      const decision = decide({ error });
+      if (decision === 'kept') {
+        log(`OfflineQueue: a waiting change is kept for later (${errorText(error)})`);
       }
-      // An answer nobody can read: kept, so nothing is lost; tried again in the next round.
-      log(`OfflineQueue: a waiting change could not be sent (${errorText(error)})`);
-      return 'noAnswer';
+      return { decision, error };
     }
   }
 
@@ -432,71 +659,86 @@ export class OfflineQueue {
 
   private async _sendStatus(change: StoredChange, api: QueueApi): Promise<Attempt> {
     try {
-      await api.advanceStatus(change.requestId, change.status!);
-      return 'sent';
+      await api.advanceStatus(change.requestId, change.status!, change.id);
+      return { decision: 'sent' };
     } catch (error) {
-      if (!(error instanceof ApiException) || isNoSignal(error)) throw error;
-      // Refused: perhaps the earlier try arrived and only its answer was lost.
+      if (decide({ error }) !== 'refused') throw error;
+      // Refused: perhaps an earlier try arrived and only its answer was lost.
       let job: Record<string, unknown>;
       try {
         job = await api.job(change.requestId);
       } catch (check) {
-        if (isNoSignal(check) || check instanceof SessionExpired) throw check;
+        if (decide({ error: check }) !== 'refused') throw check;
         throw error;
       }
-      if (job.job_status !== change.status) throw error;
+      const decision = decide({ error, alreadyHasStatus: job.job_status === change.status });
+      if (decision !== 'sent') return { decision, error };
       try {
         await this._afterStatus(change.status!);
       } catch (e) {
         // The status change stands, as on the online path.
         log(`OfflineQueue: location sharing did not follow the status change (${errorText(e)})`);
       }
-      return 'sent';
+      return { decision: 'sent' };
     }
   }
 
   private async _sendPhoto(change: StoredChange, api: QueueApi): Promise<Attempt> {
-    if (change.mediaId) {
-      try {
-        await api.withdrawPhoto(change.requestId, change.mediaId);
-      } catch (error) {
-        // Gone already (or never stored) is fine; only a missing answer stops here.
-        if (!(error instanceof ApiException) || isNoSignal(error)) throw error;
+    const bytes = this._local.get(change.id) ?? (await this._store?.photo(change.id)) ?? null;
+    if (bytes === null) return { decision: 'refused', error: new Error(photoNotSavedMessage()) };
+    return this._uploadPhoto(change, bytes, api);
+  }
+
+  /** One upload of a kept photo, under its own id: a repeated ticket request gets the same record. */
+  private async _uploadPhoto(
+    change: StoredChange,
+    bytes: Uint8Array,
+    api: QueueApi = this._api,
+  ): Promise<Attempt> {
+    const trace: PhotoTrace = { mediaId: null, putErrors: [] };
+    const onTicket = async (mediaId: string): Promise<void> => {
+      const current = this._changes.find((c) => c.id === change.id) ?? change;
+      // A backend that ignored the key made a second record: the earlier one goes.
+      if (current.mediaId && current.mediaId !== mediaId) {
+        try {
+          await api.withdrawPhoto(change.requestId, current.mediaId);
+        } catch {
+          // Left without a file; the backend tolerates that.
+        }
       }
-      await this._update({ ...change, mediaId: null });
-    }
-    const bytes = await this._store!.photo(change.id);
-    if (bytes === null) return { refused: photoNotSavedMessage() };
-    const trace: PhotoTrace = { mediaId: null, putFailures: 0, putNoSignal: 0 };
-    const current = this._changes.find((c) => c.id === change.id) ?? change;
+      if (current.mediaId !== mediaId) await this._update({ ...current, mediaId });
+    };
     try {
       await this._upload(
-        this._traced(trace, (mediaId) => this._update({ ...current, mediaId }), api),
+        this._traced(trace, onTicket, api),
         bytes,
         change.requestId,
         change.purpose!,
+        change.id,
       );
-      return 'sent';
+      return { decision: 'sent' };
     } catch (error) {
       // Another driver signed in meanwhile: kept for its own driver, whatever the last call said.
-      if (this._driver() !== change.owner || photoGotNoAnswer(error, trace)) return 'noAnswer';
-      throw error;
+      if (this._driver() !== change.owner || error instanceof DriverChanged) {
+        return { decision: 'kept' };
+      }
+      return { decision: photoDecision(error, trace), error };
     }
   }
 
   /** The upload calls, watched: which record the backend made, and how the PUTs failed. */
   private _traced(
     trace: PhotoTrace,
-    onTicket?: (mediaId: string) => Promise<void>,
-    api: UploadApi = this._api,
+    onTicket: (mediaId: string) => Promise<void>,
+    api: UploadApi,
   ): UploadApi {
     return {
       requestPhotoUpload: async (...args) => {
         const ticket = await api.requestPhotoUpload(...args);
         if (typeof ticket.media_id === 'string') {
           trace.mediaId = ticket.media_id;
-          // Stored before the upload, so a lost answer can be withdrawn later.
-          if (onTicket) await onTicket(ticket.media_id);
+          // Stored before the upload, so a lost answer can be dealt with later.
+          await onTicket(ticket.media_id);
         }
         return ticket;
       },
@@ -504,42 +746,91 @@ export class OfflineQueue {
         try {
           await api.putSignedUpload(...args);
         } catch (error) {
-          trace.putFailures++;
-          // A refusal by the storage is an answer; anything else reached nobody.
-          if (!(error instanceof ApiException)) trace.putNoSignal++;
+          trace.putErrors.push(error);
           throw error;
         }
       },
-      withdrawPhoto: (...args) => api.withdrawPhoto(...args),
+      // A photo tried again later keeps its record: the next ticket request, under the same
+      // key, hands the same one out again.
+      withdrawPhoto: async (...args) => {
+        if (putsWorthRetrying(trace)) return;
+        await api.withdrawPhoto(...args);
+      },
     };
+  }
+
+  /** The online upload of a photo just stored: its outcome settles the stored change. */
+  private async _uploadNow(change: StoredChange, bytes: Uint8Array): Promise<Attempt> {
+    let attempt: Attempt;
+    try {
+      attempt = await this._uploadPhoto(change, bytes);
+    } finally {
+      this._busy.delete(change.id);
+    }
+    if (attempt.decision === 'sent') await this._drop([change]);
+    return attempt;
+  }
+
+  /** The photo's upload ended after the driver had been told it is saved. */
+  private async _afterLateUpload(change: StoredChange, attempt: Attempt): Promise<void> {
+    if (attempt.decision === 'sent') {
+      this._emit({ kind: 'sent', requestId: change.requestId });
+      this._emit({ kind: 'roundEnded', sent: [change.requestId], refused: [] });
+      return;
+    }
+    if (attempt.decision === 'refused') {
+      const current = this._changes.find((c) => c.id === change.id);
+      if (current !== undefined) await this._refuse(current, attempt.error);
+      this._emit({ kind: 'roundEnded', sent: [], refused: [change.requestId] });
+      return;
+    }
+    this._schedule();
   }
 
   // --- bookkeeping -----------------------------------------------------------------------------
 
+  /** New changes with their ids, in the order given. */
+  private _make(requestId: string, parts: Part[]): StoredChange[] {
+    const owner = this._driver() ?? '';
+    const madeAt = this._clock.now();
+    return parts.map((part) => {
+      // The clock orders changes across tabs; within one millisecond, the order they were made.
+      const order = Math.max(madeAt * 1000, this._lastOrder + 1);
+      this._lastOrder = order;
+      return { ...part, id: this._newId(), order, owner, requestId, madeAt };
+    });
+  }
+
   private async _sendOrKeep(
-    requestId: string,
-    call: () => Promise<unknown>,
-    toKeep: Omit<StoredChange, 'id' | 'owner' | 'requestId' | 'madeAt'>[],
+    toKeep: StoredChange[],
+    call: (id: string) => Promise<unknown>,
   ): Promise<Outcome> {
+    const first = toKeep[0];
     const owner = this._driver();
     if (owner === null) {
-      await call();
+      await call(first.id);
       return 'sent';
     }
     await this._readyOrLog();
-    if (this.waiting(requestId).length > 0) {
-      await this._keep(owner, requestId, toKeep);
-      void this.send();
-      return 'queued';
-    }
-    try {
-      await call();
-      return 'sent';
-    } catch (error) {
-      if (!isNoSignal(error)) throw error;
-      await this._keep(owner, requestId, toKeep);
-      return 'queued';
-    }
+    // Beside a round (this tab's or another's) sending the same job, never at the same time.
+    return this._lock(`job:${first.requestId}`, async () => {
+      if (this.waiting(first.requestId).length > 0) {
+        const saved = await this._keep(toKeep);
+        void this.send();
+        return saved;
+      }
+      try {
+        await call(first.id);
+        return 'sent';
+      } catch (error) {
+        if (!isNoSignal(error)) throw error;
+        return this._keep(toKeep);
+      }
+    });
+  }
+
+  private _lock<T>(name: string, work: () => Promise<T>): Promise<T> {
+    return this._store !== null ? this._store.exclusive(name, work) : this._locks.run(name, work);
   }
 
   private async _readyOrLog(): Promise<void> {
@@ -550,38 +841,74 @@ export class OfflineQueue {
     }
   }
 
-  private async _keep(
-    owner: string,
-    requestId: string,
-    toKeep: Omit<StoredChange, 'id' | 'owner' | 'requestId' | 'madeAt'>[],
-    photo?: Uint8Array,
-  ): Promise<void> {
-    for (const part of toKeep) {
-      const change: StoredChange = {
-        ...part,
-        id: ++this._lastId,
-        owner,
-        requestId,
-        madeAt: this._clock.now(),
-      };
+  /** Keeps new changes: in memory at once, and on the phone when the store takes them. */
+  private async _keep(changes: StoredChange[], photo?: Uint8Array): Promise<Outcome> {
+    let outcome: Outcome = 'queued';
+    for (const change of changes) {
       this._changes.push(change);
+      this._local.set(change.id, photo);
       this._bump();
-      try {
-        await this._store?.putChange(change, photo);
-      } catch (e) {
-        // Still waits in memory and is sent while the app runs.
-        log(`OfflineQueue: a change could not be stored on the phone (${errorText(e)})`);
-      }
+      const saved = await this._save(change, photo);
+      if (saved !== 'queued') outcome = saved;
     }
+    this._announce();
     this._stopped = false;
     this._schedule();
+    return outcome;
+  }
+
+  private async _save(change: StoredChange, photo?: Uint8Array): Promise<Outcome> {
+    const store = this._store;
+    try {
+      if (store === null) throw new Error('the store did not open');
+      await store.putChange(change, photo);
+      // Dropped while the write was under way ("Sign out anyway" in another tab): not brought back.
+      if (!this._changes.some((c) => c.id === change.id)) {
+        await store.removeChange(change.id);
+        return 'queued';
+      }
+      if (store.memoryOnly) throw new Error('the store keeps changes in memory only');
+      this._local.delete(change.id);
+      this._unsaved.delete(change.id);
+      this._refreshStorage();
+      return 'queued';
+    } catch (e) {
+      // Still waits in memory and is sent while the app runs.
+      log(`OfflineQueue: a change could not be stored on the phone (${errorText(e)})`);
+      this._unsaved.add(change.id);
+      this._refreshStorage();
+      return e instanceof StoreFull && photo !== undefined ? 'noRoom' : 'unsaved';
+    }
+  }
+
+  /** Tries again to store what only memory holds. */
+  private async _saveUnsaved(): Promise<void> {
+    if (this._store === null || this._store.memoryOnly) return;
+    for (const id of [...this._unsaved]) {
+      const change = this._changes.find((c) => c.id === id);
+      if (change === undefined) {
+        this._unsaved.delete(id);
+        continue;
+      }
+      try {
+        await this._store.putChange(change, this._local.get(id));
+        this._unsaved.delete(id);
+        this._local.delete(id);
+      } catch {
+        // Still only in memory; the warning stays.
+      }
+    }
+    this._refreshStorage();
   }
 
   private async _update(change: StoredChange): Promise<void> {
     const index = this._changes.findIndex((c) => c.id === change.id);
-    if (index >= 0) this._changes[index] = change;
+    if (index < 0) return;
+    this._changes[index] = change;
+    this._bump();
+    if (this._local.has(change.id) || this._store === null) return;
     try {
-      await this._store?.putChange(change);
+      await this._store.putChange(change);
     } catch (e) {
       log(`OfflineQueue: a change could not be stored on the phone (${errorText(e)})`);
     }
@@ -591,27 +918,117 @@ export class OfflineQueue {
     const ids = new Set(changes.map((c) => c.id));
     this._changes = this._changes.filter((c) => !ids.has(c.id));
     this._bump();
-    for (const change of changes) await this._forget(change);
+    for (const id of ids) await this._forget(id);
+    this._announce();
   }
 
-  private async _forget(change: StoredChange): Promise<void> {
+  private _dropOwner(owner: string): void {
+    const gone = this._changes.filter((c) => c.owner === owner);
+    if (gone.length === 0) return;
+    this._changes = this._changes.filter((c) => c.owner !== owner);
+    for (const change of gone) this._forgetLocally(change.id);
+    this._refreshStorage();
+    this._bump();
+  }
+
+  private _forgetLocally(id: string): void {
+    this._local.delete(id);
+    this._unsaved.delete(id);
+    this._busy.delete(id);
+    this._uris.delete(id);
+  }
+
+  private async _forget(id: string): Promise<void> {
+    this._forgetLocally(id);
+    this._refreshStorage();
     try {
-      await this._store?.removeChange(change.id);
+      await this._store?.removeChange(id);
     } catch (e) {
       log(`OfflineQueue: a sent change could not be removed from the phone (${errorText(e)})`);
     }
   }
 
+  /** Reads the store again; changes this tab holds only in memory stay. */
+  private _reload(): Promise<void> {
+    if (this._reloading) {
+      this._reloadAgain = true;
+      return this._reloading;
+    }
+    const work = (async () => {
+      do {
+        this._reloadAgain = false;
+        const stored = await this._store!.changes();
+        const ids = new Set(stored.map((c) => c.id));
+        const mine = this._changes.filter((c) => this._local.has(c.id) && !ids.has(c.id));
+        this._changes = [...stored, ...mine].sort((a, b) => a.order - b.order);
+        this._lastOrder = Math.max(this._lastOrder, ...this._changes.map((c) => c.order), 0);
+        this._refreshStorage();
+        this._bump();
+      } while (this._reloadAgain);
+      this._reloading = null;
+      void this._loadUris();
+    })().catch((e: unknown) => {
+      this._reloading = null;
+      throw e;
+    });
+    this._reloading = work;
+    return work;
+  }
+
+  /** Another tab changed the store. */
+  private _heard(notice: StoreNotice): void {
+    if (notice.from === this._tab) return;
+    if (notice.kind === 'discarded') this._dropOwner(notice.owner);
+    if (this._store === null) return;
+    this._reload().then(
+      () => this._schedule(),
+      (e: unknown) => log(`OfflineQueue: stored changes could not be read (${errorText(e)})`),
+    );
+  }
+
+  /** Thumbnails for the photos under "Not sent". */
+  private async _loadUris(): Promise<void> {
+    const store = this._store;
+    if (store === null) return;
+    const wanted = this._changes.filter(
+      (c) => c.kind === 'photo' && c.notSent && !this._uris.has(c.id),
+    );
+    let found = false;
+    for (const change of wanted) {
+      try {
+        const uri = await store.photoUri(change.id);
+        if (uri !== null) {
+          this._uris.set(change.id, uri);
+          found = true;
+        }
+      } catch (e) {
+        log(`OfflineQueue: a kept photo could not be shown (${errorText(e)})`);
+      }
+    }
+    if (found) this._bump();
+  }
+
+  private _announce(): void {
+    this._store?.notify({ kind: 'changed', from: this._tab });
+  }
+
+  private _refreshStorage(failed = false): void {
+    const memoryOnly = failed || this._store?.memoryOnly === true || this._unsaved.size > 0;
+    this._storage.set(memoryOnly ? 'memoryOnly' : 'ok');
+  }
+
   private _schedule(): void {
-    if (this._stopped || this._timer !== null || this.count === 0) return;
+    if (this._stopped || this._timer !== null || this._round !== null || this.count === 0) return;
+    const wait = backoffWait(Math.max(1, this._failures), this._random, this._floorMs);
     this._timer = this._clock.setTimeout(() => {
       this._timer = null;
       void this.send();
-    }, RETRY_INTERVAL_MS);
+    }, wait);
   }
 
   private _bump(): void {
     this._version.set(this._version.value + 1);
+    this._emit({ kind: 'changed' });
   }
 
   private _emit(event: QueueEvent): void {
@@ -623,14 +1040,4 @@ export class OfflineQueue {
       }
     }
   }
-}
-
-function photoGotNoAnswer(error: unknown, trace: PhotoTrace): boolean {
-  if (isNoSignal(error)) return true;
-  return (
-    error instanceof PhotoUploadFailed &&
-    error.attemptsFailed &&
-    trace.putFailures > 0 &&
-    trace.putNoSignal === trace.putFailures
-  );
 }

@@ -70,14 +70,24 @@ function uploadHeaders(ticket: Record<string, unknown>): HeaderPairs {
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Stores one job photo; fails with PhotoUploadFailed, or with the ticket request's own error. */
+/**
+ * Stores one job photo; fails with PhotoUploadFailed, or with the ticket request's own error.
+ * `key` is the photo's own id: a repeated ticket request then gets the same record.
+ */
 export async function uploadJobPhoto(
   api: UploadApi,
   bytes: Uint8Array,
   requestId: string,
   purpose: string,
+  key?: string,
 ): Promise<void> {
-  const ticket = await api.requestPhotoUpload(requestId, 'image/jpeg', purpose, bytes.byteLength);
+  const ticket = await api.requestPhotoUpload(
+    requestId,
+    'image/jpeg',
+    purpose,
+    bytes.byteLength,
+    key,
+  );
   const mediaId = optionalText(ticket, 'media_id');
   const uploadUrl = optionalText(ticket, 'upload_url');
   const headers = uploadHeaders(ticket);

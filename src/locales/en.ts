@@ -197,6 +197,9 @@ export const en = {
   'offline.savedOnPhone': 'Saved on this phone. It will be sent when the signal is back.',
   'offline.notSavedOnPhone':
     'Could not save on this phone. Keep the app open until the signal is back.',
+  'offline.photoNoRoom':
+    'This photo is too large for the space left on this phone. Keep the app open until the signal is back.',
+  'offline.refusedKept': '#{{number}}: {{message}} · Kept under Not sent',
   'offline.signOutLoses_one':
     '{{count}} change is still waiting for signal. If you sign out now, it is lost.',
   'offline.signOutLoses_other':

@@ -200,8 +200,12 @@ export const hi: Catalogue = {
   'offline.staleSince': 'सिग्नल नहीं है · {{time}} पर लोड हुई जानकारी दिख रही है',
   'offline.waiting': 'सिग्नल का इंतज़ार है',
   'offline.savedOnPhone': 'इस फ़ोन में सेव हो गया। सिग्नल आते ही भेज दिया जाएगा।',
-  // check: "सेव नहीं हो सका" for a store that refused the write.
+  // check: the danger message when the phone's storage did not take the change.
   'offline.notSavedOnPhone': 'इस फ़ोन में सेव नहीं हो सका। सिग्नल आने तक ऐप खुला रखें।',
+  // check: "जगह" for the storage space left on the phone.
+  'offline.photoNoRoom': 'यह फ़ोटो फ़ोन में बची जगह के लिए बहुत बड़ी है। सिग्नल आने तक ऐप खुला रखें।',
+  // check: "नहीं भेजे गए" must match the name of the Not sent list.
+  'offline.refusedKept': '#{{number}}: {{message}} · "नहीं भेजे गए" में रखा गया',
   'offline.signOutLoses_one':
     '{{count}} बदलाव अभी सिग्नल का इंतज़ार कर रहा है। अभी साइन आउट करने पर यह खो जाएगा।',
   'offline.signOutLoses_other':

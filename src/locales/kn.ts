@@ -200,8 +200,12 @@ export const kn: Catalogue = {
   'offline.staleSince': 'ಸಿಗ್ನಲ್ ಇಲ್ಲ · {{time}} ಕ್ಕೆ ಲೋಡ್ ಆದದ್ದನ್ನು ತೋರಿಸಲಾಗುತ್ತಿದೆ',
   'offline.waiting': 'ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯಲಾಗುತ್ತಿದೆ',
   'offline.savedOnPhone': 'ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಲಾಗಿದೆ. ಸಿಗ್ನಲ್ ಬಂದಾಗ ಕಳುಹಿಸಲಾಗುತ್ತದೆ.',
-  // check: "ಉಳಿಸಲು ಆಗಲಿಲ್ಲ" for a store that refused the write.
+  // check: the danger message when the phone's storage did not take the change.
   'offline.notSavedOnPhone': 'ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಲು ಆಗಲಿಲ್ಲ. ಸಿಗ್ನಲ್ ಬರುವವರೆಗೆ ಆ್ಯಪ್ ತೆರೆದಿಡಿ.',
+  // check: "ಜಾಗ" for the storage space left on the phone.
+  'offline.photoNoRoom': 'ಈ ಫೋಟೋ ಫೋನಿನಲ್ಲಿ ಉಳಿದಿರುವ ಜಾಗಕ್ಕೆ ತುಂಬಾ ದೊಡ್ಡದು. ಸಿಗ್ನಲ್ ಬರುವವರೆಗೆ ಆ್ಯಪ್ ತೆರೆದಿಡಿ.',
+  // check: "ಕಳುಹಿಸದವು" must match the name of the Not sent list.
+  'offline.refusedKept': '#{{number}}: {{message}} · "ಕಳುಹಿಸದವು" ಅಡಿಯಲ್ಲಿ ಇಡಲಾಗಿದೆ',
   'offline.signOutLoses_one':
     '{{count}} ಬದಲಾವಣೆ ಇನ್ನೂ ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿದೆ. ಈಗ ಸೈನ್ ಔಟ್ ಮಾಡಿದರೆ ಅದು ಕಳೆದುಹೋಗುತ್ತದೆ.',
   'offline.signOutLoses_other':
@@ -221,7 +225,7 @@ export const kn: Catalogue = {
   'offline.waitingCountUnsaved_other': '{{count}} ಬದಲಾವಣೆಗಳು ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿವೆ, ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಿಲ್ಲ',
 
   // check: every text of the "Not sent" list, down to 'notSent.failed'.
-  'notSent.title': 'ಕಳುಹಿಸಿಲ್ಲ',
+  'notSent.title': 'ಕಳುಹಿಸದವು',
   'notSent.count_one': '{{count}} ಬದಲಾವಣೆ ಕಳುಹಿಸಿಲ್ಲ',
   'notSent.count_other': '{{count}} ಬದಲಾವಣೆಗಳನ್ನು ಕಳುಹಿಸಿಲ್ಲ',
   'notSent.lead':

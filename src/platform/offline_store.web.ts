@@ -1,12 +1,25 @@
 import { errorText, log } from '../log';
-import { MemoryOfflineStore, type OfflineStore, type StoredChange } from './offline_store_shared';
+import {
+  byOrder,
+  LocalLocks,
+  LocalNotices,
+  MemoryOfflineStore,
+  writeError,
+  type OfflineStore,
+  type StoredChange,
+  type StoreNotice,
+} from './offline_store_shared';
+import { newId } from './uuid';
 
-// The browser keeps changes, photo blobs and the read cache in one IndexedDB database.
+// The browser keeps changes, photo blobs and the read cache in one IndexedDB database. Its
+// version is the schema version: 1 keyed changes by a counter, 2 by the change's UUID.
 
 const DB_NAME = 'tamo_driver_offline';
+export const SCHEMA_VERSION = 2;
 const CHANGES = 'changes';
 const PHOTOS = 'photos';
 const CACHE = 'cache';
+const CHANNEL = 'tamo_driver_offline';
 
 let opened: Promise<OfflineStore> | null = null;
 
@@ -25,17 +38,54 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** Brings the stores of an older version up to this one, inside the upgrade's transaction. */
+function upgrade(db: IDBDatabase, tx: IDBTransaction, from: number): void {
+  if (!db.objectStoreNames.contains(PHOTOS)) db.createObjectStore(PHOTOS);
+  if (!db.objectStoreNames.contains(CACHE)) db.createObjectStore(CACHE);
+  if (!db.objectStoreNames.contains(CHANGES)) {
+    db.createObjectStore(CHANGES, { keyPath: 'id' });
+    return;
+  }
+  if (from >= 2) return;
+  // Version 1: numeric ids in the order made. Each gets a UUID; the old id keeps its place,
+  // before anything made from now on (whose order comes from the clock).
+  const changes = tx.objectStore(CHANGES);
+  const photos = tx.objectStore(PHOTOS);
+  changes.openCursor().onsuccess = (event) => {
+    const cursor = (event.target as IDBRequest<IDBCursorWithValue | null>).result;
+    if (cursor === null) return;
+    const old = cursor.value as Omit<StoredChange, 'id' | 'order'> & { id: unknown };
+    if (typeof old.id === 'number') {
+      const oldId = old.id;
+      const id = newId();
+      changes.put({ ...old, id, order: oldId });
+      cursor.delete();
+      photos.get(oldId).onsuccess = (got) => {
+        const value = (got.target as IDBRequest<unknown>).result;
+        if (value === undefined) return;
+        photos.put(value, id);
+        photos.delete(oldId);
+      };
+    }
+    cursor.continue();
+  };
+}
+
 function openDatabase(): Promise<IDBDatabase> {
   return new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1);
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(CHANGES)) db.createObjectStore(CHANGES, { keyPath: 'id' });
-      if (!db.objectStoreNames.contains(PHOTOS)) db.createObjectStore(PHOTOS);
-      if (!db.objectStoreNames.contains(CACHE)) db.createObjectStore(CACHE);
+    // A newer version than this build knows fails here with a VersionError and is left as it is.
+    const request = indexedDB.open(DB_NAME, SCHEMA_VERSION);
+    request.onupgradeneeded = (event) => {
+      upgrade(request.result, request.transaction!, event.oldVersion);
     };
-    request.onsuccess = () => resolve(request.result);
+    request.onsuccess = () => {
+      const db = request.result;
+      // A newer build opened in another tab needs this one to let go before it can upgrade.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
     request.onerror = () => reject(request.error ?? new Error('IndexedDB did not open'));
+    request.onblocked = () => log('OfflineStore: waiting for another tab to close the old store');
   });
 }
 
@@ -55,29 +105,103 @@ function photoValue(bytes: Uint8Array): Blob | ArrayBuffer {
   return typeof Blob !== 'undefined' ? new Blob([copy], { type: 'image/jpeg' }) : copy;
 }
 
+/** The stored form of a change; the one place where records are read and written. */
+function toRecord(change: StoredChange): unknown {
+  return change;
+}
+
+function fromRecord(value: unknown): StoredChange {
+  return value as StoredChange;
+}
+
+function browserLocks(): { run<T>(name: string, work: () => Promise<T>): Promise<T> } {
+  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+  if (locks !== undefined && typeof locks.request === 'function') {
+    return {
+      run: <T>(name: string, work: () => Promise<T>) =>
+        locks.request(`${DB_NAME}:${name}`, work) as unknown as Promise<T>,
+    };
+  }
+  // Without Web Locks only this tab is held back; the idempotency keys keep a double send harmless.
+  return new LocalLocks();
+}
+
+function browserNotices(): {
+  notify(notice: StoreNotice): void;
+  listen(listener: (notice: StoreNotice) => void): () => void;
+} {
+  const local = new LocalNotices();
+  if (typeof BroadcastChannel === 'undefined') return local;
+  const channel = new BroadcastChannel(CHANNEL);
+  channel.onmessage = (event: MessageEvent) => local.notify(event.data as StoreNotice);
+  return {
+    // Other tabs through the channel; other queues of this tab (they skip their own) directly.
+    notify: (notice) => {
+      channel.postMessage(notice);
+      local.notify(notice);
+    },
+    listen: (listener) => local.listen(listener),
+  };
+}
+
 export function indexedDbStore(db: IDBDatabase): OfflineStore {
+  const locks = browserLocks();
+  const notices = browserNotices();
+  const uris = new Map<string, string>();
+  const forgetUri = (id: string): void => {
+    const uri = uris.get(id);
+    if (uri !== undefined) URL.revokeObjectURL(uri);
+    uris.delete(id);
+  };
   return {
     async changes() {
       const tx = db.transaction(CHANGES, 'readonly');
       const rows = await settle(tx.objectStore(CHANGES).getAll());
-      return (rows as StoredChange[]).sort((a, b) => a.id - b.id);
+      return rows.map(fromRecord).sort(byOrder);
+    },
+    async change(id) {
+      const tx = db.transaction(CHANGES, 'readonly');
+      const row: unknown = await settle(tx.objectStore(CHANGES).get(id));
+      return row === undefined ? null : fromRecord(row);
     },
     async putChange(change, photo) {
-      const tx = db.transaction([CHANGES, PHOTOS], 'readwrite');
-      tx.objectStore(CHANGES).put(change);
-      if (photo !== undefined) tx.objectStore(PHOTOS).put(photoValue(photo), change.id);
-      await done(tx);
+      try {
+        const tx = db.transaction([CHANGES, PHOTOS], 'readwrite');
+        tx.objectStore(CHANGES).put(toRecord(change));
+        if (photo !== undefined) tx.objectStore(PHOTOS).put(photoValue(photo), change.id);
+        await done(tx);
+      } catch (e) {
+        throw writeError(e);
+      }
     },
     async removeChange(id) {
       const tx = db.transaction([CHANGES, PHOTOS], 'readwrite');
       tx.objectStore(CHANGES).delete(id);
       tx.objectStore(PHOTOS).delete(id);
       await done(tx);
+      forgetUri(id);
     },
     async photo(id) {
       const tx = db.transaction(PHOTOS, 'readonly');
       return blobBytes(await settle(tx.objectStore(PHOTOS).get(id)));
     },
+    async photoUri(id) {
+      const known = uris.get(id);
+      if (known !== undefined) return known;
+      const tx = db.transaction(PHOTOS, 'readonly');
+      const value: unknown = await settle(tx.objectStore(PHOTOS).get(id));
+      if (value === undefined || typeof URL.createObjectURL !== 'function') return null;
+      const blob =
+        typeof Blob !== 'undefined' && value instanceof Blob
+          ? value
+          : new Blob([(await blobBytes(value))!.slice().buffer], { type: 'image/jpeg' });
+      const uri = URL.createObjectURL(blob);
+      uris.set(id, uri);
+      return uri;
+    },
+    exclusive: (name, work) => locks.run(name, work),
+    notify: (notice) => notices.notify(notice),
+    onNotice: (listener) => notices.listen(listener),
     async readCache(key) {
       const tx = db.transaction(CACHE, 'readonly');
       const value: unknown = await settle(tx.objectStore(CACHE).get(key));
@@ -101,10 +225,13 @@ export function openOfflineStore(): Promise<OfflineStore> {
   opened ??= openDatabase()
     .then(indexedDbStore)
     .catch((e: unknown) => {
+      const newer = (e as { name?: unknown } | null)?.name === 'VersionError';
       log(
-        `OfflineStore: IndexedDB could not be opened, keeping changes in memory (${errorText(e)})`,
+        newer
+          ? `OfflineStore: the stored changes are of a newer version than this app knows; left untouched, keeping changes in memory`
+          : `OfflineStore: IndexedDB could not be opened, keeping changes in memory (${errorText(e)})`,
       );
-      return new MemoryOfflineStore();
+      return new MemoryOfflineStore({ fallback: true });
     });
   return opened;
 }

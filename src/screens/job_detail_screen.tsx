@@ -27,7 +27,8 @@ import {
   JobStatus,
 } from '../models';
 import { popToFirst, push, showMessage, useScreen, type RootParams } from '../navigation';
-import { advanceJob, loadJob, uploadPhoto } from '../offline_app';
+import { advanceJob, loadJob, sendWaiting, uploadPhoto } from '../offline_app';
+import type { Outcome } from '../offline_queue';
 import { PhotoUploadFailed } from '../photo_upload';
 import { CameraPermissionDenied, takePhoto } from '../platform/camera';
 import {
@@ -43,18 +44,21 @@ import {
   withOpacity,
 } from '../theme';
 import { SharingState, TripTracker } from '../trip_tracker';
-import {
-  OfflineLine,
-  showKept,
-  useQueueEvents,
-  useWaitingChanges,
-  WaitingChip,
-} from './offline_pieces';
+import { OfflineLine, useQueueEvents, useWaitingChanges, WaitingChip } from './offline_pieces';
 
 type PhotoPurpose = 'JOB_BEFORE' | 'JOB_AFTER';
 type JobData = Record<string, unknown>;
 
 const FAILED_STATUS_MESSAGE_MS = 5000;
+
+/** What the driver hears of a change that waits for signal: saved on the phone, or only in memory. */
+function showKept(outcome: Exclude<Outcome, 'sent'>): void {
+  if (outcome === 'queued') showMessage(t('offline.savedOnPhone'));
+  else
+    showMessage(t(outcome === 'noRoom' ? 'offline.photoNoRoom' : 'offline.notSavedOnPhone'), {
+      background: palette.danger,
+    });
+}
 // Shown when the first load fails in a way the backend did not explain (an unreadable job).
 const UNREADABLE_JOB: TextKey = 'detail.unreadable';
 
@@ -560,6 +564,8 @@ export function JobDetailScreen(): React.JSX.Element {
 
   const refresh = useCallback(async (): Promise<void> => {
     setRefreshing(true);
+    // The driver's own refresh also sends what waits, without waiting out the pause.
+    sendWaiting();
     await _load();
     if (alive()) setRefreshing(false);
   }, [_load, alive]);
@@ -582,9 +588,13 @@ export function JobDetailScreen(): React.JSX.Element {
         requestId,
         job?.request_number ?? null,
         target.code,
+        { customer: job?.contact_name ?? null },
       );
       await _load();
-      if (alive() && !showKept(outcome)) showMessage(t('detail.updated', { status: target.text }));
+      if (alive()) {
+        if (outcome === 'sent') showMessage(t('detail.updated', { status: target.text }));
+        else showKept(outcome);
+      }
     } catch (error) {
       if (!alive()) return;
       if (error instanceof ApiException) {
@@ -638,9 +648,13 @@ export function JobDetailScreen(): React.JSX.Element {
         job?.request_number ?? null,
         purpose,
         bytes,
+        { customer: job?.contact_name ?? null },
       );
       await _load();
-      if (alive() && !showKept(outcome)) showMessage(t('detail.photoUploaded'));
+      if (alive()) {
+        if (outcome === 'sent') showMessage(t('detail.photoUploaded'));
+        else showKept(outcome);
+      }
     } catch (error) {
       if (error instanceof PhotoUploadFailed) {
         await _load();

@@ -29,6 +29,7 @@ import {
   JobStatus,
 } from '../models';
 import { loadJobList, sendWaiting } from '../offline_app';
+import { announceSignOut, onSignOutElsewhere } from '../platform/other_tabs';
 import { push, resetTo, showMessage, useScreen } from '../navigation';
 import { PushService } from '../push_service';
 import { TripTracker } from '../trip_tracker';
@@ -339,7 +340,10 @@ export function JobsScreen(): React.JSX.Element {
   const signingOut = useRef(false);
 
   const _signOut = useCallback(
-    async ({ message }: { message?: string } = {}): Promise<void> => {
+    async ({
+      message,
+      elsewhere = false,
+    }: { message?: string; elsewhere?: boolean } = {}): Promise<void> => {
       if (signingOut.current) return;
       signingOut.current = true;
       // The device's withdrawal and the backend's sign-out go out in the background, with the
@@ -350,6 +354,7 @@ export function JobsScreen(): React.JSX.Element {
       } catch (e) {
         log(`JobsScreen: sign-out did not finish cleanly (${errorText(e)})`);
       }
+      if (!elsewhere) announceSignOut();
       if (!alive()) return;
       resetTo('Login');
       if (message) showMessage(message, { duration: 4000 });
@@ -428,6 +433,8 @@ export function JobsScreen(): React.JSX.Element {
 
   const refresh = useCallback(async (): Promise<void> => {
     setRefreshing(true);
+    // The driver asking is a moment to send what waits, without waiting out the back-off.
+    sendWaiting();
     try {
       await _load();
     } finally {
@@ -458,6 +465,14 @@ export function JobsScreen(): React.JSX.Element {
     syncTracker();
     sendWaiting();
   }, [alive, _load, _openFromNotification]);
+
+  useEffect(
+    () =>
+      onSignOutElsewhere(() => {
+        if (alive()) void _signOut({ elsewhere: true });
+      }),
+    [alive, _signOut],
+  );
 
   const reloadAfterSending = useCallback(() => {
     if (alive()) void _load();

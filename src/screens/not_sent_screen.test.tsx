@@ -3,7 +3,6 @@ import { Text } from 'react-native';
 
 import { Api, ApiException } from '../api';
 import { JobCache } from '../job_cache';
-import { showMessage } from '../navigation';
 import { Observable } from '../observable';
 import { _setOffline } from '../offline_app';
 import { OfflineQueue, type NotSentEntry } from '../offline_queue';
@@ -13,7 +12,7 @@ import { palette } from '../theme';
 import { JobDetailScreen } from './job_detail_screen';
 import { JobsScreen } from './jobs_screen';
 import { _madeText, _whatText, NotSentScreen } from './not_sent_screen';
-import { showKept, WaitingCount } from './offline_pieces';
+import { WaitingCount } from './offline_pieces';
 
 jest.mock('../config', () => ({
   settings: { apiOrigin: 'http://127.0.0.1:8787', officePhone: '8045671234', pushEnabled: false },
@@ -37,6 +36,20 @@ jest.mock('../trip_tracker', () => ({
     get instance() {
       return { sync: jest.fn(async () => {}) };
     },
+  },
+}));
+
+const mockTabs = {
+  announceSignOut: jest.fn(),
+  elsewhere: null as (() => void) | null,
+};
+jest.mock('../platform/other_tabs', () => ({
+  announceSignOut: () => mockTabs.announceSignOut(),
+  onSignOutElsewhere: (listener: () => void) => {
+    mockTabs.elsewhere = listener;
+    return () => {
+      if (mockTabs.elsewhere === listener) mockTabs.elsewhere = null;
+    };
   },
 }));
 
@@ -217,18 +230,35 @@ describe('the Not sent list', () => {
     expect(screen.getByTestId('not-sent-c-photo')).toBeTruthy();
   });
 
-  test('a change from elsewhere (another tab, a round) redraws the list', async () => {
+  test('a refusal by the backend shows up here, and "Try again" sends it once the office mended the job', async () => {
+    jest.mocked(queue.notSent).mockRestore();
+    jest.spyOn(Api.instance, 'job').mockResolvedValue({ request_id: 'TJ-1042', job_status: 'NEW' });
+    const advance = jest
+      .spyOn(Api.instance, 'advanceStatus')
+      .mockRejectedValue(new ApiException('OFFLINE', 'No connection.'));
+    await queue.advance('TJ-1042', 1042, 'ON_THE_WAY', { customer: 'Asha Rao' });
     show();
     await settleList();
-    refused = [CASH];
-    // What the queue says when its lists change: read through its own listeners.
-    const emit = (queue as unknown as { _emit: (e: { kind: 'changed' }) => void })._emit.bind(
-      queue,
-    );
-    await act(async () => emit({ kind: 'changed' }));
+    expect(screen.getByTestId('not-sent-empty')).toBeTruthy();
+
+    advance.mockRejectedValue(new ApiException('INVALID_TRANSITION', 'Accept the job first.'));
+    await act(() => queue.sendNow());
     await settleList();
-    expect(screen.queryByTestId('not-sent-c-status')).toBeNull();
-    expect(screen.getByTestId('not-sent-c-cash')).toBeTruthy();
+    const [refused] = queue.notSent();
+    const card = screen.getByTestId(`not-sent-${refused.id}`);
+    expect(card).toHaveTextContent(/#1042 · Asha Rao/);
+    expect(card).toHaveTextContent(/Status: On the way/);
+    expect(within(card).getByTestId('not-sent-message')).toHaveTextContent('Accept the job first.');
+
+    advance.mockResolvedValue(undefined);
+    advance.mockClear();
+    await act(async () => fireEvent.press(screen.getByTestId(`not-sent-retry-${refused.id}`)));
+    await act(() => queue.send());
+    await settleList();
+    expect(advance).toHaveBeenCalledTimes(1);
+    expect(advance.mock.calls[0].slice(0, 2)).toEqual(['TJ-1042', 'ON_THE_WAY']);
+    expect(screen.getByTestId('not-sent-empty')).toBeTruthy();
+    expect(queue.count).toBe(0);
   });
 
   test('with nothing held back it says so', async () => {
@@ -294,29 +324,25 @@ describe('the jobs screen', () => {
       fireEvent.press(screen.getByText('Sign out anyway'));
       await screen.findByText('login stand-in');
       expect(discard).toHaveBeenCalledTimes(1);
+      expect(mockTabs.announceSignOut).toHaveBeenCalledTimes(1);
     },
   );
+
+  test('a sign-out in another tab signs this one out too, without asking or telling again', async () => {
+    const logout = jest.spyOn(Api.instance, 'logout').mockResolvedValue();
+    show();
+    await screen.findByTestId('jobs-empty');
+    expect(mockTabs.elsewhere).not.toBeNull();
+    await act(async () => mockTabs.elsewhere!());
+    await screen.findByText('login stand-in');
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('signout-question')).toBeNull();
+    expect(mockTabs.announceSignOut).not.toHaveBeenCalled();
+    expect(stackNames()).toEqual(['Login']);
+  });
 });
 
 describe('a change kept in memory only', () => {
-  test.each([
-    ['queued', 'Saved on this phone. It will be sent when the signal is back.', palette.ink],
-    [
-      'unsaved',
-      'Could not save on this phone. Keep the app open until the signal is back.',
-      palette.danger,
-    ],
-  ] as const)('%s says so, on its colour', (outcome, text, colour) => {
-    renderStack({ NotSent: NotSentScreen }, 'NotSent');
-    let kept = false;
-    act(() => {
-      kept = showKept(outcome);
-    });
-    expect(kept).toBe(true);
-    expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colour });
-  });
-
   test('the job screen says a status change was not saved, on the danger colour', async () => {
     jest.spyOn(Api.instance, 'job').mockResolvedValue({
       request_id: 'TJ-1001',
@@ -334,18 +360,7 @@ describe('a change kept in memory only', () => {
       ),
     ).toBeTruthy();
     expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: palette.danger });
-    expect(advance).toHaveBeenCalledWith('TJ-1001', 1001, 'ON_THE_WAY');
-  });
-
-  test('sent says nothing: the caller has its own words', () => {
-    renderStack({ NotSent: NotSentScreen }, 'NotSent');
-    act(() => showMessage('Photo uploaded.'));
-    let kept = true;
-    act(() => {
-      kept = showKept('sent');
-    });
-    expect(kept).toBe(false);
-    expect(screen.getByText('Photo uploaded.')).toBeTruthy();
+    expect(advance).toHaveBeenCalledWith('TJ-1001', 1001, 'ON_THE_WAY', { customer: 'Asha Rao' });
   });
 
   test('the waiting count carries a warning mark while the phone keeps nothing', async () => {

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Icon } from '../icons';
-import type { NotSentEntry, OfflineQueue, Outcome } from '../offline_queue';
+import type { NotSentEntry, OfflineQueue } from '../offline_queue';
 import { offline, signedInDriver } from '../offline_app';
 import { t } from '../i18n';
 import { formatIstTime } from '../models';
@@ -164,21 +164,6 @@ export async function confirmSignOut(): Promise<boolean> {
   if (signOut) await queue.discard();
   return signOut;
 }
-
-/** What a kept change says to the driver; false when it was sent and the caller says its own. */
-export function showKept(outcome: Outcome): boolean {
-  if (outcome === 'queued') showMessage(t('offline.savedOnPhone'));
-  else if (outcome === 'unsaved') {
-    showMessage(t('offline.notSavedOnPhone'), {
-      duration: UNSAVED_MESSAGE_MS,
-      background: palette.danger,
-    });
-  }
-  return outcome !== 'sent';
-}
-
-// As long as a refusal: the driver has to act on it (keep the app open).
-const UNSAVED_MESSAGE_MS = 5000;
 
 type DialogProps = {
   text: string;

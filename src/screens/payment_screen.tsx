@@ -11,7 +11,6 @@ import { contactNameText } from '../models';
 import { popToFirst, showMessage, useScreen, type RootParams } from '../navigation';
 import { recordJobPayment } from '../offline_app';
 import { AppBar, CtaButton, Field, Notice, palette, pairs } from '../theme';
-import { showKept } from './offline_pieces';
 
 type Method = 'CASH' | 'UPI' | 'ONLINE' | 'PENDING';
 
@@ -132,10 +131,15 @@ export function PaymentScreen(): React.JSX.Element {
       state: method === 'PENDING' ? 'PENDING' : 'PAID',
     };
     try {
-      const outcome = await recordJobPayment(Api.instance, requestId, requestNumber, sent);
+      const outcome = await recordJobPayment(Api.instance, requestId, requestNumber, sent, {
+        customer: contactName ?? null,
+      });
       if (!screen.alive()) return;
       screen.close(true);
-      if (!showKept(outcome))
+      if (outcome === 'queued') showMessage(t('offline.savedOnPhone'));
+      else if (outcome !== 'sent')
+        showMessage(t('offline.notSavedOnPhone'), { background: palette.danger });
+      else
         showMessage(
           sent.method === 'PENDING' ? t('payment.recordedPending') : t('payment.recorded'),
           { background: palette.success },
