@@ -190,6 +190,14 @@ describe('waiting changes as the signal returns', () => {
     const page = await newPhonePage(env.browser);
     await signedInWithWorker(page);
     await openJob(page, job);
+    // A lost answer is asked again, by the browser itself or by the app: the stand-in then
+    // replays the answer it kept for the key instead of applying the request twice.
+    const replayed: string[] = [];
+    page.on('response', (response) => {
+      if (response.headers()['idempotent-replayed'] === 'true') {
+        replayed.push(new URL(response.url()).pathname);
+      }
+    });
 
     await env.stack.office.fault({
       method: 'POST',
@@ -197,8 +205,8 @@ describe('waiting changes as the signal returns', () => {
       count: 1,
       drop: true,
     });
+    // Sent again at once or kept for the next round: either way the photo is one.
     await takePhoto(page, 'photo-after');
-    await page.getByTestId('message').getByText(QUEUED).waitFor();
     await page.getByTestId('photo-after').getByText('After taken').waitFor();
     await back(page);
     await page.getByTestId('jobs-refresh').click();
@@ -213,11 +221,15 @@ describe('waiting changes as the signal returns', () => {
       drop: true,
     });
     await pay(page, '1500');
-    await page.getByTestId('message').getByText(QUEUED).waitFor();
+    await page.getByTestId('recorded-amount').getByText('₹1,500').waitFor();
     await back(page);
     await page.getByTestId('jobs-refresh').click();
     await page.getByTestId('waiting-count').waitFor({ state: 'detached', timeout: ROUND_MS });
 
+    assert.deepEqual(replayed, [
+      `/api/v1/driver/jobs/${job.id}/media/upload-url`,
+      `/api/v1/driver/jobs/${job.id}/payment`,
+    ]);
     const office = await officeView(job.id);
     assert.deepEqual(
       office.media.map((m) => [m.purpose, m.uploaded]),
