@@ -6,6 +6,8 @@ import { describe, test } from 'node:test';
 import type { BrowserContext, Page, Response } from 'playwright-core';
 
 import {
+  assertAccessible,
+  clippedTexts,
   createTestJob,
   DEMO,
   errorsOf,
@@ -13,6 +15,7 @@ import {
   newPhonePage,
   setNoSignal,
   signIn,
+  smallTargets,
   testStack,
 } from './harness';
 
@@ -319,6 +322,7 @@ describe('a change the office refused', () => {
       .getByText(new RegExp(`^#${job.number}: .* · Kept under Not sent$`))
       .waitFor({ timeout: ROUND_MS });
     await back(page);
+    assert.deepEqual(await smallTargets(page), []);
     await page.getByLabel('1 change not sent').click();
     const entry = page.getByTestId('not-sent-screen').getByText('Status: On the way');
     await entry.waitFor();
@@ -326,6 +330,14 @@ describe('a change the office refused', () => {
 
     await page.reload();
     await entry.waitFor();
+    await assertAccessible(page, 'the Not sent list');
+    assert.deepEqual(await clippedTexts(page), []);
+    assert.deepEqual(await smallTargets(page), []);
+    await page.getByText('Remove', { exact: true }).click();
+    await page.getByText('Remove this change? The office will not get it.').waitFor();
+    await assertAccessible(page, 'the question before removing');
+    await page.getByTestId('remove-keep').click();
+    await page.getByTestId('remove-question').waitFor({ state: 'detached' });
     await office.call('POST', `/_office/jobs/${job.id}/status`, { job_status: 'ACCEPTED' });
     await page.getByText('Try again', { exact: true }).click();
     await page.getByTestId('not-sent-empty').waitFor();
