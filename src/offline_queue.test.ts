@@ -1,10 +1,10 @@
 import * as fc from 'fast-check';
 
-import { ApiException, SessionExpired } from './api';
+import { ApiException, SessionExpired, UnreadableAnswer } from './api';
 import { log } from './log';
 import {
   OfflineQueue,
-  RETRY_INTERVAL_MS,
+  FIRST_WAIT_MS,
   type QueueApi,
   type QueueClock,
   type QueueEvent,
@@ -25,7 +25,11 @@ const ORDER = [
 const RAVI = '9876543210';
 const ASHA = '9123456780';
 
-type Signal = 'up' | 'down' | 'lost' | 'expired';
+/**
+ * 'lost': applied, the answer never came. 'busy' and 'gateway': a 503 with the envelope and a
+ * 502 page before anything is applied; 'tooMany': a 429 asking for a minute's wait.
+ */
+type Signal = 'up' | 'down' | 'lost' | 'expired' | 'busy' | 'gateway' | 'tooMany';
 type Media = { id: string; purpose: string; uploaded: boolean };
 
 /** The backend and the signal between it and the phone. */
@@ -47,6 +51,12 @@ class FakeBackend implements QueueApi {
   readonly media = new Map<string, Media[]>();
   /** The signal of the next requests of one method, before falling back to `signal`. */
   readonly next: Partial<Record<string, Signal[]>> = {};
+  /** Whether a repeated idempotency key gets the first answer again, as the stand-in does. */
+  honoursKeys = false;
+  /** The answers kept per job and key (only of requests that were applied). */
+  private readonly _kept = new Map<string, unknown>();
+  /** Requests with a key, in order: `${line} ${key}`. */
+  readonly keyed: string[] = [];
   private _media = 0;
 
   constructor(jobs: Record<string, string>) {
@@ -59,30 +69,55 @@ class FakeBackend implements QueueApi {
     requestId: string,
     line: string,
     apply: (answered: boolean) => T,
+    key?: string,
   ): Promise<T> {
     const signal = this.next[method]?.shift() ?? this.signal;
     if (signal === 'down') throw new ApiException('OFFLINE', 'No connection.');
     if (signal === 'expired') throw new SessionExpired();
     this.log.push(line);
+    if (key !== undefined) this.keyed.push(`${line} ${key}`);
     const owner = this.owners.get(requestId);
     if (owner !== undefined && owner !== this.session()) this.trespass.push(line);
-    const result = apply(signal !== 'lost');
+    if (signal === 'busy') {
+      throw new ApiException('UNAVAILABLE', 'Please try again.', { httpStatus: 503 });
+    }
+    if (signal === 'gateway') throw new UnreadableAnswer(502, new SyntaxError('Unexpected <'));
+    if (signal === 'tooMany') {
+      throw new ApiException('RATE_LIMITED', 'Too many photos are waiting to upload.', {
+        httpStatus: 429,
+        retryAfterMs: 60_000,
+      });
+    }
+    const slot = `${requestId} ${method} ${key}`;
+    const repeat = this.honoursKeys && key !== undefined && this._kept.has(slot);
+    const result = repeat ? (this._kept.get(slot) as T) : apply(signal !== 'lost');
+    if (this.honoursKeys && key !== undefined) this._kept.set(slot, result);
     if (signal === 'lost') throw new ApiException('TIMEOUT', 'The server took too long.');
     return result;
   }
 
-  advanceStatus(requestId: string, code: string): Promise<void> {
-    return this._call('advanceStatus', requestId, `status ${requestId} ${code}`, () => {
-      const now = this.status.get(requestId)!;
-      if (ORDER[ORDER.indexOf(now) + 1] !== code) {
-        throw new ApiException('INVALID_TRANSITION', `This job is already ${now}.`);
-      }
-      this.status.set(requestId, code);
-      this.accepted.push(`${requestId} ${code}`);
-    });
+  advanceStatus(requestId: string, code: string, key?: string): Promise<void> {
+    return this._call(
+      'advanceStatus',
+      requestId,
+      `status ${requestId} ${code}`,
+      () => {
+        const now = this.status.get(requestId)!;
+        if (ORDER[ORDER.indexOf(now) + 1] !== code) {
+          throw new ApiException('INVALID_TRANSITION', `This job is already ${now}.`);
+        }
+        this.status.set(requestId, code);
+        this.accepted.push(`${requestId} ${code}`);
+      },
+      key,
+    );
   }
 
-  recordPayment(requestId: string, payment: { amount: number }): Promise<Record<string, unknown>> {
+  recordPayment(
+    requestId: string,
+    payment: { amount: number },
+    key?: string,
+  ): Promise<Record<string, unknown>> {
     return this._call(
       'recordPayment',
       requestId,
@@ -95,6 +130,7 @@ class FakeBackend implements QueueApi {
         this.paymentLog.push({ requestId, amount: payment.amount, answered });
         return {};
       },
+      key,
     );
   }
 
@@ -109,15 +145,23 @@ class FakeBackend implements QueueApi {
     requestId: string,
     _type: string,
     purpose: string,
+    _size?: number,
+    key?: string,
   ): Promise<Record<string, unknown>> {
-    return this._call('requestPhotoUpload', requestId, `ticket ${requestId} ${purpose}`, () => {
-      const id = `m${++this._media}`;
-      this.media.set(requestId, [
-        ...(this.media.get(requestId) ?? []),
-        { id, purpose, uploaded: false },
-      ]);
-      return { media_id: id, upload_url: `https://storage.example/${requestId}/${id}` };
-    });
+    return this._call(
+      'requestPhotoUpload',
+      requestId,
+      `ticket ${requestId} ${purpose}`,
+      () => {
+        const id = `m${++this._media}`;
+        this.media.set(requestId, [
+          ...(this.media.get(requestId) ?? []),
+          { id, purpose, uploaded: false },
+        ]);
+        return { media_id: id, upload_url: `https://storage.example/${requestId}/${id}` };
+      },
+      key,
+    );
   }
 
   async putSignedUpload(url: string): Promise<void> {
@@ -205,13 +249,18 @@ function phone(backend: FakeBackend, store: MemoryOfflineStore, clock = new Fake
     store: whileAlive(store, life),
     driver: () => driver.phone,
     clock,
+    // The longest wait of each step: rounds come when a test expects them.
+    random: () => 1,
     afterStatus: async (code) => {
       tracked.push(code);
     },
   });
   const events: QueueEvent[] = [];
   const tracked: string[] = [];
-  queue.listen((e) => events.push(e));
+  // 'changed' comes with every redraw; the tests follow what the screens react to.
+  queue.listen((e) => {
+    if (e.kind !== 'changed') events.push(e);
+  });
   return {
     queue,
     events,
@@ -286,13 +335,15 @@ describe('a day without signal', () => {
       job_status: 'PAYMENT_RECEIVED',
       final_amount: '900.00',
       media: [
-        { media_id: 'waiting-4', purpose: 'JOB_BEFORE' },
-        { media_id: 'waiting-5', purpose: 'JOB_AFTER' },
+        { media_id: expect.stringMatching(/^waiting-[0-9a-f-]{36}$/), purpose: 'JOB_BEFORE' },
+        { media_id: expect.stringMatching(/^waiting-[0-9a-f-]{36}$/), purpose: 'JOB_AFTER' },
       ],
     });
-    q.stop();
+    // The rounds the changes started end without signal; then the app is killed.
+    await q.send();
+    first.kill();
 
-    // The app is killed; a new one starts with signal.
+    // A new one starts with signal.
     backend.signal = 'up';
     const second = phone(backend, store);
     await second.queue.send();
@@ -330,6 +381,8 @@ describe('a day without signal', () => {
     backend.signal = 'down';
     await queue.advance('TJ-1', 1, 'ON_THE_WAY');
     await queue.advance('TJ-1', 1, 'ARRIVED');
+    // The round the second change started, still without signal.
+    await queue.send();
     backend.signal = 'up';
     backend.next.advanceStatus = ['up', 'down'];
     await queue.send();
@@ -341,7 +394,7 @@ describe('a day without signal', () => {
     ]);
   });
 
-  test('a refusal drops that job’s later changes, names the job, and other jobs go on', async () => {
+  test('a refusal moves that job’s later changes to Not sent, names the job, and other jobs go on', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED', 'TJ-2': 'ACCEPTED' });
     const { queue, events } = phone(backend, new MemoryOfflineStore());
     backend.signal = 'down';
@@ -356,8 +409,12 @@ describe('a day without signal', () => {
     expect(events).toContainEqual({
       kind: 'refused',
       requestId: 'TJ-1',
-      message: '#1042: This job is already ARRIVED.',
+      message: '#1042: This job is already ARRIVED. · Kept under Not sent',
     });
+    expect(queue.notSent().map((e) => [e.jobNumber, e.statusCode, e.message])).toEqual([
+      [1042, 'ON_THE_WAY', 'This job is already ARRIVED.'],
+      [1042, 'ARRIVED', 'This job is already ARRIVED.'],
+    ]);
     expect(events).not.toContainEqual({ kind: 'allSent' });
     expect(backend.log.filter((l) => l.includes('TJ-1 ARRIVED'))).toEqual([]);
   });
@@ -427,7 +484,9 @@ describe('answers that were lost', () => {
       },
     });
     const events: QueueEvent[] = [];
-    queue.listen((e) => events.push(e));
+    queue.listen((e) => {
+      if (e.kind !== 'changed') events.push(e);
+    });
     backend.next.advanceStatus = ['lost'];
     await queue.advance('TJ-1', 1, 'ON_THE_WAY');
     await queue.send();
@@ -438,19 +497,49 @@ describe('answers that were lost', () => {
     );
   });
 
-  test('a photo whose upload answer was lost is withdrawn first, so the job has one copy', async () => {
+  test.each([
+    [
+      'ignores the key: the earlier record is withdrawn',
+      false,
+      ['ticket TJ-1 JOB_AFTER', 'withdraw TJ-1 m1', 'put TJ-1 m2'],
+    ],
+    [
+      'honours the key: the same record gets the bytes again',
+      true,
+      ['ticket TJ-1 JOB_AFTER', 'put TJ-1 m1'],
+    ],
+  ])(
+    'a photo whose upload answers were lost keeps its record; a backend that %s, so the job has one copy',
+    async (_, honoursKeys, retried) => {
+      const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+      backend.honoursKeys = honoursKeys;
+      const store = new MemoryOfflineStore();
+      const { queue } = phone(backend, store);
+      // The bytes arrive each time, the answers never.
+      backend.next.putSignedUpload = ['lost', 'lost', 'lost'];
+      expect(await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).toBe('queued');
+      expect(backend.log).not.toContain('withdraw TJ-1 m1');
+      expect((await store.changes())[0].mediaId).toBe('m1');
+
+      const before = backend.log.length;
+      await finish(phone(backend, store).queue.send());
+      expect(backend.log.slice(before)).toEqual(retried);
+      expect(backend.photos('TJ-1')).toEqual(['JOB_AFTER']);
+      expect(await store.changes()).toEqual([]);
+    },
+  );
+
+  test('a withdrawal of the earlier record without an answer uploads nothing this time', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
     const store = new MemoryOfflineStore();
     const { queue } = phone(backend, store);
-    // The bytes arrive each time, the answers never; the withdrawal gets no answer either.
     backend.next.putSignedUpload = ['lost', 'lost', 'lost'];
+    await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO));
     backend.next.withdrawPhoto = ['down'];
-    expect(await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).toBe('queued');
-    expect(backend.photos('TJ-1')).toEqual(['JOB_AFTER']);
+    await finish(queue.send());
+    expect(backend.log.filter((l) => l.startsWith('put')).length).toBe(3);
     expect((await store.changes())[0].mediaId).toBe('m1');
-
-    await finish(phone(backend, store).queue.send());
-    expect(backend.log).toContain('withdraw TJ-1 m1');
+    await finish(queue.sendNow());
     expect(backend.photos('TJ-1')).toEqual(['JOB_AFTER']);
     expect(await store.changes()).toEqual([]);
   });
@@ -460,19 +549,18 @@ describe('answers that were lost', () => {
     const store = new MemoryOfflineStore();
     const { queue } = phone(backend, store);
     backend.next.putSignedUpload = ['lost', 'lost', 'lost'];
-    backend.next.withdrawPhoto = ['down'];
     expect(await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).toBe('queued');
 
     const again = phone(backend, store);
     const withdraw = backend.withdrawPhoto.bind(backend);
-    // Asha signs in on the phone while Ravi's photo is being withdrawn.
+    // Asha signs in on the phone while Ravi's earlier record is being withdrawn.
     jest.spyOn(backend, 'withdrawPhoto').mockImplementationOnce(async (...args) => {
       again.driver.phone = ASHA;
       return withdraw(...args);
     });
     const before = backend.log.length;
     await finish(again.queue.send());
-    expect(backend.log.slice(before)).toEqual(['withdraw TJ-1 m1']);
+    expect(backend.log.slice(before)).toEqual(['ticket TJ-1 JOB_AFTER', 'withdraw TJ-1 m1']);
     expect(await store.changes()).toHaveLength(1);
 
     again.driver.phone = RAVI;
@@ -558,7 +646,7 @@ describe('when rounds run', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(clock.pending).toBe(1);
     backend.signal = 'up';
-    clock.advance(RETRY_INTERVAL_MS - 1);
+    clock.advance(FIRST_WAIT_MS - 1);
     await jest.advanceTimersByTimeAsync(0);
     expect(backend.log).toEqual([]);
     clock.advance(1);
@@ -597,7 +685,7 @@ describe('when rounds run', () => {
     await queue.send();
     expect(queue.count).toBe(1);
     expect(log).toHaveBeenCalledWith(
-      expect.stringContaining('OfflineQueue: a waiting change could not be sent'),
+      expect.stringContaining('OfflineQueue: a waiting change is kept for later'),
     );
   });
 });

@@ -164,6 +164,11 @@ function photoDecision(error: unknown, trace: PhotoTrace): Decision {
   return decide({ error });
 }
 
+/** The idempotency key the change's requests carry. */
+function keyOf(change: StoredChange): string {
+  return change.key ?? change.id;
+}
+
 /** A round's call for a driver who is no longer the one signed in. */
 class DriverChanged extends Error {
   constructor() {
@@ -320,7 +325,9 @@ export class OfflineQueue {
         c.notSent &&
         c.order >= change.order,
     );
-    for (const c of back) await this._update({ ...c, notSent: null });
+    // A fresh key: the refusal applied nothing, and a backend that kept the refused answer
+    // under the old key would only give it again.
+    for (const c of back) await this._update({ ...c, notSent: null, key: this._newId() });
     this._announce();
     this._stopped = false;
     void this.sendNow();
@@ -444,13 +451,11 @@ export class OfflineQueue {
       return saved;
     }
     if (first.decision === 'sent') return 'sent';
-    if (first.decision === 'refused') {
-      // Answered at once: the driver hears the refusal, as for any online change.
+    if (first.decision === 'refused' || first.decision === 'session') {
+      // Answered at once: the driver hears it, as for any online change, and nothing is kept.
       await this._drop([change]);
       throw first.error;
     }
-    // Kept for the same driver; the screen still hears that the session ended.
-    if (first.decision === 'session' && first.error instanceof SessionExpired) throw first.error;
     return saved;
   }
 
@@ -624,7 +629,7 @@ export class OfflineQueue {
     try {
       if (change.kind === 'status') return await this._sendStatus(change, api);
       if (change.kind === 'payment') {
-        await api.recordPayment(change.requestId, change.payment!, change.id);
+        await api.recordPayment(change.requestId, change.payment!, keyOf(change));
         return { decision: 'sent' };
       }
       return await this._sendPhoto(change, api);
@@ -659,7 +664,7 @@ export class OfflineQueue {
 
   private async _sendStatus(change: StoredChange, api: QueueApi): Promise<Attempt> {
     try {
-      await api.advanceStatus(change.requestId, change.status!, change.id);
+      await api.advanceStatus(change.requestId, change.status!, keyOf(change));
       return { decision: 'sent' };
     } catch (error) {
       if (decide({ error }) !== 'refused') throw error;
@@ -698,12 +703,14 @@ export class OfflineQueue {
     const trace: PhotoTrace = { mediaId: null, putErrors: [] };
     const onTicket = async (mediaId: string): Promise<void> => {
       const current = this._changes.find((c) => c.id === change.id) ?? change;
-      // A backend that ignored the key made a second record: the earlier one goes.
+      // A backend that ignored the key made a second record: the earlier one, whose bytes may
+      // have arrived, goes first; without an answer to that, nothing is uploaded this time.
       if (current.mediaId && current.mediaId !== mediaId) {
         try {
           await api.withdrawPhoto(change.requestId, current.mediaId);
-        } catch {
-          // Left without a file; the backend tolerates that.
+        } catch (error) {
+          // Refused means gone already (or never stored).
+          if (error instanceof DriverChanged || decide({ error }) !== 'refused') throw error;
         }
       }
       if (current.mediaId !== mediaId) await this._update({ ...current, mediaId });
@@ -714,7 +721,7 @@ export class OfflineQueue {
         bytes,
         change.requestId,
         change.purpose!,
-        change.id,
+        keyOf(change),
       );
       return { decision: 'sent' };
     } catch (error) {

@@ -1,18 +1,33 @@
+import { log } from '../log';
 import type { StoredChange } from './offline_store_shared';
+
+jest.mock('../log', () => ({ ...jest.requireActual('../log'), log: jest.fn() }));
 
 // SQLite as the phone has it (better-sqlite3 here), and the app's private files in memory.
 const mockFiles = new Map<string, Uint8Array>();
+type MockDb = {
+  exec(sql: string): void;
+  prepare(sql: string): {
+    run(...p: unknown[]): unknown;
+    all(...p: unknown[]): unknown;
+    get(...p: unknown[]): unknown;
+  };
+};
+// One database per test that asks for it (mockSql.db = ...), else one for the file.
+const mockSql: { db: unknown } = { db: null };
 jest.mock('expo-sqlite', () => {
   const Database = jest.requireActual('better-sqlite3');
-  const db = new Database(':memory:');
   return {
-    openDatabaseAsync: async () => ({
-      execAsync: async (sql: string) => void db.exec(sql),
-      runAsync: async (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params),
-      getAllAsync: async (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params),
-      getFirstAsync: async (sql: string, ...params: unknown[]) =>
-        db.prepare(sql).get(...params) ?? null,
-    }),
+    openDatabaseAsync: async () => {
+      const db = (mockSql.db ??= new Database(':memory:')) as MockDb;
+      return {
+        execAsync: async (sql: string) => void db.exec(sql),
+        runAsync: async (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params),
+        getAllAsync: async (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params),
+        getFirstAsync: async (sql: string, ...params: unknown[]) =>
+          db.prepare(sql).get(...params) ?? null,
+      };
+    },
   };
 });
 jest.mock('expo-file-system', () => {
@@ -53,42 +68,119 @@ jest.mock('expo-file-system', () => {
   return { File, Directory, Paths: { document: { uri: 'file:///data/app' } } };
 });
 
-function change(id: number, extra: Partial<StoredChange> = {}): StoredChange {
+const ID_A = '0b6a4c52-7d1e-4f0e-9a51-3c2d1e0f9a01';
+const ID_B = '6f1e2d3c-4b5a-4e6f-8a9b-0c1d2e3f4a5b';
+
+function change(id: string, order: number, extra: Partial<StoredChange> = {}): StoredChange {
   return {
     id,
+    order,
     owner: '9876543210',
     requestId: 'TJ-1',
     requestNumber: 1042,
     kind: 'status',
     status: 'ON_THE_WAY',
-    madeAt: 1000 + id,
+    madeAt: 1000 + order,
     ...extra,
   };
 }
 
-test('the phone keeps changes in SQLite and photo bytes as files, and forgets both together', async () => {
-  const { openOfflineStore } = jest.requireActual(
-    './offline_store',
-  ) as typeof import('./offline_store');
-  const store = await openOfflineStore();
-  const photo = new Uint8Array([0xff, 0xd8, 4, 5]);
-  await store.putChange(change(3, { kind: 'photo', purpose: 'JOB_AFTER' }), photo);
-  await store.putChange(change(1));
-  await store.putChange({ ...change(3, { kind: 'photo', purpose: 'JOB_AFTER' }), mediaId: 'm-9' });
-  expect((await store.changes()).map((c) => [c.id, c.kind, c.mediaId ?? null])).toEqual([
-    [1, 'status', null],
-    [3, 'photo', 'm-9'],
-  ]);
-  expect(await store.photo(3)).toEqual(photo);
-  expect([...mockFiles.keys()]).toEqual(['file:///data/app/offline_photos/3.jpg']);
+/** The module afresh, so that it opens the database again. */
+function freshModule(): typeof import('./offline_store') {
+  let module!: typeof import('./offline_store');
+  jest.isolateModules(() => {
+    module = jest.requireActual('./offline_store');
+  });
+  return module;
+}
 
-  await store.removeChange(3);
-  expect(await store.photo(3)).toBeNull();
+test('the phone keeps changes in SQLite and photo bytes as files, and forgets both together', async () => {
+  const store = await freshModule().openOfflineStore();
+  const photo = new Uint8Array([0xff, 0xd8, 4, 5]);
+  await store.putChange(change(ID_B, 3, { kind: 'photo', purpose: 'JOB_AFTER' }), photo);
+  await store.putChange(change(ID_A, 1));
+  await store.putChange({
+    ...change(ID_B, 3, { kind: 'photo', purpose: 'JOB_AFTER' }),
+    mediaId: 'm-9',
+  });
+  expect((await store.changes()).map((c) => [c.id, c.kind, c.mediaId ?? null])).toEqual([
+    [ID_A, 'status', null],
+    [ID_B, 'photo', 'm-9'],
+  ]);
+  expect((await store.change(ID_B))?.mediaId).toBe('m-9');
+  expect(await store.photo(ID_B)).toEqual(photo);
+  expect(await store.photoUri(ID_B)).toBe(`file:///data/app/offline_photos/${ID_B}.jpg`);
+  expect([...mockFiles.keys()]).toEqual([`file:///data/app/offline_photos/${ID_B}.jpg`]);
+
+  await store.removeChange(ID_B);
+  expect(await store.photo(ID_B)).toBeNull();
+  expect(await store.change(ID_B)).toBeNull();
   expect(mockFiles.size).toBe(0);
 
   await store.writeCache('9876543210/job/TJ-1', '{"at":1,"data":{}}');
   expect(await store.readCache('9876543210/job/TJ-1')).toBe('{"at":1,"data":{}}');
   await store.clearCache();
   expect(await store.readCache('9876543210/job/TJ-1')).toBeNull();
-  expect((await store.changes()).map((c) => c.id)).toEqual([1]);
+  expect((await store.changes()).map((c) => c.id)).toEqual([ID_A]);
+});
+
+describe('the schema version', () => {
+  const Database = jest.requireActual('better-sqlite3');
+  beforeEach(() => {
+    mockSql.db = new Database(':memory:');
+    mockFiles.clear();
+  });
+  afterAll(() => {
+    mockSql.db = null;
+  });
+
+  test('a store written before the version was kept is carried over: ids, order, photos, cache', async () => {
+    // As the earlier build left it: counter ids, no user_version, the photo named by the counter.
+    const db = mockSql.db as { exec(sql: string): void };
+    db.exec(
+      'CREATE TABLE changes (id INTEGER PRIMARY KEY NOT NULL, body TEXT NOT NULL);' +
+        'CREATE TABLE cache (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL);' +
+        `INSERT INTO changes VALUES (7, '{"id":7,"owner":"9876543210","requestId":"TJ-1","requestNumber":1042,"kind":"photo","purpose":"JOB_BEFORE","madeAt":5}');` +
+        `INSERT INTO changes VALUES (12, '{"id":12,"owner":"9876543210","requestId":"TJ-1","requestNumber":1042,"kind":"status","status":"WORK_STARTED","madeAt":6}');` +
+        `INSERT INTO cache VALUES ('9876543210/job/TJ-1', '{"at":1}');`,
+    );
+    mockFiles.set('file:///data/app/offline_photos/7.jpg', new Uint8Array([0xff, 0xd8, 7]));
+
+    const store = await freshModule().openOfflineStore();
+    expect(store.memoryOnly).toBeFalsy();
+    const [photo, status] = await store.changes();
+    expect([photo.kind, photo.purpose, status.kind, status.status]).toEqual([
+      'photo',
+      'JOB_BEFORE',
+      'status',
+      'WORK_STARTED',
+    ]);
+    expect(photo.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(photo.order).toBeLessThan(status.order);
+    expect(await store.photo(photo.id)).toEqual(new Uint8Array([0xff, 0xd8, 7]));
+    expect(mockFiles.has('file:///data/app/offline_photos/7.jpg')).toBe(false);
+    expect(await store.readCache('9876543210/job/TJ-1')).toBe('{"at":1}');
+
+    // Anything made from now on comes after them.
+    await store.putChange(change(ID_A, Date.now() * 1000));
+    expect((await store.changes()).map((c) => c.id)).toEqual([photo.id, status.id, ID_A]);
+    const reopened = await freshModule().openOfflineStore();
+    expect((await reopened.changes()).map((c) => c.id)).toEqual([photo.id, status.id, ID_A]);
+  });
+
+  test('a store of a newer version is left untouched; the queue runs in memory', async () => {
+    const db = mockSql.db as {
+      exec(sql: string): void;
+      prepare(sql: string): { all(): unknown };
+    };
+    db.exec(
+      "CREATE TABLE changes (id TEXT, shape TEXT); INSERT INTO changes VALUES ('x', 'future');" +
+        'PRAGMA user_version = 9;',
+    );
+    const store = await freshModule().openOfflineStore();
+    expect(store.memoryOnly).toBe(true);
+    expect(db.prepare('SELECT * FROM changes').all()).toEqual([{ id: 'x', shape: 'future' }]);
+    expect(db.prepare('PRAGMA user_version').all()).toEqual([{ user_version: 9 }]);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('newer than this app knows'));
+  });
 });

@@ -133,6 +133,8 @@ function browserNotices(): {
   const local = new LocalNotices();
   if (typeof BroadcastChannel === 'undefined') return local;
   const channel = new BroadcastChannel(CHANNEL);
+  // Node (the tests, the bench) would stay up for an open channel; browsers have no unref.
+  (channel as { unref?: () => void }).unref?.();
   channel.onmessage = (event: MessageEvent) => local.notify(event.data as StoreNotice);
   return {
     // Other tabs through the channel; other queues of this tab (they skip their own) directly.

@@ -13,6 +13,8 @@ export type QueuedPayment = {
 export type StoredChange = {
   /** A random UUID, made with the change; also its idempotency key at the backend. */
   id: string;
+  /** The idempotency key, when it is no longer the id (a refused change tried again). */
+  key?: string;
   /** Increasing in the order the changes were made, across tabs and restarts. */
   order: number;
   /** The phone number of the driver who made it. */
