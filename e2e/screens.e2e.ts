@@ -1,5 +1,5 @@
 // What a driver meets on the screens in the browser build: the sharing banner when the position
-// fails, the payment form's fit, the dead ends, history, Navigate, tooltips and radio states.
+// fails or comes and goes, the payment form's fit, the dead ends, history, Navigate, tooltips and radio states.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -44,6 +44,18 @@ async function jobShown(page: Page, job: { number: number }): Promise<void> {
     .getByTestId('job-detail-screen')
     .getByText(`#${job.number}`, { exact: true })
     .waitFor();
+}
+
+/** Polls the backend (not the page) until `ok` holds. */
+async function until<T>(what: string, probe: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 15_000;
+  let last = await probe();
+  while (!ok(last)) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${String(last)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    last = await probe();
+  }
+  return last;
 }
 
 async function pressCta(page: Page, label: string): Promise<void> {
@@ -125,12 +137,74 @@ function fakeGeolocation(failFromStart: boolean): string {
   })();`;
 }
 
+/**
+ * The browser's own (emulated) geolocation, with a way to report a position error to its watches
+ * as a tunnel would; counts every error the watches were given, the browser's own included.
+ */
+const LOSABLE_GEOLOCATION = `(() => {
+  const real = navigator.geolocation;
+  const failures = new Map();
+  let errors = 0;
+  const geolocation = {
+    watchPosition(success, failure, options) {
+      const counted = (e) => { errors++; if (failure) failure(e); };
+      const id = real.watchPosition(success, counted, options);
+      failures.set(id, counted);
+      return id;
+    },
+    clearWatch(id) { failures.delete(id); real.clearWatch(id); },
+    getCurrentPosition: (...args) => real.getCurrentPosition(...args),
+  };
+  Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
+  window.__geo = {
+    lose(code) {
+      const message = code === 3 ? 'Timeout expired' : 'Position unavailable';
+      for (const f of failures.values())
+        f({ code, message, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+    },
+    errors: () => errors,
+  };
+})();`;
+
 describe('the sharing banner when the position fails', () => {
+  test('a moving driver through position errors: sharing comes back by itself, the fixes keep coming', async () => {
+    const job = await newJob({ job_status: 'ACCEPTED' });
+    const start = { latitude: 12.9716, longitude: 77.5946 };
+    const page = await newPhonePage(env.browser, { geolocation: start });
+    await page.addInitScript(LOSABLE_GEOLOCATION);
+    // The thinning holds a fix back for 8 seconds after a send: the test moves the page's clock.
+    await page.clock.install();
+    await openJob(page, job);
+    await pressCta(page, "I'm on the way");
+    const banner = page.getByTestId('sharing-banner');
+    await banner.getByText('Sharing your live location').waitFor();
+    const latitudes = async (): Promise<number[]> =>
+      ((await env.stack.office.job(job.id)).fixes as { latitude: number }[]).map((f) => f.latitude);
+    assert.deepEqual(await latitudes(), [start.latitude]);
+    for (const [leg, code] of [2, 3, 2].entries()) {
+      await page.evaluate(`window.__geo.lose(${code})`);
+      await banner.getByText('No signal right now').waitFor();
+      await page.clock.fastForward('00:10');
+      // About 110 m further on: a browser emits its own position error before the move, too.
+      const here = { latitude: start.latitude + 0.001 * (leg + 1), longitude: start.longitude };
+      await page.context().setGeolocation({ ...here, accuracy: 10 });
+      await banner.getByText('Sharing your live location').waitFor();
+      await until('the fix at the office', latitudes, (l) => l.includes(here.latitude));
+    }
+    assert.equal((await latitudes()).length, 4);
+    assert.ok(
+      ((await page.evaluate('window.__geo.errors()')) as number) >= 3,
+      'the watch was given the errors',
+    );
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+
   for (const [when, fromStart] of [
     ['after sharing started', false],
     ['from the start', true],
   ] as const) {
-    test(`a position the browser cannot give (${when}) shows no signal`, async () => {
+    test(`a position the browser cannot give (${when}) shows no signal; the watch goes on`, async () => {
       const job = await newJob({ job_status: 'ACCEPTED' });
       const page = await newPhonePage(env.browser, { geolocation: { latitude: 1, longitude: 1 } });
       await page.addInitScript(fakeGeolocation(fromStart));
@@ -146,14 +220,14 @@ describe('the sharing banner when the position fails', () => {
       await banner.getByText('No signal right now').waitFor();
       await assertAccessible(page, `job on the way, no signal (${when})`);
       assert.equal(await banner.getByText('Sharing your live location').count(), 0);
-      // The stream has ended: nothing is left watching, so no stale fix goes on repeating.
+      // The watch goes on for the position to come back.
       assert.equal(
         await page.evaluate(() =>
           (window as never as { __geo: { watching(): number } }).__geo.watching(),
         ),
-        0,
+        1,
       );
-      // However long the position stays away, no fix reaches the backend any more.
+      // However long the position stays away, no stale fix is repeated to the backend.
       const stored = async () => ((await env.stack.office.job(job.id)).fixes as unknown[]).length;
       const before = await stored();
       if (fromStart) assert.equal(before, 0);

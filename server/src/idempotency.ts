@@ -77,9 +77,10 @@ export function idempotent(
   opts: IdempotencyOptions = {},
 ): Handler {
   return async (req, reply) => {
-    const key = idempotencyKey(req);
-    if (key === undefined) return handler(req, reply);
+    if (req.headers[IDEMPOTENCY_HEADER] === undefined) return handler(req, reply);
+    // Who asks comes first: a caller without a session learns nothing about keys.
     const driverId = driverOf(req);
+    const key = idempotencyKey(req)!;
     // The route and its decoded parameters: `/jobs/A%2D1/status` and `/jobs/A-1/status` are one.
     const scope = `${req.method} ${req.routeOptions.url ?? ''} ${canonical(req.params)}`;
     const print = fingerprint(req.body);
@@ -169,15 +170,17 @@ function keep(
   })();
 }
 
+// A replayed link must leave time for the upload and its retries (three 90-second attempts).
+const TICKET_MARGIN_MS = 5 * 60 * 1000;
+
 /**
- * Whether a kept upload ticket can still be used: its link has not expired and the photo was not
- * withdrawn. Otherwise a repeat gets a fresh ticket, which the expired or withdrawn one no longer
- * counts against.
+ * Whether a kept upload ticket can still be used: its link has five minutes or more left and the
+ * photo was not withdrawn. Otherwise a repeat gets a fresh ticket.
  */
 export function ticketUsable(ctx: Context, answer: unknown): boolean {
   const data = (answer as { data?: { media_id?: unknown; expires_at?: unknown } } | null)?.data;
   if (typeof data?.media_id !== 'string' || typeof data.expires_at !== 'string') return false;
-  if (Date.parse(data.expires_at) <= ctx.now().getTime()) return false;
+  if (Date.parse(data.expires_at) - TICKET_MARGIN_MS <= ctx.now().getTime()) return false;
   const media = ctx.db
     .prepare('SELECT withdrawn FROM media WHERE media_id = ?')
     .get(data.media_id) as { withdrawn: number } | undefined;

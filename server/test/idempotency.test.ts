@@ -4,7 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import Fastify from 'fastify';
+
+import type { Context } from '../src/context';
 import { openDb } from '../src/db';
+import { idempotent } from '../src/idempotency';
 import {
   API,
   DEMO_PHONE,
@@ -24,6 +28,7 @@ type Office = {
 };
 
 const CASH = { amount: 1500, method: 'CASH', state: 'PAID' };
+const FIXED = Date.parse('2026-03-10T20:00:00Z');
 
 describe('Idempotency-Key on the driver changes', () => {
   let s: TestServer;
@@ -177,8 +182,10 @@ describe('Idempotency-Key on the driver changes', () => {
     assert.equal(again.media_id, first.media_id);
     assert.equal(again.upload_url, first.upload_url);
     assert.equal((await office(id)).media.length, 1);
-    // An expired ticket is of no use to the phone: the repeat gets a fresh one.
-    s.clock.advance(15 * 60);
+    // A ticket about to expire is of no use to the phone: the repeat gets a fresh one.
+    s.clock.advance(10 * 60 - 1);
+    assert.equal((await ticket()).media_id, first.media_id);
+    s.clock.advance(1);
     const fresh = await ticket();
     assert.notEqual(fresh.media_id, first.media_id);
     assert.equal((await ticket()).media_id, fresh.media_id);
@@ -191,6 +198,11 @@ describe('Idempotency-Key on the driver changes', () => {
 
   test('a malformed key is 400; a request without one is handled as before', async () => {
     const id = await job('ACCEPTED');
+    const unsigned = await s.call('POST', `${API}/jobs/${id}/status`, {
+      body: { to_status: 'ON_THE_WAY' },
+      headers: { 'Idempotency-Key': '' },
+    });
+    assert.equal(unsigned.status, 401);
     for (const key of ['', 'x'.repeat(201), 'two words']) {
       const reply = await send(`/jobs/${id}/status`, key, { to_status: 'ON_THE_WAY' });
       assert.equal(reply.status, 400, JSON.stringify(key));
@@ -257,4 +269,56 @@ describe('Idempotency-Key on the driver changes', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+test('a repeat arriving while the first is still being handled waits for it and is not applied', async () => {
+  const db = openDb(':memory:', false);
+  db.prepare("INSERT INTO drivers (id, phone, password_hash) VALUES (1, '9000000001', 'x')").run();
+  const ctx = { db, now: () => new Date(FIXED) } as Context;
+  let applied = 0;
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  const app = Fastify();
+  app.post(
+    '/change/:id',
+    idempotent(
+      ctx,
+      () => 1,
+      async () => {
+        applied += 1;
+        const n = applied;
+        await gate;
+        return { data: { n } };
+      },
+    ),
+  );
+  try {
+    const post = () =>
+      app.inject({
+        method: 'POST',
+        url: '/change/A',
+        headers: { 'Idempotency-Key': 'k-1' },
+        payload: { x: 1 },
+      });
+    const first = post();
+    const second = post();
+    // Both get in: the first waits at the gate, the second behind it.
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(applied, 1);
+    open();
+    const answers = await Promise.all([first, second]);
+    assert.equal(applied, 1);
+    assert.deepEqual(
+      answers.map((a) => [a.statusCode, a.body]),
+      [
+        [200, '{"data":{"n":1}}'],
+        [200, '{"data":{"n":1}}'],
+      ],
+    );
+  } finally {
+    await app.close();
+    db.close();
+  }
 });
