@@ -16,6 +16,7 @@ import {
   holdGeolocation,
   type Json,
   newPhonePage,
+  setNoSignal,
   settled,
   signIn,
   smallTargets,
@@ -298,7 +299,7 @@ describe('languages', () => {
         .getByTestId('job-detail-screen')
         .getByText(`#${job.number}`, { exact: true })
         .waitFor();
-      await page.context().setOffline(true);
+      await setNoSignal(page.context(), true);
       await pressCta(page, texts['detail.ctaAccept'], texts['offline.savedOnPhone']);
       await page.getByTestId('app-bar-back').click();
       await card.getByTestId('waiting-chip').waitFor();
