@@ -1,15 +1,27 @@
 import * as fc from 'fast-check';
 
-import { ApiException, SessionExpired, UnreadableAnswer } from './api';
+import { Api, ApiException, SessionExpired, UnreadableAnswer, type HttpResponse } from './api';
+import { errorResponse, FakeFetch, jsonResponse, MemoryStore, rawResponse } from './api_fakes';
 import { log } from './log';
 import {
+  backoffWait,
+  decide,
   OfflineQueue,
   FIRST_WAIT_MS,
+  LONGEST_WAIT_MS,
+  PHOTO_PATIENCE_MS,
+  type Decision,
+  type Outcome,
   type QueueApi,
   type QueueClock,
   type QueueEvent,
 } from './offline_queue';
-import { MemoryOfflineStore } from './platform/offline_store_shared';
+import {
+  MemoryOfflineStore,
+  StoreFull,
+  type OfflineStore,
+  type StoredChange,
+} from './platform/offline_store_shared';
 
 jest.mock('./log', () => ({ ...jest.requireActual('./log'), log: jest.fn() }));
 
@@ -241,7 +253,12 @@ function whileAlive<T extends object>(target: T, life: { alive: boolean }): T {
 }
 
 /** One start of the app over the phone's store. */
-function phone(backend: FakeBackend, store: MemoryOfflineStore, clock = new FakeClock()): Phone {
+function phone(
+  backend: FakeBackend,
+  store: OfflineStore,
+  clock: QueueClock = new FakeClock(),
+  random: () => number = () => 1,
+): Phone {
   const driver = { phone: RAVI as string | null };
   const life = { alive: true };
   const queue = new OfflineQueue({
@@ -249,8 +266,8 @@ function phone(backend: FakeBackend, store: MemoryOfflineStore, clock = new Fake
     store: whileAlive(store, life),
     driver: () => driver.phone,
     clock,
-    // The longest wait of each step: rounds come when a test expects them.
-    random: () => 1,
+    // By default the longest wait of each step: rounds come when a test expects them.
+    random,
     afterStatus: async (code) => {
       tracked.push(code);
     },
@@ -687,6 +704,388 @@ describe('when rounds run', () => {
     expect(log).toHaveBeenCalledWith(
       expect.stringContaining('OfflineQueue: a waiting change is kept for later'),
     );
+  });
+});
+
+describe('what came back decides what becomes of a change', () => {
+  const busy = (status: number, headers: Record<string, string> = {}): HttpResponse => {
+    const base = errorResponse(status, 'UNAVAILABLE', 'Please try again.');
+    return { ...base, headers: { get: (n) => headers[n.toLowerCase()] ?? base.headers.get(n) } };
+  };
+  test.each<[string, Decision, HttpResponse | 'offline' | 'silent', boolean?]>([
+    ['no connection (OFFLINE)', 'kept', 'offline'],
+    ['no answer in time (TIMEOUT)', 'kept', 'silent'],
+    ['408', 'kept', errorResponse(408, 'TIMEOUT', 'Request timed out.')],
+    ['429 with Retry-After', 'kept', busy(429, { 'retry-after': '60' })],
+    ['500 with the envelope', 'kept', busy(500)],
+    ['502 with the envelope', 'kept', busy(502)],
+    ['503 without the envelope', 'kept', rawResponse(503, '')],
+    ['504', 'kept', busy(504)],
+    ['a gateway’s HTML page', 'kept', rawResponse(502, '<html>Bad gateway</html>', 'text/html')],
+    [
+      'a captive portal’s page with 200',
+      'kept',
+      rawResponse(200, '<html>Sign in</html>', 'text/html'),
+    ],
+    ['401 and no new session', 'session', errorResponse(401, 'UNAUTHORIZED', 'Sign in.')],
+    [
+      'a status change the job already has',
+      'sent',
+      errorResponse(409, 'INVALID_TRANSITION', 'Already.'),
+      true,
+    ],
+    ['another 4xx with the envelope', 'refused', errorResponse(409, 'INVALID_STATE', 'Not yet.')],
+    ['2xx', 'sent', jsonResponse(200, { data: { payment_id: 'p1' } })],
+  ])('%s: %s', async (...[, expected, answer, alreadyHasStatus]) => {
+    // (A rest parameter: with one parameter more than a row has, jest would wait for `done`.)
+    const fake = new FakeFetch((held) => {
+      if (held.path.includes('/auth/')) return errorResponse(401, 'UNAUTHORIZED', 'Sign in.');
+      if (answer === 'offline') {
+        held.fail(new TypeError('Network request failed'));
+        return undefined;
+      }
+      return answer === 'silent' ? undefined : answer;
+    });
+    const api = new Api({
+      origin: 'https://office.example',
+      fetch: fake.fetch,
+      store: new MemoryStore({ tamo_driver_access: 'a1', tamo_driver_refresh: 'r1' }),
+    });
+    await api.restore();
+    const call = api.recordPayment('TJ-1', { amount: 900, method: 'CASH', state: 'PAID' }, 'k1');
+    const settled = call.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    await jest.advanceTimersByTimeAsync(25_000);
+    const error = await settled;
+    expect(decide({ error, alreadyHasStatus })).toBe(expected);
+    expect(fake.requests[0].header('Idempotency-Key')).toBe('k1');
+    if (answer !== 'offline' && answer !== 'silent' && answer.status === 429) {
+      expect(error).toMatchObject({ httpStatus: 429, retryAfterMs: 60_000 });
+    }
+  });
+});
+
+describe('server errors and waits', () => {
+  test('a 503 at the start of the round keeps the whole visit; the next round sends all of it, nothing refused', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    backend.honoursKeys = true;
+    const clock = new FakeClock();
+    const { queue, events } = phone(backend, new MemoryOfflineStore(), clock);
+    backend.signal = 'down';
+    await finish(queue.photo('TJ-1', 3002, 'JOB_AFTER', PHOTO));
+    await queue.advance('TJ-1', 3002, 'WORK_COMPLETED');
+    await queue.pay('TJ-1', 3002, { amount: 1500, method: 'CASH', state: 'PAID' }, true);
+    await finish(queue.send());
+    backend.signal = 'up';
+    backend.next.requestPhotoUpload = ['busy'];
+    await finish(queue.sendNow());
+    expect(queue.count).toBe(4);
+    expect(events.filter((e) => e.kind === 'refused')).toEqual([]);
+
+    clock.advance(FIRST_WAIT_MS * 2);
+    await finish(queue.send());
+    expect(queue.count).toBe(0);
+    expect(backend.photos('TJ-1')).toEqual(['JOB_AFTER']);
+    expect(backend.status.get('TJ-1')).toBe('PAYMENT_RECEIVED');
+    expect(backend.paymentLog).toHaveLength(1);
+    expect(queue.notSent()).toEqual([]);
+  });
+
+  test('the same id travels with every try, online and from the queue', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_COMPLETED' });
+    backend.honoursKeys = true;
+    const { queue } = phone(backend, new MemoryOfflineStore());
+    // Applied, the answer lost: the repeat is answered from the kept answer, not applied again.
+    backend.next.recordPayment = ['lost'];
+    expect(await queue.pay('TJ-1', 1, { amount: 900, method: 'CASH', state: 'PAID' }, true)).toBe(
+      'queued',
+    );
+    const [kept] = queue.waiting();
+    await queue.send();
+    const payments = backend.keyed.filter((l) => l.startsWith('payment'));
+    expect(payments).toEqual([`payment TJ-1 900 ${kept.id}`, `payment TJ-1 900 ${kept.id}`]);
+    expect(backend.paymentLog).toHaveLength(1);
+    expect(backend.status.get('TJ-1')).toBe('PAYMENT_RECEIVED');
+  });
+
+  test('waits: full jitter from 30 seconds, doubling to 10 minutes, Retry-After as the floor', () => {
+    const top = (failures: number): number => backoffWait(failures, () => 0.999999);
+    expect([1, 2, 3, 4, 5, 6, 7, 20].map(top)).toEqual(
+      [30, 60, 120, 240, 480, 600, 600, 600].map((s) => s * 1000 - 1),
+    );
+    expect(backoffWait(3, () => 0)).toBe(0);
+    expect(backoffWait(3, () => 0.5)).toBe(60_000);
+    expect(backoffWait(1, () => 0.1, 90_000)).toBe(90_000);
+    expect(backoffWait(50, () => 0.999999)).toBeLessThan(LONGEST_WAIT_MS);
+  });
+
+  test('rounds back off while nothing gets through; the signal coming back starts one at once', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
+    const clock = new FakeClock();
+    const { queue } = phone(backend, new MemoryOfflineStore(), clock, () => 0.5);
+    backend.signal = 'busy';
+    await queue.advance('TJ-1', 1, 'ON_THE_WAY').catch(() => undefined);
+    backend.signal = 'down';
+    await queue.advance('TJ-1', 1, 'ON_THE_WAY');
+    backend.signal = 'busy';
+    const tries = (): number => backend.log.length;
+    const times: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      const before = tries();
+      while (tries() === before) {
+        clock.advance(1000);
+        await jest.advanceTimersByTimeAsync(0);
+      }
+      times.push(clock.time);
+    }
+    // Half of 30, 60, 120 and 240 seconds.
+    const gaps = times.slice(1).map((t, i) => Math.round((t - times[i]) / 1000));
+    expect(gaps).toEqual([15, 30, 60, 120]);
+
+    backend.signal = 'up';
+    await queue.sendNow();
+    expect(queue.count).toBe(0);
+  });
+
+  test('a 429 waits at least as long as it asks', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
+    const clock = new FakeClock();
+    const { queue } = phone(backend, new MemoryOfflineStore(), clock, () => 0);
+    backend.signal = 'down';
+    await queue.advance('TJ-1', 1, 'ON_THE_WAY');
+    backend.signal = 'tooMany';
+    await queue.sendNow();
+    const before = backend.log.length;
+    clock.advance(59_999);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(backend.log.length).toBe(before);
+    backend.signal = 'up';
+    clock.advance(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(queue.count).toBe(0);
+  });
+});
+
+describe('Not sent', () => {
+  async function refusedVisit(): Promise<{
+    backend: FakeBackend;
+    store: MemoryOfflineStore;
+    app: Phone;
+  }> {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    const store = new MemoryOfflineStore();
+    const app = phone(backend, store);
+    backend.signal = 'down';
+    await app.queue.advance('TJ-1', 1042, 'WORK_COMPLETED', { customer: 'Meena' });
+    await finish(app.queue.photo('TJ-1', 1042, 'JOB_AFTER', PHOTO, { customer: 'Meena' }));
+    const cash = { amount: 1500, method: 'CASH', state: 'PAID' };
+    await app.queue.pay('TJ-1', 1042, cash, true, { customer: 'Meena' });
+    await finish(app.queue.send());
+    backend.signal = 'up';
+    backend.status.set('TJ-1', 'ARRIVED'); // the office moved it back meanwhile
+    await finish(app.queue.send());
+    return { backend, store, app };
+  }
+
+  test('a refused change and the later ones of its job stay, with what the list shows', async () => {
+    const { app } = await refusedVisit();
+    expect(app.queue.count).toBe(0);
+    const entries = app.queue.notSent();
+    expect(entries.map((e) => [e.kind, e.jobNumber, e.customer, e.message])).toEqual([
+      ['status', 1042, 'Meena', 'This job is already ARRIVED.'],
+      ['photo', 1042, 'Meena', 'This job is already ARRIVED.'],
+      ['payment', 1042, 'Meena', 'This job is already ARRIVED.'],
+      ['status', 1042, 'Meena', 'This job is already ARRIVED.'],
+    ]);
+    expect(entries[0].statusCode).toBe('WORK_COMPLETED');
+    expect(entries[1].purpose).toBe('AFTER');
+    expect(entries[1].photo?.uri).toMatch(/^data:image\/jpeg;base64,/);
+    expect(entries[2].payment).toEqual({ method: 'CASH', amount: '1500.00' });
+    expect(app.events.filter((e) => e.kind === 'refused')).toEqual([
+      {
+        kind: 'refused',
+        requestId: 'TJ-1',
+        message: '#1042: This job is already ARRIVED. · Kept under Not sent',
+      },
+    ]);
+  });
+
+  test('the list survives a restart; Try again sends in the old order once the office fixed the job', async () => {
+    const { backend, store, app } = await refusedVisit();
+    app.kill();
+    const again = phone(backend, store);
+    await again.queue.ready();
+    const entries = again.queue.notSent();
+    expect(entries).toHaveLength(4);
+    backend.status.set('TJ-1', 'WORK_STARTED');
+    await again.queue.retryNotSent(entries[0].id);
+    await finish(again.queue.send());
+    expect(again.queue.notSent()).toEqual([]);
+    expect(backend.status.get('TJ-1')).toBe('PAYMENT_RECEIVED');
+    expect(backend.photos('TJ-1')).toEqual(['JOB_AFTER']);
+    expect(backend.payments.get('TJ-1')).toBe(1500);
+    expect(await store.changes()).toEqual([]);
+  });
+
+  test('Remove forgets one entry with its photo; Sign out anyway forgets them all', async () => {
+    const { store, app } = await refusedVisit();
+    const photo = app.queue.notSent()[1];
+    await app.queue.removeNotSent(photo.id);
+    expect(app.queue.notSent().map((e) => e.kind)).toEqual(['status', 'payment', 'status']);
+    expect(store.photos.size).toBe(0);
+    await app.queue.discard();
+    expect(app.queue.notSent()).toEqual([]);
+    expect(await store.changes()).toEqual([]);
+  });
+});
+
+describe('saved means saved', () => {
+  class FailingStore extends MemoryOfflineStore {
+    failWith: unknown = null;
+    override async putChange(change: StoredChange, photo?: Uint8Array): Promise<void> {
+      if (this.failWith !== null) throw this.failWith;
+      return super.putChange(change, photo);
+    }
+  }
+
+  test.each<[string, unknown, boolean, Outcome]>([
+    ['a failed write of a status change', new Error('disk I/O error'), false, 'unsaved'],
+    ['a photo too large for the space left', new StoreFull('QuotaExceededError'), true, 'noRoom'],
+  ])('%s is said so, kept in memory and still sent', async (_, failure, isPhoto, expected) => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    const store = new FailingStore();
+    const { queue } = phone(backend, store);
+    const marks: string[] = [];
+    queue.storage.subscribe((v) => marks.push(v));
+    store.failWith = failure;
+    backend.signal = 'down';
+    const outcome = isPhoto
+      ? await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))
+      : await queue.advance('TJ-1', 1, 'WORK_COMPLETED');
+    expect(outcome).toBe(expected);
+    expect(queue.count).toBe(1);
+    expect(store.rows.size).toBe(0);
+    expect(marks).toEqual(['memoryOnly']);
+
+    backend.signal = 'up';
+    await finish(queue.send());
+    expect(queue.count).toBe(0);
+    expect(isPhoto ? backend.photos('TJ-1') : backend.status.get('TJ-1')).toEqual(
+      isPhoto ? ['JOB_AFTER'] : 'WORK_COMPLETED',
+    );
+    expect(marks).toEqual(['memoryOnly', 'ok']);
+  });
+
+  test('a write that fails once is stored at the next round, and the mark goes', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    const store = new FailingStore();
+    const { queue } = phone(backend, store);
+    backend.signal = 'down';
+    store.failWith = new Error('disk I/O error');
+    expect(await queue.advance('TJ-1', 1, 'WORK_COMPLETED')).toBe('unsaved');
+    store.failWith = null;
+    await queue.send();
+    expect(store.rows.size).toBe(1);
+    expect(queue.storage.value).toBe('ok');
+  });
+
+  test('storage that could not be opened: every change is reported unsaved', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    const { queue } = phone(backend, new MemoryOfflineStore({ fallback: true }));
+    backend.signal = 'down';
+    expect(await queue.advance('TJ-1', 1, 'WORK_COMPLETED')).toBe('unsaved');
+    expect(queue.storage.value).toBe('memoryOnly');
+  });
+});
+
+describe('two tabs over one store', () => {
+  test('changes made in both are stored side by side and each sent once, one tab at a time', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED', 'TJ-2': 'ACCEPTED' });
+    backend.honoursKeys = true;
+    const store = new MemoryOfflineStore();
+    const a = phone(backend, store);
+    const b = phone(backend, store);
+    backend.signal = 'down';
+    await finish(a.queue.photo('TJ-1', 1, 'JOB_BEFORE', PHOTO));
+    await b.queue.advance('TJ-2', 2, 'ON_THE_WAY');
+    await a.queue.advance('TJ-1', 1, 'WORK_COMPLETED');
+    await finish(Promise.all([a.queue.send(), b.queue.send()]));
+    expect(store.rows.size).toBe(3);
+    // Each tab sees the other's changes.
+    expect(a.queue.count).toBe(3);
+    expect(b.queue.count).toBe(3);
+
+    backend.signal = 'up';
+    await finish(Promise.all([a.queue.send(), b.queue.send()]));
+    expect(backend.photos('TJ-1')).toEqual(['JOB_BEFORE']);
+    expect(backend.accepted.sort()).toEqual(['TJ-1 WORK_COMPLETED', 'TJ-2 ON_THE_WAY']);
+    expect(backend.log.filter((l) => l.startsWith('status'))).toHaveLength(2);
+    expect([a.queue.count, b.queue.count]).toEqual([0, 0]);
+  });
+
+  test('"Sign out anyway" in one tab drops the changes in every tab; none of them is sent', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    const store = new MemoryOfflineStore();
+    const a = phone(backend, store);
+    const b = phone(backend, store);
+    backend.signal = 'down';
+    await a.queue.advance('TJ-1', 1, 'WORK_COMPLETED');
+    await b.queue.ready();
+    expect(b.queue.count).toBe(1);
+    await a.queue.discard();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(b.queue.count).toBe(0);
+    backend.signal = 'up';
+    await b.queue.sendNow();
+    await a.queue.sendNow();
+    expect(backend.log).toEqual([]);
+  });
+});
+
+describe('a photo never holds up the day', () => {
+  const timers: QueueClock = {
+    now: () => Date.now(),
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+
+  test('stored before its upload; after 20 seconds without an answer the caller hears it is saved and the upload goes on', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    const store = new MemoryOfflineStore();
+    const { queue, events } = phone(backend, store, timers);
+    let answer!: () => void;
+    jest.spyOn(backend, 'putSignedUpload').mockImplementationOnce(async (url) => {
+      expect(store.photos.size).toBe(1);
+      await new Promise<void>((resolve) => (answer = resolve));
+      return FakeBackend.prototype.putSignedUpload.call(backend, url);
+    });
+    let outcome: Outcome | null = null;
+    void queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO).then((o) => (outcome = o));
+    await jest.advanceTimersByTimeAsync(PHOTO_PATIENCE_MS - 1);
+    expect(outcome).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('queued');
+    expect(queue.count).toBe(1);
+
+    answer();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(queue.count).toBe(0);
+    expect(backend.photos('TJ-1')).toEqual(['JOB_AFTER']);
+    expect(events).toContainEqual({ kind: 'roundEnded', sent: ['TJ-1'], refused: [] });
+    expect(store.photos.size).toBe(0);
+  });
+
+  test('an upload done within 20 seconds is uploaded, and nothing stays', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    const store = new MemoryOfflineStore();
+    const { queue } = phone(backend, store, timers);
+    backend.next.putSignedUpload = ['down'];
+    // One failed PUT and its 1-second pause still fit in the 20 seconds.
+    expect(await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).toBe('sent');
+    expect(store.rows.size).toBe(0);
+    expect(store.photos.size).toBe(0);
   });
 });
 
