@@ -1,6 +1,6 @@
 // What working without signal adds to the screens: the chip, the offline line, the title-bar
 // counts, the sign-out question and the queue's messages.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -46,22 +46,17 @@ export function useNotSent(): {
   entries: NotSentEntry[];
   reread: () => void;
 } {
+  // Redraws at each change of the waiting list (through the version) and each notice of the queue.
   const queue = useWaitingChanges();
-  const [tick, setTick] = useState(0);
+  const [, setTick] = useState(0);
+  const reread = useCallback(() => setTick((n) => n + 1), []);
   useEffect(() => {
     if (queue === null) return;
     return queue.listen((event) => {
-      if (event.kind === 'changed' || event.kind === 'refused') setTick((n) => n + 1);
+      if (event.kind === 'changed' || event.kind === 'refused') reread();
     });
-  }, [queue]);
-  const version = queue?.version.value ?? 0;
-  const entries = useMemo(
-    () => queue?.notSent() ?? [],
-    // Read again at each change of the waiting list and each notice of the queue.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [queue, version, tick],
-  );
-  return { queue, entries, reread: () => setTick((n) => n + 1) };
+  }, [queue, reread]);
+  return { queue, entries: queue?.notSent() ?? [], reread };
 }
 
 /** The jobs with waiting changes; the same set until they change, so lists redraw only then. */
