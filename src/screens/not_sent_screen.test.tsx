@@ -289,6 +289,14 @@ describe('the jobs screen', () => {
     expect(stackNames()).toEqual(['Jobs', 'NotSent']);
   });
 
+  test("the driver's refresh sends what waits at once, not after the back-off", async () => {
+    show();
+    await screen.findByTestId('jobs-empty');
+    const sendNow = jest.spyOn(queue, 'sendNow');
+    await act(async () => fireEvent.press(screen.getByLabelText('Refresh')));
+    expect(sendNow).toHaveBeenCalledTimes(1);
+  });
+
   test('no count while nothing is held back', async () => {
     refused = [];
     show();
