@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { Api, ApiException, SessionExpired, type HttpResponse } from './api';
 import { FakeFetch, MemoryStore, rawResponse, settle } from './api_fakes';
+import { decide } from './offline_queue';
 import { formatCalendarDate, formatMoney, formatPhone, isToday, Job } from './models';
 
 jest.mock('./trip_tracker', () => ({
@@ -141,6 +142,74 @@ test('any answer ends in a result or a known error, and only a 401 changes the s
           expect(api.hasAccessToken).toBe(true);
         }
         expect(fake.requests.length).toBeLessThanOrEqual(refused ? 3 : 1);
+      },
+    ),
+    { numRuns: 300 },
+  );
+  expect(unhandled).toEqual([]);
+});
+
+const keyedCall = fc.constantFrom<{
+  name: string;
+  run: (api: Api, key: string) => Promise<unknown>;
+}>(
+  { name: 'advanceStatus', run: (api, key) => api.advanceStatus('TJ-1', 'ARRIVED', key) },
+  {
+    name: 'recordPayment',
+    run: (api, key) => api.recordPayment('TJ-1', { amount: 1, method: 'CASH', state: 'PAID' }, key),
+  },
+  {
+    name: 'requestPhotoUpload',
+    run: (api, key) => api.requestPhotoUpload('TJ-1', 'image/jpeg', 'JOB_AFTER', 3, key),
+  },
+);
+
+test('a change carries its key on every try, and only an answered 4xx refuses it', async () => {
+  await fc.assert(
+    fc.asyncProperty(
+      keyedCall,
+      answer,
+      refreshAnswer,
+      answer,
+      fc.uuid(),
+      async (subject, first, refresh, retry, key) => {
+        const answers = [first, refresh, retry];
+        const fake = new FakeFetch(() => {
+          const next = answers.shift() ?? 'offline';
+          if (next === 'offline') throw new TypeError('Network request failed');
+          return next;
+        });
+        const store = new MemoryStore({ tamo_driver_access: 'a1', tamo_driver_refresh: 'r1' });
+        const api = new Api({ origin: 'https://office.example', fetch: fake.fetch, store });
+        await api.restore();
+
+        let outcome: { error?: unknown } | null = null;
+        subject.run(api, key).then(
+          () => (outcome = {}),
+          (error: unknown) => (outcome = { error }),
+        );
+        await settle(300);
+        expect(outcome).not.toBeNull();
+
+        const tries = fake.requests.filter((r) => !r.path.includes('/auth/'));
+        for (const r of tries) expect(r.header('Idempotency-Key')).toBe(key);
+        for (const r of fake.requests.filter((q) => q.path.includes('/auth/'))) {
+          expect(r.header('Idempotency-Key')).toBeUndefined();
+        }
+        // What the last try got back, as far as anything came.
+        const last = tries.length === 2 ? retry : first;
+        const decision = decide(outcome!);
+        if (decision === 'refused') {
+          expect(last).not.toBe('offline');
+          const status = (last as HttpResponse).status;
+          expect(status >= 400 && status < 500 && ![401, 408, 429].includes(status)).toBe(true);
+        }
+        if (decision === 'sent') {
+          expect(last !== 'offline' && last.status < 400).toBe(true);
+        }
+        if (last !== 'offline' && (last.status >= 500 || [408, 429].includes(last.status))) {
+          expect(decision).toBe('kept');
+        }
       },
     ),
     { numRuns: 300 },

@@ -258,12 +258,28 @@ function phone(
   store: OfflineStore,
   clock: QueueClock = new FakeClock(),
   random: () => number = () => 1,
+  // Tabs of one browser share the session.
+  driver: { phone: string | null } = { phone: RAVI },
 ): Phone {
-  const driver = { phone: RAVI as string | null };
+  let died!: () => void;
+  const death = new Promise<void>((resolve) => (died = resolve));
   const life = { alive: true };
+  const alive = whileAlive(store, life);
+  // A tab that dies lets go of its locks, as the browser does; its calls never end.
+  const tabStore: OfflineStore = Object.assign(Object.create(alive) as OfflineStore, {
+    exclusive: <T>(name: string, work: () => Promise<T>): Promise<T> =>
+      new Promise<T>((resolve, reject) => {
+        void store.exclusive(name, async () => {
+          if (!life.alive) return;
+          const pending = work();
+          pending.then(resolve, reject);
+          await Promise.race([pending.catch(() => {}), death]);
+        });
+      }),
+  });
   const queue = new OfflineQueue({
     api: whileAlive(backend, life),
-    store: whileAlive(store, life),
+    store: tabStore,
     driver: () => driver.phone,
     clock,
     // By default the longest wait of each step: rounds come when a test expects them.
@@ -285,6 +301,7 @@ function phone(
     driver,
     kill: () => {
       life.alive = false;
+      died();
       queue.stop();
     },
   };
@@ -1103,7 +1120,9 @@ type Step =
   // The other driver signs in on the phone (the first one's session had expired, say).
   | { op: 'driver'; who: string }
   // "Sign out anyway", and the same driver signs in again.
-  | { op: 'discard' };
+  | { op: 'discard' }
+  // The driver goes on in the other browser tab.
+  | { op: 'tab' };
 
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
   {
@@ -1117,7 +1136,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
     weight: 2,
     arbitrary: fc.record({
       op: fc.constant('signal' as const),
-      to: fc.constantFrom<Signal>('up', 'down', 'lost', 'expired'),
+      to: fc.constantFrom<Signal>('up', 'down', 'lost', 'expired', 'busy', 'gateway', 'tooMany'),
     }),
   },
   {
@@ -1148,6 +1167,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
     arbitrary: fc.record({ op: fc.constant('driver' as const), who: fc.constantFrom(RAVI, ASHA) }),
   },
   { weight: 1, arbitrary: fc.constant({ op: 'discard' as const }) },
+  { weight: 1, arbitrary: fc.constant({ op: 'tab' as const }) },
 );
 
 /** Whether `part` is `whole` with some entries left out, the rest in the same order. */
@@ -1168,21 +1188,27 @@ function isSubMultiset(part: string[], whole: string[]): boolean {
   });
 }
 
-test('whatever the signal and the drivers do, every accepted change reached the backend once and in order, and nothing else was lost', async () => {
+test('whatever the signal, the drivers and the tabs do, every change reached the backend once and in order, sits under Not sent, or was dropped', async () => {
   await fc.assert(
     fc.asyncProperty(
       fc.array(stepArb, { maxLength: 40 }),
       fc.tuple(...[0, 1, 2].map(() => fc.constantFrom('NEW', 'ARRIVED', 'WORK_STARTED'))),
-      async (steps, start) => {
+      fc.boolean(),
+      async (steps, start, honoursKeys) => {
         const jobsOf: Record<string, string[]> = { [RAVI]: ['TJ-0', 'TJ-1'], [ASHA]: ['TJ-A'] };
         const jobs = [...jobsOf[RAVI], ...jobsOf[ASHA]];
         const backend = new FakeBackend(Object.fromEntries(jobs.map((j, i) => [j, start[i]])));
         for (const [who, theirs] of Object.entries(jobsOf)) {
           for (const id of theirs) backend.owners.set(id, who);
         }
+        backend.honoursKeys = honoursKeys;
         const store = new MemoryOfflineStore();
-        let app = phone(backend, store);
-        backend.session = () => app.driver.phone;
+        const session = { phone: RAVI as string | null };
+        // Two tabs over one store and one session; `app` is the one the driver uses.
+        const tabs = [phone(backend, store, undefined, undefined, session)];
+        tabs.push(phone(backend, store, undefined, undefined, session));
+        let app = tabs[0];
+        backend.session = () => session.phone;
         // What the drivers did, per job, and what the phone last showed.
         const made = new Map<string, string[]>(jobs.map((j) => [j, []]));
         const shown = new Map<string, string>(jobs.map((j, i) => [j, start[i]]));
@@ -1203,8 +1229,14 @@ test('whatever the signal and the drivers do, every accepted change reached the 
             if (e.kind === 'refused') refused.add(e.requestId);
           });
         };
-        listen(app);
+        tabs.forEach(listen);
+        const sendAll = (): Promise<unknown> =>
+          finish(Promise.all(tabs.map((tab) => tab.queue.send())));
         for (const step of steps) {
+          if (step.op === 'tab') {
+            app = app === tabs[0] ? tabs[1] : tabs[0];
+            await app.queue.ready();
+          }
           if (step.op === 'signal') backend.signal = step.to;
           if (step.op === 'office') {
             const id = jobs[step.job];
@@ -1252,17 +1284,18 @@ test('whatever the signal and the drivers do, every accepted change reached the 
             backend.next.putSignedUpload = ['lost', 'lost', 'lost'];
             backend.next.withdrawPhoto = ['down'];
           }
-          if (step.op === 'send') await finish(app.queue.send());
+          // Both tabs send at the same time.
+          if (step.op === 'send') await sendAll();
           if (step.op === 'driver') app.driver.phone = step.who;
           if (step.op === 'discard') {
             for (const change of app.queue.waiting()) dropped.add(change.requestId);
             await app.queue.discard();
           }
           if (step.op === 'restart') {
-            const who = app.driver.phone;
+            const index = tabs.indexOf(app);
             app.kill();
-            app = phone(backend, store);
-            app.driver.phone = who;
+            app = phone(backend, store, undefined, undefined, session);
+            tabs[index] = app;
             listen(app);
             // As the screens do before they show a job.
             await app.queue.ready();
@@ -1272,12 +1305,17 @@ test('whatever the signal and the drivers do, every accepted change reached the 
         backend.next.putSignedUpload = [];
         backend.next.withdrawPhoto = [];
         // Each driver signs in once more with signal; each one's changes go.
+        const notSent = new Map<string, string[]>(jobs.map((j) => [j, []]));
         for (const who of [RAVI, ASHA]) {
-          app.driver.phone = who;
-          await finish(app.queue.send());
-          expect(app.queue.count).toBe(0);
+          session.phone = who;
+          await finish(Promise.all(tabs.map((tab) => tab.queue.sendNow())));
+          for (const tab of tabs) expect(tab.queue.count).toBe(0);
+          for (const entry of app.queue.notSent()) {
+            expect(entry.message).not.toBe('');
+            if (entry.statusCode) notSent.get(entry.requestId)!.push(entry.statusCode);
+          }
         }
-        app.queue.stop();
+        for (const tab of tabs) tab.queue.stop();
 
         // Nothing was sent for a job while another driver was signed in.
         expect(backend.trespass).toEqual([]);
@@ -1294,6 +1332,16 @@ test('whatever the signal and the drivers do, every accepted change reached the 
           expect(isSubMultiset(backend.photos(id), photos.get(id)!)).toBe(true);
           const answered = backend.paymentLog.filter((p) => p.requestId === id && p.answered);
           expect(answered.length).toBeLessThanOrEqual(payTries.get(id)!);
+          if (!dropped.has(id)) {
+            // Each status made was applied, is under Not sent, or the office had moved the job
+            // there itself.
+            for (const status of made.get(id)!) {
+              const reached = ORDER.indexOf(backend.status.get(id)!) >= ORDER.indexOf(status);
+              expect(
+                accepted.includes(status) || notSent.get(id)!.includes(status) || reached,
+              ).toBe(true);
+            }
+          }
           if (!refused.has(id) && !dropped.has(id)) {
             // Nothing was lost: every photo once, the payment, and every status.
             expect(backend.photos(id).sort()).toEqual(photos.get(id)!.sort());

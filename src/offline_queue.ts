@@ -636,7 +636,8 @@ export class OfflineQueue {
     } catch (error) {
       if (error instanceof DriverChanged) return { decision: 'kept' };
       const decision = decide({ error });
-      if (decision === 'kept') {
+      // No answer and busy backends are expected; an answer nobody can read is worth a line.
+      if (decision === 'kept' && !(error instanceof ApiException)) {
         log(`OfflineQueue: a waiting change is kept for later (${errorText(error)})`);
       }
       return { decision, error };

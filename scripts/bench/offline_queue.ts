@@ -1,6 +1,7 @@
 // The queue of changes made without signal: how long writing one change takes in the browser
-// (Chromium, IndexedDB), and how long 100 waiting changes take to reach the office backend over
-// loopback once the signal is back, with the requests they make against the online path's.
+// (Chromium, IndexedDB), how long 100 waiting changes take to reach the office backend over
+// loopback once the signal is back, with the requests they make against the online path's (also
+// when the first answers are 503), and what a fleet of phones sends after an outage.
 import path from 'node:path';
 
 import { build } from 'esbuild';
@@ -9,6 +10,7 @@ import { DEMO, launchBrowser, newPhonePage, startStack, type Stack } from '../..
 import { Api, type HttpRequest, type PreferenceStore } from '../../src/api';
 import { OfflineQueue } from '../../src/offline_queue';
 import { MemoryOfflineStore } from '../../src/platform/offline_store_shared';
+import { fleetOnBeat, fleetWithBackoff, type FleetFigures } from './queue_fleet';
 import type { SectionResult } from './tracker';
 
 const WRITES = 200;
@@ -35,6 +37,10 @@ async function pageBundle(): Promise<string> {
         setup(b) {
           b.onResolve({ filter: /^\.\/api$/ }, () => ({
             path: path.join(__dirname, 'queue_api_shim.ts'),
+          }));
+          // The browser build's twin, as Metro picks it.
+          b.onResolve({ filter: /^\.\/platform\/uuid$/ }, () => ({
+            path: path.join(__dirname, '../../src/platform/uuid.web.ts'),
           }));
         },
       },
@@ -75,22 +81,42 @@ class Prefs implements PreferenceStore {
   }
 }
 
-type Client = { api: Api; requests: () => number; signal: (up: boolean) => void };
+type Client = {
+  api: Api;
+  requests: () => number;
+  signal: (up: boolean) => void;
+  /** The next `count` requests are answered 503 by the gateway, never reaching the backend. */
+  busy: (count: number) => void;
+};
 
 async function client(stack: Stack): Promise<Client> {
   let up = true;
   let requests = 0;
+  let busy = 0;
   const api = new Api({
     origin: stack.url,
     store: new Prefs(),
     fetch: async (url: string, request: HttpRequest) => {
       if (!up) throw new TypeError('Failed to fetch');
       requests++;
+      if (busy > 0) {
+        busy--;
+        const body = { error: { code: 'UNAVAILABLE', message: 'Please try again.' } };
+        return new Response(JSON.stringify(body), {
+          status: 503,
+          headers: { 'content-type': 'application/json' },
+        });
+      }
       return fetch(url, request as RequestInit);
     },
   });
   await api.login(DEMO.secondPhone, DEMO.password);
-  return { api, requests: () => requests, signal: (value) => (up = value) };
+  return {
+    api,
+    requests: () => requests,
+    signal: (value) => (up = value),
+    busy: (count) => (busy = count),
+  };
 }
 
 async function jobsAt(stack: Stack, status: string): Promise<string[]> {
@@ -115,8 +141,9 @@ async function onlineRequests(stack: Stack): Promise<number> {
 
 async function queuedSending(
   stack: Stack,
-): Promise<{ ms: number; requests: number; sent: number; left: number }> {
-  const { api, requests, signal } = await client(stack);
+  firstBusy = 0,
+): Promise<{ ms: number; requests: number; sent: number; left: number; rounds: number }> {
+  const { api, requests, signal, busy } = await client(stack);
   const queue = new OfflineQueue({
     api,
     store: new MemoryOfflineStore(),
@@ -131,12 +158,30 @@ async function queuedSending(
   }
   const waiting = queue.count;
   signal(true);
+  busy(firstBusy);
   const before = requests();
   const started = process.hrtime.bigint();
-  await queue.send();
+  // Each round at once (as the driver's refresh does), not after the pause.
+  let rounds = 0;
+  while (queue.count > 0 && rounds < 20) {
+    rounds++;
+    await queue.sendNow();
+  }
   const ms = Number(process.hrtime.bigint() - started) / 1e6;
   queue.stop();
-  return { ms, requests: requests() - before, sent: waiting - queue.count, left: queue.count };
+  return {
+    ms,
+    requests: requests() - before,
+    sent: waiting - queue.count,
+    left: queue.count,
+    rounds,
+  };
+}
+
+const FLEET = { phones: 1000, changesPerPhone: 4, capacityPerSecond: 20 };
+
+function fleetLine(f: FleetFigures): string {
+  return `${f.requests} requests, busiest second ${f.peakPerSecond}, ${f.done} of ${FLEET.phones} phones done`;
 }
 
 export async function offlineQueueSection(): Promise<SectionResult> {
@@ -145,6 +190,9 @@ export async function offlineQueueSection(): Promise<SectionResult> {
     const writes = await browserWrites(stack);
     const online = await onlineRequests(stack);
     const queued = await queuedSending(stack);
+    const afterBusy = await queuedSending(stack, 10);
+    const backoff = await fleetWithBackoff(FLEET);
+    const beat = await fleetOnBeat(FLEET);
     return {
       lines: [
         [
@@ -156,6 +204,15 @@ export async function offlineQueueSection(): Promise<SectionResult> {
           `${queued.ms.toFixed(0)} ms, ${queued.requests} requests, ${queued.sent} sent, ${queued.left} left`,
         ],
         ['the same changes made online', `${online} requests`],
+        [
+          `the same, the first 10 answers 503`,
+          `${afterBusy.requests} requests in ${afterBusy.rounds} rounds, ${afterBusy.sent} sent, ${afterBusy.left} left`,
+        ],
+        [
+          `${FLEET.phones} phones × ${FLEET.changesPerPhone} changes, first 10 min after an outage (backend takes ${FLEET.capacityPerSecond}/s)`,
+          `backoff: ${fleetLine(backoff)}`,
+        ],
+        ['the same on a fixed 30-second beat', fleetLine(beat)],
       ],
     };
   } finally {

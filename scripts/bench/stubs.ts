@@ -1,5 +1,6 @@
 // The tracker's module pulls in the phone's location adapter, which needs the React Native runtime.
 // The benchmarks run in plain Node with injected fakes, so those packages resolve to empty stand-ins.
+import { randomUUID } from 'node:crypto';
 import Module from 'module';
 
 const STUBBED = new Set([
@@ -17,7 +18,11 @@ const original = moduleWithLoad._load;
 // Only what runs while the modules load; everything else is reached through the injected fakes.
 const stub = { __esModule: true, default: {}, defineTask: (): void => {} };
 
+// The queue's ids: Node makes them as the phone's module would.
+const crypto = { __esModule: true, randomUUID };
+
 moduleWithLoad._load = function load(request, parent, isMain) {
   if (STUBBED.has(request)) return stub;
+  if (request === 'expo-crypto') return crypto;
   return original.call(this, request, parent, isMain);
 };

@@ -244,7 +244,7 @@ describe('status changes', () => {
     fireEvent.press(screen.getByTestId('detail-cta'));
     expect(await screen.findByText('Updated: On the way')).toBeTruthy();
     expect(order).toEqual(['access', 'advance']);
-    expect(advanceCall).toHaveBeenCalledWith('TJ-1', 'ON_THE_WAY');
+    expect(advanceCall).toHaveBeenCalledWith('TJ-1', 'ON_THE_WAY', expect.any(String));
     expect(screen.getByTestId('sharing-banner')).toBeTruthy();
   });
 
@@ -253,7 +253,9 @@ describe('status changes', () => {
     tracker.requestAccess.mockRejectedValue(new Error('no location service'));
     await openDetail();
     fireEvent.press(screen.getByTestId('detail-cta'));
-    await waitFor(() => expect(advanceCall).toHaveBeenCalledWith('TJ-1', 'ON_THE_WAY'));
+    await waitFor(() =>
+      expect(advanceCall).toHaveBeenCalledWith('TJ-1', 'ON_THE_WAY', expect.any(String)),
+    );
     expect(logged).toHaveBeenCalledWith(expect.stringContaining('no location service'));
   });
 
@@ -270,7 +272,7 @@ describe('status changes', () => {
     expect(advanceCall).toHaveBeenCalledTimes(1);
     jobCall.mockResolvedValue(jobJson({ job_status: 'ARRIVED' }));
     await act(async () => finish());
-    expect(advanceCall).toHaveBeenCalledWith('TJ-1', 'ARRIVED');
+    expect(advanceCall).toHaveBeenCalledWith('TJ-1', 'ARRIVED', expect.any(String));
     expect(screen.getByText('Updated: Arrived')).toBeTruthy();
     expect(screen.getByTestId('detail-cta')).toHaveTextContent('Start work', { exact: false });
   });
@@ -333,7 +335,13 @@ describe('photos', () => {
     upload.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
     fireEvent.press(screen.getByTestId('photo-before'));
     await waitFor(() => expect(upload).toHaveBeenCalled());
-    expect(upload).toHaveBeenCalledWith(Api.instance, photo.bytes, 'TJ-1', 'JOB_BEFORE');
+    expect(upload).toHaveBeenCalledWith(
+      Api.instance,
+      photo.bytes,
+      'TJ-1',
+      'JOB_BEFORE',
+      expect.any(String),
+    );
     // Busy: neither the slots nor the button respond.
     expect(disabled('photo-before')).toBe(true);
     expect(screen.getByText('Please wait…')).toBeTruthy();
@@ -374,7 +382,13 @@ describe('photos', () => {
     ).toBeTruthy();
     expect(messageBackground()).toBe(palette.danger);
     expect(jobCall).toHaveBeenCalledTimes(1);
-    expect(upload).toHaveBeenCalledWith(Api.instance, photo.bytes, 'TJ-1', 'JOB_AFTER');
+    expect(upload).toHaveBeenCalledWith(
+      Api.instance,
+      photo.bytes,
+      'TJ-1',
+      'JOB_AFTER',
+      expect.any(String),
+    );
   });
 
   test('a refused upload address shows its message in red without a reload', async () => {
