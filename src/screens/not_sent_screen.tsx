@@ -65,7 +65,7 @@ function _Entry({ entry, busy, onRetry, onRemove }: EntryProps): React.JSX.Eleme
         {entry.customer ? `${number} · ${entry.customer}` : number}
       </Text>
       <View style={styles.what}>
-        <Icon name={KIND_ICONS[entry.kind]} size={20} color={palette.ink} />
+        <Icon name={KIND_ICONS[entry.kind] ?? 'info'} size={20} color={palette.ink} />
         <Text style={styles.whatText}>{_whatText(entry)}</Text>
         {entry.photo ? (
           <Image
