@@ -39,7 +39,7 @@ async function pageBundle(): Promise<string> {
             path: path.join(__dirname, 'queue_api_shim.ts'),
           }));
           // The browser build's twin, as Metro picks it.
-          b.onResolve({ filter: /^\.\/platform\/uuid$/ }, () => ({
+          b.onResolve({ filter: /^\.\/(platform\/)?uuid$/ }, () => ({
             path: path.join(__dirname, '../../src/platform/uuid.web.ts'),
           }));
         },
@@ -142,7 +142,7 @@ async function onlineRequests(stack: Stack): Promise<number> {
 async function queuedSending(
   stack: Stack,
   firstBusy = 0,
-): Promise<{ ms: number; requests: number; sent: number; left: number; rounds: number }> {
+): Promise<{ ms: number; requests: number; sent: number; left: number }> {
   const { api, requests, signal, busy } = await client(stack);
   const queue = new OfflineQueue({
     api,
@@ -174,7 +174,6 @@ async function queuedSending(
     requests: requests() - before,
     sent: waiting - queue.count,
     left: queue.count,
-    rounds,
   };
 }
 
@@ -206,7 +205,7 @@ export async function offlineQueueSection(): Promise<SectionResult> {
         ['the same changes made online', `${online} requests`],
         [
           `the same, the first 10 answers 503`,
-          `${afterBusy.requests} requests in ${afterBusy.rounds} rounds, ${afterBusy.sent} sent, ${afterBusy.left} left`,
+          `${afterBusy.requests} requests, ${afterBusy.sent} sent, ${afterBusy.left} left`,
         ],
         [
           `${FLEET.phones} phones × ${FLEET.changesPerPhone} changes, first 10 min after an outage (backend takes ${FLEET.capacityPerSecond}/s)`,

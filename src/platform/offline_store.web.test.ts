@@ -179,3 +179,36 @@ describe('the schema version of the browser store', () => {
     again.close();
   });
 });
+
+describe('tabs over one browser store', () => {
+  test('a notice from one tab reaches the other; one lock holder at a time', async () => {
+    const db = await opened(indexedDB.open('tamo_driver_tabs', 2), (d) => {
+      d.createObjectStore('changes', { keyPath: 'id' });
+      d.createObjectStore('photos');
+      d.createObjectStore('cache');
+    });
+    const { indexedDbStore } =
+      jest.requireActual<typeof import('./offline_store.web')>('./offline_store.web');
+    const one = indexedDbStore(db);
+    const other = indexedDbStore(db);
+    const heard = new Promise((resolve) => other.onNotice(resolve));
+    one.notify({ kind: 'discarded', from: 'tab-1', owner: '9876543210' });
+    expect(await heard).toEqual({ kind: 'discarded', from: 'tab-1', owner: '9876543210' });
+
+    const order: string[] = [];
+    let release!: () => void;
+    const first = one.exclusive('round', async () => {
+      order.push('first in');
+      await new Promise<void>((resolve) => (release = resolve));
+      order.push('first out');
+    });
+    const second = one.exclusive('round', async () => {
+      order.push('second in');
+    });
+    await Promise.resolve();
+    release();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['first in', 'first out', 'second in']);
+    db.close();
+  });
+});
