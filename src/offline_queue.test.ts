@@ -1094,6 +1094,29 @@ describe('a photo never holds up the day', () => {
     expect(store.photos.size).toBe(0);
   });
 
+  test('an upload refused after the driver heard it is saved is kept under Not sent', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    const { queue, events } = phone(backend, new MemoryOfflineStore(), timers);
+    let refuse!: () => void;
+    const refused = (): ApiException =>
+      new ApiException('UPLOAD_FAILED', 'Photo upload failed.', { httpStatus: 403 });
+    jest
+      .spyOn(backend, 'putSignedUpload')
+      .mockImplementationOnce(async () => {
+        await new Promise<void>((resolve) => (refuse = resolve));
+        throw refused();
+      })
+      .mockRejectedValue(refused());
+    const outcome = queue.photo('TJ-1', 1042, 'JOB_BEFORE', PHOTO);
+    await jest.advanceTimersByTimeAsync(PHOTO_PATIENCE_MS);
+    expect(await outcome).toBe('queued');
+    refuse();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(queue.count).toBe(0);
+    expect(queue.notSent().map((e) => [e.kind, e.purpose])).toEqual([['photo', 'BEFORE']]);
+    expect(events).toContainEqual(expect.objectContaining({ kind: 'refused', requestId: 'TJ-1' }));
+  });
+
   test('an upload done within 20 seconds is uploaded, and nothing stays', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
     const store = new MemoryOfflineStore();
@@ -1347,7 +1370,12 @@ test('whatever the signal, the drivers and the tabs do, every change reached the
             expect(backend.photos(id).sort()).toEqual(photos.get(id)!.sort());
             if (paid.has(id)) {
               expect(backend.payments.get(id)).toBe(paid.get(id));
-              expect(answered).toHaveLength(1);
+              // A backend that honours the key applied it once; one that does not, answered once.
+              if (honoursKeys) {
+                expect(backend.paymentLog.filter((p) => p.requestId === id)).toHaveLength(1);
+              } else {
+                expect(answered).toHaveLength(1);
+              }
             }
             const last = made.get(id)!.at(-1);
             if (last !== undefined) {

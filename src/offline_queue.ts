@@ -822,6 +822,12 @@ export class OfflineQueue {
     await this._readyOrLog();
     // Beside a round (this tab's or another's) sending the same job, never at the same time.
     return this._lock(`job:${first.requestId}`, async () => {
+      // What another tab kept for this job a moment ago goes first.
+      if (this._store !== null) {
+        await this._reload().catch((e: unknown) => {
+          log(`OfflineQueue: stored changes could not be read (${errorText(e)})`);
+        });
+      }
       if (this.waiting(first.requestId).length > 0) {
         const saved = await this._keep(toKeep);
         void this.send();
