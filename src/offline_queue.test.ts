@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import { Api, ApiException, SessionExpired, UnreadableAnswer, type HttpResponse } from './api';
 import { errorResponse, FakeFetch, jsonResponse, MemoryStore, rawResponse } from './api_fakes';
 import { log } from './log';
+import { PhotoUploadFailed } from './photo_upload';
 import {
   backoffWait,
   decide,
@@ -1115,6 +1116,26 @@ describe('a photo never holds up the day', () => {
     expect(queue.count).toBe(0);
     expect(queue.notSent().map((e) => [e.kind, e.purpose])).toEqual([['photo', 'BEFORE']]);
     expect(events).toContainEqual(expect.objectContaining({ kind: 'refused', requestId: 'TJ-1' }));
+  });
+
+  test('a busy storage fails the driver’s own upload as it always did, and keeps a waiting photo', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
+    const store = new MemoryOfflineStore();
+    const { queue } = phone(backend, store);
+    jest
+      .spyOn(backend, 'putSignedUpload')
+      .mockRejectedValue(
+        new ApiException('UPLOAD_FAILED', 'Photo upload failed.', { httpStatus: 500 }),
+      );
+    await expect(finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).rejects.toBeInstanceOf(
+      PhotoUploadFailed,
+    );
+    expect(store.rows.size).toBe(0);
+
+    backend.next.requestPhotoUpload = ['down'];
+    expect(await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).toBe('queued');
+    await finish(queue.send());
+    expect([queue.count, queue.notSent().length]).toEqual([1, 0]);
   });
 
   test('an upload done within 20 seconds is uploaded, and nothing stays', async () => {

@@ -147,14 +147,17 @@ const realClock: QueueClock = {
 
 type Attempt = { decision: Decision; error?: unknown };
 
-/** What one photo upload attempt ended in, as seen through the calls it made. */
-type PhotoTrace = { mediaId: string | null; putErrors: unknown[] };
+/**
+ * What one photo upload attempt ended in, as seen through the calls it made. `online`: the
+ * driver's own upload, where any answer from the storage is its word, as it always was.
+ */
+type PhotoTrace = { mediaId: string | null; putErrors: unknown[]; online: boolean };
 
-/** Every PUT failed in a way worth another try later (no answer, or the storage was busy). */
+/** Every PUT failed in a way worth another try later: no answer, or (from the queue) a busy storage. */
 function putsWorthRetrying(trace: PhotoTrace): boolean {
-  return (
-    trace.putErrors.length > 0 && trace.putErrors.every((e) => decide({ error: e }) === 'kept')
-  );
+  const worth = (e: unknown): boolean =>
+    trace.online ? !(e instanceof ApiException) : decide({ error: e }) === 'kept';
+  return trace.putErrors.length > 0 && trace.putErrors.every(worth);
 }
 
 function photoDecision(error: unknown, trace: PhotoTrace): Decision {
@@ -700,8 +703,9 @@ export class OfflineQueue {
     change: StoredChange,
     bytes: Uint8Array,
     api: QueueApi = this._api,
+    online = false,
   ): Promise<Attempt> {
-    const trace: PhotoTrace = { mediaId: null, putErrors: [] };
+    const trace: PhotoTrace = { mediaId: null, putErrors: [], online };
     const onTicket = async (mediaId: string): Promise<void> => {
       const current = this._changes.find((c) => c.id === change.id) ?? change;
       // A backend that ignored the key made a second record: the earlier one, whose bytes may
@@ -771,7 +775,7 @@ export class OfflineQueue {
   private async _uploadNow(change: StoredChange, bytes: Uint8Array): Promise<Attempt> {
     let attempt: Attempt;
     try {
-      attempt = await this._uploadPhoto(change, bytes);
+      attempt = await this._uploadPhoto(change, bytes, this._api, true);
     } finally {
       this._busy.delete(change.id);
     }

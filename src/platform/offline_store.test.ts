@@ -184,3 +184,26 @@ describe('the schema version', () => {
     expect(log).toHaveBeenCalledWith(expect.stringContaining('newer than this app knows'));
   });
 });
+
+test('one lock and one notice line for every context of the process', async () => {
+  const module = freshModule();
+  const store = await module.openOfflineStore();
+  const heard: unknown[] = [];
+  store.onNotice((notice) => heard.push(notice));
+  store.notify({ kind: 'changed', from: 'task' });
+  expect(heard).toEqual([{ kind: 'changed', from: 'task' }]);
+
+  const order: string[] = [];
+  let release!: () => void;
+  const app = store.exclusive('round', async () => {
+    order.push('app in');
+    await new Promise<void>((resolve) => (release = resolve));
+    order.push('app out');
+  });
+  // A headless task asks for the same lock while the app's round runs.
+  const task = store.exclusive('round', async () => void order.push('task in'));
+  await Promise.resolve();
+  release();
+  await Promise.all([app, task]);
+  expect(order).toEqual(['app in', 'app out', 'task in']);
+});
