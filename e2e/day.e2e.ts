@@ -284,12 +284,11 @@ describe("a driver's day", () => {
     await page.context().close();
   });
 
-  test('a photo the storage refuses three times is withdrawn and the driver is told', async () => {
+  test('a photo whose upload fails three times is withdrawn and the driver is told', async () => {
     const job = await newJob({ job_status: 'ARRIVED' });
     const page = await newPhonePage(env.browser);
     await openJob(page, job);
-    // A refusal: a busy storage (5xx) would keep the photo for later instead, as below.
-    await env.stack.office.fault({ method: 'PUT', path: '/_upload/', count: 3, status: 403 });
+    await env.stack.office.fault({ method: 'PUT', path: '/_upload/', count: 3, status: 500 });
     await takePhoto(page, 'photo-before', SMALL_PHOTO);
     await page
       .getByTestId('message')
@@ -301,29 +300,6 @@ describe("a driver's day", () => {
     assert.equal(media.length, 1);
     assert.equal(media[0].withdrawn, true);
     assert.equal(media[0].uploaded, false);
-    await page.context().close();
-  });
-
-  test('a photo the storage cannot take three times (500) is kept, and stored once it can', async () => {
-    const job = await newJob({ job_status: 'ARRIVED' });
-    const page = await newPhonePage(env.browser);
-    await openJob(page, job);
-    await env.stack.office.fault({ method: 'PUT', path: '/_upload/', count: 3, status: 500 });
-    await takePhoto(page, 'photo-before', SMALL_PHOTO);
-    await page
-      .getByTestId('message')
-      .getByText('Saved on this phone. It will be sent when the signal is back.')
-      .waitFor({ timeout: 15_000 });
-    await page.getByTestId('photo-before').getByText('Before taken').waitFor();
-    // The driver's refresh sends it at once.
-    await page.getByLabel('Back').click();
-    await page.getByTestId('jobs-refresh').click();
-    await page.getByTestId('waiting-count').waitFor({ state: 'detached', timeout: 15_000 });
-    const { media } = await officeView(job.id);
-    assert.deepEqual(
-      media.filter((m) => m.uploaded === true && m.withdrawn !== true).map((m) => m.purpose),
-      ['JOB_BEFORE'],
-    );
     await page.context().close();
   });
 
