@@ -3,7 +3,13 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Route,
+} from 'playwright-core';
 
 import {
   DEFAULT_DEMO_PASSWORD,
@@ -255,6 +261,26 @@ export async function newPhonePage(browser: Browser, opts: PhonePageOptions = {}
   pageErrors.set(page, errors);
   page.on('pageerror', (error) => errors.push(error.message));
   return page;
+}
+
+const refusing = new WeakMap<BrowserContext, (route: Route) => Promise<void>>();
+
+/**
+ * Takes the signal away from every page of the context, or gives it back. Offline mode alone lets
+ * requests through while a page runs under the service worker, so every request that reaches the
+ * network is refused as well; what the worker serves from its cache still opens.
+ */
+export async function setNoSignal(context: BrowserContext, noSignal: boolean): Promise<void> {
+  const held = refusing.get(context);
+  if (noSignal && held === undefined) {
+    const refuse = (route: Route): Promise<void> => route.abort('internetdisconnected');
+    refusing.set(context, refuse);
+    await context.route('**/*', refuse);
+  } else if (!noSignal && held !== undefined) {
+    refusing.delete(context);
+    await context.unroute('**/*', held);
+  }
+  await context.setOffline(noSignal);
 }
 
 /** Uncaught errors thrown in the page so far. */

@@ -17,6 +17,7 @@ import {
   holdGeolocation,
   type Json,
   newPhonePage,
+  setNoSignal,
   settled,
   signIn,
   smallTargets,
@@ -352,6 +353,45 @@ describe('languages', () => {
     });
   }
   for (const language of ['hi', 'kn'] as const) {
+    test(`at 360 wide in ${language}: a refused payment under Not sent and the question before removing it fit`, async () => {
+      const texts = TEXTS[language];
+      const job = await newJob(DEMO.secondPhone, { job_status: 'WORK_COMPLETED' });
+      const page = await newPhonePage(env.browser, { locale: language, viewport: NARROW });
+      await signIn(page, env.stack);
+      await scrollTo(page, `job-card-${job.id}`);
+      await page.getByTestId(`job-card-${job.id}`).click();
+      await page
+        .getByTestId('job-detail-screen')
+        .getByText(`#${job.number}`, { exact: true })
+        .waitFor();
+      await setNoSignal(page.context(), true);
+      await pressCta(page, texts['detail.ctaPayment'], null);
+      await page.getByTestId('payment-amount').fill('1500');
+      await page.getByTestId('payment-method-CASH').click();
+      await page.getByTestId('payment-submit').click();
+      await page.getByTestId('message').getByText(texts['offline.savedOnPhone']).waitFor();
+      await page.getByTestId('app-bar-back').click();
+
+      // The office takes the job back: the payment and the close behind it are refused.
+      await env.stack.office.call('POST', `/_office/jobs/${job.id}/status`, {
+        job_status: 'WORK_STARTED',
+      });
+      await setNoSignal(page.context(), false);
+      await page.getByTestId('not-sent-count').click();
+      await page.getByTestId('not-sent-payment-warning').waitFor();
+      await page.getByTestId('message').waitFor({ state: 'hidden', timeout: 10_000 });
+      await check(page, `the Not sent list (${language})`);
+      await page
+        .getByTestId('not-sent-list')
+        .getByText(texts['notSent.remove'], { exact: true })
+        .first()
+        .click();
+      await page.getByText(texts['notSent.removeQuestion']).waitFor();
+      await check(page, `the question before removing (${language})`);
+      await page.getByTestId('remove-keep').click();
+      await page.getByTestId('remove-question').waitFor({ state: 'detached' });
+      await page.context().close();
+    });
     test(`at 360 wide in ${language}: an emergency job waiting for signal keeps its number on the card`, async () => {
       const texts = TEXTS[language];
       // No name from the office: the card names the customer in the driver's language.
@@ -370,7 +410,7 @@ describe('languages', () => {
         .getByTestId('job-detail-screen')
         .getByText(`#${job.number}`, { exact: true })
         .waitFor();
-      await page.context().setOffline(true);
+      await setNoSignal(page.context(), true);
       await pressCta(page, texts['detail.ctaAccept'], texts['offline.savedOnPhone']);
       await page.getByTestId('app-bar-back').click();
       await card.getByTestId('waiting-chip').waitFor();

@@ -16,6 +16,7 @@ import {
   errorsOf,
   type Json,
   newPhonePage,
+  setNoSignal,
   signIn,
   startStack,
   testStack,
@@ -120,7 +121,7 @@ describe('without signal', () => {
     await signedInWithWorker(page);
     await openJob(page, job);
     const context = page.context();
-    await context.setOffline(true);
+    await setNoSignal(context, true);
 
     await pressQueued(page, "I'm on the way");
     await page.getByTestId('detail-list').getByTestId('waiting-chip').waitFor();
@@ -167,7 +168,7 @@ describe('without signal', () => {
     await page.getByTestId('photo-after').getByText('After taken').waitFor();
     await page.getByLabel('Back').click();
 
-    await context.setOffline(false);
+    await setNoSignal(context, false);
     await page.getByTestId('message').getByText('All changes sent.').waitFor({ timeout: 20_000 });
     await page.getByTestId('waiting-count').waitFor({ state: 'detached' });
     await page.getByTestId('summary-loaded-at').waitFor({ state: 'detached' });
@@ -232,7 +233,7 @@ describe('without signal', () => {
       await page.getByTestId('jobs-screen').waitFor();
       assert.equal(await runsNewBuild(page), true);
       // Without signal the app opens from the new build the worker now keeps.
-      await page.context().setOffline(true);
+      await setNoSignal(page.context(), true);
       await page.goto(`${stack.url}/jobs/${job.id}`);
       await page.getByTestId('job-detail-screen').getByText(`#${job.number}`).waitFor();
       assert.equal(await runsNewBuild(page), true);
@@ -249,14 +250,14 @@ describe('without signal', () => {
     const page = await newPhonePage(env.browser);
     await signedInWithWorker(page);
     await openJob(page, job);
-    await page.context().setOffline(true);
+    await setNoSignal(page.context(), true);
     await pressQueued(page, "I'm on the way");
 
     // The office moves the job on from its own side meanwhile.
     await env.stack.office.call('POST', `/_office/jobs/${job.id}/status`, {
       job_status: 'ARRIVED',
     });
-    await page.context().setOffline(false);
+    await setNoSignal(page.context(), false);
     const refusal = page
       .getByTestId('message')
       .getByText(`#${job.number}: This job is already "Arrived".`, { exact: false });

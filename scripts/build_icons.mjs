@@ -51,6 +51,9 @@ const ICONS = {
   cloud_off: null,
   event_available: null,
   lock_reset: null,
+  sync_problem: null,
+  warning: null,
+  delete: null,
 };
 
 function lookup(key) {

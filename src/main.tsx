@@ -62,6 +62,7 @@ const JobDetailScreen = later(
   async () => (await import('./screens/job_detail_screen')).JobDetailScreen,
 );
 const PaymentScreen = later(async () => (await import('./screens/payment_screen')).PaymentScreen);
+const NotSentScreen = later(async () => (await import('./screens/not_sent_screen')).NotSentScreen);
 
 // The jobs list is not part of the sign-in's first load: with a stored session the gate fetches it
 // beside the session, and draws it directly once it is there.
@@ -178,6 +179,7 @@ export function DriverApp(): React.JSX.Element {
             <Stack.Screen name="Jobs" component={JobsScreen} />
             <Stack.Screen name="JobDetail" component={JobDetailScreen} />
             <Stack.Screen name="Payment" component={PaymentScreen} />
+            <Stack.Screen name="NotSent" component={NotSentScreen} />
           </Stack.Navigator>
         </NavigationContainer>
         <MessageHost />

@@ -134,6 +134,8 @@ describe('the stack a browser address opens', () => {
   test.each([
     ['/', [jobs]],
     ['/password', [jobs, { name: 'ChangePassword', params: { forced: false } }]],
+    ['/not-sent', [jobs, { name: 'NotSent' }]],
+    ['/not-sent/TJ-1', [jobs]],
     ['/jobs/TJ-1001', [jobs, { name: 'JobDetail', params: { requestId: 'TJ-1001' } }]],
     // The payment form needs what its job screen hands it: the address opens the job.
     ['/jobs/TJ-1001/payment?x=1', [jobs, { name: 'JobDetail', params: { requestId: 'TJ-1001' } }]],
@@ -161,6 +163,7 @@ describe('the address of a stack', () => {
       ChangePassword: 'password',
       JobDetail: 'jobs/:requestId',
       Payment: 'jobs/:requestId/payment',
+      NotSent: 'not-sent',
     },
   };
   test.each([
@@ -177,6 +180,7 @@ describe('the address of a stack', () => {
       ],
       '/jobs/TJ-1/payment',
     ],
+    [[jobs, { name: 'NotSent' }], '/not-sent'],
   ])('%j is at %j', (routes, path) => {
     expect(pathForState({ routes, index: routes.length - 1 } as never, config)).toBe(path);
   });

@@ -25,6 +25,7 @@ export type RootParams = {
   Jobs: undefined;
   JobDetail: { requestId: string };
   Payment: { requestId: string; requestNumber: number; contactName: string };
+  NotSent: undefined;
 };
 
 export type ScreenName = keyof RootParams;
@@ -91,6 +92,7 @@ export const screenPaths: Record<ScreenName, string> = {
   ChangePassword: 'password',
   JobDetail: 'jobs/:requestId',
   Payment: 'jobs/:requestId/payment',
+  NotSent: 'not-sent',
 };
 
 export type StackRoute = { name: ScreenName; params?: object };
@@ -119,6 +121,7 @@ export function stackForPath(path: string, signedIn: boolean): StackRoute[] {
   if (parts.length === 1 && parts[0] === 'password') {
     return [jobs, { name: 'ChangePassword', params: { forced: false } }];
   }
+  if (parts.length === 1 && parts[0] === 'not-sent') return [jobs, { name: 'NotSent' }];
   if (
     parts[0] === 'jobs' &&
     parts[1] !== undefined &&

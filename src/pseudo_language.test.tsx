@@ -16,6 +16,7 @@ import { ChangePasswordScreen } from './screens/change_password_screen';
 import { JobDetailScreen } from './screens/job_detail_screen';
 import { JobsScreen } from './screens/jobs_screen';
 import { LoginScreen } from './screens/login_screen';
+import { NotSentScreen } from './screens/not_sent_screen';
 import { PaymentScreen } from './screens/payment_screen';
 import { renderStack } from './test_utils';
 import { SharingState, TripTracker } from './trip_tracker';
@@ -106,6 +107,9 @@ const ONE_LINE_BY_DESIGN = new Set(
     'jobs.menuSignOut',
     'offline.wait',
     'offline.signOutAnyway',
+    'notSent.title',
+    'notSent.keep',
+    'notSent.remove',
   ].map((key) => pseudo(catalogues.en[key]).replace('{{number}}', '1042')),
 );
 
@@ -453,6 +457,36 @@ describe('without signal', () => {
     await screen.findByTestId('signout-question');
     expectCatalogued();
     await act(async () => fireEvent.press(screen.getByTestId('signout-wait')));
+    act(() => screen.unmount());
+  });
+
+  test('the Not sent list: an entry of each kind, and the question before removing', async () => {
+    const store = new MemoryOfflineStore();
+    const queue = new OfflineQueue({ api: Api.instance, store, driver: () => '9876543210' });
+    _setOffline({ queue, cache: new JobCache(store) });
+    jest.spyOn(Api.prototype, 'hasAccessToken', 'get').mockReturnValue(true);
+    jest.spyOn(Api.prototype, 'driverPhone', 'get').mockReturnValue('9876543210');
+    const made = { requestId: 'TJ-1', jobNumber: 1042, customer: 'Asha Rao', madeAt: 0 };
+    const message = 'Service unavailable.';
+    jest.spyOn(queue, 'notSent').mockReturnValue([
+      { ...made, id: 'a', kind: 'status', statusCode: 'WORK_COMPLETED', message },
+      {
+        ...made,
+        id: 'b',
+        kind: 'photo',
+        purpose: 'AFTER',
+        photo: { uri: 'file:///a.jpg' },
+        message,
+      },
+      { ...made, id: 'c', kind: 'payment', payment: { method: 'CASH', amount: '1500' }, message },
+      { ...made, id: 'd', kind: 'payment', payment: { method: 'PENDING', amount: null }, message },
+    ]);
+    renderStack({ NotSent: NotSentScreen }, 'NotSent');
+    await screen.findByTestId('not-sent-d');
+    expectCatalogued();
+    await act(async () => fireEvent.press(screen.getByTestId('not-sent-remove-c')));
+    await screen.findByTestId('remove-question');
+    expectCatalogued();
     act(() => screen.unmount());
   });
 });

@@ -223,10 +223,38 @@ export const en = {
   'offline.signOutLoses_other':
     '{{count}} changes are still waiting for signal. If you sign out now, they are lost.',
   'offline.wait': 'Wait',
+  'offline.signOutLosesNotSent_one':
+    '{{count}} change has not reached the office. If you sign out now, it is lost.',
+  'offline.signOutLosesNotSent_other':
+    '{{count}} changes have not reached the office. If you sign out now, they are lost.',
   'offline.signOutAnyway': 'Sign out anyway',
   'offline.allSent': 'All changes sent.',
   'offline.waitingCount_one': '{{count}} change waiting for signal',
   'offline.waitingCount_other': '{{count}} changes waiting for signal',
+  'offline.waitingCountUnsaved_one': '{{count}} change waiting for signal, not saved on this phone',
+  'offline.waitingCountUnsaved_other':
+    '{{count}} changes waiting for signal, not saved on this phone',
+
+  // Changes the office refused: the title bar's count and their list.
+  'notSent.title': 'Not sent',
+  'notSent.count_one': '{{count}} change not sent',
+  'notSent.count_other': '{{count}} changes not sent',
+  'notSent.lead':
+    'The office did not take these changes. Try again once the office has sorted out the job, or remove them.',
+  'notSent.empty': 'Nothing is held back. Every change has been sent or removed.',
+  'notSent.status': 'Status: {{status}}',
+  'notSent.photoBefore': 'Photo before the work',
+  'notSent.photoAfter': 'Photo after the work',
+  'notSent.payment': '{{method}} payment {{amount}}',
+  'notSent.paymentPending': 'Payment not collected yet, {{amount}}',
+  'notSent.paymentNoRecord':
+    'The office has no record of this payment yet. Tell the office before you remove it.',
+  'notSent.madeAt': 'Made at {{time}}',
+  'notSent.madeOn': 'Made on {{date}} at {{time}}',
+  'notSent.remove': 'Remove',
+  'notSent.removeQuestion': 'Remove this change? The office will not get it.',
+  'notSent.keep': 'Keep',
+  'notSent.failed': 'That did not work. Please try again.',
   'camera.failed': 'The camera could not be opened.',
   'session.ended': 'Your session has ended. Please sign in again.',
 } as const;

@@ -229,10 +229,38 @@ export const hi: Catalogue = {
   'offline.signOutLoses_other':
     '{{count}} बदलाव अभी सिग्नल का इंतज़ार कर रहे हैं। अभी साइन आउट करने पर ये खो जाएँगे।',
   'offline.wait': 'रुकें',
+  // check: counts the waiting and the refused changes together.
+  'offline.signOutLosesNotSent_one':
+    '{{count}} बदलाव अभी ऑफ़िस तक नहीं पहुँचा है। अभी साइन आउट करने पर यह खो जाएगा।',
+  'offline.signOutLosesNotSent_other':
+    '{{count}} बदलाव अभी ऑफ़िस तक नहीं पहुँचे हैं। अभी साइन आउट करने पर ये खो जाएँगे।',
   'offline.signOutAnyway': 'फिर भी साइन आउट करें',
   'offline.allSent': 'सभी बदलाव भेज दिए गए।',
   'offline.waitingCount_one': '{{count}} बदलाव सिग्नल के इंतज़ार में',
   'offline.waitingCount_other': '{{count}} बदलाव सिग्नल के इंतज़ार में',
+  // check: the warning mark's words for changes kept only in memory.
+  'offline.waitingCountUnsaved_one': '{{count}} बदलाव सिग्नल के इंतज़ार में, इस फ़ोन में सेव नहीं',
+  'offline.waitingCountUnsaved_other': '{{count}} बदलाव सिग्नल के इंतज़ार में, इस फ़ोन में सेव नहीं',
+
+  // check: every text of the "Not sent" list, down to 'notSent.failed'.
+  'notSent.title': 'नहीं भेजे गए',
+  'notSent.count_one': '{{count}} बदलाव नहीं भेजा गया',
+  'notSent.count_other': '{{count}} बदलाव नहीं भेजे गए',
+  'notSent.lead': 'ऑफ़िस ने ये बदलाव नहीं लिए। ऑफ़िस के काम ठीक करने के बाद फिर से कोशिश करें, या इन्हें हटा दें।',
+  'notSent.empty': 'कुछ भी रुका हुआ नहीं है। हर बदलाव भेज दिया गया या हटा दिया गया।',
+  'notSent.status': 'स्टेटस: {{status}}',
+  'notSent.photoBefore': 'काम से पहले की फ़ोटो',
+  'notSent.photoAfter': 'काम के बाद की फ़ोटो',
+  'notSent.payment': '{{method}} भुगतान {{amount}}',
+  'notSent.paymentPending': 'भुगतान अभी नहीं मिला, {{amount}}',
+  'notSent.paymentNoRecord':
+    'ऑफ़िस के पास अभी इस भुगतान का कोई रिकॉर्ड नहीं है। हटाने से पहले ऑफ़िस को बताएँ।',
+  'notSent.madeAt': '{{time}} पर किया गया',
+  'notSent.madeOn': '{{date}} को {{time}} पर किया गया',
+  'notSent.remove': 'हटाएँ',
+  'notSent.removeQuestion': 'यह बदलाव हटाएँ? ऑफ़िस को यह नहीं मिलेगा।',
+  'notSent.keep': 'रहने दें',
+  'notSent.failed': 'यह नहीं हो सका। कृपया फिर से कोशिश करें।',
   'camera.failed': 'कैमरा नहीं खुल सका।',
   'session.ended': 'आपका सेशन ख़त्म हो गया है। कृपया फिर से साइन इन करें।',
 };

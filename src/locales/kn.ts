@@ -230,10 +230,38 @@ export const kn: Catalogue = {
   'offline.signOutLoses_other':
     '{{count}} ಬದಲಾವಣೆಗಳು ಇನ್ನೂ ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿವೆ. ಈಗ ಸೈನ್ ಔಟ್ ಮಾಡಿದರೆ ಅವು ಕಳೆದುಹೋಗುತ್ತವೆ.',
   'offline.wait': 'ಕಾಯಿರಿ',
+  // check: counts the waiting and the refused changes together.
+  'offline.signOutLosesNotSent_one':
+    '{{count}} ಬದಲಾವಣೆ ಇನ್ನೂ ಆಫೀಸನ್ನು ತಲುಪಿಲ್ಲ. ಈಗ ಸೈನ್ ಔಟ್ ಮಾಡಿದರೆ ಅದು ಕಳೆದುಹೋಗುತ್ತದೆ.',
+  'offline.signOutLosesNotSent_other':
+    '{{count}} ಬದಲಾವಣೆಗಳು ಇನ್ನೂ ಆಫೀಸನ್ನು ತಲುಪಿಲ್ಲ. ಈಗ ಸೈನ್ ಔಟ್ ಮಾಡಿದರೆ ಅವು ಕಳೆದುಹೋಗುತ್ತವೆ.',
   'offline.signOutAnyway': 'ಆದರೂ ಸೈನ್ ಔಟ್ ಮಾಡಿ',
   'offline.allSent': 'ಎಲ್ಲಾ ಬದಲಾವಣೆಗಳನ್ನು ಕಳುಹಿಸಲಾಗಿದೆ.',
   'offline.waitingCount_one': '{{count}} ಬದಲಾವಣೆ ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿದೆ',
   'offline.waitingCount_other': '{{count}} ಬದಲಾವಣೆಗಳು ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿವೆ',
+  // check: the warning mark's words for changes kept only in memory.
+  'offline.waitingCountUnsaved_one': '{{count}} ಬದಲಾವಣೆ ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿದೆ, ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಿಲ್ಲ',
+  'offline.waitingCountUnsaved_other': '{{count}} ಬದಲಾವಣೆಗಳು ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿವೆ, ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಿಲ್ಲ',
+
+  // check: every text of the "Not sent" list, down to 'notSent.failed'.
+  'notSent.title': 'ಕಳುಹಿಸದವು',
+  'notSent.count_one': '{{count}} ಬದಲಾವಣೆ ಕಳುಹಿಸಿಲ್ಲ',
+  'notSent.count_other': '{{count}} ಬದಲಾವಣೆಗಳನ್ನು ಕಳುಹಿಸಿಲ್ಲ',
+  'notSent.lead':
+    'ಆಫೀಸ್ ಈ ಬದಲಾವಣೆಗಳನ್ನು ತೆಗೆದುಕೊಂಡಿಲ್ಲ. ಆಫೀಸ್ ಕೆಲಸವನ್ನು ಸರಿಪಡಿಸಿದ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ, ಅಥವಾ ಅವುಗಳನ್ನು ತೆಗೆದುಹಾಕಿ.',
+  'notSent.empty': 'ಏನೂ ತಡೆಹಿಡಿದಿಲ್ಲ. ಪ್ರತಿಯೊಂದು ಬದಲಾವಣೆಯನ್ನು ಕಳುಹಿಸಲಾಗಿದೆ ಅಥವಾ ತೆಗೆದುಹಾಕಲಾಗಿದೆ.',
+  'notSent.status': 'ಸ್ಥಿತಿ: {{status}}',
+  'notSent.photoBefore': 'ಕೆಲಸಕ್ಕೆ ಮೊದಲಿನ ಫೋಟೋ',
+  'notSent.photoAfter': 'ಕೆಲಸದ ನಂತರದ ಫೋಟೋ',
+  'notSent.payment': '{{method}} ಪಾವತಿ {{amount}}',
+  'notSent.paymentPending': 'ಪಾವತಿ ಇನ್ನೂ ಸಿಕ್ಕಿಲ್ಲ, {{amount}}',
+  'notSent.paymentNoRecord': 'ಈ ಪಾವತಿಯ ಯಾವುದೇ ದಾಖಲೆ ಆಫೀಸಿನಲ್ಲಿ ಇನ್ನೂ ಇಲ್ಲ. ತೆಗೆದುಹಾಕುವ ಮೊದಲು ಆಫೀಸಿಗೆ ತಿಳಿಸಿ.',
+  'notSent.madeAt': '{{time}} ಕ್ಕೆ ಮಾಡಲಾಗಿದೆ',
+  'notSent.madeOn': '{{date}} ರಂದು {{time}} ಕ್ಕೆ ಮಾಡಲಾಗಿದೆ',
+  'notSent.remove': 'ತೆಗೆದುಹಾಕಿ',
+  'notSent.removeQuestion': 'ಈ ಬದಲಾವಣೆಯನ್ನು ತೆಗೆದುಹಾಕಬೇಕೆ? ಆಫೀಸಿಗೆ ಇದು ಸಿಗುವುದಿಲ್ಲ.',
+  'notSent.keep': 'ಇರಲಿ',
+  'notSent.failed': 'ಅದು ಆಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   'camera.failed': 'ಕ್ಯಾಮೆರಾ ತೆರೆಯಲು ಆಗಲಿಲ್ಲ.',
   'session.ended': 'ನಿಮ್ಮ ಸೆಷನ್ ಮುಗಿದಿದೆ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಸೈನ್ ಇನ್ ಮಾಡಿ.',
 };

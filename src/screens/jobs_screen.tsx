@@ -48,6 +48,7 @@ import {
 } from '../theme';
 import {
   confirmSignOut,
+  NotSentCount,
   OfflineLine,
   SignOutQuestion,
   useQueueEvents,
@@ -450,6 +451,8 @@ export function JobsScreen(): React.JSX.Element {
 
   const refresh = useCallback(async (): Promise<void> => {
     setRefreshing(true);
+    // The driver asking is a moment to send what waits, without waiting out the back-off.
+    sendWaiting();
     try {
       await _load();
     } finally {
@@ -590,6 +593,7 @@ export function JobsScreen(): React.JSX.Element {
         bottom={<TabRow selected={tab} onSelect={selectTab} />}
       >
         <WaitingCount />
+        <NotSentCount />
         <AppBarAction
           icon="refresh"
           label={t('common.refresh')}

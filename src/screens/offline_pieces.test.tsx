@@ -277,9 +277,15 @@ describe('sending the waiting changes', () => {
       expect(advance).toHaveBeenCalledTimes(refused.length > 0 ? 4 : 5);
       expect(jobs).toHaveBeenCalledTimes(loads);
       expect(summary).toHaveBeenCalledTimes(loads);
-      if (refused.length > 0)
+      if (refused.length > 0) {
         expect(screen.getByText(`#1002: ${ALREADY} · Kept under Not sent`)).toBeTruthy();
-      else expect(screen.getByText('All changes sent.')).toBeTruthy();
+        // The refused change and the one behind it are kept, and the title bar leads to them.
+        expect(queue.notSent().map((e) => [e.requestId, e.statusCode])).toEqual([
+          ['TJ-1002', 'ON_THE_WAY'],
+          ['TJ-1002', 'ARRIVED'],
+        ]);
+        expect(screen.getByLabelText('2 changes not sent')).toBeTruthy();
+      } else expect(screen.getByText('All changes sent.')).toBeTruthy();
     },
   );
 

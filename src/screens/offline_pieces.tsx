@@ -1,16 +1,16 @@
 // What working without signal adds to the screens: the chip, the offline line, the title-bar
-// count, the sign-out question and the queue's messages.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+// counts, the sign-out question and the queue's messages.
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Icon } from '../icons';
-import type { OfflineQueue } from '../offline_queue';
+import type { NotSentEntry, OfflineQueue } from '../offline_queue';
 import { offline, signedInDriver } from '../offline_app';
 import { t } from '../i18n';
 import { formatIstTime } from '../models';
-import { showMessage } from '../navigation';
-import { pairs, palette, StatusChip } from '../theme';
+import { push, showMessage } from '../navigation';
+import { pairs, palette, StatusChip, useTip } from '../theme';
 
 function queueOrNull(): OfflineQueue | null {
   return signedInDriver() === null ? null : offline().queue;
@@ -27,6 +27,36 @@ export function useWaitingChanges(): OfflineQueue | null {
     () => version.value,
   );
   return queue;
+}
+
+const okStorage = { subscribe: () => () => {}, value: 'ok' as const };
+
+/** Whether the queue keeps its changes on the phone ('ok') or only in memory. */
+export function useQueueStorage(): 'ok' | 'memoryOnly' {
+  const storage = useWaitingChanges()?.storage ?? okStorage;
+  return useSyncExternalStore(
+    (changed) => storage.subscribe(changed),
+    () => storage.value,
+  );
+}
+
+/** The changes the office refused, redrawn whenever they change (also from another tab). */
+export function useNotSent(): {
+  queue: OfflineQueue | null;
+  entries: NotSentEntry[];
+  reread: () => void;
+} {
+  // Redraws at each change of the waiting list (through the version) and each notice of the queue.
+  const queue = useWaitingChanges();
+  const [, setTick] = useState(0);
+  const reread = useCallback(() => setTick((n) => n + 1), []);
+  useEffect(() => {
+    if (queue === null) return;
+    return queue.listen((event) => {
+      if (event.kind === 'changed' || event.kind === 'refused') reread();
+    });
+  }, [queue, reread]);
+  return { queue, entries: queue?.notSent() ?? [], reread };
 }
 
 /** The jobs with waiting changes; the same set until they change, so lists redraw only then. */
@@ -53,41 +83,139 @@ export function OfflineLine({ at }: { at: number }): React.JSX.Element {
   );
 }
 
-/** The title bar's cloud with the number of waiting changes; nothing while none wait. */
+/**
+ * The title bar's cloud with the number of waiting changes; nothing while none wait. A warning
+ * mark while they are kept in memory only: they go if the app is closed before the signal is back.
+ */
 export function WaitingCount(): React.JSX.Element | null {
   const queue = useWaitingChanges();
+  const storage = useQueueStorage();
   const count = queue?.count ?? 0;
   if (count === 0) return null;
+  const unsaved = storage === 'memoryOnly';
   return (
     <View
       style={styles.count}
       testID="waiting-count"
       accessible
       accessibilityRole="text"
-      accessibilityLabel={t('offline.waitingCount', { count })}
+      accessibilityLabel={t(unsaved ? 'offline.waitingCountUnsaved' : 'offline.waitingCount', {
+        count,
+      })}
     >
       <Icon name="cloud_off" size={22} color={palette.white} />
       <Text style={styles.countText}>{count}</Text>
+      {unsaved ? (
+        <View testID="waiting-unsaved">
+          <Icon name="warning" size={18} color={palette.ctaAmber} />
+        </View>
+      ) : null}
     </View>
   );
 }
 
-type Question = { count: number; answer: (signOut: boolean) => void };
+/** The title bar's way to the changes the office refused, with their number; nothing while none. */
+export function NotSentCount(): React.JSX.Element | null {
+  const { entries } = useNotSent();
+  const count = entries.length;
+  const label = t('notSent.count', { count });
+  const tip = useTip(label);
+  if (count === 0) return null;
+  return (
+    <>
+      <Pressable
+        style={styles.notSentCount}
+        testID="not-sent-count"
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => void push('NotSent')}
+        {...tip.handlers}
+      >
+        <Icon name="sync_problem" size={22} color={palette.white} />
+        <Text style={styles.countText}>{count}</Text>
+      </Pressable>
+      {tip.bubble}
+    </>
+  );
+}
+
+type Question = { text: string; answer: (signOut: boolean) => void };
 let ask: ((question: Question) => void) | null = null;
 
 /**
- * Asks before signing out while changes wait; resolves true when the sign-out may go ahead.
- * "Sign out anyway" drops the waiting changes first.
+ * Asks before signing out while changes wait or sit under "Not sent"; resolves true when the
+ * sign-out may go ahead. "Sign out anyway" drops both first.
  */
 export async function confirmSignOut(): Promise<boolean> {
   const queue = queueOrNull();
-  const count = queue?.count ?? 0;
+  const waiting = queue?.count ?? 0;
+  const refused = queue?.notSent().length ?? 0;
+  const count = waiting + refused;
   if (queue === null || count === 0 || ask === null) return true;
   const show = ask;
-  const signOut = await new Promise<boolean>((resolve) => show({ count, answer: resolve }));
+  // The old words say "waiting for signal", which a refused change is not.
+  const text = t(refused > 0 ? 'offline.signOutLosesNotSent' : 'offline.signOutLoses', { count });
+  const signOut = await new Promise<boolean>((resolve) => show({ text, answer: resolve }));
   if (signOut) await queue.discard();
   return signOut;
 }
+
+type DialogProps = {
+  text: string;
+  cancel: string;
+  confirm: string;
+  onAnswer: (confirmed: boolean) => void;
+  /** Of the dialog and of its two buttons. */
+  testIDs: { dialog: string; cancel: string; confirm: string };
+};
+
+/** A question over the screen with a way back and a red way on; a tap beside it goes back. */
+export function QuestionDialog({
+  text,
+  cancel,
+  confirm,
+  onAnswer,
+  testIDs,
+}: DialogProps): React.JSX.Element {
+  return (
+    <View style={styles.backdrop} testID={testIDs.dialog}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={() => onAnswer(false)}
+        // A dismiss control of its own name, so a screen reader hears the cancel answer once.
+        accessibilityLabel={t('common.close')}
+        accessibilityRole="button"
+        importantForAccessibility="no"
+      />
+      <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
+        <Text style={styles.question}>{text}</Text>
+        <View style={styles.actions}>
+          <Button
+            onPress={() => onAnswer(false)}
+            contentStyle={styles.action}
+            testID={testIDs.cancel}
+          >
+            {cancel}
+          </Button>
+          <Button
+            onPress={() => onAnswer(true)}
+            textColor={palette.danger}
+            contentStyle={styles.action}
+            testID={testIDs.confirm}
+          >
+            {confirm}
+          </Button>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const SIGN_OUT_IDS = {
+  dialog: 'signout-question',
+  cancel: 'signout-wait',
+  confirm: 'signout-anyway',
+};
 
 /** Where `confirmSignOut` shows its question, over the screen that signs out. */
 export function SignOutQuestion(): React.JSX.Element | null {
@@ -105,31 +233,13 @@ export function SignOutQuestion(): React.JSX.Element | null {
     setQuestion(null);
   };
   return (
-    <View style={styles.backdrop} testID="signout-question">
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={() => answer(false)}
-        accessibilityLabel={t('common.close')}
-        accessibilityRole="button"
-        importantForAccessibility="no"
-      />
-      <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
-        <Text style={styles.question}>{t('offline.signOutLoses', { count: question.count })}</Text>
-        <View style={styles.actions}>
-          <Button onPress={() => answer(false)} contentStyle={styles.action} testID="signout-wait">
-            {t('offline.wait')}
-          </Button>
-          <Button
-            onPress={() => answer(true)}
-            textColor={palette.danger}
-            contentStyle={styles.action}
-            testID="signout-anyway"
-          >
-            {t('offline.signOutAnyway')}
-          </Button>
-        </View>
-      </View>
-    </View>
+    <QuestionDialog
+      text={question.text}
+      cancel={t('offline.wait')}
+      confirm={t('offline.signOutAnyway')}
+      onAnswer={answer}
+      testIDs={SIGN_OUT_IDS}
+    />
   );
 }
 
@@ -183,6 +293,16 @@ const styles = StyleSheet.create({
   },
   lineText: { color: pairs.warning.foreground, fontSize: 13.5, fontWeight: '600', flexShrink: 1 },
   count: { flexDirection: 'row', alignItems: 'center', gap: 2, paddingHorizontal: 8 },
+  // A finger-sized target in the bar, like its icon buttons.
+  notSentCount: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 2,
+    minWidth: 48,
+    minHeight: 48,
+    paddingHorizontal: 8,
+  },
   countText: { color: palette.white, fontSize: 15, fontWeight: '700' },
   backdrop: {
     position: 'absolute',
