@@ -18,6 +18,8 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'metro',
+  // What rewrites the exported page.
+  'scripts/web_common_chunk.js',
 ];
 
 function newestMtime(entry) {

@@ -1,6 +1,7 @@
 // Metro puts the modules that two lazily loaded chunks share into __common.js and has index.html
 // load it at once, though the sign-in needs none of it. This takes it off the page and loads it
 // beside the chunks whose modules use it, when they are loaded.
+const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 const vm = require('node:vm');
@@ -50,8 +51,14 @@ function loadCommonChunkLazily(dist) {
       return [...imported].some((id) => shared.has(id));
     })
     .map(url);
-  // Before the bundle's own scripts, so that the setter is in place when the loader is set.
-  const script = `<script ${MARK}>${loaderScript(url(common), needing)}</script>`;
+  // A file of its own, not inline: the page's security policy runs scripts from the origin only.
+  // Named by its content, as the bundle's files are, since they are kept for a year.
+  const code = loaderScript(url(common), needing);
+  const hash = crypto.createHash('sha256').update(code).digest('hex').slice(0, 16);
+  const loader = `common-loader-${hash}.js`;
+  fs.writeFileSync(path.join(dir, loader), code);
+  // Before the bundle's own (deferred) scripts, so that the setter is in place when the loader is set.
+  const script = `<script src="${url(loader)}" ${MARK}></script>`;
   html = html.replace(tag[0], '').replace(/<script src=/, `${script}<script src=`);
   fs.writeFileSync(indexFile, html);
   return needing;

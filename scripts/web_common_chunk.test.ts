@@ -38,8 +38,11 @@ test('the page loads the common chunk no more, only the chunks that use it do, a
     const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
     expect(html).not.toContain(`<script src="${WEB}/${COMMON}"`);
     expect(html).toContain(`<script src="${WEB}/${INDEX}" defer>`);
-    // The loader's setter comes before every script of the bundle.
-    expect(html.indexOf('data-common-chunk')).toBeLessThan(html.indexOf('<script src='));
+    // The loader's setter, a file of its own, comes before every script of the bundle.
+    const loader = html.match(/<script src="([^"]+)" data-common-chunk><\/script>/)?.[1];
+    expect(loader).toMatch(/\/common-loader-[0-9a-f]{16}\.js$/);
+    expect(html.indexOf('data-common-chunk')).toBeLessThan(html.indexOf(`${WEB}/__expo-metro`));
+    expect(fs.readFileSync(path.join(dist, loader!), 'utf8')).toContain('__loadBundleAsync');
     expect(loadCommonChunkLazily(dist)).toBeNull();
     expect(fs.readFileSync(path.join(dist, 'index.html'), 'utf8')).toBe(html);
   } finally {
