@@ -439,7 +439,29 @@ export async function settled(page: Page, timeout = 5000): Promise<void> {
   // The predicate runs at every frame and keeps what it saw on the page; a promise would not do,
   // as the wait takes any promise for a yes, whatever it resolves to.
   await page.evaluate('delete window.__tamoStill');
-  await page.waitForFunction(SETTLED, undefined, { timeout, polling: 'raf' });
+  await untilInPage(page, SETTLED, timeout, 'the page to settle');
+}
+
+/**
+ * Waits until the page expression `condition` holds, checked at every frame. In place of
+ * waitForFunction, which compiles its text in the page: the page's security policy (no eval)
+ * refuses that, while an evaluated expression is not subject to it.
+ */
+export async function untilInPage(
+  page: Page,
+  condition: string,
+  timeout: number,
+  what: string,
+): Promise<void> {
+  await page.evaluate(`new Promise((resolve, reject) => {
+    const deadline = performance.now() + ${timeout};
+    const check = () => {
+      if (${condition}) return resolve(true);
+      if (performance.now() > deadline) return reject(new Error(${JSON.stringify(`timed out waiting for ${what}`)}));
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`);
 }
 
 // What moves on the page, as one text: the same text from frame to frame means a still screen.

@@ -12,6 +12,7 @@ import {
   newPhonePage,
   signIn,
   testStack,
+  untilInPage,
 } from './harness';
 
 const PHONE = DEMO.secondPhone;
@@ -58,9 +59,7 @@ async function refusals(page: Page): Promise<string[]> {
 /** Waits for `done` to show; a refusal shown first fails at once, with its text. */
 async function doneNotRefused(page: Page, done: ReturnType<Page['getByTestId']>): Promise<void> {
   const shown = done.waitFor();
-  const refused = page.waitForFunction('window.__refusals.length > 0', undefined, {
-    timeout: 30_000,
-  });
+  const refused = untilInPage(page, 'window.__refusals.length > 0', 30_000, 'a refusal');
   shown.catch(() => {});
   refused.catch(() => {});
   const first = await Promise.race([shown.then(() => 'done'), refused.then(() => 'refused')]);

@@ -477,6 +477,9 @@ describe('tooltips', () => {
     // Loaded and drawn first: a redraw under the keyboard would move its focus.
     await page.getByTestId('jobs-loading').waitFor({ state: 'detached' });
     await page.getByTestId('stat-today-value').waitFor();
+    // Keys go to the page that has the focus: with other pages open in this browser, this one
+    // may not have it.
+    await page.bringToFront();
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     // The tips add no stops of their own: the keyboard goes from one named button to the next.
     const stops: string[] = [];

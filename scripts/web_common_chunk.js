@@ -54,7 +54,7 @@ function loadCommonChunkLazily(dist) {
   // A file of its own, not inline: the page's security policy runs scripts from the origin only.
   // Named by its content, as the bundle's files are, since they are kept for a year.
   const code = loaderScript(url(common), needing);
-  const hash = crypto.createHash('sha256').update(code).digest('hex').slice(0, 16);
+  const hash = crypto.createHash('sha256').update(code).digest('hex').slice(0, 32);
   const loader = `common-loader-${hash}.js`;
   fs.writeFileSync(path.join(dir, loader), code);
   // Before the bundle's own (deferred) scripts, so that the setter is in place when the loader is set.

@@ -40,7 +40,7 @@ test('the page loads the common chunk no more, only the chunks that use it do, a
     expect(html).toContain(`<script src="${WEB}/${INDEX}" defer>`);
     // The loader's setter, a file of its own, comes before every script of the bundle.
     const loader = html.match(/<script src="([^"]+)" data-common-chunk><\/script>/)?.[1];
-    expect(loader).toMatch(/\/common-loader-[0-9a-f]{16}\.js$/);
+    expect(loader).toMatch(/\/common-loader-[0-9a-f]{32}\.js$/);
     expect(html.indexOf('data-common-chunk')).toBeLessThan(html.indexOf(`${WEB}/__expo-metro`));
     expect(fs.readFileSync(path.join(dist, loader!), 'utf8')).toContain('__loadBundleAsync');
     expect(loadCommonChunkLazily(dist)).toBeNull();

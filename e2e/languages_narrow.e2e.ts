@@ -1,0 +1,160 @@
+// Hindi and Kannada on a narrow phone: the Not sent list, a card waiting for signal, and the
+// sharing banner in each language before the first fix.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import {
+  createTestJob,
+  DEMO,
+  errorsOf,
+  holdGeolocation,
+  type Json,
+  newPhonePage,
+  setNoSignal,
+  signIn,
+  testStack,
+} from './harness';
+import {
+  NARROW,
+  HOME,
+  TEXTS,
+  check,
+  scrollTo,
+  numberInsideCard,
+  pressCta,
+} from './languages_shared';
+
+const env = testStack();
+
+const newJob = (phone: string, fields: Json = {}): Promise<{ id: string; number: number }> =>
+  createTestJob(env.stack, phone, fields);
+
+describe('languages on a narrow phone', () => {
+  for (const language of ['hi', 'kn'] as const) {
+    test(`at 360 wide in ${language}: a refused payment under Not sent and the question before removing it fit`, async () => {
+      const texts = TEXTS[language];
+      const job = await newJob(DEMO.secondPhone, { job_status: 'WORK_COMPLETED' });
+      const page = await newPhonePage(env.browser, { locale: language, viewport: NARROW });
+      await signIn(page, env.stack);
+      await scrollTo(page, `job-card-${job.id}`);
+      await page.getByTestId(`job-card-${job.id}`).click();
+      await page
+        .getByTestId('job-detail-screen')
+        .getByText(`#${job.number}`, { exact: true })
+        .waitFor();
+      await setNoSignal(page.context(), true);
+      await pressCta(page, texts['detail.ctaPayment'], null);
+      await page.getByTestId('payment-amount').fill('1500');
+      await page.getByTestId('payment-method-CASH').click();
+      await page.getByTestId('payment-submit').click();
+      await page.getByTestId('message').getByText(texts['offline.savedOnPhone']).waitFor();
+      await page.getByTestId('app-bar-back').click();
+
+      // The office takes the job back: the payment and the close behind it are refused.
+      await env.stack.office.call('POST', `/_office/jobs/${job.id}/status`, {
+        job_status: 'WORK_STARTED',
+      });
+      await setNoSignal(page.context(), false);
+      await page.getByTestId('not-sent-count').click();
+      await page.getByTestId('not-sent-payment-warning').waitFor();
+      await page.getByTestId('message').waitFor({ state: 'hidden', timeout: 10_000 });
+      await check(page, `the Not sent list (${language})`);
+      await page
+        .getByTestId('not-sent-list')
+        .getByText(texts['notSent.remove'], { exact: true })
+        .first()
+        .click();
+      await page.getByText(texts['notSent.removeQuestion']).waitFor();
+      await check(page, `the question before removing (${language})`);
+      await page.getByTestId('remove-keep').click();
+      await page.getByTestId('remove-question').waitFor({ state: 'detached' });
+      await page.context().close();
+    });
+    test(`at 360 wide in ${language}: an emergency job waiting for signal keeps its number on the card`, async () => {
+      const texts = TEXTS[language];
+      // No name from the office: the card names the customer in the driver's language.
+      const job = await newJob(DEMO.secondPhone, {
+        is_emergency: true,
+        job_status: 'NEW',
+        contact_name: null,
+      });
+      const page = await newPhonePage(env.browser, { locale: language, viewport: NARROW });
+      await signIn(page, env.stack);
+      await scrollTo(page, `job-card-${job.id}`);
+      const card = page.getByTestId(`job-card-${job.id}`);
+      await card.getByText(texts['customer.defaultName'], { exact: true }).waitFor();
+      await card.click();
+      await page
+        .getByTestId('job-detail-screen')
+        .getByText(`#${job.number}`, { exact: true })
+        .waitFor();
+      await setNoSignal(page.context(), true);
+      await pressCta(page, texts['detail.ctaAccept'], texts['offline.savedOnPhone']);
+      await page.getByTestId('app-bar-back').click();
+      await card.getByTestId('waiting-chip').waitFor();
+      await card.getByText(texts['card.emergency'], { exact: true }).waitFor();
+      await card.scrollIntoViewIfNeeded();
+      await check(page, `jobs, emergency job waiting for signal (${language})`);
+      await numberInsideCard(page, job);
+
+      // Signing out now would lose the change: the question and its two answers fit.
+      await page.getByTestId('menu-button').click();
+      await page.getByTestId('menu-signout').click();
+      await page.getByTestId('signout-wait').getByText(texts['offline.wait']).waitFor();
+      await page.getByTestId('signout-anyway').getByText(texts['offline.signOutAnyway']).waitFor();
+      await check(page, `the sign-out question (${language})`);
+      await page.getByTestId('signout-wait').click();
+      await page.getByTestId('signout-question').waitFor({ state: 'detached' });
+      await page.getByTestId('jobs-screen').waitFor();
+      await page.context().close();
+    });
+  }
+
+  for (const language of ['en', 'hi', 'kn'] as const) {
+    test(`the sharing banner in ${language} before the first fix: not shared, then finding it`, async () => {
+      const texts = TEXTS[language];
+      const job = await newJob(DEMO.secondPhone, { job_status: 'ACCEPTED' });
+      const page = await newPhonePage(env.browser, {
+        locale: language,
+        viewport: NARROW,
+        geolocation: HOME,
+      });
+      const gps = await holdGeolocation(page, HOME);
+      // The jobs screen asks once whether a trip is on: only what the backend had then counts.
+      const tripAsked = page.waitForResponse(
+        (r) => r.url().includes('/api/v1/driver/jobs') && r.url().includes('active'),
+      );
+      await signIn(page, env.stack);
+      await tripAsked;
+      // The office moves the job on by itself: this phone never started the trip.
+      await env.stack.office.call('POST', `/_office/jobs/${job.id}/status`, {
+        job_status: 'ON_THE_WAY',
+      });
+      try {
+        await scrollTo(page, `job-card-${job.id}`);
+        await page.getByTestId(`job-card-${job.id}`).click();
+        const banner = page.getByTestId('sharing-banner');
+        await banner.getByText(texts['banner.offTitle'], { exact: true }).waitFor();
+        await page
+          .getByTestId('sharing-banner-action')
+          .getByText(texts['banner.offButton'])
+          .waitFor();
+        await check(page, `job on the way, not shared (${language})`);
+
+        await page.getByTestId('sharing-banner-action').click();
+        await banner.getByText(texts['banner.startingTitle'], { exact: true }).waitFor();
+        assert.equal(await page.getByTestId('sharing-banner-action').count(), 0);
+        await check(page, `job on the way, finding the location (${language})`);
+        await gps.release();
+        await banner.getByText(texts['banner.sharingTitle'], { exact: true }).waitFor();
+        assert.deepEqual(errorsOf(page), []);
+      } finally {
+        await page.context().close();
+        // No trip left on for the tests after this one.
+        await env.stack.office.call('POST', `/_office/jobs/${job.id}/status`, {
+          job_status: 'ARRIVED',
+        });
+      }
+    });
+  }
+});
