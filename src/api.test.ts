@@ -754,6 +754,27 @@ describe('token refresh', () => {
     expect(store.values.get(ACCESS)).toBe('a9');
   });
 
+  test('a 401 for a request sent before a finished refresh retries with the new token, renewing nothing', async () => {
+    const { api, fake } = await signedIn((held) =>
+      held.path === '/api/v1/driver/auth/refresh' ? fresh : undefined,
+    );
+    const first = outcome(api.todaySummary());
+    const late = outcome(api.job('TJ-1'));
+    await settle();
+    fake.requests[0].respond(errorResponse(401, 'EXPIRED', 'x'));
+    await settle();
+    // The renewal has finished; only then is the second request, sent with the old token, refused.
+    fake.to('/api/v1/driver/summary/today')[1].respond(jsonResponse(200, { data: {} }));
+    expect(await first).toEqual({ data: {} });
+    fake.requests[1].respond(errorResponse(401, 'EXPIRED', 'x'));
+    await settle();
+    expect(fake.to('/api/v1/driver/auth/refresh')).toHaveLength(1);
+    const [, retry] = fake.to('/api/v1/driver/jobs/TJ-1');
+    expect(retry.header('Authorization')).toBe('Bearer a2');
+    retry.respond(jsonResponse(200, { data: { request_id: 'TJ-1' } }));
+    expect(await late).toEqual({ data: { request_id: 'TJ-1' } });
+  });
+
   test('a 401 after a finished refresh starts a new one', async () => {
     const { api, fake } = await signedIn((held) =>
       held.path === '/api/v1/driver/auth/refresh' ? fresh : undefined,

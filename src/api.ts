@@ -729,9 +729,8 @@ export class Api {
   async _send(method: string, path: string, options: SendOptions = {}): Promise<unknown> {
     const { body = null, authenticated = true, allowRetry = true, idempotencyKey } = options;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (authenticated && this._accessToken !== null) {
-      headers.Authorization = `Bearer ${this._accessToken}`;
-    }
+    const sentWith = authenticated && this._accessToken !== null ? this._accessToken : undefined;
+    if (sentWith !== undefined) headers.Authorization = `Bearer ${sentWith}`;
     if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
     const request: HttpRequest = { method, headers };
     if (body !== null && (method === 'POST' || method === 'DELETE')) {
@@ -748,6 +747,12 @@ export class Api {
     if (exchange.status === 401 && refreshes) {
       // Sent under a session that has ended since: never renewed or retried with a newer one's tokens.
       if (this._epoch !== epoch) throw new SessionExpired();
+      // Sent before a renewal that has finished since (here or in another tab): its refusal says
+      // nothing of the new token, which goes out once without a second renewal.
+      const renewedSince = sentWith !== undefined && this._accessToken !== sentWith;
+      if (renewedSince && this._accessToken !== null) {
+        return this._send(method, path, { body, authenticated, allowRetry: false, idempotencyKey });
+      }
       if (await this._tryRefresh()) {
         // Tokens taken from another tab may have run out as well: those may be renewed once more.
         return this._send(method, path, {
