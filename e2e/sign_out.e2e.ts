@@ -80,7 +80,9 @@ describe('after a sign-out', () => {
       await page.getByTestId('tab-upcoming').click();
       await page.getByTestId(`job-card-${job.id}`).waitFor();
       assert.deepEqual(errorsOf(page), []);
+      const heard = page.waitForResponse((r) => r.url().endsWith('/api/v1/driver/auth/logout'));
       await signOutFromMenu(page);
+      await heard;
       // Closing the browser lets IndexedDB and the HTTP cache write out what they hold.
       await context.close();
       assert.deepEqual(filesHolding(profile, Object.values(CUSTOMER)), []);
@@ -90,11 +92,15 @@ describe('after a sign-out', () => {
   });
 
   test('made without signal, it reaches the backend when the signal is back', async () => {
+    const sessions = async (): Promise<number> =>
+      (await env.stack.office.driver(PHONE)).sessions as number;
+    // The test before closes its browser right after its sign-out, whose farewell may not have
+    // been heard by then: count from what stands now.
+    const before = await sessions();
     const page = await newPhonePage(env.browser);
     await signIn(page, env.stack, { phone: PHONE });
     await page.getByTestId('jobs-screen').waitFor();
-    const sessions = async (): Promise<unknown> => (await env.stack.office.driver(PHONE)).sessions;
-    assert.equal(await sessions(), 1);
+    assert.equal(await sessions(), before + 1);
 
     const context = page.context();
     const backend = `${env.stack.url}/api/**`;
@@ -102,7 +108,7 @@ describe('after a sign-out', () => {
     await context.route(backend, (route) => route.abort('internetdisconnected'));
     await signOutFromMenu(page);
     // Nothing got through: the session still stands at the backend.
-    assert.equal(await sessions(), 1);
+    assert.equal(await sessions(), before + 1);
 
     const heard = page.waitForResponse(
       (response) => response.url().endsWith('/api/v1/driver/auth/logout') && response.ok(),
@@ -110,7 +116,7 @@ describe('after a sign-out', () => {
     await context.unroute(backend);
     await context.setOffline(false);
     await heard;
-    assert.equal(await sessions(), 0);
+    assert.equal(await sessions(), before);
     assert.deepEqual((await env.stack.office.driver(PHONE)).devices, []);
     assert.deepEqual(errorsOf(page), []);
     await context.close();
