@@ -16,6 +16,7 @@ import {
   newPhonePage,
   signIn,
   testStack,
+  until,
 } from './harness';
 
 const PHONE = DEMO.secondPhone;
@@ -39,18 +40,6 @@ async function officeView(id: string): Promise<{
   media: Json[];
 }> {
   return (await env.stack.office.job(id)) as never;
-}
-
-async function until<T>(what: string, probe: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 15_000;
-  let last = await probe();
-  while (!ok(last)) {
-    if (Date.now() > deadline)
-      throw new Error(`timed out waiting for ${what}: ${JSON.stringify(last)}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    last = await probe();
-  }
-  return last;
 }
 
 /** Signs in and opens the job from its card on the jobs list. */

@@ -442,6 +442,24 @@ export async function settled(page: Page, timeout = 5000): Promise<void> {
   await untilInPage(page, SETTLED, timeout, 'the page to settle');
 }
 
+/** Polls the backend (not the page) until `ok` holds; resolves to what `probe` gave last. */
+export async function until<T>(
+  what: string,
+  probe: () => Promise<T>,
+  ok: (v: T) => boolean,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last = await probe();
+  while (!ok(last)) {
+    if (Date.now() > deadline)
+      throw new Error(`timed out waiting for ${what}: ${JSON.stringify(last)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    last = await probe();
+  }
+  return last;
+}
+
 /**
  * Waits until the page expression `condition` holds, checked at every frame. In place of
  * waitForFunction, which compiles its text in the page: the page's security policy (no eval)

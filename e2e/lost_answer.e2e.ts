@@ -13,6 +13,7 @@ import {
   signIn,
   testStack,
   untilInPage,
+  until,
 } from './harness';
 
 const PHONE = DEMO.secondPhone;
@@ -67,19 +68,6 @@ async function doneNotRefused(page: Page, done: ReturnType<Page['getByTestId']>)
     assert.fail(`the driver was told: ${(await refusals(page)).join(' | ')}`);
 }
 
-/** Polls the backend until `ok` holds. */
-async function until<T>(what: string, probe: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 20_000;
-  let last = await probe();
-  while (!ok(last)) {
-    if (Date.now() > deadline)
-      throw new Error(`timed out waiting for ${what}: ${JSON.stringify(last)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    last = await probe();
-  }
-  return last;
-}
-
 const dropNext = (path: string): Promise<unknown> =>
   env.stack.office.fault({ method: 'POST', path, count: 1, drop: true });
 
@@ -100,6 +88,7 @@ describe('a lost answer on the online path', () => {
       'the status at the office',
       () => office(job.id),
       (o) => o.job.job_status === 'ON_THE_WAY',
+      20_000,
     );
     assert.deepEqual(
       seen.status_history.map((h) => h.to_status),
@@ -134,6 +123,7 @@ describe('a lost answer on the online path', () => {
         'the job closed at the office',
         () => office(job.id),
         (o) => o.job.job_status === 'PAYMENT_RECEIVED',
+        20_000,
       );
       const seen = await office(job.id);
       assert.equal(seen.payment?.amount, '1500.00');

@@ -13,6 +13,7 @@ import {
   newPhonePage,
   signIn,
   testStack,
+  until,
 } from './harness';
 
 const PHONE = DEMO.secondPhone;
@@ -44,18 +45,6 @@ async function jobShown(page: Page, job: { number: number }): Promise<void> {
     .getByTestId('job-detail-screen')
     .getByText(`#${job.number}`, { exact: true })
     .waitFor();
-}
-
-/** Polls the backend (not the page) until `ok` holds. */
-async function until<T>(what: string, probe: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 15_000;
-  let last = await probe();
-  while (!ok(last)) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${String(last)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    last = await probe();
-  }
-  return last;
 }
 
 async function pressCta(page: Page, label: string): Promise<void> {
