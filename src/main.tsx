@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
+import { startFirstJobList } from './first_jobs';
 import { t, useLanguage } from './i18n';
 import { restoreLanguage } from './language';
 import { later } from './later';
@@ -101,6 +102,8 @@ async function restoreSession(): Promise<boolean> {
     ]);
     clearTimeout(timer);
     if (Api.instance.hasAccessToken) {
+      // The jobs screen opens on today's tab; its list is asked for beside the screen's code.
+      startFirstJobList(Api.instance, 'today');
       // Not fetched in time (no signal, no worker yet): the screen waits for it, or offers another
       // try, when it opens.
       const loaded = loadJobsScreen().catch((e: unknown) =>

@@ -3,6 +3,7 @@ import { AppState, Linking, Pressable, Text, type AppStateStatus } from 'react-n
 import { PaperProvider } from 'react-native-paper';
 
 import { Api, ApiException, SessionExpired } from '../api';
+import { startFirstJobList } from '../first_jobs';
 import { Job } from '../models';
 import { useScreen } from '../navigation';
 import { currentScreen, renderStack, stackNames } from '../test_utils';
@@ -340,6 +341,41 @@ function chipLabels(): string[] {
     return String(texts[texts.length - 1]?.props.children);
   });
 }
+
+describe('the list asked for before the screen opened', () => {
+  test('the screen takes the early answer for its first load: one request, later loads ask again', async () => {
+    const list = deferred<Json[]>();
+    jobs.mockReturnValueOnce(list.promise);
+    startFirstJobList(Api.instance, 'today');
+    expect(jobs).toHaveBeenCalledTimes(1);
+    show();
+    expect(screen.getByTestId('jobs-loading')).toBeTruthy();
+    await act(async () => list.resolve([jobJson(1001)]));
+    expect(screen.getByTestId('job-card-TJ-1001')).toBeTruthy();
+    expect(jobs).toHaveBeenCalledTimes(1);
+    expect(summary).toHaveBeenCalledTimes(1);
+
+    jobs.mockResolvedValueOnce([jobJson(1002)]);
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    expect(await screen.findByTestId('job-card-TJ-1002')).toBeTruthy();
+    expect(jobs).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    [
+      'an office refusal shows its message',
+      new ApiException('TIMEOUT', 'The server took too long.'),
+      'The server took too long.',
+    ],
+    ['an expired session signs out', new SessionExpired(), 'login stand-in'],
+  ])("%s, as the screen's own load would", async (_name, failure, shown) => {
+    jobs.mockRejectedValueOnce(failure);
+    startFirstJobList(Api.instance, 'today');
+    show();
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(jobs).toHaveBeenCalledTimes(1);
+  });
+});
 
 describe('_JobCard', () => {
   test.each([

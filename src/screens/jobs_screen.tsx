@@ -19,6 +19,7 @@ import { retranslate, t, useLanguage, useLanguageChange, type TextKey } from '..
 import { Icon, type IconName } from '../icons';
 import { LanguageDialog } from '../language_picker';
 import { callLink, openLink, routeLink } from '../links';
+import { takeFirstJobList } from '../first_jobs';
 import { errorText, log } from '../log';
 import {
   contactNameText,
@@ -387,7 +388,8 @@ export function JobsScreen(): React.JSX.Element {
         list,
         summary: today,
         cachedAt: keptAt,
-      } = await loadJobList(Api.instance, TABS[index].filter);
+      } = await (takeFirstJobList(Api.instance, TABS[index].filter) ??
+        loadJobList(Api.instance, TABS[index].filter));
       const parsed = list.map((item) => Job.fromJson(item));
       if (!alive()) return true;
       if (today !== null) {
