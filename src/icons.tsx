@@ -1,6 +1,14 @@
-import Svg, { Path } from 'react-native-svg';
+import type SvgElement from 'react-native-svg/lib/typescript/elements/Svg';
+import type PathElement from 'react-native-svg/lib/typescript/elements/Path';
 
 import { ICON_PATHS, type IconName } from './icons_data';
+
+// The element modules alone: the package index brings every element and its filters along. They
+// are required from the sources Metro bundles; their types come from the published declarations.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const Svg: typeof SvgElement = require('react-native-svg/src/elements/Svg').default;
+const Path: typeof PathElement = require('react-native-svg/src/elements/Path').default;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export type { IconName };
 
