@@ -86,23 +86,6 @@ function key(): Promise<CryptoKey> {
   return sealingKey;
 }
 
-// The key already made, without making one: a read of an empty store leaves it empty.
-// The session's values are read together at start: they share one read of the key.
-let keyPeek: Promise<CryptoKey | null> | null = null;
-function storedKey(): Promise<CryptoKey | null> {
-  if (sealingKey) return sealingKey;
-  keyPeek ??= inStore(KEY_STORE, 'readonly', (s) => s.get(KEY_ID))
-    .then((stored: unknown) => {
-      if (!(stored instanceof CryptoKey)) return null;
-      sealingKey ??= Promise.resolve(stored);
-      return stored;
-    })
-    .finally(() => {
-      keyPeek = null;
-    });
-  return keyPeek;
-}
-
 /** The session's sealing key; the browser's offline store seals with it too. */
 export function sessionKey(): Promise<CryptoKey> {
   return key();
@@ -118,10 +101,6 @@ function isSealed(value: unknown): value is Sealed {
 
 export const preferences: PreferenceStore = {
   async getItem(name) {
-    // The key is read beside the value, not after it; a key that cannot be read only matters for
-    // a value that is there.
-    const keyRead = storedKey();
-    keyRead.catch(() => {});
     const record: unknown = await inStore(VALUE_STORE, 'readonly', (s) => s.get(name));
     if (record === undefined || !isSealed(record)) return null;
     try {
@@ -131,7 +110,7 @@ export const preferences: PreferenceStore = {
           iv: record.iv as Uint8Array<ArrayBuffer>,
           additionalData: utf8.encode(name),
         },
-        (await keyRead) ?? (await key()),
+        await key(),
         record.ciphertext,
       );
       return new TextDecoder('utf-8', { fatal: true }).decode(plain);
