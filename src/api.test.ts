@@ -1,11 +1,4 @@
-import {
-  Api,
-  ApiException,
-  decodeBody,
-  SessionExpired,
-  type HttpResponse,
-  type TabBridge,
-} from './api';
+import { Api, ApiException, SessionExpired, type HttpResponse, type TabBridge } from './api';
 import {
   errorResponse,
   FakeFetch,
@@ -244,62 +237,6 @@ describe('envelope and error mapping', () => {
 });
 
 describe('charsets', () => {
-  const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
-  const utf8 = (text: string): number[] => [...new TextEncoder().encode(text)];
-
-  test.each<[string, string | null, Uint8Array, string | 'Error']>([
-    ['JSON defaults to UTF-8', 'application/json', bytes(...utf8('टमो Ñ 😀')), 'टमो Ñ 😀'],
-    [
-      'ISO-8859-1 keeps C1 code points (not windows-1252)',
-      'application/json; charset=ISO-8859-1',
-      bytes(0x80, 0x9f, 0xe9),
-      '\u0080\u009f\u00e9',
-    ],
-    ['unnamed charset of text is ISO-8859-1', 'text/plain', bytes(0xe9), 'é'],
-    ['no Content-Type is ISO-8859-1', null, bytes(0xc3, 0xa9), 'Ã©'],
-    ['quoted alias', 'application/json; charset="Latin1"', bytes(0xe9), 'é'],
-    [
-      'unknown charset falls back to ISO-8859-1',
-      'application/json; charset=windows-1252',
-      bytes(0x80),
-      '\u0080',
-    ],
-    ['charset names UTF-8 for text', 'text/html; Charset=csUTF8', bytes(0xc3, 0xa9), 'é'],
-    ['US-ASCII alias', 'application/json;charset=us', bytes(0x41), 'A'],
-    [
-      'US-ASCII refuses a high byte',
-      'application/json; charset=US-ASCII',
-      bytes(0x41, 0xe9),
-      'Error',
-    ],
-    ['UTF-8 BOM dropped', 'application/json', bytes(0xef, 0xbb, 0xbf, 0x41), 'A'],
-    [
-      'four-byte UTF-8 as a surrogate pair',
-      'application/json',
-      bytes(0xf0, 0x9f, 0x9a, 0x9a),
-      '🚚',
-    ],
-    [
-      'only the leading BOM is dropped',
-      'application/json',
-      bytes(0x41, 0xef, 0xbb, 0xbf),
-      'A\ufeff',
-    ],
-    ['bad continuation', 'application/json', bytes(0xc3, 0x28), 'Error'],
-    ['overlong', 'application/json', bytes(0xc0, 0xaf), 'Error'],
-    ['overlong three bytes', 'application/json', bytes(0xe0, 0x80, 0xaf), 'Error'],
-    ['surrogate', 'application/json', bytes(0xed, 0xa0, 0x80), 'Error'],
-    ['beyond U+10FFFF', 'application/json', bytes(0xf4, 0x90, 0x80, 0x80), 'Error'],
-    ['truncated', 'application/json', bytes(0xe2, 0x82), 'Error'],
-    ['lone continuation', 'application/json', bytes(0x80), 'Error'],
-  ])('%s', (_name, contentType, body, expected) => {
-    if (expected === 'Error') {
-      expect(() => decodeBody(body, contentType)).toThrow(Error);
-    } else {
-      expect(decodeBody(body, contentType)).toBe(expected);
-    }
-  });
-
   test('a UTF-8 name arrives intact and invalid bytes fail as a format error', async () => {
     const name = new TextEncoder().encode('{"data":{"name":"रवि"}}');
     const { api } = await signedIn(() => rawResponse(200, name));
@@ -1170,17 +1107,6 @@ describe('members keep the order they were sent in', () => {
       ['Content-Type', 'image/jpeg'],
     ]);
     expect(ticket.media_id).toBe('m-1');
-  });
-
-  test('values read in order equal what JSON.parse gives', async () => {
-    const text =
-      '{"data":{"3":[1,-2.5e3,true,false,null,{"1":"x","a":"\\"q\\" \\u00e9"}],"z":{},"e":[],"s":"\\\\"}}';
-    const { api } = await signedIn(() => rawResponse(200, text));
-    const data = await api._send('GET', '/api/v1/driver/x');
-    expect(data).toEqual((JSON.parse(text) as { data: unknown }).data);
-    expect(JSON.stringify(data)).toBe(
-      '{"3":[1,-2500,true,false,null,{"1":"x","a":"\\"q\\" é"}],"z":{},"e":[],"s":"\\\\"}',
-    );
   });
 });
 

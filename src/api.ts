@@ -1,219 +1,41 @@
+import {
+  ApiException,
+  errorFromBody,
+  factsOf,
+  SessionExpired,
+  UnreadableAnswer,
+} from './api_errors';
+import type {
+  ApiOptions,
+  FetchFunction,
+  HeaderPairs,
+  HttpRequest,
+  HttpResponse,
+  LocationPayload,
+  PaymentRecord,
+  SendOptions,
+  TabBridge,
+} from './api_types';
 import { settings } from './config';
+import { within } from './deadline';
+import { FAREWELL_KEPT_MS, Farewells, MAX_FAREWELLS, type Farewell } from './farewells';
+import { readJson, type Exchange } from './http_body';
 import { t } from './i18n';
+import { isObject, optionalText, requireObject, requireText } from './json_checks';
 import { errorText, log } from './log';
 import { noStore } from './platform/http';
 import { preferences } from './platform/preferences';
 import * as platformTabs from './platform/tabs';
+import { SessionKeys, type KeptSession } from './session_keys';
 import { TripTracker } from './trip_tracker';
 
-/** The phone's key-value store for the session; values are text, encrypted at rest. */
-export type PreferenceStore = {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-};
+export { ApiException, retryAfterMs, SessionExpired, UnreadableAnswer } from './api_errors';
+export type * from './api_types';
 
-/** The part of a fetch response the client reads. */
-export type HttpResponse = {
-  status: number;
-  headers: { get(name: string): string | null };
-  arrayBuffer(): Promise<ArrayBuffer>;
-};
-
-/** Headers as name and value pairs, in the order they are to be sent. */
-export type HeaderPairs = [string, string][];
-
-export type HttpRequest = {
-  method: string;
-  headers: Record<string, string> | HeaderPairs;
-  body?: string | Uint8Array;
-};
-
-export type FetchFunction = (url: string, request: HttpRequest) => Promise<HttpResponse>;
-
-/** What the tabs of one browser profile share; on the phone, one process, nothing. */
-export type TabBridge = {
-  oneAtATime<T>(name: string, work: () => Promise<T>): Promise<T>;
-  announceSignOut(): void;
-  onSignOutElsewhere(listener: () => void): () => void;
-};
-
-export type ApiOptions = {
-  origin: string;
-  fetch: FetchFunction;
-  store: PreferenceStore;
-  tabs?: TabBridge;
-  /** Milliseconds since the epoch; how long a farewell is kept is reckoned by it. */
-  now?: () => number;
-};
-
-/** The JSON form of a location fix, or an object that can give it. */
-export type LocationPayload = { toJson(): Record<string, unknown> } | Record<string, unknown>;
-
-export type PaymentRecord = {
-  amount: number;
-  method: string;
-  state: string;
-  reference?: string | null;
-  note?: string | null;
-};
-
-export type SendOptions = {
-  body?: Record<string, unknown> | null;
-  authenticated?: boolean;
-  allowRetry?: boolean;
-  /** The change's own id: a repeat of the request is then recognised by the backend. */
-  idempotencyKey?: string;
-};
-
-const ACCESS_KEY = 'tamo_driver_access';
-const REFRESH_KEY = 'tamo_driver_refresh';
-const NAME_KEY = 'tamo_driver_name';
-// Whose cached jobs and waiting changes are on the phone.
-const PHONE_KEY = 'tamo_driver_phone';
-// A sign-out the backend has not heard of yet: the ended session's tokens and the device to withdraw.
-const FAREWELL_KEY = 'tamo_driver_farewell';
-// The backend does not say when a refresh token runs out; its lifetime there is 30 days, and a
-// farewell kept that long from the sign-out has outlived every token it carries.
-const FAREWELL_KEPT_MS = 30 * 86_400_000;
-// Sign-outs without signal, one after another, each keep one; the oldest give way beyond this.
-const MAX_FAREWELLS = 10;
 const REFRESH_LOCK = 'tamo_driver_refresh';
-const FAREWELL_LOCK = 'tamo_driver_farewell';
 
 const REQUEST_TIMEOUT_MS = 20_000;
 const UPLOAD_TIMEOUT_MS = 90_000;
-
-/** A backend call that failed with a code and a message for the driver. */
-export class ApiException extends Error {
-  readonly code: string;
-  readonly fields: Map<string, string> | null;
-  /** The answer's HTTP status; null when no answer came. */
-  readonly httpStatus: number | null;
-  /** How long the backend asked to wait before the next try (Retry-After). */
-  readonly retryAfterMs: number | null;
-  /** Retry-After in whole seconds, when the backend gave it in that form. */
-  readonly retryAfterSeconds: number | null;
-
-  constructor(
-    code: string,
-    message: string,
-    options: {
-      fields?: Map<string, string> | null;
-      httpStatus?: number | null;
-      retryAfterMs?: number | null;
-      retryAfterSeconds?: number | null;
-    } = {},
-  ) {
-    super(message);
-    // Keeps instanceof working where classes are compiled down to functions.
-    Object.setPrototypeOf(this, new.target.prototype);
-    this.name = 'ApiException';
-    this.code = code;
-    this.fields = options.fields ?? null;
-    this.httpStatus = options.httpStatus ?? null;
-    this.retryAfterMs = options.retryAfterMs ?? null;
-    this.retryAfterSeconds = options.retryAfterSeconds ?? null;
-  }
-
-  get accountDisabled(): boolean {
-    return this.code === 'ACCOUNT_DISABLED';
-  }
-}
-
-/** The backend refused the access token and no new one could be had; the stored session is gone. */
-export class SessionExpired extends Error {
-  constructor() {
-    super('The session has expired.');
-    Object.setPrototypeOf(this, new.target.prototype);
-    this.name = 'SessionExpired';
-  }
-}
-
-/** An answer whose body could not be read (a gateway's HTML page, a captive portal). */
-export class UnreadableAnswer extends Error {
-  readonly httpStatus: number;
-
-  constructor(httpStatus: number, cause: unknown) {
-    super(`HTTP ${httpStatus}: the answer could not be read (${errorText(cause)})`);
-    Object.setPrototypeOf(this, new.target.prototype);
-    this.name = 'UnreadableAnswer';
-    this.httpStatus = httpStatus;
-  }
-}
-
-type Exchange = {
-  status: number;
-  contentType: string | null;
-  bytes: Uint8Array | null;
-  retryAfter?: string | null;
-};
-
-/** Retry-After in milliseconds: seconds, or an HTTP date; null when absent or unreadable. */
-export function retryAfterMs(value: string | null | undefined, now = Date.now()): number | null {
-  if (value === null || value === undefined) return null;
-  const text = value.trim();
-  if (/^\d+$/.test(text)) return Number(text) * 1000;
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? null : Math.max(0, at - now);
-}
-
-/** A sign-out still owed to the backend. */
-type Farewell = { access: string; refresh: string | null; device: string | null; until: number };
-
-function readFarewells(text: string | null): Farewell[] {
-  if (text === null) return [];
-  try {
-    const value = JSON.parse(text) as unknown;
-    if (!Array.isArray(value)) return [];
-    return value.filter(
-      (f: Partial<Farewell> | null): f is Farewell =>
-        typeof f === 'object' &&
-        f !== null &&
-        typeof f.access === 'string' &&
-        (f.refresh === null || typeof f.refresh === 'string') &&
-        (f.device === null || typeof f.device === 'string') &&
-        typeof f.until === 'number',
-    );
-  } catch {
-    return [];
-  }
-}
-
-/**
- * Runs `work` with a deadline. A late outcome is dropped (and never becomes an unhandled
- * rejection); the request itself is not cancelled.
- */
-function within<T>(ms: number, work: () => Promise<T>, onTimeout: () => unknown): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let settled = false;
-    const timer = setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      reject(onTimeout());
-    }, ms);
-    let pending: Promise<T>;
-    try {
-      pending = work();
-    } catch (e) {
-      pending = Promise.reject(e);
-    }
-    pending.then(
-      (value) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 /** One path segment: an id from the backend or a push message must not reach another endpoint. */
 function segment(value: string): string {
@@ -221,371 +43,6 @@ function segment(value: string): string {
     throw new TypeError(`Not a usable id in a path: ${JSON.stringify(value)}`);
   }
   return encodeURIComponent(value);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function requireObject(value: unknown, what: string): Record<string, unknown> {
-  if (!isObject(value)) throw new TypeError(`${what} is not a JSON object`);
-  return value;
-}
-
-function requireText(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${what} is not text`);
-  return value;
-}
-
-function optionalText(value: unknown, what: string): string | null {
-  if (value === undefined || value === null) return null;
-  return requireText(value, what);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Body decoding. Done by hand: TextDecoder('iso-8859-1') is really windows-1252 in browsers and
-// Node (0x80-0x9F differ), and Hermes may have no TextDecoder at all.
-
-type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
-
-const CHARSET_NAMES: Record<string, Charset> = {
-  'utf-8': 'utf-8',
-  csutf8: 'utf-8',
-  utf8: 'utf-8',
-  'iso-8859-1': 'iso-8859-1',
-  'iso_8859-1:1987': 'iso-8859-1',
-  'iso-ir-100': 'iso-8859-1',
-  'iso_8859-1': 'iso-8859-1',
-  latin1: 'iso-8859-1',
-  l1: 'iso-8859-1',
-  ibm819: 'iso-8859-1',
-  cp819: 'iso-8859-1',
-  csisolatin1: 'iso-8859-1',
-  'us-ascii': 'us-ascii',
-  'iso-ir-6': 'us-ascii',
-  'ansi_x3.4-1968': 'us-ascii',
-  'ansi_x3.4-1986': 'us-ascii',
-  'iso_646.irv:1991': 'us-ascii',
-  'iso646-us': 'us-ascii',
-  us: 'us-ascii',
-  ibm367: 'us-ascii',
-  cp367: 'us-ascii',
-  csascii: 'us-ascii',
-  ascii: 'us-ascii',
-};
-
-/** The media type (lower case) and the raw charset parameter of a Content-Type value. */
-function parseContentType(value: string): { mediaType: string; charset: string | null } {
-  const semi = value.indexOf(';');
-  const mediaType = (semi < 0 ? value : value.slice(0, semi)).trim().toLowerCase();
-  let charset: string | null = null;
-  let i = semi < 0 ? value.length : semi + 1;
-  while (i < value.length) {
-    let end = i;
-    while (end < value.length && value[end] !== '=' && value[end] !== ';') end++;
-    const name = value.slice(i, end).trim().toLowerCase();
-    let paramValue = '';
-    i = end;
-    if (value[i] === '=') {
-      i++;
-      while (i < value.length && (value[i] === ' ' || value[i] === '\t')) i++;
-      if (value[i] === '"') {
-        i++;
-        while (i < value.length && value[i] !== '"') {
-          if (value[i] === '\\' && i + 1 < value.length) i++;
-          paramValue += value[i];
-          i++;
-        }
-        while (i < value.length && value[i] !== ';') i++;
-      } else {
-        let stop = i;
-        while (stop < value.length && value[stop] !== ';') stop++;
-        paramValue = value.slice(i, stop).trim();
-        i = stop;
-      }
-    }
-    if (name === 'charset' && charset === null) charset = paramValue;
-    i++;
-  }
-  return { mediaType, charset };
-}
-
-function charsetOf(contentType: string | null): Charset {
-  if (contentType === null) return 'iso-8859-1';
-  const { mediaType, charset } = parseContentType(contentType);
-  if (charset === null) return mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1';
-  return CHARSET_NAMES[charset.trim().toLowerCase()] ?? 'iso-8859-1';
-}
-
-function invalidBytes(charset: string, at: number): Error {
-  return new Error(`Response body is not valid ${charset} (byte ${at})`);
-}
-
-function codeUnitsToString(units: number[]): string {
-  let text = '';
-  for (let i = 0; i < units.length; i += 8192) {
-    text += String.fromCharCode.apply(null, units.slice(i, i + 8192));
-  }
-  return text;
-}
-
-// The platform's decoder makes the same strict checks without a loop per byte (a list of a
-// thousand jobs is half a megabyte); on a failure the loop below runs to name the bad byte.
-const nativeUtf8: TextDecoder | null = (() => {
-  try {
-    return typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : null;
-  } catch {
-    return null;
-  }
-})();
-
-function decodeUtf8(bytes: Uint8Array): string {
-  if (nativeUtf8) {
-    try {
-      return nativeUtf8.decode(bytes);
-    } catch {
-      // not valid UTF-8: reported below
-    }
-  }
-  const units: number[] = [];
-  let i = 0;
-  // A leading byte order mark is dropped, as JSON readers may do; JSON.parse would refuse it.
-  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
-  while (i < bytes.length) {
-    const b0 = bytes[i];
-    if (b0 < 0x80) {
-      units.push(b0);
-      i++;
-      continue;
-    }
-    let need: number;
-    let cp: number;
-    let lower = 0x80;
-    let upper = 0xbf;
-    if (b0 >= 0xc2 && b0 <= 0xdf) {
-      need = 1;
-      cp = b0 & 0x1f;
-    } else if (b0 >= 0xe0 && b0 <= 0xef) {
-      need = 2;
-      cp = b0 & 0x0f;
-      if (b0 === 0xe0) lower = 0xa0; // overlong
-      if (b0 === 0xed) upper = 0x9f; // surrogates
-    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-      need = 3;
-      cp = b0 & 0x07;
-      if (b0 === 0xf0) lower = 0x90; // overlong
-      if (b0 === 0xf4) upper = 0x8f; // beyond U+10FFFF
-    } else {
-      throw invalidBytes('UTF-8', i);
-    }
-    if (i + need >= bytes.length) {
-      throw invalidBytes('UTF-8', i);
-    }
-    for (let k = 1; k <= need; k++) {
-      const b = bytes[i + k];
-      const lo = k === 1 ? lower : 0x80;
-      const hi = k === 1 ? upper : 0xbf;
-      if (b < lo || b > hi) throw invalidBytes('UTF-8', i + k);
-      cp = (cp << 6) | (b & 0x3f);
-    }
-    if (cp >= 0x10000) {
-      const v = cp - 0x10000;
-      units.push(0xd800 | (v >> 10), 0xdc00 | (v & 0x3ff));
-    } else {
-      units.push(cp);
-    }
-    i += need + 1;
-  }
-  return codeUnitsToString(units);
-}
-
-function decodeSingleByte(bytes: Uint8Array, max: number, name: string): string {
-  const units: number[] = new Array<number>(bytes.length);
-  for (let i = 0; i < bytes.length; i++) {
-    if (bytes[i] > max) throw invalidBytes(name, i);
-    units[i] = bytes[i];
-  }
-  return codeUnitsToString(units);
-}
-
-/** Decodes a body by its Content-Type; invalid bytes throw a plain Error. */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  switch (charsetOf(contentType)) {
-    case 'utf-8':
-      return decodeUtf8(bytes);
-    case 'us-ascii':
-      return decodeSingleByte(bytes, 0x7f, 'US-ASCII');
-    case 'iso-8859-1':
-      return decodeSingleByte(bytes, 0xff, 'ISO-8859-1');
-  }
-}
-
-/** The decoded JSON body, or undefined for an empty one. Unreadable bodies throw (not ApiException). */
-function readJson(exchange: Exchange): unknown {
-  const text = decodeBody(exchange.bytes ?? new Uint8Array(0), exchange.contentType);
-  if (text === '') return undefined;
-  const value = JSON.parse(text) as unknown;
-  // JavaScript objects list whole-number keys first ({"note": .., "2": ..} comes back as 2, note);
-  // only then is the text read again to keep the members in the order they were sent.
-  return INTEGER_KEY.test(text) ? parseInOrder(text) : value;
-}
-
-const INTEGER_KEY = /"(0|[1-9]\d*)"\s*:/;
-const JSON_NUMBER = /-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-const JSON_WHITE = /[ \t\n\r]*/y;
-const WHOLE_NUMBER = /^(0|[1-9]\d*)$/;
-const LITERALS: [string, unknown][] = [
-  ['true', true],
-  ['false', false],
-  ['null', null],
-];
-
-/**
- * Reads JSON text that JSON.parse has already accepted, giving the same values, except that an
- * object with a whole-number key is a view that lists its keys in the order of the text.
- */
-function parseInOrder(text: string): unknown {
-  let at = 0;
-  const skip = (): void => {
-    JSON_WHITE.lastIndex = at;
-    JSON_WHITE.exec(text);
-    at = JSON_WHITE.lastIndex;
-  };
-  const string = (): string => {
-    const start = at;
-    at += 1;
-    while (text[at] !== '"') at += text[at] === '\\' ? 2 : 1;
-    at += 1;
-    return JSON.parse(text.slice(start, at)) as string;
-  };
-  const value = (): unknown => {
-    skip();
-    const c = text[at];
-    if (c === '{') {
-      at += 1;
-      const object: Record<string, unknown> = {};
-      const order: string[] = [];
-      skip();
-      if (text[at] === '}') at += 1;
-      else {
-        for (;;) {
-          skip();
-          const key = string();
-          skip();
-          at += 1; // the colon
-          const member = value();
-          if (!Object.prototype.hasOwnProperty.call(object, key)) order.push(key);
-          // A repeated name keeps its first place and its last value, as JSON.parse does.
-          Object.defineProperty(object, key, {
-            value: member,
-            writable: true,
-            enumerable: true,
-            configurable: true,
-          });
-          skip();
-          at += 1; // a comma or the closing brace
-          if (text[at - 1] === '}') break;
-        }
-      }
-      return order.some((key) => WHOLE_NUMBER.test(key)) ? inOrder(object, order) : object;
-    }
-    if (c === '[') {
-      at += 1;
-      const array: unknown[] = [];
-      skip();
-      if (text[at] === ']') at += 1;
-      else {
-        for (;;) {
-          array.push(value());
-          skip();
-          at += 1;
-          if (text[at - 1] === ']') break;
-        }
-      }
-      return array;
-    }
-    if (c === '"') return string();
-    for (const [word, literal] of LITERALS) {
-      if (text.startsWith(word, at)) {
-        at += word.length;
-        return literal;
-      }
-    }
-    JSON_NUMBER.lastIndex = at;
-    const number = JSON_NUMBER.exec(text)![0];
-    at += number.length;
-    return Number(number);
-  };
-  return value();
-}
-
-/** The object, listing its keys in the given order (keys added later come after them). */
-function inOrder(object: Record<string, unknown>, order: string[]): Record<string, unknown> {
-  return new Proxy(object, {
-    ownKeys: (target) => {
-      const own = Reflect.ownKeys(target);
-      const kept = order.filter((key) => own.includes(key));
-      return [...kept, ...own.filter((key) => typeof key !== 'string' || !kept.includes(key))];
-    },
-  });
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-// Only the delta-seconds form: a date would need the backend's clock to agree with the phone's.
-function retryAfterSeconds(header: string | null | undefined): number | null {
-  const text = header?.trim() ?? '';
-  return /^\d{1,9}$/.test(text) ? Number(text) : null;
-}
-
-function errorFromBody(body: unknown, answer: AnswerFacts = {}): ApiException {
-  const error = isObject(body) ? body.error : undefined;
-  if (error === undefined || error === null)
-    return new ApiException('INTERNAL', t('error.default'), answer);
-  if (!isObject(error)) throw new TypeError('The error member is not a JSON object');
-  const code = optionalText(error.code, 'The error code');
-  const message = optionalText(error.message, 'The error message');
-  let fields: Map<string, string> | null = null;
-  if (error.fields !== undefined && error.fields !== null) {
-    if (!isObject(error.fields)) throw new TypeError('The error fields are not a JSON object');
-    fields = new Map();
-    for (const [name, value] of Object.entries(error.fields)) {
-      // A null stands for "no message"; printing "null" to the driver would be wrong.
-      if (value === null || value === undefined) continue;
-      fields.set(name, textForm(value));
-    }
-  }
-  return new ApiException(code ?? 'INTERNAL', message ?? t('error.default'), {
-    fields,
-    ...answer,
-  });
-}
-
-type AnswerFacts = {
-  httpStatus?: number;
-  retryAfterMs?: number | null;
-  retryAfterSeconds?: number | null;
-};
-
-function factsOf(exchange: Exchange): AnswerFacts {
-  return {
-    httpStatus: exchange.status,
-    retryAfterMs: retryAfterMs(exchange.retryAfter),
-    retryAfterSeconds: retryAfterSeconds(exchange.retryAfter),
-  };
-}
-
-/** The backend's refusal in an answer read outside `_send`; an unreadable body gives its status. */
-function refusal(exchange: Exchange): Error {
-  try {
-    return errorFromBody(readJson(exchange), factsOf(exchange));
-  } catch {
-    return new Error(`HTTP ${exchange.status}`);
-  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -617,7 +74,7 @@ export class Api {
 
   private readonly _origin: string;
   private readonly _fetch: FetchFunction;
-  private readonly _store: PreferenceStore;
+  private readonly _keys: SessionKeys;
   private _accessToken: string | null = null;
   private _refreshToken: string | null = null;
   private _driverName: string | null = null;
@@ -631,17 +88,22 @@ export class Api {
   private readonly _elsewhereListeners = new Set<() => void>();
   // Whether the held tokens were taken from the store after another tab renewed them.
   private _adopted = false;
-  private _farewellRound: Promise<void> | null = null;
-  private _farewellNext: Promise<void> | null = null;
   // Changes to the kept farewells, one after the other.
-  private _farewellEdits: Promise<unknown> = Promise.resolve();
+  private readonly _farewells: Farewells;
 
   constructor(options: ApiOptions) {
     this._origin = options.origin;
     this._fetch = options.fetch;
-    this._store = options.store;
+    this._keys = new SessionKeys(options.store);
     this._tabs = options.tabs ?? platformTabs;
     this._now = options.now ?? (() => Date.now());
+    this._farewells = new Farewells({
+      store: options.store,
+      tabs: this._tabs,
+      now: this._now,
+      exchange: (path, request, readBody) => this._exchange(this._origin + path, request, readBody),
+      renew: (refreshToken) => this._renew(refreshToken),
+    });
     this._tabs.onSignOutElsewhere(() => this._endedElsewhere());
   }
 
@@ -786,17 +248,11 @@ export class Api {
   // --- session --------------------------------------------------------------------------------
 
   async restore(): Promise<void> {
-    // The reads are independent: at start-up they run side by side.
-    const [access, refresh, name, phone] = await Promise.all([
-      this._store.getItem(ACCESS_KEY),
-      this._store.getItem(REFRESH_KEY),
-      this._store.getItem(NAME_KEY),
-      this._store.getItem(PHONE_KEY),
-    ]);
-    this._accessToken = access ?? null;
-    this._refreshToken = refresh ?? null;
-    this._driverName = name ?? null;
-    this._driverPhone = phone ?? null;
+    const kept = await this._keys.read();
+    this._accessToken = kept.access;
+    this._refreshToken = kept.refresh;
+    this._driverName = kept.name;
+    this._driverPhone = kept.phone;
     // A sign-out made without signal in an earlier run.
     void this.sendFarewells();
   }
@@ -828,7 +284,7 @@ export class Api {
     this._epoch++;
     await this._persist(access, refresh, name === null ? {} : { name });
     this._driverPhone = phone;
-    await this._store.setItem(PHONE_KEY, phone);
+    await this._keys.writePhone(phone);
     return mustChange === true;
   }
 
@@ -842,9 +298,7 @@ export class Api {
     this._accessToken = accessToken;
     this._refreshToken = refreshToken;
     if (name !== null) this._driverName = name;
-    await this._store.setItem(ACCESS_KEY, accessToken);
-    await this._store.setItem(REFRESH_KEY, refreshToken);
-    if (name !== null) await this._store.setItem(NAME_KEY, name);
+    await this._keys.writeTokens(accessToken, refreshToken, name);
   }
 
   async clearSession(): Promise<void> {
@@ -855,15 +309,10 @@ export class Api {
     this._refreshToken = null;
     this._driverName = null;
     this._driverPhone = null;
-    // Every key is tried even when one removal fails, so no token is left behind needlessly.
     let failure: unknown = null;
-    for (const key of [ACCESS_KEY, REFRESH_KEY, NAME_KEY, PHONE_KEY]) {
-      try {
-        await this._store.removeItem(key);
-      } catch (e) {
-        failure ??= e;
-      }
-    }
+    await this._keys.clear().catch((e: unknown) => {
+      failure = e;
+    });
     if (held) this._tabs.announceSignOut();
     for (const listener of [...this._clearListeners]) {
       try {
@@ -909,18 +358,16 @@ export class Api {
 
   /** True when another tab has renewed this session: its tokens, now in the store, are taken. */
   private async _adoptRenewedElsewhere(held: string): Promise<boolean> {
-    let stored: (string | null)[];
+    let stored: Omit<KeptSession, 'name'>;
     try {
-      stored = await Promise.all(
-        [REFRESH_KEY, ACCESS_KEY, PHONE_KEY].map((key) => this._store.getItem(key)),
-      );
+      stored = await this._keys.readTokens();
     } catch {
       return false;
     }
-    const [refresh, access, phone] = stored;
+    const { refresh, access, phone } = stored;
     if (refresh === null || access === null || refresh === held) return false;
     // Another driver signed in there meanwhile: not this session's tokens.
-    if ((phone ?? null) !== this._driverPhone) return false;
+    if (phone !== this._driverPhone) return false;
     if (this._refreshToken !== held) return false;
     this._accessToken = access;
     this._refreshToken = refresh;
@@ -992,129 +439,15 @@ export class Api {
    * gets no answer stays for the next round (at start-up, sign-in, and when the signal returns).
    */
   sendFarewells(): Promise<void> {
-    if (this._farewellRound === null) return this._farewellRoundNow();
-    // The round under way may have read the store, or met no signal, before this call: another
-    // follows it, shared by every call made meanwhile.
-    this._farewellNext ??= this._farewellRound.then(() => {
-      this._farewellNext = null;
-      return this._farewellRoundNow();
-    });
-    return this._farewellNext;
+    return this._farewells.send();
   }
 
-  private _farewellRoundNow(): Promise<void> {
-    const round: Promise<void> = this._tabs
-      .oneAtATime(FAREWELL_LOCK, () => this._farewellWork())
-      .catch((e: unknown) => log('Api: kept sign-outs could not be sent (' + errorText(e) + ')'))
-      .finally(() => {
-        if (this._farewellRound === round) this._farewellRound = null;
-      });
-    this._farewellRound = round;
-    return round;
-  }
-
-  private async _farewellWork(): Promise<void> {
-    const kept = await this._editFarewells((list) => list);
-    for (const farewell of kept) {
-      const working = { ...farewell };
-      const heard = await this._sayFarewell(working);
-      // What was renewed or withdrawn on the way is kept too, so a later round starts from there.
-      await this._editFarewells((list) =>
-        heard
-          ? list.filter((f) => f.access !== farewell.access)
-          : list.map((f) => (f.access === farewell.access ? working : f)),
-      );
-      // No signal: the later ones would not get through either.
-      if (!heard) return;
-    }
-  }
-
-  /**
-   * Applies `change` to the kept farewells (those run out are dropped first), one change at a time;
-   * resolves to the list as stored.
-   */
   private _editFarewells(change: (kept: Farewell[]) => Farewell[]): Promise<Farewell[]> {
-    const edit = this._farewellEdits.then(async () => {
-      const text = (await this._store.getItem(FAREWELL_KEY)) ?? null;
-      const before = readFarewells(text);
-      const now = this._now();
-      const next = change(before.filter((f) => f.until > now));
-      const written = JSON.stringify(next);
-      if (next.length === 0) {
-        if (text !== null) await this._store.removeItem(FAREWELL_KEY);
-      } else if (written !== text) {
-        await this._store.setItem(FAREWELL_KEY, written);
-      }
-      return next;
-    });
-    this._farewellEdits = edit.catch(() => {});
-    return edit;
+    return this._farewells.edit(change);
   }
 
-  /**
-   * One farewell: the device's withdrawal, then the sign-out. True when the backend has heard it (or
-   * the session had ended there anyway); false when it got no answer and must be sent again.
-   * An access token that has run out is renewed once with the kept refresh token.
-   */
-  private async _sayFarewell(farewell: Farewell): Promise<boolean> {
-    let renewed = false;
-    // 'ended': the backend no longer knows the session.
-    const send = async (request: () => Promise<Exchange>): Promise<Exchange | 'ended'> => {
-      const first = await request();
-      if (first.status !== 401) return first;
-      if (renewed || farewell.refresh === null) return 'ended';
-      renewed = true;
-      const tokens = await this._renew(farewell.refresh);
-      if (tokens === null) return 'ended';
-      farewell.access = tokens.access;
-      farewell.refresh = tokens.refresh;
-      const again = await request();
-      return again.status === 401 ? 'ended' : again;
-    };
-    const headers = (): Record<string, string> => ({
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${farewell.access}`,
-    });
-    try {
-      if (farewell.device !== null) {
-        const device = farewell.device;
-        let answer: Exchange | 'ended';
-        try {
-          answer = await send(() =>
-            this._exchange(
-              this._origin + '/api/v1/driver/devices',
-              {
-                method: 'DELETE',
-                headers: headers(),
-                body: JSON.stringify({ fcm_token: device }),
-              },
-              (status) => status >= 400,
-            ),
-          );
-        } catch (e) {
-          // The push service's own line: the withdrawal is its step of the sign-out, sent from here.
-          log('PushService: could not unregister device (' + errorText(e) + ')');
-          throw e;
-        }
-        if (answer === 'ended') return true;
-        if (answer.status >= 400) {
-          log('PushService: could not unregister device (' + errorText(refusal(answer)) + ')');
-        }
-        farewell.device = null;
-      }
-      const answer = await send(() =>
-        this._exchange(
-          this._origin + '/api/v1/driver/auth/logout',
-          { method: 'POST', headers: headers() },
-          () => false,
-        ),
-      );
-      // A backend in trouble may still hold the session: asked again later.
-      return answer === 'ended' || answer.status < 500;
-    } catch {
-      // offline, timed out, or an unreadable renewal: the farewell stays for the next round
-      return false;
-    }
+  private _sayFarewell(farewell: Farewell): Promise<boolean> {
+    return this._farewells.say(farewell);
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
