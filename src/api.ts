@@ -88,7 +88,7 @@ export class Api {
   private readonly _elsewhereListeners = new Set<() => void>();
   // Whether the held tokens were taken from the store after another tab renewed them.
   private _adopted = false;
-  // Changes to the kept farewells, one after the other.
+  // The sign-outs the backend has yet to hear of.
   private readonly _farewells: Farewells;
 
   constructor(options: ApiOptions) {
