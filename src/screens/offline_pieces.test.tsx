@@ -30,6 +30,7 @@ jest.mock('../push_service', () => ({
 }));
 const mockTracker = {
   sync: jest.fn(async () => {}),
+  stop: jest.fn(async () => {}),
   requestAccess: jest.fn(async () => 'granted'),
   state: { value: 'off', subscribe: () => () => {}, unsubscribe: () => {} },
 };
