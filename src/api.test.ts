@@ -1,10 +1,4 @@
-import {
-  Api,
-  ApiException,
-  decodeBody,
-  SessionExpired,
-  type HttpResponse,
-} from './api';
+import { Api, ApiException, decodeBody, SessionExpired, type HttpResponse } from './api';
 import {
   errorResponse,
   FakeFetch,
