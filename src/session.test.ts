@@ -193,6 +193,26 @@ describe('the session followed while the app runs', () => {
     expect(parts.api.logout).not.toHaveBeenCalled();
   });
 
+  test('a tracker that throws at once holds up neither sign-out nor an end in another tab', async () => {
+    const parts = recorded();
+    parts.tracker.stop.mockImplementation(() => {
+      throw new Error('boom');
+    });
+    parts.session.watch(() => parts.steps.push('sign-in shown'));
+    parts.endElsewhere();
+    expect(await parts.session.signOut()).toBe('signedOut');
+    expect(parts.steps).toEqual([
+      'push token taken',
+      'sign-in shown',
+      'push token taken',
+      'logout device=fcm-1',
+    ]);
+    await settle();
+    expect(log).toHaveBeenCalledWith(
+      'Session: location sharing did not stop at sign-out (Error: boom)',
+    );
+  });
+
   test('sign-in goes to the client', async () => {
     const parts = recorded();
     expect(await parts.session.signIn('9876543210', 'pw')).toBe(false);

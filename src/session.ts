@@ -98,15 +98,20 @@ export class Session {
 
   private async _end(): Promise<void> {
     const deviceToken = this._parts.push().unregisterOnLogout();
-    try {
-      await this._parts.tracker().stop();
-    } catch (e) {
-      log('Session: location sharing did not stop at sign-out (' + errorText(e) + ')');
-    }
+    await this._stopSharing();
     try {
       await this._parts.api().logout({ deviceToken });
     } catch (e) {
       log(`Session: sign-out did not finish cleanly (${errorText(e)})`);
+    }
+  }
+
+  // Never fails: a tracker that will not stop holds up no other step.
+  private async _stopSharing(): Promise<void> {
+    try {
+      await this._parts.tracker().stop();
+    } catch (e) {
+      log('Session: location sharing did not stop at sign-out (' + errorText(e) + ')');
     }
   }
 
@@ -119,12 +124,7 @@ export class Session {
     const api = this._parts.api();
     const cleared = api.onSessionCleared(() => this._parts.keptJobs().clear());
     const elsewhere = api.onSignedOutElsewhere(() => {
-      this._parts
-        .tracker()
-        .stop()
-        .catch((e: unknown) => {
-          log('Session: location sharing did not stop at sign-out (' + errorText(e) + ')');
-        });
+      void this._stopSharing();
       this._parts.push().unregisterOnLogout();
       signedOutElsewhere();
     });
