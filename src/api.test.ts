@@ -1,10 +1,11 @@
-import { Api, ApiException, SessionExpired, type HttpResponse, type TabBridge } from './api';
+import { Api, ApiException, SessionExpired, type HttpResponse } from './api';
 import {
   errorResponse,
   FakeFetch,
   jsonResponse,
   MemoryStore,
   rawResponse,
+  browserProfile,
   settle,
   type HeldRequest,
 } from './api_fakes';
@@ -341,31 +342,6 @@ describe('session', () => {
     ]);
   });
 
-  test('sign-out stops the tracker first, works offline, and keeps nothing of the session but the farewell', async () => {
-    const order: string[] = [];
-    tracker.stop.mockImplementationOnce(async () => {
-      order.push('stop');
-    });
-    const { api, fake, store } = await signedIn((held) => {
-      order.push(`fetch ${held.path}`);
-      throw new TypeError('Network request failed');
-    });
-    await api.logout();
-    await settle();
-    expect(order).toEqual(['stop', 'fetch /api/v1/driver/auth/logout']);
-    expect(fake.requests[0].request.method).toBe('POST');
-    expect(fake.requests[0].request.body).toBeUndefined();
-    // The farewell is stored before the session is forgotten, so no moment holds neither.
-    expect(store.log).toEqual([
-      `set ${FAREWELL}=${JSON.stringify([{ access: 'a1', refresh: 'r1', device: null, until: NOW + DAYS_30 }])}`,
-      `remove ${ACCESS}`,
-      `remove ${REFRESH}`,
-      `remove ${NAME}`,
-      `remove ${PHONE}`,
-    ]);
-    expect([...store.values.keys()]).toEqual([FAREWELL]);
-  });
-
   test('sign-out does not wait for the backend; the call it makes carries the old token', async () => {
     const { api, fake, store } = await signedIn();
     await api.logout();
@@ -495,13 +471,6 @@ describe('session', () => {
     // The renewed tokens were only for the farewell: nothing is kept.
     expect(api.hasAccessToken).toBe(false);
     expect(store.values.size).toBe(0);
-  });
-
-  test('sign-out clears the session even when stopping the tracker fails', async () => {
-    tracker.stop.mockRejectedValueOnce(new Error('boom'));
-    const { api, store } = await signedIn(() => jsonResponse(200, {}));
-    await api.logout();
-    expect(sessionKeys(store)).toEqual([]);
   });
 
   test('changePassword sends both passwords and keeps the tokens', async () => {
@@ -931,33 +900,6 @@ describe('a sign-out the backend has not heard of', () => {
   });
 });
 
-/** Tabs of one browser profile: one lock per name, and sign-outs heard by the other tabs. */
-function browserProfile(): () => TabBridge {
-  const locks = new Map<string, Promise<unknown>>();
-  const tabs = new Set<{ heard: Set<() => void> }>();
-  return () => {
-    const me = { heard: new Set<() => void>() };
-    tabs.add(me);
-    return {
-      oneAtATime: <T>(name: string, work: () => Promise<T>): Promise<T> => {
-        const turn = (locks.get(name) ?? Promise.resolve()).then(work);
-        locks.set(
-          name,
-          turn.catch(() => {}),
-        );
-        return turn;
-      },
-      announceSignOut: () => {
-        for (const tab of tabs) if (tab !== me) for (const listener of tab.heard) listener();
-      },
-      onSignOutElsewhere: (listener) => {
-        me.heard.add(listener);
-        return () => me.heard.delete(listener);
-      },
-    };
-  };
-}
-
 describe('two tabs of one browser', () => {
   const fresh = jsonResponse(200, { data: { access_token: 'a2', refresh_token: 'r2' } });
 
@@ -1044,35 +986,6 @@ describe('two tabs of one browser', () => {
     expect(fake.to('/api/v1/driver/auth/refresh')[0].json).toEqual({ refresh_token: 'r1' });
     fake.requests[2].respond(jsonResponse(200, { data: {} }));
     await call;
-  });
-
-  test('a sign-out in one tab signs the other out, which keeps no tokens and touches no store', async () => {
-    const { a, b, store } = await twoTabs((held) =>
-      held.path === '/api/v1/driver/auth/login'
-        ? jsonResponse(200, { data: { access_token: 'a9', refresh_token: 'r9', driver: {} } })
-        : jsonResponse(200, { data: null }),
-    );
-    const heard = jest.fn();
-    b.onSignedOutElsewhere(heard);
-    const touched = store.log.length;
-    const mark = b.sessionMark;
-    await a.logout();
-    expect(heard).toHaveBeenCalledTimes(1);
-    expect([b.hasAccessToken, b.driverPhone, b.isCurrentSession(mark)]).toEqual([
-      false,
-      null,
-      false,
-    ]);
-    expect(tracker.stop).toHaveBeenCalledTimes(2);
-    // Only the tab that signed out wrote: its farewell and the removals.
-    expect(store.log.slice(touched).every((line) => /farewell|^remove/.test(line))).toBe(true);
-    // The other tab, holding nothing now, tells nobody when it clears too (a late refusal).
-    const aHeard = jest.fn();
-    a.onSignedOutElsewhere(aHeard);
-    await a.login('9876543210', 'pw');
-    await b.clearSession();
-    expect(aHeard).not.toHaveBeenCalled();
-    expect(a.hasAccessToken).toBe(true);
   });
 });
 

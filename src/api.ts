@@ -131,9 +131,6 @@ export class Api {
     this._refreshToken = null;
     this._driverName = null;
     this._driverPhone = null;
-    TripTracker.instance.stop().catch((e: unknown) => {
-      log('Api: location sharing did not stop at sign-out (' + errorText(e) + ')');
-    });
     for (const listener of [...this._elsewhereListeners]) {
       try {
         listener();
@@ -404,11 +401,6 @@ export class Api {
    * farewell stays in the preference store and goes again when the signal returns.
    */
   async logout(options: { deviceToken?: string | null } = {}): Promise<void> {
-    try {
-      await TripTracker.instance.stop();
-    } catch (e) {
-      log('Api: location sharing did not stop at sign-out (' + errorText(e) + ')');
-    }
     const access = this._accessToken;
     let unkept: Farewell | null = null;
     if (access !== null) {

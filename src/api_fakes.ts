@@ -1,6 +1,6 @@
 // Test doubles for the backend client: a fetch whose requests can be held and answered later,
 // a preference store that records every operation, and response builders.
-import type { FetchFunction, HttpRequest, HttpResponse, PreferenceStore } from './api';
+import type { FetchFunction, HttpRequest, HttpResponse, PreferenceStore, TabBridge } from './api';
 
 export type HeldRequest = {
   url: string;
@@ -113,4 +113,31 @@ export class MemoryStore implements PreferenceStore {
 /** Lets every pending promise callback run (a few rounds of microtasks). */
 export async function settle(rounds = 100): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** Tabs of one browser profile: one lock per name, and sign-outs heard by the other tabs. */
+export function browserProfile(): () => TabBridge {
+  const locks = new Map<string, Promise<unknown>>();
+  const tabs = new Set<{ heard: Set<() => void> }>();
+  return () => {
+    const me = { heard: new Set<() => void>() };
+    tabs.add(me);
+    return {
+      oneAtATime: <T>(name: string, work: () => Promise<T>): Promise<T> => {
+        const turn = (locks.get(name) ?? Promise.resolve()).then(work);
+        locks.set(
+          name,
+          turn.catch(() => {}),
+        );
+        return turn;
+      },
+      announceSignOut: () => {
+        for (const tab of tabs) if (tab !== me) for (const listener of tab.heard) listener();
+      },
+      onSignOutElsewhere: (listener) => {
+        me.heard.add(listener);
+        return () => me.heard.delete(listener);
+      },
+    };
+  };
 }

@@ -26,6 +26,7 @@ import { startOfflineSending } from './offline_app';
 import { registerServiceWorker } from './platform/service_worker';
 import { PushService } from './push_service';
 import { LoginScreen } from './screens/login_screen';
+import { Session } from './session';
 import { buildTheme, palette } from './theme';
 
 // A store that never answers (a blocked IndexedDB, a broken keystore) must not hold the gate.
@@ -196,11 +197,9 @@ function Start(): React.JSX.Element {
   useEffect(() => {
     registerServiceWorker();
     startOfflineSending();
-    // Signed out in another tab of the browser: this one holds no session now and shows the sign-in.
-    const followSignOut = Api.instance.onSignedOutElsewhere(() => {
-      PushService.instance.unregisterOnLogout();
-      resetTo('Login');
-    });
+    // Each end of the session clears the kept jobs; signed out in another tab of the browser, this
+    // one holds no session now and shows the sign-in.
+    const followSignOut = Session.instance.watch(() => resetTo('Login'));
     // init never fails: without push the app starts all the same.
     void PushService.instance.init().finally(() => setReady(true));
     return () => {

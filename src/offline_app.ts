@@ -44,7 +44,6 @@ export function offline(): Offline {
       }),
       cache,
     };
-    Api.instance.onSessionCleared(() => cache.clear());
   }
   return made;
 }
@@ -61,7 +60,6 @@ let started = false;
 export function startOfflineSending(): void {
   if (started) return;
   started = true;
-  // Made now, so a sign-out clears what an earlier run kept even before anything is loaded.
   offline();
   // Each of these moments starts a round at once and forgets the wait.
   const send = (): void => {

@@ -1,6 +1,6 @@
 // Push notifications: the service start, the device token's registration with the backend, and
 // taps that open a job. Nothing here fails its callers; every failure is one log line.
-import type { Api } from './api';
+import { Api } from './api';
 import { errorText, log } from './log';
 import * as device from './platform/push';
 
@@ -87,11 +87,6 @@ export type PushServiceOptions = {
   api?: PushApi;
 };
 
-function defaultApi(): PushApi {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('./api') as typeof import('./api')).Api.instance;
-}
-
 export class PushService {
   private static _instance: PushService | null = null;
 
@@ -116,7 +111,7 @@ export class PushService {
   }
 
   private get api(): PushApi {
-    return this._api ?? defaultApi();
+    return this._api ?? Api.instance;
   }
 
   get available(): boolean {
@@ -181,8 +176,8 @@ export class PushService {
   }
 
   /**
-   * Takes the current token for the sign-out and forgets it. The sign-out withdraws it with the
-   * session it had (`Api.logout`), after the phone has already let go of that session.
+   * Takes the current token for the sign-out and forgets it. The sign-out (`Session.signOut`)
+   * withdraws it with the session it had, after the phone has already let go of that session.
    */
   unregisterOnLogout(): string | null {
     const token = this._token;

@@ -28,7 +28,7 @@ jest.mock('../push_service', () => ({
   },
 }));
 
-const mockTracker = { sync: jest.fn(async () => {}) };
+const mockTracker = { sync: jest.fn(async () => {}), stop: jest.fn(async () => {}) };
 jest.mock('../trip_tracker', () => ({
   TripTracker: {
     get instance() {

@@ -1,9 +1,8 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   AppState,
   FlatList,
-  Pressable,
   RefreshControl,
   StyleSheet,
   Text,
@@ -11,12 +10,11 @@ import {
   type AppStateStatus,
   type ListRenderItemInfo,
 } from 'react-native';
-import { Menu } from 'react-native-paper';
 
 import { Api, ApiException, SessionExpired } from '../api';
 import { settings } from '../config';
-import { retranslate, t, useLanguage, useLanguageChange, type TextKey } from '../i18n';
-import { Icon, type IconName } from '../icons';
+import { retranslate, t, useLanguage, useLanguageChange } from '../i18n';
+import { Icon } from '../icons';
 import { LanguageDialog } from '../language_picker';
 import { callLink, openLink, routeLink } from '../links';
 import { takeFirstJobList } from '../first_jobs';
@@ -34,6 +32,7 @@ import { officeMessage } from '../office_messages';
 import { loadJobList, sendWaiting } from '../offline_app';
 import { push, resetTo, showMessage, useScreen } from '../navigation';
 import { PushService } from '../push_service';
+import { signOut, type AskBeforeSignOut } from '../session';
 import { TripTracker } from '../trip_tracker';
 import {
   AppBar,
@@ -47,48 +46,16 @@ import {
   withOpacity,
   type ColourPair,
 } from '../theme';
+import { JobsMenu, TabRow, TABS, type MenuValue } from './jobs_bar';
 import {
-  confirmSignOut,
   NotSentCount,
   OfflineLine,
-  SignOutQuestion,
   useQueueEvents,
+  useSignOutQuestion,
   useWaitingJobs,
   WaitingChip,
   WaitingCount,
 } from './offline_pieces';
-
-type Tab = {
-  label: TextKey;
-  filter: string;
-  emptyText: TextKey;
-  emptyIcon: IconName;
-  testID: string;
-};
-
-const TABS: readonly Tab[] = [
-  {
-    label: 'jobs.tabToday',
-    filter: 'today',
-    emptyText: 'jobs.emptyToday',
-    emptyIcon: 'event_available',
-    testID: 'tab-today',
-  },
-  {
-    label: 'jobs.tabUpcoming',
-    filter: 'active',
-    emptyText: 'jobs.emptyUpcoming',
-    emptyIcon: 'calendar_clock',
-    testID: 'tab-upcoming',
-  },
-  {
-    label: 'jobs.tabDone',
-    filter: 'completed',
-    emptyText: 'jobs.emptyDone',
-    emptyIcon: 'check_circle',
-    testID: 'tab-done',
-  },
-];
 
 type Summary = Record<string, unknown>;
 
@@ -246,90 +213,6 @@ export function _SummaryStrip({
 
 // --- Screen -----------------------------------------------------------------------------------
 
-function TabRow({
-  selected,
-  onSelect,
-}: {
-  selected: number;
-  onSelect: (index: number) => void;
-}): React.JSX.Element {
-  return (
-    <View style={styles.tabs} accessibilityRole="tablist">
-      {TABS.map((tab, index) => {
-        const isSelected = index === selected;
-        return (
-          <Pressable
-            key={tab.filter}
-            testID={tab.testID}
-            accessibilityRole="tab"
-            aria-selected={isSelected}
-            onPress={() => onSelect(index)}
-            style={styles.tab}
-          >
-            <Text style={[styles.tabLabel, !isSelected && styles.tabLabelIdle]}>
-              {t(tab.label)}
-            </Text>
-            <View style={[styles.tabBar, isSelected && styles.tabBarSelected]} />
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
-
-type MenuValue = 'password' | 'signout' | 'language';
-
-// Its own memoised piece: Paper's Menu loses an opening when its parent re-renders meanwhile
-// (a load finishing), and a fresh Menu per opening avoids its "opens only once" fault.
-const JobsMenu = memo(function JobsMenu({
-  onChoose,
-}: {
-  onChoose: (value: MenuValue) => void;
-}): React.JSX.Element {
-  useLanguage();
-  const [open, setOpen] = useState(false);
-  const choose = (value: MenuValue): void => {
-    setOpen(false);
-    onChoose(value);
-  };
-  return (
-    <Menu
-      key={open ? 'open' : 'closed'}
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      overlayAccessibilityLabel={t('jobs.closeMenu')}
-      anchor={
-        <AppBarAction
-          icon="more_vert"
-          label={t('jobs.menu')}
-          onPress={() => setOpen(true)}
-          testID="menu-button"
-        />
-      }
-    >
-      {/* Paper's menu has no menu role of its own: screen readers need one around the items. */}
-      <View accessibilityRole="menu">
-        <Menu.Item
-          title={t('jobs.menuLanguage')}
-          onPress={() => choose('language')}
-          testID="menu-language"
-        />
-        <Menu.Item
-          title={t('jobs.menuPassword')}
-          onPress={() => choose('password')}
-          testID="menu-password"
-        />
-        <Menu.Item
-          title={t('jobs.menuSignOut')}
-          onPress={() => choose('signout')}
-          testID="menu-signout"
-        />
-      </View>
-    </Menu>
-  );
-});
-
 /** The home screen: today's figures and the assigned jobs in three tabs. */
 export function JobsScreen(): React.JSX.Element {
   useLanguage();
@@ -356,21 +239,13 @@ export function JobsScreen(): React.JSX.Element {
   const tabRef = useRef(0);
   const loadSeq = useRef(0);
   const appliedSeq = useRef(0);
-  const signingOut = useRef(false);
+  const signOutQuestion = useSignOutQuestion();
 
+  // The backend hears of the sign-out in the background, so one that does not answer never holds
+  // the driver here.
   const _signOut = useCallback(
-    async ({ message }: { message?: string } = {}): Promise<void> => {
-      if (signingOut.current) return;
-      signingOut.current = true;
-      // The device's withdrawal and the backend's sign-out go out in the background, with the
-      // session the phone had, so a backend that does not answer never holds the driver here.
-      const deviceToken = PushService.instance.unregisterOnLogout();
-      try {
-        await Api.instance.logout({ deviceToken });
-      } catch (e) {
-        log(`JobsScreen: sign-out did not finish cleanly (${errorText(e)})`);
-      }
-      if (!alive()) return;
+    async ({ message, ask }: { message?: string; ask?: AskBeforeSignOut } = {}): Promise<void> => {
+      if ((await signOut({ ask })) !== 'signedOut' || !alive()) return;
       resetTo('Login');
       if (message) showMessage(message, { duration: 4000 });
     },
@@ -504,12 +379,9 @@ export function JobsScreen(): React.JSX.Element {
     (value: MenuValue): void => {
       if (value === 'language') setChoosingLanguage(true);
       else if (value === 'password') void push('ChangePassword', { forced: false });
-      else
-        void confirmSignOut().then((signOut) => {
-          if (signOut) void _signOut();
-        });
+      else void _signOut({ ask: signOutQuestion.ask });
     },
-    [_signOut],
+    [_signOut, signOutQuestion.ask],
   );
 
   const _buildBody = (): React.JSX.Element => {
@@ -619,7 +491,7 @@ export function JobsScreen(): React.JSX.Element {
       ) : null}
       {cachedAt !== null && error === null ? <OfflineLine at={cachedAt} /> : null}
       <View style={styles.body}>{_buildBody()}</View>
-      <SignOutQuestion />
+      {signOutQuestion.question}
     </View>
   );
 }
@@ -644,12 +516,6 @@ const styles = StyleSheet.create({
     letterSpacing: 1.6,
     marginTop: 1,
   },
-  tabs: { flexDirection: 'row', backgroundColor: palette.brandGreen },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', minHeight: 48 },
-  tabLabel: { color: palette.white, fontSize: 15, fontWeight: '600', paddingVertical: 12 },
-  tabLabelIdle: { color: withOpacity(palette.white, 0.7) },
-  tabBar: { alignSelf: 'stretch', height: 3, marginHorizontal: 20 },
-  tabBarSelected: { backgroundColor: palette.ctaAmber, borderRadius: 2 },
   body: { flex: 1 },
   listContent: { padding: 16, paddingBottom: 32 },
   listEmpty: { flexGrow: 1 },

@@ -2,13 +2,14 @@ import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { Api, ApiException } from '../api';
+import { ApiException } from '../api';
 import { settings } from '../config';
 import { retranslate, t, useLanguage, useLanguageChange } from '../i18n';
 import { Icon } from '../icons';
 import { LanguageSwitch } from '../language_picker';
 import { replace, useScreen } from '../navigation';
 import { officeMessage } from '../office_messages';
+import { signIn } from '../session';
 import {
   CtaButton,
   Field,
@@ -74,7 +75,7 @@ export function LoginScreen(): React.JSX.Element {
     setBusy(true);
     setError(null);
     try {
-      const mustChange = await Api.instance.login(phone.trim(), password);
+      const mustChange = await signIn(phone.trim(), password);
       if (!screen.alive()) return;
       if (mustChange) replace('ChangePassword', { forced: true });
       else replace('Jobs');

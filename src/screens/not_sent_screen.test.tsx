@@ -34,7 +34,7 @@ jest.mock('../trip_tracker', () => ({
   ...jest.requireActual('../trip_tracker'),
   TripTracker: {
     get instance() {
-      return { sync: jest.fn(async () => {}) };
+      return { sync: jest.fn(async () => {}), stop: jest.fn(async () => {}) };
     },
   },
 }));

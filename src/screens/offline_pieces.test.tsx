@@ -10,7 +10,8 @@ import { renderStack, stackNames } from '../test_utils';
 import { JobDetailScreen } from './job_detail_screen';
 import { JobsScreen } from './jobs_screen';
 import { formatIstTime } from '../models';
-import { OfflineLine } from './offline_pieces';
+import type { AskBeforeSignOut } from '../session';
+import { OfflineLine, useSignOutQuestion } from './offline_pieces';
 
 jest.mock('../config', () => ({
   settings: { apiOrigin: 'http://127.0.0.1:8787', officePhone: '8045671234', pushEnabled: false },
@@ -30,6 +31,7 @@ jest.mock('../push_service', () => ({
 }));
 const mockTracker = {
   sync: jest.fn(async () => {}),
+  stop: jest.fn(async () => {}),
   requestAccess: jest.fn(async () => 'granted'),
   state: { value: 'off', subscribe: () => () => {}, unsubscribe: () => {} },
 };
@@ -107,6 +109,35 @@ describe('pieces', () => {
   test('the offline line names the time of the load', () => {
     render(<OfflineLine at={LOADED_AT} />);
     expect(screen.getByText('No signal · showing what was loaded at 10:42 AM')).toBeTruthy();
+  });
+
+  test('the sign-out question resolves with the answer; one left open when its screen goes is "Wait"', async () => {
+    let ask!: AskBeforeSignOut;
+    function Asker(): React.JSX.Element | null {
+      const question = useSignOutQuestion();
+      ask = question.ask;
+      return question.question;
+    }
+    const { unmount } = render(<Asker />);
+    let answered!: Promise<boolean>;
+    act(() => {
+      answered = ask({ waiting: 1, refused: 0 });
+    });
+    expect(
+      await screen.findByText(
+        '1 change is still waiting for signal. If you sign out now, it is lost.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Sign out anyway'));
+    expect(await answered).toBe(true);
+    expect(screen.queryByTestId('signout-question')).toBeNull();
+
+    act(() => {
+      answered = ask({ waiting: 0, refused: 2 });
+    });
+    await screen.findByTestId('signout-question');
+    unmount();
+    expect(await answered).toBe(false);
   });
 });
 

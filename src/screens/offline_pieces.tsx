@@ -1,6 +1,6 @@
 // What working without signal adds to the screens: the chip, the offline line, the title-bar
 // counts, the sign-out question and the queue's messages.
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import { offline, signedInDriver } from '../offline_app';
 import { t } from '../i18n';
 import { formatIstTime } from '../models';
 import { push, showMessage } from '../navigation';
+import type { AskBeforeSignOut, UnsentChanges } from '../session';
 import { pairs, palette, StatusChip, useTip } from '../theme';
 
 function queueOrNull(): OfflineQueue | null {
@@ -139,27 +140,6 @@ export function NotSentCount(): React.JSX.Element | null {
   );
 }
 
-type Question = { text: string; answer: (signOut: boolean) => void };
-let ask: ((question: Question) => void) | null = null;
-
-/**
- * Asks before signing out while changes wait or sit under "Not sent"; resolves true when the
- * sign-out may go ahead. "Sign out anyway" drops both first.
- */
-export async function confirmSignOut(): Promise<boolean> {
-  const queue = queueOrNull();
-  const waiting = queue?.count ?? 0;
-  const refused = queue?.notSent().length ?? 0;
-  const count = waiting + refused;
-  if (queue === null || count === 0 || ask === null) return true;
-  const show = ask;
-  // The old words say "waiting for signal", which a refused change is not.
-  const text = t(refused > 0 ? 'offline.signOutLosesNotSent' : 'offline.signOutLoses', { count });
-  const signOut = await new Promise<boolean>((resolve) => show({ text, answer: resolve }));
-  if (signOut) await queue.discard();
-  return signOut;
-}
-
 type DialogProps = {
   text: string;
   cancel: string;
@@ -217,30 +197,59 @@ const SIGN_OUT_IDS = {
   confirm: 'signout-anyway',
 };
 
-/** Where `confirmSignOut` shows its question, over the screen that signs out. */
-export function SignOutQuestion(): React.JSX.Element | null {
-  const [question, setQuestion] = useState<Question | null>(null);
-  useEffect(() => {
-    const mine = (q: Question): void => setQuestion(q);
-    ask = mine;
-    return () => {
-      if (ask === mine) ask = null;
-    };
-  }, []);
-  if (question === null) return null;
-  const answer = (signOut: boolean): void => {
-    question.answer(signOut);
-    setQuestion(null);
-  };
-  return (
-    <QuestionDialog
-      text={question.text}
-      cancel={t('offline.wait')}
-      confirm={t('offline.signOutAnyway')}
-      onAnswer={answer}
-      testIDs={SIGN_OUT_IDS}
-    />
+type Question = { text: string; answer: (signOut: boolean) => void };
+
+/**
+ * The question before a sign-out that would drop changes which have not reached the office:
+ * `ask` shows it and resolves with the driver's answer (true: "Sign out anyway"); `question` is
+ * the dialog, to be drawn over the screen that signs out. A question still open when that screen
+ * goes is answered "Wait".
+ */
+export function useSignOutQuestion(): {
+  ask: AskBeforeSignOut;
+  question: React.JSX.Element | null;
+} {
+  const [open, setOpen] = useState<Question | null>(null);
+  const pending = useRef<Question | null>(null);
+  useEffect(
+    () => () => {
+      pending.current?.answer(false);
+      pending.current = null;
+    },
+    [],
   );
+  const ask = useCallback(
+    ({ waiting, refused }: UnsentChanges): Promise<boolean> =>
+      new Promise<boolean>((resolve) => {
+        pending.current?.answer(false);
+        const count = waiting + refused;
+        // The old words say "waiting for signal", which a refused change is not.
+        const key = refused > 0 ? 'offline.signOutLosesNotSent' : 'offline.signOutLoses';
+        const question: Question = {
+          text: t(key, { count }),
+          answer: (signOut) => {
+            if (pending.current !== question) return;
+            pending.current = null;
+            setOpen(null);
+            resolve(signOut);
+          },
+        };
+        pending.current = question;
+        setOpen(question);
+      }),
+    [],
+  );
+  const question =
+    open === null ? null : (
+      <QuestionDialog
+        text={open.text}
+        cancel={t('offline.wait')}
+        confirm={t('offline.signOutAnyway')}
+        onAnswer={open.answer}
+        testIDs={SIGN_OUT_IDS}
+      />
+    );
+  return { ask, question };
 }
 
 const REFUSED_MESSAGE_MS = 5000;

@@ -1,0 +1,133 @@
+// The jobs screen's title bar pieces: its three tabs and its menu.
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Menu } from 'react-native-paper';
+
+import { t, useLanguage, type TextKey } from '../i18n';
+import type { IconName } from '../icons';
+import { AppBarAction, palette, withOpacity } from '../theme';
+
+export type Tab = {
+  label: TextKey;
+  filter: string;
+  emptyText: TextKey;
+  emptyIcon: IconName;
+  testID: string;
+};
+
+export const TABS: readonly Tab[] = [
+  {
+    label: 'jobs.tabToday',
+    filter: 'today',
+    emptyText: 'jobs.emptyToday',
+    emptyIcon: 'event_available',
+    testID: 'tab-today',
+  },
+  {
+    label: 'jobs.tabUpcoming',
+    filter: 'active',
+    emptyText: 'jobs.emptyUpcoming',
+    emptyIcon: 'calendar_clock',
+    testID: 'tab-upcoming',
+  },
+  {
+    label: 'jobs.tabDone',
+    filter: 'completed',
+    emptyText: 'jobs.emptyDone',
+    emptyIcon: 'check_circle',
+    testID: 'tab-done',
+  },
+];
+
+export function TabRow({
+  selected,
+  onSelect,
+}: {
+  selected: number;
+  onSelect: (index: number) => void;
+}): React.JSX.Element {
+  return (
+    <View style={styles.tabs} accessibilityRole="tablist">
+      {TABS.map((tab, index) => {
+        const isSelected = index === selected;
+        return (
+          <Pressable
+            key={tab.filter}
+            testID={tab.testID}
+            accessibilityRole="tab"
+            aria-selected={isSelected}
+            onPress={() => onSelect(index)}
+            style={styles.tab}
+          >
+            <Text style={[styles.tabLabel, !isSelected && styles.tabLabelIdle]}>
+              {t(tab.label)}
+            </Text>
+            <View style={[styles.tabBar, isSelected && styles.tabBarSelected]} />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export type MenuValue = 'password' | 'signout' | 'language';
+
+// Its own memoised piece: Paper's Menu loses an opening when its parent re-renders meanwhile
+// (a load finishing), and a fresh Menu per opening avoids its "opens only once" fault.
+export const JobsMenu = memo(function JobsMenu({
+  onChoose,
+}: {
+  onChoose: (value: MenuValue) => void;
+}): React.JSX.Element {
+  useLanguage();
+  const [open, setOpen] = useState(false);
+  const choose = (value: MenuValue): void => {
+    setOpen(false);
+    onChoose(value);
+  };
+  return (
+    <Menu
+      key={open ? 'open' : 'closed'}
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      overlayAccessibilityLabel={t('jobs.closeMenu')}
+      anchor={
+        <AppBarAction
+          icon="more_vert"
+          label={t('jobs.menu')}
+          onPress={() => setOpen(true)}
+          testID="menu-button"
+        />
+      }
+    >
+      {/* Paper's menu has no menu role of its own: screen readers need one around the items. */}
+      <View accessibilityRole="menu">
+        <Menu.Item
+          title={t('jobs.menuLanguage')}
+          onPress={() => choose('language')}
+          testID="menu-language"
+        />
+        <Menu.Item
+          title={t('jobs.menuPassword')}
+          onPress={() => choose('password')}
+          testID="menu-password"
+        />
+        <Menu.Item
+          title={t('jobs.menuSignOut')}
+          onPress={() => choose('signout')}
+          testID="menu-signout"
+        />
+      </View>
+    </Menu>
+  );
+});
+
+const styles = StyleSheet.create({
+  tabs: { flexDirection: 'row', backgroundColor: palette.brandGreen },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', minHeight: 48 },
+  tabLabel: { color: palette.white, fontSize: 15, fontWeight: '600', paddingVertical: 12 },
+  tabLabelIdle: { color: withOpacity(palette.white, 0.7) },
+  tabBar: { alignSelf: 'stretch', height: 3, marginHorizontal: 20 },
+  tabBarSelected: { backgroundColor: palette.ctaAmber, borderRadius: 2 },
+});
