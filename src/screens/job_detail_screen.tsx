@@ -46,13 +46,9 @@ import {
   CtaButton,
   Divider,
   OutlinedButton,
-  palette,
-  pairs,
-  scriptDrop,
   StatusChip,
-  tracking,
-  withOpacity,
-} from '../theme';
+} from '../controls';
+import { palette, pairs, scriptDrop, tracking, withOpacity } from '../theme';
 import { SharingState, TripTracker } from '../trip_tracker';
 import { OfflineLine, useQueueEvents, useWaitingChanges, WaitingChip } from './offline_pieces';
 

@@ -35,18 +35,8 @@ import { loadJobList, sendWaiting } from '../offline_app';
 import { push, resetTo, showMessage, useScreen } from '../navigation';
 import { PushService } from '../push_service';
 import { TripTracker } from '../trip_tracker';
-import {
-  AppBar,
-  AppBarAction,
-  Card,
-  OutlinedButton,
-  pairs,
-  palette,
-  StatusChip,
-  tracking,
-  withOpacity,
-  type ColourPair,
-} from '../theme';
+import { AppBar, AppBarAction, Card, OutlinedButton, StatusChip } from '../controls';
+import { pairs, palette, tracking, withOpacity, type ColourPair } from '../theme';
 import {
   confirmSignOut,
   NotSentCount,

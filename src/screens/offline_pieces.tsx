@@ -10,7 +10,8 @@ import { offline, signedInDriver } from '../offline_app';
 import { t } from '../i18n';
 import { formatIstTime } from '../models';
 import { push, showMessage } from '../navigation';
-import { pairs, palette, StatusChip, useTip } from '../theme';
+import { StatusChip, useTip } from '../controls';
+import { pairs, palette } from '../theme';
 
 function queueOrNull(): OfflineQueue | null {
   return signedInDriver() === null ? null : offline().queue;
