@@ -8,7 +8,7 @@ const DEFAULT_OFFICE_PHONE = '8045671234';
 
 // Small status-bar icon (white on transparent) for the location-sharing notification.
 const NOTIFICATION_ICON = './assets/ic_notification.png';
-// brandGreen of src/theme.tsx: icon background, splash, notification colour.
+// brandGreen of src/theme.ts: icon background, splash, notification colour.
 const BRAND_GREEN = '#0B5D1E';
 // Play refuses version codes above this.
 const MAX_VERSION_CODE = 2100000000;

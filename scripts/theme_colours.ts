@@ -1,4 +1,4 @@
-// Prints the Material 3 light-scheme roles derived from the brand green seed, for src/theme.tsx.
+// Prints the Material 3 light-scheme roles derived from the brand green seed, for src/theme.ts.
 // Run with `npx tsx scripts/theme_colours.ts` (the 0.4.0 build does not load under plain Node ESM).
 import {
   argbFromHex,

@@ -5,7 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { t } from './i18n';
 import { errorText, log } from './log';
-import { OutlinedButton, palette } from './theme';
+import { OutlinedButton } from './controls';
+import { palette } from './theme';
 
 type GuardProps = { children: ReactNode; onRetry: () => void };
 

@@ -13,7 +13,8 @@ import {
   type RootParams,
 } from '../navigation';
 import { officeMessage } from '../office_messages';
-import { AppBar, CtaButton, Field, Notice, pairs, palette } from '../theme';
+import { AppBar, CtaButton, Field, Notice } from '../controls';
+import { pairs, palette } from '../theme';
 
 type FieldErrors = { current: string | null; next: string | null; repeat: string | null };
 

@@ -10,13 +10,7 @@ import { CameraPermissionDenied, takePhoto } from '../platform/camera';
 import { currentScreen, renderStack, stackNames } from '../test_utils';
 import { palette } from '../theme';
 import { SharingState, TripTracker } from '../trip_tracker';
-import {
-  _CustomerCard,
-  _PhotosCard,
-  _ProgressCard,
-  _SharingBanner,
-  JobDetailScreen,
-} from './job_detail_screen';
+import { _CustomerCard, _PhotosCard, _ProgressCard, JobDetailScreen } from './job_detail_screen';
 
 jest.mock('../photo_upload', () => ({
   ...jest.requireActual('../photo_upload'),
@@ -557,81 +551,5 @@ describe('_CustomerCard', () => {
     card({ problem: 'ROOT_INTRUSION', confirmed_date: ist });
     expect(screen.getByText('ROOT_INTRUSION')).toBeTruthy();
     expect(screen.getByText('Today · 9–11 am')).toBeTruthy();
-  });
-});
-
-describe('_SharingBanner', () => {
-  function bannerGround(): string | undefined {
-    const style = StyleSheet.flatten(screen.getByTestId('sharing-banner').props.style) as {
-      backgroundColor?: string;
-    };
-    return style.backgroundColor;
-  }
-
-  test.each([
-    [SharingState.off, 'Location is not being shared', 'Share my location', 'warning', 'start'],
-    [SharingState.starting, 'Finding your location…', null, 'success', null],
-    [SharingState.sharing, 'Sharing your live location', null, 'success', null],
-    [SharingState.noSignal, 'No signal right now', null, 'warning', null],
-    [
-      SharingState.permissionNeeded,
-      'Location is off for this app',
-      'Allow location',
-      'warning',
-      'fixAccess',
-    ],
-    [
-      SharingState.locationOff,
-      'Phone location (GPS) is off',
-      'Turn on location',
-      'warning',
-      'fixAccess',
-    ],
-  ] as const)('%s: "%s"', (state, title, button, look, action) => {
-    tracker.state.set(state);
-    render(<_SharingBanner />);
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(bannerGround()).toBe(look === 'success' ? palette.successTint : palette.warningTint);
-    if (button === null) {
-      expect(screen.queryByTestId('sharing-banner-action')).toBeNull();
-      return;
-    }
-    expect(screen.getByTestId('sharing-banner-action')).toHaveTextContent(button);
-    fireEvent.press(screen.getByTestId('sharing-banner-action'));
-    expect(tracker.start).toHaveBeenCalledTimes(action === 'start' ? 1 : 0);
-    expect(tracker.fixAccess).toHaveBeenCalledTimes(action === 'fixAccess' ? 1 : 0);
-  });
-
-  test('follows the tracker: starting turns into sharing, both green and without a button', () => {
-    tracker.state.set(SharingState.starting);
-    render(<_SharingBanner />);
-    expect(screen.getByText('Finding your location…')).toBeTruthy();
-    act(() => tracker.state.set(SharingState.sharing));
-    expect(screen.getByText('Sharing your live location')).toBeTruthy();
-    expect(
-      screen.getByText('The customer can see you coming. It stops when you tap "I\'ve arrived".'),
-    ).toBeTruthy();
-    expect(bannerGround()).toBe(palette.successTint);
-    expect(screen.queryByTestId('sharing-banner-action')).toBeNull();
-  });
-
-  test('off: a tap starts the tracker and the banner follows it to green', async () => {
-    tracker.start.mockImplementation(async () => tracker.state.set(SharingState.starting));
-    render(<_SharingBanner />);
-    fireEvent.press(screen.getByText('Share my location'));
-    expect(await screen.findByText('Finding your location…')).toBeTruthy();
-    expect(bannerGround()).toBe(palette.successTint);
-    expect(screen.queryByTestId('sharing-banner-action')).toBeNull();
-  });
-
-  test('a repair that fails leaves the banner as it is', async () => {
-    tracker.state.set(SharingState.permissionNeeded);
-    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
-    tracker.fixAccess.mockRejectedValue(new Error('settings unavailable'));
-    render(<_SharingBanner />);
-    fireEvent.press(screen.getByTestId('sharing-banner-action'));
-    await act(async () => undefined);
-    expect(screen.getByText('Location is off for this app')).toBeTruthy();
-    expect(logged).toHaveBeenCalledWith(expect.stringContaining('settings unavailable'));
   });
 });

@@ -1,5 +1,4 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -12,11 +11,18 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, ApiException, SessionExpired } from '../api';
-import { retranslate, t, useLanguage, useLanguageChange, type TextKey } from '../i18n';
+import {
+  AppBar,
+  AppBarAction,
+  Card,
+  CtaButton,
+  Divider,
+  OutlinedButton,
+  StatusChip,
+} from '../controls';
+import { t, useLanguage, type TextKey } from '../i18n';
 import { Icon, type IconName } from '../icons';
 import { callLink, hasPin, openLink, routeLink } from '../links';
-import { errorText, log } from '../log';
 import {
   contactNameText,
   formatCalendarDate,
@@ -26,51 +32,11 @@ import {
   Job,
   JobStatus,
 } from '../models';
-import {
-  BottomBar,
-  popToFirst,
-  push,
-  showMessage,
-  useScreen,
-  type RootParams,
-} from '../navigation';
-import { officeMessage } from '../office_messages';
-import { advanceJob, loadJob, sendWaiting, uploadPhoto } from '../offline_app';
-import type { Outcome } from '../offline_queue';
-import { PhotoUploadFailed } from '../photo_upload';
-import { CameraPermissionDenied, takePhoto } from '../platform/camera';
-import {
-  AppBar,
-  AppBarAction,
-  Card,
-  CtaButton,
-  Divider,
-  OutlinedButton,
-  palette,
-  pairs,
-  scriptDrop,
-  StatusChip,
-  tracking,
-  withOpacity,
-} from '../theme';
-import { SharingState, TripTracker } from '../trip_tracker';
-import { OfflineLine, useQueueEvents, useWaitingChanges, WaitingChip } from './offline_pieces';
-
-type PhotoPurpose = 'JOB_BEFORE' | 'JOB_AFTER';
-type JobData = Record<string, unknown>;
-
-const FAILED_STATUS_MESSAGE_MS = 5000;
-
-/** What the driver hears of a change that waits for signal: saved on the phone, or only in memory. */
-function showKept(outcome: Exclude<Outcome, 'sent'>): void {
-  if (outcome === 'queued') showMessage(t('offline.savedOnPhone'));
-  else
-    showMessage(t(outcome === 'noRoom' ? 'offline.photoNoRoom' : 'offline.notSavedOnPhone'), {
-      background: palette.danger,
-    });
-}
-// Shown when the first load fails in a way the backend did not explain (an unreadable job).
-const UNREADABLE_JOB: TextKey = 'detail.unreadable';
+import { BottomBar, useScreen, type RootParams } from '../navigation';
+import { palette, pairs, scriptDrop, tracking, withOpacity } from '../theme';
+import { OfflineLine, useWaitingChanges, WaitingChip } from './offline_pieces';
+import { SharingBanner } from './sharing_banner';
+import { useJobActions, useShownJob } from './use_job_actions';
 
 // ---------------------------------------------------------------------------------------------
 // Shared bits
@@ -372,116 +338,6 @@ export function _PhotosCard({
 }
 
 // ---------------------------------------------------------------------------------------------
-// Location sharing banner
-
-type BannerLook = {
-  icon: IconName;
-  title: string;
-  body: string;
-  button: string | null;
-  green: boolean;
-};
-
-function bannerLook(state: SharingState): BannerLook {
-  switch (state) {
-    case SharingState.starting:
-      return {
-        icon: 'gps_not_fixed',
-        title: t('banner.startingTitle'),
-        body: t('banner.startingBody'),
-        button: null,
-        green: true,
-      };
-    case SharingState.sharing:
-      return {
-        icon: 'my_location',
-        title: t('banner.sharingTitle'),
-        body: t('banner.sharingBody'),
-        button: null,
-        green: true,
-      };
-    case SharingState.noSignal:
-      return {
-        icon: 'signal_cellular_connected_no_internet_4_bar',
-        title: t('banner.noSignalTitle'),
-        body: t('banner.noSignalBody'),
-        button: null,
-        green: false,
-      };
-    case SharingState.permissionNeeded:
-      return {
-        icon: 'location_disabled',
-        title: t('banner.permissionTitle'),
-        body: t('banner.permissionBody'),
-        button: t('banner.permissionButton'),
-        green: false,
-      };
-    case SharingState.locationOff:
-      return {
-        icon: 'location_off',
-        title: t('banner.locationOffTitle'),
-        body: t('banner.locationOffBody'),
-        button: t('banner.locationOffButton'),
-        green: false,
-      };
-    default:
-      return {
-        icon: 'location_searching',
-        title: t('banner.offTitle'),
-        body: t('banner.offBody'),
-        button: t('banner.offButton'),
-        green: false,
-      };
-  }
-}
-
-// Named inside so that the hook rules see a component.
-export const _SharingBanner = function SharingBanner(): React.JSX.Element {
-  useLanguage();
-  const tracker = TripTracker.instance;
-  const state = useSyncExternalStore(
-    (onChange) => tracker.state.subscribe(onChange),
-    () => tracker.state.value,
-  );
-
-  const look = bannerLook(state);
-  const accent = look.green ? pairs.success.foreground : pairs.warning.foreground;
-  const ground = look.green ? pairs.success.background : pairs.warning.background;
-  const onPress = (): void => {
-    const action = state === SharingState.off ? tracker.start() : tracker.fixAccess();
-    action.catch((error: unknown) =>
-      log(`Banner: sharing could not be repaired (${errorText(error)})`),
-    );
-  };
-  return (
-    <View
-      testID="sharing-banner"
-      accessibilityLiveRegion="polite"
-      style={[styles.banner, { backgroundColor: ground, borderColor: withOpacity(accent, 0.25) }]}
-    >
-      <View style={styles.bannerRow}>
-        <Icon name={look.icon} size={22} color={accent} />
-        <View style={styles.bannerTexts}>
-          <Text style={[styles.bannerTitle, { color: accent }]}>{look.title}</Text>
-          <Text style={styles.bannerBody}>{look.body}</Text>
-        </View>
-      </View>
-      {look.button !== null ? (
-        <Pressable
-          testID="sharing-banner-action"
-          accessibilityRole="button"
-          onPress={onPress}
-          style={[styles.bannerButton, { borderColor: withOpacity(accent, 0.5) }]}
-        >
-          <Icon name="my_location" size={18} color={accent} />
-          <Text style={[styles.bannerButtonLabel, { color: accent }]}>{look.button}</Text>
-        </Pressable>
-      ) : null}
-    </View>
-  );
-};
-
-// ---------------------------------------------------------------------------------------------
 // The screen
 
 type Cta = { label: TextKey; icon: IconName; payment: boolean };
@@ -495,19 +351,6 @@ const CTAS: ReadonlyMap<JobStatus, Cta> = new Map([
   [JobStatus.workCompleted, { label: 'detail.ctaPayment', icon: 'payments', payment: true }],
 ]);
 
-function mediaOf(data: JobData | null): Record<string, unknown>[] {
-  const media = data?.media;
-  if (!Array.isArray(media)) return [];
-  return media.filter(
-    (entry): entry is Record<string, unknown> =>
-      typeof entry === 'object' && entry !== null && !Array.isArray(entry),
-  );
-}
-
-function countPurpose(media: Record<string, unknown>[], purpose: string): number {
-  return media.filter((entry) => entry.purpose === purpose).length;
-}
-
 // Pull-to-refresh never fires in a browser, so the browser build gets a refresh action instead.
 const NEEDS_REFRESH_ACTION = Platform.OS === 'web';
 
@@ -516,187 +359,17 @@ export function JobDetailScreen(): React.JSX.Element {
   useLanguage();
   const { alive, close } = useScreen();
   const insets = useSafeAreaInsets();
-
-  const [jobData, setJobData] = useState<JobData | null>(null);
-  const [job, setJob] = useState<Job | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const [busy, setBusyState] = useState(false);
-  const [statusBeingSet, setStatusBeingSet] = useState<JobStatus | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const [cachedAt, setCachedAt] = useState<number | null>(null);
+  const { job, photos, loadError, cachedAt, refreshing, reload, refresh } = useShownJob(
+    requestId,
+    alive,
+  );
+  const { busy, statusBeingSet, advance, capturePhoto, recordPayment } = useJobActions(
+    requestId,
+    job,
+    reload,
+    alive,
+  );
   const waiting = (useWaitingChanges()?.waiting(requestId).length ?? 0) > 0;
-  // Mirrors of state for the press handlers: two taps can land before the next draw.
-  const busyRef = useRef(false);
-  useLanguageChange((from) => setLoadError((shown) => retranslate(shown, from)));
-  const shownRef = useRef(false);
-  const cameraOpen = useRef(false);
-  const paymentOpen = useRef(false);
-
-  const setBusy = useCallback((value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  }, []);
-
-  const _load = useCallback(async (): Promise<void> => {
-    try {
-      const { data, cachedAt: keptAt } = await loadJob(Api.instance, requestId);
-      const parsed = Job.fromJson(data);
-      if (!alive()) return;
-      shownRef.current = true;
-      setJobData(data);
-      setJob(parsed);
-      setLoadError(null);
-      setCachedAt(keptAt);
-    } catch (error) {
-      if (!alive()) return;
-      if (error instanceof SessionExpired) {
-        popToFirst();
-      } else if (error instanceof ApiException) {
-        setLoadError(officeMessage(error));
-      } else {
-        log(`JobDetail: job could not be read (${errorText(error)})`);
-        // Without this the first load would spin for ever on an unreadable job.
-        if (!shownRef.current) setLoadError(t(UNREADABLE_JOB));
-      }
-    }
-  }, [requestId, alive]);
-
-  useEffect(() => {
-    // _load sets state only once the backend has answered, never during this effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _load();
-  }, [_load]);
-
-  const reloadAfterSending = useCallback(() => {
-    if (alive()) void _load();
-  }, [alive, _load]);
-  useQueueEvents(reloadAfterSending, { requestId });
-
-  const refresh = useCallback(async (): Promise<void> => {
-    setRefreshing(true);
-    // The driver's own refresh also sends what waits, without waiting out the pause.
-    sendWaiting();
-    await _load();
-    if (alive()) setRefreshing(false);
-  }, [_load, alive]);
-
-  const _advance = async (target: JobStatus): Promise<void> => {
-    if (busyRef.current) return;
-    setBusy(true);
-    setStatusBeingSet(target);
-    try {
-      if (target === JobStatus.onTheWay) {
-        try {
-          await TripTracker.instance.requestAccess();
-        } catch (error) {
-          // The answer is not needed, so a broken permission question must not block the trip.
-          log(`JobDetail: location access could not be asked (${errorText(error)})`);
-        }
-      }
-      const outcome = await advanceJob(
-        Api.instance,
-        requestId,
-        job?.request_number ?? null,
-        target.code,
-        { customer: job?.contact_name ?? null },
-      );
-      await _load();
-      if (alive()) {
-        if (outcome === 'sent') showMessage(t('detail.updated', { status: target.text }));
-        else showKept(outcome);
-      }
-    } catch (error) {
-      if (!alive()) return;
-      if (error instanceof ApiException) {
-        showMessage(officeMessage(error), {
-          duration: FAILED_STATUS_MESSAGE_MS,
-          background: palette.danger,
-        });
-      } else if (error instanceof SessionExpired) {
-        popToFirst();
-      } else {
-        log(`JobDetail: status change failed (${errorText(error)})`);
-      }
-    } finally {
-      if (alive()) {
-        setBusy(false);
-        setStatusBeingSet(null);
-      }
-    }
-  };
-
-  // Called straight from the press: a browser opens its file chooser only inside a user gesture.
-  const _capturePhoto = async (purpose: PhotoPurpose): Promise<void> => {
-    if (busyRef.current || cameraOpen.current) return;
-    cameraOpen.current = true;
-    let bytes: Uint8Array;
-    try {
-      const photo = await takePhoto();
-      if (photo === null || !alive()) return;
-      bytes = photo.bytes;
-    } catch (error) {
-      if (!alive()) return;
-      if (error instanceof CameraPermissionDenied) {
-        showMessage(error.message, { background: palette.danger });
-      } else if ((error as { code?: unknown } | null)?.code === 'ERR_USER_REJECTED_PERMISSIONS') {
-        // Android 9 and older also ask for storage as the camera opens; refused, that is the driver's no too.
-        showMessage(new CameraPermissionDenied().message, { background: palette.danger });
-      } else {
-        log(`JobDetail: camera failed (${errorText(error)})`);
-        showMessage(t('camera.failed'), { background: palette.danger });
-      }
-      return;
-    } finally {
-      cameraOpen.current = false;
-    }
-    if (busyRef.current) return;
-    setBusy(true);
-    try {
-      const outcome = await uploadPhoto(
-        Api.instance,
-        requestId,
-        job?.request_number ?? null,
-        purpose,
-        bytes,
-        { customer: job?.contact_name ?? null },
-      );
-      await _load();
-      if (alive()) {
-        if (outcome === 'sent') showMessage(t('detail.photoUploaded'));
-        else showKept(outcome);
-      }
-    } catch (error) {
-      if (error instanceof PhotoUploadFailed) {
-        await _load();
-        if (alive()) showMessage(error.message, { background: palette.danger });
-      } else if (!alive()) {
-        return;
-      } else if (error instanceof ApiException) {
-        showMessage(officeMessage(error), { background: palette.danger });
-      } else if (error instanceof SessionExpired) {
-        popToFirst();
-      } else {
-        log(`JobDetail: photo upload failed (${errorText(error)})`);
-      }
-    } finally {
-      if (alive()) setBusy(false);
-    }
-  };
-
-  const _recordPayment = async (shown: Job): Promise<void> => {
-    if (paymentOpen.current) return;
-    paymentOpen.current = true;
-    try {
-      const result = await push('Payment', {
-        requestId,
-        requestNumber: shown.request_number,
-        contactName: shown.contact_name,
-      });
-      if (result === true && alive()) await _load();
-    } finally {
-      paymentOpen.current = false;
-    }
-  };
 
   const back = (): void => close();
 
@@ -715,7 +388,7 @@ export function JobDetailScreen(): React.JSX.Element {
             <OutlinedButton
               testID="detail-retry"
               label={t('common.retry')}
-              onPress={() => void _load()}
+              onPress={() => void reload()}
               style={styles.retryButton}
             />
           </View>
@@ -724,9 +397,8 @@ export function JobDetailScreen(): React.JSX.Element {
     );
   }
 
-  const media = mediaOf(jobData);
   const status = job.job_status;
-  const hasAfter = countPurpose(media, 'JOB_AFTER') > 0;
+  const hasAfter = photos.after > 0;
   const cta = status !== null && status.next !== null ? CTAS.get(status) : undefined;
   const next = status?.next ?? null;
 
@@ -761,17 +433,17 @@ export function JobDetailScreen(): React.JSX.Element {
             <Text style={styles.emergencyText}>{t('detail.emergency')}</Text>
           </View>
         ) : null}
-        {status === JobStatus.onTheWay && statusBeingSet === null ? <_SharingBanner /> : null}
+        {status === JobStatus.onTheWay && statusBeingSet === null ? <SharingBanner /> : null}
         <_CustomerCard job={job} />
         <_ProgressCard status={status} />
         <_PhotosCard
           status={status}
-          hasBefore={countPurpose(media, 'JOB_BEFORE') > 0}
+          hasBefore={photos.before > 0}
           hasAfter={hasAfter}
-          customerPhotos={countPurpose(media, 'REQUEST_PROBLEM')}
+          customerPhotos={photos.customer}
           busy={busy}
-          onBefore={() => void _capturePhoto('JOB_BEFORE')}
-          onAfter={() => void _capturePhoto('JOB_AFTER')}
+          onBefore={() => void capturePhoto('JOB_BEFORE')}
+          onAfter={() => void capturePhoto('JOB_AFTER')}
         />
         {job.problem_note !== null && job.problem_note !== '' ? (
           <Card style={styles.cardBody} testID="customer-words">
@@ -802,7 +474,7 @@ export function JobDetailScreen(): React.JSX.Element {
             label={t(cta.label)}
             icon={cta.icon}
             busy={busy}
-            action={() => void (cta.payment ? _recordPayment(job) : _advance(next))}
+            action={() => void (cta.payment ? recordPayment(job) : advance(next))}
           />
         </BottomBar>
       ) : null}
@@ -910,27 +582,6 @@ const styles = StyleSheet.create({
   amountRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   amountLabel: { flex: 1, fontSize: 15, color: palette.ink },
   amountValue: { fontSize: 22, fontWeight: '700', color: palette.success },
-  banner: { borderRadius: 10, borderWidth: 1, padding: 12, gap: 10 },
-  bannerRow: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
-  bannerTexts: { flex: 1 },
-  bannerTitle: { fontSize: 15, fontWeight: '700' },
-  bannerBody: {
-    fontSize: 13.5,
-    lineHeight: 13.5 * 1.35,
-    color: palette.inkSecondary,
-    marginTop: 2,
-  },
-  bannerButton: {
-    minHeight: 48,
-    borderRadius: 10,
-    borderWidth: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-  },
-  bannerButtonLabel: { fontSize: 15, fontWeight: '600', flexShrink: 1, textAlign: 'center' },
   bottomBar: {
     backgroundColor: palette.white,
     borderTopWidth: 1,

@@ -5,7 +5,8 @@ import { Menu } from 'react-native-paper';
 
 import { t, useLanguage, type TextKey } from '../i18n';
 import type { IconName } from '../icons';
-import { AppBarAction, palette, withOpacity } from '../theme';
+import { AppBarAction } from '../controls';
+import { palette, withOpacity } from '../theme';
 
 export type Tab = {
   label: TextKey;

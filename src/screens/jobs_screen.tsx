@@ -34,18 +34,8 @@ import { push, resetTo, showMessage, useScreen } from '../navigation';
 import { PushService } from '../push_service';
 import { signOut, type AskBeforeSignOut } from '../session';
 import { TripTracker } from '../trip_tracker';
-import {
-  AppBar,
-  AppBarAction,
-  Card,
-  OutlinedButton,
-  pairs,
-  palette,
-  StatusChip,
-  tracking,
-  withOpacity,
-  type ColourPair,
-} from '../theme';
+import { AppBar, AppBarAction, Card, OutlinedButton, StatusChip } from '../controls';
+import { pairs, palette, tracking, withOpacity, type ColourPair } from '../theme';
 import { JobsMenu, TabRow, TABS, type MenuValue } from './jobs_bar';
 import {
   NotSentCount,

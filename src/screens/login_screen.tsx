@@ -10,17 +10,8 @@ import { LanguageSwitch } from '../language_picker';
 import { replace, useScreen } from '../navigation';
 import { officeMessage } from '../office_messages';
 import { signIn } from '../session';
-import {
-  CtaButton,
-  Field,
-  Notice,
-  pairs,
-  palette,
-  tracking,
-  useTip,
-  withOpacity,
-  type FieldHandle,
-} from '../theme';
+import { CtaButton, Field, Notice, useTip, type FieldHandle } from '../controls';
+import { pairs, palette, tracking, withOpacity } from '../theme';
 
 type FieldErrors = { phone: string | null; password: string | null };
 

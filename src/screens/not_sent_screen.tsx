@@ -9,7 +9,8 @@ import { errorText, log } from '../log';
 import { formatCalendarDate, formatIstTime, formatMoney, isToday, JobStatus } from '../models';
 import { showMessage, useScreen } from '../navigation';
 import type { NotSentEntry } from '../offline_queue';
-import { AppBar, Card, Notice, OutlinedButton, pairs, palette } from '../theme';
+import { AppBar, Card, Notice, OutlinedButton } from '../controls';
+import { pairs, palette } from '../theme';
 import { QuestionDialog, useNotSent, WaitingCount } from './offline_pieces';
 
 const METHODS: Readonly<Record<string, TextKey>> = {

@@ -11,7 +11,8 @@ import { t } from '../i18n';
 import { formatIstTime } from '../models';
 import { push, showMessage } from '../navigation';
 import type { AskBeforeSignOut, UnsentChanges } from '../session';
-import { pairs, palette, StatusChip, useTip } from '../theme';
+import { StatusChip, useTip } from '../controls';
+import { pairs, palette } from '../theme';
 
 function queueOrNull(): OfflineQueue | null {
   return signedInDriver() === null ? null : offline().queue;

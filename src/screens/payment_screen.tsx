@@ -11,7 +11,8 @@ import { contactNameText } from '../models';
 import { BottomBar, popToFirst, showMessage, useScreen, type RootParams } from '../navigation';
 import { officeMessage } from '../office_messages';
 import { recordJobPayment } from '../offline_app';
-import { AppBar, CtaButton, Field, Notice, palette, pairs, tracking } from '../theme';
+import { AppBar, CtaButton, Field, Notice } from '../controls';
+import { palette, pairs, tracking } from '../theme';
 
 type Method = 'CASH' | 'UPI' | 'ONLINE' | 'PENDING';
 

@@ -1,0 +1,290 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { Api, ApiException, SessionExpired } from '../api';
+import { retranslate, t, useLanguageChange, type TextKey } from '../i18n';
+import { errorText, log } from '../log';
+import { Job, JobStatus } from '../models';
+import { popToFirst, push, showMessage } from '../navigation';
+import { officeMessage } from '../office_messages';
+import { advanceJob, loadJob, sendWaiting, uploadPhoto } from '../offline_app';
+import type { Outcome } from '../offline_queue';
+import { PhotoUploadFailed } from '../photo_upload';
+import { CameraPermissionDenied, takePhoto } from '../platform/camera';
+import { palette } from '../theme';
+import { TripTracker } from '../trip_tracker';
+import { useQueueEvents } from './offline_pieces';
+
+export type PhotoPurpose = 'JOB_BEFORE' | 'JOB_AFTER';
+type JobData = Record<string, unknown>;
+
+/** How many photos of each kind the job holds. */
+export type PhotoCounts = { before: number; after: number; customer: number };
+
+const FAILED_STATUS_MESSAGE_MS = 5000;
+
+// Shown when the first load fails in a way the backend did not explain (an unreadable job).
+const UNREADABLE_JOB: TextKey = 'detail.unreadable';
+
+/** What the driver hears of a change that waits for signal: saved on the phone, or only in memory. */
+function showKept(outcome: Exclude<Outcome, 'sent'>): void {
+  if (outcome === 'queued') showMessage(t('offline.savedOnPhone'));
+  else
+    showMessage(t(outcome === 'noRoom' ? 'offline.photoNoRoom' : 'offline.notSavedOnPhone'), {
+      background: palette.danger,
+    });
+}
+
+function mediaOf(data: JobData | null): Record<string, unknown>[] {
+  const media = data?.media;
+  if (!Array.isArray(media)) return [];
+  return media.filter(
+    (entry): entry is Record<string, unknown> =>
+      typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+  );
+}
+
+function photoCounts(data: JobData | null): PhotoCounts {
+  const media = mediaOf(data);
+  const count = (purpose: string): number =>
+    media.filter((entry) => entry.purpose === purpose).length;
+  return {
+    before: count('JOB_BEFORE'),
+    after: count('JOB_AFTER'),
+    customer: count('REQUEST_PROBLEM'),
+  };
+}
+
+export type ShownJob = {
+  /** Null until the first load has answered. */
+  job: Job | null;
+  photos: PhotoCounts;
+  /** Why the first load failed, in the current language; null while loading or once shown. */
+  loadError: string | null;
+  /** When the shown job was kept on the phone; null when it came from the backend. */
+  cachedAt: number | null;
+  refreshing: boolean;
+  reload: () => Promise<void>;
+  /** The driver's own refresh. */
+  refresh: () => Promise<void>;
+};
+
+/**
+ * The job as the screen shows it: read on opening, again whenever a waiting change of it is sent,
+ * and on the driver's refresh. `alive` says whether the screen is still open.
+ */
+export function useShownJob(requestId: string, alive: () => boolean): ShownJob {
+  const [jobData, setJobData] = useState<JobData | null>(null);
+  const [job, setJob] = useState<Job | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [cachedAt, setCachedAt] = useState<number | null>(null);
+  useLanguageChange((from) => setLoadError((shown) => retranslate(shown, from)));
+  const shownRef = useRef(false);
+
+  const reload = useCallback(async (): Promise<void> => {
+    try {
+      const { data, cachedAt: keptAt } = await loadJob(Api.instance, requestId);
+      const parsed = Job.fromJson(data);
+      if (!alive()) return;
+      shownRef.current = true;
+      setJobData(data);
+      setJob(parsed);
+      setLoadError(null);
+      setCachedAt(keptAt);
+    } catch (error) {
+      if (!alive()) return;
+      if (error instanceof SessionExpired) {
+        popToFirst();
+      } else if (error instanceof ApiException) {
+        setLoadError(officeMessage(error));
+      } else {
+        log(`JobDetail: job could not be read (${errorText(error)})`);
+        // Without this the first load would spin for ever on an unreadable job.
+        if (!shownRef.current) setLoadError(t(UNREADABLE_JOB));
+      }
+    }
+  }, [requestId, alive]);
+
+  useEffect(() => {
+    // reload sets state only once the backend has answered, never during this effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void reload();
+  }, [reload]);
+
+  const reloadAfterSending = useCallback(() => {
+    if (alive()) void reload();
+  }, [alive, reload]);
+  useQueueEvents(reloadAfterSending, { requestId });
+
+  const refresh = useCallback(async (): Promise<void> => {
+    setRefreshing(true);
+    // The driver's own refresh also sends what waits, without waiting out the pause.
+    sendWaiting();
+    await reload();
+    if (alive()) setRefreshing(false);
+  }, [reload, alive]);
+
+  return {
+    job,
+    photos: photoCounts(jobData),
+    loadError,
+    cachedAt,
+    refreshing,
+    reload,
+    refresh,
+  };
+}
+
+export type JobActions = {
+  /** A status change, photo or payment is under way: the controls that start one are inert. */
+  busy: boolean;
+  /** The status being set, while it is. */
+  statusBeingSet: JobStatus | null;
+  advance: (target: JobStatus) => Promise<void>;
+  /** Call straight from the press: a browser opens its file chooser only inside a user gesture. */
+  capturePhoto: (purpose: PhotoPurpose) => Promise<void>;
+  /** Opens the payment form; the job is read again once a payment is recorded. */
+  recordPayment: (shown: Job) => Promise<void>;
+};
+
+/**
+ * What the driver does to the shown job: advance its status, add a photo, record the payment. Each
+ * tells the driver how it went and reads the job again with `reload`.
+ */
+export function useJobActions(
+  requestId: string,
+  job: Job | null,
+  reload: () => Promise<void>,
+  alive: () => boolean,
+): JobActions {
+  const [busy, setBusyState] = useState(false);
+  const [statusBeingSet, setStatusBeingSet] = useState<JobStatus | null>(null);
+  // Mirrors of state for the press handlers: two taps can land before the next draw.
+  const busyRef = useRef(false);
+  const cameraOpen = useRef(false);
+  const paymentOpen = useRef(false);
+
+  const setBusy = useCallback((value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  }, []);
+
+  const advance = async (target: JobStatus): Promise<void> => {
+    if (busyRef.current) return;
+    setBusy(true);
+    setStatusBeingSet(target);
+    try {
+      if (target === JobStatus.onTheWay) {
+        try {
+          await TripTracker.instance.requestAccess();
+        } catch (error) {
+          // The answer is not needed, so a broken permission question must not block the trip.
+          log(`JobDetail: location access could not be asked (${errorText(error)})`);
+        }
+      }
+      const outcome = await advanceJob(
+        Api.instance,
+        requestId,
+        job?.request_number ?? null,
+        target.code,
+        { customer: job?.contact_name ?? null },
+      );
+      await reload();
+      if (alive()) {
+        if (outcome === 'sent') showMessage(t('detail.updated', { status: target.text }));
+        else showKept(outcome);
+      }
+    } catch (error) {
+      if (!alive()) return;
+      if (error instanceof ApiException) {
+        showMessage(officeMessage(error), {
+          duration: FAILED_STATUS_MESSAGE_MS,
+          background: palette.danger,
+        });
+      } else if (error instanceof SessionExpired) {
+        popToFirst();
+      } else {
+        log(`JobDetail: status change failed (${errorText(error)})`);
+      }
+    } finally {
+      if (alive()) {
+        setBusy(false);
+        setStatusBeingSet(null);
+      }
+    }
+  };
+
+  const capturePhoto = async (purpose: PhotoPurpose): Promise<void> => {
+    if (busyRef.current || cameraOpen.current) return;
+    cameraOpen.current = true;
+    let bytes: Uint8Array;
+    try {
+      const photo = await takePhoto();
+      if (photo === null || !alive()) return;
+      bytes = photo.bytes;
+    } catch (error) {
+      if (!alive()) return;
+      if (error instanceof CameraPermissionDenied) {
+        showMessage(error.message, { background: palette.danger });
+      } else if ((error as { code?: unknown } | null)?.code === 'ERR_USER_REJECTED_PERMISSIONS') {
+        // Android 9 and older also ask for storage as the camera opens; refused, that is the driver's no too.
+        showMessage(new CameraPermissionDenied().message, { background: palette.danger });
+      } else {
+        log(`JobDetail: camera failed (${errorText(error)})`);
+        showMessage(t('camera.failed'), { background: palette.danger });
+      }
+      return;
+    } finally {
+      cameraOpen.current = false;
+    }
+    if (busyRef.current) return;
+    setBusy(true);
+    try {
+      const outcome = await uploadPhoto(
+        Api.instance,
+        requestId,
+        job?.request_number ?? null,
+        purpose,
+        bytes,
+        { customer: job?.contact_name ?? null },
+      );
+      await reload();
+      if (alive()) {
+        if (outcome === 'sent') showMessage(t('detail.photoUploaded'));
+        else showKept(outcome);
+      }
+    } catch (error) {
+      if (error instanceof PhotoUploadFailed) {
+        await reload();
+        if (alive()) showMessage(error.message, { background: palette.danger });
+      } else if (!alive()) {
+        return;
+      } else if (error instanceof ApiException) {
+        showMessage(officeMessage(error), { background: palette.danger });
+      } else if (error instanceof SessionExpired) {
+        popToFirst();
+      } else {
+        log(`JobDetail: photo upload failed (${errorText(error)})`);
+      }
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  };
+
+  const recordPayment = async (shown: Job): Promise<void> => {
+    if (paymentOpen.current) return;
+    paymentOpen.current = true;
+    try {
+      const result = await push('Payment', {
+        requestId,
+        requestNumber: shown.request_number,
+        contactName: shown.contact_name,
+      });
+      if (result === true && alive()) await reload();
+    } finally {
+      paymentOpen.current = false;
+    }
+  };
+
+  return { busy, statusBeingSet, advance, capturePhoto, recordPayment };
+}
