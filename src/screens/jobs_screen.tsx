@@ -16,7 +16,7 @@ import { Menu } from 'react-native-paper';
 import { Api, ApiException, SessionExpired } from '../api';
 import { settings } from '../config';
 import { retranslate, t, useLanguage, useLanguageChange, type TextKey } from '../i18n';
-import { Icon, type IconName } from '../icons';
+import { Icon, type IconName } from '../icons_jobs';
 import { LanguageDialog } from '../language_picker';
 import { callLink, openLink, routeLink } from '../links';
 import { takeFirstJobList } from '../first_jobs';
