@@ -146,6 +146,7 @@ describe('looking up a text', () => {
     ['fr', 'photos.customerSent', { count: 0 }, 'The customer also sent 0 photos.'],
     ['fr', 'common.back', undefined, 'Back'],
     ['en', 'no.such.key', { count: 1 }, 'no.such.key'],
+    ['fr', 'constructor', undefined, 'constructor'],
     // A placeholder without a value stays as written; null shows nothing.
     ['en', 'detail.updated', undefined, 'Updated: {{status}}'],
     ['en', 'detail.updated', { status: null }, 'Updated: '],

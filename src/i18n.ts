@@ -47,6 +47,10 @@ function fill(text: string, values: TextOptions | undefined): string {
   });
 }
 
+// The catalogue's own entries only: a key such as "constructor" is not a text.
+const textOf = (texts: Texts, key: string | undefined): string | undefined =>
+  key !== undefined && Object.prototype.hasOwnProperty.call(texts, key) ? texts[key] : undefined;
+
 type Listener = (language: string, previous: string) => void;
 
 /** The texts of every language added so far, and the one in use. */
@@ -84,10 +88,9 @@ class Translator {
     for (const language of order) {
       const texts = this.texts.get(language);
       if (texts === undefined) continue;
-      const text =
-        (typeof count === 'number'
-          ? texts[`${key}_${this.pluralForm(language, count)}`]
-          : undefined) ?? texts[key];
+      const plural =
+        typeof count === 'number' ? `${key}_${this.pluralForm(language, count)}` : undefined;
+      const text = textOf(texts, plural) ?? textOf(texts, key);
       if (text !== undefined) return fill(text, options);
     }
     return key;
