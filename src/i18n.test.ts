@@ -3,7 +3,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { i18n, LANGUAGES, loadCatalogue, setLanguage, t, type Language } from './i18n';
+import {
+  currentLanguage,
+  i18n,
+  LANGUAGES,
+  loadCatalogue,
+  setLanguage,
+  t,
+  type Language,
+} from './i18n';
 import { installPluralRules } from './plural_rules';
 
 const PLURAL = /_(zero|one|two|few|many|other)$/;
@@ -114,5 +122,63 @@ describe('without Intl.PluralRules (Hermes)', () => {
     const scope = { Intl: { PluralRules: Intl.PluralRules } };
     expect(installPluralRules(scope)).toBe(false);
     expect(scope.Intl.PluralRules).toBe(Intl.PluralRules);
+  });
+});
+
+describe('looking up a text', () => {
+  // French: its rules say "one" for 0 as well, so the form shows whose rules were asked.
+  beforeAll(() => {
+    i18n.addLanguage('fr', {
+      'x.things_one': '{{count}} chose',
+      'x.things_other': '{{count}} choses',
+      'x.plain': 'sans forme, {{count}}',
+      'login.heading': 'Connexion',
+    });
+  });
+
+  test.each([
+    ['en', 'login.heading', undefined, 'Sign in'],
+    ['fr', 'login.heading', undefined, 'Connexion'],
+    ['fr', 'x.things', { count: 0 }, '0 chose'],
+    ['fr', 'x.things', { count: 2 }, '2 choses'],
+    ['fr', 'x.plain', { count: 1 }, 'sans forme, 1'],
+    // Missing from the language: English's text, by English's rules.
+    ['fr', 'photos.customerSent', { count: 0 }, 'The customer also sent 0 photos.'],
+    ['fr', 'common.back', undefined, 'Back'],
+    ['en', 'no.such.key', { count: 1 }, 'no.such.key'],
+    ['fr', 'constructor', undefined, 'constructor'],
+    // A placeholder without a value stays as written; null shows nothing.
+    ['en', 'detail.updated', undefined, 'Updated: {{status}}'],
+    ['en', 'detail.updated', { status: null }, 'Updated: '],
+    // A value is shown as given, never filled in again.
+    ['en', 'detail.updated', { status: '{{status}} $&', x: 1 }, 'Updated: {{status}} $&'],
+  ] as const)('%s %s with %j reads %j', (language, key, options, expected) => {
+    i18n.changeLanguage(language);
+    expect(i18n.t(key, options)).toBe(expected);
+  });
+
+  test('a language code the engine cannot read counts as English does', () => {
+    i18n.addLanguage('not a code', { 'x.things_one': 'one', 'x.things_other': 'other' });
+    i18n.changeLanguage('not a code');
+    expect([0, 1, 2].map((count) => i18n.t('x.things', { count }))).toEqual([
+      'other',
+      'one',
+      'other',
+    ]);
+    expect(currentLanguage()).toBe('en');
+  });
+
+  test('a change of language is told once, with the language before it', () => {
+    const heard: string[][] = [];
+    const stop = i18n.subscribe((now, before) => heard.push([now, before]));
+    i18n.changeLanguage('fr');
+    i18n.changeLanguage('fr');
+    i18n.changeLanguage('en');
+    stop();
+    i18n.changeLanguage('fr');
+    expect(heard).toEqual([
+      ['fr', 'en'],
+      ['en', 'fr'],
+    ]);
   });
 });

@@ -2,9 +2,7 @@
 // through the language's plural rules (Intl.PluralRules; Hermes gets a stand-in).
 import './plural_rules';
 
-import { createInstance, type TOptions } from 'i18next';
-import { useEffect, useRef } from 'react';
-import { initReactI18next, useTranslation } from 'react-i18next';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { en, type CatalogueKey } from './locales/en';
 
@@ -29,29 +27,103 @@ export type TextKey = CatalogueKey extends infer K
     : K
   : never;
 
+/** Values for a text's {{placeholders}}; a count also picks its plural form. */
+export type TextOptions = { readonly count?: number; readonly [name: string]: unknown };
+
 export function isLanguage(value: unknown): value is Language {
   return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
 }
 
+const PLACEHOLDER = /\{\{(.+?)\}\}/g;
+
+/** `{{name}}` becomes the value of `name`; a placeholder without a value stays as written. */
+function fill(text: string, values: TextOptions | undefined): string {
+  if (values === undefined || !text.includes('{{')) return text;
+  // One pass: a value that itself holds braces (a backend's text) is not filled in again.
+  return text.replace(PLACEHOLDER, (whole, name: string) => {
+    const value = values[name.trim()];
+    if (value === undefined) return whole;
+    return value === null ? '' : String(value);
+  });
+}
+
+// The catalogue's own entries only: a key such as "constructor" is not a text.
+const textOf = (texts: Texts, key: string | undefined): string | undefined =>
+  key !== undefined && Object.prototype.hasOwnProperty.call(texts, key) ? texts[key] : undefined;
+
+type Listener = (language: string, previous: string) => void;
+
+/** The texts of every language added so far, and the one in use. */
+class Translator {
+  private current = 'en';
+  private readonly texts = new Map<string, Texts>([['en', en]]);
+  private readonly rules = new Map<string, Intl.PluralRules>();
+  private readonly listeners = new Set<Listener>();
+
+  get language(): string {
+    return this.current;
+  }
+
+  hasLanguage(language: string): boolean {
+    return this.texts.has(language);
+  }
+
+  /** Adds (or replaces) the texts of `language`; tests add a pseudo-language this way. */
+  addLanguage(language: string, texts: Texts): void {
+    this.texts.set(language, texts);
+  }
+
+  /** Switches the language of every text from now on and tells the listeners. */
+  changeLanguage(language: string): void {
+    const previous = this.current;
+    if (previous === language) return;
+    this.current = language;
+    for (const listener of [...this.listeners]) listener(language, previous);
+  }
+
+  /** The current language's text of `key`, else English's, else the key itself. */
+  t(key: string, options?: TextOptions): string {
+    const count = options?.count;
+    const order = this.current === 'en' ? ['en'] : [this.current, 'en'];
+    for (const language of order) {
+      const texts = this.texts.get(language);
+      if (texts === undefined) continue;
+      const plural =
+        typeof count === 'number' ? `${key}_${this.pluralForm(language, count)}` : undefined;
+      const text = textOf(texts, plural) ?? textOf(texts, key);
+      if (text !== undefined) return fill(text, options);
+    }
+    return key;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private pluralForm(language: string, count: number): string {
+    let rules = this.rules.get(language);
+    if (rules === undefined) {
+      try {
+        rules = new Intl.PluralRules(language);
+      } catch {
+        // A code the engine does not know counts as English does.
+        rules = new Intl.PluralRules('en');
+      }
+      this.rules.set(language, rules);
+    }
+    return rules.select(count);
+  }
+}
+
 /** The one instance the app uses; tests may add a language to it. */
-export const i18n = createInstance();
-void i18n.use(initReactI18next).init({
-  lng: 'en',
-  fallbackLng: 'en',
-  supportedLngs: false,
-  resources: { en: { translation: en } },
-  // Keys are flat and may hold dots and colons.
-  keySeparator: false,
-  nsSeparator: false,
-  // React escapes what it draws; escaping here would print "&amp;".
-  interpolation: { escapeValue: false },
-  initAsync: false,
-  react: { useSuspense: false },
-});
+export const i18n = new Translator();
 
 /** The text of `key` in the current language. */
-export function t(key: TextKey, options?: TOptions): string {
-  return i18n.t(key, options) as string;
+export function t(key: TextKey, options?: TextOptions): string {
+  return i18n.t(key, options);
 }
 
 export function currentLanguage(): Language {
@@ -64,9 +136,7 @@ export async function loadCatalogue(language: Language): Promise<Texts> {
   if (loaded) return loaded;
   const texts = await LOADERS[language as Exclude<Language, 'en'>]();
   catalogues[language] = texts;
-  if (!i18n.hasResourceBundle(language, 'translation')) {
-    i18n.addResourceBundle(language, 'translation', texts);
-  }
+  if (!i18n.hasLanguage(language)) i18n.addLanguage(language, texts);
   return texts;
 }
 
@@ -76,17 +146,20 @@ export async function loadCatalogue(language: Language): Promise<Texts> {
  */
 export async function setLanguage(language: Language): Promise<void> {
   await loadCatalogue(language);
-  if (i18n.language !== language) await i18n.changeLanguage(language);
+  i18n.changeLanguage(language);
   // The browser build: screen readers and fonts follow the page's language.
   if (typeof document !== 'undefined' && document.documentElement) {
     document.documentElement.lang = language;
   }
 }
 
+const languageNow = (): string => i18n.language;
+
 /** Redraws the calling component whenever the language changes; returns the language. */
 export function useLanguage(): Language {
-  const { i18n: current } = useTranslation();
-  return isLanguage(current.language) ? current.language : 'en';
+  // The language itself, not the mapped one: a language outside ours must still redraw.
+  const language = useSyncExternalStore(i18n.subscribe, languageNow, languageNow);
+  return isLanguage(language) ? language : 'en';
 }
 
 /**
@@ -109,14 +182,5 @@ export function useLanguageChange(onChange: (from: string) => void): void {
   useEffect(() => {
     latest.current = onChange;
   });
-  useEffect(() => {
-    let previous = i18n.language;
-    const listener = (language: string): void => {
-      const from = previous;
-      previous = language;
-      if (from !== language) latest.current(from);
-    };
-    i18n.on('languageChanged', listener);
-    return () => i18n.off('languageChanged', listener);
-  }, []);
+  useEffect(() => i18n.subscribe((_language, previous) => latest.current(previous)), []);
 }

@@ -12,6 +12,9 @@ const Path: typeof PathElement = require('react-native-svg/src/elements/Path').d
 
 export type { IconName };
 
+// A name whose set has not loaded draws an empty box of the same size rather than failing.
+const NONE: readonly string[] = [];
+
 type Props = {
   name: IconName;
   size?: number;
@@ -22,7 +25,7 @@ type Props = {
 export function Icon({ name, size = 24, color }: Props): React.JSX.Element {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" accessible={false}>
-      {ICON_PATHS[name].map((d, i) => (
+      {(ICON_PATHS[name] ?? NONE).map((d, i) => (
         <Path key={i} d={d} fill={color} />
       ))}
     </Svg>

@@ -4,6 +4,9 @@ import { ICON_PATHS, type IconName } from './icons_data';
 
 export type { IconName };
 
+// A name whose set has not loaded draws an empty box of the same size rather than failing.
+const NONE: readonly string[] = [];
+
 type Props = {
   name: IconName;
   size?: number;
@@ -16,7 +19,7 @@ const STYLE = { display: 'block', flexShrink: 0 } as const;
 export function Icon({ name, size = 24, color }: Props): React.JSX.Element {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden focusable={false} style={STYLE}>
-      {ICON_PATHS[name].map((d, i) => (
+      {(ICON_PATHS[name] ?? NONE).map((d, i) => (
         <path key={i} d={d} fill={color} />
       ))}
     </svg>

@@ -1,4 +1,4 @@
-// Hermes has no Intl.PluralRules, which i18next asks for every text with a count. Where it is
+// Hermes has no Intl.PluralRules, which a text with a count needs for its plural form. Where it is
 // missing, this stands in with the cardinal rules of the app's own languages (Unicode CLDR):
 // English says "one" for exactly 1, Hindi and Kannada for 0 and 1 (and fractions below 1).
 

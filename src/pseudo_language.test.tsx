@@ -166,7 +166,7 @@ beforeAll(() => {
   const bundle = Object.fromEntries(
     Object.entries(catalogues.en).map(([key, text]) => [key, pseudo(text)]),
   );
-  i18n.addResourceBundle(PSEUDO, 'translation', bundle, true, true);
+  i18n.addLanguage(PSEUDO, bundle);
 });
 
 beforeEach(async () => {

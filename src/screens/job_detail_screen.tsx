@@ -21,7 +21,7 @@ import {
   StatusChip,
 } from '../controls';
 import { t, useLanguage, type TextKey } from '../i18n';
-import { Icon, type IconName } from '../icons';
+import { Icon, type IconName } from '../icons_detail';
 import { callLink, hasPin, openLink, routeLink } from '../links';
 import {
   contactNameText,

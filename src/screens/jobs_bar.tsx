@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { t, useLanguage, type TextKey } from '../i18n';
-import type { IconName } from '../icons';
+import type { IconName } from '../icons_jobs';
 import { AppBarAction } from '../controls';
 import { palette, withOpacity } from '../theme';
 

@@ -14,7 +14,7 @@ import {
 import { Api, ApiException, SessionExpired } from '../api';
 import { settings } from '../config';
 import { retranslate, t, useLanguage, useLanguageChange } from '../i18n';
-import { Icon } from '../icons';
+import { Icon } from '../icons_jobs';
 import { LanguageDialog } from '../language_picker';
 import { callLink, openLink, routeLink } from '../links';
 import { takeFirstJobList } from '../first_jobs';

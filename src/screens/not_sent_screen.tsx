@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import { t, useLanguage, type TextKey } from '../i18n';
-import { Icon, type IconName } from '../icons';
+import { Icon, type IconName } from '../icons_not_sent';
 import { errorText, log } from '../log';
 import { formatCalendarDate, formatIstTime, formatMoney, isToday, JobStatus } from '../models';
 import { showMessage, useScreen } from '../navigation';

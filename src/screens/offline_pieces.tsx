@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { Icon } from '../icons';
+import { Icon } from '../icons_offline';
 import type { NotSentEntry, OfflineQueue } from '../offline_queue';
 import { offline, signedInDriver } from '../offline_app';
 import { t } from '../i18n';

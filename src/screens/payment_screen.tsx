@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException, SessionExpired } from '../api';
 import { retranslate, t, useLanguage, useLanguageChange, type TextKey } from '../i18n';
-import { Icon, type IconName } from '../icons';
+import { Icon, type IconName } from '../icons_payment';
 import { errorText, log } from '../log';
 import { contactNameText } from '../models';
 import { BottomBar, popToFirst, showMessage, useScreen, type RootParams } from '../navigation';

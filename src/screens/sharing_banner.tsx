@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t, useLanguage } from '../i18n';
-import { Icon, type IconName } from '../icons';
+import { Icon, type IconName } from '../icons_detail';
 import { errorText, log } from '../log';
 import { pairs, palette, withOpacity } from '../theme';
 import { SharingState, TripTracker } from '../trip_tracker';
