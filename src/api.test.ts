@@ -1310,26 +1310,6 @@ describe('driver calls', () => {
     expect(await api.hasTripInProgress()).toBe(expected);
     expect(fake.requests[0].path).toBe('/api/v1/driver/jobs?filter=active');
   });
-
-  test('advanceStatus tells the tracker; its failure is logged and swallowed', async () => {
-    const { api } = await signedIn(() => jsonResponse(200, { data: {} }));
-    tracker.afterStatusChange.mockRejectedValueOnce(new Error('no foreground service'));
-    await expect(api.advanceStatus('TJ-1', 'ON_THE_WAY')).resolves.toBeUndefined();
-    expect(tracker.afterStatusChange).toHaveBeenCalledWith('ON_THE_WAY');
-    expect(log).toHaveBeenCalledWith(
-      'Api: location sharing did not follow the status change (Error: no foreground service)',
-    );
-  });
-
-  test('a refused status change does not reach the tracker', async () => {
-    const { api } = await signedIn(() => errorResponse(409, 'BAD_STATUS', 'Not allowed.'));
-    expect(await outcome(api.advanceStatus('TJ-1', 'ARRIVED'))).toEqual({
-      code: 'BAD_STATUS',
-      message: 'Not allowed.',
-    });
-    expect(tracker.afterStatusChange).not.toHaveBeenCalled();
-    expect(log).not.toHaveBeenCalled();
-  });
 });
 
 describe('putSignedUpload', () => {

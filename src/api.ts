@@ -1148,11 +1148,6 @@ export class Api {
       body: { to_status: statusCode },
       idempotencyKey: key,
     });
-    try {
-      await TripTracker.instance.afterStatusChange(statusCode);
-    } catch (e) {
-      log('Api: location sharing did not follow the status change (' + errorText(e) + ')');
-    }
   }
 
   async recordPayment(

@@ -1,7 +1,7 @@
-// Status changes, photos and payments that got no answer wait on the phone and are sent, in the
-// order they were made, when the signal is back. The backend is reached only through the same
-// client calls the screens use, so the online path stays as it is. Each change has its own id,
-// sent as its idempotency key on every try, so a repeat after a lost answer is applied once.
+// Status changes, photos and payments that must wait for signal are kept on the phone and sent, in
+// the order they were made, when the signal is back. The queue only stores and sends: a job's
+// actions decide what is handed to it. Each change has its own id, sent as its idempotency key on
+// every try, so a repeat after a lost answer is applied once.
 import { ApiException, SessionExpired, type Api } from './api';
 import { t } from './i18n';
 import { errorText, log } from './log';
@@ -17,7 +17,6 @@ import {
   LocalLocks,
   StoreFull,
   type OfflineStore,
-  type QueuedPayment,
   type StoredChange,
   type StoreNotice,
 } from './platform/offline_store_shared';
@@ -53,11 +52,6 @@ export type QueueDeps = {
   /** Makes a change's id. */
   newId?: () => string;
   upload?: typeof uploadJobPhoto;
-  /**
-   * What a status change the backend accepted sets off besides (the trip tracker starts or stops
-   * sharing). `advanceStatus` does it itself; a change whose answer was lost reaches it here.
-   */
-  afterStatus?: (statusCode: string) => Promise<void>;
 };
 
 /** A change the office refused (or one that depended on it), kept until the driver acts on it. */
@@ -182,7 +176,8 @@ class DriverChanged extends Error {
   }
 }
 
-type Part = Omit<StoredChange, 'id' | 'order' | 'owner' | 'requestId' | 'madeAt'>;
+/** A change as a job's action describes it, before the queue gives it an id and a place. */
+export type ChangePart = Omit<StoredChange, 'id' | 'order' | 'owner' | 'requestId' | 'madeAt'>;
 
 type Tally = {
   sent: Set<string>;
@@ -200,7 +195,7 @@ export class OfflineQueue {
   private readonly _random: () => number;
   private readonly _newId: () => string;
   private readonly _upload: typeof uploadJobPhoto;
-  private readonly _afterStatus: (statusCode: string) => Promise<void>;
+  private readonly _sentListeners = new Set<(change: StoredChange) => Promise<void> | void>();
   /** Every driver's changes on this phone, in the order they were made. */
   private _changes: StoredChange[] = [];
   /** Changes whose write the store has not confirmed (pending or failed), with their photos. */
@@ -224,9 +219,9 @@ export class OfflineQueue {
   private _floorMs = 0;
   private _unlisten: (() => void) | null = null;
   private readonly _listeners = new Set<(event: QueueEvent) => void>();
-  private readonly _version = new Observable(0);
+  private readonly _changeCounter = new Observable(0);
   private readonly _storage = new Observable<'ok' | 'memoryOnly'>('ok');
-  private _jobsSeen: { owner: string | null; version: number; jobs: ReadonlySet<string> } | null =
+  private _jobsSeen: { owner: string | null; counted: number; jobs: ReadonlySet<string> } | null =
     null;
 
   constructor(deps: QueueDeps) {
@@ -237,13 +232,12 @@ export class OfflineQueue {
     this._random = deps.random ?? Math.random;
     this._newId = deps.newId ?? newId;
     this._upload = deps.upload ?? uploadJobPhoto;
-    this._afterStatus = deps.afterStatus ?? (async () => {});
     this._tab = this._newId();
   }
 
-  /** Bumps whenever the waiting changes change; screens redraw on it. */
-  get version(): ReadonlyObservable<number> {
-    return this._version;
+  /** Counts every change to the waiting changes; screens redraw on it. */
+  get changeCounter(): ReadonlyObservable<number> {
+    return this._changeCounter;
   }
 
   /** Whether the changes are kept on the phone, or (some of them) only in memory. */
@@ -347,11 +341,11 @@ export class OfflineQueue {
   /** The request ids with waiting changes of the signed-in driver; the same set until they change. */
   waitingJobs(): ReadonlySet<string> {
     const owner = this._driver();
-    const version = this._version.value;
+    const counted = this._changeCounter.value;
     const kept = this._jobsSeen;
-    if (kept && kept.owner === owner && kept.version === version) return kept.jobs;
+    if (kept && kept.owner === owner && kept.counted === counted) return kept.jobs;
     const jobs: ReadonlySet<string> = new Set(this.waiting().map((c) => c.requestId));
-    this._jobsSeen = { owner, version, jobs };
+    this._jobsSeen = { owner, counted, jobs };
     return jobs;
   }
 
@@ -375,63 +369,54 @@ export class OfflineQueue {
     return shown;
   }
 
-  // --- what the screens call --------------------------------------------------------------------
+  // --- what a job's actions hand over ---------------------------------------------------------
 
-  /** Moves a job on: sent at once, or kept when there is no signal or earlier changes still wait. */
-  async advance(
-    requestId: string,
-    requestNumber: number | null,
-    statusCode: string,
-    job: JobContext = {},
-  ): Promise<Outcome> {
-    const customer = job.customer ?? null;
-    const [change] = this._make(requestId, [
-      { kind: 'status', status: statusCode, requestNumber, customer },
-    ]);
-    return this._sendOrKeep([change], (id) => this._api.advanceStatus(requestId, statusCode, id));
-  }
-
-  /** Records a payment and, when it was collected, closes the job. */
-  async pay(
-    requestId: string,
-    requestNumber: number | null,
-    payment: QueuedPayment,
-    closeJob: boolean,
-    job: JobContext = {},
-  ): Promise<Outcome> {
-    const customer = job.customer ?? null;
-    const parts: Part[] = [{ kind: 'payment', payment, requestNumber, customer }];
-    if (closeJob)
-      parts.push({ kind: 'status', status: 'PAYMENT_RECEIVED', requestNumber, customer });
-    const [paid, close] = this._make(requestId, parts);
-    const first = await this._sendOrKeep(closeJob ? [paid, close] : [paid], (id) =>
-      this._api.recordPayment(requestId, payment, id),
-    );
-    if (first !== 'sent' || !closeJob) return first;
-    return this._sendOrKeep([close], (id) =>
-      this._api.advanceStatus(requestId, 'PAYMENT_RECEIVED', id),
-    );
+  /** New changes of a job with their ids, in the order given; nothing is kept yet. */
+  newChanges(requestId: string, parts: ChangePart[]): StoredChange[] {
+    const owner = this._driver() ?? '';
+    const madeAt = this._clock.now();
+    return parts.map((part) => {
+      // The clock orders changes across tabs; within one millisecond, the order they were made.
+      const order = Math.max(madeAt * 1000, this._lastOrder + 1);
+      this._lastOrder = order;
+      return { ...part, id: this._newId(), order, owner, requestId, madeAt };
+    });
   }
 
   /**
-   * Uploads a photo, stored on the phone first. An upload not done within 20 seconds goes on
-   * from the queue and the caller hears 'queued' (or 'unsaved'/'noRoom' when it is only in memory).
+   * Runs `work` in the job's turn: beside a round (this tab's or another's) sending the same job,
+   * never at the same time. `waiting`: changes of the job still wait, so a new one goes behind them.
    */
-  async photo(
-    requestId: string,
-    requestNumber: number | null,
-    purpose: string,
-    bytes: Uint8Array,
-    job: JobContext = {},
-  ): Promise<Outcome> {
-    const owner = this._driver();
-    const [change] = this._make(requestId, [
-      { kind: 'photo', purpose, requestNumber, customer: job.customer ?? null },
-    ]);
-    if (owner === null) {
-      await this._upload(this._api, bytes, requestId, purpose, change.id);
-      return 'sent';
-    }
+  async inTurn<T>(requestId: string, work: (waiting: boolean) => Promise<T>): Promise<T> {
+    await this._readyOrLog();
+    return this._lock(`job:${requestId}`, async () => {
+      // What another tab kept for this job a moment ago goes first.
+      if (this._store !== null) {
+        await this._reload().catch((e: unknown) => {
+          log(`OfflineQueue: stored changes could not be read (${errorText(e)})`);
+        });
+      }
+      return work(this.waiting(requestId).length > 0);
+    });
+  }
+
+  /** Keeps new changes until a round sends them: in memory at once, and on the phone. */
+  keep(changes: StoredChange[]): Promise<Outcome> {
+    return this._keep(changes);
+  }
+
+  /** Runs `listener` for each change a round (or a late photo upload) got through; returns the removal. */
+  onChangeSent(listener: (change: StoredChange) => Promise<void> | void): () => void {
+    this._sentListeners.add(listener);
+    return () => this._sentListeners.delete(listener);
+  }
+
+  /**
+   * Stores a photo, then uploads it at once. An upload not done within 20 seconds goes on from
+   * the queue and the caller hears 'queued' (or 'unsaved'/'noRoom' when it is only in memory).
+   */
+  async storeAndUpload(change: StoredChange, bytes: Uint8Array): Promise<Outcome> {
+    const { requestId } = change;
     await this._readyOrLog();
     const ahead = this.waiting(requestId).length > 0;
     if (!ahead) this._busy.add(change.id);
@@ -573,6 +558,7 @@ export class OfflineQueue {
       if (this._busy.has(change.id)) return;
       const attempt = await this._attempt(change);
       if (attempt.decision === 'sent') {
+        await this._tellSent(change);
         await this._drop([change]);
         tally.sent.add(change.requestId);
         this._emit({ kind: 'sent', requestId: change.requestId });
@@ -688,14 +674,7 @@ export class OfflineQueue {
         throw error;
       }
       const decision = decide({ error, alreadyHasStatus: job.job_status === change.status });
-      if (decision !== 'sent') return { decision, error };
-      try {
-        await this._afterStatus(change.status!);
-      } catch (e) {
-        // The status change stands, as on the online path.
-        log(`OfflineQueue: location sharing did not follow the status change (${errorText(e)})`);
-      }
-      return { decision: 'sent' };
+      return decision === 'sent' ? { decision } : { decision, error };
     }
   }
 
@@ -793,6 +772,7 @@ export class OfflineQueue {
   /** The photo's upload ended after the driver had been told it is saved. */
   private async _afterLateUpload(change: StoredChange, attempt: Attempt): Promise<void> {
     if (attempt.decision === 'sent') {
+      await this._tellSent(change);
       this._emit({ kind: 'sent', requestId: change.requestId });
       this._emit({ kind: 'roundEnded', sent: [change.requestId], refused: [] });
       return;
@@ -807,52 +787,6 @@ export class OfflineQueue {
   }
 
   // --- bookkeeping -----------------------------------------------------------------------------
-
-  /** New changes with their ids, in the order given. */
-  private _make(requestId: string, parts: Part[]): StoredChange[] {
-    const owner = this._driver() ?? '';
-    const madeAt = this._clock.now();
-    return parts.map((part) => {
-      // The clock orders changes across tabs; within one millisecond, the order they were made.
-      const order = Math.max(madeAt * 1000, this._lastOrder + 1);
-      this._lastOrder = order;
-      return { ...part, id: this._newId(), order, owner, requestId, madeAt };
-    });
-  }
-
-  private async _sendOrKeep(
-    toKeep: StoredChange[],
-    call: (id: string) => Promise<unknown>,
-  ): Promise<Outcome> {
-    const first = toKeep[0];
-    const owner = this._driver();
-    if (owner === null) {
-      await call(first.id);
-      return 'sent';
-    }
-    await this._readyOrLog();
-    // Beside a round (this tab's or another's) sending the same job, never at the same time.
-    return this._lock(`job:${first.requestId}`, async () => {
-      // What another tab kept for this job a moment ago goes first.
-      if (this._store !== null) {
-        await this._reload().catch((e: unknown) => {
-          log(`OfflineQueue: stored changes could not be read (${errorText(e)})`);
-        });
-      }
-      if (this.waiting(first.requestId).length > 0) {
-        const saved = await this._keep(toKeep);
-        void this.send();
-        return saved;
-      }
-      try {
-        await call(first.id);
-        return 'sent';
-      } catch (error) {
-        if (!isNoSignal(error)) throw error;
-        return this._keep(toKeep);
-      }
-    });
-  }
 
   private _lock<T>(name: string, work: () => Promise<T>): Promise<T> {
     return this._store !== null ? this._store.exclusive(name, work) : this._locks.run(name, work);
@@ -1052,8 +986,19 @@ export class OfflineQueue {
   }
 
   private _bump(): void {
-    this._version.set(this._version.value + 1);
+    this._changeCounter.set(this._changeCounter.value + 1);
     this._emit({ kind: 'changed' });
+  }
+
+  /** What follows a sent change (the trip tracker, for a status) never holds the change back. */
+  private async _tellSent(change: StoredChange): Promise<void> {
+    for (const listener of [...this._sentListeners]) {
+      try {
+        await listener(change);
+      } catch (e) {
+        log(`OfflineQueue: a listener failed (${errorText(e)})`);
+      }
+    }
   }
 
   private _emit(event: QueueEvent): void {
