@@ -2,17 +2,12 @@
 // the order they were made, when the signal is back. The queue only stores and sends: a job's
 // actions decide what is handed to it. Each change has its own id, sent as its idempotency key on
 // every try, so a repeat after a lost answer is applied once.
-import { ApiException, SessionExpired, type Api } from './api';
+import { ApiException } from './api';
 import { t } from './i18n';
 import { errorText, log } from './log';
 import { Observable, type ReadonlyObservable } from './observable';
 import { officeMessage } from './office_messages';
-import {
-  PhotoUploadFailed,
-  photoNotSavedMessage,
-  uploadJobPhoto,
-  type UploadApi,
-} from './photo_upload';
+import { photoNotSavedMessage, uploadJobPhoto } from './photo_upload';
 import {
   LocalLocks,
   StoreFull,
@@ -21,163 +16,43 @@ import {
   type StoreNotice,
 } from './platform/offline_store_shared';
 import { newId } from './platform/uuid';
+import { backoffWait, decide, PHOTO_PATIENCE_MS } from './queue_decide';
+import { uploadKeptPhoto } from './queue_photo';
+import {
+  DriverChanged,
+  keyOf,
+  realClock,
+  type Attempt,
+  type ChangePart,
+  type NotSentEntry,
+  type Outcome,
+  type QueueApi,
+  type QueueClock,
+  type QueueDeps,
+  type QueueEvent,
+} from './queue_types';
 
-export type { QueuedPayment, StoredChange } from './platform/offline_store_shared';
-
-export type QueueApi = Pick<
-  Api,
-  | 'advanceStatus'
-  | 'recordPayment'
-  | 'requestPhotoUpload'
-  | 'putSignedUpload'
-  | 'withdrawPhoto'
-  | 'job'
->;
-
-export type QueueClock = {
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-};
-
-export type QueueDeps = {
-  api: QueueApi;
-  /** The store, or a pending one (the phone's storage opens asynchronously). */
-  store: OfflineStore | Promise<OfflineStore>;
-  /** The phone number of the signed-in driver; null while nobody is signed in. */
-  driver: () => string | null;
-  clock?: QueueClock;
-  /** A number in [0, 1): spreads the retries of many phones. */
-  random?: () => number;
-  /** Makes a change's id. */
-  newId?: () => string;
-  upload?: typeof uploadJobPhoto;
-};
-
-/** A change the office refused (or one that depended on it), kept until the driver acts on it. */
-export type NotSentEntry = {
-  /** The change's own id. */
-  id: string;
-  requestId: string;
-  /** The job's number, when known as the change was made. */
-  jobNumber: number | null;
-  /** The customer's name, when known as the change was made. */
-  customer: string | null;
-  kind: 'status' | 'photo' | 'payment';
-  /** For a status change, e.g. 'WORK_COMPLETED'. */
-  statusCode?: string;
-  purpose?: 'BEFORE' | 'AFTER';
-  /** Something an image can show: an object URL or a file URI. */
-  photo?: { uri: string };
-  payment?: { method: string; amount: string | null };
-  madeAt: number;
-  /** The office's message. */
-  message: string;
-};
-
-/** What the screens know of the job a change is made for. */
-export type JobContext = { customer?: string | null };
-
-export type QueueEvent =
-  | { kind: 'refused'; requestId: string; message: string }
-  /** The waiting or not-sent changes changed (here or in another tab). */
-  | { kind: 'changed' }
-  | { kind: 'sent'; requestId: string }
-  /** A round that tried anything is over: the jobs with changes it sent, and those refused. */
-  | { kind: 'roundEnded'; sent: string[]; refused: string[] }
-  | { kind: 'allSent' };
-
-/**
- * 'queued': stored on the phone, sent when the signal is back. 'unsaved': kept in memory only,
- * the phone's storage did not take it. 'noRoom': a photo too large for the space left, kept in
- * memory only.
- */
-export type Outcome = 'sent' | 'queued' | 'unsaved' | 'noRoom';
-
-/** The first wait after a round that could not send everything; it doubles up to the longest. */
-export const FIRST_WAIT_MS = 30_000;
-export const LONGEST_WAIT_MS = 10 * 60_000;
-/** How long a driver waits for a photo's upload before it goes on from the queue. */
-export const PHOTO_PATIENCE_MS = 20_000;
-
-/** The wait before the next round after `failures` rounds in a row kept something (full jitter). */
-export function backoffWait(failures: number, random: () => number, floorMs = 0): number {
-  const cap = Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.max(0, failures - 1));
-  return Math.max(floorMs, Math.floor(random() * cap));
-}
-
-/** A request that got no answer at all. */
-export function isNoSignal(error: unknown): boolean {
-  return error instanceof ApiException && (error.code === 'OFFLINE' || error.code === 'TIMEOUT');
-}
-
-/**
- * What becomes of a change, from what came back for it: kept and tried again later, handed to
- * the session flow, sent, or refused. `alreadyHasStatus`: the job, read after a refused status
- * change, already has that status.
- */
-export type Decision = 'kept' | 'session' | 'sent' | 'refused';
-
-export function decide(answer: { error?: unknown; alreadyHasStatus?: boolean }): Decision {
-  const { error } = answer;
-  if (error === undefined) return 'sent';
-  if (error instanceof SessionExpired) return 'session';
-  if (error instanceof ApiException) {
-    if (isNoSignal(error)) return 'kept';
-    const status = error.httpStatus;
-    if (status === 408 || status === 429 || (status !== null && status >= 500)) return 'kept';
-    if (status === 401) return 'session';
-    return answer.alreadyHasStatus === true ? 'sent' : 'refused';
-  }
-  if (error instanceof PhotoUploadFailed) return 'refused';
-  // An answer nobody can read (a gateway's page, a captive portal): the office has not spoken.
-  return 'kept';
-}
-
-const realClock: QueueClock = {
-  now: () => Date.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-type Attempt = { decision: Decision; error?: unknown };
-
-/**
- * What one photo upload attempt ended in, as seen through the calls it made. `online`: the
- * driver's own upload, where any answer from the storage is its word, as it always was.
- */
-type PhotoTrace = { mediaId: string | null; putErrors: unknown[]; online: boolean };
-
-/** Every PUT failed in a way worth another try later: no answer, or (from the queue) a busy storage. */
-function putsWorthRetrying(trace: PhotoTrace): boolean {
-  const worth = (e: unknown): boolean =>
-    trace.online ? !(e instanceof ApiException) : decide({ error: e }) === 'kept';
-  return trace.putErrors.length > 0 && trace.putErrors.every(worth);
-}
-
-function photoDecision(error: unknown, trace: PhotoTrace): Decision {
-  if (error instanceof PhotoUploadFailed && error.attemptsFailed && putsWorthRetrying(trace)) {
-    return 'kept';
-  }
-  return decide({ error });
-}
-
-/** The idempotency key the change's requests carry. */
-function keyOf(change: StoredChange): string {
-  return change.key ?? change.id;
-}
-
-/** A round's call for a driver who is no longer the one signed in. */
-class DriverChanged extends Error {
-  constructor() {
-    super('another driver is signed in');
-    Object.setPrototypeOf(this, new.target.prototype);
-    this.name = 'DriverChanged';
-  }
-}
-
-/** A change as a job's action describes it, before the queue gives it an id and a place. */
-export type ChangePart = Omit<StoredChange, 'id' | 'order' | 'owner' | 'requestId' | 'madeAt'>;
+export {
+  backoffWait,
+  decide,
+  FIRST_WAIT_MS,
+  isNoSignal,
+  LONGEST_WAIT_MS,
+  PHOTO_PATIENCE_MS,
+  type Decision,
+} from './queue_decide';
+export type {
+  ChangePart,
+  JobContext,
+  NotSentEntry,
+  Outcome,
+  QueueApi,
+  QueueClock,
+  QueueDeps,
+  QueuedPayment,
+  QueueEvent,
+  StoredChange,
+} from './queue_types';
 
 type Tally = {
   sent: Set<string>;
@@ -684,77 +559,21 @@ export class OfflineQueue {
     return this._uploadPhoto(change, bytes, api);
   }
 
-  /** One upload of a kept photo, under its own id: a repeated ticket request gets the same record. */
-  private async _uploadPhoto(
+  /** One upload of a kept photo; `online`: the driver's own, just taken. */
+  private _uploadPhoto(
     change: StoredChange,
     bytes: Uint8Array,
     api: QueueApi = this._api,
     online = false,
   ): Promise<Attempt> {
-    const trace: PhotoTrace = { mediaId: null, putErrors: [], online };
-    const onTicket = async (mediaId: string): Promise<void> => {
-      const current = this._changes.find((c) => c.id === change.id) ?? change;
-      // A backend that ignored the key made a second record: the earlier one, whose bytes may
-      // have arrived, goes first; without an answer to that, nothing is uploaded this time.
-      if (current.mediaId && current.mediaId !== mediaId) {
-        try {
-          await api.withdrawPhoto(change.requestId, current.mediaId);
-        } catch (error) {
-          // Refused means gone already (or never stored).
-          if (error instanceof DriverChanged || decide({ error }) !== 'refused') throw error;
-        }
-      }
-      if (current.mediaId !== mediaId) await this._update({ ...current, mediaId });
-    };
-    try {
-      await this._upload(
-        this._traced(trace, onTicket, api),
-        bytes,
-        change.requestId,
-        change.purpose!,
-        keyOf(change),
-      );
-      return { decision: 'sent' };
-    } catch (error) {
-      // Another driver signed in meanwhile: kept for its own driver, whatever the last call said.
-      if (this._driver() !== change.owner || error instanceof DriverChanged) {
-        return { decision: 'kept' };
-      }
-      return { decision: photoDecision(error, trace), error };
-    }
-  }
-
-  /** The upload calls, watched: which record the backend made, and how the PUTs failed. */
-  private _traced(
-    trace: PhotoTrace,
-    onTicket: (mediaId: string) => Promise<void>,
-    api: UploadApi,
-  ): UploadApi {
-    return {
-      requestPhotoUpload: async (...args) => {
-        const ticket = await api.requestPhotoUpload(...args);
-        if (typeof ticket.media_id === 'string') {
-          trace.mediaId = ticket.media_id;
-          // Stored before the upload, so a lost answer can be dealt with later.
-          await onTicket(ticket.media_id);
-        }
-        return ticket;
-      },
-      putSignedUpload: async (...args) => {
-        try {
-          await api.putSignedUpload(...args);
-        } catch (error) {
-          trace.putErrors.push(error);
-          throw error;
-        }
-      },
-      // A photo tried again later keeps its record: the next ticket request, under the same
-      // key, hands the same one out again.
-      withdrawPhoto: async (...args) => {
-        if (putsWorthRetrying(trace)) return;
-        await api.withdrawPhoto(...args);
-      },
-    };
+    return uploadKeptPhoto(change, bytes, {
+      upload: this._upload,
+      api,
+      online,
+      current: () => this._changes.find((c) => c.id === change.id) ?? change,
+      update: (c) => this._update(c),
+      ownerSignedIn: () => this._driver() === change.owner,
+    });
   }
 
   /** The online upload of a photo just stored: its outcome settles the stored change. */
