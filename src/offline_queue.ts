@@ -5,21 +5,23 @@
 import { ApiException } from './api';
 import { t } from './i18n';
 import { errorText, log } from './log';
-import { Observable, type ReadonlyObservable } from './observable';
+import type { ReadonlyObservable } from './observable';
 import { officeMessage } from './office_messages';
 import { photoNotSavedMessage, uploadJobPhoto } from './photo_upload';
 import {
   LocalLocks,
-  StoreFull,
   type OfflineStore,
   type StoredChange,
   type StoreNotice,
 } from './platform/offline_store_shared';
 import { newId } from './platform/uuid';
 import { backoffWait, decide, PHOTO_PATIENCE_MS } from './queue_decide';
+import { KeptChanges } from './queue_kept';
 import { uploadKeptPhoto } from './queue_photo';
+import { notSentEntry, overlayChanges } from './queue_views';
 import {
   DriverChanged,
+  forOwner,
   keyOf,
   realClock,
   type Attempt,
@@ -64,28 +66,15 @@ type Tally = {
 export class OfflineQueue {
   private readonly _api: QueueApi;
   private readonly _storeReady: Promise<OfflineStore>;
-  private _store: OfflineStore | null = null;
   private readonly _driver: () => string | null;
   private readonly _clock: QueueClock;
   private readonly _random: () => number;
   private readonly _newId: () => string;
   private readonly _upload: typeof uploadJobPhoto;
   private readonly _sentListeners = new Set<(change: StoredChange) => Promise<void> | void>();
-  /** Every driver's changes on this phone, in the order they were made. */
-  private _changes: StoredChange[] = [];
-  /** Changes whose write the store has not confirmed (pending or failed), with their photos. */
-  private readonly _local = new Map<string, Uint8Array | undefined>();
-  /** Changes whose write failed: only in memory. */
-  private readonly _unsaved = new Set<string>();
-  /** Photos this tab is uploading on the online path; a round leaves their job alone. */
-  private readonly _busy = new Set<string>();
-  private readonly _uris = new Map<string, string>();
   private readonly _tab: string;
   private readonly _locks = new LocalLocks();
-  private _lastOrder = 0;
   private _loaded: Promise<void> | null = null;
-  private _reloading: Promise<void> | null = null;
-  private _reloadAgain = false;
   private _round: Promise<void> | null = null;
   private _again = false;
   private _timer: unknown = null;
@@ -94,8 +83,7 @@ export class OfflineQueue {
   private _floorMs = 0;
   private _unlisten: (() => void) | null = null;
   private readonly _listeners = new Set<(event: QueueEvent) => void>();
-  private readonly _changeCounter = new Observable(0);
-  private readonly _storage = new Observable<'ok' | 'memoryOnly'>('ok');
+  private readonly _kept = new KeptChanges(() => this._emit({ kind: 'changed' }));
   private _jobsSeen: { owner: string | null; counted: number; jobs: ReadonlySet<string> } | null =
     null;
 
@@ -112,24 +100,24 @@ export class OfflineQueue {
 
   /** Counts every change to the waiting changes; screens redraw on it. */
   get changeCounter(): ReadonlyObservable<number> {
-    return this._changeCounter;
+    return this._kept.changeCounter;
   }
 
   /** Whether the changes are kept on the phone, or (some of them) only in memory. */
   get storage(): ReadonlyObservable<'ok' | 'memoryOnly'> {
-    return this._storage;
+    return this._kept.storage;
   }
 
   /** Reads the stored changes once, and follows what other tabs do to them. */
   ready(): Promise<void> {
     this._loaded ??= (async () => {
       const store = await this._storeReady;
-      this._store = store;
+      this._kept.store = store;
       this._unlisten ??= store.onNotice((notice) => this._heard(notice));
-      await this._reload();
+      await this._kept.reload();
     })().catch((e: unknown) => {
       this._loaded = null;
-      this._refreshStorage(true);
+      this._kept.refreshStorage(true);
       throw e;
     });
     return this._loaded;
@@ -144,7 +132,7 @@ export class OfflineQueue {
   waiting(requestId?: string): StoredChange[] {
     const owner = this._driver();
     if (owner === null) return [];
-    return this._changes.filter(
+    return this._kept.all.filter(
       (c) =>
         c.owner === owner && !c.notSent && (requestId === undefined || c.requestId === requestId),
     );
@@ -158,49 +146,19 @@ export class OfflineQueue {
   notSent(): NotSentEntry[] {
     const owner = this._driver();
     if (owner === null) return [];
-    return this._changes
+    return this._kept.all
       .filter((c) => c.owner === owner && c.notSent)
-      .map((c) => {
-        const entry: NotSentEntry = {
-          id: c.id,
-          requestId: c.requestId,
-          jobNumber: c.requestNumber,
-          customer: c.customer ?? null,
-          kind: c.kind,
-          madeAt: c.madeAt,
-          message: c.notSent!.message,
-        };
-        if (c.kind === 'status' && c.status) entry.statusCode = c.status;
-        if (c.kind === 'photo') {
-          entry.purpose = c.purpose === 'JOB_AFTER' ? 'AFTER' : 'BEFORE';
-          const uri = this._uris.get(c.id);
-          if (uri !== undefined) entry.photo = { uri };
-        }
-        if (c.kind === 'payment' && c.payment) {
-          const amount = c.payment.amount;
-          entry.payment = {
-            method: c.payment.method,
-            amount: Number.isFinite(amount) ? amount.toFixed(2) : null,
-          };
-        }
-        return entry;
-      });
+      .map((c) => notSentEntry(c, this._kept.uris.get(c.id)));
   }
 
   /** Puts a refused change back in the queue in its old place, with the later ones moved with it. */
   async retryNotSent(id: string): Promise<void> {
-    const change = this._changes.find((c) => c.id === id && c.notSent);
+    const change = this._kept.all.find((c) => c.id === id && c.notSent);
     if (change === undefined) return;
-    const back = this._changes.filter(
-      (c) =>
-        c.owner === change.owner &&
-        c.requestId === change.requestId &&
-        c.notSent &&
-        c.order >= change.order,
-    );
+    const back = this._kept.fromOnward(change, true);
     // A fresh key: the refusal applied nothing, and a backend that kept the refused answer
     // under the old key would only give it again.
-    for (const c of back) await this._update({ ...c, notSent: null, key: this._newId() });
+    for (const c of back) await this._kept.update({ ...c, notSent: null, key: this._newId() });
     this._announce();
     this._stopped = false;
     void this.sendNow();
@@ -208,7 +166,7 @@ export class OfflineQueue {
 
   /** Forgets a refused change: the office will not get it. */
   async removeNotSent(id: string): Promise<void> {
-    const change = this._changes.find((c) => c.id === id && c.notSent);
+    const change = this._kept.all.find((c) => c.id === id && c.notSent);
     if (change === undefined) return;
     await this._drop([change]);
   }
@@ -216,7 +174,7 @@ export class OfflineQueue {
   /** The request ids with waiting changes of the signed-in driver; the same set until they change. */
   waitingJobs(): ReadonlySet<string> {
     const owner = this._driver();
-    const counted = this._changeCounter.value;
+    const counted = this._kept.changeCounter.value;
     const kept = this._jobsSeen;
     if (kept && kept.owner === owner && kept.counted === counted) return kept.jobs;
     const jobs: ReadonlySet<string> = new Set(this.waiting().map((c) => c.requestId));
@@ -227,21 +185,7 @@ export class OfflineQueue {
   /** A job as the driver sees it: what the backend (or the cache) gave, with the waiting changes on top. */
   overlay(requestId: string, data: Record<string, unknown>): Record<string, unknown> {
     const changes = this.waiting(requestId);
-    if (changes.length === 0) return data;
-    const shown: Record<string, unknown> = { ...data };
-    for (const change of changes) {
-      if (change.kind === 'status' && change.status) shown.job_status = change.status;
-      // The backend sets the final amount from a collected payment only; "not collected yet"
-      // leaves it as it was.
-      if (change.kind === 'payment' && change.payment?.state === 'PAID') {
-        shown.final_amount = change.payment.amount.toFixed(2);
-      }
-      if (change.kind === 'photo') {
-        const media = Array.isArray(shown.media) ? shown.media : [];
-        shown.media = [...media, { media_id: `waiting-${change.id}`, purpose: change.purpose }];
-      }
-    }
-    return shown;
+    return overlayChanges(data, changes);
   }
 
   // --- what a job's actions hand over ---------------------------------------------------------
@@ -250,12 +194,14 @@ export class OfflineQueue {
   newChanges(requestId: string, parts: ChangePart[]): StoredChange[] {
     const owner = this._driver() ?? '';
     const madeAt = this._clock.now();
-    return parts.map((part) => {
-      // The clock orders changes across tabs; within one millisecond, the order they were made.
-      const order = Math.max(madeAt * 1000, this._lastOrder + 1);
-      this._lastOrder = order;
-      return { ...part, id: this._newId(), order, owner, requestId, madeAt };
-    });
+    return parts.map((part) => ({
+      ...part,
+      id: this._newId(),
+      order: this._kept.nextOrder(madeAt),
+      owner,
+      requestId,
+      madeAt,
+    }));
   }
 
   /**
@@ -266,8 +212,8 @@ export class OfflineQueue {
     await this._readyOrLog();
     return this._lock(`job:${requestId}`, async () => {
       // What another tab kept for this job a moment ago goes first.
-      if (this._store !== null) {
-        await this._reload().catch((e: unknown) => {
+      if (this._kept.store !== null) {
+        await this._kept.reload().catch((e: unknown) => {
           log(`OfflineQueue: stored changes could not be read (${errorText(e)})`);
         });
       }
@@ -294,7 +240,7 @@ export class OfflineQueue {
     const { requestId } = change;
     await this._readyOrLog();
     const ahead = this.waiting(requestId).length > 0;
-    if (!ahead) this._busy.add(change.id);
+    if (!ahead) this._kept.busy.add(change.id);
     const saved = await this._keep([change], bytes);
     if (ahead) {
       void this.send();
@@ -327,18 +273,9 @@ export class OfflineQueue {
   async discard(): Promise<void> {
     const owner = this._driver();
     if (owner === null) return;
-    this._dropOwner(owner);
-    const store = this._store;
-    if (store === null) return;
-    try {
-      const stored = await store.changes();
-      for (const change of stored.filter((c) => c.owner === owner)) await this._forget(change.id);
-    } catch (e) {
-      log(
-        `OfflineQueue: the dropped changes could not be removed from the phone (${errorText(e)})`,
-      );
-    }
-    store.notify({ kind: 'discarded', from: this._tab, owner });
+    const store = this._kept.store;
+    await this._kept.forgetOwner(owner);
+    store?.notify({ kind: 'discarded', from: this._tab, owner });
   }
 
   // --- sending ---------------------------------------------------------------------------------
@@ -391,11 +328,11 @@ export class OfflineQueue {
     const owner = this._driver();
     if (owner === null) return null;
     await this.ready();
-    const store = this._store!;
+    const store = this._kept.store!;
     // One tab sends at a time; the others find what it sent gone from the store.
     return store.exclusive('round', async () => {
-      await this._reload();
-      await this._saveUnsaved();
+      await this._kept.reload();
+      await this._kept.saveUnsaved();
       if (this._driver() !== owner || this.waiting().length === 0) return null;
       const jobs = new Map<string, StoredChange[]>();
       for (const change of this.waiting()) {
@@ -426,11 +363,11 @@ export class OfflineQueue {
   private async _sendJob(owner: string, changes: StoredChange[], tally: Tally): Promise<void> {
     for (const listed of changes) {
       if (this._driver() !== owner) return;
-      const change = await this._fresh(listed.id);
+      const change = await this._kept.fresh(listed.id);
       // Sent or dropped meanwhile (here or in another tab), or refused by another tab.
       if (change === null || change.notSent) continue;
       // This tab's own upload of it is still under way.
-      if (this._busy.has(change.id)) return;
+      if (this._kept.busy.has(change.id)) return;
       const attempt = await this._attempt(change);
       if (attempt.decision === 'sent') {
         await this._tellSent(change);
@@ -451,22 +388,6 @@ export class OfflineQueue {
     }
   }
 
-  /** The change as it stands now: the store's copy, or this tab's while its write is unconfirmed. */
-  private async _fresh(id: string): Promise<StoredChange | null> {
-    const mine = this._changes.find((c) => c.id === id);
-    if (mine === undefined) return null;
-    if (this._local.has(id) || this._store === null) return mine;
-    const stored = await this._store.change(id);
-    if (stored === null) {
-      this._changes = this._changes.filter((c) => c.id !== id);
-      this._bump();
-    } else {
-      const index = this._changes.findIndex((c) => c.id === id);
-      if (index >= 0) this._changes[index] = stored;
-    }
-    return stored;
-  }
-
   /** A refused change and the later ones of its job move to "Not sent"; the driver is told. */
   private async _refuse(change: StoredChange, error: unknown): Promise<void> {
     // The office writes in English; the driver reads the refusal in their own language.
@@ -477,16 +398,10 @@ export class OfflineQueue {
           ? error.message
           : String(error);
     const at = this._clock.now();
-    const moved = this._changes.filter(
-      (c) =>
-        c.owner === change.owner &&
-        c.requestId === change.requestId &&
-        !c.notSent &&
-        c.order >= change.order,
-    );
-    for (const c of moved) await this._update({ ...c, notSent: { message, at } });
+    const moved = this._kept.fromOnward(change, false);
+    for (const c of moved) await this._kept.update({ ...c, notSent: { message, at } });
     this._announce();
-    void this._loadUris();
+    void this._kept.loadUris();
     const number = change.requestNumber === null ? change.requestId : String(change.requestNumber);
     this._emit({
       kind: 'refused',
@@ -496,7 +411,7 @@ export class OfflineQueue {
   }
 
   private async _attempt(change: StoredChange): Promise<Attempt> {
-    const api = this._apiFor(change.owner);
+    const api = forOwner(this._api, () => this._driver() === change.owner);
     try {
       if (change.kind === 'status') return await this._sendStatus(change, api);
       if (change.kind === 'payment') {
@@ -513,25 +428,6 @@ export class OfflineQueue {
       }
       return { decision, error };
     }
-  }
-
-  /**
-   * The backend calls for one driver's change. A round still under way when another driver signs
-   * in must not send the rest under the new session: the change waits for its own driver.
-   */
-  private _apiFor(owner: string): QueueApi {
-    const api = this._api;
-    const mine = (): void => {
-      if (this._driver() !== owner) throw new DriverChanged();
-    };
-    return {
-      advanceStatus: (...args) => (mine(), api.advanceStatus(...args)),
-      recordPayment: (...args) => (mine(), api.recordPayment(...args)),
-      requestPhotoUpload: (...args) => (mine(), api.requestPhotoUpload(...args)),
-      putSignedUpload: (...args) => (mine(), api.putSignedUpload(...args)),
-      withdrawPhoto: (...args) => (mine(), api.withdrawPhoto(...args)),
-      job: (...args) => (mine(), api.job(...args)),
-    };
   }
 
   private async _sendStatus(change: StoredChange, api: QueueApi): Promise<Attempt> {
@@ -554,7 +450,8 @@ export class OfflineQueue {
   }
 
   private async _sendPhoto(change: StoredChange, api: QueueApi): Promise<Attempt> {
-    const bytes = this._local.get(change.id) ?? (await this._store?.photo(change.id)) ?? null;
+    const bytes =
+      this._kept.local.get(change.id) ?? (await this._kept.store?.photo(change.id)) ?? null;
     if (bytes === null) return { decision: 'refused', error: new Error(photoNotSavedMessage()) };
     return this._uploadPhoto(change, bytes, api);
   }
@@ -570,8 +467,8 @@ export class OfflineQueue {
       upload: this._upload,
       api,
       online,
-      current: () => this._changes.find((c) => c.id === change.id) ?? change,
-      update: (c) => this._update(c),
+      current: () => this._kept.find(change.id) ?? change,
+      update: (c) => this._kept.update(c),
       ownerSignedIn: () => this._driver() === change.owner,
     });
   }
@@ -582,7 +479,7 @@ export class OfflineQueue {
     try {
       attempt = await this._uploadPhoto(change, bytes, this._api, true);
     } finally {
-      this._busy.delete(change.id);
+      this._kept.busy.delete(change.id);
     }
     if (attempt.decision === 'sent') await this._drop([change]);
     return attempt;
@@ -597,7 +494,7 @@ export class OfflineQueue {
       return;
     }
     if (attempt.decision === 'refused') {
-      const current = this._changes.find((c) => c.id === change.id);
+      const current = this._kept.find(change.id);
       if (current !== undefined) await this._refuse(current, attempt.error);
       this._emit({ kind: 'roundEnded', sent: [], refused: [change.requestId] });
       return;
@@ -607,8 +504,15 @@ export class OfflineQueue {
 
   // --- bookkeeping -----------------------------------------------------------------------------
 
+  private async _drop(changes: StoredChange[]): Promise<void> {
+    await this._kept.drop(changes);
+    this._announce();
+  }
+
   private _lock<T>(name: string, work: () => Promise<T>): Promise<T> {
-    return this._store !== null ? this._store.exclusive(name, work) : this._locks.run(name, work);
+    return this._kept.store !== null
+      ? this._kept.store.exclusive(name, work)
+      : this._locks.run(name, work);
   }
 
   private async _readyOrLog(): Promise<void> {
@@ -623,10 +527,7 @@ export class OfflineQueue {
   private async _keep(changes: StoredChange[], photo?: Uint8Array): Promise<Outcome> {
     let outcome: Outcome = 'queued';
     for (const change of changes) {
-      this._changes.push(change);
-      this._local.set(change.id, photo);
-      this._bump();
-      const saved = await this._save(change, photo);
+      const saved = await this._kept.add(change, photo);
       if (saved !== 'queued') outcome = saved;
     }
     this._announce();
@@ -635,164 +536,19 @@ export class OfflineQueue {
     return outcome;
   }
 
-  private async _save(change: StoredChange, photo?: Uint8Array): Promise<Outcome> {
-    const store = this._store;
-    try {
-      if (store === null) throw new Error('the store did not open');
-      await store.putChange(change, photo);
-      // Dropped while the write was under way ("Sign out anyway" in another tab): not brought back.
-      if (!this._changes.some((c) => c.id === change.id)) {
-        await store.removeChange(change.id);
-        return 'queued';
-      }
-      if (store.memoryOnly) throw new Error('the store keeps changes in memory only');
-      this._local.delete(change.id);
-      this._unsaved.delete(change.id);
-      this._refreshStorage();
-      return 'queued';
-    } catch (e) {
-      // Still waits in memory and is sent while the app runs.
-      log(`OfflineQueue: a change could not be stored on the phone (${errorText(e)})`);
-      this._unsaved.add(change.id);
-      this._refreshStorage();
-      return e instanceof StoreFull && photo !== undefined ? 'noRoom' : 'unsaved';
-    }
-  }
-
-  /** Tries again to store what only memory holds. */
-  private async _saveUnsaved(): Promise<void> {
-    if (this._store === null || this._store.memoryOnly) return;
-    for (const id of [...this._unsaved]) {
-      const change = this._changes.find((c) => c.id === id);
-      if (change === undefined) {
-        this._unsaved.delete(id);
-        continue;
-      }
-      try {
-        await this._store.putChange(change, this._local.get(id));
-        this._unsaved.delete(id);
-        this._local.delete(id);
-      } catch {
-        // Still only in memory; the warning stays.
-      }
-    }
-    this._refreshStorage();
-  }
-
-  private async _update(change: StoredChange): Promise<void> {
-    const index = this._changes.findIndex((c) => c.id === change.id);
-    if (index < 0) return;
-    this._changes[index] = change;
-    this._bump();
-    if (this._local.has(change.id) || this._store === null) return;
-    try {
-      await this._store.putChange(change);
-    } catch (e) {
-      log(`OfflineQueue: a change could not be stored on the phone (${errorText(e)})`);
-    }
-  }
-
-  private async _drop(changes: StoredChange[]): Promise<void> {
-    const ids = new Set(changes.map((c) => c.id));
-    this._changes = this._changes.filter((c) => !ids.has(c.id));
-    this._bump();
-    for (const id of ids) await this._forget(id);
-    this._announce();
-  }
-
-  private _dropOwner(owner: string): void {
-    const gone = this._changes.filter((c) => c.owner === owner);
-    if (gone.length === 0) return;
-    this._changes = this._changes.filter((c) => c.owner !== owner);
-    for (const change of gone) this._forgetLocally(change.id);
-    this._refreshStorage();
-    this._bump();
-  }
-
-  private _forgetLocally(id: string): void {
-    this._local.delete(id);
-    this._unsaved.delete(id);
-    this._busy.delete(id);
-    this._uris.delete(id);
-  }
-
-  private async _forget(id: string): Promise<void> {
-    this._forgetLocally(id);
-    this._refreshStorage();
-    try {
-      await this._store?.removeChange(id);
-    } catch (e) {
-      log(`OfflineQueue: a sent change could not be removed from the phone (${errorText(e)})`);
-    }
-  }
-
-  /** Reads the store again; changes this tab holds only in memory stay. */
-  private _reload(): Promise<void> {
-    if (this._reloading) {
-      this._reloadAgain = true;
-      return this._reloading;
-    }
-    const work = (async () => {
-      do {
-        this._reloadAgain = false;
-        const stored = await this._store!.changes();
-        const ids = new Set(stored.map((c) => c.id));
-        const mine = this._changes.filter((c) => this._local.has(c.id) && !ids.has(c.id));
-        this._changes = [...stored, ...mine].sort((a, b) => a.order - b.order);
-        this._lastOrder = Math.max(this._lastOrder, ...this._changes.map((c) => c.order), 0);
-        this._refreshStorage();
-        this._bump();
-      } while (this._reloadAgain);
-      this._reloading = null;
-      void this._loadUris();
-    })().catch((e: unknown) => {
-      this._reloading = null;
-      throw e;
-    });
-    this._reloading = work;
-    return work;
-  }
-
   /** Another tab changed the store. */
   private _heard(notice: StoreNotice): void {
     if (notice.from === this._tab) return;
-    if (notice.kind === 'discarded') this._dropOwner(notice.owner);
-    if (this._store === null) return;
-    this._reload().then(
+    if (notice.kind === 'discarded') this._kept.dropOwner(notice.owner);
+    if (this._kept.store === null) return;
+    this._kept.reload().then(
       () => this._schedule(),
       (e: unknown) => log(`OfflineQueue: stored changes could not be read (${errorText(e)})`),
     );
   }
 
-  /** Thumbnails for the photos under "Not sent". */
-  private async _loadUris(): Promise<void> {
-    const store = this._store;
-    if (store === null) return;
-    const wanted = this._changes.filter(
-      (c) => c.kind === 'photo' && c.notSent && !this._uris.has(c.id),
-    );
-    let found = false;
-    for (const change of wanted) {
-      try {
-        const uri = await store.photoUri(change.id);
-        if (uri !== null) {
-          this._uris.set(change.id, uri);
-          found = true;
-        }
-      } catch (e) {
-        log(`OfflineQueue: a kept photo could not be shown (${errorText(e)})`);
-      }
-    }
-    if (found) this._bump();
-  }
-
   private _announce(): void {
-    this._store?.notify({ kind: 'changed', from: this._tab });
-  }
-
-  private _refreshStorage(failed = false): void {
-    const memoryOnly = failed || this._store?.memoryOnly === true || this._unsaved.size > 0;
-    this._storage.set(memoryOnly ? 'memoryOnly' : 'ok');
+    this._kept.store?.notify({ kind: 'changed', from: this._tab });
   }
 
   private _schedule(): void {
@@ -802,11 +558,6 @@ export class OfflineQueue {
       this._timer = null;
       void this.send();
     }, wait);
-  }
-
-  private _bump(): void {
-    this._changeCounter.set(this._changeCounter.value + 1);
-    this._emit({ kind: 'changed' });
   }
 
   /** What follows a sent change (the trip tracker, for a status) never holds the change back. */

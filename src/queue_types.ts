@@ -101,3 +101,21 @@ export class DriverChanged extends Error {
     this.name = 'DriverChanged';
   }
 }
+
+/**
+ * The backend calls for one driver's change. A round still under way when another driver signs
+ * in must not send the rest under the new session: the change waits for its own driver.
+ */
+export function forOwner(api: QueueApi, ownerSignedIn: () => boolean): QueueApi {
+  const mine = (): void => {
+    if (!ownerSignedIn()) throw new DriverChanged();
+  };
+  return {
+    advanceStatus: (...args) => (mine(), api.advanceStatus(...args)),
+    recordPayment: (...args) => (mine(), api.recordPayment(...args)),
+    requestPhotoUpload: (...args) => (mine(), api.requestPhotoUpload(...args)),
+    putSignedUpload: (...args) => (mine(), api.putSignedUpload(...args)),
+    withdrawPhoto: (...args) => (mine(), api.withdrawPhoto(...args)),
+    job: (...args) => (mine(), api.job(...args)),
+  };
+}
