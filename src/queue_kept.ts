@@ -53,7 +53,10 @@ export class KeptChanges {
     return this._storage;
   }
 
-  /** A place after every change made so far: the clock orders changes across tabs; within one millisecond, the order they were made. */
+  /**
+   * A place after every change made so far. The clock orders changes across tabs; within one
+   * millisecond, the order they were made.
+   */
   nextOrder(madeAt: number): number {
     const order = Math.max(madeAt * 1000, this._lastOrder + 1);
     this._lastOrder = order;
