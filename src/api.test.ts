@@ -10,18 +10,9 @@ import {
   type HeldRequest,
 } from './api_fakes';
 import { log } from './log';
-import { TripTracker } from './trip_tracker';
 
-jest.mock('./trip_tracker', () => ({
-  TripTracker: {
-    instance: { stop: jest.fn(async () => {}), afterStatusChange: jest.fn(async () => {}) },
-  },
-}));
 jest.mock('./log', () => ({ ...jest.requireActual('./log'), log: jest.fn() }));
 
-const tracker = TripTracker.instance as unknown as jest.Mocked<
-  Pick<TripTracker, 'stop' | 'afterStatusChange'>
->;
 const ORIGIN = 'https://office.example';
 const ACCESS = 'tamo_driver_access';
 const REFRESH = 'tamo_driver_refresh';
@@ -1148,26 +1139,6 @@ describe('driver calls', () => {
     const { api, fake } = await signedIn(() => jsonResponse(200, { data: jobs }));
     expect(await api.hasTripInProgress()).toBe(expected);
     expect(fake.requests[0].path).toBe('/api/v1/driver/jobs?filter=active');
-  });
-
-  test('advanceStatus tells the tracker; its failure is logged and swallowed', async () => {
-    const { api } = await signedIn(() => jsonResponse(200, { data: {} }));
-    tracker.afterStatusChange.mockRejectedValueOnce(new Error('no foreground service'));
-    await expect(api.advanceStatus('TJ-1', 'ON_THE_WAY')).resolves.toBeUndefined();
-    expect(tracker.afterStatusChange).toHaveBeenCalledWith('ON_THE_WAY');
-    expect(log).toHaveBeenCalledWith(
-      'Api: location sharing did not follow the status change (Error: no foreground service)',
-    );
-  });
-
-  test('a refused status change does not reach the tracker', async () => {
-    const { api } = await signedIn(() => errorResponse(409, 'BAD_STATUS', 'Not allowed.'));
-    expect(await outcome(api.advanceStatus('TJ-1', 'ARRIVED'))).toEqual({
-      code: 'BAD_STATUS',
-      message: 'Not allowed.',
-    });
-    expect(tracker.afterStatusChange).not.toHaveBeenCalled();
-    expect(log).not.toHaveBeenCalled();
   });
 });
 

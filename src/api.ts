@@ -27,7 +27,6 @@ import { noStore } from './platform/http';
 import { preferences } from './platform/preferences';
 import * as platformTabs from './platform/tabs';
 import { SessionKeys, type KeptSession } from './session_keys';
-import { TripTracker } from './trip_tracker';
 
 export { ApiException, retryAfterMs, SessionExpired, UnreadableAnswer } from './api_errors';
 export type * from './api_types';
@@ -473,11 +472,6 @@ export class Api {
       body: { to_status: statusCode },
       idempotencyKey: key,
     });
-    try {
-      await TripTracker.instance.afterStatusChange(statusCode);
-    } catch (e) {
-      log('Api: location sharing did not follow the status change (' + errorText(e) + ')');
-    }
   }
 
   async recordPayment(

@@ -1,8 +1,9 @@
-// Wires the queue and the read cache to the app: the signed-in driver, the phone's storage,
-// and the moments a sending round starts.
+// Wires the queue, the read cache and a job's actions to the app: the signed-in driver, the
+// phone's storage, the trip tracker and the moments a sending round starts.
 import { AppState } from 'react-native';
 
 import { Api } from './api';
+import { JobActions } from './job_actions';
 import { JobCache } from './job_cache';
 import { errorText, log } from './log';
 import {
@@ -12,16 +13,15 @@ import {
   type Outcome,
   type QueuedPayment,
 } from './offline_queue';
-import { uploadJobPhoto } from './photo_upload';
 import { onSignalBack } from './platform/connectivity';
 import { openOfflineStore } from './platform/offline_store';
-import { newId } from './platform/uuid';
 import { TripTracker } from './trip_tracker';
 
 type Json = Record<string, unknown>;
 type Offline = { queue: OfflineQueue; cache: JobCache };
 
 let made: Offline | null = null;
+let unfollow: (() => void) | null = null;
 
 /** The signed-in driver's number, or null (signed out, or a session from before it was kept). */
 export function signedInDriver(): string | null {
@@ -34,24 +34,37 @@ export function offline(): Offline {
   if (made === null) {
     const store = openOfflineStore();
     const cache = new JobCache(store);
-    made = {
-      queue: new OfflineQueue({
-        api: Api.instance,
-        store,
-        driver: signedInDriver,
-        // What Api.advanceStatus does after an accepted change, for one whose answer was lost.
-        afterStatus: (code) => TripTracker.instance.afterStatusChange(code),
-      }),
+    const value = {
+      queue: new OfflineQueue({ api: Api.instance, store, driver: signedInDriver }),
       cache,
     };
+    install(value);
+    return value;
   }
   return made;
+}
+
+function install(value: Offline | null): void {
+  unfollow?.();
+  unfollow = null;
+  made = value;
+  // The changes the queue sends later move the tracker on as the ones sent at once do.
+  if (value !== null) unfollow = jobActions(Api.instance).follow(value.queue);
 }
 
 /** For tests: replaces (or with null, forgets) the app's queue and cache. */
 export function _setOffline(value: Offline | null): void {
   made?.queue.stop();
-  made = value;
+  install(value);
+}
+
+/** A job's actions through `api`, with the signed-in driver's queue. */
+function jobActions(api: Api): JobActions {
+  return new JobActions({
+    api,
+    queue: () => (signedInDriver() === null ? null : offline().queue),
+    tracker: () => TripTracker.instance,
+  });
 }
 
 let started = false;
@@ -171,10 +184,7 @@ export function advanceJob(
   statusCode: string,
   job?: JobContext,
 ): Promise<Outcome> {
-  if (signedInDriver() === null) {
-    return api.advanceStatus(requestId, statusCode, newId()).then(() => 'sent');
-  }
-  return offline().queue.advance(requestId, requestNumber, statusCode, job);
+  return jobActions(api).advance(requestId, requestNumber, statusCode, job);
 }
 
 /**
@@ -189,25 +199,16 @@ export function uploadPhoto(
   bytes: Uint8Array,
   job?: JobContext,
 ): Promise<Outcome> {
-  if (signedInDriver() === null) {
-    return uploadJobPhoto(api, bytes, requestId, purpose, newId()).then(() => 'sent');
-  }
-  return offline().queue.photo(requestId, requestNumber, purpose, bytes, job);
+  return jobActions(api).photo(requestId, requestNumber, purpose, bytes, job);
 }
 
 /** A payment and, when collected, the job's close: 'queued' when either waits for signal. */
-export async function recordJobPayment(
+export function recordJobPayment(
   api: Api,
   requestId: string,
   requestNumber: number | null,
   payment: QueuedPayment,
   job?: JobContext,
 ): Promise<Outcome> {
-  const collected = payment.method !== 'PENDING';
-  if (signedInDriver() === null) {
-    await api.recordPayment(requestId, payment, newId());
-    if (collected) await api.advanceStatus(requestId, 'PAYMENT_RECEIVED', newId());
-    return 'sent';
-  }
-  return offline().queue.pay(requestId, requestNumber, payment, collected, job);
+  return jobActions(api).pay(requestId, requestNumber, payment, job);
 }

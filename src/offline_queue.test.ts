@@ -1,17 +1,13 @@
 import * as fc from 'fast-check';
 
-import { Api, ApiException, SessionExpired, UnreadableAnswer, type HttpResponse } from './api';
-import { errorResponse, FakeFetch, jsonResponse, MemoryStore, rawResponse } from './api_fakes';
+import { ApiException, SessionExpired, UnreadableAnswer } from './api';
+import { JobActions } from './job_actions';
 import { log } from './log';
 import { PhotoUploadFailed } from './photo_upload';
 import {
-  backoffWait,
-  decide,
   OfflineQueue,
   FIRST_WAIT_MS,
-  LONGEST_WAIT_MS,
   PHOTO_PATIENCE_MS,
-  type Decision,
   type Outcome,
   type QueueApi,
   type QueueClock,
@@ -231,13 +227,35 @@ class FakeClock implements QueueClock {
 
 type Phone = {
   queue: OfflineQueue;
+  /** A job's actions, with this queue to hand changes to. */
+  actions: JobActions;
   events: QueueEvent[];
-  /** The status codes the queue handed to the trip tracker itself. */
+  /** The status codes the trip tracker heard of, sent at once or from the queue. */
   tracked: string[];
   driver: { phone: string | null };
   /** The app is killed: whatever it was waiting for never comes back. */
   kill(): void;
 };
+
+/** A job's actions over `queue`, as the app has them; the tracker only notes what it hears. */
+function actionsOver(
+  api: QueueApi,
+  queue: OfflineQueue,
+  driver: () => string | null = () => RAVI,
+  tracked: string[] = [],
+): JobActions {
+  const actions = new JobActions({
+    api,
+    queue: () => (driver() === null ? null : queue),
+    tracker: () => ({
+      afterStatusChange: async (code) => {
+        tracked.push(code);
+      },
+    }),
+  });
+  actions.follow(queue);
+  return actions;
+}
 
 /** Passes calls on while the app lives; after a kill they never finish. */
 function whileAlive<T extends object>(target: T, life: { alive: boolean }): T {
@@ -285,18 +303,17 @@ function phone(
     clock,
     // By default the longest wait of each step: rounds come when a test expects them.
     random,
-    afterStatus: async (code) => {
-      tracked.push(code);
-    },
   });
   const events: QueueEvent[] = [];
   const tracked: string[] = [];
+  const actions = actionsOver(whileAlive(backend, life), queue, () => driver.phone, tracked);
   // 'changed' comes with every redraw; the tests follow what the screens react to.
   queue.listen((e) => {
     if (e.kind !== 'changed') events.push(e);
   });
   return {
     queue,
+    actions,
     events,
     tracked,
     driver,
@@ -331,10 +348,10 @@ describe('online', () => {
   test('changes go straight to the backend and nothing is kept', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'WORK_COMPLETED' });
     const store = new MemoryOfflineStore();
-    const { queue } = phone(backend, store);
-    expect(
-      await queue.pay('TJ-1', 1042, { amount: 900, method: 'CASH', state: 'PAID' }, true),
-    ).toBe('sent');
+    const { actions } = phone(backend, store);
+    expect(await actions.pay('TJ-1', 1042, { amount: 900, method: 'CASH', state: 'PAID' })).toBe(
+      'sent',
+    );
     expect(backend.log).toEqual(['payment TJ-1 900', 'status TJ-1 PAYMENT_RECEIVED']);
     expect(await store.changes()).toEqual([]);
   });
@@ -342,8 +359,8 @@ describe('online', () => {
   test('a refusal reaches the caller unchanged and is not kept', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
     const store = new MemoryOfflineStore();
-    const { queue } = phone(backend, store);
-    await expect(queue.advance('TJ-1', 1042, 'ARRIVED')).rejects.toMatchObject({
+    const { queue, actions } = phone(backend, store);
+    await expect(actions.advance('TJ-1', 1042, 'ARRIVED')).rejects.toMatchObject({
       code: 'INVALID_TRANSITION',
     });
     expect(queue.count).toBe(0);
@@ -357,14 +374,14 @@ describe('a day without signal', () => {
     const first = phone(backend, store);
     backend.signal = 'down';
     const q = first.queue;
-    expect(await q.advance('TJ-1', 1042, 'ON_THE_WAY')).toBe('queued');
-    expect(await q.advance('TJ-1', 1042, 'ARRIVED')).toBe('queued');
-    expect(await q.advance('TJ-1', 1042, 'WORK_STARTED')).toBe('queued');
-    expect(await finish(q.photo('TJ-1', 1042, 'JOB_BEFORE', PHOTO))).toBe('queued');
-    expect(await finish(q.photo('TJ-1', 1042, 'JOB_AFTER', PHOTO))).toBe('queued');
-    expect(await q.advance('TJ-1', 1042, 'WORK_COMPLETED')).toBe('queued');
+    expect(await first.actions.advance('TJ-1', 1042, 'ON_THE_WAY')).toBe('queued');
+    expect(await first.actions.advance('TJ-1', 1042, 'ARRIVED')).toBe('queued');
+    expect(await first.actions.advance('TJ-1', 1042, 'WORK_STARTED')).toBe('queued');
+    expect(await finish(first.actions.photo('TJ-1', 1042, 'JOB_BEFORE', PHOTO))).toBe('queued');
+    expect(await finish(first.actions.photo('TJ-1', 1042, 'JOB_AFTER', PHOTO))).toBe('queued');
+    expect(await first.actions.advance('TJ-1', 1042, 'WORK_COMPLETED')).toBe('queued');
     const cash = { amount: 900, method: 'CASH', state: 'PAID' };
-    expect(await q.pay('TJ-1', 1042, cash, true)).toBe('queued');
+    expect(await first.actions.pay('TJ-1', 1042, cash)).toBe('queued');
     expect(q.count).toBe(8);
     expect(q.overlay('TJ-1', { job_status: 'ACCEPTED' })).toEqual({
       job_status: 'PAYMENT_RECEIVED',
@@ -401,21 +418,21 @@ describe('a day without signal', () => {
 
   test('a new change of a job with waiting changes waits behind them even with signal', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
-    const { queue } = phone(backend, new MemoryOfflineStore());
+    const { queue, actions } = phone(backend, new MemoryOfflineStore());
     backend.signal = 'down';
-    await queue.advance('TJ-1', 1, 'ON_THE_WAY');
+    await actions.advance('TJ-1', 1, 'ON_THE_WAY');
     backend.signal = 'up';
-    expect(await queue.advance('TJ-1', 1, 'ARRIVED')).toBe('queued');
+    expect(await actions.advance('TJ-1', 1, 'ARRIVED')).toBe('queued');
     await queue.send();
     expect(backend.log).toEqual(['status TJ-1 ON_THE_WAY', 'status TJ-1 ARRIVED']);
   });
 
   test('no answer in a round leaves that change and the rest, and ends the round', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
-    const { queue, events } = phone(backend, new MemoryOfflineStore());
+    const { queue, actions, events } = phone(backend, new MemoryOfflineStore());
     backend.signal = 'down';
-    await queue.advance('TJ-1', 1, 'ON_THE_WAY');
-    await queue.advance('TJ-1', 1, 'ARRIVED');
+    await actions.advance('TJ-1', 1, 'ON_THE_WAY');
+    await actions.advance('TJ-1', 1, 'ARRIVED');
     // The round the second change started, still without signal.
     await queue.send();
     backend.signal = 'up';
@@ -431,11 +448,11 @@ describe('a day without signal', () => {
 
   test('a refusal moves that job’s later changes to Not sent, names the job, and other jobs go on', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED', 'TJ-2': 'ACCEPTED' });
-    const { queue, events } = phone(backend, new MemoryOfflineStore());
+    const { queue, actions, events } = phone(backend, new MemoryOfflineStore());
     backend.signal = 'down';
-    await queue.advance('TJ-1', 1042, 'ON_THE_WAY');
-    await queue.advance('TJ-1', 1042, 'ARRIVED');
-    await queue.advance('TJ-2', 1043, 'ON_THE_WAY');
+    await actions.advance('TJ-1', 1042, 'ON_THE_WAY');
+    await actions.advance('TJ-1', 1042, 'ARRIVED');
+    await actions.advance('TJ-2', 1043, 'ON_THE_WAY');
     backend.signal = 'up';
     backend.status.set('TJ-1', 'ARRIVED'); // the office moved it on meanwhile
     await queue.send();
@@ -466,9 +483,9 @@ describe('how a waiting payment shows', () => {
     ],
   ])('%s', async (_, payment, shown) => {
     const backend = new FakeBackend({ 'TJ-1': 'WORK_COMPLETED' });
-    const { queue } = phone(backend, new MemoryOfflineStore());
+    const { queue, actions } = phone(backend, new MemoryOfflineStore());
     backend.signal = 'down';
-    await queue.pay('TJ-1', 1, payment, payment.state === 'PAID');
+    await actions.pay('TJ-1', 1, payment);
     const job = queue.overlay('TJ-1', { job_status: 'WORK_COMPLETED', final_amount: '1200.00' });
     expect(job.final_amount).toBe(shown);
     expect(job.job_status).toBe(payment.state === 'PAID' ? 'PAYMENT_RECEIVED' : 'WORK_COMPLETED');
@@ -478,18 +495,17 @@ describe('how a waiting payment shows', () => {
 describe('answers that were lost', () => {
   test('a status change whose answer was lost counts as sent when the job already has it', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
-    const { queue, events, tracked } = phone(backend, new MemoryOfflineStore());
+    const { queue, actions, events, tracked } = phone(backend, new MemoryOfflineStore());
     backend.next.advanceStatus = ['lost'];
-    expect(await queue.advance('TJ-1', 1, 'ON_THE_WAY')).toBe('queued');
+    expect(await actions.advance('TJ-1', 1, 'ON_THE_WAY')).toBe('queued');
     expect(backend.status.get('TJ-1')).toBe('ON_THE_WAY');
-    await queue.advance('TJ-1', 1, 'ARRIVED');
+    await actions.advance('TJ-1', 1, 'ARRIVED');
     await queue.send();
     expect(backend.status.get('TJ-1')).toBe('ARRIVED');
     expect(queue.count).toBe(0);
     expect(events.at(-1)).toEqual({ kind: 'allSent' });
-    // Sharing starts for the change counted as sent; "ARRIVED" went through advanceStatus,
-    // which tells the tracker itself.
-    expect(tracked).toEqual(['ON_THE_WAY']);
+    // Sharing starts for the change counted as sent, and follows the one sent after it.
+    expect(tracked).toEqual(['ON_THE_WAY', 'ARRIVED']);
   });
 
   test.each([
@@ -497,9 +513,9 @@ describe('answers that were lost', () => {
     ['the job has it: counted as sent, the tracker is told', 'ARRIVED', ['ARRIVED']],
   ])('a refused status change checked against the job: %s', async (_, office, told) => {
     const backend = new FakeBackend({ 'TJ-1': 'ON_THE_WAY' });
-    const { queue, tracked } = phone(backend, new MemoryOfflineStore());
+    const { queue, actions, tracked } = phone(backend, new MemoryOfflineStore());
     backend.signal = 'down';
-    await queue.advance('TJ-1', 1, 'ARRIVED');
+    await actions.advance('TJ-1', 1, 'ARRIVED');
     backend.signal = 'up';
     backend.status.set('TJ-1', office);
     await queue.send();
@@ -514,21 +530,28 @@ describe('answers that were lost', () => {
       store: new MemoryOfflineStore(),
       driver: () => RAVI,
       clock: new FakeClock(),
-      afterStatus: async () => {
-        throw new Error('location service gone');
-      },
     });
+    const actions = new JobActions({
+      api: backend,
+      queue: () => queue,
+      tracker: () => ({
+        afterStatusChange: async () => {
+          throw new Error('location service gone');
+        },
+      }),
+    });
+    actions.follow(queue);
     const events: QueueEvent[] = [];
     queue.listen((e) => {
       if (e.kind !== 'changed') events.push(e);
     });
     backend.next.advanceStatus = ['lost'];
-    await queue.advance('TJ-1', 1, 'ON_THE_WAY');
+    await actions.advance('TJ-1', 1, 'ON_THE_WAY');
     await queue.send();
     expect(queue.count).toBe(0);
     expect(events.at(-1)).toEqual({ kind: 'allSent' });
     expect(log).toHaveBeenCalledWith(
-      'OfflineQueue: location sharing did not follow the status change (Error: location service gone)',
+      'JobActions: location sharing did not follow the status change (Error: location service gone)',
     );
   });
 
@@ -549,10 +572,10 @@ describe('answers that were lost', () => {
       const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
       backend.honoursKeys = honoursKeys;
       const store = new MemoryOfflineStore();
-      const { queue } = phone(backend, store);
+      const { actions } = phone(backend, store);
       // The bytes arrive each time, the answers never.
       backend.next.putSignedUpload = ['lost', 'lost', 'lost'];
-      expect(await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).toBe('queued');
+      expect(await finish(actions.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).toBe('queued');
       expect(backend.log).not.toContain('withdraw TJ-1 m1');
       expect((await store.changes())[0].mediaId).toBe('m1');
 
@@ -567,9 +590,9 @@ describe('answers that were lost', () => {
   test('a withdrawal of the earlier record without an answer uploads nothing this time', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
     const store = new MemoryOfflineStore();
-    const { queue } = phone(backend, store);
+    const { queue, actions } = phone(backend, store);
     backend.next.putSignedUpload = ['lost', 'lost', 'lost'];
-    await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO));
+    await finish(actions.photo('TJ-1', 1, 'JOB_AFTER', PHOTO));
     backend.next.withdrawPhoto = ['down'];
     await finish(queue.send());
     expect(backend.log.filter((l) => l.startsWith('put')).length).toBe(3);
@@ -582,9 +605,9 @@ describe('answers that were lost', () => {
   test("a round under way when another driver signs in sends nothing more of the first driver's", async () => {
     const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
     const store = new MemoryOfflineStore();
-    const { queue } = phone(backend, store);
+    const { actions } = phone(backend, store);
     backend.next.putSignedUpload = ['lost', 'lost', 'lost'];
-    expect(await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).toBe('queued');
+    expect(await finish(actions.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).toBe('queued');
 
     const again = phone(backend, store);
     const withdraw = backend.withdrawPhoto.bind(backend);
@@ -616,7 +639,8 @@ describe('answers that were lost', () => {
       driver: () => RAVI,
       clock: new FakeClock(),
     });
-    await expect(finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).rejects.toMatchObject({
+    const actions = actionsOver(api, queue);
+    await expect(finish(actions.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).rejects.toMatchObject({
       name: 'PhotoUploadFailed',
     });
     expect(queue.count).toBe(0);
@@ -626,9 +650,9 @@ describe('answers that were lost', () => {
 describe('drivers and sessions', () => {
   test('an expired session leaves the queue; the same driver signing in again sends it', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
-    const { queue, driver } = phone(backend, new MemoryOfflineStore());
+    const { queue, actions, driver } = phone(backend, new MemoryOfflineStore());
     backend.signal = 'down';
-    await queue.advance('TJ-1', 1, 'ON_THE_WAY');
+    await actions.advance('TJ-1', 1, 'ON_THE_WAY');
     backend.signal = 'expired';
     await queue.send();
     expect(queue.count).toBe(1);
@@ -645,9 +669,9 @@ describe('drivers and sessions', () => {
   test('another driver on the same phone neither sees nor sends the first one’s changes', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
     const store = new MemoryOfflineStore();
-    const { queue, driver } = phone(backend, store);
+    const { queue, actions, driver } = phone(backend, store);
     backend.signal = 'down';
-    await queue.advance('TJ-1', 1, 'ON_THE_WAY');
+    await actions.advance('TJ-1', 1, 'ON_THE_WAY');
     backend.signal = 'up';
     driver.phone = ASHA;
     expect(queue.count).toBe(0);
@@ -661,9 +685,9 @@ describe('drivers and sessions', () => {
   test('"Sign out anyway" drops the signed-in driver’s changes and their photos', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
     const store = new MemoryOfflineStore();
-    const { queue } = phone(backend, store);
+    const { queue, actions } = phone(backend, store);
     backend.signal = 'down';
-    await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO));
+    await finish(actions.photo('TJ-1', 1, 'JOB_AFTER', PHOTO));
     await queue.discard();
     expect(queue.count).toBe(0);
     expect(await store.changes()).toEqual([]);
@@ -675,9 +699,9 @@ describe('when rounds run', () => {
   test('every 30 seconds while anything waits, and no more once the queue is empty', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
     const clock = new FakeClock();
-    const { queue } = phone(backend, new MemoryOfflineStore(), clock);
+    const { actions } = phone(backend, new MemoryOfflineStore(), clock);
     backend.signal = 'down';
-    await queue.advance('TJ-1', 1, 'ON_THE_WAY');
+    await actions.advance('TJ-1', 1, 'ON_THE_WAY');
     await jest.advanceTimersByTimeAsync(0);
     expect(clock.pending).toBe(1);
     backend.signal = 'up';
@@ -692,9 +716,9 @@ describe('when rounds run', () => {
 
   test('one round at a time: a call during a round runs one more after it', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
-    const { queue } = phone(backend, new MemoryOfflineStore());
+    const { queue, actions } = phone(backend, new MemoryOfflineStore());
     backend.signal = 'down';
-    await queue.advance('TJ-1', 1, 'ON_THE_WAY');
+    await actions.advance('TJ-1', 1, 'ON_THE_WAY');
     backend.signal = 'up';
     const a = queue.send();
     const b = queue.send();
@@ -712,8 +736,9 @@ describe('when rounds run', () => {
       driver: () => RAVI,
       clock: new FakeClock(),
     });
+    const actions = actionsOver(api, queue);
     backend.signal = 'down';
-    await queue.advance('TJ-1', 1, 'ON_THE_WAY');
+    await actions.advance('TJ-1', 1, 'ON_THE_WAY');
     api.advanceStatus = async () => {
       throw new SyntaxError('Unexpected token <');
     };
@@ -725,76 +750,16 @@ describe('when rounds run', () => {
   });
 });
 
-describe('what came back decides what becomes of a change', () => {
-  const busy = (status: number, headers: Record<string, string> = {}): HttpResponse => {
-    const base = errorResponse(status, 'UNAVAILABLE', 'Please try again.');
-    return { ...base, headers: { get: (n) => headers[n.toLowerCase()] ?? base.headers.get(n) } };
-  };
-  test.each<[string, Decision, HttpResponse | 'offline' | 'silent', boolean?]>([
-    ['no connection (OFFLINE)', 'kept', 'offline'],
-    ['no answer in time (TIMEOUT)', 'kept', 'silent'],
-    ['408', 'kept', errorResponse(408, 'TIMEOUT', 'Request timed out.')],
-    ['429 with Retry-After', 'kept', busy(429, { 'retry-after': '60' })],
-    ['500 with the envelope', 'kept', busy(500)],
-    ['502 with the envelope', 'kept', busy(502)],
-    ['503 without the envelope', 'kept', rawResponse(503, '')],
-    ['504', 'kept', busy(504)],
-    ['a gateway’s HTML page', 'kept', rawResponse(502, '<html>Bad gateway</html>', 'text/html')],
-    [
-      'a captive portal’s page with 200',
-      'kept',
-      rawResponse(200, '<html>Sign in</html>', 'text/html'),
-    ],
-    ['401 and no new session', 'session', errorResponse(401, 'UNAUTHORIZED', 'Sign in.')],
-    [
-      'a status change the job already has',
-      'sent',
-      errorResponse(409, 'INVALID_TRANSITION', 'Already.'),
-      true,
-    ],
-    ['another 4xx with the envelope', 'refused', errorResponse(409, 'INVALID_STATE', 'Not yet.')],
-    ['2xx', 'sent', jsonResponse(200, { data: { payment_id: 'p1' } })],
-  ])('%s: %s', async (...[, expected, answer, alreadyHasStatus]) => {
-    // (A rest parameter: with one parameter more than a row has, jest would wait for `done`.)
-    const fake = new FakeFetch((held) => {
-      if (held.path.includes('/auth/')) return errorResponse(401, 'UNAUTHORIZED', 'Sign in.');
-      if (answer === 'offline') {
-        held.fail(new TypeError('Network request failed'));
-        return undefined;
-      }
-      return answer === 'silent' ? undefined : answer;
-    });
-    const api = new Api({
-      origin: 'https://office.example',
-      fetch: fake.fetch,
-      store: new MemoryStore({ tamo_driver_access: 'a1', tamo_driver_refresh: 'r1' }),
-    });
-    await api.restore();
-    const call = api.recordPayment('TJ-1', { amount: 900, method: 'CASH', state: 'PAID' }, 'k1');
-    const settled = call.then(
-      () => undefined,
-      (e: unknown) => e,
-    );
-    await jest.advanceTimersByTimeAsync(25_000);
-    const error = await settled;
-    expect(decide({ error, alreadyHasStatus })).toBe(expected);
-    expect(fake.requests[0].header('Idempotency-Key')).toBe('k1');
-    if (answer !== 'offline' && answer !== 'silent' && answer.status === 429) {
-      expect(error).toMatchObject({ httpStatus: 429, retryAfterMs: 60_000 });
-    }
-  });
-});
-
 describe('server errors and waits', () => {
   test('a 503 at the start of the round keeps the whole visit; the next round sends all of it, nothing refused', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
     backend.honoursKeys = true;
     const clock = new FakeClock();
-    const { queue, events } = phone(backend, new MemoryOfflineStore(), clock);
+    const { queue, actions, events } = phone(backend, new MemoryOfflineStore(), clock);
     backend.signal = 'down';
-    await finish(queue.photo('TJ-1', 3002, 'JOB_AFTER', PHOTO));
-    await queue.advance('TJ-1', 3002, 'WORK_COMPLETED');
-    await queue.pay('TJ-1', 3002, { amount: 1500, method: 'CASH', state: 'PAID' }, true);
+    await finish(actions.photo('TJ-1', 3002, 'JOB_AFTER', PHOTO));
+    await actions.advance('TJ-1', 3002, 'WORK_COMPLETED');
+    await actions.pay('TJ-1', 3002, { amount: 1500, method: 'CASH', state: 'PAID' });
     await finish(queue.send());
     backend.signal = 'up';
     backend.next.requestPhotoUpload = ['busy'];
@@ -814,10 +779,10 @@ describe('server errors and waits', () => {
   test('the same id travels with every try, online and from the queue', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'WORK_COMPLETED' });
     backend.honoursKeys = true;
-    const { queue } = phone(backend, new MemoryOfflineStore());
+    const { queue, actions } = phone(backend, new MemoryOfflineStore());
     // Applied, the answer lost: the repeat is answered from the kept answer, not applied again.
     backend.next.recordPayment = ['lost'];
-    expect(await queue.pay('TJ-1', 1, { amount: 900, method: 'CASH', state: 'PAID' }, true)).toBe(
+    expect(await actions.pay('TJ-1', 1, { amount: 900, method: 'CASH', state: 'PAID' })).toBe(
       'queued',
     );
     const [kept] = queue.waiting();
@@ -828,25 +793,14 @@ describe('server errors and waits', () => {
     expect(backend.status.get('TJ-1')).toBe('PAYMENT_RECEIVED');
   });
 
-  test('waits: full jitter from 30 seconds, doubling to 10 minutes, Retry-After as the floor', () => {
-    const top = (failures: number): number => backoffWait(failures, () => 0.999999);
-    expect([1, 2, 3, 4, 5, 6, 7, 20].map(top)).toEqual(
-      [30, 60, 120, 240, 480, 600, 600, 600].map((s) => s * 1000 - 1),
-    );
-    expect(backoffWait(3, () => 0)).toBe(0);
-    expect(backoffWait(3, () => 0.5)).toBe(60_000);
-    expect(backoffWait(1, () => 0.1, 90_000)).toBe(90_000);
-    expect(backoffWait(50, () => 0.999999)).toBeLessThan(LONGEST_WAIT_MS);
-  });
-
   test('rounds back off while nothing gets through; the signal coming back starts one at once', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
     const clock = new FakeClock();
-    const { queue } = phone(backend, new MemoryOfflineStore(), clock, () => 0.5);
+    const { queue, actions } = phone(backend, new MemoryOfflineStore(), clock, () => 0.5);
     backend.signal = 'busy';
-    await queue.advance('TJ-1', 1, 'ON_THE_WAY').catch(() => undefined);
+    await actions.advance('TJ-1', 1, 'ON_THE_WAY').catch(() => undefined);
     backend.signal = 'down';
-    await queue.advance('TJ-1', 1, 'ON_THE_WAY');
+    await actions.advance('TJ-1', 1, 'ON_THE_WAY');
     backend.signal = 'busy';
     const tries = (): number => backend.log.length;
     const times: number[] = [];
@@ -870,9 +824,9 @@ describe('server errors and waits', () => {
   test('a 429 waits at least as long as it asks', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
     const clock = new FakeClock();
-    const { queue } = phone(backend, new MemoryOfflineStore(), clock, () => 0);
+    const { queue, actions } = phone(backend, new MemoryOfflineStore(), clock, () => 0);
     backend.signal = 'down';
-    await queue.advance('TJ-1', 1, 'ON_THE_WAY');
+    await actions.advance('TJ-1', 1, 'ON_THE_WAY');
     backend.signal = 'tooMany';
     await queue.sendNow();
     const before = backend.log.length;
@@ -896,10 +850,10 @@ describe('Not sent', () => {
     const store = new MemoryOfflineStore();
     const app = phone(backend, store);
     backend.signal = 'down';
-    await app.queue.advance('TJ-1', 1042, 'WORK_COMPLETED', { customer: 'Meena' });
-    await finish(app.queue.photo('TJ-1', 1042, 'JOB_AFTER', PHOTO, { customer: 'Meena' }));
+    await app.actions.advance('TJ-1', 1042, 'WORK_COMPLETED', { customer: 'Meena' });
+    await finish(app.actions.photo('TJ-1', 1042, 'JOB_AFTER', PHOTO, { customer: 'Meena' }));
     const cash = { amount: 1500, method: 'CASH', state: 'PAID' };
-    await app.queue.pay('TJ-1', 1042, cash, true, { customer: 'Meena' });
+    await app.actions.pay('TJ-1', 1042, cash, { customer: 'Meena' });
     await finish(app.queue.send());
     backend.signal = 'up';
     backend.status.set('TJ-1', 'ARRIVED'); // the office moved it back meanwhile
@@ -974,14 +928,14 @@ describe('saved means saved', () => {
   ])('%s is said so, kept in memory and still sent', async (_, failure, isPhoto, expected) => {
     const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
     const store = new FailingStore();
-    const { queue } = phone(backend, store);
+    const { queue, actions } = phone(backend, store);
     const marks: string[] = [];
     queue.storage.subscribe((v) => marks.push(v));
     store.failWith = failure;
     backend.signal = 'down';
     const outcome = isPhoto
-      ? await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))
-      : await queue.advance('TJ-1', 1, 'WORK_COMPLETED');
+      ? await finish(actions.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))
+      : await actions.advance('TJ-1', 1, 'WORK_COMPLETED');
     expect(outcome).toBe(expected);
     expect(queue.count).toBe(1);
     expect(store.rows.size).toBe(0);
@@ -999,10 +953,10 @@ describe('saved means saved', () => {
   test('a write that fails once is stored at the next round, and the mark goes', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
     const store = new FailingStore();
-    const { queue } = phone(backend, store);
+    const { queue, actions } = phone(backend, store);
     backend.signal = 'down';
     store.failWith = new Error('disk I/O error');
-    expect(await queue.advance('TJ-1', 1, 'WORK_COMPLETED')).toBe('unsaved');
+    expect(await actions.advance('TJ-1', 1, 'WORK_COMPLETED')).toBe('unsaved');
     store.failWith = null;
     await queue.send();
     expect(store.rows.size).toBe(1);
@@ -1011,9 +965,9 @@ describe('saved means saved', () => {
 
   test('storage that could not be opened: every change is reported unsaved', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
-    const { queue } = phone(backend, new MemoryOfflineStore({ fallback: true }));
+    const { queue, actions } = phone(backend, new MemoryOfflineStore({ fallback: true }));
     backend.signal = 'down';
-    expect(await queue.advance('TJ-1', 1, 'WORK_COMPLETED')).toBe('unsaved');
+    expect(await actions.advance('TJ-1', 1, 'WORK_COMPLETED')).toBe('unsaved');
     expect(queue.storage.value).toBe('memoryOnly');
   });
 });
@@ -1026,9 +980,9 @@ describe('two tabs over one store', () => {
     const a = phone(backend, store);
     const b = phone(backend, store);
     backend.signal = 'down';
-    await finish(a.queue.photo('TJ-1', 1, 'JOB_BEFORE', PHOTO));
-    await b.queue.advance('TJ-2', 2, 'ON_THE_WAY');
-    await a.queue.advance('TJ-1', 1, 'WORK_COMPLETED');
+    await finish(a.actions.photo('TJ-1', 1, 'JOB_BEFORE', PHOTO));
+    await b.actions.advance('TJ-2', 2, 'ON_THE_WAY');
+    await a.actions.advance('TJ-1', 1, 'WORK_COMPLETED');
     await finish(Promise.all([a.queue.send(), b.queue.send()]));
     expect(store.rows.size).toBe(3);
     // Each tab sees the other's changes.
@@ -1049,7 +1003,7 @@ describe('two tabs over one store', () => {
     const a = phone(backend, store);
     const b = phone(backend, store);
     backend.signal = 'down';
-    await a.queue.advance('TJ-1', 1, 'WORK_COMPLETED');
+    await a.actions.advance('TJ-1', 1, 'WORK_COMPLETED');
     await b.queue.ready();
     expect(b.queue.count).toBe(1);
     await a.queue.discard();
@@ -1072,7 +1026,7 @@ describe('a photo never holds up the day', () => {
   test('stored before its upload; after 20 seconds without an answer the caller hears it is saved and the upload goes on', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
     const store = new MemoryOfflineStore();
-    const { queue, events } = phone(backend, store, timers);
+    const { queue, actions, events } = phone(backend, store, timers);
     let answer!: () => void;
     jest.spyOn(backend, 'putSignedUpload').mockImplementationOnce(async (url) => {
       expect(store.photos.size).toBe(1);
@@ -1080,7 +1034,7 @@ describe('a photo never holds up the day', () => {
       return FakeBackend.prototype.putSignedUpload.call(backend, url);
     });
     let outcome: Outcome | null = null;
-    void queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO).then((o) => (outcome = o));
+    void actions.photo('TJ-1', 1, 'JOB_AFTER', PHOTO).then((o) => (outcome = o));
     await jest.advanceTimersByTimeAsync(PHOTO_PATIENCE_MS - 1);
     expect(outcome).toBeNull();
     await jest.advanceTimersByTimeAsync(1);
@@ -1097,7 +1051,7 @@ describe('a photo never holds up the day', () => {
 
   test('an upload refused after the driver heard it is saved is kept under Not sent', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
-    const { queue, events } = phone(backend, new MemoryOfflineStore(), timers);
+    const { queue, actions, events } = phone(backend, new MemoryOfflineStore(), timers);
     let refuse!: () => void;
     const refused = (): ApiException =>
       new ApiException('UPLOAD_FAILED', 'Photo upload failed.', { httpStatus: 403 });
@@ -1108,7 +1062,7 @@ describe('a photo never holds up the day', () => {
         throw refused();
       })
       .mockRejectedValue(refused());
-    const outcome = queue.photo('TJ-1', 1042, 'JOB_BEFORE', PHOTO);
+    const outcome = actions.photo('TJ-1', 1042, 'JOB_BEFORE', PHOTO);
     await jest.advanceTimersByTimeAsync(PHOTO_PATIENCE_MS);
     expect(await outcome).toBe('queued');
     refuse();
@@ -1121,19 +1075,19 @@ describe('a photo never holds up the day', () => {
   test('a busy storage fails the driver’s own upload as it always did, and keeps a waiting photo', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
     const store = new MemoryOfflineStore();
-    const { queue } = phone(backend, store);
+    const { queue, actions } = phone(backend, store);
     jest
       .spyOn(backend, 'putSignedUpload')
       .mockRejectedValue(
         new ApiException('UPLOAD_FAILED', 'Photo upload failed.', { httpStatus: 500 }),
       );
-    await expect(finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).rejects.toBeInstanceOf(
+    await expect(finish(actions.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).rejects.toBeInstanceOf(
       PhotoUploadFailed,
     );
     expect(store.rows.size).toBe(0);
 
     backend.next.requestPhotoUpload = ['down'];
-    expect(await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).toBe('queued');
+    expect(await finish(actions.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).toBe('queued');
     await finish(queue.send());
     expect([queue.count, queue.notSent().length]).toEqual([1, 0]);
   });
@@ -1141,10 +1095,10 @@ describe('a photo never holds up the day', () => {
   test('an upload done within 20 seconds is uploaded, and nothing stays', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
     const store = new MemoryOfflineStore();
-    const { queue } = phone(backend, store, timers);
+    const { actions } = phone(backend, store, timers);
     backend.next.putSignedUpload = ['down'];
     // One failed PUT and its 1-second pause still fit in the 20 seconds.
-    expect(await finish(queue.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).toBe('sent');
+    expect(await finish(actions.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).toBe('sent');
     expect(store.rows.size).toBe(0);
     expect(store.photos.size).toBe(0);
   });
@@ -1293,7 +1247,7 @@ test('whatever the signal, the drivers and the tabs do, every change reached the
             const target = ORDER[ORDER.indexOf(base) + 1];
             if (target === undefined || target === 'PAYMENT_RECEIVED') continue;
             try {
-              await app.queue.advance(id, 1, target);
+              await app.actions.advance(id, 1, target);
               made.get(id)!.push(target);
               shown.set(id, target);
             } catch {
@@ -1304,7 +1258,7 @@ test('whatever the signal, the drivers and the tabs do, every change reached the
             const id = jobOf(step.job);
             const purpose = step.after ? 'JOB_AFTER' : 'JOB_BEFORE';
             try {
-              await finish(app.queue.photo(id, 1, purpose, PHOTO));
+              await finish(app.actions.photo(id, 1, purpose, PHOTO));
               photos.get(id)!.push(purpose);
             } catch {
               // Refused at once (an expired session): the driver takes it again later.
@@ -1316,7 +1270,7 @@ test('whatever the signal, the drivers and the tabs do, every change reached the
             const amount = 100 + jobs.indexOf(id);
             payTries.set(id, payTries.get(id)! + 1);
             try {
-              await app.queue.pay(id, 1, { amount, method: 'CASH', state: 'PAID' }, true);
+              await app.actions.pay(id, 1, { amount, method: 'CASH', state: 'PAID' });
               made.get(id)!.push('PAYMENT_RECEIVED');
               shown.set(id, 'PAYMENT_RECEIVED');
               paid.set(id, amount);

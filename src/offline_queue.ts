@@ -1,188 +1,60 @@
-// Status changes, photos and payments that got no answer wait on the phone and are sent, in the
-// order they were made, when the signal is back. The backend is reached only through the same
-// client calls the screens use, so the online path stays as it is. Each change has its own id,
-// sent as its idempotency key on every try, so a repeat after a lost answer is applied once.
-import { ApiException, SessionExpired, type Api } from './api';
+// Status changes, photos and payments that must wait for signal are kept on the phone and sent, in
+// the order they were made, when the signal is back. The queue only stores and sends: a job's
+// actions decide what is handed to it. Each change has its own id, sent as its idempotency key on
+// every try, so a repeat after a lost answer is applied once.
+import { ApiException } from './api';
 import { t } from './i18n';
 import { errorText, log } from './log';
-import { Observable, type ReadonlyObservable } from './observable';
+import type { ReadonlyObservable } from './observable';
 import { officeMessage } from './office_messages';
-import {
-  PhotoUploadFailed,
-  photoNotSavedMessage,
-  uploadJobPhoto,
-  type UploadApi,
-} from './photo_upload';
+import { photoNotSavedMessage, uploadJobPhoto } from './photo_upload';
 import {
   LocalLocks,
-  StoreFull,
   type OfflineStore,
-  type QueuedPayment,
   type StoredChange,
   type StoreNotice,
 } from './platform/offline_store_shared';
 import { newId } from './platform/uuid';
+import { backoffWait, decide, PHOTO_PATIENCE_MS } from './queue_decide';
+import { KeptChanges } from './queue_kept';
+import { uploadKeptPhoto } from './queue_photo';
+import { notSentEntry, overlayChanges } from './queue_views';
+import {
+  DriverChanged,
+  forOwner,
+  keyOf,
+  realClock,
+  type Attempt,
+  type ChangePart,
+  type NotSentEntry,
+  type Outcome,
+  type QueueApi,
+  type QueueClock,
+  type QueueDeps,
+  type QueueEvent,
+} from './queue_types';
 
-export type { QueuedPayment, StoredChange } from './platform/offline_store_shared';
-
-export type QueueApi = Pick<
-  Api,
-  | 'advanceStatus'
-  | 'recordPayment'
-  | 'requestPhotoUpload'
-  | 'putSignedUpload'
-  | 'withdrawPhoto'
-  | 'job'
->;
-
-export type QueueClock = {
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-};
-
-export type QueueDeps = {
-  api: QueueApi;
-  /** The store, or a pending one (the phone's storage opens asynchronously). */
-  store: OfflineStore | Promise<OfflineStore>;
-  /** The phone number of the signed-in driver; null while nobody is signed in. */
-  driver: () => string | null;
-  clock?: QueueClock;
-  /** A number in [0, 1): spreads the retries of many phones. */
-  random?: () => number;
-  /** Makes a change's id. */
-  newId?: () => string;
-  upload?: typeof uploadJobPhoto;
-  /**
-   * What a status change the backend accepted sets off besides (the trip tracker starts or stops
-   * sharing). `advanceStatus` does it itself; a change whose answer was lost reaches it here.
-   */
-  afterStatus?: (statusCode: string) => Promise<void>;
-};
-
-/** A change the office refused (or one that depended on it), kept until the driver acts on it. */
-export type NotSentEntry = {
-  /** The change's own id. */
-  id: string;
-  requestId: string;
-  /** The job's number, when known as the change was made. */
-  jobNumber: number | null;
-  /** The customer's name, when known as the change was made. */
-  customer: string | null;
-  kind: 'status' | 'photo' | 'payment';
-  /** For a status change, e.g. 'WORK_COMPLETED'. */
-  statusCode?: string;
-  purpose?: 'BEFORE' | 'AFTER';
-  /** Something an image can show: an object URL or a file URI. */
-  photo?: { uri: string };
-  payment?: { method: string; amount: string | null };
-  madeAt: number;
-  /** The office's message. */
-  message: string;
-};
-
-/** What the screens know of the job a change is made for. */
-export type JobContext = { customer?: string | null };
-
-export type QueueEvent =
-  | { kind: 'refused'; requestId: string; message: string }
-  /** The waiting or not-sent changes changed (here or in another tab). */
-  | { kind: 'changed' }
-  | { kind: 'sent'; requestId: string }
-  /** A round that tried anything is over: the jobs with changes it sent, and those refused. */
-  | { kind: 'roundEnded'; sent: string[]; refused: string[] }
-  | { kind: 'allSent' };
-
-/**
- * 'queued': stored on the phone, sent when the signal is back. 'unsaved': kept in memory only,
- * the phone's storage did not take it. 'noRoom': a photo too large for the space left, kept in
- * memory only.
- */
-export type Outcome = 'sent' | 'queued' | 'unsaved' | 'noRoom';
-
-/** The first wait after a round that could not send everything; it doubles up to the longest. */
-export const FIRST_WAIT_MS = 30_000;
-export const LONGEST_WAIT_MS = 10 * 60_000;
-/** How long a driver waits for a photo's upload before it goes on from the queue. */
-export const PHOTO_PATIENCE_MS = 20_000;
-
-/** The wait before the next round after `failures` rounds in a row kept something (full jitter). */
-export function backoffWait(failures: number, random: () => number, floorMs = 0): number {
-  const cap = Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.max(0, failures - 1));
-  return Math.max(floorMs, Math.floor(random() * cap));
-}
-
-/** A request that got no answer at all. */
-export function isNoSignal(error: unknown): boolean {
-  return error instanceof ApiException && (error.code === 'OFFLINE' || error.code === 'TIMEOUT');
-}
-
-/**
- * What becomes of a change, from what came back for it: kept and tried again later, handed to
- * the session flow, sent, or refused. `alreadyHasStatus`: the job, read after a refused status
- * change, already has that status.
- */
-export type Decision = 'kept' | 'session' | 'sent' | 'refused';
-
-export function decide(answer: { error?: unknown; alreadyHasStatus?: boolean }): Decision {
-  const { error } = answer;
-  if (error === undefined) return 'sent';
-  if (error instanceof SessionExpired) return 'session';
-  if (error instanceof ApiException) {
-    if (isNoSignal(error)) return 'kept';
-    const status = error.httpStatus;
-    if (status === 408 || status === 429 || (status !== null && status >= 500)) return 'kept';
-    if (status === 401) return 'session';
-    return answer.alreadyHasStatus === true ? 'sent' : 'refused';
-  }
-  if (error instanceof PhotoUploadFailed) return 'refused';
-  // An answer nobody can read (a gateway's page, a captive portal): the office has not spoken.
-  return 'kept';
-}
-
-const realClock: QueueClock = {
-  now: () => Date.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-type Attempt = { decision: Decision; error?: unknown };
-
-/**
- * What one photo upload attempt ended in, as seen through the calls it made. `online`: the
- * driver's own upload, where any answer from the storage is its word, as it always was.
- */
-type PhotoTrace = { mediaId: string | null; putErrors: unknown[]; online: boolean };
-
-/** Every PUT failed in a way worth another try later: no answer, or (from the queue) a busy storage. */
-function putsWorthRetrying(trace: PhotoTrace): boolean {
-  const worth = (e: unknown): boolean =>
-    trace.online ? !(e instanceof ApiException) : decide({ error: e }) === 'kept';
-  return trace.putErrors.length > 0 && trace.putErrors.every(worth);
-}
-
-function photoDecision(error: unknown, trace: PhotoTrace): Decision {
-  if (error instanceof PhotoUploadFailed && error.attemptsFailed && putsWorthRetrying(trace)) {
-    return 'kept';
-  }
-  return decide({ error });
-}
-
-/** The idempotency key the change's requests carry. */
-function keyOf(change: StoredChange): string {
-  return change.key ?? change.id;
-}
-
-/** A round's call for a driver who is no longer the one signed in. */
-class DriverChanged extends Error {
-  constructor() {
-    super('another driver is signed in');
-    Object.setPrototypeOf(this, new.target.prototype);
-    this.name = 'DriverChanged';
-  }
-}
-
-type Part = Omit<StoredChange, 'id' | 'order' | 'owner' | 'requestId' | 'madeAt'>;
+export {
+  backoffWait,
+  decide,
+  FIRST_WAIT_MS,
+  isNoSignal,
+  LONGEST_WAIT_MS,
+  PHOTO_PATIENCE_MS,
+  type Decision,
+} from './queue_decide';
+export type {
+  ChangePart,
+  JobContext,
+  NotSentEntry,
+  Outcome,
+  QueueApi,
+  QueueClock,
+  QueueDeps,
+  QueuedPayment,
+  QueueEvent,
+  StoredChange,
+} from './queue_types';
 
 type Tally = {
   sent: Set<string>;
@@ -194,28 +66,15 @@ type Tally = {
 export class OfflineQueue {
   private readonly _api: QueueApi;
   private readonly _storeReady: Promise<OfflineStore>;
-  private _store: OfflineStore | null = null;
   private readonly _driver: () => string | null;
   private readonly _clock: QueueClock;
   private readonly _random: () => number;
   private readonly _newId: () => string;
   private readonly _upload: typeof uploadJobPhoto;
-  private readonly _afterStatus: (statusCode: string) => Promise<void>;
-  /** Every driver's changes on this phone, in the order they were made. */
-  private _changes: StoredChange[] = [];
-  /** Changes whose write the store has not confirmed (pending or failed), with their photos. */
-  private readonly _local = new Map<string, Uint8Array | undefined>();
-  /** Changes whose write failed: only in memory. */
-  private readonly _unsaved = new Set<string>();
-  /** Photos this tab is uploading on the online path; a round leaves their job alone. */
-  private readonly _busy = new Set<string>();
-  private readonly _uris = new Map<string, string>();
+  private readonly _sentListeners = new Set<(change: StoredChange) => Promise<void> | void>();
   private readonly _tab: string;
   private readonly _locks = new LocalLocks();
-  private _lastOrder = 0;
   private _loaded: Promise<void> | null = null;
-  private _reloading: Promise<void> | null = null;
-  private _reloadAgain = false;
   private _round: Promise<void> | null = null;
   private _again = false;
   private _timer: unknown = null;
@@ -224,9 +83,8 @@ export class OfflineQueue {
   private _floorMs = 0;
   private _unlisten: (() => void) | null = null;
   private readonly _listeners = new Set<(event: QueueEvent) => void>();
-  private readonly _version = new Observable(0);
-  private readonly _storage = new Observable<'ok' | 'memoryOnly'>('ok');
-  private _jobsSeen: { owner: string | null; version: number; jobs: ReadonlySet<string> } | null =
+  private readonly _kept = new KeptChanges(() => this._emit({ kind: 'changed' }));
+  private _jobsSeen: { owner: string | null; counted: number; jobs: ReadonlySet<string> } | null =
     null;
 
   constructor(deps: QueueDeps) {
@@ -237,30 +95,29 @@ export class OfflineQueue {
     this._random = deps.random ?? Math.random;
     this._newId = deps.newId ?? newId;
     this._upload = deps.upload ?? uploadJobPhoto;
-    this._afterStatus = deps.afterStatus ?? (async () => {});
     this._tab = this._newId();
   }
 
-  /** Bumps whenever the waiting changes change; screens redraw on it. */
-  get version(): ReadonlyObservable<number> {
-    return this._version;
+  /** Counts every change to the waiting changes; screens redraw on it. */
+  get changeCounter(): ReadonlyObservable<number> {
+    return this._kept.changeCounter;
   }
 
   /** Whether the changes are kept on the phone, or (some of them) only in memory. */
   get storage(): ReadonlyObservable<'ok' | 'memoryOnly'> {
-    return this._storage;
+    return this._kept.storage;
   }
 
   /** Reads the stored changes once, and follows what other tabs do to them. */
   ready(): Promise<void> {
     this._loaded ??= (async () => {
       const store = await this._storeReady;
-      this._store = store;
+      this._kept.store = store;
       this._unlisten ??= store.onNotice((notice) => this._heard(notice));
-      await this._reload();
+      await this._kept.reload();
     })().catch((e: unknown) => {
       this._loaded = null;
-      this._refreshStorage(true);
+      this._kept.refreshStorage(true);
       throw e;
     });
     return this._loaded;
@@ -275,7 +132,7 @@ export class OfflineQueue {
   waiting(requestId?: string): StoredChange[] {
     const owner = this._driver();
     if (owner === null) return [];
-    return this._changes.filter(
+    return this._kept.all.filter(
       (c) =>
         c.owner === owner && !c.notSent && (requestId === undefined || c.requestId === requestId),
     );
@@ -289,49 +146,19 @@ export class OfflineQueue {
   notSent(): NotSentEntry[] {
     const owner = this._driver();
     if (owner === null) return [];
-    return this._changes
+    return this._kept.all
       .filter((c) => c.owner === owner && c.notSent)
-      .map((c) => {
-        const entry: NotSentEntry = {
-          id: c.id,
-          requestId: c.requestId,
-          jobNumber: c.requestNumber,
-          customer: c.customer ?? null,
-          kind: c.kind,
-          madeAt: c.madeAt,
-          message: c.notSent!.message,
-        };
-        if (c.kind === 'status' && c.status) entry.statusCode = c.status;
-        if (c.kind === 'photo') {
-          entry.purpose = c.purpose === 'JOB_AFTER' ? 'AFTER' : 'BEFORE';
-          const uri = this._uris.get(c.id);
-          if (uri !== undefined) entry.photo = { uri };
-        }
-        if (c.kind === 'payment' && c.payment) {
-          const amount = c.payment.amount;
-          entry.payment = {
-            method: c.payment.method,
-            amount: Number.isFinite(amount) ? amount.toFixed(2) : null,
-          };
-        }
-        return entry;
-      });
+      .map((c) => notSentEntry(c, this._kept.uris.get(c.id)));
   }
 
   /** Puts a refused change back in the queue in its old place, with the later ones moved with it. */
   async retryNotSent(id: string): Promise<void> {
-    const change = this._changes.find((c) => c.id === id && c.notSent);
+    const change = this._kept.all.find((c) => c.id === id && c.notSent);
     if (change === undefined) return;
-    const back = this._changes.filter(
-      (c) =>
-        c.owner === change.owner &&
-        c.requestId === change.requestId &&
-        c.notSent &&
-        c.order >= change.order,
-    );
+    const back = this._kept.fromOnward(change, true);
     // A fresh key: the refusal applied nothing, and a backend that kept the refused answer
     // under the old key would only give it again.
-    for (const c of back) await this._update({ ...c, notSent: null, key: this._newId() });
+    for (const c of back) await this._kept.update({ ...c, notSent: null, key: this._newId() });
     this._announce();
     this._stopped = false;
     void this.sendNow();
@@ -339,7 +166,7 @@ export class OfflineQueue {
 
   /** Forgets a refused change: the office will not get it. */
   async removeNotSent(id: string): Promise<void> {
-    const change = this._changes.find((c) => c.id === id && c.notSent);
+    const change = this._kept.all.find((c) => c.id === id && c.notSent);
     if (change === undefined) return;
     await this._drop([change]);
   }
@@ -347,94 +174,73 @@ export class OfflineQueue {
   /** The request ids with waiting changes of the signed-in driver; the same set until they change. */
   waitingJobs(): ReadonlySet<string> {
     const owner = this._driver();
-    const version = this._version.value;
+    const counted = this._kept.changeCounter.value;
     const kept = this._jobsSeen;
-    if (kept && kept.owner === owner && kept.version === version) return kept.jobs;
+    if (kept && kept.owner === owner && kept.counted === counted) return kept.jobs;
     const jobs: ReadonlySet<string> = new Set(this.waiting().map((c) => c.requestId));
-    this._jobsSeen = { owner, version, jobs };
+    this._jobsSeen = { owner, counted, jobs };
     return jobs;
   }
 
   /** A job as the driver sees it: what the backend (or the cache) gave, with the waiting changes on top. */
   overlay(requestId: string, data: Record<string, unknown>): Record<string, unknown> {
     const changes = this.waiting(requestId);
-    if (changes.length === 0) return data;
-    const shown: Record<string, unknown> = { ...data };
-    for (const change of changes) {
-      if (change.kind === 'status' && change.status) shown.job_status = change.status;
-      // The backend sets the final amount from a collected payment only; "not collected yet"
-      // leaves it as it was.
-      if (change.kind === 'payment' && change.payment?.state === 'PAID') {
-        shown.final_amount = change.payment.amount.toFixed(2);
-      }
-      if (change.kind === 'photo') {
-        const media = Array.isArray(shown.media) ? shown.media : [];
-        shown.media = [...media, { media_id: `waiting-${change.id}`, purpose: change.purpose }];
-      }
-    }
-    return shown;
+    return overlayChanges(data, changes);
   }
 
-  // --- what the screens call --------------------------------------------------------------------
+  // --- what a job's actions hand over ---------------------------------------------------------
 
-  /** Moves a job on: sent at once, or kept when there is no signal or earlier changes still wait. */
-  async advance(
-    requestId: string,
-    requestNumber: number | null,
-    statusCode: string,
-    job: JobContext = {},
-  ): Promise<Outcome> {
-    const customer = job.customer ?? null;
-    const [change] = this._make(requestId, [
-      { kind: 'status', status: statusCode, requestNumber, customer },
-    ]);
-    return this._sendOrKeep([change], (id) => this._api.advanceStatus(requestId, statusCode, id));
-  }
-
-  /** Records a payment and, when it was collected, closes the job. */
-  async pay(
-    requestId: string,
-    requestNumber: number | null,
-    payment: QueuedPayment,
-    closeJob: boolean,
-    job: JobContext = {},
-  ): Promise<Outcome> {
-    const customer = job.customer ?? null;
-    const parts: Part[] = [{ kind: 'payment', payment, requestNumber, customer }];
-    if (closeJob)
-      parts.push({ kind: 'status', status: 'PAYMENT_RECEIVED', requestNumber, customer });
-    const [paid, close] = this._make(requestId, parts);
-    const first = await this._sendOrKeep(closeJob ? [paid, close] : [paid], (id) =>
-      this._api.recordPayment(requestId, payment, id),
-    );
-    if (first !== 'sent' || !closeJob) return first;
-    return this._sendOrKeep([close], (id) =>
-      this._api.advanceStatus(requestId, 'PAYMENT_RECEIVED', id),
-    );
+  /** New changes of a job with their ids, in the order given; nothing is kept yet. */
+  newChanges(requestId: string, parts: ChangePart[]): StoredChange[] {
+    const owner = this._driver() ?? '';
+    const madeAt = this._clock.now();
+    return parts.map((part) => ({
+      ...part,
+      id: this._newId(),
+      order: this._kept.nextOrder(madeAt),
+      owner,
+      requestId,
+      madeAt,
+    }));
   }
 
   /**
-   * Uploads a photo, stored on the phone first. An upload not done within 20 seconds goes on
-   * from the queue and the caller hears 'queued' (or 'unsaved'/'noRoom' when it is only in memory).
+   * Runs `work` in the job's turn: beside a round (this tab's or another's) sending the same job,
+   * never at the same time. `waiting`: changes of the job still wait, so a new one goes behind them.
    */
-  async photo(
-    requestId: string,
-    requestNumber: number | null,
-    purpose: string,
-    bytes: Uint8Array,
-    job: JobContext = {},
-  ): Promise<Outcome> {
-    const owner = this._driver();
-    const [change] = this._make(requestId, [
-      { kind: 'photo', purpose, requestNumber, customer: job.customer ?? null },
-    ]);
-    if (owner === null) {
-      await this._upload(this._api, bytes, requestId, purpose, change.id);
-      return 'sent';
-    }
+  async inTurn<T>(requestId: string, work: (waiting: boolean) => Promise<T>): Promise<T> {
+    await this._readyOrLog();
+    return this._lock(`job:${requestId}`, async () => {
+      // What another tab kept for this job a moment ago goes first.
+      if (this._kept.store !== null) {
+        await this._kept.reload().catch((e: unknown) => {
+          log(`OfflineQueue: stored changes could not be read (${errorText(e)})`);
+        });
+      }
+      return work(this.waiting(requestId).length > 0);
+    });
+  }
+
+  /** Keeps new changes until a round sends them: in memory at once, and on the phone. */
+  keep(changes: StoredChange[]): Promise<Outcome> {
+    return this._keep(changes);
+  }
+
+  /** Runs `listener` for each change a round (or a late photo upload) got through; returns the removal. */
+  onChangeSent(listener: (change: StoredChange) => Promise<void> | void): () => void {
+    this._sentListeners.add(listener);
+    return () => this._sentListeners.delete(listener);
+  }
+
+  /**
+   * Stores a photo, then uploads it at once. An upload not done within 20 seconds goes on from
+   * the queue and the caller hears 'queued' (or 'unsaved'/'noRoom' when it is only in memory).
+   */
+  async storeAndUpload(change: StoredChange, bytes: Uint8Array): Promise<Outcome> {
+    const { requestId } = change;
     await this._readyOrLog();
     const ahead = this.waiting(requestId).length > 0;
-    if (!ahead) this._busy.add(change.id);
+    if (!ahead) this._kept.busy.add(change.id);
     const saved = await this._keep([change], bytes);
     if (ahead) {
       void this.send();
@@ -467,18 +273,9 @@ export class OfflineQueue {
   async discard(): Promise<void> {
     const owner = this._driver();
     if (owner === null) return;
-    this._dropOwner(owner);
-    const store = this._store;
-    if (store === null) return;
-    try {
-      const stored = await store.changes();
-      for (const change of stored.filter((c) => c.owner === owner)) await this._forget(change.id);
-    } catch (e) {
-      log(
-        `OfflineQueue: the dropped changes could not be removed from the phone (${errorText(e)})`,
-      );
-    }
-    store.notify({ kind: 'discarded', from: this._tab, owner });
+    const store = this._kept.store;
+    await this._kept.forgetOwner(owner);
+    store?.notify({ kind: 'discarded', from: this._tab, owner });
   }
 
   // --- sending ---------------------------------------------------------------------------------
@@ -531,11 +328,11 @@ export class OfflineQueue {
     const owner = this._driver();
     if (owner === null) return null;
     await this.ready();
-    const store = this._store!;
+    const store = this._kept.store!;
     // One tab sends at a time; the others find what it sent gone from the store.
     return store.exclusive('round', async () => {
-      await this._reload();
-      await this._saveUnsaved();
+      await this._kept.reload();
+      await this._kept.saveUnsaved();
       if (this._driver() !== owner || this.waiting().length === 0) return null;
       const jobs = new Map<string, StoredChange[]>();
       for (const change of this.waiting()) {
@@ -566,13 +363,14 @@ export class OfflineQueue {
   private async _sendJob(owner: string, changes: StoredChange[], tally: Tally): Promise<void> {
     for (const listed of changes) {
       if (this._driver() !== owner) return;
-      const change = await this._fresh(listed.id);
+      const change = await this._kept.fresh(listed.id);
       // Sent or dropped meanwhile (here or in another tab), or refused by another tab.
       if (change === null || change.notSent) continue;
       // This tab's own upload of it is still under way.
-      if (this._busy.has(change.id)) return;
+      if (this._kept.busy.has(change.id)) return;
       const attempt = await this._attempt(change);
       if (attempt.decision === 'sent') {
+        await this._tellSent(change);
         await this._drop([change]);
         tally.sent.add(change.requestId);
         this._emit({ kind: 'sent', requestId: change.requestId });
@@ -590,22 +388,6 @@ export class OfflineQueue {
     }
   }
 
-  /** The change as it stands now: the store's copy, or this tab's while its write is unconfirmed. */
-  private async _fresh(id: string): Promise<StoredChange | null> {
-    const mine = this._changes.find((c) => c.id === id);
-    if (mine === undefined) return null;
-    if (this._local.has(id) || this._store === null) return mine;
-    const stored = await this._store.change(id);
-    if (stored === null) {
-      this._changes = this._changes.filter((c) => c.id !== id);
-      this._bump();
-    } else {
-      const index = this._changes.findIndex((c) => c.id === id);
-      if (index >= 0) this._changes[index] = stored;
-    }
-    return stored;
-  }
-
   /** A refused change and the later ones of its job move to "Not sent"; the driver is told. */
   private async _refuse(change: StoredChange, error: unknown): Promise<void> {
     // The office writes in English; the driver reads the refusal in their own language.
@@ -616,16 +398,10 @@ export class OfflineQueue {
           ? error.message
           : String(error);
     const at = this._clock.now();
-    const moved = this._changes.filter(
-      (c) =>
-        c.owner === change.owner &&
-        c.requestId === change.requestId &&
-        !c.notSent &&
-        c.order >= change.order,
-    );
-    for (const c of moved) await this._update({ ...c, notSent: { message, at } });
+    const moved = this._kept.fromOnward(change, false);
+    for (const c of moved) await this._kept.update({ ...c, notSent: { message, at } });
     this._announce();
-    void this._loadUris();
+    void this._kept.loadUris();
     const number = change.requestNumber === null ? change.requestId : String(change.requestNumber);
     this._emit({
       kind: 'refused',
@@ -635,7 +411,7 @@ export class OfflineQueue {
   }
 
   private async _attempt(change: StoredChange): Promise<Attempt> {
-    const api = this._apiFor(change.owner);
+    const api = forOwner(this._api, () => this._driver() === change.owner);
     try {
       if (change.kind === 'status') return await this._sendStatus(change, api);
       if (change.kind === 'payment') {
@@ -654,25 +430,6 @@ export class OfflineQueue {
     }
   }
 
-  /**
-   * The backend calls for one driver's change. A round still under way when another driver signs
-   * in must not send the rest under the new session: the change waits for its own driver.
-   */
-  private _apiFor(owner: string): QueueApi {
-    const api = this._api;
-    const mine = (): void => {
-      if (this._driver() !== owner) throw new DriverChanged();
-    };
-    return {
-      advanceStatus: (...args) => (mine(), api.advanceStatus(...args)),
-      recordPayment: (...args) => (mine(), api.recordPayment(...args)),
-      requestPhotoUpload: (...args) => (mine(), api.requestPhotoUpload(...args)),
-      putSignedUpload: (...args) => (mine(), api.putSignedUpload(...args)),
-      withdrawPhoto: (...args) => (mine(), api.withdrawPhoto(...args)),
-      job: (...args) => (mine(), api.job(...args)),
-    };
-  }
-
   private async _sendStatus(change: StoredChange, api: QueueApi): Promise<Attempt> {
     try {
       await api.advanceStatus(change.requestId, change.status!, keyOf(change));
@@ -688,94 +445,32 @@ export class OfflineQueue {
         throw error;
       }
       const decision = decide({ error, alreadyHasStatus: job.job_status === change.status });
-      if (decision !== 'sent') return { decision, error };
-      try {
-        await this._afterStatus(change.status!);
-      } catch (e) {
-        // The status change stands, as on the online path.
-        log(`OfflineQueue: location sharing did not follow the status change (${errorText(e)})`);
-      }
-      return { decision: 'sent' };
+      return decision === 'sent' ? { decision } : { decision, error };
     }
   }
 
   private async _sendPhoto(change: StoredChange, api: QueueApi): Promise<Attempt> {
-    const bytes = this._local.get(change.id) ?? (await this._store?.photo(change.id)) ?? null;
+    const bytes =
+      this._kept.local.get(change.id) ?? (await this._kept.store?.photo(change.id)) ?? null;
     if (bytes === null) return { decision: 'refused', error: new Error(photoNotSavedMessage()) };
     return this._uploadPhoto(change, bytes, api);
   }
 
-  /** One upload of a kept photo, under its own id: a repeated ticket request gets the same record. */
-  private async _uploadPhoto(
+  /** One upload of a kept photo; `online`: the driver's own, just taken. */
+  private _uploadPhoto(
     change: StoredChange,
     bytes: Uint8Array,
     api: QueueApi = this._api,
     online = false,
   ): Promise<Attempt> {
-    const trace: PhotoTrace = { mediaId: null, putErrors: [], online };
-    const onTicket = async (mediaId: string): Promise<void> => {
-      const current = this._changes.find((c) => c.id === change.id) ?? change;
-      // A backend that ignored the key made a second record: the earlier one, whose bytes may
-      // have arrived, goes first; without an answer to that, nothing is uploaded this time.
-      if (current.mediaId && current.mediaId !== mediaId) {
-        try {
-          await api.withdrawPhoto(change.requestId, current.mediaId);
-        } catch (error) {
-          // Refused means gone already (or never stored).
-          if (error instanceof DriverChanged || decide({ error }) !== 'refused') throw error;
-        }
-      }
-      if (current.mediaId !== mediaId) await this._update({ ...current, mediaId });
-    };
-    try {
-      await this._upload(
-        this._traced(trace, onTicket, api),
-        bytes,
-        change.requestId,
-        change.purpose!,
-        keyOf(change),
-      );
-      return { decision: 'sent' };
-    } catch (error) {
-      // Another driver signed in meanwhile: kept for its own driver, whatever the last call said.
-      if (this._driver() !== change.owner || error instanceof DriverChanged) {
-        return { decision: 'kept' };
-      }
-      return { decision: photoDecision(error, trace), error };
-    }
-  }
-
-  /** The upload calls, watched: which record the backend made, and how the PUTs failed. */
-  private _traced(
-    trace: PhotoTrace,
-    onTicket: (mediaId: string) => Promise<void>,
-    api: UploadApi,
-  ): UploadApi {
-    return {
-      requestPhotoUpload: async (...args) => {
-        const ticket = await api.requestPhotoUpload(...args);
-        if (typeof ticket.media_id === 'string') {
-          trace.mediaId = ticket.media_id;
-          // Stored before the upload, so a lost answer can be dealt with later.
-          await onTicket(ticket.media_id);
-        }
-        return ticket;
-      },
-      putSignedUpload: async (...args) => {
-        try {
-          await api.putSignedUpload(...args);
-        } catch (error) {
-          trace.putErrors.push(error);
-          throw error;
-        }
-      },
-      // A photo tried again later keeps its record: the next ticket request, under the same
-      // key, hands the same one out again.
-      withdrawPhoto: async (...args) => {
-        if (putsWorthRetrying(trace)) return;
-        await api.withdrawPhoto(...args);
-      },
-    };
+    return uploadKeptPhoto(change, bytes, {
+      upload: this._upload,
+      api,
+      online,
+      current: () => this._kept.find(change.id) ?? change,
+      update: (c) => this._kept.update(c),
+      ownerSignedIn: () => this._driver() === change.owner,
+    });
   }
 
   /** The online upload of a photo just stored: its outcome settles the stored change. */
@@ -784,7 +479,7 @@ export class OfflineQueue {
     try {
       attempt = await this._uploadPhoto(change, bytes, this._api, true);
     } finally {
-      this._busy.delete(change.id);
+      this._kept.busy.delete(change.id);
     }
     if (attempt.decision === 'sent') await this._drop([change]);
     return attempt;
@@ -793,12 +488,13 @@ export class OfflineQueue {
   /** The photo's upload ended after the driver had been told it is saved. */
   private async _afterLateUpload(change: StoredChange, attempt: Attempt): Promise<void> {
     if (attempt.decision === 'sent') {
+      await this._tellSent(change);
       this._emit({ kind: 'sent', requestId: change.requestId });
       this._emit({ kind: 'roundEnded', sent: [change.requestId], refused: [] });
       return;
     }
     if (attempt.decision === 'refused') {
-      const current = this._changes.find((c) => c.id === change.id);
+      const current = this._kept.find(change.id);
       if (current !== undefined) await this._refuse(current, attempt.error);
       this._emit({ kind: 'roundEnded', sent: [], refused: [change.requestId] });
       return;
@@ -808,54 +504,15 @@ export class OfflineQueue {
 
   // --- bookkeeping -----------------------------------------------------------------------------
 
-  /** New changes with their ids, in the order given. */
-  private _make(requestId: string, parts: Part[]): StoredChange[] {
-    const owner = this._driver() ?? '';
-    const madeAt = this._clock.now();
-    return parts.map((part) => {
-      // The clock orders changes across tabs; within one millisecond, the order they were made.
-      const order = Math.max(madeAt * 1000, this._lastOrder + 1);
-      this._lastOrder = order;
-      return { ...part, id: this._newId(), order, owner, requestId, madeAt };
-    });
-  }
-
-  private async _sendOrKeep(
-    toKeep: StoredChange[],
-    call: (id: string) => Promise<unknown>,
-  ): Promise<Outcome> {
-    const first = toKeep[0];
-    const owner = this._driver();
-    if (owner === null) {
-      await call(first.id);
-      return 'sent';
-    }
-    await this._readyOrLog();
-    // Beside a round (this tab's or another's) sending the same job, never at the same time.
-    return this._lock(`job:${first.requestId}`, async () => {
-      // What another tab kept for this job a moment ago goes first.
-      if (this._store !== null) {
-        await this._reload().catch((e: unknown) => {
-          log(`OfflineQueue: stored changes could not be read (${errorText(e)})`);
-        });
-      }
-      if (this.waiting(first.requestId).length > 0) {
-        const saved = await this._keep(toKeep);
-        void this.send();
-        return saved;
-      }
-      try {
-        await call(first.id);
-        return 'sent';
-      } catch (error) {
-        if (!isNoSignal(error)) throw error;
-        return this._keep(toKeep);
-      }
-    });
+  private async _drop(changes: StoredChange[]): Promise<void> {
+    await this._kept.drop(changes);
+    this._announce();
   }
 
   private _lock<T>(name: string, work: () => Promise<T>): Promise<T> {
-    return this._store !== null ? this._store.exclusive(name, work) : this._locks.run(name, work);
+    return this._kept.store !== null
+      ? this._kept.store.exclusive(name, work)
+      : this._locks.run(name, work);
   }
 
   private async _readyOrLog(): Promise<void> {
@@ -870,10 +527,7 @@ export class OfflineQueue {
   private async _keep(changes: StoredChange[], photo?: Uint8Array): Promise<Outcome> {
     let outcome: Outcome = 'queued';
     for (const change of changes) {
-      this._changes.push(change);
-      this._local.set(change.id, photo);
-      this._bump();
-      const saved = await this._save(change, photo);
+      const saved = await this._kept.add(change, photo);
       if (saved !== 'queued') outcome = saved;
     }
     this._announce();
@@ -882,164 +536,19 @@ export class OfflineQueue {
     return outcome;
   }
 
-  private async _save(change: StoredChange, photo?: Uint8Array): Promise<Outcome> {
-    const store = this._store;
-    try {
-      if (store === null) throw new Error('the store did not open');
-      await store.putChange(change, photo);
-      // Dropped while the write was under way ("Sign out anyway" in another tab): not brought back.
-      if (!this._changes.some((c) => c.id === change.id)) {
-        await store.removeChange(change.id);
-        return 'queued';
-      }
-      if (store.memoryOnly) throw new Error('the store keeps changes in memory only');
-      this._local.delete(change.id);
-      this._unsaved.delete(change.id);
-      this._refreshStorage();
-      return 'queued';
-    } catch (e) {
-      // Still waits in memory and is sent while the app runs.
-      log(`OfflineQueue: a change could not be stored on the phone (${errorText(e)})`);
-      this._unsaved.add(change.id);
-      this._refreshStorage();
-      return e instanceof StoreFull && photo !== undefined ? 'noRoom' : 'unsaved';
-    }
-  }
-
-  /** Tries again to store what only memory holds. */
-  private async _saveUnsaved(): Promise<void> {
-    if (this._store === null || this._store.memoryOnly) return;
-    for (const id of [...this._unsaved]) {
-      const change = this._changes.find((c) => c.id === id);
-      if (change === undefined) {
-        this._unsaved.delete(id);
-        continue;
-      }
-      try {
-        await this._store.putChange(change, this._local.get(id));
-        this._unsaved.delete(id);
-        this._local.delete(id);
-      } catch {
-        // Still only in memory; the warning stays.
-      }
-    }
-    this._refreshStorage();
-  }
-
-  private async _update(change: StoredChange): Promise<void> {
-    const index = this._changes.findIndex((c) => c.id === change.id);
-    if (index < 0) return;
-    this._changes[index] = change;
-    this._bump();
-    if (this._local.has(change.id) || this._store === null) return;
-    try {
-      await this._store.putChange(change);
-    } catch (e) {
-      log(`OfflineQueue: a change could not be stored on the phone (${errorText(e)})`);
-    }
-  }
-
-  private async _drop(changes: StoredChange[]): Promise<void> {
-    const ids = new Set(changes.map((c) => c.id));
-    this._changes = this._changes.filter((c) => !ids.has(c.id));
-    this._bump();
-    for (const id of ids) await this._forget(id);
-    this._announce();
-  }
-
-  private _dropOwner(owner: string): void {
-    const gone = this._changes.filter((c) => c.owner === owner);
-    if (gone.length === 0) return;
-    this._changes = this._changes.filter((c) => c.owner !== owner);
-    for (const change of gone) this._forgetLocally(change.id);
-    this._refreshStorage();
-    this._bump();
-  }
-
-  private _forgetLocally(id: string): void {
-    this._local.delete(id);
-    this._unsaved.delete(id);
-    this._busy.delete(id);
-    this._uris.delete(id);
-  }
-
-  private async _forget(id: string): Promise<void> {
-    this._forgetLocally(id);
-    this._refreshStorage();
-    try {
-      await this._store?.removeChange(id);
-    } catch (e) {
-      log(`OfflineQueue: a sent change could not be removed from the phone (${errorText(e)})`);
-    }
-  }
-
-  /** Reads the store again; changes this tab holds only in memory stay. */
-  private _reload(): Promise<void> {
-    if (this._reloading) {
-      this._reloadAgain = true;
-      return this._reloading;
-    }
-    const work = (async () => {
-      do {
-        this._reloadAgain = false;
-        const stored = await this._store!.changes();
-        const ids = new Set(stored.map((c) => c.id));
-        const mine = this._changes.filter((c) => this._local.has(c.id) && !ids.has(c.id));
-        this._changes = [...stored, ...mine].sort((a, b) => a.order - b.order);
-        this._lastOrder = Math.max(this._lastOrder, ...this._changes.map((c) => c.order), 0);
-        this._refreshStorage();
-        this._bump();
-      } while (this._reloadAgain);
-      this._reloading = null;
-      void this._loadUris();
-    })().catch((e: unknown) => {
-      this._reloading = null;
-      throw e;
-    });
-    this._reloading = work;
-    return work;
-  }
-
   /** Another tab changed the store. */
   private _heard(notice: StoreNotice): void {
     if (notice.from === this._tab) return;
-    if (notice.kind === 'discarded') this._dropOwner(notice.owner);
-    if (this._store === null) return;
-    this._reload().then(
+    if (notice.kind === 'discarded') this._kept.dropOwner(notice.owner);
+    if (this._kept.store === null) return;
+    this._kept.reload().then(
       () => this._schedule(),
       (e: unknown) => log(`OfflineQueue: stored changes could not be read (${errorText(e)})`),
     );
   }
 
-  /** Thumbnails for the photos under "Not sent". */
-  private async _loadUris(): Promise<void> {
-    const store = this._store;
-    if (store === null) return;
-    const wanted = this._changes.filter(
-      (c) => c.kind === 'photo' && c.notSent && !this._uris.has(c.id),
-    );
-    let found = false;
-    for (const change of wanted) {
-      try {
-        const uri = await store.photoUri(change.id);
-        if (uri !== null) {
-          this._uris.set(change.id, uri);
-          found = true;
-        }
-      } catch (e) {
-        log(`OfflineQueue: a kept photo could not be shown (${errorText(e)})`);
-      }
-    }
-    if (found) this._bump();
-  }
-
   private _announce(): void {
-    this._store?.notify({ kind: 'changed', from: this._tab });
-  }
-
-  private _refreshStorage(failed = false): void {
-    const memoryOnly = failed || this._store?.memoryOnly === true || this._unsaved.size > 0;
-    this._storage.set(memoryOnly ? 'memoryOnly' : 'ok');
+    this._kept.store?.notify({ kind: 'changed', from: this._tab });
   }
 
   private _schedule(): void {
@@ -1051,9 +560,15 @@ export class OfflineQueue {
     }, wait);
   }
 
-  private _bump(): void {
-    this._version.set(this._version.value + 1);
-    this._emit({ kind: 'changed' });
+  /** What follows a sent change (the trip tracker, for a status) never holds the change back. */
+  private async _tellSent(change: StoredChange): Promise<void> {
+    for (const listener of [...this._sentListeners]) {
+      try {
+        await listener(change);
+      } catch (e) {
+        log(`OfflineQueue: a listener failed (${errorText(e)})`);
+      }
+    }
   }
 
   private _emit(event: QueueEvent): void {

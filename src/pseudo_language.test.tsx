@@ -9,7 +9,7 @@ import { catalogues, i18n, setLanguage } from './i18n';
 import { JobCache } from './job_cache';
 import { push, showMessage } from './navigation';
 import { Observable } from './observable';
-import { _setOffline } from './offline_app';
+import { _setOffline, advanceJob } from './offline_app';
 import { OfflineQueue } from './offline_queue';
 import { MemoryOfflineStore } from './platform/offline_store_shared';
 import { ChangePasswordScreen } from './screens/change_password_screen';
@@ -159,6 +159,7 @@ type FakeTracker = {
   fixAccess: jest.Mock;
   requestAccess: jest.Mock;
   sync: jest.Mock;
+  afterStatusChange: jest.Mock;
 };
 let tracker: FakeTracker;
 
@@ -177,6 +178,7 @@ beforeEach(async () => {
     fixAccess: jest.fn(async () => undefined),
     requestAccess: jest.fn(async () => 'granted'),
     sync: jest.fn(async () => undefined),
+    afterStatusChange: jest.fn(async () => undefined),
   };
   jest.spyOn(TripTracker, 'instance', 'get').mockReturnValue(tracker as unknown as TripTracker);
 });
@@ -440,7 +442,7 @@ describe('without signal', () => {
     renderStack({ Jobs: JobsScreen }, 'Jobs');
     await screen.findByTestId('job-card-TJ-1');
     await act(async () => {
-      await queue.advance('TJ-1', 1042, 'ON_THE_WAY');
+      await advanceJob(Api.instance, 'TJ-1', 1042, 'ON_THE_WAY');
     });
     jobs.mockRejectedValue(noSignal);
     await act(async () => fireEvent.press(screen.getByTestId('jobs-refresh')));

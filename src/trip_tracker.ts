@@ -1,6 +1,6 @@
 // Live trip sharing: watches the phone's position while a trip is on, filters and thins the fixes,
 // sends them to the backend and publishes what the sharing banner shows.
-import type { Api } from './api';
+import { Api, SessionExpired } from './api';
 import { errorText, log } from './log';
 import { Observable, type ReadonlyObservable } from './observable';
 import * as device from './platform/location';
@@ -237,21 +237,6 @@ const MIN_MOVE_M = 15;
 
 type Subscription = { cancel: () => void };
 
-// api.ts imports this file, so the client's module is reached only at run time, never at load.
-function apiModule(): typeof import('./api') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('./api') as typeof import('./api');
-}
-
-function isSessionExpired(error: unknown): boolean {
-  try {
-    return error instanceof apiModule().SessionExpired;
-  } catch {
-    // The client's module failed to load (never in the app): fall back to the error's name.
-    return error instanceof Error && error.name === 'SessionExpired';
-  }
-}
-
 export class TripTracker {
   private static _instance: TripTracker | null = null;
 
@@ -293,7 +278,7 @@ export class TripTracker {
   }
 
   get api(): TrackerApi {
-    return this._api ?? apiModule().Api.instance;
+    return this._api ?? Api.instance;
   }
 
   get state(): ReadonlyObservable<SharingState> {
@@ -472,7 +457,7 @@ export class TripTracker {
         try {
           wanted = await this._sendWithRetry(fix, subscription);
         } catch (e) {
-          if (isSessionExpired(e)) {
+          if (e instanceof SessionExpired) {
             await this.stop();
             break;
           }
@@ -515,7 +500,7 @@ export class TripTracker {
     try {
       return await this.api.sendLocation(fix);
     } catch (first) {
-      if (isSessionExpired(first)) throw first;
+      if (first instanceof SessionExpired) throw first;
       await new Promise<void>((resolve) => setTimeout(resolve, this.retryDelay));
       if (this._subscription !== subscription) throw first;
       return await this.api.sendLocation(fix);

@@ -8,6 +8,7 @@ import { build } from 'esbuild';
 
 import { DEMO, launchBrowser, newPhonePage, startStack, type Stack } from '../../e2e/harness';
 import { Api, type HttpRequest, type PreferenceStore } from '../../src/api';
+import { JobActions } from '../../src/job_actions';
 import { OfflineQueue } from '../../src/offline_queue';
 import { MemoryOfflineStore } from '../../src/platform/offline_store_shared';
 import { fleetOnBeat, fleetWithBackoff, type FleetFigures } from './queue_fleet';
@@ -149,12 +150,17 @@ async function queuedSending(
     store: new MemoryOfflineStore(),
     driver: () => api.driverPhone,
   });
+  const actions = new JobActions({
+    api,
+    queue: () => queue,
+    tracker: () => ({ afterStatusChange: async () => {} }),
+  });
   const ids = await jobsAt(stack, 'ARRIVED');
   signal(false);
   for (const id of ids) {
-    await queue.advance(id, null, 'WORK_STARTED');
-    await queue.advance(id, null, 'WORK_COMPLETED');
-    await queue.pay(id, null, CASH, true);
+    await actions.advance(id, null, 'WORK_STARTED');
+    await actions.advance(id, null, 'WORK_COMPLETED');
+    await actions.pay(id, null, CASH);
   }
   const waiting = queue.count;
   signal(true);

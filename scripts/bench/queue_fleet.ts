@@ -2,6 +2,7 @@
 // in virtual time: the queue's real backoff against a fixed 30-second beat. The backend takes
 // so many requests a second and answers the rest 503.
 import { ApiException } from '../../src/api';
+import { JobActions } from '../../src/job_actions';
 import { OfflineQueue, type QueueApi, type QueueClock } from '../../src/offline_queue';
 import { MemoryOfflineStore } from '../../src/platform/offline_store_shared';
 
@@ -131,13 +132,18 @@ export async function fleetWithBackoff(options: FleetOptions): Promise<FleetFigu
       clock,
       random,
     });
+    const actions = new JobActions({
+      api,
+      queue: () => queue,
+      tracker: () => ({ afterStatusChange: async () => {} }),
+    });
     queues.push(queue);
     // The changes were made in the outage's first minute; the first one met it.
     const madeAt = Math.floor(random() * 60_000);
     clock.setTimeout(() => {
       void (async () => {
         for (let c = 0; c < options.changesPerPhone; c++) {
-          await queue.advance(`J${p}`, p, `S${c}`);
+          await actions.advance(`J${p}`, p, `S${c}`);
         }
       })();
     }, madeAt);

@@ -1,5 +1,6 @@
 // Bundled for the browser by the queue benchmark: the queue over the browser's IndexedDB store,
 // with a backend that never answers, so every change is written to the phone.
+import { JobActions } from '../../src/job_actions';
 import { OfflineQueue } from '../../src/offline_queue';
 import { openOfflineStore } from '../../src/platform/offline_store.web';
 import { ApiException } from './queue_api_shim';
@@ -9,24 +10,30 @@ const noAnswer = async (): Promise<never> => {
 };
 
 async function writeTimes(count: number): Promise<number[]> {
+  const api = {
+    advanceStatus: noAnswer,
+    recordPayment: noAnswer,
+    requestPhotoUpload: noAnswer,
+    putSignedUpload: noAnswer,
+    withdrawPhoto: noAnswer,
+    job: noAnswer,
+  };
   const queue = new OfflineQueue({
-    api: {
-      advanceStatus: noAnswer,
-      recordPayment: noAnswer,
-      requestPhotoUpload: noAnswer,
-      putSignedUpload: noAnswer,
-      withdrawPhoto: noAnswer,
-      job: noAnswer,
-    },
+    api,
     store: openOfflineStore(),
     driver: () => '9123456780',
+  });
+  const actions = new JobActions({
+    api,
+    queue: () => queue,
+    tracker: () => ({ afterStatusChange: async () => {} }),
   });
   await queue.ready();
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
     const started = performance.now();
     // A different job each time: a job with waiting changes would skip the request.
-    await queue.advance(`TJ-B${i}`, i, 'ON_THE_WAY');
+    await actions.advance(`TJ-B${i}`, i, 'ON_THE_WAY');
     times.push(performance.now() - started);
   }
   queue.stop();

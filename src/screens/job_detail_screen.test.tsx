@@ -29,6 +29,7 @@ type FakeTracker = {
   start: jest.Mock;
   fixAccess: jest.Mock;
   requestAccess: jest.Mock;
+  afterStatusChange: jest.Mock;
 };
 let tracker: FakeTracker;
 let jobCall: jest.SpyInstance;
@@ -57,6 +58,7 @@ beforeEach(() => {
     start: jest.fn(async () => undefined),
     fixAccess: jest.fn(async () => undefined),
     requestAccess: jest.fn(async () => 'granted'),
+    afterStatusChange: jest.fn(async () => undefined),
   };
   jest.spyOn(TripTracker, 'instance', 'get').mockReturnValue(tracker as unknown as TripTracker);
   jobCall = jest.spyOn(Api.instance, 'job');

@@ -4,7 +4,8 @@ import { Text } from 'react-native';
 import { Api, ApiException } from '../api';
 import { JobCache } from '../job_cache';
 import { Observable } from '../observable';
-import { _setOffline } from '../offline_app';
+import { JobActions } from '../job_actions';
+import { _setOffline, advanceJob } from '../offline_app';
 import { OfflineQueue, type NotSentEntry } from '../offline_queue';
 import { MemoryOfflineStore } from '../platform/offline_store_shared';
 import { renderStack, stackNames } from '../test_utils';
@@ -34,7 +35,11 @@ jest.mock('../trip_tracker', () => ({
   ...jest.requireActual('../trip_tracker'),
   TripTracker: {
     get instance() {
-      return { sync: jest.fn(async () => {}), stop: jest.fn(async () => {}) };
+      return {
+        sync: jest.fn(async () => {}),
+        stop: jest.fn(async () => {}),
+        afterStatusChange: jest.fn(async () => {}),
+      };
     },
   },
 }));
@@ -222,7 +227,7 @@ describe('the Not sent list', () => {
     const advance = jest
       .spyOn(Api.instance, 'advanceStatus')
       .mockRejectedValue(new ApiException('OFFLINE', 'No connection.'));
-    await queue.advance('TJ-1042', 1042, 'ON_THE_WAY', { customer: 'Asha Rao' });
+    await advanceJob(Api.instance, 'TJ-1042', 1042, 'ON_THE_WAY', { customer: 'Asha Rao' });
     show();
     await settleList();
     expect(screen.getByTestId('not-sent-empty')).toBeTruthy();
@@ -306,7 +311,7 @@ describe('the jobs screen', () => {
         .spyOn(Api.instance, 'advanceStatus')
         .mockRejectedValue(new ApiException('OFFLINE', 'No connection.'));
       for (const status of ['ON_THE_WAY', 'ARRIVED'].slice(0, waiting)) {
-        await queue.advance('TJ-1001', 1001, status);
+        await advanceJob(Api.instance, 'TJ-1001', 1001, status);
       }
       const discard = jest.spyOn(queue, 'discard');
       jest.spyOn(Api.instance, 'logout').mockResolvedValue();
@@ -330,7 +335,7 @@ describe('a change kept in memory only', () => {
       contact_name: 'Asha Rao',
       job_status: 'ACCEPTED',
     });
-    const advance = jest.spyOn(queue, 'advance').mockResolvedValue('unsaved');
+    const advance = jest.spyOn(JobActions.prototype, 'advance').mockResolvedValue('unsaved');
     renderStack({ JobDetail: JobDetailScreen }, 'JobDetail', { requestId: 'TJ-1001' });
     await screen.findByText("I'm on the way");
     await act(async () => fireEvent.press(screen.getByTestId('detail-cta')));
@@ -349,7 +354,7 @@ describe('a change kept in memory only', () => {
     jest
       .spyOn(Api.instance, 'advanceStatus')
       .mockRejectedValue(new ApiException('OFFLINE', 'No connection.'));
-    await queue.advance('TJ-1001', 1001, 'ON_THE_WAY');
+    await advanceJob(Api.instance, 'TJ-1001', 1001, 'ON_THE_WAY');
     render(<WaitingCount />);
     expect(screen.getByLabelText('1 change waiting for signal')).toBeTruthy();
     expect(screen.queryByTestId('waiting-unsaved')).toBeNull();

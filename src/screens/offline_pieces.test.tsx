@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { Api, ApiException } from '../api';
 import { JobCache } from '../job_cache';
-import { _setOffline } from '../offline_app';
+import { _setOffline, advanceJob } from '../offline_app';
 import { OfflineQueue } from '../offline_queue';
 import { MemoryOfflineStore } from '../platform/offline_store_shared';
 import { renderStack, stackNames } from '../test_utils';
@@ -32,6 +32,7 @@ jest.mock('../push_service', () => ({
 const mockTracker = {
   sync: jest.fn(async () => {}),
   stop: jest.fn(async () => {}),
+  afterStatusChange: jest.fn(async () => {}),
   requestAccess: jest.fn(async () => 'granted'),
   state: { value: 'off', subscribe: () => () => {}, unsubscribe: () => {} },
 };
@@ -91,8 +92,8 @@ afterEach(() => {
 /** Two changes of TJ-1001 made without signal. */
 async function twoWaiting(): Promise<void> {
   jest.spyOn(Api.instance, 'advanceStatus').mockRejectedValue(NO_SIGNAL);
-  await queue.advance('TJ-1001', 1001, 'ON_THE_WAY');
-  await queue.advance('TJ-1001', 1001, 'ARRIVED');
+  await advanceJob(Api.instance, 'TJ-1001', 1001, 'ON_THE_WAY');
+  await advanceJob(Api.instance, 'TJ-1001', 1001, 'ARRIVED');
 }
 
 describe('pieces', () => {
@@ -259,7 +260,7 @@ describe('the jobs screen without signal', () => {
   test('the count is one change in the singular', async () => {
     jest.spyOn(Api.instance, 'jobs').mockResolvedValue([jobJson(1001)]);
     jest.spyOn(Api.instance, 'advanceStatus').mockRejectedValue(NO_SIGNAL);
-    await queue.advance('TJ-1001', 1001, 'ON_THE_WAY');
+    await advanceJob(Api.instance, 'TJ-1001', 1001, 'ON_THE_WAY');
     show();
     await screen.findByTestId('job-card-TJ-1001');
     await settleList();
@@ -272,9 +273,10 @@ describe('sending the waiting changes', () => {
   async function fiveWaiting(): Promise<jest.SpyInstance> {
     const advance = jest.spyOn(Api.instance, 'advanceStatus').mockRejectedValue(NO_SIGNAL);
     for (const status of ['ON_THE_WAY', 'ARRIVED', 'WORK_STARTED']) {
-      await queue.advance('TJ-1001', 1001, status);
+      await advanceJob(Api.instance, 'TJ-1001', 1001, status);
     }
-    for (const status of ['ON_THE_WAY', 'ARRIVED']) await queue.advance('TJ-1002', 1002, status);
+    for (const status of ['ON_THE_WAY', 'ARRIVED'])
+      await advanceJob(Api.instance, 'TJ-1002', 1002, status);
     return advance;
   }
   const ALREADY = 'This job is already "Arrived".';

@@ -23,10 +23,10 @@ const noQueue = { subscribe: () => () => {}, value: 0 };
 /** Redraws the caller whenever the waiting changes change; gives the queue (null when signed out). */
 export function useWaitingChanges(): OfflineQueue | null {
   const queue = queueOrNull();
-  const version = queue?.version ?? noQueue;
+  const counter = queue?.changeCounter ?? noQueue;
   useSyncExternalStore(
-    (changed) => version.subscribe(changed),
-    () => version.value,
+    (changed) => counter.subscribe(changed),
+    () => counter.value,
   );
   return queue;
 }
@@ -48,7 +48,7 @@ export function useNotSent(): {
   entries: NotSentEntry[];
   reread: () => void;
 } {
-  // Redraws at each change of the waiting list (through the version) and each notice of the queue.
+  // Redraws at each change of the waiting list (through the change counter) and each notice of the queue.
   const queue = useWaitingChanges();
   const [, setTick] = useState(0);
   const reread = useCallback(() => setTick((n) => n + 1), []);
