@@ -1,7 +1,7 @@
 module.exports = {
   preset: 'jest-expo/android',
   roots: ['<rootDir>/src', '<rootDir>/scripts'],
-  setupFilesAfterEnv: ['<rootDir>/src/jest_setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/src/testing/jest_setup.ts'],
   // A whole screen's first render loads most of the app; a busy CI machine needs more than 5 s.
   testTimeout: 20_000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/server/', '/e2e/'],

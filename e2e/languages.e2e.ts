@@ -4,8 +4,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { hi } from '../src/locales/hi';
-import { kn } from '../src/locales/kn';
+import { hi } from '../src/i18n/locales/hi';
+import { kn } from '../src/i18n/locales/kn';
 
 import {
   createTestJob,

@@ -4,9 +4,9 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { en } from '../src/locales/en';
-import { hi } from '../src/locales/hi';
-import { kn } from '../src/locales/kn';
+import { en } from '../src/i18n/locales/en';
+import { hi } from '../src/i18n/locales/hi';
+import { kn } from '../src/i18n/locales/kn';
 import { assertAccessible, clippedTexts, settled, smallTargets } from './harness';
 
 export const NARROW = { width: 360, height: 780 };

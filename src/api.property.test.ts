@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
 import { Api, ApiException, SessionExpired, type HttpResponse } from './api';
-import { FakeFetch, MemoryStore, rawResponse, settle } from './api_fakes';
-import { decide } from './offline_queue';
+import { FakeFetch, MemoryStore, rawResponse, settle } from './testing/api_fakes';
+import { decide } from './offline/queue';
 import { formatCalendarDate, formatMoney, formatPhone, isToday, Job } from './models';
 
 jest.mock('./trip_tracker', () => ({

@@ -8,7 +8,7 @@ import {
   browserProfile,
   settle,
   type HeldRequest,
-} from './api_fakes';
+} from './testing/api_fakes';
 import { log } from './log';
 
 jest.mock('./log', () => ({ ...jest.requireActual('./log'), log: jest.fn() }));

@@ -17,16 +17,16 @@ import type {
   TabBridge,
 } from './api_types';
 import { settings } from './config';
-import { within } from './deadline';
-import { FAREWELL_KEPT_MS, Farewells, MAX_FAREWELLS, type Farewell } from './farewells';
-import { readJson, type Exchange } from './http_body';
+import { within } from './http/deadline';
+import { FAREWELL_KEPT_MS, Farewells, MAX_FAREWELLS, type Farewell } from './session/farewells';
+import { readJson, type Exchange } from './http/body';
 import { t } from './i18n';
-import { isObject, optionalText, requireObject, requireText } from './json_checks';
+import { isObject, optionalText, requireObject, requireText } from './http/json_checks';
 import { errorText, log } from './log';
 import { noStore } from './platform/http';
 import { preferences } from './platform/preferences';
 import * as platformTabs from './platform/tabs';
-import { SessionKeys, type KeptSession } from './session_keys';
+import { SessionKeys, type KeptSession } from './session/session_keys';
 
 export { ApiException, retryAfterMs, SessionExpired, UnreadableAnswer } from './api_errors';
 export type * from './api_types';

@@ -1,6 +1,6 @@
-import { readJson, type Exchange } from './http_body';
+import { readJson, type Exchange } from './http/body';
 import { t } from './i18n';
-import { isObject, optionalText } from './json_checks';
+import { isObject, optionalText } from './http/json_checks';
 import { errorText } from './log';
 
 /** A backend call that failed with a code and a message for the driver. */

@@ -1,5 +1,5 @@
 import type { Api } from './api';
-import { loadJobList } from './offline_app';
+import { loadJobList } from './offline/driver_jobs';
 
 type JobListAnswer = Awaited<ReturnType<typeof loadJobList>>;
 

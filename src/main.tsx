@@ -9,8 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api';
 import { startFirstJobList } from './first_jobs';
 import { t, useLanguage } from './i18n';
-import { restoreLanguage } from './language';
-import { later } from './later';
+import { restoreLanguage } from './i18n/language';
+import { lazyScreen } from './lazy_screen';
 import { log, errorText } from './log';
 import {
   MessageHost,
@@ -22,7 +22,7 @@ import {
   stackForPath,
   type RootParams,
 } from './navigation';
-import { startOfflineSending } from './offline_app';
+import { startOfflineSending } from './offline/driver_jobs';
 import { registerServiceWorker } from './platform/service_worker';
 import { PushService } from './push_service';
 import { LoginScreen } from './screens/login_screen';
@@ -57,14 +57,18 @@ const webLinking: LinkingOptions<RootParams> | undefined =
       }
     : undefined;
 
-const ChangePasswordScreen = later(
+const ChangePasswordScreen = lazyScreen(
   async () => (await import('./screens/change_password_screen')).ChangePasswordScreen,
 );
-const JobDetailScreen = later(
+const JobDetailScreen = lazyScreen(
   async () => (await import('./screens/job_detail_screen')).JobDetailScreen,
 );
-const PaymentScreen = later(async () => (await import('./screens/payment_screen')).PaymentScreen);
-const NotSentScreen = later(async () => (await import('./screens/not_sent_screen')).NotSentScreen);
+const PaymentScreen = lazyScreen(
+  async () => (await import('./screens/payment_screen')).PaymentScreen,
+);
+const NotSentScreen = lazyScreen(
+  async () => (await import('./screens/not_sent_screen')).NotSentScreen,
+);
 
 // The jobs list is not part of the sign-in's first load: with a stored session the gate fetches it
 // beside the session, and draws it directly once it is there.
@@ -74,10 +78,10 @@ async function loadJobsScreen(): Promise<JobsComponent> {
   loadedJobsScreen ??= (await import('./screens/jobs_screen')).JobsScreen;
   return loadedJobsScreen;
 }
-const LaterJobsScreen = later(loadJobsScreen);
+const LazyJobsScreen = lazyScreen(loadJobsScreen);
 function JobsScreen(): React.JSX.Element {
   const Loaded = loadedJobsScreen;
-  return Loaded ? <Loaded /> : <LaterJobsScreen />;
+  return Loaded ? <Loaded /> : <LazyJobsScreen />;
 }
 
 function WaitingView(): React.JSX.Element {

@@ -13,7 +13,7 @@ import {
   stackForPath,
   useScreen,
 } from './navigation';
-import { currentScreen, renderStack, stackNames } from './test_utils';
+import { currentScreen, renderStack, stackNames } from './testing/test_utils';
 import { palette } from './theme';
 
 function First(): React.JSX.Element {

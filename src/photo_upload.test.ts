@@ -1,5 +1,5 @@
 import { Api, ApiException, SessionExpired } from './api';
-import { FakeFetch, MemoryStore, rawResponse } from './api_fakes';
+import { FakeFetch, MemoryStore, rawResponse } from './testing/api_fakes';
 import { PhotoUploadFailed, _backoff, uploadJobPhoto, type UploadApi } from './photo_upload';
 
 type Put = { url: string; headers: [string, string][]; bytes: Uint8Array; at: number };

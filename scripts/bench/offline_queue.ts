@@ -8,8 +8,8 @@ import { build } from 'esbuild';
 
 import { DEMO, launchBrowser, newPhonePage, startStack, type Stack } from '../../e2e/harness';
 import { Api, type HttpRequest, type PreferenceStore } from '../../src/api';
-import { JobActions } from '../../src/job_actions';
-import { OfflineQueue } from '../../src/offline_queue';
+import { JobActions } from '../../src/offline/job_actions';
+import { OfflineQueue } from '../../src/offline/queue';
 import { MemoryOfflineStore } from '../../src/platform/offline_store_shared';
 import { fleetOnBeat, fleetWithBackoff, type FleetFigures } from './queue_fleet';
 import type { SectionResult } from './tracker';

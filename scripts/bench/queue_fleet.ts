@@ -2,8 +2,8 @@
 // in virtual time: the queue's real backoff against a fixed 30-second beat. The backend takes
 // so many requests a second and answers the rest 503.
 import { ApiException } from '../../src/api';
-import { JobActions } from '../../src/job_actions';
-import { OfflineQueue, type QueueApi, type QueueClock } from '../../src/offline_queue';
+import { JobActions } from '../../src/offline/job_actions';
+import { OfflineQueue, type QueueApi, type QueueClock } from '../../src/offline/queue';
 import { MemoryOfflineStore } from '../../src/platform/offline_store_shared';
 
 export type FleetFigures = {

@@ -1,7 +1,7 @@
 // Bundled for the browser by the queue benchmark: the queue over the browser's IndexedDB store,
 // with a backend that never answers, so every change is written to the phone.
-import { JobActions } from '../../src/job_actions';
-import { OfflineQueue } from '../../src/offline_queue';
+import { JobActions } from '../../src/offline/job_actions';
+import { OfflineQueue } from '../../src/offline/queue';
 import { openOfflineStore } from '../../src/platform/offline_store.web';
 import { ApiException } from './queue_api_shim';
 

@@ -3,7 +3,7 @@ import * as Location from 'expo-location';
 import { AppState, Linking, PermissionsAndroid, Platform } from 'react-native';
 
 import { t } from '../i18n';
-import { en } from '../locales/en';
+import { en } from '../i18n/locales/en';
 import { log, errorText } from '../log';
 import {
   LOCATION_TASK,

@@ -3,7 +3,7 @@ import { Pressable, Text } from 'react-native';
 
 import { Api, ApiException, SessionExpired } from '../api';
 import { push } from '../navigation';
-import { currentScreen, renderStack, stackNames } from '../test_utils';
+import { currentScreen, renderStack, stackNames } from '../testing/test_utils';
 import { ChangePasswordScreen } from './change_password_screen';
 
 function JobsStandIn(): React.JSX.Element {

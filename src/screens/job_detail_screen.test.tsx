@@ -7,7 +7,7 @@ import { push, useScreen } from '../navigation';
 import { Observable } from '../observable';
 import { PhotoUploadFailed, uploadJobPhoto } from '../photo_upload';
 import { CameraPermissionDenied, takePhoto } from '../platform/camera';
-import { currentScreen, renderStack, stackNames } from '../test_utils';
+import { currentScreen, renderStack, stackNames } from '../testing/test_utils';
 import { palette } from '../theme';
 import { SharingState, TripTracker } from '../trip_tracker';
 import { _CustomerCard, _PhotosCard, _ProgressCard, JobDetailScreen } from './job_detail_screen';

@@ -34,7 +34,7 @@ import {
 } from '../models';
 import { BottomBar, useScreen, type RootParams } from '../navigation';
 import { palette, pairs, scriptDrop, tracking, withOpacity } from '../theme';
-import { OfflineLine, useWaitingChanges, WaitingChip } from './offline_pieces';
+import { OfflineLine, useWaitingChanges, WaitingChip } from './waiting_signs';
 import { SharingBanner } from './sharing_banner';
 import { useJobActions, useShownJob } from './use_job_actions';
 

@@ -6,7 +6,7 @@ import { Api, ApiException, SessionExpired } from '../api';
 import { startFirstJobList } from '../first_jobs';
 import { Job } from '../models';
 import { useScreen } from '../navigation';
-import { currentScreen, renderStack, stackNames } from '../test_utils';
+import { currentScreen, renderStack, stackNames } from '../testing/test_utils';
 import { buildTheme, palette } from '../theme';
 import { JobsScreen, _JobCard, _SummaryStrip, _visitText } from './jobs_screen';
 

@@ -15,7 +15,7 @@ import { Api, ApiException, SessionExpired } from '../api';
 import { settings } from '../config';
 import { retranslate, t, useLanguage, useLanguageChange } from '../i18n';
 import { Icon } from '../icons_jobs';
-import { LanguageDialog } from '../language_picker';
+import { LanguageDialog } from '../i18n/language_picker';
 import { callLink, openLink, routeLink } from '../links';
 import { takeFirstJobList } from '../first_jobs';
 import { errorText, log } from '../log';
@@ -29,7 +29,7 @@ import {
   JobStatus,
 } from '../models';
 import { officeMessage } from '../office_messages';
-import { loadJobList, sendWaiting } from '../offline_app';
+import { loadJobList, sendWaiting } from '../offline/driver_jobs';
 import { push, resetTo, showMessage, useScreen } from '../navigation';
 import { PushService } from '../push_service';
 import { signOut, type AskBeforeSignOut } from '../session';
@@ -45,7 +45,7 @@ import {
   useWaitingJobs,
   WaitingChip,
   WaitingCount,
-} from './offline_pieces';
+} from './waiting_signs';
 
 type Summary = Record<string, unknown>;
 

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { Api, ApiException } from '../api';
 import { navigationRef, useScreen, type RootParams } from '../navigation';
-import { currentScreen, renderStack, stackNames } from '../test_utils';
+import { currentScreen, renderStack, stackNames } from '../testing/test_utils';
 import { LoginScreen } from './login_screen';
 
 jest.mock('../config', () => ({

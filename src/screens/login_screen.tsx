@@ -6,7 +6,7 @@ import { ApiException } from '../api';
 import { settings } from '../config';
 import { retranslate, t, useLanguage, useLanguageChange } from '../i18n';
 import { Icon } from '../icons';
-import { LanguageSwitch } from '../language_picker';
+import { LanguageSwitch } from '../i18n/language_picker';
 import { replace, useScreen } from '../navigation';
 import { officeMessage } from '../office_messages';
 import { signIn } from '../session';

@@ -2,18 +2,18 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Text } from 'react-native';
 
 import { Api, ApiException } from '../api';
-import { JobCache } from '../job_cache';
+import { JobCache } from '../offline/job_cache';
 import { Observable } from '../observable';
-import { JobActions } from '../job_actions';
-import { _setOffline, advanceJob } from '../offline_app';
-import { OfflineQueue, type NotSentEntry } from '../offline_queue';
+import { JobActions } from '../offline/job_actions';
+import { _setOffline, advanceJob } from '../offline/driver_jobs';
+import { OfflineQueue, type NotSentEntry } from '../offline/queue';
 import { MemoryOfflineStore } from '../platform/offline_store_shared';
-import { renderStack, stackNames } from '../test_utils';
+import { renderStack, stackNames } from '../testing/test_utils';
 import { palette } from '../theme';
 import { JobDetailScreen } from './job_detail_screen';
 import { JobsScreen } from './jobs_screen';
 import { _madeText, _whatText, NotSentScreen } from './not_sent_screen';
-import { WaitingCount } from './offline_pieces';
+import { WaitingCount } from './waiting_signs';
 
 jest.mock('../config', () => ({
   settings: { apiOrigin: 'http://127.0.0.1:8787', officePhone: '8045671234', pushEnabled: false },

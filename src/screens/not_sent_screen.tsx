@@ -8,10 +8,10 @@ import { Icon, type IconName } from '../icons_not_sent';
 import { errorText, log } from '../log';
 import { formatCalendarDate, formatIstTime, formatMoney, isToday, JobStatus } from '../models';
 import { showMessage, useScreen } from '../navigation';
-import type { NotSentEntry } from '../offline_queue';
+import type { NotSentEntry } from '../offline/queue';
 import { AppBar, Card, Notice, OutlinedButton } from '../controls';
 import { pairs, palette } from '../theme';
-import { QuestionDialog, useNotSent, WaitingCount } from './offline_pieces';
+import { QuestionDialog, useNotSent, WaitingCount } from './waiting_signs';
 
 const METHODS: Readonly<Record<string, TextKey>> = {
   CASH: 'payment.cash',

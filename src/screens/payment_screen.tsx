@@ -10,7 +10,7 @@ import { errorText, log } from '../log';
 import { contactNameText } from '../models';
 import { BottomBar, popToFirst, showMessage, useScreen, type RootParams } from '../navigation';
 import { officeMessage } from '../office_messages';
-import { recordJobPayment } from '../offline_app';
+import { recordJobPayment } from '../offline/driver_jobs';
 import { AppBar, CtaButton, Field, Notice } from '../controls';
 import { palette, pairs, tracking } from '../theme';
 

@@ -2,8 +2,8 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { Job, JobStatus } from '../models';
 import { push, showMessage } from '../navigation';
-import { advanceJob, uploadPhoto } from '../offline_app';
-import type { Outcome } from '../offline_queue';
+import { advanceJob, uploadPhoto } from '../offline/driver_jobs';
+import type { Outcome } from '../offline/queue';
 import { takePhoto } from '../platform/camera';
 import { palette } from '../theme';
 import { useJobActions } from './use_job_actions';
@@ -14,8 +14,8 @@ jest.mock('../navigation', () => ({
   showMessage: jest.fn(),
   popToFirst: jest.fn(),
 }));
-jest.mock('../offline_app', () => ({
-  ...jest.requireActual('../offline_app'),
+jest.mock('../offline/driver_jobs', () => ({
+  ...jest.requireActual('../offline/driver_jobs'),
   advanceJob: jest.fn(),
   uploadPhoto: jest.fn(),
 }));

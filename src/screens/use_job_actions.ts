@@ -6,13 +6,13 @@ import { errorText, log } from '../log';
 import { Job, JobStatus } from '../models';
 import { popToFirst, push, showMessage } from '../navigation';
 import { officeMessage } from '../office_messages';
-import { advanceJob, loadJob, sendWaiting, uploadPhoto } from '../offline_app';
-import type { Outcome } from '../offline_queue';
+import { advanceJob, loadJob, sendWaiting, uploadPhoto } from '../offline/driver_jobs';
+import type { Outcome } from '../offline/queue';
 import { PhotoUploadFailed } from '../photo_upload';
 import { CameraPermissionDenied, takePhoto } from '../platform/camera';
 import { palette } from '../theme';
 import { TripTracker } from '../trip_tracker';
-import { useQueueEvents } from './offline_pieces';
+import { useQueueEvents } from './waiting_signs';
 
 export type PhotoPurpose = 'JOB_BEFORE' | 'JOB_AFTER';
 type JobData = Record<string, unknown>;

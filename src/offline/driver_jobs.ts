@@ -1,0 +1,214 @@
+// Wires the queue, the read cache and a job's actions to the app: the signed-in driver, the
+// phone's storage, the trip tracker and the moments a sending round starts.
+import { AppState } from 'react-native';
+
+import { Api } from '../api';
+import { JobActions } from './job_actions';
+import { JobCache } from './job_cache';
+import { errorText, log } from '../log';
+import {
+  isNoSignal,
+  OfflineQueue,
+  type JobContext,
+  type Outcome,
+  type QueuedPayment,
+} from './queue';
+import { onSignalBack } from '../platform/connectivity';
+import { openOfflineStore } from '../platform/offline_store';
+import { TripTracker } from '../trip_tracker';
+
+type Json = Record<string, unknown>;
+type Offline = { queue: OfflineQueue; cache: JobCache };
+
+let made: Offline | null = null;
+let unfollow: (() => void) | null = null;
+
+/** The signed-in driver's number, or null (signed out, or a session from before it was kept). */
+export function signedInDriver(): string | null {
+  const api = Api.instance;
+  return api.hasAccessToken ? api.driverPhone : null;
+}
+
+/** The app's queue and cache, made at first use. */
+export function offline(): Offline {
+  if (made === null) {
+    const store = openOfflineStore();
+    const cache = new JobCache(store);
+    const value = {
+      queue: new OfflineQueue({ api: Api.instance, store, driver: signedInDriver }),
+      cache,
+    };
+    install(value);
+    return value;
+  }
+  return made;
+}
+
+function install(value: Offline | null): void {
+  unfollow?.();
+  unfollow = null;
+  made = value;
+  // The changes the queue sends later move the tracker on as the ones sent at once do.
+  if (value !== null) unfollow = jobActions(Api.instance).follow(value.queue);
+}
+
+/** For tests: replaces (or with null, forgets) the app's queue and cache. */
+export function _setOffline(value: Offline | null): void {
+  made?.queue.stop();
+  install(value);
+}
+
+/** A job's actions through `api`, with the signed-in driver's queue. */
+function jobActions(api: Api): JobActions {
+  return new JobActions({
+    api,
+    queue: () => (signedInDriver() === null ? null : offline().queue),
+    tracker: () => TripTracker.instance,
+  });
+}
+
+let started = false;
+
+/** Starts sending at start-up, when the signal is back and when the app comes to the foreground. */
+export function startOfflineSending(): void {
+  if (started) return;
+  started = true;
+  offline();
+  // Each of these moments starts a round at once and forgets the wait.
+  const send = (): void => {
+    // A sign-out the backend has not heard of yet goes before anything of a newer session.
+    void Api.instance.sendFarewells();
+    if (signedInDriver() !== null) void offline().queue.sendNow();
+  };
+  onSignalBack(send);
+  let last = AppState.currentState;
+  AppState.addEventListener('change', (next) => {
+    if (next === 'active' && last !== 'active') send();
+    last = next;
+  });
+  send();
+}
+
+/** Whether the session a load began under still holds: an answer that outlives it is not kept. */
+function sessionCheck(api: Api): () => boolean {
+  const mark = api.sessionMark;
+  return () => api.isCurrentSession(mark);
+}
+
+function remember(work: () => Promise<void>): void {
+  work().catch((e: unknown) => log(`JobCache: a loaded list could not be kept (${errorText(e)})`));
+}
+
+/** A tab's jobs and today's figures; without signal, the kept ones with the time they were loaded. */
+export async function loadJobList(
+  api: Api,
+  filter: string,
+): Promise<{ list: Json[]; summary: Json | null; cachedAt: number | null }> {
+  const owner = signedInDriver();
+  const current = sessionCheck(api);
+  try {
+    const [list, summary] = await Promise.all([api.jobs(filter), api.todaySummary()]);
+    if (owner !== null) {
+      const { cache } = offline();
+      remember(async () => {
+        await cache.saveList(owner, filter, list, current);
+        await cache.saveSummary(owner, summary, current);
+      });
+    }
+    return { list: await withWaiting(list), summary, cachedAt: null };
+  } catch (error) {
+    if (owner === null || !isNoSignal(error)) throw error;
+    const { cache } = offline();
+    const kept = await cache.list(owner, filter).catch(() => null);
+    if (kept === null || !Array.isArray(kept.data)) throw error;
+    const summary = await cache.summary(owner).catch(() => null);
+    return {
+      list: await withWaiting(kept.data),
+      summary: summary?.data ?? null,
+      cachedAt: kept.at,
+    };
+  }
+}
+
+/** One job with the waiting changes on top; without signal, the kept one. */
+export async function loadJob(
+  api: Api,
+  requestId: string,
+): Promise<{ data: Json; cachedAt: number | null }> {
+  const owner = signedInDriver();
+  const current = sessionCheck(api);
+  try {
+    const data = await api.job(requestId);
+    if (owner === null) return { data, cachedAt: null };
+    const { cache, queue } = offline();
+    remember(() => cache.saveJob(owner, requestId, data, current));
+    await queueReady();
+    return { data: queue.overlay(requestId, data), cachedAt: null };
+  } catch (error) {
+    if (owner === null || !isNoSignal(error)) throw error;
+    const { cache, queue } = offline();
+    const kept = await cache.job(owner, requestId).catch(() => null);
+    if (kept === null) throw error;
+    await queueReady();
+    return { data: queue.overlay(requestId, kept.data), cachedAt: kept.at };
+  }
+}
+
+async function queueReady(): Promise<void> {
+  try {
+    await offline().queue.ready();
+  } catch (e) {
+    log(`OfflineQueue: stored changes could not be read (${errorText(e)})`);
+  }
+}
+
+async function withWaiting(list: Json[]): Promise<Json[]> {
+  if (signedInDriver() === null) return list;
+  await queueReady();
+  const { queue } = offline();
+  return list.map((job) =>
+    typeof job.request_id === 'string' ? queue.overlay(job.request_id, job) : job,
+  );
+}
+
+/** Starts a sending round at once for the signed-in driver (a sign-in, start-up, a refresh). */
+export function sendWaiting(): void {
+  if (signedInDriver() !== null) void offline().queue.sendNow();
+}
+
+/** A status change: 'queued' when it waits on the phone for signal. */
+export function advanceJob(
+  api: Api,
+  requestId: string,
+  requestNumber: number | null,
+  statusCode: string,
+  job?: JobContext,
+): Promise<Outcome> {
+  return jobActions(api).advance(requestId, requestNumber, statusCode, job);
+}
+
+/**
+ * A job photo, stored on the phone before its upload: 'queued' when it waits for signal, also
+ * when the upload was not done within 20 seconds and goes on from the queue.
+ */
+export function uploadPhoto(
+  api: Api,
+  requestId: string,
+  requestNumber: number | null,
+  purpose: string,
+  bytes: Uint8Array,
+  job?: JobContext,
+): Promise<Outcome> {
+  return jobActions(api).photo(requestId, requestNumber, purpose, bytes, job);
+}
+
+/** A payment and, when collected, the job's close: 'queued' when either waits for signal. */
+export function recordJobPayment(
+  api: Api,
+  requestId: string,
+  requestNumber: number | null,
+  payment: QueuedPayment,
+  job?: JobContext,
+): Promise<Outcome> {
+  return jobActions(api).pay(requestId, requestNumber, payment, job);
+}

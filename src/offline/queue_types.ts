@@ -1,0 +1,121 @@
+// The queue's words: what it is built from, what it keeps, and what it tells the screens.
+import type { Api } from '../api';
+import type { uploadJobPhoto } from '../photo_upload';
+import type { OfflineStore, StoredChange } from '../platform/offline_store_shared';
+import type { Decision } from './queue_decide';
+
+export type { QueuedPayment, StoredChange } from '../platform/offline_store_shared';
+
+export type QueueApi = Pick<
+  Api,
+  | 'advanceStatus'
+  | 'recordPayment'
+  | 'requestPhotoUpload'
+  | 'putSignedUpload'
+  | 'withdrawPhoto'
+  | 'job'
+>;
+
+export type QueueClock = {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+};
+
+export type QueueDeps = {
+  api: QueueApi;
+  /** The store, or a pending one (the phone's storage opens asynchronously). */
+  store: OfflineStore | Promise<OfflineStore>;
+  /** The phone number of the signed-in driver; null while nobody is signed in. */
+  driver: () => string | null;
+  clock?: QueueClock;
+  /** A number in [0, 1): spreads the retries of many phones. */
+  random?: () => number;
+  /** Makes a change's id. */
+  newId?: () => string;
+  upload?: typeof uploadJobPhoto;
+};
+
+/** A change the office refused (or one that depended on it), kept until the driver acts on it. */
+export type NotSentEntry = {
+  /** The change's own id. */
+  id: string;
+  requestId: string;
+  /** The job's number, when known as the change was made. */
+  jobNumber: number | null;
+  /** The customer's name, when known as the change was made. */
+  customer: string | null;
+  kind: 'status' | 'photo' | 'payment';
+  /** For a status change, e.g. 'WORK_COMPLETED'. */
+  statusCode?: string;
+  purpose?: 'BEFORE' | 'AFTER';
+  /** Something an image can show: an object URL or a file URI. */
+  photo?: { uri: string };
+  payment?: { method: string; amount: string | null };
+  madeAt: number;
+  /** The office's message. */
+  message: string;
+};
+
+/** What the screens know of the job a change is made for. */
+export type JobContext = { customer?: string | null };
+
+export type QueueEvent =
+  | { kind: 'refused'; requestId: string; message: string }
+  /** The waiting or not-sent changes changed (here or in another tab). */
+  | { kind: 'changed' }
+  | { kind: 'sent'; requestId: string }
+  /** A round that tried anything is over: the jobs with changes it sent, and those refused. */
+  | { kind: 'roundEnded'; sent: string[]; refused: string[] }
+  | { kind: 'allSent' };
+
+/**
+ * 'queued': stored on the phone, sent when the signal is back. 'unsaved': kept in memory only,
+ * the phone's storage did not take it. 'noRoom': a photo too large for the space left, kept in
+ * memory only.
+ */
+export type Outcome = 'sent' | 'queued' | 'unsaved' | 'noRoom';
+
+/** A change as a job's action describes it, before the queue gives it an id and a place. */
+export type ChangePart = Omit<StoredChange, 'id' | 'order' | 'owner' | 'requestId' | 'madeAt'>;
+
+/** What one try of a kept change ended in. */
+export type Attempt = { decision: Decision; error?: unknown };
+
+export const realClock: QueueClock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** The idempotency key the change's requests carry. */
+export function keyOf(change: StoredChange): string {
+  return change.key ?? change.id;
+}
+
+/** A round's call for a driver who is no longer the one signed in. */
+export class DriverChanged extends Error {
+  constructor() {
+    super('another driver is signed in');
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'DriverChanged';
+  }
+}
+
+/**
+ * The backend calls for one driver's change. A round still under way when another driver signs
+ * in must not send the rest under the new session: the change waits for its own driver.
+ */
+export function forOwner(api: QueueApi, ownerSignedIn: () => boolean): QueueApi {
+  const mine = (): void => {
+    if (!ownerSignedIn()) throw new DriverChanged();
+  };
+  return {
+    advanceStatus: (...args) => (mine(), api.advanceStatus(...args)),
+    recordPayment: (...args) => (mine(), api.recordPayment(...args)),
+    requestPhotoUpload: (...args) => (mine(), api.requestPhotoUpload(...args)),
+    putSignedUpload: (...args) => (mine(), api.putSignedUpload(...args)),
+    withdrawPhoto: (...args) => (mine(), api.withdrawPhoto(...args)),
+    job: (...args) => (mine(), api.job(...args)),
+  };
+}

@@ -1,0 +1,146 @@
+// Signing in and out, each as one sequence of steps in one place. The screens call these; the
+// client only makes the backend calls and keeps the session's values.
+import { Api } from '../api';
+import { errorText, log } from '../log';
+import { offline, signedInDriver } from '../offline/driver_jobs';
+import { PushService } from '../push_service';
+import { TripTracker } from '../trip_tracker';
+
+/** What a sign-out would drop: changes waiting for signal and changes the office refused. */
+export type UnsentChanges = { waiting: number; refused: number };
+
+/** Asks the driver whether to sign out all the same; resolves true to go ahead. */
+export type AskBeforeSignOut = (unsent: UnsentChanges) => Promise<boolean>;
+
+/** The changes of the signed-in driver that have not reached the office, as the session needs them. */
+export type UnsentQueue = {
+  readonly count: number;
+  notSent(): readonly unknown[];
+  discard(): Promise<void>;
+};
+
+export type SessionParts = {
+  api: () => Pick<Api, 'login' | 'logout' | 'onSessionCleared' | 'onSignedOutElsewhere'>;
+  push: () => Pick<PushService, 'unregisterOnLogout'>;
+  tracker: () => Pick<TripTracker, 'stop'>;
+  /** The signed-in driver's queue; null while nobody is signed in. */
+  unsent: () => UnsentQueue | null;
+  /** The jobs kept on the phone for reading without signal. */
+  keptJobs: () => { clear(): Promise<void> };
+};
+
+/** What a call of `signOut` came to. */
+export type SignOutOutcome = 'signedOut' | 'stayed' | 'underWay';
+
+export class Session {
+  private static _instance: Session | null = null;
+
+  /** Over the app's client, push service, tracker and queue, each looked up at its use. */
+  static get instance(): Session {
+    Session._instance ??= new Session({
+      api: () => Api.instance,
+      push: () => PushService.instance,
+      tracker: () => TripTracker.instance,
+      unsent: () => (signedInDriver() === null ? null : offline().queue),
+      keptJobs: () => offline().cache,
+    });
+    return Session._instance;
+  }
+
+  private readonly _parts: SessionParts;
+  private _ending: Promise<void> | null = null;
+
+  constructor(parts: SessionParts) {
+    this._parts = parts;
+  }
+
+  /**
+   * Signs in; true when the office wants the password replaced first. The client sends the
+   * farewells of earlier sessions first, so the backend hears of their end before this one begins.
+   */
+  signIn(phone: string, password: string): Promise<boolean> {
+    return this._parts.api().login(phone, password);
+  }
+
+  /**
+   * Signs out, step by step:
+   * 1. with `ask` (the driver's own sign-out), the question when changes have not reached the
+   *    office; "Sign out anyway" drops them, "Wait" stays signed in;
+   * 2. the push token is taken while the session is still held, for the farewell;
+   * 3. location sharing stops;
+   * 4. the client keeps the farewell, forgets the session (whose end clears the kept jobs, see
+   *    `watch`) and tells the backend in the background, the device's token first.
+   * Never fails: the phone lets go of the session even when a step goes wrong.
+   */
+  async signOut({ ask }: { ask?: AskBeforeSignOut } = {}): Promise<SignOutOutcome> {
+    if (ask !== undefined && !(await this._dropUnsent(ask))) return 'stayed';
+    // A second sign-out meanwhile (an expiry while the driver signs out) leaves the lead to the first.
+    if (this._ending !== null) return 'underWay';
+    const ending = this._end();
+    this._ending = ending;
+    try {
+      await ending;
+    } finally {
+      this._ending = null;
+    }
+    return 'signedOut';
+  }
+
+  private async _dropUnsent(ask: AskBeforeSignOut): Promise<boolean> {
+    const queue = this._parts.unsent();
+    if (queue === null) return true;
+    const unsent = { waiting: queue.count, refused: queue.notSent().length };
+    if (unsent.waiting + unsent.refused === 0) return true;
+    if (!(await ask(unsent))) return false;
+    await queue.discard();
+    return true;
+  }
+
+  private async _end(): Promise<void> {
+    const deviceToken = this._parts.push().unregisterOnLogout();
+    await this._stopSharing();
+    try {
+      await this._parts.api().logout({ deviceToken });
+    } catch (e) {
+      log(`Session: sign-out did not finish cleanly (${errorText(e)})`);
+    }
+  }
+
+  // Never fails: a tracker that will not stop holds up no other step.
+  private async _stopSharing(): Promise<void> {
+    try {
+      await this._parts.tracker().stop();
+    } catch (e) {
+      log('Session: location sharing did not stop at sign-out (' + errorText(e) + ')');
+    }
+  }
+
+  /**
+   * Follows the session's ends for as long as the app runs: every end (sign-out, expiry) clears
+   * the kept jobs; an end in another tab of the browser stops sharing, forgets the push token
+   * (that tab withdraws it) and calls `signedOutElsewhere`. Returns the removal.
+   */
+  watch(signedOutElsewhere: () => void): () => void {
+    const api = this._parts.api();
+    const cleared = api.onSessionCleared(() => this._parts.keptJobs().clear());
+    const elsewhere = api.onSignedOutElsewhere(() => {
+      void this._stopSharing();
+      this._parts.push().unregisterOnLogout();
+      signedOutElsewhere();
+    });
+    return () => {
+      cleared();
+      elsewhere();
+    };
+  }
+}
+
+/** The app's sign-in: see `Session.signIn`. */
+export function signIn(phone: string, password: string): Promise<boolean> {
+  return Session.instance.signIn(phone, password);
+}
+
+/** The app's sign-out: see `Session.signOut`. */
+export function signOut(options: { ask?: AskBeforeSignOut } = {}): Promise<SignOutOutcome> {
+  return Session.instance.signOut(options);
+}
