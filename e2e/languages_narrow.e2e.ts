@@ -6,6 +6,7 @@ import {
   DEMO,
   type Json,
   newPhonePage,
+  settled,
   setNoSignal,
   signIn,
   testStack,
@@ -23,6 +24,8 @@ describe('languages on a narrow phone', () => {
       const texts = TEXTS[language];
       const job = await newJob(DEMO.secondPhone, { job_status: 'WORK_COMPLETED' });
       const page = await newPhonePage(env.browser, { locale: language, viewport: NARROW });
+      // The page's clock runs as usual until the test jumps it over the refusal's message.
+      await page.clock.install();
       await signIn(page, env.stack);
       await scrollTo(page, `job-card-${job.id}`);
       await page.getByTestId(`job-card-${job.id}`).click();
@@ -45,6 +48,9 @@ describe('languages on a narrow phone', () => {
       await setNoSignal(page.context(), false);
       await page.getByTestId('not-sent-count').click();
       await page.getByTestId('not-sent-payment-warning').waitFor();
+      // The message counts its five seconds from the end of its fade-in.
+      await settled(page);
+      await page.clock.fastForward('00:05');
       await page.getByTestId('message').waitFor({ state: 'hidden', timeout: 10_000 });
       await check(page, `the Not sent list (${language})`);
       await page
