@@ -18,12 +18,17 @@ describe('two tabs of one phone', () => {
     const two = await newTab(context, env.stack.url);
 
     await setNoSignal(context, true);
+    // The driver uses the tab in front: a tab behind draws its frames seldom, if at all.
+    await one.bringToFront();
     await openJob(one, first);
     await pressQueued(one, "I'm on the way");
+    await two.bringToFront();
     await openJob(two, second);
     await pressQueued(two, "I'm on the way");
+    await one.bringToFront();
     await pressQueued(one, "I've arrived");
     await back(one);
+    await two.bringToFront();
     await back(two);
     // Each tab sees what the other made, at once.
     for (const tab of [one, two]) await tab.getByLabel('3 changes waiting for signal').waitFor();
@@ -40,9 +45,11 @@ describe('two tabs of one phone', () => {
 
     // Without signal again: a change in one tab, dropped by "Sign out anyway" in another.
     await setNoSignal(context, true);
+    await one.bringToFront();
     await openJob(one, first);
     await pressQueued(one, 'Start work');
     await two.getByLabel('1 change waiting for signal').waitFor();
+    await two.bringToFront();
     await two.getByTestId('menu-button').click();
     await two.getByTestId('menu-signout').click();
     await two
@@ -52,6 +59,7 @@ describe('two tabs of one phone', () => {
     for (const tab of [one, two, three]) await tab.getByTestId('login-screen').waitFor();
 
     await setNoSignal(context, false);
+    await three.bringToFront();
     await signIn(three, env.stack, { phone: PHONE });
     await three.getByTestId(`job-card-${first.id}`).getByText('ARRIVED').waitFor();
     assert.equal(await three.getByTestId('waiting-count').count(), 0);
