@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { newPhonePage, signIn, testStack } from './harness';
+import { newPhonePage, settled, signIn, testStack } from './harness';
 import {
   jobShown,
   openCard,
@@ -135,7 +135,16 @@ describe('tooltips', () => {
     // Keys go to the page that has the focus: with other pages open in this browser, this one
     // may not have it.
     await page.bringToFront();
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // The screen's entrance has ended: till then the title bar is not yet the screen's own.
+    await settled(page);
+    // Tab from the top of the page: a blur alone leaves the browser's starting point for the next
+    // Tab where the focus was, or where the sign-in form's button was before it went.
+    await page.evaluate(() => {
+      (document.activeElement as HTMLElement | null)?.blur();
+      document.body.tabIndex = -1;
+      document.body.focus();
+      document.body.removeAttribute('tabindex');
+    });
     // The tips add no stops of their own: the keyboard goes from one named button to the next.
     const stops: string[] = [];
     for (let i = 0; i < 3; i++) {
