@@ -1,28 +1,17 @@
-// Hindi and Kannada on a narrow phone: the Not sent list, a card waiting for signal, and the
-// sharing banner in each language before the first fix.
-import assert from 'node:assert/strict';
+// Hindi and Kannada on a narrow phone: the Not sent list and a card waiting for signal.
 import { describe, test } from 'node:test';
 
 import {
   createTestJob,
   DEMO,
-  errorsOf,
-  holdGeolocation,
   type Json,
   newPhonePage,
+  settled,
   setNoSignal,
   signIn,
   testStack,
 } from './harness';
-import {
-  NARROW,
-  HOME,
-  TEXTS,
-  check,
-  scrollTo,
-  numberInsideCard,
-  pressCta,
-} from './languages_shared';
+import { NARROW, TEXTS, check, scrollTo, numberInsideCard, pressCta } from './languages_shared';
 
 const env = testStack();
 
@@ -35,6 +24,8 @@ describe('languages on a narrow phone', () => {
       const texts = TEXTS[language];
       const job = await newJob(DEMO.secondPhone, { job_status: 'WORK_COMPLETED' });
       const page = await newPhonePage(env.browser, { locale: language, viewport: NARROW });
+      // The page's clock runs as usual until the test jumps it over the refusal's message.
+      await page.clock.install();
       await signIn(page, env.stack);
       await scrollTo(page, `job-card-${job.id}`);
       await page.getByTestId(`job-card-${job.id}`).click();
@@ -57,6 +48,9 @@ describe('languages on a narrow phone', () => {
       await setNoSignal(page.context(), false);
       await page.getByTestId('not-sent-count').click();
       await page.getByTestId('not-sent-payment-warning').waitFor();
+      // The message counts its five seconds from the end of its fade-in.
+      await settled(page);
+      await page.clock.fastForward('00:05');
       await page.getByTestId('message').waitFor({ state: 'hidden', timeout: 10_000 });
       await check(page, `the Not sent list (${language})`);
       await page
@@ -107,54 +101,6 @@ describe('languages on a narrow phone', () => {
       await page.getByTestId('signout-question').waitFor({ state: 'detached' });
       await page.getByTestId('jobs-screen').waitFor();
       await page.context().close();
-    });
-  }
-
-  for (const language of ['en', 'hi', 'kn'] as const) {
-    test(`the sharing banner in ${language} before the first fix: not shared, then finding it`, async () => {
-      const texts = TEXTS[language];
-      const job = await newJob(DEMO.secondPhone, { job_status: 'ACCEPTED' });
-      const page = await newPhonePage(env.browser, {
-        locale: language,
-        viewport: NARROW,
-        geolocation: HOME,
-      });
-      const gps = await holdGeolocation(page, HOME);
-      // The jobs screen asks once whether a trip is on: only what the backend had then counts.
-      const tripAsked = page.waitForResponse(
-        (r) => r.url().includes('/api/v1/driver/jobs') && r.url().includes('active'),
-      );
-      await signIn(page, env.stack);
-      await tripAsked;
-      // The office moves the job on by itself: this phone never started the trip.
-      await env.stack.office.call('POST', `/_office/jobs/${job.id}/status`, {
-        job_status: 'ON_THE_WAY',
-      });
-      try {
-        await scrollTo(page, `job-card-${job.id}`);
-        await page.getByTestId(`job-card-${job.id}`).click();
-        const banner = page.getByTestId('sharing-banner');
-        await banner.getByText(texts['banner.offTitle'], { exact: true }).waitFor();
-        await page
-          .getByTestId('sharing-banner-action')
-          .getByText(texts['banner.offButton'])
-          .waitFor();
-        await check(page, `job on the way, not shared (${language})`);
-
-        await page.getByTestId('sharing-banner-action').click();
-        await banner.getByText(texts['banner.startingTitle'], { exact: true }).waitFor();
-        assert.equal(await page.getByTestId('sharing-banner-action').count(), 0);
-        await check(page, `job on the way, finding the location (${language})`);
-        await gps.release();
-        await banner.getByText(texts['banner.sharingTitle'], { exact: true }).waitFor();
-        assert.deepEqual(errorsOf(page), []);
-      } finally {
-        await page.context().close();
-        // No trip left on for the tests after this one.
-        await env.stack.office.call('POST', `/_office/jobs/${job.id}/status`, {
-          job_status: 'ARRIVED',
-        });
-      }
     });
   }
 });

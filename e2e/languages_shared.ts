@@ -34,8 +34,8 @@ export async function cutWithEllipsis(page: Page, testID: string): Promise<strin
  * `ellipsized` names (by test id) texts that may end in an ellipsis by design.
  */
 export async function check(page: Page, where: string, ellipsized: string[] = []): Promise<void> {
-  // The screen's entrance, a dialog's fade or a menu's growth must have ended.
-  await settled(page);
+  // Read once the screen's entrance, a dialog's fade or a menu's growth has ended: each check
+  // waits for a still screen itself.
   await assertAccessible(page, where);
   const allowed = await Promise.all(ellipsized.map((testID) => cutWithEllipsis(page, testID)));
   const clipped = (await clippedTexts(page)).filter((text) => !allowed.includes(text));

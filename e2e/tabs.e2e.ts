@@ -72,7 +72,8 @@ describe('two tabs', () => {
       assert.deepEqual(errorsOf(page), []);
     }
 
-    // A sign-out in one tab takes the other to the sign-in too.
+    // A sign-out in one tab takes the other to the sign-in too; the driver uses the tab in front.
+    await first.bringToFront();
     await first.getByTestId('menu-button').click();
     await first.getByTestId('menu-signout').click();
     await first.getByTestId('login-screen').waitFor();

@@ -3,6 +3,9 @@
 //   node scripts/test_all.mjs               every stage
 //   node scripts/test_all.mjs unit server   the stages named
 // TAMO_TEST_JOBS=N uses N cores instead of all (1: one stage after another, one browser at a time).
+//   node scripts/test_all.mjs --files --test-concurrency=N FILE...
+//                                           test files as processes of their own, N at once, in the
+//                                           order given (node --test would start them by name)
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -30,6 +33,45 @@ function filesOf(dir, suffix) {
     .sort((a, b) => fs.statSync(path.join(ROOT, b)).size - fs.statSync(path.join(ROOT, a)).size);
 }
 
+// The browser test files, longest first as measured on 8 cores, four at once: the stage lasts as
+// long as its longest file only if that one starts first. Remeasure after adding a long one (the
+// stage prints each file's time); a file not named here starts before these, largest first.
+const BROWSER_LONGEST_FIRST = [
+  'languages_zoom.e2e.ts',
+  'languages.e2e.ts',
+  'languages_narrow.e2e.ts',
+  'screens.e2e.ts',
+  'jobs.e2e.ts',
+  'languages_choice.e2e.ts',
+  'languages_labels.e2e.ts',
+  'signin.e2e.ts',
+  'languages_banner.e2e.ts',
+  'screens_history.e2e.ts',
+  'waiting_changes.e2e.ts',
+  'screens_sign_out.e2e.ts',
+  'day_trip.e2e.ts',
+  'day_refusals.e2e.ts',
+  'offline_new_build.e2e.ts',
+  'screens_sharing.e2e.ts',
+  'lost_answer.e2e.ts',
+  'offline_visit.e2e.ts',
+  'day_photos.e2e.ts',
+  'waiting_changes_refused.e2e.ts',
+  'session.e2e.ts',
+  'waiting_changes_tabs.e2e.ts',
+  'day_opening.e2e.ts',
+  'sign_out.e2e.ts',
+  'tabs.e2e.ts',
+  'csp.e2e.ts',
+  'offline_refused.e2e.ts',
+];
+
+/** `files` in the order to start them: those not in `longestFirst` first, then as it lists them. */
+export function longestFirst(files, order = BROWSER_LONGEST_FIRST) {
+  const rank = (file) => order.indexOf(path.basename(file));
+  return [...files].sort((a, b) => rank(a) - rank(b));
+}
+
 /** The stages; `after` names a stage whose success this one waits for. */
 export function stages(jobs) {
   const npx = (...args) => ['npx', ...args];
@@ -43,12 +85,13 @@ export function stages(jobs) {
       after: 'web build',
       command: [
         'node',
-        '--import',
-        'tsx',
-        '--test',
+        'scripts/test_all.mjs',
+        '--files',
         `--test-concurrency=${browsers}`,
-        ...filesOf('e2e', '.e2e.ts'),
+        ...longestFirst(filesOf('e2e', '.e2e.ts')),
       ],
+      // Which files took longest, also when all passed.
+      summary: FILE_TIMES,
     },
     { name: 'unit', command: npx('jest', '--ci', `--maxWorkers=${browsers}`) },
     { name: 'typecheck', command: npx('tsc', '--noEmit') },
@@ -69,6 +112,7 @@ export function stages(jobs) {
   ];
 }
 
+const FILE_TIMES = 'Test files, longest first:';
 const children = new Set();
 
 function run(stage) {
@@ -132,7 +176,45 @@ export async function runStages(todo, width, print = console.log) {
   return todo.map((stage) => results.get(stage.name));
 }
 
+/**
+ * Runs each test file as a `node --import tsx --test` process of its own, `width` at once, started
+ * in the order given. Prints each file's result as it ends (and a failed one's output), then every
+ * file's time; resolves to the results, in the order they ended.
+ */
+export async function runFiles(
+  files,
+  width,
+  print = console.log,
+  command = (file) => [process.execPath, '--import', 'tsx', '--test', file],
+) {
+  const results = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < files.length) {
+      const file = files[next++];
+      const result = await run({ name: file, command: command(file) });
+      results.push(result);
+      print(`${(result.ok ? 'ok' : 'FAILED').padEnd(6)} ${file} (${result.seconds.toFixed(1)} s)`);
+      if (!result.ok) print(Buffer.concat(result.output).toString('utf8').trimEnd());
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(width, files.length)) }, worker));
+  print(FILE_TIMES);
+  for (const r of [...results].sort((a, b) => b.seconds - a.seconds)) {
+    print(`  ${r.seconds.toFixed(1).padStart(6)} s  ${r.name}${r.ok ? '' : '  FAILED'}`);
+  }
+  return results;
+}
+
+async function runFilesMain(args) {
+  const width = /^--test-concurrency=([1-9]\d*)$/.exec(args[0] ?? '');
+  if (!width) throw new Error('--files needs --test-concurrency=N before the files');
+  const results = await runFiles(args.slice(1), Number(width[1]));
+  if (results.some((r) => !r.ok)) process.exitCode = 1;
+}
+
 async function main() {
+  if (process.argv[2] === '--files') return runFilesMain(process.argv.slice(3));
   const jobs = testJobs();
   const chosen = process.argv.slice(2);
   const all = stages(jobs);
@@ -153,6 +235,13 @@ async function main() {
   for (const r of results) {
     const status = r.ok ? '' : `  FAILED${r.note ? ` (${r.note})` : ''}`;
     console.log(`  ${r.name.padEnd(18)} ${r.seconds.toFixed(1).padStart(6)} s${status}`);
+  }
+  for (const r of results.filter((r) => r.ok && r.summary)) {
+    const text = Buffer.concat(r.output).toString('utf8');
+    const at = text.lastIndexOf(r.summary);
+    if (at === -1) continue;
+    const lines = text.slice(at).trimEnd().split('\n');
+    console.log(`\n${r.name}: ${lines[0]}\n${lines.slice(1, 6).join('\n')}`);
   }
   const failed = results.filter((r) => !r.ok);
   if (failed.length > 0) {

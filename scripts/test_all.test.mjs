@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { runStages, stages, testJobs } from './test_all.mjs';
+import { longestFirst, runFiles, runStages, stages, testJobs } from './test_all.mjs';
 
 const node = (source) => [process.execPath, '-e', source];
 
@@ -32,6 +32,41 @@ describe('the test runner', () => {
       assert.ok(browser.command.includes('e2e/signin.e2e.ts'));
       assert.ok(browser.command.every((arg) => !arg.endsWith('harness.ts')));
     }
+  });
+
+  test('starts the browser test files longest first, any not measured before them', () => {
+    const order = ['long.e2e.ts', 'middle.e2e.ts', 'short.e2e.ts'];
+    assert.deepEqual(
+      longestFirst(
+        ['e2e/short.e2e.ts', 'e2e/new.e2e.ts', 'e2e/long.e2e.ts', 'e2e/middle.e2e.ts'],
+        order,
+      ),
+      ['e2e/new.e2e.ts', 'e2e/long.e2e.ts', 'e2e/middle.e2e.ts', 'e2e/short.e2e.ts'],
+    );
+    const browser = stages(8).find((stage) => stage.name === 'browser');
+    const files = browser.command.filter((arg) => arg.endsWith('.e2e.ts'));
+    assert.deepEqual(longestFirst(files), files);
+  });
+
+  test('runs each file on its own in the order given; a failing one shows its output', async () => {
+    const printed = [];
+    const results = await runFiles(
+      ['first', 'fails', 'last'],
+      1,
+      (line) => printed.push(line),
+      (file) => node(`console.log("output of ${file}"); process.exit(${file === 'fails' ? 1 : 0})`),
+    );
+    assert.deepEqual(
+      results.map((r) => [r.name, r.ok]),
+      [
+        ['first', true],
+        ['fails', false],
+        ['last', true],
+      ],
+    );
+    assert.ok(printed.includes('output of fails'));
+    assert.ok(!printed.includes('output of first'));
+    assert.ok(printed.some((line) => /^\s+[\d.]+ s {2}fails {2}FAILED$/.test(line)));
   });
 
   test('a failing stage fails the run, shows its output and skips what waits for it', async () => {
