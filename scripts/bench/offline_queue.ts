@@ -36,11 +36,11 @@ async function pageBundle(): Promise<string> {
       {
         name: 'api-shim',
         setup(b) {
-          b.onResolve({ filter: /^\.\/api$/ }, () => ({
+          b.onResolve({ filter: /^(\.\.?\/)+api$/ }, () => ({
             path: path.join(__dirname, 'queue_api_shim.ts'),
           }));
           // The browser build's twin, as Metro picks it.
-          b.onResolve({ filter: /^\.\/(platform\/)?uuid$/ }, () => ({
+          b.onResolve({ filter: /^(\.\.?\/)+(platform\/)?uuid$/ }, () => ({
             path: path.join(__dirname, '../../src/platform/uuid.web.ts'),
           }));
         },
@@ -54,9 +54,15 @@ async function browserWrites(stack: Stack): Promise<number[]> {
   const browser = await launchBrowser();
   try {
     const page = await newPhonePage(browser);
-    // The app's own origin, so the store is the one the app uses.
+    // The app's own origin, so the store is the one the app uses; its security policy takes
+    // scripts from that origin only, so the bench's is served from there too.
+    const bundle = await pageBundle();
+    const script = new URL('/_bench/queue.js', stack.url).href;
+    await page.route(script, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: bundle }),
+    );
     await page.goto(stack.url);
-    await page.addScriptTag({ content: await pageBundle() });
+    await page.addScriptTag({ url: script });
     return await page.evaluate(
       (count) =>
         (window as unknown as { benchQueueWrites(n: number): Promise<number[]> }).benchQueueWrites(
