@@ -4,7 +4,9 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { createTestJob, DEMO, signIn, type Json, type TestEnv } from './harness';
+import { createTestJob, DEMO, openJob, signIn, type Json, type TestEnv } from './harness';
+
+export { pressCta, takePhoto } from './harness';
 
 export const PHONE = DEMO.secondPhone;
 export const SMALL_PHOTO = path.join(__dirname, 'fixtures', 'site-photo.jpg'); // 640 wide
@@ -29,11 +31,7 @@ export function dayOf(env: TestEnv) {
     /** Signs in and opens the job from its card on the jobs list. */
     async openJob(page: Page, job: { id: string; number: number }): Promise<void> {
       await signIn(page, env.stack, { phone: PHONE });
-      await page.getByTestId(`job-card-${job.id}`).click();
-      await page
-        .getByTestId('job-detail-screen')
-        .getByText(`#${job.number}`, { exact: true })
-        .waitFor();
+      await openJob(page, job);
     },
 
     async storedPhoto(id: string, purpose: string): Promise<Buffer> {
@@ -49,22 +47,6 @@ export function dayOf(env: TestEnv) {
 
 export async function cta(page: Page): Promise<string> {
   return (await page.getByTestId('detail-cta').innerText()).trim();
-}
-
-export async function pressCta(page: Page, label: string, message: string | null): Promise<void> {
-  await page.getByTestId('detail-cta').getByText(label, { exact: true }).waitFor();
-  await page.getByTestId('detail-cta').click();
-  if (message !== null) await page.getByTestId('message').getByText(message).waitFor();
-}
-
-export async function takePhoto(
-  page: Page,
-  slot: 'photo-before' | 'photo-after',
-  file: string,
-): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId(slot).click();
-  await (await chooser).setFiles(file);
 }
 
 /** The background colour of the closest coloured box around an element. */

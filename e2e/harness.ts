@@ -290,6 +290,45 @@ export function errorsOf(page: Page): string[] {
 
 export type SignInOptions = { phone?: string; password?: string };
 
+/** The photo the tests take. */
+export const PHOTO = path.join(__dirname, 'fixtures', 'site-photo.jpg');
+
+/** Waits until the job screen shows `job`. */
+export async function jobShown(page: Page, job: { number: number }): Promise<void> {
+  await page
+    .getByTestId('job-detail-screen')
+    .getByText(`#${job.number}`, { exact: true })
+    .waitFor();
+}
+
+/** Opens `job` from its card on the jobs list. */
+export async function openJob(page: Page, job: { id: string; number: number }): Promise<void> {
+  await page.getByTestId(`job-card-${job.id}`).click();
+  await jobShown(page, job);
+}
+
+/** Presses the job screen's bottom button once it shows `label`; waits for `message` if given. */
+export async function pressCta(
+  page: Page,
+  label: string,
+  message: string | null = null,
+): Promise<void> {
+  await page.getByTestId('detail-cta').getByText(label, { exact: true }).waitFor();
+  await page.getByTestId('detail-cta').click();
+  if (message !== null) await page.getByTestId('message').getByText(message).waitFor();
+}
+
+/** Takes `file` as the photo of `slot` through the browser's file chooser. */
+export async function takePhoto(
+  page: Page,
+  slot: 'photo-before' | 'photo-after',
+  file = PHOTO,
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(slot).click();
+  await (await chooser).setFiles(file);
+}
+
 /**
  * Opens the app and signs in through the sign-in screen. Resolves once the form was sent and
  * the sign-in screen has gone; what comes next (jobs or the forced password change) is the test's.

@@ -1,13 +1,14 @@
 // What the language browser tests share: the catalogues, the checks of a screen's fit and the
 // steps they take.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { en } from '../src/i18n/locales/en';
 import { hi } from '../src/i18n/locales/hi';
 import { kn } from '../src/i18n/locales/kn';
 import { assertAccessible, clippedTexts, settled, smallTargets } from './harness';
+
+export { pressCta, PHOTO, takePhoto } from './harness';
 
 export const NARROW = { width: 360, height: 780 };
 export const HOME = { latitude: 12.9716, longitude: 77.5946 };
@@ -74,13 +75,6 @@ export async function numberInsideCard(
   );
 }
 
-export async function pressCta(page: Page, label: string, message: string | null): Promise<void> {
-  await page.getByTestId('detail-cta').getByText(label, { exact: true }).waitFor();
-  await page.getByTestId('detail-cta').click();
-  if (message !== null) await page.getByTestId('message').getByText(message).waitFor();
-}
-
-export const PHOTO = path.join(__dirname, 'fixtures', 'site-photo.jpg');
 // The controls whose labels must not wrap to a word alone on a narrow phone.
 export const LABELLED =
   '[data-testid="customer-call"], [data-testid="customer-navigate"], [data-testid="photo-before"], [data-testid="photo-after"], [data-testid^="payment-method-"]';
@@ -133,12 +127,6 @@ export async function spacedIndicTexts(page: Page): Promise<string[]> {
     }
     return found;
   });
-}
-
-export async function takePhoto(page: Page, slot: 'photo-before' | 'photo-after'): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId(slot).click();
-  await (await chooser).setFiles(PHOTO);
 }
 
 /** Labels whole or in balanced lines, and Indian scripts unspaced, on the screen now shown. */

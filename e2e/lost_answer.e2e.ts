@@ -10,6 +10,7 @@ import {
   errorsOf,
   type Json,
   newPhonePage,
+  openJob as openCard,
   signIn,
   testStack,
   untilInPage,
@@ -46,11 +47,7 @@ const REFUSALS = `(() => {
 async function openJob(page: Page, job: { id: string; number: number }): Promise<void> {
   await page.addInitScript(REFUSALS);
   await signIn(page, env.stack, { phone: PHONE });
-  await page.getByTestId(`job-card-${job.id}`).click();
-  await page
-    .getByTestId('job-detail-screen')
-    .getByText(`#${job.number}`, { exact: true })
-    .waitFor();
+  await openCard(page, job);
 }
 
 async function refusals(page: Page): Promise<string[]> {

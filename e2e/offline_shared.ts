@@ -5,11 +5,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { createTestJob, DEMO, signIn, type Json, type TestEnv } from './harness';
+import { createTestJob, DEMO, signIn, takePhoto, type Json, type TestEnv } from './harness';
 import { writeServiceWorker } from '../scripts/web_build.mjs';
 
+export { openJob, PHOTO } from './harness';
+
 export const PHONE = DEMO.secondPhone;
-export const PHOTO = path.join(__dirname, 'fixtures', 'site-photo.jpg');
 export const QUEUED = 'Saved on this phone. It will be sent when the signal is back.';
 export const DANGER = 'rgb(180, 35, 24)';
 
@@ -49,14 +50,6 @@ export function offlineOf(env: TestEnv) {
   };
 }
 
-export async function openJob(page: Page, job: { id: string; number: number }): Promise<void> {
-  await page.getByTestId(`job-card-${job.id}`).click();
-  await page
-    .getByTestId('job-detail-screen')
-    .getByText(`#${job.number}`, { exact: true })
-    .waitFor();
-}
-
 /** Presses the bottom button showing `label` and waits for the queued message. */
 export async function pressQueued(page: Page, label: string): Promise<void> {
   await page.getByTestId('detail-cta').getByText(label, { exact: true }).waitFor();
@@ -65,9 +58,7 @@ export async function pressQueued(page: Page, label: string): Promise<void> {
 }
 
 export async function photoQueued(page: Page, slot: 'photo-before' | 'photo-after'): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId(slot).click();
-  await (await chooser).setFiles(PHOTO);
+  await takePhoto(page, slot);
   await page.getByTestId('message').getByText(QUEUED).waitFor();
 }
 

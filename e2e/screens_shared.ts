@@ -2,7 +2,17 @@
 // slides sideways on a page.
 import type { Browser, Page } from 'playwright-core';
 
-import { createTestJob, DEMO, newPhonePage, signIn, type Json, type TestEnv } from './harness';
+import {
+  createTestJob,
+  DEMO,
+  jobShown,
+  newPhonePage,
+  signIn,
+  type Json,
+  type TestEnv,
+} from './harness';
+
+export { jobShown, pressCta } from './harness';
 
 export const PHONE = DEMO.secondPhone;
 
@@ -30,18 +40,6 @@ export async function openCard(page: Page, job: { id: string; number: number }):
   }
   await card.click();
   await jobShown(page, job);
-}
-
-export async function jobShown(page: Page, job: { number: number }): Promise<void> {
-  await page
-    .getByTestId('job-detail-screen')
-    .getByText(`#${job.number}`, { exact: true })
-    .waitFor();
-}
-
-export async function pressCta(page: Page, label: string): Promise<void> {
-  await page.getByTestId('detail-cta').getByText(label, { exact: true }).waitFor();
-  await page.getByTestId('detail-cta').click();
 }
 
 /** A phone-sized page of the given width. */

@@ -1,13 +1,13 @@
 // What the browser tests of waiting changes share: the driver, the queued message, and the steps
 // through a job with and without signal.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import type { BrowserContext, Page, Response } from 'playwright-core';
 
 import { createTestJob, DEMO, signIn, type Json, type TestEnv } from './harness';
 
+export { openJob, PHOTO, takePhoto } from './harness';
+
 export const PHONE = DEMO.secondPhone;
-export const PHOTO = path.join(__dirname, 'fixtures', 'site-photo.jpg');
 export const QUEUED = 'Saved on this phone. It will be sent when the signal is back.';
 // A round that met a server error waits up to 30 s (with jitter) unless something starts one.
 export const ROUND_MS = 45_000;
@@ -45,14 +45,6 @@ export function waitingOf(env: TestEnv) {
   };
 }
 
-export async function openJob(page: Page, job: { id: string; number: number }): Promise<void> {
-  await page.getByTestId(`job-card-${job.id}`).click();
-  await page
-    .getByTestId('job-detail-screen')
-    .getByText(`#${job.number}`, { exact: true })
-    .waitFor();
-}
-
 export async function back(page: Page): Promise<void> {
   await page.getByLabel('Back').click();
   await page.getByTestId('jobs-screen').waitFor();
@@ -73,12 +65,6 @@ export async function pressQueued(page: Page, label: string): Promise<void> {
 export async function pressTo(page: Page, label: string, next: string): Promise<void> {
   await press(page, label);
   await page.getByTestId('detail-cta').getByText(next, { exact: true }).waitFor();
-}
-
-export async function takePhoto(page: Page, slot: 'photo-before' | 'photo-after'): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId(slot).click();
-  await (await chooser).setFiles(PHOTO);
 }
 
 export async function pay(page: Page, amount: string): Promise<void> {
