@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { verifyPassword } from './auth';
 import { openDb, getSetting, putSetting } from './db';
 import type { Context } from './context';
 import { ApiError, GENERIC_MESSAGE, errorBody, type ErrorBody } from './errors';
@@ -43,6 +44,8 @@ export type ServerOptions = {
   uploadMaxBytes?: number;
   uploadMaxOpen?: number;
   signInLimits?: ThrottleLimits;
+  /** For tests: the password check, so that checks can be held in flight. */
+  verifyPassword?: (password: string, stored: string) => Promise<boolean>;
   /** The request's headers must arrive within this; 10 s. */
   headersTimeoutMs?: number;
   /** The rest of a request (its body) within this after its headers; 30 s. */
@@ -295,6 +298,7 @@ export async function buildApp(
     officeActions: opts.officeActions ?? false,
     push: new PushHub(),
     throttle: new SignInThrottle(() => now().getTime(), opts.signInLimits ?? SIGN_IN_LIMITS),
+    verifyPassword: opts.verifyPassword ?? verifyPassword,
     passwordChecks: new PausingCount(() => now().getTime(), PASSWORD_CHANGE_LIMITS),
     origin,
   };

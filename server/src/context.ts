@@ -25,6 +25,8 @@ export type Context = {
   officeActions: boolean;
   push: PushHub;
   throttle: SignInThrottle;
+  /** The (slow) check of a password against its stored hash. */
+  verifyPassword: (password: string, stored: string) => Promise<boolean>;
   /** Wrong current passwords at a password change, per driver id. */
   passwordChecks: PausingCount;
   /** Origin used in signed links when the request's own host is not a known local one. */

@@ -8,7 +8,6 @@ import {
   needsRehash,
   newToken,
   tokenHash,
-  verifyPassword,
   weakPasswordReason,
 } from './auth';
 import { isPhoneKey, throttleMessage } from './throttle';
@@ -73,7 +72,7 @@ async function currentPasswordMatches(
   if (!attempt) throw tooManyAttempts(reply, waitMs);
   let right: boolean;
   try {
-    right = await verifyPassword(current, driver.password_hash);
+    right = await ctx.verifyPassword(current, driver.password_hash);
   } catch (e) {
     attempt.release();
     throw e;
@@ -168,7 +167,7 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
         DriverRow | undefined;
       dummyHash ??= hashPassword(crypto.randomUUID());
       const stored = driver?.password_hash ?? (await dummyHash);
-      ok = (await verifyPassword(password!, stored)) && driver !== undefined;
+      ok = (await ctx.verifyPassword(password!, stored)) && driver !== undefined;
     } catch (e) {
       attempt.release();
       throw e;

@@ -454,7 +454,24 @@ describe('failed sign-ins are limited', () => {
   });
 
   test('guesses sent at once count before their checks end, per number and per address', async () => {
-    const s = await testServer();
+    // The checks are held until every guess is either refused or being checked, so that "at
+    // once" does not depend on how busy the machine is.
+    let held: (() => void)[] = [];
+    let settled = 0;
+    let total = 0;
+    let allIn: () => void = () => {};
+    const arrived = (): void => {
+      if (held.length + settled === total) allIn();
+    };
+    const s = await testServer({
+      verifyPassword: async (password, stored) => {
+        await new Promise<void>((resolve) => {
+          held.push(resolve);
+          arrived();
+        });
+        return verifyPassword(password, stored);
+      },
+    });
     try {
       for (const [name, phones, failures, message, retryAfter] of [
         [
@@ -473,7 +490,22 @@ describe('failed sign-ins are limited', () => {
           '1',
         ],
       ] as const) {
-        const replies = await Promise.all(phones.map((phone) => wrong(s, phone)));
+        total = phones.length;
+        settled = 0;
+        const everyoneIn = new Promise<void>((resolve) => (allIn = resolve));
+        const answers = Promise.all(
+          phones.map((phone) =>
+            wrong(s, phone).then((reply) => {
+              settled++;
+              arrived();
+              return reply;
+            }),
+          ),
+        );
+        await everyoneIn;
+        for (const release of held) release();
+        held = [];
+        const replies = await answers;
         const refused = replies.filter((r) => r.status === 429);
         assert.equal(replies.filter((r) => r.status === 401).length, failures, name);
         assert.equal(refused.length, phones.length - failures, name);
