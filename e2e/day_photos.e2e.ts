@@ -80,13 +80,20 @@ describe("a driver's day: photos", () => {
       .getByTestId('message')
       .getByText('The photo could not be uploaded. Check your signal and take it again.')
       .waitFor({ timeout: 15_000 });
-    assert.equal(failed, 3);
     assert.equal(await groundOf(page, 'message'), DANGER);
     await page.getByTestId('photo-before').getByText('Take Before').waitFor();
     const { media } = await officeView(job.id);
     assert.equal(media.length, 1);
     assert.equal(media[0].withdrawn, true);
     assert.equal(media[0].uploaded, false);
+    // A request's "finished" event may come after the app has moved on: wait for the third, then
+    // check that the withdrawal came with no fourth.
+    await until(
+      'upload try 3 to finish',
+      async () => failed,
+      (n) => n >= 3,
+    );
+    assert.equal(failed, 3);
     await page.context().close();
   });
 });
