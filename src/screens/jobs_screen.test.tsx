@@ -8,7 +8,8 @@ import { Job } from '../models';
 import { useScreen } from '../navigation';
 import { currentScreen, renderStack, stackNames } from '../testing/test_utils';
 import { buildTheme, palette } from '../theme';
-import { JobsScreen, _JobCard, _SummaryStrip, _visitText } from './jobs_screen';
+import { _JobCard, _visitText } from './job_card';
+import { JobsScreen, _SummaryStrip } from './jobs_screen';
 
 jest.mock('../config', () => ({
   settings: { apiOrigin: 'http://127.0.0.1:8787', officePhone: '8045671234', pushEnabled: false },

@@ -1,0 +1,127 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { OutlinedButton, Card, StatusChip } from '../controls';
+import { t } from '../i18n';
+import { Icon } from '../icons_jobs';
+import { callLink, openLink, routeLink } from '../links';
+import {
+  contactNameText,
+  formatCalendarDate,
+  formatMoney,
+  isToday,
+  Job,
+  JobStatus,
+} from '../models';
+import { pairs, palette, type ColourPair } from '../theme';
+import { WaitingChip } from './waiting_signs';
+
+function statusPair(status: JobStatus): ColourPair {
+  if (status === JobStatus.newJob) return pairs.warning;
+  if (status === JobStatus.workCompleted || status === JobStatus.paymentReceived) {
+    return pairs.success;
+  }
+  return pairs.info;
+}
+
+/** "Today · 10–12" for a visit today, else "5 Mar 2024 · 10–12". */
+export function _visitText(job: Job, now?: Date): string {
+  const slot = job.slot_label ?? '';
+  const day = isToday(job.confirmed_date, now)
+    ? t('common.today')
+    : formatCalendarDate(job.confirmed_date);
+  return `${day} · ${slot}`;
+}
+
+type JobCardProps = { job: Job; onPress: () => void; waiting?: boolean };
+
+const claimTouch = (): boolean => true;
+
+/** One job of the list: who, what, where, when, with Call and Route. */
+export function _JobCard({ job, onPress, waiting = false }: JobCardProps): React.JSX.Element {
+  const address = job.fullAddress;
+  const route = routeLink(job);
+  const status = job.job_status;
+  return (
+    <Card onPress={onPress} testID={`job-card-${job.request_id}`} style={styles.jobCard}>
+      <View style={styles.cardHeader}>
+        {job.is_emergency ? (
+          <StatusChip label={t('card.emergency')} icon="priority_high" {...pairs.danger} />
+        ) : null}
+        {status ? <StatusChip label={status.text} {...statusPair(status)} /> : null}
+        {waiting ? <WaitingChip /> : null}
+        <Text style={styles.requestNumber}>{`#${job.request_number}`}</Text>
+      </View>
+      <Text style={styles.contactName} numberOfLines={1}>
+        {contactNameText(job.contact_name)}
+      </Text>
+      <Text style={styles.serviceName} numberOfLines={1}>
+        {job.service_name ?? t('common.service')}
+      </Text>
+      <View style={styles.infoRow}>
+        <Icon name="location_on" size={16} color={palette.inkMuted} />
+        <Text style={styles.address} numberOfLines={2} ellipsizeMode="tail">
+          {address === '' ? t('card.noAddress') : address}
+        </Text>
+      </View>
+      <View style={styles.infoRow}>
+        <Icon name="schedule" size={16} color={palette.inkMuted} />
+        <Text style={styles.visit}>{_visitText(job)}</Text>
+        {job.final_amount !== null ? (
+          <Text style={styles.amount} testID="job-amount">
+            {formatMoney(job.final_amount)}
+          </Text>
+        ) : null}
+      </View>
+      {/* The buttons are outside the card's tap target: a tap on a disabled Route does nothing. */}
+      <View style={styles.cardButtons} onStartShouldSetResponder={claimTouch}>
+        <OutlinedButton
+          label={t('card.call')}
+          icon="call"
+          height={48}
+          style={styles.cardButton}
+          onPress={() => openLink(callLink(job.contact_phone))}
+          testID={`job-call-${job.request_id}`}
+        />
+        <OutlinedButton
+          label={t('card.route')}
+          icon="navigation"
+          height={48}
+          style={styles.cardButton}
+          disabled={route === null}
+          onPress={() => {
+            if (route !== null) openLink(route);
+          }}
+          testID={`job-route-${job.request_id}`}
+        />
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  jobCard: { padding: 16 },
+  // Long chip labels (another language, the waiting chip) wrap to a second row, the number with them.
+  cardHeader: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 6,
+    rowGap: 6,
+    marginBottom: 10,
+  },
+  requestNumber: {
+    marginLeft: 'auto',
+    flexShrink: 0,
+    color: palette.inkSecondary,
+    fontSize: 13,
+    fontWeight: '600',
+  },
+  contactName: { color: palette.ink, fontSize: 18, fontWeight: '700' },
+  serviceName: { color: palette.inkSecondary, fontSize: 14, marginTop: 2 },
+  infoRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, marginTop: 8 },
+  address: { flex: 1, color: palette.inkSecondary, fontSize: 14, lineHeight: 19 },
+  visit: { flex: 1, color: palette.ink, fontSize: 14, fontWeight: '600' },
+  amount: { color: palette.success, fontSize: 15, fontWeight: '700' },
+  cardButtons: { flexDirection: 'row', gap: 10, marginTop: 14 },
+  cardButton: { flex: 1 },
+});
