@@ -89,7 +89,7 @@ function _Entry({ entry, busy, onRetry, onRemove }: EntryProps): React.JSX.Eleme
       ) : null}
       <View style={styles.buttons}>
         <OutlinedButton
-          label={t('common.retry')}
+          label={t('notSent.retry')}
           icon="refresh"
           height={48}
           disabled={busy}

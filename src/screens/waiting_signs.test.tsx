@@ -311,7 +311,9 @@ describe('sending the waiting changes', () => {
       expect(jobs).toHaveBeenCalledTimes(loads);
       expect(summary).toHaveBeenCalledTimes(loads);
       if (refused.length > 0) {
-        expect(screen.getByText(`#1002: ${ALREADY} · Kept under Not sent`)).toBeTruthy();
+        expect(
+          screen.getByText('#1002: The office has this job as "Arrived". · Kept under Not sent'),
+        ).toBeTruthy();
         // The refused change and the one behind it are kept, and the title bar leads to them.
         expect(queue.notSent().map((e) => [e.requestId, e.statusCode])).toEqual([
           ['TJ-1002', 'ON_THE_WAY'],
