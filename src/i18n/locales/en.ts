@@ -210,6 +210,7 @@ export const en = {
   'payment.amountMissing': 'Enter the amount.',
   'payment.amountNotNumber': 'Enter a number.',
   'payment.amountZero': 'Enter the amount collected.',
+  'payment.wholeRupees': 'Whole rupees only',
   'payment.failed': 'Could not record the payment. Please try again.',
   'payment.recordedPending': 'Recorded as not collected. The office will follow up.',
   'payment.recorded': 'Payment recorded. Job complete.',

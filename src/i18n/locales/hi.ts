@@ -218,6 +218,7 @@ export const hi: Catalogue = {
   'payment.amountMissing': 'रकम डालें।',
   'payment.amountNotNumber': 'कोई संख्या डालें।',
   'payment.amountZero': 'रकम 0 से ज़्यादा होनी चाहिए।',
+  'payment.wholeRupees': 'सिर्फ़ पूरे रुपये',
   'payment.failed': 'भुगतान दर्ज नहीं हो सका। कृपया फिर से कोशिश करें।',
   'payment.recordedPending': '"अभी नहीं मिला" दर्ज हुआ। ऑफ़िस आगे देखेगा।',
   'payment.recorded': 'भुगतान दर्ज हुआ। काम बंद हो गया।',

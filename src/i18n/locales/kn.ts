@@ -222,6 +222,8 @@ export const kn: Catalogue = {
   'payment.amountMissing': 'ಮೊತ್ತ ಹಾಕಿ.',
   'payment.amountNotNumber': 'ಒಂದು ಸಂಖ್ಯೆ ಹಾಕಿ.',
   'payment.amountZero': 'ಸೊನ್ನೆಗಿಂತ ಹೆಚ್ಚು ಮೊತ್ತ ಹಾಕಿ.',
+  // check: paise are left out of the amount.
+  'payment.wholeRupees': 'ಪೂರ್ತಿ ರೂಪಾಯಿ ಮಾತ್ರ',
   'payment.failed': 'ಪಾವತಿ ದಾಖಲಿಸಲು ಆಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   'payment.recordedPending': 'ಹಣ ಬಂದಿಲ್ಲ ಎಂದು ದಾಖಲಾಗಿದೆ. ಆಫೀಸ್ ಮುಂದೆ ನೋಡಿಕೊಳ್ಳುತ್ತದೆ.',
   'payment.recorded': 'ಪಾವತಿ ದಾಖಲಾಗಿದೆ. ಕೆಲಸ ಕ್ಲೋಸ್ ಆಗಿದೆ.',
