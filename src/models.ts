@@ -311,6 +311,24 @@ export function formatCalendarDate(text: string | null | undefined): string {
   return `${parseInt(match[3], 10)} ${t(MONTHS[month - 1])} ${match[1]}`;
 }
 
+/**
+ * When the visit is: "Today · 10–12", "5 Mar 2024 · 10–12"; a job without a date says so rather
+ * than showing a dash.
+ */
+export function visitText(
+  job: { confirmed_date: string | null; slot_label: string | null },
+  now?: Date,
+): string {
+  const slot = job.slot_label ?? '';
+  if (job.confirmed_date === null || job.confirmed_date === '') {
+    return slot === '' ? t('date.notSet') : `${t('date.notSet')} · ${slot}`;
+  }
+  const day = isToday(job.confirmed_date, now)
+    ? t('common.today')
+    : formatCalendarDate(job.confirmed_date);
+  return `${day} · ${slot}`;
+}
+
 const IST_OFFSET_MS = 19_800_000;
 
 /** Whether the text begins with today's date in India, whatever the phone's time zone. */

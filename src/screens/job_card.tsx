@@ -4,14 +4,7 @@ import { OutlinedButton, Card, StatusChip } from '../controls';
 import { t } from '../i18n';
 import { Icon } from '../icons_jobs';
 import { callLink, openLink, routeLink } from '../links';
-import {
-  contactNameText,
-  formatCalendarDate,
-  formatMoney,
-  isToday,
-  Job,
-  JobStatus,
-} from '../models';
+import { contactNameText, formatMoney, Job, JobStatus, visitText } from '../models';
 import { pairs, palette, type ColourPair } from '../theme';
 import { WaitingChip } from './waiting_signs';
 
@@ -21,15 +14,6 @@ function statusPair(status: JobStatus): ColourPair {
     return pairs.success;
   }
   return pairs.info;
-}
-
-/** "Today · 10–12" for a visit today, else "5 Mar 2024 · 10–12". */
-export function _visitText(job: Job, now?: Date): string {
-  const slot = job.slot_label ?? '';
-  const day = isToday(job.confirmed_date, now)
-    ? t('common.today')
-    : formatCalendarDate(job.confirmed_date);
-  return `${day} · ${slot}`;
 }
 
 type JobCardProps = { job: Job; onPress: () => void; waiting?: boolean };
@@ -65,7 +49,7 @@ export function _JobCard({ job, onPress, waiting = false }: JobCardProps): React
       </View>
       <View style={styles.infoRow}>
         <Icon name="schedule" size={16} color={palette.inkMuted} />
-        <Text style={styles.visit}>{_visitText(job)}</Text>
+        <Text style={styles.visit}>{visitText(job)}</Text>
         {job.final_amount !== null ? (
           <Text style={styles.amount} testID="job-amount">
             {formatMoney(job.final_amount)}

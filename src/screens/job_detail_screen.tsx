@@ -23,15 +23,7 @@ import {
 import { t, useLanguage, type TextKey } from '../i18n';
 import { Icon, type IconName } from '../icons_detail';
 import { callLink, hasPin, openLink, routeLink } from '../links';
-import {
-  contactNameText,
-  formatCalendarDate,
-  formatMoney,
-  formatPhone,
-  isToday,
-  Job,
-  JobStatus,
-} from '../models';
+import { contactNameText, formatMoney, formatPhone, Job, JobStatus, visitText } from '../models';
 import { BottomBar, useScreen, type RootParams } from '../navigation';
 import { palette, pairs, scriptDrop, tracking, withOpacity } from '../theme';
 import { OfflineLine, useWaitingChanges, WaitingChip } from './waiting_signs';
@@ -108,9 +100,6 @@ const PROBLEM_TEXTS: Record<string, TextKey> = {
 };
 
 export function _CustomerCard({ job }: { job: Job }): React.JSX.Element {
-  const day = isToday(job.confirmed_date)
-    ? t('common.today')
-    : formatCalendarDate(job.confirmed_date);
   const address = job.fullAddress;
   const route = routeLink(job);
   return (
@@ -127,7 +116,7 @@ export function _CustomerCard({ job }: { job: Job }): React.JSX.Element {
         </View>
       ) : null}
       <Divider style={styles.divider} />
-      {_row('schedule', `${day} · ${job.slot_label ?? ''}`)}
+      {_row('schedule', visitText(job))}
       {_row('location_on', address !== '' ? address : t('customer.noAddress'))}
       {hasPin(job) ? (
         <View style={styles.pinnedRow}>

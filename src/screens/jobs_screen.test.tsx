@@ -4,11 +4,11 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Api, ApiException, SessionExpired } from '../api';
 import { startFirstJobList } from '../first_jobs';
-import { Job } from '../models';
+import { Job, visitText } from '../models';
 import { useScreen } from '../navigation';
 import { currentScreen, renderStack, stackNames } from '../testing/test_utils';
 import { buildTheme, palette } from '../theme';
-import { _JobCard, _visitText } from './job_card';
+import { _JobCard } from './job_card';
 import { JobsScreen, _SummaryStrip } from './jobs_screen';
 
 jest.mock('../config', () => ({
@@ -404,10 +404,19 @@ describe('_JobCard', () => {
     expect(screen.queryByTestId('job-amount')).toBeNull();
   });
 
+  test.each([
+    [{ confirmed_date: null, slot_label: '9–11' }, 'Date not set · 9–11'],
+    [{ confirmed_date: null, slot_label: null }, 'Date not set'],
+    [{ confirmed_date: '', slot_label: '9–11' }, 'Date not set · 9–11'],
+  ])('a job without a date says so, not a dash: %j', (fields, shown) => {
+    renderCard(jobJson(1001, fields));
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
   test('a visit today says Today; a final amount shows on the time line', () => {
     const now = new Date('2024-03-04T20:00:00Z');
     const job = Job.fromJson(jobJson(1, { confirmed_date: '2024-03-05', slot_label: '9–11' }));
-    expect(_visitText(job, now)).toBe('Today · 9–11');
+    expect(visitText(job, now)).toBe('Today · 9–11');
     renderCard(jobJson(1001, { final_amount: '1500.00' }));
     expect(screen.getByTestId('job-amount')).toHaveTextContent('₹1,500');
   });

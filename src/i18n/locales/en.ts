@@ -30,6 +30,7 @@ export const en = {
   'date.month10': 'Oct',
   'date.month11': 'Nov',
   'date.month12': 'Dec',
+  'date.notSet': 'Date not set',
 
   'status.NEW': 'Not accepted',
   'status.ACCEPTED': 'Accepted',

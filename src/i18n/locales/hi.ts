@@ -32,6 +32,7 @@ export const hi: Catalogue = {
   'date.month10': 'अक्टूबर',
   'date.month11': 'नवंबर',
   'date.month12': 'दिसंबर',
+  'date.notSet': 'तारीख़ तय नहीं',
 
   'status.NEW': 'नया काम',
   'status.ACCEPTED': 'स्वीकार किया',

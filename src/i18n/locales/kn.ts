@@ -32,6 +32,8 @@ export const kn: Catalogue = {
   'date.month10': 'ಅಕ್ಟೋಬರ್',
   'date.month11': 'ನವೆಂಬರ್',
   'date.month12': 'ಡಿಸೆಂಬರ್',
+  // check: a visit the office has not given a date yet.
+  'date.notSet': 'ದಿನಾಂಕ ನಿಗದಿಯಾಗಿಲ್ಲ',
 
   'status.NEW': 'ಹೊಸ ಕೆಲಸ',
   // check: the shorter "ಒಪ್ಪಿಕೊಂಡಿದೆ" for the chip.
