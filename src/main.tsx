@@ -24,6 +24,7 @@ import {
 } from './navigation';
 import { startOfflineSending } from './offline/driver_jobs';
 import { registerServiceWorker } from './platform/service_worker';
+import { installScriptFonts } from './platform/script_fonts';
 import { PushService } from './push_service';
 import { LoginScreen } from './screens/login_screen';
 import { Session } from './session';
@@ -215,6 +216,7 @@ function Start(): React.JSX.Element {
 
 /** The entry point. */
 export function main(): void {
+  installScriptFonts();
   earlyRestore = restoreSession();
   registerRootComponent(Start);
 }
