@@ -319,7 +319,8 @@ export function visitText(
   job: { confirmed_date: string | null; slot_label: string | null },
   now?: Date,
 ): string {
-  const slot = job.slot_label ?? '';
+  // A time keeps its "AM" on its own line: "08:00 AM", never "08:00" / "AM".
+  const slot = (job.slot_label ?? '').replace(/(\d) (AM|PM)\b/g, '$1\u00A0$2');
   if (job.confirmed_date === null || job.confirmed_date === '') {
     return slot === '' ? t('date.notSet') : `${t('date.notSet')} · ${slot}`;
   }

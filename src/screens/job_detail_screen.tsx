@@ -164,7 +164,9 @@ function _step(
       key={label}
       style={styles.step}
       testID={`step-${label}`}
-      // The marker's colour says done, now or to come; a screen reader hears it in words.
+      // The marker's colour says done, now or to come; a screen reader hears it in words. A list
+      // item, as the browser reads no name on a plain element.
+      role="listitem"
       accessibilityLabel={t(STEP_STATES[state], { step: text })}
     >
       <View style={styles.stepTrack}>
@@ -211,14 +213,16 @@ export function _ProgressCard({ status }: { status: JobStatus | null }): React.J
   return (
     <Card style={styles.cardBody} testID="progress-card">
       <Text style={[styles.heading, tracking(0.6)]}>{t('progress.heading')}</Text>
-      <View style={styles.steps}>
+      <View style={styles.steps} role="list">
         {JobStatus.values.map((member) =>
           _step(
             member.index === reached,
             member.index < reached,
             member.label,
             member === JobStatus.paymentReceived,
-            member.text,
+            // A tick beside "Not accepted" would read "not accepted: done": the track names the
+            // first step for what happened.
+            member === JobStatus.newJob ? t('progress.assigned') : member.text,
           ),
         )}
       </View>
@@ -229,16 +233,37 @@ export function _ProgressCard({ status }: { status: JobStatus | null }): React.J
 // ---------------------------------------------------------------------------------------------
 // Photos card
 
+const SLOT_TEXTS = {
+  before: {
+    label: 'photos.before',
+    name: 'photos.beforeName',
+    take: 'photos.takeBefore',
+    hint: 'photos.beforeLocked',
+  },
+  after: {
+    label: 'photos.after',
+    name: 'photos.afterName',
+    take: 'photos.takeAfter',
+    hint: 'photos.afterLocked',
+  },
+} as const satisfies Record<string, Record<string, TextKey>>;
+
 function _slot(
-  label: string,
+  which: keyof typeof SLOT_TEXTS,
   locked: boolean,
-  hint: string,
   action: (() => void) | null,
   taken: boolean,
   testID: string,
 ): React.JSX.Element {
+  const texts = SLOT_TEXTS[which];
   const look = taken ? 'taken' : locked ? 'locked' : 'open';
-  const text = taken ? t('photos.taken', { label }) : locked ? hint : t('photos.take', { label });
+  const text = taken
+    ? t('photos.taken', { label: t(texts.label) })
+    : locked
+      ? t(texts.hint)
+      : t(texts.take);
+  // A locked slot shows only why it is locked; a screen reader also hears which photo it is.
+  const name = look === 'locked' ? `${t(texts.name)}, ${text}` : text;
   const icon: IconName = taken ? 'check_circle' : locked ? 'lock' : 'photo_camera';
   const iconColour = taken ? palette.success : locked ? palette.inkMuted : palette.inkSecondary;
   const textColour = taken ? palette.success : locked ? palette.inkSecondary : palette.ink;
@@ -246,7 +271,7 @@ function _slot(
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={text}
+      accessibilityLabel={name}
       accessibilityState={{ disabled: action === null }}
       disabled={action === null}
       onPress={action ?? undefined}
@@ -303,21 +328,13 @@ export function _PhotosCard({
       <Text style={styles.subtle}>{t('photos.lead')}</Text>
       <View style={styles.slots}>
         {_slot(
-          t('photos.before'),
+          'before',
           !beforeOpen,
-          t('photos.beforeLocked'),
           beforeOpen && !busy ? onBefore : null,
           hasBefore,
           'photo-before',
         )}
-        {_slot(
-          t('photos.after'),
-          !afterOpen,
-          t('photos.afterLocked'),
-          afterOpen && !busy ? onAfter : null,
-          hasAfter,
-          'photo-after',
-        )}
+        {_slot('after', !afterOpen, afterOpen && !busy ? onAfter : null, hasAfter, 'photo-after')}
       </View>
       {customerPhotos > 0 ? (
         <Text style={styles.subtle}>{t('photos.customerSent', { count: customerPhotos })}</Text>

@@ -227,7 +227,7 @@ describe('JobsScreen', () => {
     expect(logged).toHaveBeenCalledWith(expect.stringContaining('the job list could not be read'));
   });
 
-  test('an expired session while loading signs out to the sign-in screen, no message', async () => {
+  test('an expired session while loading signs out to the sign-in screen and says why', async () => {
     jobs.mockRejectedValue(new SessionExpired());
     show();
     await screen.findByText('login stand-in');
@@ -237,7 +237,8 @@ describe('JobsScreen', () => {
     expect(mockPush.unregisterOnLogout.mock.invocationCallOrder[0]).toBeLessThan(
       logout.mock.invocationCallOrder[0],
     );
-    expect(screen.queryByTestId('message')).toBeNull();
+    // The office may have ended it (a reset of its data): the sign-in screen says so.
+    expect(screen.getByText('Your session has ended. Please sign in again.')).toBeTruthy();
   });
 
   test('a disabled account signs out and says so over the sign-in screen', async () => {
@@ -411,6 +412,25 @@ describe('_JobCard', () => {
   ])('a job without a date says so, not a dash: %j', (fields, shown) => {
     renderCard(jobJson(1001, fields));
     expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  test('Call and Route are named by their job; a time keeps its AM on its line', () => {
+    renderCard(
+      jobJson(1001, {
+        contact_name: 'Asha Rao',
+        slot_label: '07:00 AM – 08:00 AM',
+        confirmed_date: null,
+      }),
+    );
+    expect(screen.getByTestId('job-call-TJ-1001').props.accessibilityLabel).toBe(
+      'Call, Asha Rao, #1001',
+    );
+    expect(screen.getByTestId('job-route-TJ-1001').props.accessibilityLabel).toBe(
+      'Route, Asha Rao, #1001',
+    );
+    expect(
+      screen.getByText('Date not set · 07:00\u00A0AM – 08:00\u00A0AM', { normalizer: (x) => x }),
+    ).toBeTruthy();
   });
 
   test('a visit today says Today; a final amount shows on the time line', () => {

@@ -179,7 +179,8 @@ export function JobsScreen(): React.JSX.Element {
       return true;
     } catch (e) {
       if (e instanceof SessionExpired) {
-        void _signOut();
+        // The office may have ended it (a reset of its data): the driver is told why.
+        void _signOut({ message: t('session.ended') });
         return true;
       }
       if (e instanceof ApiException) {

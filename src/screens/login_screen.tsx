@@ -30,7 +30,8 @@ export function _validate(phone: string, password: string): FieldErrors {
 
 /** "8045671234" as "80456 71234"; any other setting is printed as it stands. */
 function officeNumberText(phone: string): string {
-  return /^\d{10}$/.test(phone) ? `${phone.slice(0, 5)} ${phone.slice(5)}` : phone;
+  // One unbreakable space: the number never breaks across lines.
+  return /^\d{10}$/.test(phone) ? `${phone.slice(0, 5)}\u00A0${phone.slice(5)}` : phone;
 }
 
 /** Sign-in with the mobile number the office registered and the password it issued. */

@@ -1,7 +1,7 @@
 // What working without signal adds to the screens: the chip, the offline line, the title-bar
 // counts, the sign-out question and the queue's messages.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Icon } from '../icons_offline';
@@ -101,6 +101,8 @@ export function WaitingCount(): React.JSX.Element | null {
       testID="waiting-count"
       accessible
       accessibilityRole="text"
+      // The browser reads no name on a plain element: there it is a picture with its words.
+      role={Platform.OS === 'web' ? 'img' : undefined}
       accessibilityLabel={t(unsaved ? 'offline.waitingCountUnsaved' : 'offline.waitingCount', {
         count,
       })}

@@ -161,6 +161,7 @@ export const en = {
   'problem.OTHER': 'Other',
 
   'progress.heading': 'PROGRESS',
+  'progress.assigned': 'Assigned',
   'progress.stepDone': '{{step}}, done',
   'progress.stepCurrent': '{{step}}, now',
   'progress.stepTodo': '{{step}}, still to come',
@@ -172,7 +173,10 @@ export const en = {
   'photos.beforeLocked': 'Work has started',
   'photos.afterLocked': 'After work starts',
   'photos.taken': '{{label}} taken',
-  'photos.take': 'Take {{label}}',
+  'photos.takeBefore': 'Take the before photo',
+  'photos.takeAfter': 'Take the after photo',
+  'photos.beforeName': 'Before photo',
+  'photos.afterName': 'After photo',
   'photos.customerSent_one': 'The customer also sent {{count}} photo.',
   'photos.customerSent_other': 'The customer also sent {{count}} photos.',
 

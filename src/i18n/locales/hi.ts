@@ -170,6 +170,8 @@ export const hi: Catalogue = {
   'problem.OTHER': 'अन्य',
 
   'progress.heading': 'स्टेटस',
+  // check: the track's first step, "the office gave you the job".
+  'progress.assigned': 'काम मिला',
   'progress.stepDone': '{{step}}, हो गया',
   'progress.stepCurrent': '{{step}}, अभी',
   'progress.stepTodo': '{{step}}, अभी बाक़ी',
@@ -181,7 +183,10 @@ export const hi: Catalogue = {
   'photos.beforeLocked': 'काम शुरू हो चुका है',
   'photos.afterLocked': 'काम शुरू होने के बाद',
   'photos.taken': '{{label}} फ़ोटो ली गई',
-  'photos.take': '{{label}} फ़ोटो लें',
+  'photos.takeBefore': 'पहले की फ़ोटो लें',
+  'photos.takeAfter': 'बाद की फ़ोटो लें',
+  'photos.beforeName': 'पहले की फ़ोटो',
+  'photos.afterName': 'बाद की फ़ोटो',
   'photos.customerSent_one': 'ग्राहक ने भी {{count}} फ़ोटो भेजी है।',
   'photos.customerSent_other': 'ग्राहक ने भी {{count}} फ़ोटो भेजी हैं।',
 

@@ -172,6 +172,8 @@ export const kn: Catalogue = {
   'problem.OTHER': 'ಇತರೆ',
 
   'progress.heading': 'ಕೆಲಸದ ಹಂತಗಳು',
+  // check: the track's first step, "the office gave you the job".
+  'progress.assigned': 'ಕೆಲಸ ಸಿಕ್ಕಿದೆ',
   'progress.stepDone': '{{step}}, ಆಗಿದೆ',
   'progress.stepCurrent': '{{step}}, ಈಗ',
   'progress.stepTodo': '{{step}}, ಇನ್ನೂ ಬಾಕಿ',
@@ -185,7 +187,10 @@ export const kn: Catalogue = {
   // check: "ಶುರುವಾದಾಗ" (once work starts), short enough for one line on the slot.
   'photos.afterLocked': 'ಕೆಲಸ ಶುರುವಾದಾಗ',
   'photos.taken': '{{label}} ಫೋಟೋ ತೆಗೆಯಲಾಗಿದೆ',
-  'photos.take': '{{label}} ಫೋಟೋ ತೆಗೆಯಿರಿ',
+  'photos.takeBefore': 'ಕೆಲಸಕ್ಕೆ ಮುಂಚಿನ ಫೋಟೋ ತೆಗೆಯಿರಿ',
+  'photos.takeAfter': 'ಕೆಲಸದ ನಂತರದ ಫೋಟೋ ತೆಗೆಯಿರಿ',
+  'photos.beforeName': 'ಕೆಲಸಕ್ಕೆ ಮುಂಚಿನ ಫೋಟೋ',
+  'photos.afterName': 'ಕೆಲಸದ ನಂತರದ ಫೋಟೋ',
   'photos.customerSent_one': 'ಗ್ರಾಹಕರು {{count}} ಫೋಟೋ ಕೂಡ ಕಳುಹಿಸಿದ್ದಾರೆ.',
   'photos.customerSent_other': 'ಗ್ರಾಹಕರು {{count}} ಫೋಟೋಗಳನ್ನು ಕೂಡ ಕಳುಹಿಸಿದ್ದಾರೆ.',
 
