@@ -134,6 +134,14 @@ export function JobsScreen(): React.JSX.Element {
   const [choosingLanguage, setChoosingLanguage] = useState(false);
 
   const tabRef = useRef(0);
+  // Each tab's own scroll position: a tab opens where the driver left it, at the top at first.
+  const listRef = useRef<FlatList<Job>>(null);
+  const scrollOffsets = useRef([0, 0, 0]);
+  const shownTab = useRef(0);
+  useEffect(() => {
+    shownTab.current = listTab;
+    listRef.current?.scrollToOffset({ offset: scrollOffsets.current[listTab], animated: false });
+  }, [listTab]);
   const loadSeq = useRef(0);
   const appliedSeq = useRef(0);
   const signOutQuestion = useSignOutQuestion();
@@ -318,7 +326,12 @@ export function JobsScreen(): React.JSX.Element {
     };
     return (
       <FlatList
+        ref={listRef}
         testID="jobs-list"
+        onScroll={(event) => {
+          scrollOffsets.current[shownTab.current] = event.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={100}
         data={error !== null ? [] : shown}
         keyExtractor={(job) => job.request_id}
         renderItem={({ item }: ListRenderItemInfo<Job>) => (
