@@ -372,9 +372,7 @@ export function JobsScreen(): React.JSX.Element {
             <Text style={styles.title} numberOfLines={1} testID="jobs-title">
               {name ?? t('jobs.myJobs')}
             </Text>
-            <Text style={styles.subtitle} numberOfLines={1} testID="jobs-company">
-              {t('app.company')}
-            </Text>
+            <Text style={styles.subtitle}>{t('app.company')}</Text>
           </View>
         }
         bottom={<TabRow selected={tab} onSelect={selectTab} />}

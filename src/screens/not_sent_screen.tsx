@@ -45,8 +45,9 @@ export function _madeText(at: number, now: Date = new Date()): string {
   return t('notSent.madeOn', { date: formatCalendarDate(day), time });
 }
 
+// Not the double tick of a status change sent: this one is waiting on the office.
 const KIND_ICONS: Readonly<Record<NotSentEntry['kind'], IconName>> = {
-  status: 'done_all',
+  status: 'sync_problem',
   photo: 'photo_camera',
   payment: 'payments',
 };

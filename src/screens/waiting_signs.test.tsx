@@ -5,6 +5,7 @@ import { Api, ApiException } from '../api';
 import { JobCache } from '../offline/job_cache';
 import { _setOffline, advanceJob } from '../offline/driver_jobs';
 import { OfflineQueue } from '../offline/queue';
+import * as connectivity from '../platform/connectivity';
 import { MemoryOfflineStore } from '../platform/offline_store_shared';
 import { renderStack, stackNames } from '../testing/test_utils';
 import { JobDetailScreen } from './job_detail_screen';
@@ -110,6 +111,15 @@ describe('pieces', () => {
   test('the offline line names the time of the load', () => {
     render(<OfflineLine at={LOADED_AT} />);
     expect(screen.getByText('No signal · showing what was loaded at 10:42 AM')).toBeTruthy();
+  });
+
+  test('with a network but no answer, the offline line says the office is not answering', () => {
+    const network = jest.spyOn(connectivity, 'hasNetwork').mockReturnValue(true);
+    render(<OfflineLine at={LOADED_AT} />);
+    expect(
+      screen.getByText('The office is not answering · showing what was loaded at 10:42 AM'),
+    ).toBeTruthy();
+    network.mockRestore();
   });
 
   test('the sign-out question resolves with the answer; one left open when its screen goes is "Wait"', async () => {

@@ -7,6 +7,7 @@ import { Button } from 'react-native-paper';
 import { Icon } from '../icons_offline';
 import type { NotSentEntry, OfflineQueue } from '../offline/queue';
 import { offline, signedInDriver } from '../offline/driver_jobs';
+import { hasNetwork } from '../platform/connectivity';
 import { t } from '../i18n';
 import { formatIstTime } from '../models';
 import { push, showMessage } from '../navigation';
@@ -75,12 +76,16 @@ export function WaitingChip(): React.JSX.Element {
   );
 }
 
-/** "No signal · showing what was loaded at 10:42 AM". */
+/**
+ * "No signal · showing what was loaded at 10:42 AM"; with a network but no answer from the office,
+ * "The office is not answering · …".
+ */
 export function OfflineLine({ at }: { at: number }): React.JSX.Element {
+  const key = hasNetwork() === true ? 'offline.officeSince' : 'offline.staleSince';
   return (
     <View style={styles.line} testID="offline-line">
       <Icon name="cloud_off" size={16} color={pairs.warning.foreground} />
-      <Text style={styles.lineText}>{t('offline.staleSince', { time: formatIstTime(at) })}</Text>
+      <Text style={styles.lineText}>{t(key, { time: formatIstTime(at) })}</Text>
     </View>
   );
 }

@@ -189,6 +189,9 @@ export const en = {
   'banner.sharingBody': 'The customer can see you coming. It stops when you tap "I\'ve arrived".',
   'banner.noSignalTitle': 'No signal right now',
   'banner.noSignalBody': 'Your location will update for the customer when you are back online.',
+  'banner.officeTitle': 'The office is not answering',
+  'banner.officeBody':
+    'Your location is not reaching the office just now. It will update for the customer once the office answers.',
   'banner.permissionTitle': 'Location is off for this app',
   'banner.permissionBody':
     "The customer can't see you coming. Allow location so they can follow you on the map.",
@@ -222,6 +225,7 @@ export const en = {
 
   // Working without signal, then the camera's and the session's own messages.
   'offline.staleSince': 'No signal · showing what was loaded at {{time}}',
+  'offline.officeSince': 'The office is not answering · showing what was loaded at {{time}}',
   'offline.waiting': 'Waiting for signal',
   'offline.savedOnPhone': 'Saved on this phone. It will be sent when the signal is back.',
   'offline.notSavedOnPhone':

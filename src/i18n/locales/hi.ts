@@ -199,6 +199,10 @@ export const hi: Catalogue = {
   'banner.sharingBody': 'ग्राहक आपको आते हुए देख सकता है। "मैं पहुँच गया" पर टैप करते ही यह बंद हो जाएगी।',
   'banner.noSignalTitle': 'अभी सिग्नल नहीं है',
   'banner.noSignalBody': 'सिग्नल वापस आते ही ग्राहक को आपकी लोकेशन दिखने लगेगी।',
+  'banner.officeTitle': 'ऑफ़िस से जवाब नहीं आ रहा',
+  // check: the phone has signal, the location does not reach the office.
+  'banner.officeBody':
+    'अभी आपकी लोकेशन ऑफ़िस तक नहीं पहुँच रही। ऑफ़िस से जवाब आते ही ग्राहक को दिखने लगेगी।',
   'banner.permissionTitle': 'इस ऐप के लिए लोकेशन बंद है',
   'banner.permissionBody':
     'ग्राहक आपको आते हुए नहीं देख सकता। लोकेशन की अनुमति दें ताकि ग्राहक आपको मैप पर देख सके।',
@@ -230,6 +234,8 @@ export const hi: Catalogue = {
   'payment.recorded': 'भुगतान दर्ज हुआ। काम बंद हो गया।',
 
   'offline.staleSince': 'सिग्नल नहीं · {{time}} तक की जानकारी',
+  // check: the phone has signal, the office's server does not answer.
+  'offline.officeSince': 'ऑफ़िस से जवाब नहीं आ रहा · {{time}} तक की जानकारी',
   'offline.waiting': 'सिग्नल का इंतज़ार है',
   'offline.savedOnPhone': 'इस फ़ोन में सेव हो गया। सिग्नल आते ही भेज दिया जाएगा।',
   // check: the danger message when the phone's storage did not take the change.

@@ -203,6 +203,10 @@ export const kn: Catalogue = {
   'banner.sharingBody': 'ನೀವು ಬರುತ್ತಿರುವುದು ಗ್ರಾಹಕರಿಗೆ ಕಾಣುತ್ತದೆ. "ನಾನು ತಲುಪಿದೆ" ಒತ್ತಿದಾಗ ಇದು ನಿಲ್ಲುತ್ತದೆ.',
   'banner.noSignalTitle': 'ಈಗ ಸಿಗ್ನಲ್ ಇಲ್ಲ',
   'banner.noSignalBody': 'ನೀವು ಮತ್ತೆ ಆನ್‌ಲೈನ್ ಬಂದಾಗ ಗ್ರಾಹಕರಿಗೆ ನಿಮ್ಮ ಲೊಕೇಶನ್ ಅಪ್‌ಡೇಟ್ ಆಗುತ್ತದೆ.',
+  'banner.officeTitle': 'ಆಫೀಸ್ ಉತ್ತರಿಸುತ್ತಿಲ್ಲ',
+  // check: the phone has signal, the location does not reach the office.
+  'banner.officeBody':
+    'ಈಗ ನಿಮ್ಮ ಲೊಕೇಶನ್ ಆಫೀಸನ್ನು ತಲುಪುತ್ತಿಲ್ಲ. ಆಫೀಸ್ ಉತ್ತರಿಸಿದ ತಕ್ಷಣ ಗ್ರಾಹಕರಿಗೆ ಅಪ್‌ಡೇಟ್ ಆಗುತ್ತದೆ.',
   'banner.permissionTitle': 'ಈ ಆ್ಯಪ್‌ಗೆ ಲೊಕೇಶನ್ ಆಫ್ ಆಗಿದೆ',
   'banner.permissionBody':
     'ನೀವು ಬರುತ್ತಿರುವುದು ಗ್ರಾಹಕರಿಗೆ ಕಾಣುತ್ತಿಲ್ಲ. ಅವರು ನಿಮ್ಮನ್ನು ಮ್ಯಾಪ್‌ನಲ್ಲಿ ನೋಡಲು ಲೊಕೇಶನ್ ಅನುಮತಿ ಕೊಡಿ.',
@@ -236,6 +240,8 @@ export const kn: Catalogue = {
   'payment.recorded': 'ಪಾವತಿ ದಾಖಲಾಗಿದೆ. ಕೆಲಸ ಕ್ಲೋಸ್ ಆಗಿದೆ.',
 
   'offline.staleSince': 'ಸಿಗ್ನಲ್ ಇಲ್ಲ · ಕೊನೆಯ ಅಪ್‌ಡೇಟ್ {{time}}',
+  // check: the phone has signal, the office's server does not answer.
+  'offline.officeSince': 'ಆಫೀಸ್ ಉತ್ತರಿಸುತ್ತಿಲ್ಲ · ಕೊನೆಯ ಅಪ್‌ಡೇಟ್ {{time}}',
   'offline.waiting': 'ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿದೆ',
   'offline.savedOnPhone': 'ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಲಾಗಿದೆ. ಸಿಗ್ನಲ್ ಬಂದಾಗ ಕಳುಹಿಸಲಾಗುತ್ತದೆ.',
   // check: the danger message when the phone's storage did not take the change.
