@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { Api, ApiException } from '../api';
 import { JobCache } from '../offline/job_cache';
-import { _setOffline, advanceJob } from '../offline/driver_jobs';
+import { _setOffline, advanceJob, recordJobPayment } from '../offline/driver_jobs';
 import { OfflineQueue } from '../offline/queue';
 import * as connectivity from '../platform/connectivity';
 import { MemoryOfflineStore } from '../platform/offline_store_shared';
@@ -123,6 +123,8 @@ describe('pieces', () => {
   });
 
   test('the sign-out question resolves with the answer; one left open when its screen goes is "Wait"', async () => {
+    jest.spyOn(Api.instance, 'advanceStatus').mockRejectedValue(NO_SIGNAL);
+    await advanceJob(Api.instance, 'TJ-1001', 1001, 'ON_THE_WAY');
     let ask!: AskBeforeSignOut;
     function Asker(): React.JSX.Element | null {
       const question = useSignOutQuestion();
@@ -144,11 +146,46 @@ describe('pieces', () => {
     expect(screen.queryByTestId('signout-question')).toBeNull();
 
     act(() => {
-      answered = ask({ waiting: 0, refused: 2 });
+      answered = ask({ waiting: 1, refused: 0 });
     });
     await screen.findByTestId('signout-question');
     unmount();
     expect(await answered).toBe(false);
+  });
+
+  test('the question counts what is left when it is answered, and names the cash among it', async () => {
+    jest.spyOn(Api.instance, 'advanceStatus').mockRejectedValue(NO_SIGNAL);
+    jest.spyOn(Api.instance, 'recordPayment').mockRejectedValue(NO_SIGNAL);
+    await advanceJob(Api.instance, 'TJ-1001', 1001, 'ON_THE_WAY');
+    await recordJobPayment(Api.instance, 'TJ-1002', 1002, {
+      amount: 1500,
+      method: 'CASH',
+      note: '',
+      reference: '',
+      state: 'PAID',
+    });
+    let ask!: AskBeforeSignOut;
+    function Asker(): React.JSX.Element | null {
+      const question = useSignOutQuestion();
+      ask = question.ask;
+      return question.question;
+    }
+    render(<Asker />);
+    let answered!: Promise<boolean>;
+    act(() => {
+      answered = ask({ waiting: queue.count, refused: 0 });
+    });
+    expect(
+      await screen.findByText(
+        /^\d changes are still waiting for signal\. .* This includes a cash payment of ₹1,500\.$/,
+      ),
+    ).toBeTruthy();
+    // Another tab sends them all meanwhile: nothing is left to lose, and the sign-out goes ahead.
+    jest.mocked(Api.instance.advanceStatus).mockResolvedValue(undefined);
+    jest.mocked(Api.instance.recordPayment).mockResolvedValue({} as never);
+    await act(() => queue.send());
+    expect(await answered).toBe(true);
+    expect(screen.queryByTestId('signout-question')).toBeNull();
   });
 });
 

@@ -9,7 +9,7 @@ import type { NotSentEntry, OfflineQueue } from '../offline/queue';
 import { offline, signedInDriver } from '../offline/driver_jobs';
 import { hasNetwork } from '../platform/connectivity';
 import { t } from '../i18n';
-import { formatIstTime } from '../models';
+import { formatIstTime, formatMoney } from '../models';
 import { push, showMessage } from '../navigation';
 import type { AskBeforeSignOut, UnsentChanges } from '../session';
 import { StatusChip, useTip } from '../controls';
@@ -205,7 +205,27 @@ const SIGN_OUT_IDS = {
   confirm: 'signout-anyway',
 };
 
-type Question = { text: string; answer: (signOut: boolean) => void };
+type Question = { asked: UnsentChanges; answer: (signOut: boolean) => void };
+
+/** The cash amounts among the changes that would be lost: money in the driver's hand. */
+function cashAmounts(queue: OfflineQueue, refused: readonly NotSentEntry[]): number[] {
+  const payments = [
+    ...queue.waiting().map((change) => change.payment),
+    ...refused.map((entry) => entry.payment),
+  ];
+  return payments
+    .filter((payment) => payment?.method === 'CASH')
+    .map((payment) => Number(payment?.amount ?? 0));
+}
+
+function questionText({ waiting, refused }: UnsentChanges, cash: readonly number[]): string {
+  // The old words say "waiting for signal", which a refused change is not.
+  const key = refused > 0 ? 'offline.signOutLosesNotSent' : 'offline.signOutLoses';
+  const text = t(key, { count: waiting + refused });
+  if (cash.length === 0) return text;
+  const amount = formatMoney(cash.reduce((sum, each) => sum + each, 0));
+  return `${text} ${t('offline.includingCash', { count: cash.length, amount })}`;
+}
 
 /**
  * The question before a sign-out that would drop changes which have not reached the office:
@@ -219,6 +239,20 @@ export function useSignOutQuestion(): {
 } {
   const [open, setOpen] = useState<Question | null>(null);
   const pending = useRef<Question | null>(null);
+  // Redrawn as the queue changes (a round, another tab): the question counts what is left now.
+  const queue = useWaitingChanges();
+  const { entries } = useNotSent();
+  const unsent: UnsentChanges | null =
+    open === null
+      ? null
+      : queue === null
+        ? open.asked
+        : { waiting: queue.count, refused: entries.length };
+  const left = unsent === null ? 0 : unsent.waiting + unsent.refused;
+  useEffect(() => {
+    // Sent meanwhile: nothing is lost by signing out, which the driver asked for.
+    if (open !== null && left === 0) open.answer(true);
+  }, [open, left]);
   useEffect(
     () => () => {
       pending.current?.answer(false);
@@ -227,14 +261,11 @@ export function useSignOutQuestion(): {
     [],
   );
   const ask = useCallback(
-    ({ waiting, refused }: UnsentChanges): Promise<boolean> =>
+    (asked: UnsentChanges): Promise<boolean> =>
       new Promise<boolean>((resolve) => {
         pending.current?.answer(false);
-        const count = waiting + refused;
-        // The old words say "waiting for signal", which a refused change is not.
-        const key = refused > 0 ? 'offline.signOutLosesNotSent' : 'offline.signOutLoses';
         const question: Question = {
-          text: t(key, { count }),
+          asked,
           answer: (signOut) => {
             if (pending.current !== question) return;
             pending.current = null;
@@ -248,9 +279,9 @@ export function useSignOutQuestion(): {
     [],
   );
   const question =
-    open === null ? null : (
+    open === null || unsent === null || left === 0 ? null : (
       <QuestionDialog
-        text={open.text}
+        text={questionText(unsent, queue === null ? [] : cashAmounts(queue, entries))}
         cancel={t('offline.wait')}
         confirm={t('offline.signOutAnyway')}
         onAnswer={open.answer}

@@ -243,6 +243,8 @@ export const en = {
   'offline.signOutLosesNotSent_other':
     '{{count}} changes have not reached the office. If you sign out now, they are lost.',
   'offline.signOutAnyway': 'Sign out anyway',
+  'offline.includingCash_one': 'This includes a cash payment of {{amount}}.',
+  'offline.includingCash_other': 'This includes {{count}} cash payments, {{amount}} in all.',
   'offline.allSent': 'All changes sent.',
   'offline.waitingCount_one': '{{count}} change waiting for signal',
   'offline.waitingCount_other': '{{count}} changes waiting for signal',

@@ -201,8 +201,7 @@ export const hi: Catalogue = {
   'banner.noSignalBody': 'सिग्नल वापस आते ही ग्राहक को आपकी लोकेशन दिखने लगेगी।',
   'banner.officeTitle': 'ऑफ़िस से जवाब नहीं आ रहा',
   // check: the phone has signal, the location does not reach the office.
-  'banner.officeBody':
-    'अभी आपकी लोकेशन ऑफ़िस तक नहीं पहुँच रही। ऑफ़िस से जवाब आते ही ग्राहक को दिखने लगेगी।',
+  'banner.officeBody': 'अभी आपकी लोकेशन ऑफ़िस तक नहीं पहुँच रही। ऑफ़िस से जवाब आते ही ग्राहक को दिखने लगेगी।',
   'banner.permissionTitle': 'इस ऐप के लिए लोकेशन बंद है',
   'banner.permissionBody':
     'ग्राहक आपको आते हुए नहीं देख सकता। लोकेशन की अनुमति दें ताकि ग्राहक आपको मैप पर देख सके।',
@@ -256,6 +255,9 @@ export const hi: Catalogue = {
   'offline.signOutLosesNotSent_other':
     '{{count}} अपडेट अभी ऑफ़िस तक नहीं पहुँचे हैं। अभी साइन आउट करने पर ये खो जाएँगे।',
   'offline.signOutAnyway': 'फिर भी साइन आउट करें',
+  // check: the cash among the updates that sign-out would lose.
+  'offline.includingCash_one': 'इनमें {{amount}} का कैश भुगतान भी है।',
+  'offline.includingCash_other': 'इनमें {{count}} कैश भुगतान भी हैं, कुल {{amount}}।',
   'offline.allSent': 'सभी अपडेट भेज दिए गए।',
   'offline.waitingCount_one': '{{count}} अपडेट सिग्नल के इंतज़ार में',
   'offline.waitingCount_other': '{{count}} अपडेट सिग्नल के इंतज़ार में',

@@ -205,8 +205,7 @@ export const kn: Catalogue = {
   'banner.noSignalBody': 'ನೀವು ಮತ್ತೆ ಆನ್‌ಲೈನ್ ಬಂದಾಗ ಗ್ರಾಹಕರಿಗೆ ನಿಮ್ಮ ಲೊಕೇಶನ್ ಅಪ್‌ಡೇಟ್ ಆಗುತ್ತದೆ.',
   'banner.officeTitle': 'ಆಫೀಸ್ ಉತ್ತರಿಸುತ್ತಿಲ್ಲ',
   // check: the phone has signal, the location does not reach the office.
-  'banner.officeBody':
-    'ಈಗ ನಿಮ್ಮ ಲೊಕೇಶನ್ ಆಫೀಸನ್ನು ತಲುಪುತ್ತಿಲ್ಲ. ಆಫೀಸ್ ಉತ್ತರಿಸಿದ ತಕ್ಷಣ ಗ್ರಾಹಕರಿಗೆ ಅಪ್‌ಡೇಟ್ ಆಗುತ್ತದೆ.',
+  'banner.officeBody': 'ಈಗ ನಿಮ್ಮ ಲೊಕೇಶನ್ ಆಫೀಸನ್ನು ತಲುಪುತ್ತಿಲ್ಲ. ಆಫೀಸ್ ಉತ್ತರಿಸಿದ ತಕ್ಷಣ ಗ್ರಾಹಕರಿಗೆ ಅಪ್‌ಡೇಟ್ ಆಗುತ್ತದೆ.',
   'banner.permissionTitle': 'ಈ ಆ್ಯಪ್‌ಗೆ ಲೊಕೇಶನ್ ಆಫ್ ಆಗಿದೆ',
   'banner.permissionBody':
     'ನೀವು ಬರುತ್ತಿರುವುದು ಗ್ರಾಹಕರಿಗೆ ಕಾಣುತ್ತಿಲ್ಲ. ಅವರು ನಿಮ್ಮನ್ನು ಮ್ಯಾಪ್‌ನಲ್ಲಿ ನೋಡಲು ಲೊಕೇಶನ್ ಅನುಮತಿ ಕೊಡಿ.',
@@ -262,6 +261,9 @@ export const kn: Catalogue = {
   'offline.signOutLosesNotSent_other':
     '{{count}} ಅಪ್‌ಡೇಟ್‌ಗಳು ಇನ್ನೂ ಆಫೀಸನ್ನು ತಲುಪಿಲ್ಲ. ಈಗ ಸೈನ್ ಔಟ್ ಮಾಡಿದರೆ ಅವು ಕಳೆದುಹೋಗುತ್ತವೆ.',
   'offline.signOutAnyway': 'ಆದರೂ ಸೈನ್ ಔಟ್ ಮಾಡಿ',
+  // check: the cash among the updates that sign-out would lose.
+  'offline.includingCash_one': 'ಇದರಲ್ಲಿ {{amount}} ಕ್ಯಾಶ್ ಪಾವತಿಯೂ ಇದೆ.',
+  'offline.includingCash_other': 'ಇದರಲ್ಲಿ {{count}} ಕ್ಯಾಶ್ ಪಾವತಿಗಳೂ ಇವೆ, ಒಟ್ಟು {{amount}}.',
   'offline.allSent': 'ಎಲ್ಲಾ ಅಪ್‌ಡೇಟ್‌ಗಳನ್ನು ಕಳುಹಿಸಲಾಗಿದೆ.',
   'offline.waitingCount_one': '{{count}} ಅಪ್‌ಡೇಟ್ ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿದೆ',
   'offline.waitingCount_other': '{{count}} ಅಪ್‌ಡೇಟ್‌ಗಳು ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿವೆ',
