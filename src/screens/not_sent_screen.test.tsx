@@ -298,11 +298,11 @@ describe('the jobs screen', () => {
   test.each([
     {
       waiting: 0,
-      text: '3 changes have not reached the office. If you sign out now, they are lost.',
+      text: '3 changes have not reached the office. If you sign out now, they are lost. This includes a cash payment of ₹1,500.',
     },
     {
       waiting: 2,
-      text: '5 changes have not reached the office. If you sign out now, they are lost.',
+      text: '5 changes have not reached the office. If you sign out now, they are lost. This includes a cash payment of ₹1,500.',
     },
   ])(
     'the sign-out question counts $waiting waiting with the 3 not sent',
