@@ -329,11 +329,12 @@ describe('sending the waiting changes', () => {
   const ALREADY = 'This job is already "Arrived".';
 
   test.each([
-    { refused: [] as string[], loads: 1 },
-    { refused: ['TJ-1002'], loads: 2 },
+    { refused: [] as string[], loads: 1, calls: 5 },
+    { refused: ['TJ-1002'], loads: 2, calls: 4 },
+    { refused: ['TJ-1001', 'TJ-1002'], loads: 2, calls: 2 },
   ])(
     'reloads the jobs list once a round, and at each refusal: $refused refused',
-    async ({ refused, loads }) => {
+    async ({ refused, loads, calls }) => {
       const jobs = jest
         .spyOn(Api.instance, 'jobs')
         .mockResolvedValue([jobJson(1001), jobJson(1002)]);
@@ -354,10 +355,19 @@ describe('sending the waiting changes', () => {
       await act(() => queue.send());
       await settleList();
       expect(queue.count).toBe(0);
-      expect(advance).toHaveBeenCalledTimes(refused.length > 0 ? 4 : 5);
+      expect(advance).toHaveBeenCalledTimes(calls);
       expect(jobs).toHaveBeenCalledTimes(loads);
       expect(summary).toHaveBeenCalledTimes(loads);
-      if (refused.length > 0) {
+      if (refused.length > 1) {
+        // Both jobs are told of, in one message; nothing claims every change went.
+        const told = screen.getByTestId('message');
+        for (const number of [1001, 1002]) {
+          expect(told).toHaveTextContent(
+            `#${number}: The office has this job as "Arrived". · Kept under Not sent`,
+          );
+        }
+        expect(screen.queryByText('All changes sent.')).toBeNull();
+      } else if (refused.length > 0) {
         expect(
           screen.getByText('#1002: The office has this job as "Arrived". · Kept under Not sent'),
         ).toBeTruthy();
@@ -367,6 +377,7 @@ describe('sending the waiting changes', () => {
           ['TJ-1002', 'ARRIVED'],
         ]);
         expect(screen.getByLabelText('2 changes not sent')).toBeTruthy();
+        expect(screen.queryByText('All changes sent.')).toBeNull();
       } else expect(screen.getByText('All changes sent.')).toBeTruthy();
     },
   );

@@ -305,13 +305,19 @@ export function useQueueEvents(
   const queue = queueOrNull();
   useEffect(() => {
     if (queue === null) return;
+    // The refusals of one round, told together: a second must not hide the first.
+    let refusals: string[] = [];
     return queue.listen((event) => {
       if (event.kind === 'allSent') {
-        if (messages) showMessage(t('offline.allSent'), { duration: 4000 });
+        // Not while changes stay under Not sent: "All changes sent." would deny them.
+        if (messages && queue.notSent().length === 0) {
+          showMessage(t('offline.allSent'), { duration: 4000 });
+        }
         return;
       }
       if (event.kind === 'sent' || event.kind === 'changed') return;
       if (event.kind === 'roundEnded') {
+        refusals = [];
         // A job refused in this round was reloaded at its refusal, after what was sent before it.
         const took =
           requestId === undefined
@@ -322,7 +328,11 @@ export function useQueueEvents(
       }
       if (requestId !== undefined && event.requestId !== requestId) return;
       if (messages) {
-        showMessage(event.message, { duration: REFUSED_MESSAGE_MS, background: palette.danger });
+        refusals = [...refusals, event.message];
+        showMessage(refusals.join('\n'), {
+          duration: REFUSED_MESSAGE_MS,
+          background: palette.danger,
+        });
       }
       reload();
     });

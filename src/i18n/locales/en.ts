@@ -269,6 +269,8 @@ export const en = {
   'notSent.madeAt': 'Made at {{time}}',
   'notSent.madeOn': 'Made on {{date}} at {{time}}',
   'notSent.retry': 'Send again',
+  'notSent.sendsLater_one': 'Sends this and {{count}} later change of {{number}}',
+  'notSent.sendsLater_other': 'Sends this and {{count}} later changes of {{number}}',
   'notSent.remove': 'Remove',
   'notSent.removeQuestion': 'Remove this change? The office will not get it.',
   'notSent.keep': 'Keep',

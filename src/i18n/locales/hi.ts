@@ -282,6 +282,8 @@ export const hi: Catalogue = {
   'notSent.madeAt': '{{time}} पर किया गया',
   'notSent.madeOn': '{{date}} को {{time}} पर किया गया',
   'notSent.retry': 'फिर से भेजें',
+  'notSent.sendsLater_one': 'यह और {{number}} का बाद वाला {{count}} अपडेट भी भेजेगा',
+  'notSent.sendsLater_other': 'यह और {{number}} के बाद वाले {{count}} अपडेट भी भेजेगा',
   'notSent.remove': 'हटाएँ',
   'notSent.removeQuestion': 'यह अपडेट हटाएँ? ऑफ़िस को यह नहीं मिलेगा।',
   'notSent.keep': 'रहने दें',

@@ -288,6 +288,8 @@ export const kn: Catalogue = {
   'notSent.madeAt': 'ಮಾಡಿದ ಸಮಯ {{time}}',
   'notSent.madeOn': 'ಮಾಡಿದ್ದು {{date}}, {{time}}',
   'notSent.retry': 'ಮತ್ತೆ ಕಳುಹಿಸಿ',
+  'notSent.sendsLater_one': 'ಇದನ್ನೂ {{number}} ರ ನಂತರದ {{count}} ಅಪ್‌ಡೇಟನ್ನೂ ಕಳುಹಿಸುತ್ತದೆ',
+  'notSent.sendsLater_other': 'ಇದನ್ನೂ {{number}} ರ ನಂತರದ {{count}} ಅಪ್‌ಡೇಟ್‌ಗಳನ್ನೂ ಕಳುಹಿಸುತ್ತದೆ',
   'notSent.remove': 'ತೆಗೆದುಹಾಕಿ',
   'notSent.removeQuestion': 'ಈ ಅಪ್‌ಡೇಟನ್ನು ತೆಗೆದುಹಾಕಬೇಕೆ? ಆಫೀಸಿಗೆ ಇದು ಸಿಗುವುದಿಲ್ಲ.',
   'notSent.keep': 'ಇರಲಿ',
