@@ -360,9 +360,9 @@ describe('sending the waiting changes', () => {
       expect(summary).toHaveBeenCalledTimes(loads);
       if (refused.length > 1) {
         // Both jobs are told of, in one message; nothing claims every change went.
-        const told = screen.getByTestId('message');
+        const told = String(screen.getByTestId('message').props.children);
         for (const number of [1001, 1002]) {
-          expect(told).toHaveTextContent(
+          expect(told).toContain(
             `#${number}: The office has this job as "Arrived". · Kept under Not sent`,
           );
         }
