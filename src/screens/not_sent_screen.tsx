@@ -235,8 +235,9 @@ const styles = StyleSheet.create({
   whatText: { flex: 1, color: palette.ink, fontSize: 15, fontWeight: '600' },
   thumb: { width: 64, height: 64, borderRadius: 8, backgroundColor: palette.line },
   made: { color: palette.inkSecondary, fontSize: 13 },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
-  button: { flex: 1 },
+  // Side by side while both labels fit on one line each, else one above the other.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 4 },
+  button: { flexGrow: 1, flexBasis: 'auto' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
   emptyText: { color: palette.inkSecondary, fontSize: 16, textAlign: 'center' },
 });
