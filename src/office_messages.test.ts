@@ -215,14 +215,6 @@ describe('in Hindi and Kannada', () => {
       'फ़ोटो बहुत बड़ी है।',
       'ಫೋಟೋ ತುಂಬಾ ದೊಡ್ಡದಾಗಿದೆ.',
     ],
-  ])('%s', async (_what, error, fieldsFirst, hindi, kannada) => {
-    await setLanguage('hi');
-    expect(officeMessage(error, { fieldsFirst })).toBe(hindi);
-    await setLanguage('kn');
-    expect(officeMessage(error, { fieldsFirst })).toBe(kannada);
-  });
-
-  test.each<[string, ApiException, boolean, string, string]>([
     [
       'a job no longer on the list',
       refused('NOT_FOUND', 'This job is not in your list.'),
