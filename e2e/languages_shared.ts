@@ -91,7 +91,8 @@ export async function loneWords(page: Page, selector: string): Promise<string[]>
       const walker = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const text = node.textContent ?? '';
-        const word = /[^ \t\n]+/g;
+        // Words joined by a no-break space still count as two.
+        const word = /[^ \t\n\u00A0]+/g;
         for (let m = word.exec(text); m; m = word.exec(text)) {
           const range = document.createRange();
           range.setStart(node, m.index);

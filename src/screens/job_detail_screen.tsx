@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -233,6 +234,9 @@ export function _ProgressCard({ status }: { status: JobStatus | null }): React.J
 // ---------------------------------------------------------------------------------------------
 // Photos card
 
+// The browser's own balancing of lines, as textBreakStrategy is on Android.
+const BALANCED_LINES = (Platform.OS === 'web' ? { textWrap: 'balance' } : {}) as TextStyle;
+
 const SLOT_TEXTS = {
   before: {
     label: 'photos.before',
@@ -283,7 +287,13 @@ function _slot(
       ]}
     >
       <Icon name={icon} size={26} color={iconColour} />
-      <Text style={[styles.slotText, { color: textColour }]}>{text}</Text>
+      {/* Lines of even length: "Take the / after photo", never "photo" alone on the last. */}
+      <Text
+        textBreakStrategy="balanced"
+        style={[styles.slotText, BALANCED_LINES, { color: textColour }]}
+      >
+        {text}
+      </Text>
     </Pressable>
   );
 }

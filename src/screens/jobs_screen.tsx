@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   AppState,
@@ -138,7 +138,9 @@ export function JobsScreen(): React.JSX.Element {
   const listRef = useRef<FlatList<Job>>(null);
   const scrollOffsets = useRef([0, 0, 0]);
   const shownTab = useRef(0);
-  useEffect(() => {
+  // Set as the list is drawn for the tab, before the browser reports any scroll of the swap (a
+  // longer list clamped to a shorter one): such a scroll belongs to the tab now shown.
+  useLayoutEffect(() => {
     shownTab.current = listTab;
     listRef.current?.scrollToOffset({ offset: scrollOffsets.current[listTab], animated: false });
   }, [listTab]);

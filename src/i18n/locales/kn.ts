@@ -186,7 +186,8 @@ export const kn: Catalogue = {
   'photos.beforeLocked': 'ಕೆಲಸ ಶುರುವಾಗಿದೆ',
   // check: "ಶುರುವಾದಾಗ" (once work starts), short enough for one line on the slot.
   'photos.afterLocked': 'ಕೆಲಸ ಶುರುವಾದಾಗ',
-  'photos.taken': '{{label}} ಫೋಟೋ ತೆಗೆಯಲಾಗಿದೆ',
+  // check: the shorter "ತೆಗೆದಿದೆ" (taken) keeps the slot to two lines in the sans face.
+  'photos.taken': '{{label}} ಫೋಟೋ ತೆಗೆದಿದೆ',
   'photos.takeBefore': 'ಕೆಲಸಕ್ಕೆ ಮುಂಚಿನ ಫೋಟೋ ತೆಗೆಯಿರಿ',
   'photos.takeAfter': 'ಕೆಲಸದ ನಂತರದ ಫೋಟೋ ತೆಗೆಯಿರಿ',
   'photos.beforeName': 'ಕೆಲಸಕ್ಕೆ ಮುಂಚಿನ ಫೋಟೋ',
