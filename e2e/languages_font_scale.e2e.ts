@@ -3,7 +3,7 @@
 // words of a half-width label may take a line each at this size.
 import { describe, test } from 'node:test';
 
-import { createTestJob, DEMO, newPhonePage, signIn, testStack } from './harness';
+import { createTestJob, DEMO, newPhonePage, setNoSignal, signIn, testStack } from './harness';
 import { check, pressCta, scrollTo, TEXTS } from './languages_shared';
 
 const env = testStack();
@@ -51,6 +51,16 @@ describe('at 200 % text on a 360-wide phone', () => {
       await pressCta(page, texts['detail.ctaPayment'], null);
       await page.getByTestId('payment-screen').waitFor();
       await check(page, `payment (${language}, 200 %)`);
+
+      // A payment kept for want of signal: the title bar carries its count beside the name.
+      await setNoSignal(page.context(), true);
+      await page.getByTestId('payment-amount').fill('1500');
+      await page.getByTestId('payment-submit').click();
+      await page.getByTestId('message').getByText(texts['offline.savedOnPhone']).waitFor();
+      // The payment screen closed itself on the job: back leads to the list.
+      await page.getByTestId('app-bar-back').click();
+      await page.getByTestId('jobs-screen').getByTestId('waiting-count').waitFor();
+      await check(page, `jobs with a change waiting (${language}, 200 %)`, ['jobs-title']);
       await page.context().close();
     });
   }
