@@ -366,6 +366,7 @@ export function JobsScreen(): React.JSX.Element {
   };
 
   const name = Api.instance.driverName;
+  const offlineLine = cachedAt !== null && error === null;
   return (
     <View style={styles.screen} testID="jobs-screen">
       <AppBar
@@ -399,10 +400,11 @@ export function JobsScreen(): React.JSX.Element {
       {summary !== null ? (
         <_SummaryStrip
           summary={summary}
-          loadedAt={waitingJobs !== null && waitingJobs.size > 0 ? summaryAt : null}
+          // Said once: the offline line below already tells when what is shown was loaded.
+          loadedAt={waitingJobs !== null && waitingJobs.size > 0 && !offlineLine ? summaryAt : null}
         />
       ) : null}
-      {cachedAt !== null && error === null ? <OfflineLine at={cachedAt} /> : null}
+      {offlineLine ? <OfflineLine at={cachedAt} /> : null}
       <View style={styles.body}>{_buildBody()}</View>
       {signOutQuestion.question}
     </View>

@@ -241,7 +241,9 @@ describe('the jobs screen without signal', () => {
     summary.mockRejectedValue(NO_SIGNAL);
     await act(async () => fireEvent.press(screen.getByLabelText('Refresh')));
     await settleList();
-    expect(screen.getByTestId('summary-loaded-at')).toHaveTextContent('as loaded at 10:42 AM');
+    // Said once, by the offline line, not again in the strip.
+    expect(screen.getByText('No signal · showing what was loaded at 10:42 AM')).toBeTruthy();
+    expect(screen.queryByTestId('summary-loaded-at')).toBeNull();
     expect(screen.getByTestId('stat-left-value')).toHaveTextContent('1');
 
     jest.spyOn(Api.instance, 'jobs').mockResolvedValue([jobJson(1001, { job_status: 'ARRIVED' })]);
