@@ -45,6 +45,9 @@ describe('at 200 % text on a 360-wide phone', () => {
       await page.getByTestId(`job-card-${trip.id}`).click();
       await page.getByTestId('progress-card').waitFor();
       await check(page, `job on the way (${language}, 200 %)`);
+      // Each step is a list item whose name the browser's accessibility tree reads.
+      const accepted = texts['progress.stepDone'].replace('{{step}}', texts['status.ACCEPTED']);
+      await page.getByRole('listitem', { name: accepted, exact: true }).waitFor();
 
       await page.goto(`${env.stack.url}/jobs/${done.id}`);
       await page.getByTestId('progress-card').waitFor();
