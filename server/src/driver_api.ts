@@ -10,7 +10,7 @@ import {
   tokenHash,
   weakPasswordReason,
 } from './auth';
-import { isPhoneKey, throttleMessage } from './throttle';
+import { isPhoneKey, numberLockedMessage, throttleMessage } from './throttle';
 import { amountText, istDate } from './clock';
 import {
   FILTERS,
@@ -154,7 +154,11 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
     // A text that cannot be a number is not kept per number; its address still counts it.
     const counted = isPhoneKey(phone!) ? phone : undefined;
     // Reserved before the (slow) check: attempts sent at once count against the limit too.
-    const { waitMs, attempt } = ctx.throttle.begin(counted, req.ip);
+    const { waitMs, attempt, numberLocked } = ctx.throttle.begin(counted, req.ip);
+    if (!attempt && numberLocked) {
+      reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+      throw new ApiError(429, 'NUMBER_LOCKED', numberLockedMessage(waitMs));
+    }
     if (!attempt) throw tooManyAttempts(reply, waitMs);
     if (counted === undefined) {
       attempt.failed();

@@ -411,6 +411,29 @@ describe('failed sign-ins are limited', () => {
     }
   });
 
+  test("a guessed number: the driver's own phone survives her typo; fresh addresses are locked out", async () => {
+    const s = await testServer({ verifyPassword: async (password) => password === PASSWORD });
+    try {
+      const from = (address: string, password: string) =>
+        callFrom(s, address, 'POST', `${API}/auth/login`, { phone: SECOND_PHONE, password });
+      assert.equal((await from('127.0.0.1', PASSWORD)).status, 200, 'she signed in yesterday');
+      s.clock.advance(86_400);
+      // 26 other addresses, 4 failures each: 104 for the number within the hour.
+      for (let a = 0; a < 26; a++) {
+        for (let i = 0; i < 4; i++) await from(`127.0.1.${a + 1}`, 'guess');
+      }
+      assert.equal((await from('127.0.0.1', 'welcome12')).status, 401, 'her typo');
+      assert.equal((await from('127.0.0.1', PASSWORD)).status, 200, 'her right password');
+      const fresh = await from('127.0.2.1', PASSWORD);
+      assert.equal(fresh.status, 429, 'a fresh address is refused, right password or not');
+      assert.equal(errorOf(fresh).code, 'NUMBER_LOCKED');
+      assert.match(errorOf(fresh).message, /^Too many attempts on this number\. Call the office/);
+      assert.ok(Number(fresh.headers.get('retry-after')) > 0);
+    } finally {
+      await s.close();
+    }
+  });
+
   test('one address trying many numbers meets its ceiling; other addresses do not', async () => {
     const s = await testServer({ signInLimits: { ...SIGN_IN_LIMITS, addressCeiling: 8 } });
     try {
@@ -576,8 +599,9 @@ describe('failed sign-ins are limited', () => {
       assert.ok(sent >= 28, `${sent} guesses in a day`);
     });
 
-    test("past the number's ceiling only addresses that failed for it are held back", () => {
+    test("past the number's ceiling only addresses that signed in to it lately get in", () => {
       const { clock, throttle } = clocked();
+      assert.ok(admitted(throttle, DRIVER), 'the driver signs in from her phone');
       // 20 addresses, five guesses each: 100 failures for the number within the hour.
       for (let a = 0; a < 20; a++) {
         for (let i = 0; i < 5; i++) {
@@ -586,13 +610,57 @@ describe('failed sign-ins are limited', () => {
         }
       }
       clock.ms += 10 * 60_000;
-      assert.ok(admitted(throttle, DRIVER), "the driver's own address signs in");
-      assert.equal(fail(throttle, '192.0.2.1'), 0, 'a new address gets its one check');
-      const held = throttle.begin(SECOND_PHONE, '192.0.2.1').waitMs;
-      assert.ok(held > 0 && held <= 60 * 60_000, 'then it is held back');
-      assert.ok(admitted(throttle, '192.0.2.1', DEMO_PHONE), 'other numbers are not');
-      clock.ms += held;
-      assert.ok(admitted(throttle, '192.0.2.1'), 'until the oldest failures leave the hour');
+      const fresh = throttle.begin(SECOND_PHONE, '192.0.2.1');
+      assert.equal(fresh.attempt, undefined, 'a fresh address gets no check at all');
+      assert.ok(fresh.numberLocked, 'and is told the number is locked');
+      assert.ok(fresh.waitMs > 0 && fresh.waitMs <= 60 * 60_000);
+      for (let i = 0; i < 4; i++) assert.equal(fail(throttle, DRIVER), 0, `her typo ${i + 1}`);
+      assert.ok(admitted(throttle, DRIVER), "the driver's own address keeps its allowance");
+      assert.ok(admitted(throttle, '192.0.2.1', DEMO_PHONE), 'other numbers are not held');
+      clock.ms += 60 * 60_000;
+      assert.ok(admitted(throttle, '192.0.2.1'), 'until the failures leave the hour');
+    });
+
+    test('a known address past its own five failures is paused as any pair is', () => {
+      const { clock, throttle } = clocked();
+      assert.ok(admitted(throttle, DRIVER));
+      for (let i = 0; i < 100; i++) fail(throttle, `198.51.100.${i % 25}`);
+      for (let i = 0; i < 5; i++) assert.equal(fail(throttle, DRIVER), 0);
+      const paused = throttle.begin(SECOND_PHONE, DRIVER);
+      assert.equal(paused.waitMs, 5 * 60_000);
+      assert.ok(!paused.numberLocked, "her own pause, not the number's lock");
+      // Known for 30 days after her last sign-in, then an address like any other.
+      clock.ms += 30 * 86_400_000;
+      const later = throttle.begin(SECOND_PHONE, DRIVER);
+      assert.ok(later.attempt, 'the hour and her pause are long gone');
+      later.attempt.failed();
+    });
+
+    test('a botnet of fresh addresses gets no more than the ceiling of guesses an hour', () => {
+      const { clock, throttle } = clocked();
+      let checked = 0;
+      for (let a = 0; a < 300; a++) {
+        const { attempt } = throttle.begin(SECOND_PHONE, `10.9.${a >> 8}.${a & 255}`);
+        if (attempt) {
+          checked += 1;
+          attempt.failed();
+        }
+        clock.ms += 1000;
+      }
+      assert.equal(checked, 100);
+    });
+
+    test('each count keeps at most its cap of keys, the least recently active going first', () => {
+      const limits = { ...SIGN_IN_LIMITS, maxKeys: 50, addressCeiling: 1 };
+      const throttle = new SignInThrottle(() => FIXED_START, limits);
+      const address = (i: number) => `10.8.${i >> 8}.${i & 255}`;
+      for (let i = 0; i < 500; i++) throttle.begin(undefined, address(i)).attempt!.failed();
+      assert.equal(throttle.size, 50);
+      assert.ok(throttle.begin(undefined, address(499)).waitMs > 0, 'the newest are still held');
+      assert.equal(throttle.begin(undefined, address(0)).waitMs, 0, 'the oldest went');
+      for (let i = 0; i < 500; i++)
+        fail(throttle, address(1000 + i), `96000${String(i).padStart(5, '0')}`);
+      assert.equal(throttle.size, 150, 'numbers, pairs and addresses each at the cap');
     });
 
     test('an address has a high ceiling across numbers; an IPv6 /64 is one address', () => {
