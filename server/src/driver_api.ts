@@ -474,13 +474,20 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
     const params = req.params as { id: string; media_id: string };
     const job = jobOf(ctx, driver, params.id);
     const media = db
-      .prepare('SELECT purpose, withdrawn FROM media WHERE media_id = ? AND request_id = ?')
-      .get(params.media_id, job.request_id) as { purpose: string; withdrawn: number } | undefined;
+      .prepare(
+        'SELECT purpose, withdrawn, uploaded FROM media WHERE media_id = ? AND request_id = ?',
+      )
+      .get(params.media_id, job.request_id) as
+      { purpose: string; withdrawn: number; uploaded: number } | undefined;
     if (!media || media.withdrawn) {
       throw new ApiError(404, 'NOT_FOUND', 'This photo is not on the job.');
     }
     if (!PHOTO_PURPOSES.includes(media.purpose)) {
       throw new ApiError(403, 'FORBIDDEN', 'Only your own job photos can be withdrawn.');
+    }
+    // A paid job's photos are its proof of work; a ticket never uploaded holds nothing to keep.
+    if (media.uploaded && job.job_status === 'PAYMENT_RECEIVED') {
+      throw new ApiError(409, 'ALREADY_PAID', 'This job is already paid: its photos stay.');
     }
     db.prepare('UPDATE media SET withdrawn = 1, bytes = NULL WHERE media_id = ?').run(
       params.media_id,

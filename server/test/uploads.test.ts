@@ -201,4 +201,33 @@ describe('signed photo uploads', () => {
       assert.ok(errorOf(reply).fields?.[field], JSON.stringify(body));
     }
   });
+
+  test("a paid job's photos stay; a ticket never uploaded can still be withdrawn", async () => {
+    const uploaded = await ticket();
+    assert.equal((await put(uploaded.upload_url, uploaded.upload_headers)).status, 200);
+    const unused = await ticket();
+    for (const to of ['WORK_STARTED', 'WORK_COMPLETED']) {
+      await s.call('POST', `${API}/jobs/${id}/status`, { token, body: { to_status: to } });
+    }
+    await s.call('POST', `${API}/jobs/${id}/payment`, {
+      token,
+      body: { amount: 500, method: 'CASH', state: 'PAID' },
+    });
+    const paid = await s.call('POST', `${API}/jobs/${id}/status`, {
+      token,
+      body: { to_status: 'PAYMENT_RECEIVED' },
+    });
+    assert.equal(paid.status, 200);
+    const refused = await s.call('DELETE', `${API}/jobs/${id}/media/${uploaded.media_id}`, {
+      token,
+    });
+    assert.equal(refused.status, 409);
+    assert.equal(errorOf(refused).code, 'ALREADY_PAID');
+    const listed = (await media()).find((m) => m.media_id === uploaded.media_id);
+    assert.equal((await fetch(listed!.url)).status, 200, 'the bytes are kept');
+    const withdrawn = await s.call('DELETE', `${API}/jobs/${id}/media/${unused.media_id}`, {
+      token,
+    });
+    assert.equal(withdrawn.status, 200);
+  });
 });
