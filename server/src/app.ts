@@ -87,6 +87,16 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+const PRIVATE_PATH = /^\/(api|_media|_office|_upload)(\/|$|\?)/;
+
+function decodedPath(url: string): string {
+  try {
+    return decodeURIComponent(url.split('?')[0]);
+  } catch {
+    return url;
+  }
+}
+
 function isApiPath(url: string): boolean {
   return /^\/(api|_office|_upload|_media)(\/|$|\?)/.test(url);
 }
@@ -208,6 +218,9 @@ function sendStatic(
     .header('Cache-Control', hashed ? IMMUTABLE : 'no-cache');
   if (file === path.join(root, 'index.html')) {
     reply.header('Content-Security-Policy', policy).header('Referrer-Policy', 'no-referrer');
+  } else if (file === path.join(root, 'sw.js')) {
+    // A service worker runs under the policy of its own script's answer, not the page's.
+    reply.header('Content-Security-Policy', policy);
   }
   const encoding = pickEncoding(req.headers['accept-encoding']);
   if (!COMPRESSIBLE.test(type) || stat.size < COMPRESS_FROM_BYTES) {
@@ -318,9 +331,14 @@ export async function buildApp(
       connectionsCheckingInterval: Math.min(1000, Math.max(10, Math.floor(headersMs / 4))),
     },
     // Never echo the request back: the framework's own messages quote the URL.
+    // These answers skip the hooks, so they carry the common headers themselves.
     frameworkErrors: (error, _req, reply) => {
       const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
-      void (reply as FastifyReply).code(status).send(frameworkError(error));
+      void (reply as FastifyReply)
+        .code(status)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'no-store')
+        .send(frameworkError(error));
     },
     clientErrorHandler: (error, socket) => {
       const code = (error as { code?: string }).code;
@@ -348,7 +366,10 @@ export async function buildApp(
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     // Answers about jobs and customers, and the photos, are never kept by a browser or a proxy.
-    if (/^\/(api|_media)(\/|$|\?)/.test(req.url)) reply.header('Cache-Control', 'no-store');
+    // The router decodes the path (`/%61pi/` is `/api/`), so the rule looks at it decoded too.
+    if (PRIVATE_PATH.test(req.url) || PRIVATE_PATH.test(decodedPath(req.url))) {
+      reply.header('Cache-Control', 'no-store');
+    }
     return payload;
   });
 

@@ -106,7 +106,15 @@ function issueTokens(
   return { access_token: access, refresh_token: refresh };
 }
 
-export function authenticate(ctx: Context, req: FastifyRequest): Session {
+/**
+ * The signed-in driver. Until she has chosen her own password only the calls that lead there
+ * answer (`beforePasswordChange`): the change itself, sign-out and the device's registration.
+ */
+export function authenticate(
+  ctx: Context,
+  req: FastifyRequest,
+  { beforePasswordChange = false }: { beforePasswordChange?: boolean } = {},
+): Session {
   const token = bearer(req);
   if (!token) throw unauthorized();
   const row = ctx.db
@@ -118,6 +126,9 @@ export function authenticate(ctx: Context, req: FastifyRequest): Session {
     (DriverRow & { session_id: string; expires_at: number; revoked: number }) | undefined;
   if (!row || row.revoked || row.expires_at <= ctx.now().getTime()) throw unauthorized();
   if (row.disabled) throw accountDisabled();
+  if (row.must_change_password && !beforePasswordChange) {
+    throw new ApiError(403, 'PASSWORD_CHANGE_REQUIRED', 'Choose a new password first.');
+  }
   const { session_id, expires_at: _e, revoked: _r, ...driver } = row;
   return { driver, sessionId: session_id };
 }
@@ -255,13 +266,13 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post(`${p}/auth/logout`, async (req) => {
-    const session = authenticate(ctx, req);
+    const session = authenticate(ctx, req, { beforePasswordChange: true });
     revokeSession(ctx, session.sessionId);
     return { data: null };
   });
 
   app.post(`${p}/auth/change-password`, async (req, reply) => {
-    const { driver, sessionId } = authenticate(ctx, req);
+    const { driver, sessionId } = authenticate(ctx, req, { beforePasswordChange: true });
     const check = new FieldCheck(objectBody(req.body));
     const current = check.text('current_password', 'Enter your current password.');
     const next = check.text('new_password', 'Enter a new password.');
@@ -496,7 +507,7 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post(`${p}/devices`, async (req) => {
-    const { driver } = authenticate(ctx, req);
+    const { driver } = authenticate(ctx, req, { beforePasswordChange: true });
     const check = new FieldCheck(objectBody(req.body));
     const token = check.text('fcm_token', 'Give the device token.', { max: 4096 });
     const platform = check.text('platform', 'Give the platform.');
@@ -514,7 +525,7 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
   });
 
   app.delete(`${p}/devices`, async (req) => {
-    const { driver } = authenticate(ctx, req);
+    const { driver } = authenticate(ctx, req, { beforePasswordChange: true });
     const check = new FieldCheck(objectBody(req.body));
     const token = check.text('fcm_token', 'Give the device token.', { max: 4096 });
     check.done();

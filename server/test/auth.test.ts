@@ -785,8 +785,9 @@ describe('the office ends sessions', () => {
       const reset = (body: Record<string, unknown>) =>
         s.call('POST', `/_office/drivers/${SECOND_PHONE}/password`, { body });
       assert.equal((await reset({ must_change_password: true })).status, 200);
-      assert.equal(await works(s, first.access), 200);
-      assert.equal(await works(s, second.access), 200);
+      // The sessions go on, held to the password change until it is made.
+      assert.equal(await works(s, first.access), 403);
+      assert.equal(await works(s, second.access), 403);
 
       assert.equal((await reset({ password: 'fresh start 7' })).status, 200);
       for (const { access, refresh } of [first, second]) {
@@ -794,6 +795,65 @@ describe('the office ends sessions', () => {
         assert.equal(await renews(s, refresh), 401);
       }
       await s.login(SECOND_PHONE, 'fresh start 7');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('until she has chosen her password only the change, sign-out and the device calls answer', async () => {
+    const s = await testServer({ officeActions: true });
+    try {
+      const { access } = await s.login(DEMO_PHONE);
+      const job = `${API}/jobs/TJ-1001`;
+      for (const [method, path, body] of [
+        ['GET', `${API}/jobs?filter=today`, undefined],
+        ['GET', job, undefined],
+        ['GET', `${API}/summary/today`, undefined],
+        ['POST', `${job}/status`, { to_status: 'ACCEPTED' }],
+        ['POST', `${job}/payment`, { amount: 1, method: 'CASH', state: 'PAID' }],
+        [
+          'POST',
+          `${job}/media/upload-url`,
+          { purpose: 'JOB_BEFORE', mime_type: 'image/jpeg', size_bytes: 9 },
+        ],
+        ['POST', `${API}/location`, { latitude: 1, longitude: 1, accuracy_m: 5 }],
+      ] as const) {
+        const keyed: Record<string, string>[] = [{}, { 'Idempotency-Key': crypto.randomUUID() }];
+        for (const headers of keyed) {
+          const reply = await s.call(method, path, { token: access, body, headers });
+          assert.equal(reply.status, 403, `${method} ${path}`);
+          assert.equal(errorOf(reply).code, 'PASSWORD_CHANGE_REQUIRED', `${method} ${path}`);
+        }
+      }
+      const device = { fcm_token: 'first-phone', platform: 'ANDROID' };
+      assert.equal(
+        (await s.call('POST', `${API}/devices`, { token: access, body: device })).status,
+        200,
+      );
+      assert.equal(
+        (
+          await s.call('DELETE', `${API}/devices`, {
+            token: access,
+            body: { fcm_token: 'first-phone' },
+          })
+        ).status,
+        200,
+      );
+      const changed = await s.call('POST', `${API}/auth/change-password`, {
+        token: access,
+        body: { current_password: PASSWORD, new_password: 'my own words' },
+      });
+      assert.equal(changed.status, 200);
+      assert.equal(await works(s, access), 200);
+      assert.equal((await s.call('POST', `${API}/auth/logout`, { token: access })).status, 200);
+      const again = await s.login(DEMO_PHONE, 'my own words');
+      await s.call('POST', `/_office/drivers/${DEMO_PHONE}/password`, {
+        body: { must_change_password: true },
+      });
+      assert.equal(
+        (await s.call('POST', `${API}/auth/logout`, { token: again.access })).status,
+        200,
+      );
     } finally {
       await s.close();
     }
