@@ -24,7 +24,9 @@ export const WORDED_CODES: Readonly<Record<string, TextKey | ((error: ApiExcepti
   PASSWORD_CHANGE_REQUIRED: 'office.passwordChangeRequired',
   INVALID_TRANSITION: 'office.statusMoved',
   PAYMENT_REQUIRED: 'office.paymentFirst',
-  INVALID_STATE: 'office.workNotDone',
+  // Also a photo asked for while its slot is closed: the refusal then names the purpose.
+  INVALID_STATE: (error) =>
+    t(error.fields?.has('purpose') ? 'office.photoNotNow' : 'office.workNotDone'),
   ALREADY_PAID: 'office.alreadyPaid',
   TOO_MANY_UPLOADS: 'office.tooManyUploads',
   UPLOAD_DENIED: 'office.uploadRefused',

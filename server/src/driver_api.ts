@@ -29,6 +29,12 @@ const PAYMENT_METHODS = ['CASH', 'UPI', 'ONLINE', 'PENDING'];
 const PAYMENT_STATES = ['PAID', 'PENDING'];
 const DEVICE_PLATFORMS = ['ANDROID', 'IOS', 'WEB'];
 const PHOTO_PURPOSES = ['JOB_BEFORE', 'JOB_AFTER'];
+// The statuses at which the app's photo slots are open: before the work until arrival, after it
+// from its start until the job is paid.
+const PHOTO_STATUSES: Record<string, readonly string[]> = {
+  JOB_BEFORE: ['NEW', 'ACCEPTED', 'ON_THE_WAY', 'ARRIVED'],
+  JOB_AFTER: ['WORK_STARTED', 'WORK_COMPLETED'],
+};
 // The app's amount field takes up to 8 digits: 9,99,99,999 and its paise are the most it sends.
 const MAX_AMOUNT_PAISE = 99_999_999_99;
 // How long a replaced refresh token still answers with its replacement before reuse is theft.
@@ -458,6 +464,16 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
       check.fail('size_bytes', 'The photo is too large.');
     }
     check.done();
+    if (job.job_status === 'PAYMENT_RECEIVED') {
+      throw new ApiError(409, 'ALREADY_PAID', 'This job is already paid.');
+    }
+    if (!PHOTO_STATUSES[purpose!].includes(job.job_status)) {
+      const message =
+        purpose === 'JOB_BEFORE'
+          ? 'Photos before the work are taken until the work starts.'
+          : 'Photos after the work are taken once the work has started.';
+      throw new ApiError(409, 'INVALID_STATE', message, { purpose: message });
+    }
     const openSince = new Date(ctx.now().getTime() - ctx.uploadTtlMs).toISOString();
     const open = db
       .prepare(

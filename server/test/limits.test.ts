@@ -145,6 +145,10 @@ describe('uploads are checked before their bodies are read', () => {
 
     // A retry of a kept photo still replaces it; the other purpose has its own ten.
     assert.equal((await put(tickets[0])).status, 200);
+    await s.call('POST', `${API}/jobs/${job}/status`, {
+      token,
+      body: { to_status: 'WORK_STARTED' },
+    });
     assert.equal(
       (await put(await ticketFor(s, token, job, photo.length, 'JOB_AFTER'))).status,
       200,

@@ -53,7 +53,7 @@ describe('signed photo uploads', () => {
   });
 
   test('tampered, expired or incomplete uploads are refused', async () => {
-    const t = await ticket('JOB_AFTER');
+    const t = await ticket('JOB_BEFORE');
     const url = new URL(t.upload_url);
     const sig = url.searchParams.get('sig')!;
     const tampered = (key: string, value: string): string => {
@@ -106,7 +106,7 @@ describe('signed photo uploads', () => {
   });
 
   test('a withdrawn photo leaves the job and its link stops working', async () => {
-    const t = await ticket('JOB_AFTER');
+    const t = await ticket('JOB_BEFORE');
     await put(t.upload_url, t.upload_headers);
     const withdraw = () => s.call('DELETE', `${API}/jobs/${id}/media/${t.media_id}`, { token });
     assert.equal((await withdraw()).status, 200);
@@ -116,7 +116,7 @@ describe('signed photo uploads', () => {
   });
 
   test('an upload must be the size its ticket declared', async () => {
-    const t = await ticket('JOB_AFTER');
+    const t = await ticket('JOB_BEFORE');
     const stream = (bytes: Buffer) =>
       fetch(t.upload_url, {
         method: 'PUT',
@@ -187,6 +187,49 @@ describe('signed photo uploads', () => {
     assert.equal((await ticket()).media_id.startsWith('m-'), true);
     s.clock.advance(15 * 60 + 1);
     assert.equal((await ask()).status, 200);
+  });
+
+  test('tickets are given only while the photo slot is open', async () => {
+    const STATUSES = [
+      'NEW',
+      'ACCEPTED',
+      'ON_THE_WAY',
+      'ARRIVED',
+      'WORK_STARTED',
+      'WORK_COMPLETED',
+      'PAYMENT_RECEIVED',
+    ];
+    const seen: string[] = [];
+    for (const status of STATUSES) {
+      const job = dataOf<{ request_id: string }>(
+        await s.call('POST', `/_office/drivers/${SECOND_PHONE}/jobs`, {
+          body: { job_status: status },
+        }),
+      ).request_id;
+      for (const purpose of ['JOB_BEFORE', 'JOB_AFTER']) {
+        const reply = await s.call('POST', `${API}/jobs/${job}/media/upload-url`, {
+          token,
+          body: { purpose, mime_type: 'image/jpeg', size_bytes: photo.length },
+        });
+        seen.push(`${status} ${purpose} ${reply.status === 200 ? 'open' : errorOf(reply).code}`);
+      }
+    }
+    assert.deepEqual(seen, [
+      'NEW JOB_BEFORE open',
+      'NEW JOB_AFTER INVALID_STATE',
+      'ACCEPTED JOB_BEFORE open',
+      'ACCEPTED JOB_AFTER INVALID_STATE',
+      'ON_THE_WAY JOB_BEFORE open',
+      'ON_THE_WAY JOB_AFTER INVALID_STATE',
+      'ARRIVED JOB_BEFORE open',
+      'ARRIVED JOB_AFTER INVALID_STATE',
+      'WORK_STARTED JOB_BEFORE INVALID_STATE',
+      'WORK_STARTED JOB_AFTER open',
+      'WORK_COMPLETED JOB_BEFORE INVALID_STATE',
+      'WORK_COMPLETED JOB_AFTER open',
+      'PAYMENT_RECEIVED JOB_BEFORE ALREADY_PAID',
+      'PAYMENT_RECEIVED JOB_AFTER ALREADY_PAID',
+    ]);
   });
 
   test('ticket requests are checked', async () => {
