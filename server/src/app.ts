@@ -43,6 +43,8 @@ export type ServerOptions = {
   uploadSecret?: string;
   uploadMaxBytes?: number;
   uploadMaxOpen?: number;
+  uploadBytesPerDriver?: number;
+  uploadBytesTotal?: number;
   signInLimits?: ThrottleLimits;
   /** For tests: the password check, so that checks can be held in flight. */
   verifyPassword?: (password: string, stored: string) => Promise<boolean>;
@@ -57,6 +59,9 @@ export type ServerOptions = {
   /** The backend origin the web build talks to, when it is not the page's own. */
   webApiOrigin?: string;
 };
+
+/** Upload bytes in flight: three full photos per driver, twenty in all. */
+export const UPLOAD_BYTES = { perDriver: 30 * 1024 * 1024, total: 200 * 1024 * 1024 };
 
 export const TIMEOUTS = {
   headersMs: 10_000,
@@ -308,6 +313,8 @@ export async function buildApp(
     uploadTtlMs: 15 * 60 * 1000,
     uploadMaxBytes: opts.uploadMaxBytes ?? 10 * 1024 * 1024,
     uploadMaxOpen: opts.uploadMaxOpen ?? 20,
+    uploadBytesPerDriver: opts.uploadBytesPerDriver ?? UPLOAD_BYTES.perDriver,
+    uploadBytesTotal: opts.uploadBytesTotal ?? UPLOAD_BYTES.total,
     officeActions: opts.officeActions ?? false,
     push: new PushHub(),
     throttle: new SignInThrottle(() => now().getTime(), opts.signInLimits ?? SIGN_IN_LIMITS),

@@ -22,6 +22,9 @@ export type Context = {
   uploadMaxBytes: number;
   /** Upload tickets a job may have open (handed out, not yet used or expired). */
   uploadMaxOpen: number;
+  /** Upload bytes being received at once, for one driver and for everyone: bodies are held whole. */
+  uploadBytesPerDriver: number;
+  uploadBytesTotal: number;
   officeActions: boolean;
   push: PushHub;
   throttle: SignInThrottle;
