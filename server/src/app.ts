@@ -15,6 +15,8 @@ import { openDb, getSetting, putSetting } from './db';
 import type { Context } from './context';
 import { ApiError, GENERIC_MESSAGE, errorBody, type ErrorBody } from './errors';
 import { registerDriverApi } from './driver_api';
+import { registerSignIn } from './sign_in';
+import { CheckGate, type CheckGateLimits } from './check_gate';
 import { registerIdempotency } from './idempotency';
 import { registerUploads } from './uploads';
 import { Faults, applyFault, dropAnswer, registerOffice } from './office';
@@ -46,6 +48,8 @@ export type ServerOptions = {
   uploadBytesPerDriver?: number;
   uploadBytesTotal?: number;
   signInLimits?: ThrottleLimits;
+  /** Password checks running at once and waiting, across the server. */
+  checkGate?: CheckGateLimits;
   /** For tests: the password check, so that checks can be held in flight. */
   verifyPassword?: (password: string, stored: string) => Promise<boolean>;
   /** The request's headers must arrive within this; 10 s. */
@@ -319,6 +323,7 @@ export async function buildApp(
     push: new PushHub(),
     throttle: new SignInThrottle(() => now().getTime(), opts.signInLimits ?? SIGN_IN_LIMITS),
     verifyPassword: opts.verifyPassword ?? verifyPassword,
+    checkGate: new CheckGate(opts.checkGate),
     passwordChecks: new PausingCount(() => now().getTime(), PASSWORD_CHANGE_LIMITS),
     origin,
   };
@@ -445,6 +450,7 @@ export async function buildApp(
       void routes.register(async (office) => registerOffice(office, ctx, faults));
     }
     registerIdempotency(routes, ctx);
+    registerSignIn(routes, ctx);
     registerDriverApi(routes, ctx);
     registerUploads(routes, ctx);
   });

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { CheckGate } from './check_gate';
 import type { PushHub } from './push';
 import type { PausingCount, SignInThrottle } from './throttle';
 
@@ -30,6 +31,8 @@ export type Context = {
   throttle: SignInThrottle;
   /** The (slow) check of a password against its stored hash. */
   verifyPassword: (password: string, stored: string) => Promise<boolean>;
+  /** The bound on password checks in flight across the server. */
+  checkGate: CheckGate;
   /** Wrong current passwords at a password change, per driver id. */
   passwordChecks: PausingCount;
   /** Origin used in signed links when the request's own host is not a known local one. */

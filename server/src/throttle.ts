@@ -86,7 +86,13 @@ export type Attempt = {
  * `attempt` when admitted, else the wait. `numberLocked`: refused because the number met its
  * ceiling, which only the office can lift sooner.
  */
-export type Admission = { waitMs: number; attempt?: Attempt; numberLocked?: boolean };
+export type Admission = {
+  waitMs: number;
+  attempt?: Attempt;
+  numberLocked?: boolean;
+  /** The address has signed in to the number lately. */
+  known?: boolean;
+};
 
 /** Attempts admitted whose check has not ended, per key. */
 class InFlight {
@@ -377,9 +383,9 @@ export class SignInThrottle {
       waitMs = Math.max(waitMs, BUSY_WAIT_MS);
     }
     let numberLocked = false;
+    const known = pair !== undefined && this.isKnown(pair.key);
     if (pair) {
       waitMs = Math.max(waitMs, this.pairs.wait(pair.key));
-      const known = this.isKnown(pair.key);
       if (!known) {
         const held = this.phones.wait(pair.phone);
         numberLocked = this.phones.full(pair.phone) && held >= waitMs;
@@ -402,6 +408,7 @@ export class SignInThrottle {
     };
     return {
       waitMs: 0,
+      known,
       attempt: settleOnce(drop, {
         failed: () => {
           this.addresses.fail(group);

@@ -18,6 +18,7 @@ import {
   errorOf,
   tempDataFile,
   testServer,
+  type Reply,
   type TestServer,
 } from './helpers';
 
@@ -476,6 +477,77 @@ describe('failed sign-ins are limited', () => {
     }
   });
 
+  test(
+    'past the bound on checks in flight a sign-in gets 503 at once; a known address goes first',
+    { timeout: 20_000 },
+    async () => {
+      const held: (() => void)[] = [];
+      const checked: string[] = [];
+      let heldChanged: () => void = () => {};
+      const s = await testServer({
+        checkGate: { running: 2, waiting: 2 },
+        verifyPassword: async (password) => {
+          checked.push(password === PASSWORD ? 'hers' : 'guess');
+          await new Promise<void>((resolve) => {
+            held.push(resolve);
+            heldChanged();
+          });
+          return password === PASSWORD;
+        },
+      });
+      const checksHeld = (n: number) =>
+        new Promise<void>((resolve) => {
+          heldChanged = () => held.length >= n && resolve();
+          heldChanged();
+        });
+      const from = (address: string, phone: string, password = 'guess') =>
+        callFrom(s, address, 'POST', `${API}/auth/login`, { phone, password });
+      try {
+        const known = from('127.0.0.9', SECOND_PHONE, PASSWORD);
+        await checksHeld(1);
+        held.shift()!();
+        assert.equal((await known).status, 200, 'her phone signed in before');
+
+        const answered: Reply[] = [];
+        let answeredChanged: () => void = () => {};
+        const answersIn = (n: number) =>
+          new Promise<void>((resolve) => {
+            answeredChanged = () => answered.length >= n && resolve();
+            answeredChanged();
+          });
+        const flood = Array.from({ length: 10 }, (_, i) =>
+          from(`127.0.3.${i + 1}`, `97100000${String(i).padStart(2, '0')}`).then((reply) => {
+            answered.push(reply);
+            answeredChanged();
+            return reply;
+          }),
+        );
+        // Two checking, two waiting: the other six are refused while the checks are still held.
+        await answersIn(6);
+        assert.equal(held.length, 2);
+        for (const reply of answered) {
+          assert.equal(reply.status, 503);
+          assert.equal(errorOf(reply).code, 'SERVER_BUSY');
+          assert.ok(Number(reply.headers.get('retry-after')) > 0);
+        }
+        // Her phone takes the place of the newest stranger waiting, and goes ahead of the other.
+        const mine = from('127.0.0.9', SECOND_PHONE, PASSWORD);
+        await answersIn(7);
+        assert.equal(answered[6].status, 503);
+        heldChanged = () => {
+          for (const release of held.splice(0)) release();
+        };
+        heldChanged();
+        assert.equal((await mine).status, 200);
+        const statuses = (await Promise.all(flood)).map((r) => r.status).sort();
+        assert.deepEqual(statuses, [401, 401, 401, 503, 503, 503, 503, 503, 503, 503]);
+        assert.deepEqual(checked, ['hers', 'guess', 'guess', 'hers', 'guess']);
+      } finally {
+        await s.close();
+      }
+    },
+  );
+
   test('guesses sent at once count before their checks end, per number and per address', async () => {
     // The checks are held until every guess is either refused or being checked, so that "at
     // once" does not depend on how busy the machine is.
@@ -487,6 +559,8 @@ describe('failed sign-ins are limited', () => {
       if (held.length + settled === total) allIn();
     };
     const s = await testServer({
+      // Room for every check at once: the server's own bound on checks is tested on its own.
+      checkGate: { running: 64, waiting: 0 },
       verifyPassword: async (password, stored) => {
         await new Promise<void>((resolve) => {
           held.push(resolve);
