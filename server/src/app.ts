@@ -17,6 +17,7 @@ import { ApiError, GENERIC_MESSAGE, errorBody, type ErrorBody } from './errors';
 import { registerDriverApi } from './driver_api';
 import { registerSignIn } from './sign_in';
 import { CheckGate, type CheckGateLimits } from './check_gate';
+import { capConnections, defaultConnectionLimits } from './connections';
 import { registerIdempotency } from './idempotency';
 import { registerUploads } from './uploads';
 import { Faults, applyFault, dropAnswer, registerOffice } from './office';
@@ -62,6 +63,9 @@ export type ServerOptions = {
   keepAliveTimeoutMs?: number;
   /** The backend origin the web build talks to, when it is not the page's own. */
   webApiOrigin?: string;
+  /** Open connections in all (below the file limit) and per client address (64). */
+  maxConnections?: number;
+  maxConnectionsPerAddress?: number;
 };
 
 /** Upload bytes in flight: three full photos per driver, twenty in all. */
@@ -368,6 +372,12 @@ export async function buildApp(
           `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
     },
+  });
+
+  const connections = defaultConnectionLimits();
+  capConnections(app.server, {
+    total: opts.maxConnections ?? connections.total,
+    perAddress: opts.maxConnectionsPerAddress ?? connections.perAddress,
   });
 
   // First of all hooks: a body that trickles in is cut off at its route's limit.
