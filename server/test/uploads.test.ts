@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { STATUSES } from '../src/jobs';
 import { API, SECOND_PHONE, dataOf, errorOf, testServer, type TestServer } from './helpers';
 
 type Ticket = { media_id: string; upload_url: string; upload_headers: Record<string, string> };
@@ -190,15 +191,6 @@ describe('signed photo uploads', () => {
   });
 
   test('tickets are given only while the photo slot is open', async () => {
-    const STATUSES = [
-      'NEW',
-      'ACCEPTED',
-      'ON_THE_WAY',
-      'ARRIVED',
-      'WORK_STARTED',
-      'WORK_COMPLETED',
-      'PAYMENT_RECEIVED',
-    ];
     const seen: string[] = [];
     for (const status of STATUSES) {
       const job = dataOf<{ request_id: string }>(
