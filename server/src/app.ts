@@ -100,7 +100,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const PRIVATE_PATH = /^\/(api|_media|_office|_upload)(\/|$|\?)/;
+const PRIVATE_PATH = /^\/(api|_media|_office)(\/|$|\?)/;
 
 function decodedPath(url: string): string {
   try {
