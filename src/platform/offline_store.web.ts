@@ -221,14 +221,27 @@ export function indexedDbStore(first: { db: IDBDatabase; key: KeySource }): Offl
     };
   };
   follow(first);
+  // A database that could not be made again (after a delete) is tried once more at the next use.
+  const ready = async (): Promise<{ db: IDBDatabase; key: KeySource }> => {
+    const now = current;
+    try {
+      return await now;
+    } catch {
+      if (current === now) {
+        current = openReady();
+        void current.then(follow, () => undefined);
+      }
+      return current;
+    }
+  };
   const transaction = async (
     names: string | string[],
     mode: IDBTransactionMode,
   ): Promise<{ tx: IDBTransaction; key: KeySource }> => {
-    const { db, key } = await current;
+    const { db, key } = await ready();
     return { tx: db.transaction(names, mode), key };
   };
-  const key = async (): Promise<KeySource> => (await current).key;
+  const key = async (): Promise<KeySource> => (await ready()).key;
   return {
     async changes() {
       const { tx, key } = await transaction(CHANGES, 'readonly');
@@ -312,7 +325,7 @@ export function indexedDbStore(first: { db: IDBDatabase; key: KeySource }): Offl
       // Nothing of anyone's may be lost: a change kept for a driver's next sign-in holds it back.
       return locks.run('erase', async () => {
         if ((await this.changes()).length > 0) return false;
-        const { db } = await current;
+        const { db } = await ready();
         const fresh = (async () => {
           db.onversionchange = null;
           db.close();
