@@ -114,6 +114,7 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
   PRIMARY KEY (driver_id, scope, key)
 );
 CREATE INDEX IF NOT EXISTS idempotency_keys_age ON idempotency_keys(created_at);
+CREATE INDEX IF NOT EXISTS idempotency_keys_driver_age ON idempotency_keys(driver_id, created_at);
 `;
 
 /** Opens (and creates) the data file; `reset` drops every table first. */

@@ -53,6 +53,13 @@ export const en = {
   'office.tooManyAttempts_one': 'Too many attempts. Try again in {{count}} minute.',
   'office.tooManyAttempts_other': 'Too many attempts. Try again in {{count}} minutes.',
   'office.tooManyAttemptsLater': 'Too many attempts. Try again in a few minutes.',
+  'office.numberLocked_one':
+    'Too many attempts on this number. Call the office, or try again in {{count}} minute.',
+  'office.numberLocked_other':
+    'Too many attempts on this number. Call the office, or try again in {{count}} minutes.',
+  'office.busy': 'The office is busy. Try again in a moment.',
+  'office.passwordChangeRequired': 'Choose a new password first.',
+  'office.photoNotNow': 'This photo cannot be taken at this stage of the job.',
   'office.currentPasswordWrong': 'The current password is not correct.',
   'office.statusMoved': 'The office has changed the status of this job.',
   'office.statusIs': 'The office has this job as "{{status}}".',
@@ -66,7 +73,6 @@ export const en = {
   'office.photoTooLarge': 'The photo is too large.',
   'office.jobNotFound': 'This job is not in your list any more. Call the office.',
   'office.photoNotFound': 'The office does not have this photo any more. Take it again.',
-  'office.busy': 'The office server is not answering just now. Try again in a little while.',
   'office.refused': 'The office did not take this. If it happens again, call the office.',
 
   'location.notificationTitle': 'Sharing your location',

@@ -54,6 +54,15 @@ export const hi: Catalogue = {
   'office.tooManyAttempts_one': 'बहुत ज़्यादा कोशिशें हो गईं। {{count}} मिनट बाद फिर से कोशिश करें।',
   'office.tooManyAttempts_other': 'बहुत ज़्यादा कोशिशें हो गईं। {{count}} मिनट बाद फिर से कोशिश करें।',
   'office.tooManyAttemptsLater': 'बहुत ज़्यादा कोशिशें हो गईं। कुछ मिनट बाद फिर से कोशिश करें।',
+  // check: the number's lock, the busy office and the password asked for first.
+  'office.numberLocked_one':
+    'इस नंबर पर बहुत ज़्यादा कोशिशें हो गईं। ऑफ़िस को फ़ोन करें, या {{count}} मिनट बाद फिर से कोशिश करें।',
+  'office.numberLocked_other':
+    'इस नंबर पर बहुत ज़्यादा कोशिशें हो गईं। ऑफ़िस को फ़ोन करें, या {{count}} मिनट बाद फिर से कोशिश करें।',
+  'office.busy': 'ऑफ़िस अभी व्यस्त है। थोड़ी देर में फिर से कोशिश करें।',
+  'office.passwordChangeRequired': 'पहले नया पासवर्ड चुनें।',
+  // check: a photo asked for while its slot is closed.
+  'office.photoNotNow': 'इस काम के इस चरण में यह फ़ोटो नहीं ली जा सकती।',
   'office.currentPasswordWrong': 'मौजूदा पासवर्ड सही नहीं है।',
   'office.statusMoved': 'इस काम का स्टेटस ऑफ़िस में बदल गया है।',
   // check: names the status the office holds, which may be behind the phone's.
@@ -69,7 +78,6 @@ export const hi: Catalogue = {
   'office.photoTooLarge': 'फ़ोटो बहुत बड़ी है।',
   'office.jobNotFound': 'यह काम अब आपकी लिस्ट में नहीं है। ऑफ़िस से बात करें।',
   'office.photoNotFound': 'ऑफ़िस के पास अब यह फ़ोटो नहीं है। फ़ोटो फिर से लें।',
-  'office.busy': 'ऑफ़िस का सर्वर अभी जवाब नहीं दे रहा। थोड़ी देर बाद फिर से कोशिश करें।',
   // check: the office's refusals the app has no words of its own for.
   'office.refused': 'ऑफ़िस ने इसे नहीं लिया। फिर से ऐसा हो तो ऑफ़िस को कॉल करें।',
 

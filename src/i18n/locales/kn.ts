@@ -56,6 +56,15 @@ export const kn: Catalogue = {
   'office.tooManyAttempts_one': 'ತುಂಬಾ ಸಲ ಪ್ರಯತ್ನಿಸಿದ್ದೀರಿ. {{count}} ನಿಮಿಷದ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   'office.tooManyAttempts_other': 'ತುಂಬಾ ಸಲ ಪ್ರಯತ್ನಿಸಿದ್ದೀರಿ. {{count}} ನಿಮಿಷದ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   'office.tooManyAttemptsLater': 'ತುಂಬಾ ಸಲ ಪ್ರಯತ್ನಿಸಿದ್ದೀರಿ. ಕೆಲವು ನಿಮಿಷಗಳ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  // check: the number's lock, the busy office and the password asked for first.
+  'office.numberLocked_one':
+    'ಈ ನಂಬರಿಗೆ ತುಂಬಾ ಸಲ ಪ್ರಯತ್ನಿಸಲಾಗಿದೆ. ಆಫೀಸಿಗೆ ಕರೆ ಮಾಡಿ, ಅಥವಾ {{count}} ನಿಮಿಷದ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  'office.numberLocked_other':
+    'ಈ ನಂಬರಿಗೆ ತುಂಬಾ ಸಲ ಪ್ರಯತ್ನಿಸಲಾಗಿದೆ. ಆಫೀಸಿಗೆ ಕರೆ ಮಾಡಿ, ಅಥವಾ {{count}} ನಿಮಿಷದ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  'office.busy': 'ಆಫೀಸ್ ಈಗ ಕಾರ್ಯನಿರತವಾಗಿದೆ. ಸ್ವಲ್ಪ ಹೊತ್ತಿನ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  'office.passwordChangeRequired': 'ಮೊದಲು ಹೊಸ ಪಾಸ್‌ವರ್ಡ್ ಆರಿಸಿ.',
+  // check: a photo asked for while its slot is closed.
+  'office.photoNotNow': 'ಕೆಲಸದ ಈ ಹಂತದಲ್ಲಿ ಈ ಫೋಟೋ ತೆಗೆಯಲು ಆಗುವುದಿಲ್ಲ.',
   'office.currentPasswordWrong': 'ಈಗಿನ ಪಾಸ್‌ವರ್ಡ್ ಸರಿ ಇಲ್ಲ.',
   'office.statusMoved': 'ಈ ಕೆಲಸದ ಸ್ಟೇಟಸ್ ಆಫೀಸಿನಲ್ಲಿ ಬದಲಾಗಿದೆ.',
   // check: names the status the office holds, which may be behind the phone's.
@@ -72,7 +81,6 @@ export const kn: Catalogue = {
   'office.jobNotFound': 'ಈ ಕೆಲಸ ಈಗ ನಿಮ್ಮ ಲಿಸ್ಟ್‌ನಲ್ಲಿ ಇಲ್ಲ. ಆಫೀಸಿಗೆ ಕರೆ ಮಾಡಿ.',
   // check: a photo the office no longer holds (withdrawn or never stored).
   'office.photoNotFound': 'ಈ ಫೋಟೋ ಈಗ ಆಫೀಸಿನಲ್ಲಿ ಇಲ್ಲ. ಮತ್ತೆ ಫೋಟೋ ತೆಗೆಯಿರಿ.',
-  'office.busy': 'ಆಫೀಸ್ ಸರ್ವರ್ ಈಗ ಉತ್ತರಿಸುತ್ತಿಲ್ಲ. ಸ್ವಲ್ಪ ಹೊತ್ತಿನ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   // check: the office's refusals the app has no words of its own for.
   'office.refused': 'ಆಫೀಸ್ ಇದನ್ನು ತೆಗೆದುಕೊಳ್ಳಲಿಲ್ಲ. ಮತ್ತೆ ಹೀಗಾದರೆ ಆಫೀಸಿಗೆ ಕರೆ ಮಾಡಿ.',
 
