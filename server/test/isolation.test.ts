@@ -118,6 +118,9 @@ describe('the demo data', () => {
   after(() => s.close());
 
   test('a job has a final amount only when a collected payment is recorded for it', async () => {
+    await s.call('POST', `/_office/drivers/${DEMO_PHONE}/password`, {
+      body: { must_change_password: false },
+    });
     const token = (await s.login(DEMO_PHONE)).access;
     const ids = new Set<string>();
     for (const filter of ['today', 'active', 'completed']) {
