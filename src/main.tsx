@@ -7,7 +7,13 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
-import { startFirstJobList } from './first_jobs';
+import {
+  onFirstFrameTakenOver,
+  readKeptJobList,
+  startFirstJobList,
+  takeOverFirstFrame,
+  type KeptJobList,
+} from './first_jobs';
 import { t, useLanguage } from './i18n';
 import { restoreLanguage } from './i18n/language';
 import { lazyScreen } from './lazy_screen';
@@ -25,8 +31,10 @@ import {
 import { startOfflineSending } from './offline/driver_jobs';
 import { registerServiceWorker } from './platform/service_worker';
 import { PushService } from './push_service';
+import { KeptJobsFrame } from './screens/first_frame';
 import { LoginScreen } from './screens/login_screen';
 import { Session } from './session';
+import { takeSessionRead } from './session_read';
 import { buildTheme, palette } from './theme';
 
 // A store that never answers (a blocked IndexedDB, a broken keystore) must not hold the gate.
@@ -92,12 +100,15 @@ function WaitingView(): React.JSX.Element {
   );
 }
 
-async function restoreSession(): Promise<boolean> {
+/** The list the first frame draws, or null for none; told once by `restoreSession`. */
+type ShowFirst = (kept: KeptJobList | null) => void;
+
+async function restoreSession(showFirst: ShowFirst = () => {}): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     await Promise.race([
       // The first screen is drawn in the driver's language: the choice is read with the session.
-      Promise.all([Api.instance.restore(), restoreLanguage()]),
+      Promise.all([takeSessionRead(), restoreLanguage()]),
       new Promise<never>((_, reject) => {
         timer = setTimeout(
           () => reject(new Error('preference store did not answer')),
@@ -109,13 +120,18 @@ async function restoreSession(): Promise<boolean> {
     if (Api.instance.hasAccessToken) {
       // The jobs screen opens on today's tab; its list is asked for beside the screen's code.
       startFirstJobList(Api.instance, 'today');
+      // Today's list kept on the phone is drawn at once, when the address opens the list alone; the
+      // jobs screen starts with it either way.
+      const kept = readKeptJobList('today').then((list) => {
+        showFirst(stackForPath(launchPath, true).length === 1 ? list : null);
+      });
       // Not fetched in time (no signal, no worker yet): the screen waits for it, or offers another
       // try, when it opens.
       const loaded = loadJobsScreen().catch((e: unknown) =>
         log(`Gate: jobs list not loaded (${errorText(e)})`),
       );
       await Promise.race([
-        loaded,
+        Promise.all([loaded, kept]),
         new Promise((done) => (timer = setTimeout(done, RESTORE_LIMIT_MS))),
       ]);
     }
@@ -125,6 +141,7 @@ async function restoreSession(): Promise<boolean> {
     return false;
   } finally {
     clearTimeout(timer);
+    showFirst(null);
   }
 }
 
@@ -141,6 +158,8 @@ function Gate(): React.JSX.Element {
       if (!alive.current) return;
       gateDecided = true;
       openStack(stackForPath(launchPath, signedIn));
+      // Without the jobs screen to take over, the first frame goes now.
+      if (!signedIn || loadedJobsScreen === null) takeOverFirstFrame(null);
     });
     return () => {
       alive.current = false;
@@ -203,7 +222,10 @@ function Start(): React.JSX.Element {
     startOfflineSending();
     // Each end of the session clears the kept jobs; signed out in another tab of the browser, this
     // one holds no session now and shows the sign-in.
-    const followSignOut = Session.instance.watch(() => resetTo('Login'));
+    const followSignOut = Session.instance.watch(() => {
+      takeOverFirstFrame(null);
+      resetTo('Login');
+    });
     // init never fails: without push the app starts all the same.
     void PushService.instance.init().finally(() => setReady(true));
     return () => {
@@ -213,13 +235,63 @@ function Start(): React.JSX.Element {
   return ready ? <DriverApp /> : <WaitingView />;
 }
 
+// What the first frame draws, known once the stored session and the kept list are read.
+let firstFrame: Promise<KeptJobList | null> = Promise.resolve(null);
+
+/**
+ * Draws today's kept list before anything else and mounts the app beneath it after that frame;
+ * the jobs screen takes over from it. Without a kept list the app mounts at once.
+ */
+function FirstFrameThenApp(): React.JSX.Element {
+  const [kept, setKept] = useState<KeptJobList | null | undefined>(undefined);
+  const [appShown, setAppShown] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void firstFrame.then((list) => {
+      if (!alive) return;
+      setKept(list);
+      if (list === null) setAppShown(true);
+    });
+    const gone = onFirstFrameTakenOver(() => setKept(null));
+    return () => {
+      alive = false;
+      gone();
+    };
+  }, []);
+  const drawn = kept !== undefined && kept !== null;
+  useEffect(() => {
+    if (!drawn || appShown) return;
+    // Once this frame is painted, not within it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAppShown(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [drawn, appShown]);
+  // The same places in the tree throughout, so the first frame stays mounted as the app comes.
+  return (
+    <View style={styles.root}>
+      {appShown ? <Start /> : null}
+      {drawn ? <KeptJobsFrame kept={kept} /> : kept === undefined ? <WaitingView /> : null}
+    </View>
+  );
+}
+
 /** The entry point. */
 export function main(): void {
-  earlyRestore = restoreSession();
-  registerRootComponent(Start);
+  let showFirst: ShowFirst = () => {};
+  firstFrame = new Promise((resolve) => {
+    showFirst = resolve;
+  });
+  earlyRestore = restoreSession(showFirst);
+  registerRootComponent(FirstFrameThenApp);
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   waiting: {
     flex: 1,
     backgroundColor: palette.brandGreen,

@@ -313,15 +313,21 @@ export function formatCalendarDate(text: string | null | undefined): string {
 
 const IST_OFFSET_MS = 19_800_000;
 
-/** Whether the text begins with today's date in India, whatever the phone's time zone. */
-export function isToday(text: string | null | undefined, now: Date = new Date()): boolean {
-  if (typeof text !== 'string') return false;
-  const india = new Date(now.getTime() + IST_OFFSET_MS);
-  if (Number.isNaN(india.getTime())) return false;
+/** The calendar day in India of a moment, as "2024-03-05"; null for an invalid moment. */
+export function istDate(at: number): string | null {
+  const india = new Date(at + IST_OFFSET_MS);
+  if (Number.isNaN(india.getTime())) return null;
   const year = String(india.getUTCFullYear()).padStart(4, '0');
   const month = String(india.getUTCMonth() + 1).padStart(2, '0');
   const day = String(india.getUTCDate()).padStart(2, '0');
-  return text.startsWith(`${year}-${month}-${day}`);
+  return `${year}-${month}-${day}`;
+}
+
+/** Whether the text begins with today's date in India, whatever the phone's time zone. */
+export function isToday(text: string | null | undefined, now: Date = new Date()): boolean {
+  if (typeof text !== 'string') return false;
+  const today = istDate(now.getTime());
+  return today !== null && text.startsWith(today);
 }
 
 /** A moment as the job card writes times: "10:42 AM", India Standard Time. */
