@@ -104,7 +104,7 @@ describe('today’s kept list first', () => {
   });
 
   test('a card tapped in the first frame opens its job once the app has taken over', async () => {
-    const page = await newPhonePage(env.browser, { serviceWorkers: 'block' });
+    const page = await newPhonePage(env.browser);
     await signedInWithList(page, env);
     const job = await createTestJob(env.stack, DEMO.secondPhone, {
       contact_name: 'Tapped Early',
@@ -113,18 +113,54 @@ describe('today’s kept list first', () => {
     // Kept with the new job on it.
     await page.getByTestId('jobs-refresh').click();
     await page.getByTestId(`job-card-${job.id}`).waitFor();
-    // The jobs screen's code is held, so the first frame stays up until the tap is in.
-    let releaseCode = (): void => {};
-    const codeHeld = new Promise<void>((done) => (releaseCode = done));
-    await page.route(/\/jobs_screen-[0-9a-f]+\.js$/, async (route) => {
-      await codeHeld;
-      await route.continue();
-    });
+    // Tapped the moment the first frame draws it, before the app has mounted beneath it.
+    await page.addInitScript((card: string) => {
+      const w = window as unknown as { tappedEarly?: boolean };
+      const seen = new MutationObserver(() => {
+        const target = document.querySelector(
+          `[data-testid="first-frame"] [data-testid="${card}"]`,
+        );
+        if (!target || w.tappedEarly) return;
+        w.tappedEarly = document.querySelector('[data-testid="jobs-screen"]') === null;
+        (target as HTMLElement).click();
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    }, `job-card-${job.id}`);
     await page.reload();
-    await page.getByTestId('first-frame').getByTestId(`job-card-${job.id}`).click();
-    releaseCode();
     await jobShown(page, job);
+    assert.equal(
+      await page.evaluate(() => (window as { tappedEarly?: boolean }).tappedEarly),
+      true,
+    );
     assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+
+  test('a list kept for another driver on this phone is not drawn', async () => {
+    await env.stack.office.setPassword(DEMO.phone, { must_change_password: false });
+    const other = await createTestJob(env.stack, DEMO.phone, {
+      contact_name: 'Only For The First Driver',
+      confirmed_date: istDate(Date.now()),
+    });
+    const page = await newPhonePage(env.browser);
+    await signIn(page, env.stack, { phone: DEMO.phone });
+    await page.getByTestId(`job-card-${other.id}`).waitFor();
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('menu-signout').click();
+    await page.getByTestId('login-screen').waitFor();
+    const held = await holdTodayList(page);
+    await signIn(page, env.stack, { phone: DEMO.secondPhone });
+    await held.asked;
+    await page.getByTestId('jobs-loading').waitFor();
+    // Started afresh with the second driver's session stored: still nothing of the first's.
+    await page.reload();
+    await page.getByTestId('jobs-loading').waitFor();
+    assert.equal(await page.getByTestId('first-frame').count(), 0);
+    assert.equal(await page.getByTestId('kept-line').count(), 0);
+    assert.equal(await page.getByTestId(`job-card-${other.id}`).count(), 0);
+    held.release();
+    await page.locator('[data-testid^="job-card-"]').first().waitFor();
+    assert.equal(await page.getByTestId(`job-card-${other.id}`).count(), 0);
     await page.context().close();
   });
 

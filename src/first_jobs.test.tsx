@@ -74,7 +74,7 @@ describe('the kept list drawn first', () => {
     const kept = await readKeptJobList('today', () => NOW);
     expect(kept !== null).toBe(shown);
     if (shown) {
-      expect(kept?.jobs.map((job) => job.request_id)).toEqual(['TJ-1001']);
+      expect(kept?.list.map((job) => job.request_id)).toEqual(['TJ-1001']);
       expect(kept?.summary).toEqual({ jobs_today: 1 });
     }
     expect(takeKeptJobList('today') === kept).toBe(true);

@@ -1,6 +1,6 @@
 import type { Api } from './api';
 import { errorText, log } from './log';
-import { istDate, Job } from './models';
+import { istDate } from './ist_day';
 import { loadJobList, offline, signedInDriver, withWaiting } from './offline/driver_jobs';
 
 type Json = Record<string, unknown>;
@@ -32,7 +32,8 @@ export function takeFirstJobList(api: Api, filter: string): Promise<JobListAnswe
 export type KeptJobList = {
   owner: string;
   filter: string;
-  jobs: Job[];
+  /** The jobs as kept, with the waiting changes on top; read into jobs by the jobs screen's code. */
+  list: Json[];
   summary: Json | null;
   /** When the list was loaded. */
   at: number;
@@ -56,11 +57,11 @@ export async function readKeptJobList(
     const [list, summary] = await Promise.all([cache.list(owner, filter), cache.summary(owner)]);
     const today = istDate(now());
     if (list === null || !Array.isArray(list.data) || istDate(list.at) !== today) return null;
-    const jobs = (await withWaiting(list.data)).map((item) => Job.fromJson(item));
+    const jobs = await withWaiting(list.data);
     // Signed out, or another driver signed in, while it was read.
     if (signedInDriver() !== owner) return null;
     const figures = summary !== null && istDate(summary.at) === today ? summary.data : null;
-    kept = { owner, filter, jobs, summary: figures, at: list.at };
+    kept = { owner, filter, list: jobs, summary: figures, at: list.at };
     return kept;
   } catch (e) {
     // Unreadable or of an older shape: the screen waits for the answer as it would without it.

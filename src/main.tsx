@@ -31,7 +31,6 @@ import {
 import { startOfflineSending } from './offline/driver_jobs';
 import { registerServiceWorker } from './platform/service_worker';
 import { PushService } from './push_service';
-import { KeptJobsFrame } from './screens/first_frame';
 import { LoginScreen } from './screens/login_screen';
 import { Session } from './session';
 import { takeSessionRead } from './session_read';
@@ -79,11 +78,15 @@ const NotSentScreen = lazyScreen(
 );
 
 // The jobs list is not part of the sign-in's first load: with a stored session the gate fetches it
-// beside the session, and draws it directly once it is there.
+// beside the session, and draws it directly once it is there. The first frame comes with it.
 type JobsComponent = () => React.JSX.Element;
+type FirstFrameComponent = (props: { kept: KeptJobList }) => React.JSX.Element;
 let loadedJobsScreen: JobsComponent | null = null;
+let loadedFirstFrame: FirstFrameComponent | null = null;
 async function loadJobsScreen(): Promise<JobsComponent> {
-  loadedJobsScreen ??= (await import('./screens/jobs_screen')).JobsScreen;
+  const code = await import('./screens/jobs_screen');
+  loadedFirstFrame ??= code.KeptJobsFrame;
+  loadedJobsScreen ??= code.JobsScreen;
   return loadedJobsScreen;
 }
 const LazyJobsScreen = lazyScreen(loadJobsScreen);
@@ -122,14 +125,15 @@ async function restoreSession(showFirst: ShowFirst = () => {}): Promise<boolean>
       startFirstJobList(Api.instance, 'today');
       // Today's list kept on the phone is drawn at once, when the address opens the list alone; the
       // jobs screen starts with it either way.
-      const kept = readKeptJobList('today').then((list) => {
-        showFirst(stackForPath(launchPath, true).length === 1 ? list : null);
-      });
       // Not fetched in time (no signal, no worker yet): the screen waits for it, or offers another
       // try, when it opens.
       const loaded = loadJobsScreen().catch((e: unknown) =>
         log(`Gate: jobs list not loaded (${errorText(e)})`),
       );
+      const kept = Promise.all([readKeptJobList('today'), loaded]).then(([list]) => {
+        const alone = stackForPath(launchPath, true).length === 1;
+        showFirst(alone && loadedFirstFrame !== null ? list : null);
+      });
       await Promise.race([
         Promise.all([loaded, kept]),
         new Promise((done) => (timer = setTimeout(done, RESTORE_LIMIT_MS))),
@@ -259,6 +263,7 @@ function FirstFrameThenApp(): React.JSX.Element {
     };
   }, []);
   const drawn = kept !== undefined && kept !== null;
+  const FirstFrame = loadedFirstFrame;
   useEffect(() => {
     if (!drawn || appShown) return;
     // Once this frame is painted, not within it.
@@ -275,7 +280,11 @@ function FirstFrameThenApp(): React.JSX.Element {
   return (
     <View style={styles.root}>
       {appShown ? <Start /> : null}
-      {drawn ? <KeptJobsFrame kept={kept} /> : kept === undefined ? <WaitingView /> : null}
+      {drawn && FirstFrame ? (
+        <FirstFrame kept={kept} />
+      ) : kept === undefined ? (
+        <WaitingView />
+      ) : null}
     </View>
   );
 }

@@ -1,4 +1,5 @@
 import { t, type TextKey } from './i18n';
+import { IST_OFFSET_MS, istDate } from './ist_day';
 
 /** The seven job statuses in workflow order; a job moves only to `next`. */
 export class JobStatus {
@@ -309,18 +310,6 @@ export function formatCalendarDate(text: string | null | undefined): string {
   const month = parseInt(match[2], 10);
   if (month < 1 || month > 12) return text;
   return `${parseInt(match[3], 10)} ${t(MONTHS[month - 1])} ${match[1]}`;
-}
-
-const IST_OFFSET_MS = 19_800_000;
-
-/** The calendar day in India of a moment, as "2024-03-05"; null for an invalid moment. */
-export function istDate(at: number): string | null {
-  const india = new Date(at + IST_OFFSET_MS);
-  if (Number.isNaN(india.getTime())) return null;
-  const year = String(india.getUTCFullYear()).padStart(4, '0');
-  const month = String(india.getUTCMonth() + 1).padStart(2, '0');
-  const day = String(india.getUTCDate()).padStart(2, '0');
-  return `${year}-${month}-${day}`;
 }
 
 /** Whether the text begins with today's date in India, whatever the phone's time zone. */

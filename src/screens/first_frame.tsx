@@ -8,6 +8,8 @@ import { Api } from '../api';
 import { tapFirstFrameJob, type KeptJobList } from '../first_jobs';
 import { useLanguage } from '../i18n';
 import { Icon } from '../icons_jobs';
+import { errorText, log } from '../log';
+import { Job } from '../models';
 import { palette } from '../theme';
 import { JobsTitle, TabRow } from './jobs_bar';
 import { _JobCard } from './job_card';
@@ -19,6 +21,24 @@ export function JobSeparator(): React.JSX.Element {
   return <View style={styles.separator} />;
 }
 
+const read = new WeakMap<KeptJobList, Job[] | null>();
+
+/** The kept list's jobs, read once for the first frame and the jobs screen; null if unreadable. */
+export function keptJobs(kept: KeptJobList): Job[] | null {
+  if (!read.has(kept)) {
+    try {
+      read.set(
+        kept,
+        kept.list.map((item) => Job.fromJson(item)),
+      );
+    } catch (e) {
+      log(`JobsScreen: the kept list could not be read (${errorText(e)})`);
+      read.set(kept, null);
+    }
+  }
+  return read.get(kept) ?? null;
+}
+
 const noTab = (): void => {};
 // The title bar's buttons, drawn where Paper's draws them; inert until the app takes over.
 const BAR_ICONS = ['refresh', 'call', 'more_vert'] as const;
@@ -28,6 +48,7 @@ export function KeptJobsFrame({ kept }: { kept: KeptJobList }): React.JSX.Elemen
   useLanguage();
   const waitingJobs = useWaitingJobs();
   const top = initialWindowMetrics?.insets.top ?? 0;
+  const jobs = keptJobs(kept) ?? [];
   return (
     <View style={[StyleSheet.absoluteFill, styles.frame]} testID="first-frame">
       <View style={styles.bar}>
@@ -51,7 +72,7 @@ export function KeptJobsFrame({ kept }: { kept: KeptJobList }): React.JSX.Elemen
       ) : null}
       <View style={styles.body}>
         <ScrollView contentContainerStyle={jobListStyles.content}>
-          {kept.jobs.map((job, index) => (
+          {jobs.map((job, index) => (
             <View key={job.request_id}>
               {index > 0 ? <JobSeparator /> : null}
               <_JobCard

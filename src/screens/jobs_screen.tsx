@@ -29,7 +29,7 @@ import { TripTracker } from '../trip_tracker';
 import { AppBar, AppBarAction, OutlinedButton } from '../controls';
 import { palette } from '../theme';
 import { JobsMenu, JobsTitle, TabRow, TABS, type MenuValue } from './jobs_bar';
-import { JobSeparator, jobListStyles } from './first_frame';
+import { JobSeparator, jobListStyles, keptJobs } from './first_frame';
 import { _JobCard } from './job_card';
 import { _SummaryStrip } from './summary_strip';
 import {
@@ -45,6 +45,8 @@ import {
 type Summary = Record<string, unknown>;
 
 export { _SummaryStrip };
+// Drawn by the entry before the app mounts; it comes with this screen's code.
+export { KeptJobsFrame } from './first_frame';
 
 // --- Screen -----------------------------------------------------------------------------------
 
@@ -54,9 +56,12 @@ export function JobsScreen(): React.JSX.Element {
   const screen = useScreen();
   const { alive } = screen;
   // Today's list kept on the phone, read at start-up: shown until the answer replaces it.
-  const [kept] = useState(() => takeKeptJobList(TABS[0].filter));
+  const [kept] = useState(() => {
+    const list = takeKeptJobList(TABS[0].filter);
+    return list !== null && keptJobs(list) !== null ? list : null;
+  });
   const [tab, setTab] = useState(0);
-  const [jobs, setJobs] = useState<Job[] | null>(kept?.jobs ?? null);
+  const [jobs, setJobs] = useState<Job[] | null>(kept ? keptJobs(kept) : null);
   // The tab the shown list belongs to: a switch keeps the old list (and its texts) until the new one.
   const [listTab, setListTab] = useState(0);
   const [summary, setSummary] = useState<Summary | null>(kept?.summary ?? null);
