@@ -38,6 +38,8 @@ import { buildTheme, palette } from './theme';
 
 // A store that never answers (a blocked IndexedDB, a broken keystore) must not hold the gate.
 const RESTORE_LIMIT_MS = 8000;
+// In the browser nothing is drawn until the first frame is known, unless that takes this long.
+const WAITING_VIEW_AFTER_MS = 1000;
 
 const Stack = createNativeStackNavigator<RootParams>();
 
@@ -239,26 +241,33 @@ function Start(): React.JSX.Element {
   return ready ? <DriverApp /> : <WaitingView />;
 }
 
-// What the first frame draws, known once the stored session and the kept list are read.
-let firstFrame: Promise<KeptJobList | null> = Promise.resolve(null);
+// What the first frame draws: undefined until the stored session and the kept list are read.
+let firstFrame: KeptJobList | null | undefined;
+const firstFrameKnown = new Set<() => void>();
+
+function decideFirstFrame(kept: KeptJobList | null): void {
+  if (firstFrame !== undefined) return;
+  firstFrame = kept;
+  for (const listener of [...firstFrameKnown]) listener();
+}
 
 /**
  * Draws today's kept list before anything else and mounts the app beneath it after that frame;
  * the jobs screen takes over from it. Without a kept list the app mounts at once.
  */
 function FirstFrameThenApp(): React.JSX.Element {
-  const [kept, setKept] = useState<KeptJobList | null | undefined>(undefined);
-  const [appShown, setAppShown] = useState(false);
+  const [kept, setKept] = useState(firstFrame);
+  const [appShown, setAppShown] = useState(firstFrame === null);
   useEffect(() => {
-    let alive = true;
-    void firstFrame.then((list) => {
-      if (!alive) return;
-      setKept(list);
-      if (list === null) setAppShown(true);
-    });
+    const known = (): void => {
+      setKept(firstFrame);
+      if (firstFrame === null) setAppShown(true);
+    };
+    firstFrameKnown.add(known);
+    if (firstFrame !== undefined) known();
     const gone = onFirstFrameTakenOver(() => setKept(null));
     return () => {
-      alive = false;
+      firstFrameKnown.delete(known);
       gone();
     };
   }, []);
@@ -291,12 +300,25 @@ function FirstFrameThenApp(): React.JSX.Element {
 
 /** The entry point. */
 export function main(): void {
-  let showFirst: ShowFirst = () => {};
-  firstFrame = new Promise((resolve) => {
-    showFirst = resolve;
-  });
-  earlyRestore = restoreSession(showFirst);
-  registerRootComponent(FirstFrameThenApp);
+  earlyRestore = restoreSession(decideFirstFrame);
+  // The phone asks for the root component as the bundle ends. The browser draws it when told: there
+  // it waits until the first frame is known, so the store's answers do not queue behind a first
+  // render that would draw the waiting view only.
+  if (Platform.OS !== 'web') {
+    registerRootComponent(FirstFrameThenApp);
+    return;
+  }
+  let registered = false;
+  const register = (): void => {
+    firstFrameKnown.delete(register);
+    clearTimeout(grace);
+    if (registered) return;
+    registered = true;
+    registerRootComponent(FirstFrameThenApp);
+  };
+  firstFrameKnown.add(register);
+  // A store that is slow to answer gets the waiting view meanwhile.
+  const grace = setTimeout(register, WAITING_VIEW_AFTER_MS);
 }
 
 const styles = StyleSheet.create({

@@ -39,6 +39,9 @@ export function keptJobs(kept: KeptJobList): Job[] | null {
   return read.get(kept) ?? null;
 }
 
+/** The cards a jobs list draws at once; the rest come as it scrolls (or, here, with the app). */
+export const FIRST_CARDS = 6;
+
 const noTab = (): void => {};
 // The title bar's buttons, drawn where Paper's draws them; inert until the app takes over.
 const BAR_ICONS = ['refresh', 'call', 'more_vert'] as const;
@@ -72,7 +75,7 @@ export function KeptJobsFrame({ kept }: { kept: KeptJobList }): React.JSX.Elemen
       ) : null}
       <View style={styles.body}>
         <ScrollView contentContainerStyle={jobListStyles.content}>
-          {jobs.map((job, index) => (
+          {jobs.slice(0, FIRST_CARDS).map((job, index) => (
             <View key={job.request_id}>
               {index > 0 ? <JobSeparator /> : null}
               <_JobCard

@@ -29,7 +29,7 @@ import { TripTracker } from '../trip_tracker';
 import { AppBar, AppBarAction, OutlinedButton } from '../controls';
 import { palette } from '../theme';
 import { JobsMenu, JobsTitle, TabRow, TABS, type MenuValue } from './jobs_bar';
-import { JobSeparator, jobListStyles, keptJobs } from './first_frame';
+import { FIRST_CARDS, JobSeparator, jobListStyles, keptJobs } from './first_frame';
 import { _JobCard } from './job_card';
 import { _SummaryStrip } from './summary_strip';
 import {
@@ -288,7 +288,7 @@ export function JobsScreen(): React.JSX.Element {
           jobListStyles.content,
           error !== null || shown.length === 0 ? styles.listEmpty : null,
         ]}
-        initialNumToRender={6}
+        initialNumToRender={FIRST_CARDS}
         maxToRenderPerBatch={6}
         windowSize={5}
         refreshControl={
