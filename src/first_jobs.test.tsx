@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Api } from './api';
 import {
@@ -12,6 +12,23 @@ import { JobCache } from './offline/job_cache';
 import { OfflineQueue } from './offline/queue';
 import { MemoryOfflineStore } from './platform/offline_store_shared';
 import { KeptJobsFrame } from './screens/first_frame';
+import { JobsScreen } from './screens/jobs_screen';
+import { renderStack } from './testing/test_utils';
+
+jest.mock('./push_service', () => ({
+  PushService: {
+    get instance() {
+      return {
+        registerAfterLogin: async () => {},
+        listenForeground: () => {},
+        listenForTaps: () => {},
+      };
+    },
+  },
+}));
+jest.mock('./trip_tracker', () => ({
+  TripTracker: { instance: { sync: async () => {}, stop: async () => {} } },
+}));
 
 const RAVI = '9800000002';
 const ASHA = '9800000003';
@@ -127,5 +144,27 @@ describe('the first frame', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('the jobs screen', () => {
+  test('starts with the kept list, saying when it was kept, and the answer replaces it', async () => {
+    await keep(RAVI, NOW - 60_000);
+    expect(await readKeptJobList('today', () => NOW)).not.toBeNull();
+    let answer: (list: Record<string, unknown>[]) => void = () => {};
+    jest.spyOn(Api.instance, 'jobs').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    jest.spyOn(Api.instance, 'todaySummary').mockResolvedValue({ jobs_today: 2 });
+    renderStack({ Jobs: JobsScreen }, 'Jobs');
+    // Drawn at once, before any answer.
+    expect(screen.getByTestId('job-card-TJ-1001')).toBeTruthy();
+    expect(screen.getByTestId('kept-line')).toBeTruthy();
+    expect(screen.queryByTestId('jobs-loading')).toBeNull();
+    await act(async () =>
+      answer([{ ...LIST[0], request_id: 'TJ-1002', request_number: 1002, contact_name: 'Meena' }]),
+    );
+    expect(await screen.findByTestId('job-card-TJ-1002')).toBeTruthy();
+    expect(screen.queryByTestId('job-card-TJ-1001')).toBeNull();
+    expect(screen.queryByTestId('kept-line')).toBeNull();
+    expect(Api.instance.jobs).toHaveBeenCalledTimes(1);
   });
 });

@@ -31,6 +31,9 @@ export type Section = {
   run: (blank: () => BlankBuild, results: Results) => Promise<SectionResult>;
 };
 
+// The release .hbc as it was before the kept list was drawn first (2,260,936 bytes).
+const HBC_BEFORE_FIRST_FRAME = 2_260_936;
+
 const kb = (n: number): string => `${(n / 1024).toFixed(0)} KB`;
 const ms = (n: number): string => `${n.toFixed(0)} ms`;
 const x = (n: number): string => (Number.isFinite(n) ? `${n.toFixed(2)}×` : '—');
@@ -218,14 +221,21 @@ function summary(r: Results): string[] {
       '≤ 1.5×',
       verdict(hbc, 1.5),
     ]);
-    const packed = ratio(a.appGzip, a.blankGzip);
+    rows.push([
+      'Android .hbc, no larger than before the first frame',
+      kb(a.app),
+      `${kb(HBC_BEFORE_FIRST_FRAME)} then`,
+      '',
+      '≤ then',
+      verdict(a.app, HBC_BEFORE_FIRST_FRAME),
+    ]);
     rows.push([
       'Android .hbc, gzip',
       kb(a.appGzip),
       `${kb(a.blankGzip)} blank app`,
-      x(packed),
-      'no larger than 960 KB',
-      verdict(a.appGzip, 960 * 1024),
+      x(ratio(a.appGzip, a.blankGzip)),
+      '',
+      '',
     ]);
   }
   const l = r.lighthouse;
