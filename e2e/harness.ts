@@ -242,8 +242,6 @@ export type PhonePageOptions = {
   locale?: string;
   /** The screen's width and height in CSS pixels; 412 × 915 unless given. */
   viewport?: { width: number; height: number };
-  /** 'block' keeps the app's service worker out, so that every request meets the page's routes. */
-  serviceWorkers?: 'allow' | 'block';
 };
 
 const pageErrors = new WeakMap<Page, string[]>();
@@ -254,7 +252,6 @@ export async function newPhonePage(browser: Browser, opts: PhonePageOptions = {}
     viewport: opts.viewport ?? { width: 412, height: 915 },
     locale: opts.locale ?? 'en-US',
     timezoneId: 'Asia/Kolkata',
-    serviceWorkers: opts.serviceWorkers ?? 'allow',
     ...(opts.geolocation
       ? { geolocation: { accuracy: 10, ...opts.geolocation }, permissions: ['geolocation'] }
       : {}),
