@@ -153,6 +153,7 @@ async function restoreSession(showFirst: ShowFirst = () => {}): Promise<boolean>
 
 // Started by the entry point, so that the store is read while the first frames are drawn.
 let earlyRestore: Promise<boolean> | null = null;
+let earlyPush: Promise<boolean> | null = null;
 
 function Gate(): React.JSX.Element {
   const alive = useRef(true);
@@ -233,7 +234,9 @@ function Start(): React.JSX.Element {
       resetTo('Login');
     });
     // init never fails: without push the app starts all the same.
-    void PushService.instance.init().finally(() => setReady(true));
+    const pushReady = earlyPush ?? PushService.instance.init();
+    earlyPush = null;
+    void pushReady.finally(() => setReady(true));
     return () => {
       followSignOut();
     };
@@ -300,6 +303,8 @@ function FirstFrameThenApp(): React.JSX.Element {
 
 /** The entry point. */
 export function main(): void {
+  // Started beside the session read, so that the app does not wait for it after the first frame.
+  earlyPush = PushService.instance.init();
   earlyRestore = restoreSession(decideFirstFrame);
   // The phone asks for the root component as the bundle ends. The browser draws it when told: there
   // it waits until the first frame is known, so the store's answers do not queue behind a first
