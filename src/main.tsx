@@ -125,13 +125,13 @@ async function restoreSession(showFirst: ShowFirst = () => {}): Promise<boolean>
     if (Api.instance.hasAccessToken) {
       // The jobs screen opens on today's tab; its list is asked for beside the screen's code.
       startFirstJobList(Api.instance, 'today');
-      // Today's list kept on the phone is drawn at once, when the address opens the list alone; the
-      // jobs screen starts with it either way.
       // Not fetched in time (no signal, no worker yet): the screen waits for it, or offers another
       // try, when it opens.
       const loaded = loadJobsScreen().catch((e: unknown) =>
         log(`Gate: jobs list not loaded (${errorText(e)})`),
       );
+      // Today's list kept on the phone is drawn at once, when the address opens the list alone; the
+      // jobs screen starts with it either way.
       const kept = Promise.all([readKeptJobList('today'), loaded]).then(([list]) => {
         const alone = stackForPath(launchPath, true).length === 1;
         showFirst(alone && loadedFirstFrame !== null ? list : null);
