@@ -14,7 +14,7 @@ import { palette } from '../theme';
 import { JobsTitle, TabRow } from './jobs_bar';
 import { _JobCard } from './job_card';
 import { _SummaryStrip } from './summary_strip';
-import { KeptLine, useWaitingJobs } from './waiting_signs';
+import { KeptLine, NotSentCount, useWaitingJobs, WaitingCount } from './waiting_signs';
 
 /** The space between two cards of a jobs list. */
 export function JobSeparator(): React.JSX.Element {
@@ -43,7 +43,7 @@ export function keptJobs(kept: KeptJobList): Job[] | null {
 export const FIRST_CARDS = 6;
 
 const noTab = (): void => {};
-// The title bar's buttons, drawn where Paper's draws them; inert until the app takes over.
+// The title bar's counts and buttons, drawn where Paper's draws them; inert until the app takes over.
 const BAR_ICONS = ['refresh', 'call', 'more_vert'] as const;
 
 /** Today's kept list as the jobs screen draws it, over the whole window. */
@@ -59,11 +59,15 @@ export function KeptJobsFrame({ kept }: { kept: KeptJobList }): React.JSX.Elemen
           <View style={styles.title}>
             <JobsTitle name={Api.instance.driverName} />
           </View>
-          {BAR_ICONS.map((name) => (
-            <View key={name} style={styles.action}>
-              <Icon name={name} size={24} color={palette.white} />
-            </View>
-          ))}
+          <View style={styles.actions}>
+            <WaitingCount />
+            <NotSentCount />
+            {BAR_ICONS.map((name) => (
+              <View key={name} style={styles.action}>
+                <Icon name={name} size={24} color={palette.white} />
+              </View>
+            ))}
+          </View>
         </View>
         <TabRow selected={0} onSelect={noTab} />
       </View>
@@ -105,6 +109,7 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: palette.brandGreen },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   title: { flex: 1, paddingHorizontal: 16, justifyContent: 'center' },
+  actions: { flexDirection: 'row', alignItems: 'center', pointerEvents: 'none' },
   action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
   separator: { height: 12 },
