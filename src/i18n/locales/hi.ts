@@ -225,6 +225,7 @@ export const hi: Catalogue = {
   'payment.recorded': 'भुगतान दर्ज हुआ। काम पूरा।',
 
   'offline.staleSince': 'सिग्नल नहीं · {{time}} तक की जानकारी',
+  'offline.keptAsOf': '{{time}} तक की जानकारी',
   'offline.waiting': 'सिग्नल का इंतज़ार है',
   'offline.savedOnPhone': 'इस फ़ोन में सेव हो गया। सिग्नल आते ही भेज दिया जाएगा।',
   // check: the danger message when the phone's storage did not take the change.

@@ -226,6 +226,7 @@ export const kn: Catalogue = {
   'payment.recorded': 'ಪಾವತಿ ದಾಖಲಾಗಿದೆ. ಕೆಲಸ ಮುಗಿದಿದೆ.',
 
   'offline.staleSince': 'ಸಿಗ್ನಲ್ ಇಲ್ಲ · ಕೊನೆಯ ಅಪ್‌ಡೇಟ್ {{time}}',
+  'offline.keptAsOf': 'ಕೊನೆಯ ಅಪ್‌ಡೇಟ್ {{time}}',
   'offline.waiting': 'ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿದೆ',
   'offline.savedOnPhone': 'ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಲಾಗಿದೆ. ಸಿಗ್ನಲ್ ಬಂದಾಗ ಕಳುಹಿಸಲಾಗುತ್ತದೆ.',
   // check: the danger message when the phone's storage did not take the change.
