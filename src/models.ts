@@ -1,4 +1,5 @@
 import { t, type TextKey } from './i18n';
+import { IST_OFFSET_MS, istDate } from './ist_day';
 
 /** The seven job statuses in workflow order; a job moves only to `next`. */
 export class JobStatus {
@@ -330,17 +331,11 @@ export function visitText(
   return `${day} · ${slot}`;
 }
 
-const IST_OFFSET_MS = 19_800_000;
-
 /** Whether the text begins with today's date in India, whatever the phone's time zone. */
 export function isToday(text: string | null | undefined, now: Date = new Date()): boolean {
   if (typeof text !== 'string') return false;
-  const india = new Date(now.getTime() + IST_OFFSET_MS);
-  if (Number.isNaN(india.getTime())) return false;
-  const year = String(india.getUTCFullYear()).padStart(4, '0');
-  const month = String(india.getUTCMonth() + 1).padStart(2, '0');
-  const day = String(india.getUTCDate()).padStart(2, '0');
-  return text.startsWith(`${year}-${month}-${day}`);
+  const today = istDate(now.getTime());
+  return today !== null && text.startsWith(today);
 }
 
 /** A moment as the job card writes times: "10:42 AM", India Standard Time. */

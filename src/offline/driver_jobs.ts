@@ -162,7 +162,8 @@ async function queueReady(): Promise<void> {
   }
 }
 
-async function withWaiting(list: Json[]): Promise<Json[]> {
+/** The jobs with their waiting changes on top, once the queue has read what it keeps. */
+export async function withWaiting(list: Json[]): Promise<Json[]> {
   if (signedInDriver() === null) return list;
   await queueReady();
   const { queue } = offline();

@@ -40,6 +40,18 @@ export const TABS: readonly Tab[] = [
   },
 ];
 
+/** The bar's title: the driver's name, or "My jobs", over the company's name. */
+export function JobsTitle({ name }: { name: string | null }): React.JSX.Element {
+  return (
+    <View>
+      <Text style={styles.title} numberOfLines={1} testID="jobs-title">
+        {name ?? t('jobs.myJobs')}
+      </Text>
+      <Text style={styles.subtitle}>{t('app.company')}</Text>
+    </View>
+  );
+}
+
 export function TabRow({
   selected,
   onSelect,
@@ -133,6 +145,14 @@ export const JobsMenu = memo(function JobsMenu({
 });
 
 const styles = StyleSheet.create({
+  title: { color: palette.white, fontSize: 18, fontWeight: '600' },
+  subtitle: {
+    color: withOpacity(palette.white, 0.7),
+    fontSize: 11,
+    fontWeight: '600',
+    letterSpacing: 1.6,
+    marginTop: 1,
+  },
   tabsScroll: { flexGrow: 0, backgroundColor: palette.brandGreen },
   tabs: { flexGrow: 1, flexDirection: 'row' },
   tab: {

@@ -13,7 +13,7 @@ import { formatIstTime, formatMoney } from '../models';
 import { push, showMessage } from '../navigation';
 import type { AskBeforeSignOut, UnsentChanges } from '../session';
 import { StatusChip, useTip } from '../controls';
-import { pairs, palette } from '../theme';
+import { pairs, palette, withOpacity } from '../theme';
 
 function queueOrNull(): OfflineQueue | null {
   return signedInDriver() === null ? null : offline().queue;
@@ -86,6 +86,18 @@ export function OfflineLine({ at }: { at: number }): React.JSX.Element {
     <View style={styles.line} testID="offline-line">
       <Icon name="cloud_off" size={16} color={pairs.warning.foreground} />
       <Text style={styles.lineText}>{t(key, { time: formatIstTime(at) })}</Text>
+    </View>
+  );
+}
+
+/**
+ * "as of 09:42 AM", quietly, over the foot of the list: the list kept on the phone, shown until the
+ * office's answer comes. It takes no room, so the cards stay where they are when it goes.
+ */
+export function KeptLine({ at }: { at: number }): React.JSX.Element {
+  return (
+    <View style={styles.keptLine} testID="kept-line">
+      <Text style={styles.keptText}>{t('offline.keptAsOf', { time: formatIstTime(at) })}</Text>
     </View>
   );
 }
@@ -349,6 +361,17 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     backgroundColor: pairs.warning.background,
   },
+  keptLine: {
+    position: 'absolute',
+    pointerEvents: 'none',
+    bottom: 12,
+    alignSelf: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: withOpacity(palette.ink, 0.6),
+  },
+  keptText: { color: palette.white, fontSize: 12.5 },
   lineText: { color: pairs.warning.foreground, fontSize: 13.5, fontWeight: '600', flexShrink: 1 },
   count: { flexDirection: 'row', alignItems: 'center', gap: 2, paddingHorizontal: 8 },
   // A finger-sized target in the bar, like its icon buttons.

@@ -232,6 +232,7 @@ export const en = {
   // Working without signal, then the camera's and the session's own messages.
   'offline.staleSince': 'No signal · showing what was loaded at {{time}}',
   'offline.officeSince': 'The office is not answering · showing what was loaded at {{time}}',
+  'offline.keptAsOf': 'as of {{time}}',
   'offline.waiting': 'Waiting for signal',
   'offline.savedOnPhone': 'Saved on this phone. It will be sent when the signal is back.',
   'offline.notSavedOnPhone':

@@ -243,6 +243,7 @@ export const hi: Catalogue = {
   'offline.staleSince': 'सिग्नल नहीं · {{time}} तक की जानकारी',
   // check: the phone has signal, the office's server does not answer.
   'offline.officeSince': 'ऑफ़िस से जवाब नहीं आ रहा · {{time}} तक की जानकारी',
+  'offline.keptAsOf': '{{time}} तक की जानकारी',
   'offline.waiting': 'सिग्नल का इंतज़ार है',
   'offline.savedOnPhone': 'इस फ़ोन में सेव हो गया। सिग्नल आते ही भेज दिया जाएगा।',
   // check: the danger message when the phone's storage did not take the change.

@@ -250,6 +250,7 @@ export const kn: Catalogue = {
   'offline.staleSince': 'ಸಿಗ್ನಲ್ ಇಲ್ಲ · ಕೊನೆಯ ಅಪ್‌ಡೇಟ್ {{time}}',
   // check: the phone has signal, the office's server does not answer.
   'offline.officeSince': 'ಆಫೀಸ್ ಉತ್ತರಿಸುತ್ತಿಲ್ಲ · ಕೊನೆಯ ಅಪ್‌ಡೇಟ್ {{time}}',
+  'offline.keptAsOf': 'ಕೊನೆಯ ಅಪ್‌ಡೇಟ್ {{time}}',
   'offline.waiting': 'ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿದೆ',
   'offline.savedOnPhone': 'ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಲಾಗಿದೆ. ಸಿಗ್ನಲ್ ಬಂದಾಗ ಕಳುಹಿಸಲಾಗುತ್ತದೆ.',
   // check: the danger message when the phone's storage did not take the change.
