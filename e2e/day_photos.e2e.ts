@@ -81,7 +81,7 @@ describe("a driver's day: photos", () => {
       .getByText('The photo could not be uploaded. Check your signal and take it again.')
       .waitFor({ timeout: 15_000 });
     assert.equal(await groundOf(page, 'message'), DANGER);
-    await page.getByTestId('photo-before').getByText('Take Before').waitFor();
+    await page.getByTestId('photo-before').getByText('Take the before photo').waitFor();
     const { media } = await officeView(job.id);
     assert.equal(media.length, 1);
     assert.equal(media[0].withdrawn, true);

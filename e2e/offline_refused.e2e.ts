@@ -24,7 +24,7 @@ describe('without signal: a refused change', () => {
     await setNoSignal(page.context(), false);
     const refusal = page
       .getByTestId('message')
-      .getByText(`#${job.number}: This job is already "Arrived".`, { exact: false });
+      .getByText(`#${job.number}: The office has this job as "Arrived".`, { exact: false });
     await refusal.waitFor({ timeout: 20_000 });
     const ground = await page.getByTestId('message-bar').evaluate((element) => {
       for (let node: Element | null = element; node; node = node.parentElement) {

@@ -52,6 +52,7 @@ const SETS = {
     'call',
     'check',
     'check_circle_outline',
+    'cloud_off',
     'directions_car',
     'done_all',
     'gps_not_fixed',
@@ -72,7 +73,7 @@ const SETS = {
     'signal_cellular_connected_no_internet_4_bar',
   ],
   payment: ['credit_card', 'info', 'payments', 'qr_code', 'schedule'],
-  not_sent: ['delete', 'done_all', 'info', 'payments', 'photo_camera', 'warning'],
+  not_sent: ['delete', 'info', 'payments', 'photo_camera', 'sync_problem', 'warning'],
   offline: ['cloud_off', 'sync_problem', 'warning'],
 };
 

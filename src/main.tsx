@@ -31,6 +31,7 @@ import {
 } from './navigation';
 import { startOfflineSending } from './offline/driver_jobs';
 import { registerServiceWorker } from './platform/service_worker';
+import { installScriptFonts } from './platform/script_fonts';
 import { PushService } from './push_service';
 import { LoginScreen } from './screens/login_screen';
 import { Session } from './session';
@@ -312,6 +313,7 @@ function FirstFrameThenApp(): React.JSX.Element {
 
 /** The entry point. */
 export function main(): void {
+  installScriptFonts();
   // Started beside the session read, so that the app does not wait for it after the first frame.
   earlyPush = PushService.instance.init();
   earlyRestore = restoreSession(decideFirstFrame);

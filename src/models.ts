@@ -312,6 +312,25 @@ export function formatCalendarDate(text: string | null | undefined): string {
   return `${parseInt(match[3], 10)} ${t(MONTHS[month - 1])} ${match[1]}`;
 }
 
+/**
+ * When the visit is: "Today · 10–12", "5 Mar 2024 · 10–12"; a job without a date says so rather
+ * than showing a dash.
+ */
+export function visitText(
+  job: { confirmed_date: string | null; slot_label: string | null },
+  now?: Date,
+): string {
+  // A time keeps its "AM" on its own line: "08:00 AM", never "08:00" / "AM".
+  const slot = (job.slot_label ?? '').replace(/(\d) (AM|PM)\b/g, '$1\u00A0$2');
+  if (job.confirmed_date === null || job.confirmed_date === '') {
+    return slot === '' ? t('date.notSet') : `${t('date.notSet')} · ${slot}`;
+  }
+  const day = isToday(job.confirmed_date, now)
+    ? t('common.today')
+    : formatCalendarDate(job.confirmed_date);
+  return `${day} · ${slot}`;
+}
+
 /** Whether the text begins with today's date in India, whatever the phone's time zone. */
 export function isToday(text: string | null | undefined, now: Date = new Date()): boolean {
   if (typeof text !== 'string') return false;

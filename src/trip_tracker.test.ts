@@ -323,6 +323,9 @@ describe('TripTracker send failures', () => {
     platform.emit(fixAt(0));
     await flush();
     expect(api.sent).toHaveLength(1);
+    // The first failure already says so: the customer's map is not following meanwhile.
+    expect(tracker.state.value).toBe(SharingState.noSignal);
+    expect(tracker.sendFailing).toBe(true);
     await advance(999);
     expect(api.sent).toHaveLength(1);
     await advance(1);
@@ -343,8 +346,11 @@ describe('TripTracker send failures', () => {
     api.outcomes = [new Error('reset'), true];
     await tracker.start();
     platform.emit(fixAt(0));
+    await flush();
+    expect(tracker.state.value).toBe(SharingState.noSignal);
     await advance(1000);
     expect(tracker.state.value).toBe(SharingState.sharing);
+    expect(tracker.sendFailing).toBe(false);
     expect(sendFailedLines()).toEqual([]);
   });
 

@@ -396,6 +396,11 @@ export class TripTracker {
     this._state.set(SharingState.noSignal);
   }
 
+  /** Whether the sharing stopped at the backend (a send failed), not at the position. */
+  get sendFailing(): boolean {
+    return this._sendFailed && !this._positionLost;
+  }
+
   /** What the banner shows while tracking, from what is known of the position and the sends. */
   private _trackingState(): SharingState {
     if (this._positionLost || this._sendFailed) return SharingState.noSignal;
@@ -501,6 +506,12 @@ export class TripTracker {
       return await this.api.sendLocation(fix);
     } catch (first) {
       if (first instanceof SessionExpired) throw first;
+      // The customer's map stopped at the last accepted fix: the banner says so at once, not only
+      // after the retry has also waited out its time.
+      if (this._subscription === subscription) {
+        this._sendFailed = true;
+        this._state.set(SharingState.noSignal);
+      }
       await new Promise<void>((resolve) => setTimeout(resolve, this.retryDelay));
       if (this._subscription !== subscription) throw first;
       return await this.api.sendLocation(fix);

@@ -81,6 +81,16 @@ export function JobsScreen(): React.JSX.Element {
   const [choosingLanguage, setChoosingLanguage] = useState(false);
 
   const tabRef = useRef(0);
+  // Each tab's own scroll position: a tab opens where the driver left it, at the top at first.
+  const listRef = useRef<FlatList<Job>>(null);
+  const scrollOffsets = useRef([0, 0, 0]);
+  const shownTab = useRef(0);
+  // Set as the list is drawn for the tab, before the browser reports any scroll of the swap (a
+  // longer list clamped to a shorter one): such a scroll belongs to the tab now shown.
+  useLayoutEffect(() => {
+    shownTab.current = listTab;
+    listRef.current?.scrollToOffset({ offset: scrollOffsets.current[listTab], animated: false });
+  }, [listTab]);
   const loadSeq = useRef(0);
   const appliedSeq = useRef(0);
   const signOutQuestion = useSignOutQuestion();
@@ -127,7 +137,8 @@ export function JobsScreen(): React.JSX.Element {
       return true;
     } catch (e) {
       if (e instanceof SessionExpired) {
-        void _signOut();
+        // The office may have ended it (a reset of its data): the driver is told why.
+        void _signOut({ message: t('session.ended') });
         return true;
       }
       if (e instanceof ApiException) {
@@ -271,7 +282,12 @@ export function JobsScreen(): React.JSX.Element {
     };
     return (
       <FlatList
+        ref={listRef}
         testID="jobs-list"
+        onScroll={(event) => {
+          scrollOffsets.current[shownTab.current] = event.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={100}
         data={error !== null ? [] : shown}
         keyExtractor={(job) => job.request_id}
         renderItem={({ item }: ListRenderItemInfo<Job>) => (
@@ -304,6 +320,7 @@ export function JobsScreen(): React.JSX.Element {
   };
 
   const name = Api.instance.driverName;
+  const offlineLine = cachedAt !== null && error === null;
   return (
     <View style={styles.screen} testID="jobs-screen">
       <AppBar
@@ -330,10 +347,11 @@ export function JobsScreen(): React.JSX.Element {
       {summary !== null ? (
         <_SummaryStrip
           summary={summary}
-          loadedAt={waitingJobs !== null && waitingJobs.size > 0 ? summaryAt : null}
+          // Said once: the offline line below already tells when what is shown was loaded.
+          loadedAt={waitingJobs !== null && waitingJobs.size > 0 && !offlineLine ? summaryAt : null}
         />
       ) : null}
-      {cachedAt !== null && error === null ? <OfflineLine at={cachedAt} /> : null}
+      {offlineLine ? <OfflineLine at={cachedAt} /> : null}
       <View style={styles.body}>
         {_buildBody()}
         {keptAt !== null && error === null ? <KeptLine at={keptAt} /> : null}
