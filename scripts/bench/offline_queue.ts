@@ -50,7 +50,12 @@ async function pageBundle(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
-async function browserWrites(stack: Stack): Promise<number[]> {
+type PageBench = {
+  benchQueueWrites(n: number): Promise<number[]>;
+  benchTapTimes(n: number): Promise<number[]>;
+};
+
+async function browserTimes(stack: Stack): Promise<{ writes: number[]; taps: number[] }> {
   const browser = await launchBrowser();
   try {
     const page = await newPhonePage(browser);
@@ -63,13 +68,15 @@ async function browserWrites(stack: Stack): Promise<number[]> {
     );
     await page.goto(stack.url);
     await page.addScriptTag({ url: script });
-    return await page.evaluate(
-      (count) =>
-        (window as unknown as { benchQueueWrites(n: number): Promise<number[]> }).benchQueueWrites(
-          count,
-        ),
+    const writes = await page.evaluate(
+      (count) => (window as unknown as PageBench).benchQueueWrites(count),
       WRITES,
     );
+    const taps = await page.evaluate(
+      (count) => (window as unknown as PageBench).benchTapTimes(count),
+      WRITES,
+    );
+    return { writes, taps };
   } finally {
     await browser.close();
   }
@@ -198,7 +205,7 @@ function fleetLine(f: FleetFigures): string {
 export async function offlineQueueSection(): Promise<SectionResult> {
   const stack = await startStack();
   try {
-    const writes = await browserWrites(stack);
+    const { writes, taps } = await browserTimes(stack);
     const online = await onlineRequests(stack);
     const queued = await queuedSending(stack);
     const afterBusy = await queuedSending(stack, 10);
@@ -209,6 +216,10 @@ export async function offlineQueueSection(): Promise<SectionResult> {
         [
           'write one change (Chromium, IndexedDB)',
           `median ${median(writes).toFixed(2)} ms, worst ${Math.max(...writes).toFixed(1)} ms over ${WRITES}`,
+        ],
+        [
+          'a tap with signal, to its request leaving (Chromium, IndexedDB)',
+          `median ${median(taps).toFixed(2)} ms, worst ${Math.max(...taps).toFixed(1)} ms over ${WRITES}`,
         ],
         [
           `send ${JOBS * PER_JOB} waiting changes (${JOBS} jobs) over loopback`,

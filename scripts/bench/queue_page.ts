@@ -40,4 +40,41 @@ async function writeTimes(count: number): Promise<number[]> {
   return times;
 }
 
-(window as unknown as { benchQueueWrites: typeof writeTimes }).benchQueueWrites = writeTimes;
+/**
+ * A tap with signal: the time from the driver's tap to the status change's request leaving for
+ * the backend, over the same store (each on a job of its own, nothing waiting).
+ */
+async function tapTimes(count: number): Promise<number[]> {
+  let started = 0;
+  const times: number[] = [];
+  const api = {
+    advanceStatus: async (): Promise<void> => {
+      times.push(performance.now() - started);
+    },
+    recordPayment: noAnswer,
+    requestPhotoUpload: noAnswer,
+    putSignedUpload: noAnswer,
+    withdrawPhoto: noAnswer,
+    job: noAnswer,
+  };
+  const queue = new OfflineQueue({ api, store: openOfflineStore(), driver: () => '9123456781' });
+  const actions = new JobActions({
+    api,
+    queue: () => queue,
+    tracker: () => ({ afterStatusChange: async () => {} }),
+  });
+  await queue.ready();
+  for (let i = 0; i < count; i++) {
+    started = performance.now();
+    await actions.advance(`TJ-T${i}`, i, 'ON_THE_WAY');
+  }
+  queue.stop();
+  return times;
+}
+
+const bench = window as unknown as {
+  benchQueueWrites: typeof writeTimes;
+  benchTapTimes: typeof tapTimes;
+};
+bench.benchQueueWrites = writeTimes;
+bench.benchTapTimes = tapTimes;

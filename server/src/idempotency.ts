@@ -5,8 +5,11 @@ import { authenticate } from './driver_api';
 import { ApiError } from './errors';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
-/** How long an applied request's answer is kept for its key. */
-export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+/**
+ * How long an applied request's answer is kept for its key: as long as a change may wait on a
+ * phone (30 days, as a sign-out's farewell), so a late retry is never applied twice.
+ */
+export const IDEMPOTENCY_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 // Visible ASCII: a UUID fits with room to spare, and nothing can smuggle line breaks into logs.
 const KEY_FORMAT = /^[\x21-\x7e]{1,200}$/;
 
@@ -155,7 +158,7 @@ function keep(
 ): void {
   const now = ctx.now().getTime();
   ctx.db.transaction(() => {
-    // Answers past their day go as new ones come: the table stays the size of one day's changes.
+    // Answers past their time go as new ones come: the table stays the size of 30 days' changes.
     ctx.db
       .prepare('DELETE FROM idempotency_keys WHERE created_at <= ?')
       .run(now - IDEMPOTENCY_TTL_MS);
