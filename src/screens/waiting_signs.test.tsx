@@ -279,7 +279,8 @@ describe('sending the waiting changes', () => {
       await advanceJob(Api.instance, 'TJ-1002', 1002, status);
     return advance;
   }
-  const ALREADY = 'This job is already "Arrived".';
+  // The office took the job back: its status is behind the changes, which it refuses.
+  const ALREADY = 'This job is already "Accepted".';
 
   test.each([
     { refused: [] as string[], loads: 1 },
@@ -290,7 +291,7 @@ describe('sending the waiting changes', () => {
       const jobs = jest
         .spyOn(Api.instance, 'jobs')
         .mockResolvedValue([jobJson(1001), jobJson(1002)]);
-      jest.spyOn(Api.instance, 'job').mockResolvedValue(jobJson(1002, { job_status: 'ARRIVED' }));
+      jest.spyOn(Api.instance, 'job').mockResolvedValue(jobJson(1002, { job_status: 'ACCEPTED' }));
       const advance = await fiveWaiting();
       renderStack({ Jobs: JobsScreen, JobDetail: () => null }, 'Jobs');
       await screen.findByTestId('job-card-TJ-1001');

@@ -213,6 +213,8 @@ export const en = {
   'offline.staleSince': 'No signal · showing what was loaded at {{time}}',
   'offline.waiting': 'Waiting for signal',
   'offline.savedOnPhone': 'Saved on this phone. It will be sent when the signal is back.',
+  'offline.savedUntilOfficeAnswers':
+    'Saved on this phone. It will be sent when the office answers.',
   'offline.notSavedOnPhone':
     'Could not save on this phone. Keep the app open until the signal is back.',
   'offline.photoNoRoom':

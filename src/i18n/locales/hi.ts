@@ -218,6 +218,8 @@ export const hi: Catalogue = {
   'offline.staleSince': 'सिग्नल नहीं · {{time}} तक की जानकारी',
   'offline.waiting': 'सिग्नल का इंतज़ार है',
   'offline.savedOnPhone': 'इस फ़ोन में सेव हो गया। सिग्नल आते ही भेज दिया जाएगा।',
+  // check: "office answers" for an office that did not take the change yet (busy, a gateway's page).
+  'offline.savedUntilOfficeAnswers': 'इस फ़ोन में सेव हो गया। ऑफ़िस का जवाब आते ही भेज दिया जाएगा।',
   // check: the danger message when the phone's storage did not take the change.
   'offline.notSavedOnPhone': 'इस फ़ोन में सेव नहीं हो सका। सिग्नल आने तक ऐप खुला रखें।',
   // check: "जगह" for the storage space left on the phone.
