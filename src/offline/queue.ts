@@ -83,6 +83,8 @@ export class OfflineQueue {
   private _again = false;
   private _timer: unknown = null;
   private _stopped = false;
+  /** A round met the end of the session: no retries until the next round is asked for. */
+  private _sessionEnded = false;
   private _failures = 0;
   private _floorMs = 0;
   private _unlisten: (() => void) | null = null;
@@ -297,6 +299,7 @@ export class OfflineQueue {
 
   /** Starts a round at once and forgets the wait (the signal is back, a sign-in, a refresh). */
   sendNow(): Promise<void> {
+    this._sessionEnded = false;
     this._failures = 0;
     this._floorMs = 0;
     if (this._timer !== null) this._clock.clearTimeout(this._timer);
@@ -318,6 +321,11 @@ export class OfflineQueue {
           if (tally !== null) {
             this._failures = tally.kept ? this._failures + 1 : 0;
             this._floorMs = tally.floorMs;
+            // Nothing more goes until the driver signs in again (which starts a round).
+            if (tally.sessionEnded) {
+              this._sessionEnded = true;
+              this._emit({ kind: 'sessionEnded' });
+            }
             // The office takes changes again: what it was too busy for goes at once.
             if (tally.busyKept && tally.sent.size > 0 && tally.floorMs === 0) {
               this._failures = 0;
@@ -421,7 +429,8 @@ export class OfflineQueue {
       }
       tally.kept = true;
       tally.blocked = attempt.error;
-      if (keptBecause(attempt.error) === 'office') tally.busyKept = true;
+      if (attempt.decision === 'session') tally.sessionEnded = true;
+      else if (keptBecause(attempt.error) === 'office') tally.busyKept = true;
       const floor = attempt.error instanceof ApiException ? (attempt.error.retryAfterMs ?? 0) : 0;
       tally.floorMs = Math.max(tally.floorMs, floor);
       return;
@@ -565,7 +574,8 @@ export class OfflineQueue {
   }
 
   private _schedule(): void {
-    if (this._stopped || this._timer !== null || this._round !== null || this.count === 0) return;
+    if (this._stopped || this._sessionEnded || this._timer !== null || this._round !== null) return;
+    if (this.count === 0) return;
     const wait = backoffWait(Math.max(1, this._failures), this._random, this._floorMs);
     this._timer = this._clock.setTimeout(() => {
       this._timer = null;

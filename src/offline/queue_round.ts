@@ -15,6 +15,8 @@ export type Tally = {
   blocked: unknown;
   /** A change was kept for an office that did not take it (busy), not for want of signal. */
   busyKept: boolean;
+  /** The session (or the account) ended: the changes wait for the driver's next sign-in. */
+  sessionEnded: boolean;
   floorMs: number;
 };
 
@@ -26,6 +28,7 @@ export function newTally(): Tally {
     kept: false,
     blocked: undefined,
     busyKept: false,
+    sessionEnded: false,
     floorMs: 0,
   };
 }

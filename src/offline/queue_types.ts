@@ -71,7 +71,9 @@ export type QueueEvent =
   | { kind: 'sent'; requestId: string }
   /** A round that tried anything is over: the jobs with changes it sent, and those refused. */
   | { kind: 'roundEnded'; sent: string[]; refused: string[] }
-  | { kind: 'allSent' };
+  | { kind: 'allSent' }
+  /** A round met the end of the session (or the account): the rest waits for the next sign-in. */
+  | { kind: 'sessionEnded' };
 
 /**
  * 'queued': stored on the phone, sent when the signal is back. 'queuedBusy': stored on the

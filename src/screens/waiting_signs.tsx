@@ -272,7 +272,9 @@ export function useQueueEvents(
         if (messages) showMessage(t('offline.allSent'), { duration: 4000 });
         return;
       }
-      if (event.kind === 'sent' || event.kind === 'changed') return;
+      if (event.kind === 'sent' || event.kind === 'changed' || event.kind === 'sessionEnded') {
+        return;
+      }
       if (event.kind === 'roundEnded') {
         // A job refused in this round was reloaded at its refusal, after what was sent before it.
         const took =
