@@ -222,3 +222,31 @@ test('once the office takes changes again, a backlog of 24 drains within 2 minut
   expect(drained! - recovered!).toBeLessThan(2 * 60_000);
   p.queue.stop();
 });
+
+test('“Sign out anyway” in one tab ends the other tab’s round at once', async () => {
+  const store = new MemoryOfflineStore();
+  let signal = false;
+  const held: HeldRequest[] = [];
+  const route: Route = (request) => {
+    if (!signal) return errorResponse(503, 'UNAVAILABLE', 'Please try again.');
+    if (request.path.endsWith('/upload-url')) return ticket('m1');
+    held.push(request);
+    return 'hang';
+  };
+  const sending = await phone(route, store);
+  const other = await phone(route, store);
+  await within(sending.actions.photo('TJ-1', 1042, 'JOB_BEFORE', PHOTO), 10);
+  await within(sending.actions.advance('TJ-1', 1042, 'WORK_STARTED'), 10);
+  await other.queue.ready();
+  signal = true;
+  void sending.queue.sendNow();
+  await jest.advanceTimersByTimeAsync(10);
+  // The photo's upload is under way in the first tab when the second drops everything.
+  expect(held.map((r) => r.request.method)).toEqual(['PUT']);
+  await other.queue.discard();
+  held[0].respond(errorResponse(503, 'UNAVAILABLE', 'Busy.'));
+  await jest.advanceTimersByTimeAsync(60_000);
+  expect(held).toHaveLength(1);
+  expect([sending.queue.count, other.queue.count]).toEqual([0, 0]);
+  sending.queue.stop();
+});
