@@ -167,6 +167,42 @@ describe('the schema version of the browser store', () => {
     expect((await store.changes()).map((c) => c.id)).toEqual([photo.id, payment.id, ID_A]);
   });
 
+  test('a store of version 2, as the last build wrote it, opens as version 3 with its entries', async () => {
+    const module = freshBrowser();
+    // Version 2's stores, and a refused change written through the same writer as then.
+    const old = await opened(indexedDB.open('tamo_driver_offline', 2), (db) => {
+      db.createObjectStore('changes', { keyPath: 'id' });
+      db.createObjectStore('photos');
+      db.createObjectStore('cache');
+    });
+    const refused = change(ID_A, 5000, {
+      kind: 'photo',
+      purpose: 'JOB_AFTER',
+      notSent: { message: 'This photo is not on the job.', at: 6 },
+    });
+    const writer = module.indexedDbStore(old);
+    await writer.putChange(refused, new Uint8Array([0xff, 0xd8, 2]));
+    old.close();
+
+    const store = await module.openOfflineStore();
+    expect(store.memoryOnly).toBeFalsy();
+    expect(await store.changes()).toEqual([refused]);
+    expect(await store.photo(ID_A)).toEqual(new Uint8Array([0xff, 0xd8, 2]));
+    const refusal = {
+      code: 'NOT_FOUND',
+      words: 'This photo is not on the job.',
+      httpStatus: 404,
+      retryAfterSeconds: null,
+      fields: null,
+    };
+    const now = change(ID_B, 6000, { notSent: { message: refusal.words, at: 7, refusal } });
+    await store.putChange(now);
+    expect(await store.changes()).toEqual([refused, now]);
+    const again = await opened(indexedDB.open('tamo_driver_offline'));
+    expect(again.version).toBe(3);
+    again.close();
+  });
+
   test('a store of a newer version is left untouched; changes are kept in memory', async () => {
     const module = freshBrowser();
     const newer = await opened(indexedDB.open('tamo_driver_offline', 7), (db) => {

@@ -22,11 +22,12 @@ import {
 import { newId } from './uuid';
 
 // The browser keeps changes, photo blobs and the read cache in one IndexedDB database. Its
-// version is the schema version: 1 keyed changes by a counter, 2 by the change's UUID. Each
+// version is the schema version: 1 keyed changes by a counter, 2 by the change's UUID, 3 keeps a
+// refusal's code, words and placeholders beside its text (values of 2 read as they are). Each
 // value is sealed on its way in and opened on its way out.
 
 const DB_NAME = 'tamo_driver_offline';
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 const CHANGES = 'changes';
 const PHOTOS = 'photos';
 const CACHE = 'cache';
@@ -57,6 +58,7 @@ function upgrade(db: IDBDatabase, tx: IDBTransaction, from: number): void {
     db.createObjectStore(CHANGES, { keyPath: 'id' });
     return;
   }
+  // 2 to 3 rewrites nothing: the values are sealed, and version 2's read as they are.
   if (from >= 2) return;
   // Version 1: numeric ids in the order made. Each gets a UUID; the old id keeps its place,
   // before anything made from now on (whose order comes from the clock).
