@@ -65,7 +65,6 @@ const TABLE: [name: string, answer: Answer, jobStatus: string, decision: Decisio
   ],
 ];
 
-type Seen = { decision: Decision; body: Record<string, unknown> };
 
 async function phone(answer: () => Answer, jobStatus: string) {
   const fake = new FakeFetch((held) => {

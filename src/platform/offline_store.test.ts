@@ -173,7 +173,7 @@ describe('the schema version', () => {
       exec(sql: string): void;
       prepare(sql: string): { all(): unknown };
     };
-    const refused = {
+    const refused: StoredChange = {
       id: ID_A,
       order: 5000,
       owner: '9876543210',
