@@ -65,7 +65,6 @@ const TABLE: [name: string, answer: Answer, jobStatus: string, decision: Decisio
   ],
 ];
 
-
 async function phone(answer: () => Answer, jobStatus: string) {
   const fake = new FakeFetch((held) => {
     if (held.path.includes('/auth/')) return errorResponse(401, 'UNAUTHORIZED', 'Sign in.');
