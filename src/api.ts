@@ -536,11 +536,6 @@ export class Api {
     return data.tracking === true;
   }
 
-  async hasTripInProgress(): Promise<boolean> {
-    const active = await this.jobs('active');
-    return active.some((job) => job.job_status === 'ON_THE_WAY');
-  }
-
   async requestPhotoUpload(
     requestId: string,
     contentType: string,
