@@ -14,7 +14,10 @@ import {
   type QueuedPayment,
 } from './queue';
 import { onSignalBack } from '../platform/connectivity';
-import { openOfflineStore } from '../platform/offline_store';
+import { onNewerBuild, openOfflineStore } from '../platform/offline_store';
+import { showMessage } from '../navigation';
+import { t } from '../i18n';
+import { palette } from '../theme';
 import { TripTracker } from '../trip_tracker';
 
 type Json = Record<string, unknown>;
@@ -74,6 +77,13 @@ export function startOfflineSending(): void {
   if (started) return;
   started = true;
   offline();
+  // A newer build in another tab has the store: this one asks to be reloaded, for as long as it runs.
+  onNewerBuild(() =>
+    showMessage(t('offline.reloadForNewer'), {
+      duration: 24 * 3600_000,
+      background: palette.danger,
+    }),
+  );
   // Each of these moments starts a round at once and forgets the wait.
   const send = (): void => {
     // A sign-out the backend has not heard of yet goes before anything of a newer session.

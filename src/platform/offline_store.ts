@@ -27,6 +27,11 @@ let opened: Promise<OfflineStore> | null = null;
 const locks = new LocalLocks();
 const notices = new LocalNotices();
 
+/** A newer build taking the store over while this one runs: one process on the phone, never. */
+export function onNewerBuild(_listener: () => void): () => void {
+  return () => {};
+}
+
 /** A store written by a newer build of the app: left as it is. */
 export class NewerStore extends Error {
   constructor(version: number) {

@@ -223,6 +223,59 @@ describe('the schema version of the browser store', () => {
   });
 });
 
+describe('a tab of another build', () => {
+  const realIndexedDb = globalThis.indexedDB;
+  afterAll(() => {
+    globalThis.indexedDB = realIndexedDb;
+  });
+
+  test('a newer build takes the store over at once; this tab lets go and asks to reload', async () => {
+    const module = freshBrowser();
+    const store = await module.openOfflineStore();
+    await store.putChange(change(ID_A, 1));
+    const asked = jest.fn();
+    module.onNewerBuild(asked);
+    // The next build opens the same store at a newer version: never blocked by this tab.
+    const newer = indexedDB.open('tamo_driver_offline', module.SCHEMA_VERSION + 1);
+    const blocked = jest.fn();
+    newer.onblocked = blocked;
+    const db = await opened(newer);
+    expect([asked.mock.calls.length, blocked.mock.calls.length]).toEqual([1, 0]);
+    db.close();
+  });
+
+  test('an older build’s tab that holds the store does not leave this one without changes', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+    try {
+      const module = freshBrowser();
+      // As an earlier build might: version 2 open, never letting go.
+      const old = await opened(indexedDB.open('tamo_driver_offline', 2), (db) => {
+        db.createObjectStore('changes', { keyPath: 'id' });
+        db.createObjectStore('photos');
+        db.createObjectStore('cache');
+      });
+      old.onversionchange = () => {};
+      try {
+        let store: Awaited<ReturnType<typeof module.openOfflineStore>> | null = null;
+        void module.openOfflineStore().then((s) => (store = s));
+        const waiting = (): boolean =>
+          jest.mocked(log).mock.calls.some(([line]) => String(line).includes('another tab'));
+        while (!waiting()) await new Promise((resolve) => setImmediate(resolve));
+        await jest.advanceTimersByTimeAsync(module.BLOCKED_WAIT_MS - 1);
+        expect(store).toBeNull();
+        await jest.advanceTimersByTimeAsync(1);
+        expect(store!.memoryOnly).toBe(true);
+        await store!.putChange(change(ID_A, 1));
+        expect((await store!.changes()).map((c) => c.id)).toEqual([ID_A]);
+      } finally {
+        old.close();
+      }
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('tabs over one browser store', () => {
   test('a notice from one tab reaches the other; one lock holder at a time', async () => {
     const db = await opened(indexedDB.open('tamo_driver_tabs', 2), (d) => {

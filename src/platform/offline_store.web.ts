@@ -84,21 +84,46 @@ function upgrade(db: IDBDatabase, tx: IDBTransaction, from: number): void {
   };
 }
 
+/** How long a tab waits for an older build's tab to let go of the store before going on without it. */
+export const BLOCKED_WAIT_MS = 3000;
+
+const newerBuild = new Set<() => void>();
+
+/** Runs `listener` when a newer build in another tab takes the store over: this tab must reload. */
+export function onNewerBuild(listener: () => void): () => void {
+  newerBuild.add(listener);
+  return () => newerBuild.delete(listener);
+}
+
 function openDatabase(): Promise<IDBDatabase> {
   return new Promise<IDBDatabase>((resolve, reject) => {
+    let blocked: ReturnType<typeof setTimeout> | null = null;
     // A newer version than this build knows fails here with a VersionError and is left as it is.
     const request = indexedDB.open(DB_NAME, SCHEMA_VERSION);
     request.onupgradeneeded = (event) => {
       upgrade(request.result, request.transaction!, event.oldVersion);
     };
     request.onsuccess = () => {
+      if (blocked !== null) clearTimeout(blocked);
       const db = request.result;
-      // A newer build opened in another tab needs this one to let go before it can upgrade.
-      db.onversionchange = () => db.close();
+      // A newer build opened in another tab: let go at once, so it never waits on this one, and
+      // ask for a reload (from here on this tab keeps its changes in memory).
+      db.onversionchange = () => {
+        db.close();
+        log('OfflineStore: a newer build took the store over; this tab must be reloaded');
+        for (const listener of [...newerBuild]) listener();
+      };
       resolve(db);
     };
     request.onerror = () => reject(request.error ?? new Error('IndexedDB did not open'));
-    request.onblocked = () => log('OfflineStore: waiting for another tab to close the old store');
+    request.onblocked = () => {
+      log('OfflineStore: waiting for another tab to close the old store');
+      // An older build's tab that does not let go must not leave this one without a store.
+      blocked ??= setTimeout(
+        () => reject(new Error('another tab keeps the old store open')),
+        BLOCKED_WAIT_MS,
+      );
+    };
   });
 }
 

@@ -215,6 +215,7 @@ export const en = {
   'offline.savedOnPhone': 'Saved on this phone. It will be sent when the signal is back.',
   'offline.savedUntilOfficeAnswers':
     'Saved on this phone. It will be sent when the office answers.',
+  'offline.reloadForNewer': 'This app was updated in another tab. Reload this page to go on.',
   'offline.notSavedOnPhone':
     'Could not save on this phone. Keep the app open until the signal is back.',
   'offline.photoNoRoom':

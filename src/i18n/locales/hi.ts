@@ -220,6 +220,8 @@ export const hi: Catalogue = {
   'offline.savedOnPhone': 'इस फ़ोन में सेव हो गया। सिग्नल आते ही भेज दिया जाएगा।',
   // check: "office answers" for an office that did not take the change yet (busy, a gateway's page).
   'offline.savedUntilOfficeAnswers': 'इस फ़ोन में सेव हो गया। ऑफ़िस का जवाब आते ही भेज दिया जाएगा।',
+  // check: "updated in another tab" for a newer build opened in another browser tab.
+  'offline.reloadForNewer': 'ऐप दूसरे टैब में अपडेट हो गया है। आगे बढ़ने के लिए यह पेज रीलोड करें।',
   // check: the danger message when the phone's storage did not take the change.
   'offline.notSavedOnPhone': 'इस फ़ोन में सेव नहीं हो सका। सिग्नल आने तक ऐप खुला रखें।',
   // check: "जगह" for the storage space left on the phone.

@@ -221,6 +221,8 @@ export const kn: Catalogue = {
   'offline.savedOnPhone': 'ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಲಾಗಿದೆ. ಸಿಗ್ನಲ್ ಬಂದಾಗ ಕಳುಹಿಸಲಾಗುತ್ತದೆ.',
   // check: "office answers" for an office that did not take the change yet (busy, a gateway's page).
   'offline.savedUntilOfficeAnswers': 'ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಲಾಗಿದೆ. ಕಚೇರಿ ಉತ್ತರಿಸಿದಾಗ ಕಳುಹಿಸಲಾಗುತ್ತದೆ.',
+  // check: "updated in another tab" for a newer build opened in another browser tab.
+  'offline.reloadForNewer': 'ಆ್ಯಪ್ ಇನ್ನೊಂದು ಟ್ಯಾಬ್‌ನಲ್ಲಿ ಅಪ್‌ಡೇಟ್ ಆಗಿದೆ. ಮುಂದುವರಿಯಲು ಈ ಪುಟವನ್ನು ರೀಲೋಡ್ ಮಾಡಿ.',
   // check: the danger message when the phone's storage did not take the change.
   'offline.notSavedOnPhone': 'ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಲು ಆಗಲಿಲ್ಲ. ಸಿಗ್ನಲ್ ಬರುವವರೆಗೆ ಆ್ಯಪ್ ತೆರೆದಿಡಿ.',
   // check: "ಜಾಗ" for the storage space left on the phone.
