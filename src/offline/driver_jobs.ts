@@ -222,3 +222,15 @@ export function recordJobPayment(
 ): Promise<Outcome> {
   return jobActions(api).pay(requestId, requestNumber, payment, job, where);
 }
+
+/** How many changes on this phone wait for their driver to sign in again; 0 when unknown. */
+export async function keptForSignIn(): Promise<number> {
+  try {
+    const { queue } = offline();
+    await queue.ready();
+    return queue.keptForSignIn();
+  } catch (e) {
+    log(`OfflineQueue: stored changes could not be read (${errorText(e)})`);
+    return 0;
+  }
+}

@@ -148,6 +148,11 @@ export class OfflineQueue {
     return this.waiting().length;
   }
 
+  /** The changes on this phone, of any driver, that wait to be sent (not those under "Not sent"). */
+  keptForSignIn(): number {
+    return this._kept.all.filter((c) => !c.notSent).length;
+  }
+
   /** The signed-in driver's changes the office refused, oldest first. */
   notSent(): NotSentEntry[] {
     const owner = this._driver();

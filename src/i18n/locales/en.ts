@@ -68,6 +68,10 @@ export const en = {
 
   'login.caption': 'DRIVER APP',
   'login.heading': 'Sign in',
+  'login.keptChanges_one':
+    '{{count}} change saved on this phone will be sent when its driver signs in.',
+  'login.keptChanges_other':
+    '{{count}} changes saved on this phone will be sent when their driver signs in.',
   'login.lead': 'Use the mobile number the office registered.',
   'login.phone': 'Mobile number',
   'login.password': 'Password',

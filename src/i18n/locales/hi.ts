@@ -71,6 +71,9 @@ export const hi: Catalogue = {
 
   'login.caption': 'ड्राइवर ऐप',
   'login.heading': 'साइन इन करें',
+  // check: changes a session end left on the phone, sent at the driver's next sign-in.
+  'login.keptChanges_one': 'इस फ़ोन में सेव {{count}} बदलाव उसके ड्राइवर के साइन इन करते ही भेजा जाएगा।',
+  'login.keptChanges_other': 'इस फ़ोन में सेव {{count}} बदलाव उनके ड्राइवर के साइन इन करते ही भेजे जाएंगे।',
   'login.lead': 'वही मोबाइल नंबर डालें जो ऑफ़िस में दर्ज है।',
   'login.phone': 'मोबाइल नंबर',
   'login.password': 'पासवर्ड',

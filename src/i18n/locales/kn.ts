@@ -70,6 +70,11 @@ export const kn: Catalogue = {
 
   'login.caption': 'ಡ್ರೈವರ್ ಆ್ಯಪ್',
   'login.heading': 'ಸೈನ್ ಇನ್',
+  // check: changes a session end left on the phone, sent at the driver's next sign-in.
+  'login.keptChanges_one':
+    'ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಿದ {{count}} ಬದಲಾವಣೆಯನ್ನು ಅದರ ಚಾಲಕರು ಸೈನ್ ಇನ್ ಮಾಡಿದಾಗ ಕಳುಹಿಸಲಾಗುತ್ತದೆ.',
+  'login.keptChanges_other':
+    'ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಿದ {{count}} ಬದಲಾವಣೆಗಳನ್ನು ಅವುಗಳ ಚಾಲಕರು ಸೈನ್ ಇನ್ ಮಾಡಿದಾಗ ಕಳುಹಿಸಲಾಗುತ್ತದೆ.',
   'login.lead': 'ಆಫೀಸಿನಲ್ಲಿ ನೋಂದಾಯಿಸಿದ ಮೊಬೈಲ್ ನಂಬರ್ ಬಳಸಿ.',
   'login.phone': 'ಮೊಬೈಲ್ ನಂಬರ್',
   'login.password': 'ಪಾಸ್‌ವರ್ಡ್',
