@@ -12,7 +12,7 @@ import {
   until,
   type Fault,
 } from './harness';
-import { back, openJob, PHONE, press, waitingOf } from './waiting_shared';
+import { back, openJob, PHONE, press, pressQueued, waitingOf } from './waiting_shared';
 
 const env = testStack();
 const { newJob, officeView, history } = waitingOf(env);
@@ -60,4 +60,34 @@ describe('a tap met by an answer that is not the office’s', () => {
       await page.context().close();
     });
   }
+});
+
+describe('a job the office moved on meanwhile', () => {
+  test('the waiting changes it has passed count as done, and the rest go', async () => {
+    const job = await newJob({ job_status: 'ACCEPTED' });
+    const page = await newPhonePage(env.browser, {
+      geolocation: { latitude: 12.97, longitude: 77.59 },
+    });
+    await signIn(page, env.stack, { phone: PHONE });
+    await openJob(page, job);
+    await setNoSignal(page.context(), true);
+    await pressQueued(page, "I'm on the way");
+    await pressQueued(page, "I've arrived");
+    await pressQueued(page, 'Start work');
+    // Another phone, or the office, moved the job to Arrived.
+    await env.stack.office.call('POST', `/_office/jobs/${job.id}/status`, {
+      job_status: 'ARRIVED',
+    });
+    await setNoSignal(page.context(), false);
+    await until(
+      'the work started at the office',
+      () => officeView(job.id),
+      (o) => o.job.job_status === 'WORK_STARTED',
+      30_000,
+    );
+    // Start work went after them: nothing of the visit was moved under Not sent.
+    await page.getByTestId('detail-cta').getByText('Work is complete', { exact: true }).waitFor();
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
 });
