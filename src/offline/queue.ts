@@ -6,7 +6,7 @@ import { ApiException } from '../api';
 import { t } from '../i18n';
 import { errorText, log } from '../log';
 import type { ReadonlyObservable } from '../observable';
-import { photoNotSavedMessage, uploadJobPhoto } from '../photo_upload';
+import { uploadJobPhoto } from '../photo_upload';
 import { errorMessage, refusalText, storedRefusal } from './queue_refusal';
 import {
   LocalLocks,
@@ -15,7 +15,7 @@ import {
   type StoreNotice,
 } from '../platform/offline_store_shared';
 import { newId } from '../platform/uuid';
-import { backoffWait, decide, keptBecause, statusReached } from './queue_decide';
+import { backoffWait, keptBecause } from './queue_decide';
 import {
   firstOutcome,
   newTally,
@@ -24,13 +24,9 @@ import {
   type Tally,
 } from './queue_round';
 import { KeptChanges } from './queue_kept';
-import { uploadKeptPhoto } from './queue_photo';
+import { attemptChange } from './queue_attempt';
 import { notSentEntry, overlayChanges } from './queue_views';
 import {
-  DriverChanged,
-  forOwner,
-  keyOf,
-  occurredAtOf,
   realClock,
   type Attempt,
   type FirstTry,
@@ -234,11 +230,13 @@ export class OfflineQueue {
     const mine = new Set(changes.map((c) => c.id));
     // A round reaching them before their first try leaves their job to it.
     for (const id of mine) this._kept.busy.add(id);
-    const saved = await this._keep(changes, first.photo);
+    // Written while the job's turn is taken and the store read again; sent only once written.
+    const saving = this._keep(changes, first.photo);
     let late = false;
     const tried = this._lock(`job:${requestId}`, () =>
-      this._firstTry(changes[0].owner, requestId, mine, () => !late && first.present()),
+      this._firstTry(changes[0].owner, requestId, mine, saving, () => !late && first.present()),
     );
+    const saved = await saving;
     let timer: unknown = null;
     const patience = new Promise<'late'>((resolve) => {
       timer = this._clock.setTimeout(() => resolve('late'), first.patienceMs);
@@ -262,15 +260,19 @@ export class OfflineQueue {
     owner: string,
     requestId: string,
     mine: ReadonlySet<string>,
+    saving: Promise<Outcome>,
     present: () => boolean,
   ): Promise<FirstTried> {
+    // What another tab kept for this job a moment ago goes first; what only this tab holds
+    // (the new changes, until their write is confirmed) stays through the reading.
+    const reading =
+      this._kept.store === null
+        ? Promise.resolve()
+        : this._kept.reload().catch((e: unknown) => {
+            log(`OfflineQueue: stored changes could not be read (${errorText(e)})`);
+          });
+    await Promise.all([saving, reading]);
     for (const id of mine) this._kept.busy.delete(id);
-    // What another tab kept for this job a moment ago goes first.
-    if (this._kept.store !== null) {
-      await this._kept.reload().catch((e: unknown) => {
-        log(`OfflineQueue: stored changes could not be read (${errorText(e)})`);
-      });
-    }
     const tally = newTally();
     const results = new Map<string, Attempt>();
     await this._sendJob(owner, this.waiting(requestId), tally, { mine, present, results });
@@ -405,7 +407,10 @@ export class OfflineQueue {
   ): Promise<void> {
     for (const listed of changes) {
       if (this._driver() !== owner) return;
-      const change = await this._kept.fresh(listed.id);
+      // A first try's own changes were read a moment ago; the others as they stand now.
+      const change = first?.mine.has(listed.id)
+        ? (this._kept.find(listed.id) ?? null)
+        : await this._kept.fresh(listed.id);
       // Sent or dropped meanwhile (here or in another tab), or refused by another tab.
       if (change === null || change.notSent) continue;
       // This tab's first try of it is still to come.
@@ -460,71 +465,13 @@ export class OfflineQueue {
     });
   }
 
-  private async _attempt(change: StoredChange): Promise<Attempt> {
-    // Dropped meanwhile ("Sign out anyway" in another tab): nothing of it leaves any more.
-    const api = forOwner(
-      this._api,
-      () => this._driver() === change.owner && this._kept.find(change.id) !== undefined,
-    );
-    try {
-      if (change.kind === 'status') return await this._sendStatus(change, api);
-      if (change.kind === 'payment') {
-        await api.recordPayment(
-          change.requestId,
-          change.payment!,
-          keyOf(change),
-          occurredAtOf(change),
-        );
-        return { decision: 'sent' };
-      }
-      return await this._sendPhoto(change, api);
-    } catch (error) {
-      if (error instanceof DriverChanged) return { decision: 'kept' };
-      const decision = decide({ error });
-      // No answer and busy backends are expected; an answer nobody can read is worth a line.
-      if (decision === 'kept' && !(error instanceof ApiException)) {
-        log(`OfflineQueue: a waiting change is kept for later (${errorText(error)})`);
-      }
-      return { decision, error };
-    }
-  }
-
-  private async _sendStatus(change: StoredChange, api: QueueApi): Promise<Attempt> {
-    try {
-      await api.advanceStatus(
-        change.requestId,
-        change.status!,
-        keyOf(change),
-        occurredAtOf(change),
-      );
-      return { decision: 'sent' };
-    } catch (error) {
-      if (decide({ error }) !== 'refused') throw error;
-      // Refused: perhaps an earlier try arrived and only its answer was lost, or the job was
-      // moved past it meanwhile.
-      let job: Record<string, unknown>;
-      try {
-        job = await api.job(change.requestId);
-      } catch (check) {
-        if (decide({ error: check }) !== 'refused') throw check;
-        throw error;
-      }
-      const reached = statusReached(job.job_status, change.status!);
-      const decision = decide({ error, alreadyHasStatus: reached });
-      if (decision !== 'sent') return { decision, error };
-      return { decision, passed: job.job_status !== change.status };
-    }
-  }
-
-  private async _sendPhoto(change: StoredChange, api: QueueApi): Promise<Attempt> {
-    const bytes =
-      this._kept.local.get(change.id) ?? (await this._kept.store?.photo(change.id)) ?? null;
-    if (bytes === null) return { decision: 'refused', error: new Error(photoNotSavedMessage()) };
-    return uploadKeptPhoto(change, bytes, {
+  private _attempt(change: StoredChange): Promise<Attempt> {
+    return attemptChange(change, {
+      api: this._api,
+      kept: this._kept,
       upload: this._upload,
-      api,
-      current: () => this._kept.find(change.id) ?? change,
-      update: (c) => this._kept.update(c),
+      // Dropped meanwhile ("Sign out anyway" in another tab): nothing of it leaves any more.
+      mine: () => this._driver() === change.owner && this._kept.find(change.id) !== undefined,
       ownerSignedIn: () => this._driver() === change.owner,
     });
   }
