@@ -5,6 +5,7 @@
 import path from 'node:path';
 
 import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
 
 import { DEMO, launchBrowser, newPhonePage, startStack, type Stack } from '../../e2e/harness';
 import { Api, type HttpRequest, type PreferenceStore } from '../../src/api';
@@ -58,24 +59,26 @@ type PageBench = {
 async function browserTimes(stack: Stack): Promise<{ writes: number[]; taps: number[] }> {
   const browser = await launchBrowser();
   try {
-    const page = await newPhonePage(browser);
     // The app's own origin, so the store is the one the app uses; its security policy takes
     // scripts from that origin only, so the bench's is served from there too.
     const bundle = await pageBundle();
     const script = new URL('/_bench/queue.js', stack.url).href;
-    await page.route(script, (route) =>
-      route.fulfill({ contentType: 'text/javascript', body: bundle }),
-    );
-    await page.goto(stack.url);
-    await page.addScriptTag({ url: script });
-    const writes = await page.evaluate(
-      (count) => (window as unknown as PageBench).benchQueueWrites(count),
-      WRITES,
-    );
-    const taps = await page.evaluate(
-      (count) => (window as unknown as PageBench).benchTapTimes(count),
-      WRITES,
-    );
+    const benchPage = async (): Promise<Page> => {
+      const page = await newPhonePage(browser);
+      await page.route(script, (route) =>
+        route.fulfill({ contentType: 'text/javascript', body: bundle }),
+      );
+      await page.goto(stack.url);
+      await page.addScriptTag({ url: script });
+      return page;
+    };
+    const writes = await (
+      await benchPage()
+    ).evaluate((count) => (window as unknown as PageBench).benchQueueWrites(count), WRITES);
+    // A page of its own, as a tab has one queue: the writes' queue would hear every tap's notice.
+    const taps = await (
+      await benchPage()
+    ).evaluate((count) => (window as unknown as PageBench).benchTapTimes(count), WRITES);
     return { writes, taps };
   } finally {
     await browser.close();

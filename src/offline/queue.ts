@@ -263,12 +263,13 @@ export class OfflineQueue {
     saving: Promise<Outcome>,
     present: () => boolean,
   ): Promise<FirstTried> {
-    // What another tab kept for this job a moment ago goes first; what only this tab holds
-    // (the new changes, until their write is confirmed) stays through the reading.
+    // What another tab kept for this job goes first: the store is read again when another tab
+    // has told of a change since the last reading. What only this tab holds (the new changes,
+    // until their write is confirmed) stays through the reading.
     const reading =
       this._kept.store === null
         ? Promise.resolve()
-        : this._kept.reload().catch((e: unknown) => {
+        : this._kept.current().catch((e: unknown) => {
             log(`OfflineQueue: stored changes could not be read (${errorText(e)})`);
           });
     await Promise.all([saving, reading]);
@@ -513,6 +514,7 @@ export class OfflineQueue {
   /** Another tab changed the store. */
   private _heard(notice: StoreNotice): void {
     if (notice.from === this._tab) return;
+    this._kept.markStale();
     if (notice.kind === 'discarded') this._kept.dropOwner(notice.owner);
     if (this._kept.store === null) return;
     this._kept.reload().then(
