@@ -16,6 +16,8 @@ import { fleetOnBeat, fleetWithBackoff, type FleetFigures } from './queue_fleet'
 import type { SectionResult } from './tracker';
 
 const WRITES = 200;
+// Changes of other jobs still waiting while the driver taps with signal.
+const WAITING_ELSEWHERE = 20;
 const JOBS = 25;
 // Per job: work started, work done, the cash payment, the job closed.
 const PER_JOB = 4;
@@ -53,10 +55,12 @@ async function pageBundle(): Promise<string> {
 
 type PageBench = {
   benchQueueWrites(n: number): Promise<number[]>;
-  benchTapTimes(n: number): Promise<number[]>;
+  benchTapTimes(n: number, waiting: number): Promise<number[]>;
 };
 
-async function browserTimes(stack: Stack): Promise<{ writes: number[]; taps: number[] }> {
+async function browserTimes(
+  stack: Stack,
+): Promise<{ writes: number[]; taps: number[]; tapsBehind: number[] }> {
   const browser = await launchBrowser();
   try {
     // The app's own origin, so the store is the one the app uses; its security policy takes
@@ -76,10 +80,14 @@ async function browserTimes(stack: Stack): Promise<{ writes: number[]; taps: num
       await benchPage()
     ).evaluate((count) => (window as unknown as PageBench).benchQueueWrites(count), WRITES);
     // A page of its own, as a tab has one queue: the writes' queue would hear every tap's notice.
-    const taps = await (
-      await benchPage()
-    ).evaluate((count) => (window as unknown as PageBench).benchTapTimes(count), WRITES);
-    return { writes, taps };
+    const tap = async (waiting: number): Promise<number[]> =>
+      (await benchPage()).evaluate(
+        ([count, behind]) => (window as unknown as PageBench).benchTapTimes(count, behind),
+        [WRITES, waiting] as const,
+      );
+    const taps = await tap(0);
+    const tapsBehind = await tap(WAITING_ELSEWHERE);
+    return { writes, taps, tapsBehind };
   } finally {
     await browser.close();
   }
@@ -208,7 +216,7 @@ function fleetLine(f: FleetFigures): string {
 export async function offlineQueueSection(): Promise<SectionResult> {
   const stack = await startStack();
   try {
-    const { writes, taps } = await browserTimes(stack);
+    const { writes, taps, tapsBehind } = await browserTimes(stack);
     const online = await onlineRequests(stack);
     const queued = await queuedSending(stack);
     const afterBusy = await queuedSending(stack, 10);
@@ -223,6 +231,10 @@ export async function offlineQueueSection(): Promise<SectionResult> {
         [
           'a tap with signal, to its request leaving (Chromium, IndexedDB)',
           `median ${median(taps).toFixed(2)} ms, worst ${Math.max(...taps).toFixed(1)} ms over ${WRITES}`,
+        ],
+        [
+          `the same, ${WAITING_ELSEWHERE} changes of other jobs waiting`,
+          `median ${median(tapsBehind).toFixed(2)} ms, worst ${Math.max(...tapsBehind).toFixed(1)} ms over ${WRITES}`,
         ],
         [
           `send ${JOBS * PER_JOB} waiting changes (${JOBS} jobs) over loopback`,
