@@ -127,6 +127,25 @@ describe('envelope and error mapping', () => {
     expect(await outcome(api._send('GET', '/api/v1/driver/x'))).toEqual(expected);
   });
 
+  test('a password change the backend asks for first is told to the listeners, once per answer', async () => {
+    let answer = errorResponse(403, 'PASSWORD_CHANGE_REQUIRED', 'Choose a new password first.');
+    const { api } = await signedIn(() => answer);
+    const heard = jest.fn();
+    const stop = api.onPasswordChangeRequired(heard);
+    expect(await outcome(api.jobs('today'))).toEqual({
+      code: 'PASSWORD_CHANGE_REQUIRED',
+      message: 'Choose a new password first.',
+    });
+    expect(heard).toHaveBeenCalledTimes(1);
+    answer = errorResponse(403, 'FORBIDDEN', 'No.');
+    await outcome(api.jobs('today'));
+    expect(heard).toHaveBeenCalledTimes(1);
+    stop();
+    answer = errorResponse(403, 'PASSWORD_CHANGE_REQUIRED', 'Choose a new password first.');
+    await outcome(api.jobs('today'));
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
   test('accountDisabled follows the code', async () => {
     const { api } = setup(() =>
       errorResponse(403, 'ACCOUNT_DISABLED', 'Your account is disabled.'),

@@ -93,6 +93,7 @@ export class Api {
   private readonly _tabs: TabBridge;
   private readonly _now: () => number;
   private readonly _elsewhereListeners = new Set<() => void>();
+  private readonly _passwordListeners = new Set<() => void>();
   // Whether the held tokens were taken from the store after another tab renewed them.
   private _adopted = false;
   // The sign-outs the backend has yet to hear of.
@@ -128,6 +129,15 @@ export class Api {
   onSignedOutElsewhere(listener: () => void): () => void {
     this._elsewhereListeners.add(listener);
     return () => this._elsewhereListeners.delete(listener);
+  }
+
+  /**
+   * Runs `listener` when the backend answers that the driver must choose a new password before
+   * anything else (the office asked for it, or a stored session from before the change).
+   */
+  onPasswordChangeRequired(listener: () => void): () => void {
+    this._passwordListeners.add(listener);
+    return () => this._passwordListeners.delete(listener);
   }
 
   // The tab that signed out has cleared the store and told the backend: this one only forgets.
@@ -246,7 +256,11 @@ export class Api {
       if (!isObject(decoded)) return null;
       return decoded.data === undefined ? null : decoded.data;
     }
-    throw errorFromBody(decoded, factsOf(exchange));
+    const error = errorFromBody(decoded, factsOf(exchange));
+    if (error.code === 'PASSWORD_CHANGE_REQUIRED' && this._epoch === epoch) {
+      for (const listener of [...this._passwordListeners]) listener();
+    }
+    throw error;
   }
 
   // --- session --------------------------------------------------------------------------------

@@ -13,6 +13,7 @@ import { restoreLanguage } from './i18n/language';
 import { lazyScreen } from './lazy_screen';
 import { log, errorText } from './log';
 import {
+  forcedPasswordShown,
   MessageHost,
   navigationRef,
   openStack,
@@ -155,6 +156,14 @@ export const _Gate: () => React.JSX.Element = Gate;
 export function DriverApp(): React.JSX.Element {
   // The theme follows the language: Paper's letter spacing is for Latin script only.
   useLanguage();
+  // The backend holds every call but the password change until the driver has made it.
+  useEffect(
+    () =>
+      Api.instance.onPasswordChangeRequired(() => {
+        if (!forcedPasswordShown()) resetTo('ChangePassword', { forced: true });
+      }),
+    [],
+  );
   return (
     <SafeAreaProvider>
       <PaperProvider theme={buildTheme()}>
@@ -204,6 +213,7 @@ function Start(): React.JSX.Element {
     // Each end of the session clears the kept jobs; signed out in another tab of the browser, this
     // one holds no session now and shows the sign-in.
     const followSignOut = Session.instance.watch(() => resetTo('Login'));
+
     // init never fails: without push the app starts all the same.
     void PushService.instance.init().finally(() => setReady(true));
     return () => {

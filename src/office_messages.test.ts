@@ -146,6 +146,40 @@ describe('in Hindi and Kannada', () => {
       'ಈ ಕೆಲಸದ ಹಣ ಈಗಾಗಲೇ ಬಂದಿದೆ.',
     ],
     [
+      'a photo asked for while its slot is closed',
+      refused('INVALID_STATE', 'Photos after the work are taken once the work has started.', {
+        fields: [['purpose', 'Photos after the work are taken once the work has started.']],
+      }),
+      false,
+      'इस काम के इस चरण में यह फ़ोटो नहीं ली जा सकती।',
+      'ಕೆಲಸದ ಈ ಹಂತದಲ್ಲಿ ಈ ಫೋಟೋ ತೆಗೆಯಲು ಆಗುವುದಿಲ್ಲ.',
+    ],
+    [
+      'a number locked after too many guesses',
+      refused(
+        'NUMBER_LOCKED',
+        'Too many attempts on this number. Call the office, or try again in 40 minutes.',
+        { retryAfterSeconds: 2390 },
+      ),
+      false,
+      'इस नंबर पर बहुत ज़्यादा कोशिशें हो गईं। ऑफ़िस को फ़ोन करें, या 40 मिनट बाद फिर से कोशिश करें।',
+      'ಈ ನಂಬರಿಗೆ ತುಂಬಾ ಸಲ ಪ್ರಯತ್ನಿಸಲಾಗಿದೆ. ಆಫೀಸಿಗೆ ಕರೆ ಮಾಡಿ, ಅಥವಾ 40 ನಿಮಿಷದ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    ],
+    [
+      'an office too busy to check a password',
+      refused('SERVER_BUSY', 'The office is busy. Try again in a moment.'),
+      false,
+      'ऑफ़िस अभी व्यस्त है। थोड़ी देर में फिर से कोशिश करें।',
+      'ಆಫೀಸ್ ಈಗ ಕಾರ್ಯನಿರತವಾಗಿದೆ. ಸ್ವಲ್ಪ ಹೊತ್ತಿನ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    ],
+    [
+      'a call held until the password is changed',
+      refused('PASSWORD_CHANGE_REQUIRED', 'Choose a new password first.'),
+      false,
+      'पहले नया पासवर्ड चुनें।',
+      'ಮೊದಲು ಹೊಸ ಪಾಸ್‌ವರ್ಡ್ ಆರಿಸಿ.',
+    ],
+    [
       'an amount refused',
       refused('BAD_REQUEST', 'Enter a valid amount.', {
         fields: [

@@ -15,9 +15,18 @@ export const WORDED_CODES: Readonly<Record<string, TextKey | ((error: ApiExcepti
     // Whole minutes, rounded up as the backend words them, and never "0 minutes".
     return t('office.tooManyAttempts', { count: Math.max(1, Math.ceil(seconds / 60)) });
   },
+  // The number met its ceiling: fresh addresses wait the hour out, or the office unlocks it.
+  NUMBER_LOCKED: (error) => {
+    const seconds = error.retryAfterSeconds ?? 3600;
+    return t('office.numberLocked', { count: Math.max(1, Math.ceil(seconds / 60)) });
+  },
+  SERVER_BUSY: 'office.busy',
+  PASSWORD_CHANGE_REQUIRED: 'office.passwordChangeRequired',
   INVALID_TRANSITION: 'office.statusMoved',
   PAYMENT_REQUIRED: 'office.paymentFirst',
-  INVALID_STATE: 'office.workNotDone',
+  // Also a photo asked for while its slot is closed: the refusal then names the purpose.
+  INVALID_STATE: (error) =>
+    t(error.fields?.has('purpose') ? 'office.photoNotNow' : 'office.workNotDone'),
   ALREADY_PAID: 'office.alreadyPaid',
   TOO_MANY_UPLOADS: 'office.tooManyUploads',
   UPLOAD_DENIED: 'office.uploadRefused',

@@ -123,6 +123,7 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
   PRIMARY KEY (driver_id, scope, key)
 );
 CREATE INDEX IF NOT EXISTS idempotency_keys_age ON idempotency_keys(created_at);
+CREATE INDEX IF NOT EXISTS idempotency_keys_driver_age ON idempotency_keys(driver_id, created_at);
 `;
 
 // Columns added since the first data files: each is added to a file made before it.

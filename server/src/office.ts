@@ -49,6 +49,8 @@ function officeRefusal(req: FastifyRequest): ApiError | undefined {
   return undefined;
 }
 
+const MAX_REQUEST_NUMBER = 999_999_999;
+
 const FAULT_CODES: Record<number, string> = {
   400: 'BAD_REQUEST',
   401: 'UNAUTHORIZED',
@@ -133,8 +135,9 @@ function newJobFrom(body: Record<string, unknown>): NewJob {
   if ('request_id' in body) job.request_id = check.text('request_id', 'request_id must be text.');
   if ('request_number' in body) {
     const n = check.number('request_number', 'request_number must be an integer.');
-    if (n !== undefined && !Number.isInteger(n))
-      check.fail('request_number', 'Must be an integer.');
+    // Kept well inside exact integers, so that the next number after it is one too.
+    if (n !== undefined && !(Number.isInteger(n) && n >= 1 && n <= MAX_REQUEST_NUMBER))
+      check.fail('request_number', `Must be a whole number from 1 to ${MAX_REQUEST_NUMBER}.`);
     job.request_number = n;
   }
   if ('job_status' in body) {
@@ -173,6 +176,10 @@ export function registerOffice(app: FastifyInstance, ctx: Context, faults: Fault
     const method = check.text('method', 'The method must be text.', { optional: true });
     const status = check.number('status', 'The status must be a number.', { optional: true });
     const delay = check.number('delay_ms', 'The delay must be a number.', { optional: true });
+    // An answer's status is 200 to 599: anything else cannot be sent and would fail the request.
+    if (status !== undefined && !(Number.isInteger(status) && status >= 200 && status <= 599)) {
+      check.fail('status', 'The status must be a whole number from 200 to 599.');
+    }
     if (body.drop !== undefined && typeof body.drop !== 'boolean') {
       check.fail('drop', 'drop must be true or false.');
     } else if (body.drop === true && (status !== undefined || body.body !== undefined)) {

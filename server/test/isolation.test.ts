@@ -14,6 +14,10 @@ describe("no path reaches another driver's data", () => {
   before(async () => {
     s = await testServer({ officeActions: true });
     mine = (await s.login()).access;
+    // The demo driver reads her jobs only once she has chosen her own password.
+    await s.call('POST', `/_office/drivers/${DEMO_PHONE}/password`, {
+      body: { must_change_password: false },
+    });
     const demo = (await s.login(DEMO_PHONE)).access;
     theirs = [];
     for (const filter of ['today', 'active', 'completed']) {

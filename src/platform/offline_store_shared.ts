@@ -107,6 +107,11 @@ export type OfflineStore = {
   readCache(key: string): Promise<string | null>;
   writeCache(key: string, value: string): Promise<void>;
   clearCache(): Promise<void>;
+  /**
+   * Deletes everything the store holds, with its sealing key where it has one of its own, when
+   * no change is left in it; true when it did. The next use starts a fresh store.
+   */
+  erase?(): Promise<boolean>;
 };
 
 export function byOrder(a: StoredChange, b: StoredChange): number {

@@ -52,6 +52,13 @@ export const en = {
   'office.tooManyAttempts_one': 'Too many attempts. Try again in {{count}} minute.',
   'office.tooManyAttempts_other': 'Too many attempts. Try again in {{count}} minutes.',
   'office.tooManyAttemptsLater': 'Too many attempts. Try again in a few minutes.',
+  'office.numberLocked_one':
+    'Too many attempts on this number. Call the office, or try again in {{count}} minute.',
+  'office.numberLocked_other':
+    'Too many attempts on this number. Call the office, or try again in {{count}} minutes.',
+  'office.busy': 'The office is busy. Try again in a moment.',
+  'office.passwordChangeRequired': 'Choose a new password first.',
+  'office.photoNotNow': 'This photo cannot be taken at this stage of the job.',
   'office.currentPasswordWrong': 'The current password is not correct.',
   'office.statusMoved': 'This job has already moved on. Reload to see its progress.',
   'office.paymentFirst': 'Record the payment before closing the job.',

@@ -53,6 +53,15 @@ export const hi: Catalogue = {
   'office.tooManyAttempts_one': 'बहुत ज़्यादा कोशिशें हो गईं। {{count}} मिनट बाद फिर से कोशिश करें।',
   'office.tooManyAttempts_other': 'बहुत ज़्यादा कोशिशें हो गईं। {{count}} मिनट बाद फिर से कोशिश करें।',
   'office.tooManyAttemptsLater': 'बहुत ज़्यादा कोशिशें हो गईं। कुछ मिनट बाद फिर से कोशिश करें।',
+  // check: the number's lock, the busy office and the password asked for first.
+  'office.numberLocked_one':
+    'इस नंबर पर बहुत ज़्यादा कोशिशें हो गईं। ऑफ़िस को फ़ोन करें, या {{count}} मिनट बाद फिर से कोशिश करें।',
+  'office.numberLocked_other':
+    'इस नंबर पर बहुत ज़्यादा कोशिशें हो गईं। ऑफ़िस को फ़ोन करें, या {{count}} मिनट बाद फिर से कोशिश करें।',
+  'office.busy': 'ऑफ़िस अभी व्यस्त है। थोड़ी देर में फिर से कोशिश करें।',
+  'office.passwordChangeRequired': 'पहले नया पासवर्ड चुनें।',
+  // check: a photo asked for while its slot is closed.
+  'office.photoNotNow': 'इस काम के इस चरण में यह फ़ोटो नहीं ली जा सकती।',
   'office.currentPasswordWrong': 'मौजूदा पासवर्ड सही नहीं है।',
   'office.statusMoved': 'यह काम पहले ही आगे बढ़ चुका है। ताज़ा स्टेटस देखने के लिए रीफ़्रेश करें।',
   'office.paymentFirst': 'काम बंद करने से पहले भुगतान दर्ज करें।',
