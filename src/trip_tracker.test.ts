@@ -10,6 +10,7 @@ import {
   SharingState,
   TripTracker,
   distanceMetres,
+  hasTripInProgress,
   roundTenths,
   type LocationPlatform,
 } from './trip_tracker';
@@ -119,9 +120,10 @@ class FakeApi {
     }
   });
 
-  hasTripInProgress = jest.fn(async (): Promise<boolean> => {
+  jobs = jest.fn(async (filter: string): Promise<Record<string, unknown>[]> => {
+    expect(filter).toBe('active');
     if (this.tripInProgress instanceof Error) throw this.tripInProgress;
-    return this.tripInProgress;
+    return this.tripInProgress ? [{ job_status: 'ON_THE_WAY' }] : [];
   });
 
   release(value = true): void {
@@ -813,4 +815,21 @@ describe('DeviceLocationPlatform', () => {
     stop();
     expect(cancel).toHaveBeenCalledTimes(1);
   });
+});
+
+test.each<[unknown[], boolean]>([
+  [[], false],
+  [[{ job_status: 'ACCEPTED' }, { job_status: 'ON_THE_WAY' }], true],
+  [[{ job_status: 'on_the_way' }], false],
+  [[{ job_status: 'ARRIVED' }], false],
+])('a trip is in progress with %j: %p', async (jobs, expected) => {
+  const asked: string[] = [];
+  const api = {
+    jobs: async (filter: string) => {
+      asked.push(filter);
+      return jobs as Record<string, unknown>[];
+    },
+  };
+  expect(await hasTripInProgress(api)).toBe(expected);
+  expect(asked).toEqual(['active']);
 });

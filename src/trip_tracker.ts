@@ -214,7 +214,13 @@ export class DeviceLocationPlatform implements LocationPlatform {
   }
 }
 
-export type TrackerApi = Pick<Api, 'sendLocation' | 'hasTripInProgress'>;
+export type TrackerApi = Pick<Api, 'sendLocation' | 'jobs'>;
+
+/** Whether the driver has a job on the way, as the backend's active list says. */
+export async function hasTripInProgress(api: Pick<Api, 'jobs'>): Promise<boolean> {
+  const active = await api.jobs('active');
+  return active.some((job) => job.job_status === 'ON_THE_WAY');
+}
 
 export type TripTrackerOptions = {
   /** The backend client; `Api.instance` when left out (looked up at first use). */
@@ -347,7 +353,7 @@ export class TripTracker {
   async sync(): Promise<void> {
     let inProgress: boolean;
     try {
-      inProgress = await this.api.hasTripInProgress();
+      inProgress = await hasTripInProgress(this.api);
     } catch {
       return;
     }

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { Icon } from '../icons';
 import { LanguageSwitch } from '../i18n/language_picker';
 import { replace, useScreen } from '../navigation';
 import { officeMessage } from '../office_messages';
+import { keptForSignIn } from '../offline/driver_jobs';
 import { signIn } from '../session';
 import { CtaButton, Field, Notice, useTip, type FieldHandle } from '../controls';
 import { pairs, palette, tracking, withOpacity } from '../theme';
@@ -79,6 +80,18 @@ export function LoginScreen(): React.JSX.Element {
       if (screen.alive()) setBusy(false);
     }
   }, [phone, password, screen]);
+
+  // Changes a session end left on the phone: sent once their driver signs in again.
+  const [kept, setKept] = useState(0);
+  useEffect(() => {
+    let open = true;
+    void keptForSignIn().then((count) => {
+      if (open && count > 0) setKept(count);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
 
   return (
     <ScrollView
@@ -165,6 +178,12 @@ export function LoginScreen(): React.JSX.Element {
             action={() => void _submit()}
           />
         </View>
+
+        {kept > 0 ? (
+          <Text style={styles.hint} testID="login-kept">
+            {t('login.keptChanges', { count: kept })}
+          </Text>
+        ) : null}
 
         <Text style={styles.hint} testID="login-hint">
           {t('login.hint', { phone: officeNumberText(settings.officePhone) })}

@@ -368,7 +368,13 @@ describe('a change kept in memory only', () => {
       ),
     ).toBeTruthy();
     expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: palette.danger });
-    expect(advance).toHaveBeenCalledWith('TJ-1001', 1001, 'ON_THE_WAY', { customer: 'Asha Rao' });
+    expect(advance).toHaveBeenCalledWith(
+      'TJ-1001',
+      1001,
+      'ON_THE_WAY',
+      { customer: 'Asha Rao' },
+      { present: expect.any(Function) },
+    );
   });
 
   test('the waiting count carries a warning mark while the phone keeps nothing', async () => {

@@ -3,14 +3,13 @@ import { useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, ApiException, SessionExpired } from '../api';
+import { Api } from '../api';
 import { retranslate, t, useLanguage, useLanguageChange, type TextKey } from '../i18n';
 import { Icon, type IconName } from '../icons_payment';
-import { errorText, log } from '../log';
 import { contactNameText } from '../models';
-import { BottomBar, popToFirst, showMessage, useScreen, type RootParams } from '../navigation';
-import { officeMessage } from '../office_messages';
+import { BottomBar, useScreen, type RootParams } from '../navigation';
 import { recordJobPayment } from '../offline/driver_jobs';
+import { changeOutcomeView, presentOn, showOutcome, type OutcomeView } from './change_outcome';
 import { AppBar, CtaButton, Field, Notice } from '../controls';
 import { palette, pairs, tracking } from '../theme';
 import { amountFieldText, readAmount } from './amount_text';
@@ -124,33 +123,34 @@ export function PaymentScreen(): React.JSX.Element {
       reference: reference.trim(),
       state: method === 'PENDING' ? 'PENDING' : 'PAID',
     };
+    let view: OutcomeView;
     try {
-      const outcome = await recordJobPayment(Api.instance, requestId, requestNumber, sent, {
-        customer: contactName ?? null,
-      });
-      if (!screen.alive()) return;
-      screen.close(true);
-      if (outcome === 'queued') showMessage(t('offline.savedOnPhone'));
-      else if (outcome !== 'sent')
-        showMessage(t('offline.notSavedOnPhone'), { background: palette.danger });
-      else
-        showMessage(
-          sent.method === 'PENDING' ? t('payment.recordedPending') : t('payment.recorded'),
-          { background: palette.success },
-        );
+      const outcome = await recordJobPayment(
+        Api.instance,
+        requestId,
+        requestNumber,
+        sent,
+        { customer: contactName ?? null },
+        { present: presentOn(screen.alive) },
+      );
+      const recorded = sent.method === 'PENDING' ? 'payment.recordedPending' : 'payment.recorded';
+      view = changeOutcomeView({ outcome }, { text: t(recorded), tone: 'success' });
     } catch (error) {
-      if (!screen.alive()) return;
-      if (error instanceof ApiException) {
-        setErrorText(officeMessage(error, { fieldsFirst: true }));
-      } else if (error instanceof SessionExpired) {
-        popToFirst();
-      } else {
-        log(`Payment: could not record the payment (${errorText(error)})`);
-        setErrorText(t('payment.failed'));
-      }
-    } finally {
-      if (screen.alive()) setBusy(false);
+      view = changeOutcomeView(
+        { error },
+        { text: '' },
+        { fieldsFirst: true, context: 'Payment', fallback: t('payment.failed') },
+      );
     }
+    if (!screen.alive()) return;
+    if (view.kind === 'refused' || view.kind === 'failed') {
+      // Refused where the driver sees it: the form stays, with the office's words.
+      setErrorText(view.text);
+      setBusy(false);
+      return;
+    }
+    if (view.kind !== 'signIn') screen.close(true);
+    showOutcome(view);
   };
 
   return (

@@ -328,7 +328,8 @@ describe('sending the waiting changes', () => {
       await advanceJob(Api.instance, 'TJ-1002', 1002, status);
     return advance;
   }
-  const ALREADY = 'This job is already "Arrived".';
+  // The office took the job back: its status is behind the changes, which it refuses.
+  const ALREADY = 'This job is already "Accepted".';
 
   test.each([
     { refused: [] as string[], loads: 1, calls: 5 },
@@ -340,7 +341,7 @@ describe('sending the waiting changes', () => {
       const jobs = jest
         .spyOn(Api.instance, 'jobs')
         .mockResolvedValue([jobJson(1001), jobJson(1002)]);
-      jest.spyOn(Api.instance, 'job').mockResolvedValue(jobJson(1002, { job_status: 'ARRIVED' }));
+      jest.spyOn(Api.instance, 'job').mockResolvedValue(jobJson(1002, { job_status: 'ACCEPTED' }));
       const advance = await fiveWaiting();
       renderStack({ Jobs: JobsScreen, JobDetail: () => null }, 'Jobs');
       await screen.findByTestId('job-card-TJ-1001');
@@ -365,13 +366,13 @@ describe('sending the waiting changes', () => {
         const told = String(screen.getByTestId('message').props.children);
         for (const number of [1001, 1002]) {
           expect(told).toContain(
-            `#${number}: The office has this job as "Arrived". · Kept under Not sent`,
+            `#${number}: The office has this job as "Accepted". · Kept under Not sent`,
           );
         }
         expect(screen.queryByText('All changes sent.')).toBeNull();
       } else if (refused.length > 0) {
         expect(
-          screen.getByText('#1002: The office has this job as "Arrived". · Kept under Not sent'),
+          screen.getByText('#1002: The office has this job as "Accepted". · Kept under Not sent'),
         ).toBeTruthy();
         // The refused change and the one behind it are kept, and the title bar leads to them.
         expect(queue.notSent().map((e) => [e.requestId, e.statusCode])).toEqual([

@@ -327,7 +327,9 @@ export function useQueueEvents(
         }
         return;
       }
-      if (event.kind === 'sent' || event.kind === 'changed') return;
+      if (event.kind === 'sent' || event.kind === 'changed' || event.kind === 'sessionEnded') {
+        return;
+      }
       if (event.kind === 'roundEnded') {
         refusals = [];
         // A job refused in this round was reloaded at its refusal, after what was sent before it.

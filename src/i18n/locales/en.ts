@@ -80,6 +80,10 @@ export const en = {
 
   'login.caption': 'DRIVER APP',
   'login.heading': 'Sign in',
+  'login.keptChanges_one':
+    '{{count}} change saved on this phone will be sent when its driver signs in.',
+  'login.keptChanges_other':
+    '{{count}} changes saved on this phone will be sent when their driver signs in.',
   'login.lead': 'Use the mobile number the office registered.',
   'login.phone': 'Mobile number',
   'login.password': 'Password',
@@ -235,6 +239,9 @@ export const en = {
   'offline.keptAsOf': 'as of {{time}}',
   'offline.waiting': 'Waiting for signal',
   'offline.savedOnPhone': 'Saved on this phone. It will be sent when the signal is back.',
+  'offline.savedUntilOfficeAnswers':
+    'Saved on this phone. It will be sent when the office answers.',
+  'offline.reloadForNewer': 'This app was updated in another tab. Reload this page to go on.',
   'offline.notSavedOnPhone':
     'Could not save on this phone. Keep the app open until the signal is back.',
   'offline.photoNoRoom':

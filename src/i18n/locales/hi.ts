@@ -87,6 +87,9 @@ export const hi: Catalogue = {
 
   'login.caption': 'ड्राइवर ऐप',
   'login.heading': 'साइन इन करें',
+  // check: changes a session end left on the phone, sent at the driver's next sign-in.
+  'login.keptChanges_one': 'इस फ़ोन में सेव {{count}} बदलाव उसके ड्राइवर के साइन इन करते ही भेजा जाएगा।',
+  'login.keptChanges_other': 'इस फ़ोन में सेव {{count}} बदलाव उनके ड्राइवर के साइन इन करते ही भेजे जाएंगे।',
   'login.lead': 'वही मोबाइल नंबर डालें जो ऑफ़िस में दर्ज है।',
   'login.phone': 'मोबाइल नंबर',
   'login.password': 'पासवर्ड',
@@ -246,6 +249,10 @@ export const hi: Catalogue = {
   'offline.keptAsOf': '{{time}} तक की जानकारी',
   'offline.waiting': 'सिग्नल का इंतज़ार है',
   'offline.savedOnPhone': 'इस फ़ोन में सेव हो गया। सिग्नल आते ही भेज दिया जाएगा।',
+  // check: "office answers" for an office that did not take the change yet (busy, a gateway's page).
+  'offline.savedUntilOfficeAnswers': 'इस फ़ोन में सेव हो गया। ऑफ़िस का जवाब आते ही भेज दिया जाएगा।',
+  // check: "updated in another tab" for a newer build opened in another browser tab.
+  'offline.reloadForNewer': 'ऐप दूसरे टैब में अपडेट हो गया है। आगे बढ़ने के लिए यह पेज रीलोड करें।',
   // check: the danger message when the phone's storage did not take the change.
   'offline.notSavedOnPhone': 'इस फ़ोन में सेव नहीं हो सका। सिग्नल आने तक ऐप खुला रखें।',
   // check: "जगह" for the storage space left on the phone.

@@ -89,6 +89,11 @@ export const kn: Catalogue = {
 
   'login.caption': 'ಡ್ರೈವರ್ ಆ್ಯಪ್',
   'login.heading': 'ಸೈನ್ ಇನ್',
+  // check: changes a session end left on the phone, sent at the driver's next sign-in.
+  'login.keptChanges_one':
+    'ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಿದ {{count}} ಬದಲಾವಣೆಯನ್ನು ಅದರ ಚಾಲಕರು ಸೈನ್ ಇನ್ ಮಾಡಿದಾಗ ಕಳುಹಿಸಲಾಗುತ್ತದೆ.',
+  'login.keptChanges_other':
+    'ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಿದ {{count}} ಬದಲಾವಣೆಗಳನ್ನು ಅವುಗಳ ಚಾಲಕರು ಸೈನ್ ಇನ್ ಮಾಡಿದಾಗ ಕಳುಹಿಸಲಾಗುತ್ತದೆ.',
   'login.lead': 'ಆಫೀಸಿನಲ್ಲಿ ಕೊಟ್ಟ ಮೊಬೈಲ್ ನಂಬರ್ ಬಳಸಿ.',
   'login.phone': 'ಮೊಬೈಲ್ ನಂಬರ್',
   'login.password': 'ಪಾಸ್‌ವರ್ಡ್',
@@ -253,6 +258,10 @@ export const kn: Catalogue = {
   'offline.keptAsOf': 'ಕೊನೆಯ ಅಪ್‌ಡೇಟ್ {{time}}',
   'offline.waiting': 'ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿದೆ',
   'offline.savedOnPhone': 'ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಲಾಗಿದೆ. ಸಿಗ್ನಲ್ ಬಂದಾಗ ಕಳುಹಿಸಲಾಗುತ್ತದೆ.',
+  // check: "office answers" for an office that did not take the change yet (busy, a gateway's page).
+  'offline.savedUntilOfficeAnswers': 'ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಲಾಗಿದೆ. ಕಚೇರಿ ಉತ್ತರಿಸಿದಾಗ ಕಳುಹಿಸಲಾಗುತ್ತದೆ.',
+  // check: "updated in another tab" for a newer build opened in another browser tab.
+  'offline.reloadForNewer': 'ಆ್ಯಪ್ ಇನ್ನೊಂದು ಟ್ಯಾಬ್‌ನಲ್ಲಿ ಅಪ್‌ಡೇಟ್ ಆಗಿದೆ. ಮುಂದುವರಿಯಲು ಈ ಪುಟವನ್ನು ರೀಲೋಡ್ ಮಾಡಿ.',
   // check: the danger message when the phone's storage did not take the change.
   'offline.notSavedOnPhone': 'ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಲು ಆಗಲಿಲ್ಲ. ಸಿಗ್ನಲ್ ಬರುವವರೆಗೆ ಆ್ಯಪ್ ತೆರೆದಿಡಿ.',
   // check: "ಜಾಗ" for the storage space left on the phone.
