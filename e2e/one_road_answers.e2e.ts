@@ -12,11 +12,18 @@ import {
   until,
   type Fault,
 } from './harness';
-import { back, openJob, PHONE, press, pressQueued, waitingOf } from './waiting_shared';
+import {
+  back,
+  KEPT_FOR_OFFICE as KEPT,
+  openJob,
+  PHONE,
+  press,
+  pressQueued,
+  waitingOf,
+} from './waiting_shared';
 
 const env = testStack();
 const { newJob, officeView, history } = waitingOf(env);
-const KEPT = 'Saved on this phone. It will be sent when the office answers.';
 
 const GATEWAY_PAGE = '<html><body><h1>502 Bad Gateway</h1></body></html>';
 const PORTAL_PAGE = '<html><body><form>Log in to CityWiFi</form></body></html>';

@@ -4,6 +4,7 @@
 import { ApiException, SessionExpired, UnreadableAnswer } from '../api';
 import { JobStatus } from '../models';
 import { PhotoUploadFailed } from '../photo_upload';
+import { hasNetwork } from '../platform/connectivity';
 
 /** The first wait after a round that could not send everything; it doubles up to the longest. */
 export const FIRST_WAIT_MS = 30_000;
@@ -72,10 +73,11 @@ export function decide(answer: {
 }
 
 /**
- * Why a kept change waits: no answer at all (a transport failure too), or an answer that was not
- * the office taking it (busy, a gateway's or a portal's page).
+ * Why a kept change waits: no signal (no answer while the phone has no network it knows of), or
+ * the office not taking it (busy, a gateway's or a portal's page, or no answer over a network).
  */
 export function keptBecause(error: unknown): 'noSignal' | 'office' {
-  if (error instanceof ApiException) return isNoSignal(error) ? 'noSignal' : 'office';
-  return error instanceof UnreadableAnswer ? 'office' : 'noSignal';
+  const noAnswer =
+    error instanceof ApiException ? isNoSignal(error) : !(error instanceof UnreadableAnswer);
+  return noAnswer && hasNetwork() !== true ? 'noSignal' : 'office';
 }

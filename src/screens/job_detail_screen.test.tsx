@@ -273,7 +273,7 @@ describe('status changes', () => {
     expect(screen.getByTestId('detail-cta')).toHaveTextContent('Start work', { exact: false });
   });
 
-  test('a refused change shows its message in red for 5 seconds and keeps the job', async () => {
+  test('a refused change shows its message in red for 5 seconds and reads the job again', async () => {
     jest.useFakeTimers();
     await openDetail(jobJson({ job_status: 'ARRIVED' }));
     advanceCall.mockRejectedValue(new ApiException('INVALID_TRANSITION', 'Not allowed now.'));
@@ -281,7 +281,8 @@ describe('status changes', () => {
     fireEvent.press(screen.getByTestId('detail-cta'));
     expect(await screen.findByText('Not allowed now.')).toBeTruthy();
     expect(messageBackground()).toBe(palette.danger);
-    expect(jobCall).not.toHaveBeenCalled();
+    // The screen then shows the status the office holds, here still Arrived.
+    expect(jobCall).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('detail-cta')).toHaveTextContent('Start work', { exact: false });
     for (let t = 0; t < 4800; t += 200) act(() => jest.advanceTimersByTime(200));
     expect(screen.queryByText('Not allowed now.')).toBeTruthy();

@@ -161,6 +161,22 @@ describe('the Not sent list', () => {
     );
   });
 
+  test('a payment the office says it has, by its kept code, carries no warning whatever its words', async () => {
+    const words = 'Payment exists for this job.';
+    refused = [
+      {
+        ...CASH,
+        message: words,
+        refusal: { code: 'ALREADY_PAID', words, httpStatus: 409, retryAfterSeconds: null },
+      },
+    ];
+    show();
+    await settleList();
+    expect(
+      within(screen.getByTestId('not-sent-c-cash')).queryByTestId('not-sent-payment-warning'),
+    ).toBeNull();
+  });
+
   test('an entry never contradicts itself: Send again says what it sends, buttons name their job', async () => {
     refused = [STATUS, PHOTO, { ...CASH, message: 'This job is already paid.' }];
     show();

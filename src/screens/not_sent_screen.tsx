@@ -53,9 +53,11 @@ const KIND_ICONS: Readonly<Record<NotSentEntry['kind'], IconName>> = {
   payment: 'payments',
 };
 
-/** Whether the office's message says it has a payment already, which the warning would deny. */
-function saysAlreadyPaid(message: string): boolean {
-  return message === t('office.alreadyPaid') || message === en['office.alreadyPaid'];
+/** Whether the office says it has a payment already, which the warning would deny. */
+function saysAlreadyPaid(entry: NotSentEntry): boolean {
+  if (entry.refusal) return entry.refusal.code === 'ALREADY_PAID';
+  // An entry kept before refusals were kept with their code: only its words tell.
+  return entry.message === t('office.alreadyPaid') || entry.message === en['office.alreadyPaid'];
 }
 
 type EntryProps = {
@@ -91,7 +93,7 @@ function _Entry({ entry, later, busy, onRetry, onRemove }: EntryProps): React.JS
       </View>
       <Text style={styles.made}>{_madeText(entry.madeAt)}</Text>
       <Notice text={entry.message} icon="error" pair={pairs.danger} testID="not-sent-message" />
-      {entry.kind === 'payment' && !saysAlreadyPaid(entry.message) ? (
+      {entry.kind === 'payment' && !saysAlreadyPaid(entry) ? (
         <Notice
           text={t('notSent.paymentNoRecord')}
           icon="warning"

@@ -197,10 +197,8 @@ export function useJobActions(
       } catch (error) {
         view = changeOutcomeView({ error }, { text: '' }, { context: 'JobDetail' });
       }
-      // A refusal keeps the job as shown, with the office's words over it.
-      if (view.kind !== 'signIn' && view.kind !== 'refused') {
-        await settleWithin(reload(), started + CHANGE_PATIENCE_MS);
-      }
+      // A refusal is read again too: the screen then shows the status the office holds.
+      if (view.kind !== 'signIn') await settleWithin(reload(), started + CHANGE_PATIENCE_MS);
       if (alive()) showOutcome(view, FAILED_STATUS_MESSAGE_MS);
     } finally {
       if (alive()) {
