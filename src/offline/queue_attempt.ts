@@ -4,7 +4,8 @@ import { ApiException } from '../api';
 import { errorText, log } from '../log';
 import { photoNotSavedMessage, type uploadJobPhoto } from '../photo_upload';
 import type { StoredChange } from '../platform/offline_store_shared';
-import { decide, statusReached } from './queue_decide';
+import { statusReached } from '../status_table';
+import { decide } from './queue_decide';
 import type { KeptChanges } from './queue_kept';
 import { uploadKeptPhoto } from './queue_photo';
 import {

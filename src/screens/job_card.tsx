@@ -9,11 +9,7 @@ import { pairs, palette, type ColourPair } from '../theme';
 import { WaitingChip } from './waiting_signs';
 
 function statusPair(status: JobStatus): ColourPair {
-  if (status === JobStatus.newJob) return pairs.warning;
-  if (status === JobStatus.workCompleted || status === JobStatus.paymentReceived) {
-    return pairs.success;
-  }
-  return pairs.info;
+  return pairs[status.meaning.tone];
 }
 
 type JobCardProps = { job: Job; onPress: () => void; waiting?: boolean };

@@ -24,9 +24,18 @@ import {
 import { t, useLanguage, type TextKey } from '../i18n';
 import { Icon, type IconName } from '../icons_detail';
 import { callLink, hasPin, openLink, routeLink } from '../links';
-import { contactNameText, formatMoney, formatPhone, Job, JobStatus, visitText } from '../models';
+import {
+  contactNameText,
+  formatMoney,
+  formatPhone,
+  Job,
+  JobStatus,
+  meaningOf,
+  visitText,
+} from '../models';
 import { BottomBar, useScreen, type RootParams } from '../navigation';
 import { palette, pairs, scriptDrop, tracking, withOpacity } from '../theme';
+import { _NotDoneCard } from './not_done_card';
 import { OfflineLine, useWaitingChanges, WaitingChip } from './waiting_signs';
 import { SharingBanner } from './sharing_banner';
 import { useJobActions, useShownJob } from './use_job_actions';
@@ -298,19 +307,6 @@ function _slot(
   );
 }
 
-const BEFORE_OPEN = new Set<JobStatus | null>([
-  null,
-  JobStatus.newJob,
-  JobStatus.accepted,
-  JobStatus.onTheWay,
-  JobStatus.arrived,
-]);
-const AFTER_OPEN = new Set<JobStatus | null>([
-  JobStatus.workStarted,
-  JobStatus.workCompleted,
-  JobStatus.paymentReceived,
-]);
-
 type PhotosCardProps = {
   status: JobStatus | null;
   hasBefore: boolean;
@@ -330,8 +326,7 @@ export function _PhotosCard({
   onBefore,
   onAfter,
 }: PhotosCardProps): React.JSX.Element {
-  const beforeOpen = BEFORE_OPEN.has(status);
-  const afterOpen = AFTER_OPEN.has(status);
+  const { beforePhoto: beforeOpen, afterPhoto: afterOpen } = meaningOf(status);
   return (
     <Card style={styles.cardBody} testID="photos-card">
       <Text style={[styles.heading, tracking(0.6)]}>{t('photos.heading')}</Text>
@@ -355,17 +350,6 @@ export function _PhotosCard({
 
 // ---------------------------------------------------------------------------------------------
 // The screen
-
-type Cta = { label: TextKey; icon: IconName; payment: boolean };
-
-const CTAS: ReadonlyMap<JobStatus, Cta> = new Map([
-  [JobStatus.newJob, { label: 'detail.ctaAccept', icon: 'check_circle_outline', payment: false }],
-  [JobStatus.accepted, { label: 'detail.ctaOnTheWay', icon: 'directions_car', payment: false }],
-  [JobStatus.onTheWay, { label: 'detail.ctaArrived', icon: 'location_on', payment: false }],
-  [JobStatus.arrived, { label: 'detail.ctaStart', icon: 'play_arrow', payment: false }],
-  [JobStatus.workStarted, { label: 'detail.ctaComplete', icon: 'done_all', payment: false }],
-  [JobStatus.workCompleted, { label: 'detail.ctaPayment', icon: 'payments', payment: true }],
-]);
 
 // Pull-to-refresh never fires in a browser, so the browser build gets a refresh action instead.
 const NEEDS_REFRESH_ACTION = Platform.OS === 'web';
@@ -415,7 +399,8 @@ export function JobDetailScreen(): React.JSX.Element {
 
   const status = job.job_status;
   const hasAfter = photos.after > 0;
-  const cta = status !== null && status.next !== null ? CTAS.get(status) : undefined;
+  const meaning = meaningOf(status);
+  const cta = meaning.action ?? undefined;
   const next = status?.next ?? null;
 
   return (
@@ -449,9 +434,13 @@ export function JobDetailScreen(): React.JSX.Element {
             <Text style={styles.emergencyText}>{t('detail.emergency')}</Text>
           </View>
         ) : null}
-        {status === JobStatus.onTheWay && statusBeingSet === null ? <SharingBanner /> : null}
+        {meaning.sharing && statusBeingSet === null ? <SharingBanner /> : null}
         <_CustomerCard job={job} />
-        <_ProgressCard status={status} />
+        {status === null || status.index >= 0 ? (
+          <_ProgressCard status={status} />
+        ) : (
+          <_NotDoneCard status={status} />
+        )}
         <_PhotosCard
           status={status}
           hasBefore={photos.before > 0}
@@ -475,7 +464,7 @@ export function JobDetailScreen(): React.JSX.Element {
           </Card>
         ) : null}
       </ScrollView>
-      {cta !== undefined && next !== null ? (
+      {cta !== undefined && (cta.payment || next !== null) ? (
         <BottomBar
           style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}
           testID="detail-bottom-bar"
@@ -490,7 +479,7 @@ export function JobDetailScreen(): React.JSX.Element {
             label={t(cta.label)}
             icon={cta.icon}
             busy={busy}
-            action={() => void (cta.payment ? recordPayment(job) : advance(next))}
+            action={() => void (cta.payment ? recordPayment(job) : next !== null && advance(next))}
           />
         </BottomBar>
       ) : null}

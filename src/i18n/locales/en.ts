@@ -39,6 +39,7 @@ export const en = {
   'status.WORK_STARTED': 'Work started',
   'status.WORK_COMPLETED': 'Work done',
   'status.PAYMENT_RECEIVED': 'Paid',
+  'status.NOT_DONE': 'Not done',
 
   'error.default': 'Something went wrong. Please try again.',
   'error.timeout': 'The server took too long. Check your signal and retry.',

@@ -41,6 +41,8 @@ export const hi: Catalogue = {
   'status.WORK_STARTED': 'काम शुरू',
   'status.WORK_COMPLETED': 'काम पूरा',
   'status.PAYMENT_RECEIVED': 'भुगतान मिला',
+  // check: a visit that could not be done.
+  'status.NOT_DONE': 'काम नहीं हुआ',
 
   'error.default': 'कुछ गड़बड़ हो गई। कृपया फिर से कोशिश करें।',
   'error.timeout': 'सर्वर ने बहुत देर लगाई। अपना सिग्नल देखें और फिर से कोशिश करें।',

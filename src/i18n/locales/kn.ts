@@ -43,6 +43,8 @@ export const kn: Catalogue = {
   'status.WORK_STARTED': 'ಕೆಲಸ ಶುರುವಾಗಿದೆ',
   'status.WORK_COMPLETED': 'ಕೆಲಸ ಮುಗಿದಿದೆ',
   'status.PAYMENT_RECEIVED': 'ಹಣ ಬಂದಿದೆ',
+  // check: a visit that could not be done.
+  'status.NOT_DONE': 'ಕೆಲಸ ಆಗಲಿಲ್ಲ',
 
   'error.default': 'ಏನೋ ತಪ್ಪಾಗಿದೆ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   'error.timeout': 'ಸರ್ವರ್ ತುಂಬಾ ತಡ ಮಾಡಿತು. ನಿಮ್ಮ ಸಿಗ್ನಲ್ ನೋಡಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
