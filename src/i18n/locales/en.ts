@@ -67,6 +67,7 @@ export const en = {
   'office.paymentFirst': 'Record the payment before closing the job.',
   'office.workNotDone': 'Finish the work before recording the payment.',
   'office.alreadyPaid': 'This job is already paid.',
+  'office.jobClosed': 'This job was closed as not done.',
   'office.amountRefused': 'This amount was not accepted. Check it and try again.',
   'office.tooManyUploads':
     'Too many photos are waiting to upload for this job. Try again in a few minutes.',

@@ -72,6 +72,8 @@ export const hi: Catalogue = {
   'office.paymentFirst': 'काम बंद करने से पहले भुगतान दर्ज करें।',
   'office.workNotDone': 'भुगतान दर्ज करने से पहले काम पूरा करें।',
   'office.alreadyPaid': 'इस काम का भुगतान पहले ही दर्ज है।',
+  // check: a job closed because the visit could not be done.
+  'office.jobClosed': 'यह काम "नहीं हुआ" के रूप में बंद हो चुका है।',
   // check: "स्वीकार नहीं हुई" for an amount the office refused.
   'office.amountRefused': 'यह रकम स्वीकार नहीं हुई। रकम जाँचें और फिर से कोशिश करें।',
   'office.tooManyUploads':
