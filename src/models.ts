@@ -139,6 +139,27 @@ export function contactNameText(name: string): string {
   return name === DEFAULT_CONTACT_NAME ? t('customer.defaultName') : name;
 }
 
+/** Why a visit was not done, as the job carries it. */
+export type JobOutcome = {
+  reason_code: string;
+  reason_label: string | null;
+  note: string | null;
+  wanted_date: string | null;
+};
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** Read leniently: a newer field the backend words oddly must not make the job unreadable. */
+function outcomeOf(value: unknown): JobOutcome | null {
+  if (!isJsonObject(value) || typeof value.reason_code !== 'string') return null;
+  return {
+    reason_code: value.reason_code,
+    reason_label: textOrNull(value.reason_label),
+    note: textOrNull(value.note),
+    wanted_date: textOrNull(value.wanted_date),
+  };
+}
+
 type JobFields = {
   request_id: string;
   request_number: number;
@@ -158,6 +179,7 @@ type JobFields = {
   navigate_url: string | null;
   latitude: number | null;
   longitude: number | null;
+  outcome: JobOutcome | null;
 };
 
 /** One assigned job as the backend sends it; fields carry the JSON keys' names. */
@@ -180,6 +202,8 @@ export class Job {
   readonly navigate_url: string | null;
   readonly latitude: number | null;
   readonly longitude: number | null;
+  /** Why a job not done was given up; null for any other job, or a backend that does not say. */
+  readonly outcome: JobOutcome | null;
 
   private constructor(fields: JobFields) {
     this.request_id = fields.request_id;
@@ -200,6 +224,7 @@ export class Job {
     this.navigate_url = fields.navigate_url;
     this.latitude = fields.latitude;
     this.longitude = fields.longitude;
+    this.outcome = fields.outcome;
     Object.freeze(this);
   }
 
@@ -236,6 +261,7 @@ export class Job {
       navigate_url: optionalText(json, 'navigate_url'),
       latitude: coordinate(json.latitude),
       longitude: coordinate(json.longitude),
+      outcome: outcomeOf(json.outcome),
     });
   }
 

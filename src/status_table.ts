@@ -2,13 +2,21 @@
 // texts. Every screen and service that reads a status asks this table, so a status the app does
 // not know (the office's newer one) falls back to `UNKNOWN_STATUS` instead of failing.
 import type { TextKey } from './i18n';
-import type { IconName } from './icons_detail';
+import { pairs, type ColourPair } from './theme';
 
-/** The colour pair (of `pairs` in the theme) that marks the status on a chip. */
-export type StatusTone = 'warning' | 'info' | 'success' | 'neutral';
+/**
+ * The main button a job at this status shows: what it says (the job screen draws its icon), and
+ * whether it opens the payment.
+ */
+export type StatusAction = { label: CtaLabel; payment: boolean };
 
-/** The main button a job at this status shows: what it says, and whether it opens the payment. */
-export type StatusAction = { label: TextKey; icon: IconName; payment: boolean };
+export type CtaLabel =
+  | 'detail.ctaAccept'
+  | 'detail.ctaOnTheWay'
+  | 'detail.ctaArrived'
+  | 'detail.ctaStart'
+  | 'detail.ctaComplete'
+  | 'detail.ctaPayment';
 
 export type StatusMeaning = {
   /** The wire code; null for a status the app does not know. */
@@ -18,7 +26,8 @@ export type StatusMeaning = {
   text: TextKey | null;
   /** Its place on the progress track, in workflow order; null: not on the track. */
   step: number | null;
-  tone: StatusTone;
+  /** The status chip's colours. */
+  tone: ColourPair;
   beforePhoto: boolean;
   afterPhoto: boolean;
   action: StatusAction | null;
@@ -45,70 +54,73 @@ function row(
 
 const OPEN = { final: false, tab: 'active' } as const;
 
+/** The status a visit given up leaves the job in. */
+export const NOT_DONE = 'NOT_DONE';
+
 export const STATUS_ROWS: readonly Row[] = [
   row('NEW', 'Not accepted', 'status.NEW', {
     ...OPEN,
     step: 0,
-    tone: 'warning',
+    tone: pairs.warning,
     beforePhoto: true,
     afterPhoto: false,
-    action: { label: 'detail.ctaAccept', icon: 'check_circle_outline', payment: false },
+    action: { label: 'detail.ctaAccept', payment: false },
     sharing: false,
     canGiveUp: false,
   }),
   row('ACCEPTED', 'Accepted', 'status.ACCEPTED', {
     ...OPEN,
     step: 1,
-    tone: 'info',
+    tone: pairs.info,
     beforePhoto: true,
     afterPhoto: false,
-    action: { label: 'detail.ctaOnTheWay', icon: 'directions_car', payment: false },
+    action: { label: 'detail.ctaOnTheWay', payment: false },
     sharing: false,
     canGiveUp: true,
   }),
   row('ON_THE_WAY', 'On the way', 'status.ON_THE_WAY', {
     ...OPEN,
     step: 2,
-    tone: 'info',
+    tone: pairs.info,
     beforePhoto: true,
     afterPhoto: false,
-    action: { label: 'detail.ctaArrived', icon: 'location_on', payment: false },
+    action: { label: 'detail.ctaArrived', payment: false },
     sharing: true,
     canGiveUp: true,
   }),
   row('ARRIVED', 'Arrived', 'status.ARRIVED', {
     ...OPEN,
     step: 3,
-    tone: 'info',
+    tone: pairs.info,
     beforePhoto: true,
     afterPhoto: false,
-    action: { label: 'detail.ctaStart', icon: 'play_arrow', payment: false },
+    action: { label: 'detail.ctaStart', payment: false },
     sharing: false,
     canGiveUp: true,
   }),
   row('WORK_STARTED', 'Work started', 'status.WORK_STARTED', {
     ...OPEN,
     step: 4,
-    tone: 'info',
+    tone: pairs.info,
     beforePhoto: false,
     afterPhoto: true,
-    action: { label: 'detail.ctaComplete', icon: 'done_all', payment: false },
+    action: { label: 'detail.ctaComplete', payment: false },
     sharing: false,
     canGiveUp: true,
   }),
   row('WORK_COMPLETED', 'Work done', 'status.WORK_COMPLETED', {
     ...OPEN,
     step: 5,
-    tone: 'success',
+    tone: pairs.success,
     beforePhoto: false,
     afterPhoto: true,
-    action: { label: 'detail.ctaPayment', icon: 'payments', payment: true },
+    action: { label: 'detail.ctaPayment', payment: true },
     sharing: false,
     canGiveUp: false,
   }),
   row('PAYMENT_RECEIVED', 'Paid', 'status.PAYMENT_RECEIVED', {
     step: 6,
-    tone: 'success',
+    tone: pairs.success,
     beforePhoto: false,
     afterPhoto: true,
     action: null,
@@ -118,9 +130,9 @@ export const STATUS_ROWS: readonly Row[] = [
     canGiveUp: false,
   }),
   // The visit did not happen: off the track, and nothing more is done to the job.
-  row('NOT_DONE', 'Not done', 'status.NOT_DONE', {
+  row(NOT_DONE, 'Not done', 'status.NOT_DONE', {
     step: null,
-    tone: 'neutral',
+    tone: pairs.neutral,
     beforePhoto: false,
     afterPhoto: false,
     action: null,
@@ -140,7 +152,7 @@ export const UNKNOWN_STATUS: StatusMeaning = {
   label: '',
   text: null,
   step: null,
-  tone: 'neutral',
+  tone: pairs.neutral,
   beforePhoto: true,
   afterPhoto: false,
   action: null,

@@ -194,6 +194,23 @@ class FakeBackend implements QueueApi {
     });
   }
 
+  reportOutcome(requestId: string, outcome: Record<string, unknown>, key?: string): Promise<void> {
+    return this._call(
+      'reportOutcome',
+      requestId,
+      `outcome ${requestId} ${String(outcome.reason_code)}`,
+      () => {
+        const now = this.status.get(requestId)!;
+        if (!['ACCEPTED', 'ON_THE_WAY', 'ARRIVED', 'WORK_STARTED'].includes(now)) {
+          throw new ApiException('INVALID_TRANSITION', `This job is already ${now}.`);
+        }
+        this.status.set(requestId, 'NOT_DONE');
+        this.accepted.push(`${requestId} NOT_DONE`);
+      },
+      key,
+    );
+  }
+
   photos(requestId: string): string[] {
     return (this.media.get(requestId) ?? []).filter((m) => m.uploaded).map((m) => m.purpose);
   }

@@ -1,4 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -35,10 +36,15 @@ import {
 } from '../models';
 import { BottomBar, useScreen, type RootParams } from '../navigation';
 import { palette, pairs, scriptDrop, tracking, withOpacity } from '../theme';
+import type { CtaLabel } from '../status_table';
+import { GiveUpAction, GiveUpSheet, useOutcomeReasons } from './give_up';
+import { _ProgressCard } from './progress_card';
 import { _NotDoneCard } from './not_done_card';
 import { OfflineLine, useWaitingChanges, WaitingChip } from './waiting_signs';
 import { SharingBanner } from './sharing_banner';
 import { useJobActions, useShownJob } from './use_job_actions';
+
+export { _ProgressCard };
 
 // ---------------------------------------------------------------------------------------------
 // Shared bits
@@ -159,88 +165,6 @@ export function _CustomerCard({ job }: { job: Job }): React.JSX.Element {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Progress card
-
-function _step(
-  current: boolean,
-  done: boolean,
-  label: string,
-  last: boolean,
-  text: string,
-): React.JSX.Element {
-  const state = done ? 'done' : current ? 'current' : 'todo';
-  return (
-    <View
-      key={label}
-      style={styles.step}
-      testID={`step-${label}`}
-      // The marker's colour says done, now or to come; a screen reader hears it in words. A list
-      // item, as the browser reads no name on a plain element.
-      role="listitem"
-      accessibilityLabel={t(STEP_STATES[state], { step: text })}
-    >
-      <View style={styles.stepTrack}>
-        <View
-          testID={`step-${label}-${state}`}
-          style={[
-            styles.marker,
-            done && styles.markerDone,
-            current && styles.markerCurrent,
-            !done && !current && styles.markerTodo,
-          ]}
-        >
-          {done ? <Icon name="check" size={14} color={palette.white} /> : null}
-          {current ? <View style={styles.markerDot} /> : null}
-        </View>
-        {last ? null : (
-          <View
-            testID={`step-${label}-connector`}
-            style={[styles.connector, { backgroundColor: done ? palette.success : palette.line }]}
-          />
-        )}
-      </View>
-      <Text
-        style={[
-          styles.stepLabel,
-          { color: done || current ? palette.ink : palette.inkSecondary },
-          current && styles.stepLabelCurrent,
-        ]}
-      >
-        {text}
-      </Text>
-    </View>
-  );
-}
-
-const STEP_STATES = {
-  done: 'progress.stepDone',
-  current: 'progress.stepCurrent',
-  todo: 'progress.stepTodo',
-} as const satisfies Record<string, TextKey>;
-
-export function _ProgressCard({ status }: { status: JobStatus | null }): React.JSX.Element {
-  const reached = status?.index ?? -1;
-  return (
-    <Card style={styles.cardBody} testID="progress-card">
-      <Text style={[styles.heading, tracking(0.6)]}>{t('progress.heading')}</Text>
-      <View style={styles.steps} role="list">
-        {JobStatus.values.map((member) =>
-          _step(
-            member.index === reached,
-            member.index < reached,
-            member.label,
-            member === JobStatus.paymentReceived,
-            // A tick beside "Not accepted" would read "not accepted: done": the track names the
-            // first step for what happened.
-            member === JobStatus.newJob ? t('progress.assigned') : member.text,
-          ),
-        )}
-      </View>
-    </Card>
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
 // Photos card
 
 // The browser's own balancing of lines, as textBreakStrategy is on Android.
@@ -351,6 +275,15 @@ export function _PhotosCard({
 // ---------------------------------------------------------------------------------------------
 // The screen
 
+const CTA_ICONS: Readonly<Record<CtaLabel, IconName>> = {
+  'detail.ctaAccept': 'check_circle_outline',
+  'detail.ctaOnTheWay': 'directions_car',
+  'detail.ctaArrived': 'location_on',
+  'detail.ctaStart': 'play_arrow',
+  'detail.ctaComplete': 'done_all',
+  'detail.ctaPayment': 'payments',
+};
+
 // Pull-to-refresh never fires in a browser, so the browser build gets a refresh action instead.
 const NEEDS_REFRESH_ACTION = Platform.OS === 'web';
 
@@ -370,6 +303,8 @@ export function JobDetailScreen(): React.JSX.Element {
     alive,
   );
   const waiting = (useWaitingChanges()?.waiting(requestId).length ?? 0) > 0;
+  const reasons = useOutcomeReasons(alive);
+  const [givingUp, setGivingUp] = useState(false);
 
   const back = (): void => close();
 
@@ -439,7 +374,7 @@ export function JobDetailScreen(): React.JSX.Element {
         {status === null || status.index >= 0 ? (
           <_ProgressCard status={status} />
         ) : (
-          <_NotDoneCard status={status} />
+          <_NotDoneCard job={job} status={status} />
         )}
         <_PhotosCard
           status={status}
@@ -463,6 +398,9 @@ export function JobDetailScreen(): React.JSX.Element {
             <Text style={styles.amountValue}>{formatMoney(job.final_amount)}</Text>
           </Card>
         ) : null}
+        {meaning.canGiveUp && reasons !== null ? (
+          <GiveUpAction onPress={() => setGivingUp(true)} disabled={busy} />
+        ) : null}
       </ScrollView>
       {cta !== undefined && (cta.payment || next !== null) ? (
         <BottomBar
@@ -477,11 +415,20 @@ export function JobDetailScreen(): React.JSX.Element {
           <CtaButton
             testID="detail-cta"
             label={t(cta.label)}
-            icon={cta.icon}
+            icon={CTA_ICONS[cta.label]}
             busy={busy}
             action={() => void (cta.payment ? recordPayment(job) : next !== null && advance(next))}
           />
         </BottomBar>
+      ) : null}
+      {givingUp && reasons !== null ? (
+        <GiveUpSheet
+          job={job}
+          reasons={reasons}
+          alive={alive}
+          reload={reload}
+          onClose={() => setGivingUp(false)}
+        />
       ) : null}
     </View>
   );
@@ -547,24 +494,6 @@ const styles = StyleSheet.create({
   },
   pinnedText: { flex: 1, fontSize: 13, color: palette.success },
   actionRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 6 },
-  steps: { marginTop: 4 },
-  step: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  stepTrack: { alignItems: 'center', width: 20 },
-  marker: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  markerDone: { backgroundColor: palette.success, borderColor: palette.success },
-  markerCurrent: { backgroundColor: palette.info, borderColor: palette.info },
-  markerTodo: { borderColor: palette.inkMuted, backgroundColor: palette.white },
-  markerDot: { width: 7, height: 7, borderRadius: 3.5, backgroundColor: palette.white },
-  connector: { width: 2, height: 22 },
-  stepLabel: { fontSize: 15, lineHeight: 20 },
-  stepLabelCurrent: { fontWeight: '700' },
   slots: { flexDirection: 'row', gap: 10, marginVertical: 8 },
   slot: {
     flex: 1,
