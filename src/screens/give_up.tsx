@@ -129,7 +129,7 @@ export function GiveUpSheet({
           <Text style={styles.heading} accessibilityRole="header">
             {t('outcome.heading')}
           </Text>
-          <View role="radiogroup">
+          <View accessibilityRole="radiogroup">
             {reasons.map((reason) => {
               const selected = chosen?.code === reason.code;
               return (
@@ -137,7 +137,9 @@ export function GiveUpSheet({
                   key={reason.code}
                   testID={`give-up-reason-${reason.code}`}
                   accessibilityRole="radio"
-                  accessibilityState={{ checked: selected }}
+                  accessibilityState={{ selected, checked: selected }}
+                  // The browser build reads only aria-checked for a radio's state.
+                  aria-checked={selected}
                   onPress={() => setChosen(reason)}
                   style={[styles.reason, selected && styles.reasonChosen]}
                 >
@@ -161,7 +163,8 @@ export function GiveUpSheet({
                     key={d}
                     testID={`give-up-day-${d}`}
                     accessibilityRole="radio"
-                    accessibilityState={{ checked: day === d }}
+                    accessibilityState={{ selected: day === d, checked: day === d }}
+                    aria-checked={day === d}
                     onPress={() => setDay(d)}
                     style={[styles.day, day === d && styles.reasonChosen]}
                   >
