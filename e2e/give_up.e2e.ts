@@ -8,6 +8,7 @@ import {
   assertAccessible,
   errorsOf,
   newPhonePage,
+  noPositionSent,
   pressCta,
   setNoSignal,
   settled,
@@ -95,15 +96,7 @@ async function giveUp(page: Page, message: string): Promise<void> {
 /** No position leaves the page, not even at the tracker's next beat. */
 async function sharingStopped(page: Page, id: string): Promise<void> {
   const sent = (await office(id)).fixes.length;
-  const sending: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/api/v1/driver/location')) sending.push(request.url());
-  });
-  await page.context().setGeolocation({ latitude: 12.99, longitude: 77.61, accuracy: 10 });
-  await page.clock.fastForward('00:11');
-  await page.evaluate(() => navigator.permissions.query({ name: 'geolocation' }));
-  await settled(page);
-  assert.deepEqual(sending, []);
+  await noPositionSent(page);
   assert.equal((await office(id)).fixes.length, sent);
   assert.equal(await page.getByTestId('sharing-banner').count(), 0);
 }
