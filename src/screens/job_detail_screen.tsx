@@ -35,6 +35,7 @@ import {
 import { BottomBar, useScreen, type RootParams } from '../navigation';
 import { palette, pairs, scriptDrop, tracking, withOpacity } from '../theme';
 import { OfflineLine, useWaitingChanges, WaitingChip } from './waiting_signs';
+import { ArrivalBanner } from './arrival_banner';
 import { SharingBanner } from './sharing_banner';
 import { useJobActions, useShownJob } from './use_job_actions';
 
@@ -434,6 +435,7 @@ export function JobDetailScreen(): React.JSX.Element {
           </View>
         ) : null}
         {status === JobStatus.onTheWay && statusBeingSet === null ? <SharingBanner /> : null}
+        <ArrivalBanner job={job} busy={busy} onArrived={() => void advance(JobStatus.arrived)} />
         <_CustomerCard job={job} />
         <_ProgressCard status={status} />
         <_PhotosCard
