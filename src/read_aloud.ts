@@ -238,10 +238,3 @@ export const SPOKEN: Readonly<Record<Language, (job: Job) => string>> = {
   hi: spokenHindi,
   kn: spokenKannada,
 };
-
-/** The BCP 47 tag a voice is asked for. */
-export const VOICE_LANGUAGE: Readonly<Record<Language, string>> = {
-  en: 'en-IN',
-  hi: 'hi-IN',
-  kn: 'kn-IN',
-};

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { arrivalWatchFor, endArrivalWatch } from '../arrival_watch';
@@ -7,18 +7,17 @@ import { t, useLanguage } from '../i18n';
 import { Icon } from '../icons_detail';
 import { JobStatus, type Job } from '../models';
 import { pairs, palette, withOpacity } from '../theme';
+import { ReadAloudButton } from './read_aloud_button';
 
 type Props = {
   job: Job;
   /** The screen's own "I've arrived" action, the one its main button runs. */
   onArrived: () => void;
   busy: boolean;
-  /** Shown in the prompt beside its buttons (the read-aloud button). */
-  children?: ReactNode;
 };
 
 /** On the way and standing at the pin: asks "I've arrived?". Never changes the status itself. */
-export function ArrivalBanner({ job, onArrived, busy, children }: Props): React.JSX.Element | null {
+export function ArrivalBanner({ job, onArrived, busy }: Props): React.JSX.Element | null {
   useLanguage();
   const onTheWay = job.job_status === JobStatus.onTheWay;
   const watch = onTheWay ? arrivalWatchFor(job) : null;
@@ -63,7 +62,7 @@ export function ArrivalBanner({ job, onArrived, busy, children }: Props): React.
           style={styles.button}
         />
       </View>
-      {children}
+      <ReadAloudButton job={job} stopOnLeave={false} />
     </View>
   );
 }
