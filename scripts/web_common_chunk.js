@@ -16,7 +16,13 @@ function chunkModules(code) {
   const imported = new Set();
   const __d = (_factory, id, deps) => {
     defined.add(id);
-    for (const dep of deps ?? []) imported.add(dep);
+    // A module with dynamic imports gets a map: its numbered entries, then the chunks' `paths`.
+    const list = Array.isArray(deps)
+      ? deps
+      : Object.keys(deps ?? {})
+          .filter((key) => /^\d+$/.test(key))
+          .map((key) => deps[key]);
+    for (const dep of list) imported.add(dep);
   };
   vm.runInNewContext(code, { __d, __METRO_GLOBAL_PREFIX__: '' }, { timeout: 5000 });
   return { defined, imported };

@@ -36,6 +36,11 @@ describe.each([
         'Customer: Ravi. The customer says: I am here, no parking at two P M.',
       ],
       [
+        'a slot of clock times',
+        job({ contact_name: 'Ravi', slot_label: '10:00 AM – 12:30 PM' }),
+        'Customer: Ravi. Time: one zero A M to one two three zero P M.',
+      ],
+      [
         'digits of another script and a blank field',
         job({ contact_name: 'Ravi', address_line: '  ', slot_label: '२–४ pm' }),
         'Customer: Ravi. Time: two to four P M.',

@@ -67,7 +67,14 @@ export function speakable(text: string, words: Words): string {
     (_m, digit: string, half: string) =>
       `${digit} ${half.toLowerCase() === 'a' ? words.am : words.pm}`,
   );
-  out = out.replace(new RegExp(`(${NUMBER})\\s*[-–—]\\s*(?=${DIGIT})`, 'gu'), `$1 ${words.to} `);
+  // "10:00" is ten o'clock: whole hours lose their minutes.
+  out = out.replace(
+    new RegExp(`(${DIGIT}{1,2}):(${DIGIT}{2})\\b`, 'gu'),
+    (_m, h: string, m: string) => (/^[0०೦]+$/u.test(m) ? h : `${h} ${m}`),
+  );
+  // A range: "9–11 am", "10:00 AM – 12:00 PM", "9-11".
+  out = out.replace(/\s*[–—]\s*/gu, ` ${words.to} `);
+  out = out.replace(new RegExp(`(${DIGIT})\\s*-\\s*(?=${DIGIT})`, 'gu'), `$1 ${words.to} `);
   // "4th": the suffix goes with the number it belongs to.
   out = out.replace(new RegExp(`(${DIGIT}+)(?:st|nd|rd|th)\\b`, 'giu'), (_m, n: string) => {
     const word = n.length === 1 ? words.ordinals?.[digitValue(n)] : undefined;
