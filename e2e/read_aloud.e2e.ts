@@ -27,9 +27,8 @@ const FAKE_SPEECH = `(() => {
     removeEventListener() {},
   };
   Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
-  if (typeof window.SpeechSynthesisUtterance !== 'function') {
-    window.SpeechSynthesisUtterance = function (text) { this.text = text; };
-  }
+  // The browser's own utterance takes only its own voices.
+  window.SpeechSynthesisUtterance = function (text) { this.text = text; };
   window.__speech = { spoken: () => spoken, cancels: () => cancels };
 })();`;
 
@@ -41,7 +40,7 @@ const cancels = (page: Page): Promise<number> =>
   page.evaluate('window.__speech.cancels()') as Promise<number>;
 
 describe('read aloud', () => {
-  test('the job goes to the voice of the app\'s language, digit by digit; stop and leave end it', async () => {
+  test("the job goes to the voice of the app's language, digit by digit; stop and leave end it", async () => {
     const job = await newJob({ job_status: 'ACCEPTED', problem_note: 'Gate code 4417.' });
     const page = await newPhonePage(env.browser);
     await page.addInitScript(FAKE_SPEECH);
@@ -49,7 +48,11 @@ describe('read aloud', () => {
 
     const button = page.getByTestId('read-aloud');
     await button.getByText('Read aloud').click();
-    const [said] = await until('the text handed to speech', () => spoken(page), (s) => s.length > 0);
+    const [said] = await until(
+      'the text handed to speech',
+      () => spoken(page),
+      (s) => s.length > 0,
+    );
     assert.equal(said!.lang, 'en-IN');
     assert.equal(said!.voice, 'test-en-in');
     assert.match(said!.text, /^Customer: Asha Rao\. Address: one two, fourth Cross, Hillside\./);
@@ -59,13 +62,21 @@ describe('read aloud', () => {
     const before = await cancels(page);
     await button.getByText('Stop reading').click();
     await button.getByText('Read aloud').waitFor();
-    await until('the reading stopped', () => cancels(page), (n) => n > before);
+    await until(
+      'the reading stopped',
+      () => cancels(page),
+      (n) => n > before,
+    );
 
     await button.getByText('Read aloud').click();
     await button.getByText('Stop reading').waitFor();
     const reading = await cancels(page);
     await page.getByTestId('job-detail-screen').getByLabel('Back').click();
-    await until('the reading stopped on leaving', () => cancels(page), (n) => n > reading);
+    await until(
+      'the reading stopped on leaving',
+      () => cancels(page),
+      (n) => n > reading,
+    );
     assert.deepEqual(errorsOf(page), []);
     await page.context().close();
   });
