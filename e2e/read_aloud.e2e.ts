@@ -1,5 +1,5 @@
 // "Read aloud" in the browser build. Headless Chromium has no voices: the page is given a
-// speechSynthesis of the test's that keeps what it was asked to say.
+// stand-in speechSynthesis that keeps what it was asked to say.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
@@ -7,30 +7,10 @@ import type { Page } from 'playwright-core';
 
 import { errorsOf, newPhonePage, testStack, until } from './harness';
 import { screensOf } from './screens_shared';
+import { FAKE_SPEECH } from './speech_shared';
 
 const env = testStack();
 const { newJob, openJob } = screensOf(env);
-
-const FAKE_SPEECH = `(() => {
-  const spoken = [];
-  let cancels = 0;
-  const voices = [{ lang: 'en-IN', voiceURI: 'test-en-in', name: 'Test English (India)',
-    localService: true, default: true }];
-  const synthesis = {
-    getVoices: () => voices,
-    speak(utterance) {
-      spoken.push({ text: utterance.text, lang: utterance.lang,
-        voice: utterance.voice && utterance.voice.voiceURI });
-    },
-    cancel() { cancels++; },
-    addEventListener() {},
-    removeEventListener() {},
-  };
-  Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
-  // The browser's own utterance takes only its own voices.
-  window.SpeechSynthesisUtterance = function (text) { this.text = text; };
-  window.__speech = { spoken: () => spoken, cancels: () => cancels };
-})();`;
 
 type Spoken = { text: string; lang: string; voice: string | null };
 
