@@ -56,4 +56,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return withAnimated(context, moduleName, platform);
 };
+// On the web, text sizes follow the font scale a page may set (see the file): Android's setting.
+const COMPILER = path.join('react-native-web', 'dist', 'exports', 'StyleSheet', 'compiler');
+const withFontScale = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    moduleName === './normalizeValueWithProperty' &&
+    path.dirname(context.originModulePath).endsWith(COMPILER)
+  ) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'font_scale.web.js') };
+  }
+  return withFontScale(context, moduleName, platform);
+};
 module.exports = config;

@@ -26,11 +26,11 @@ const HTML = `<html><body><div id="root"></div>
 <script src="${WEB}/__expo-metro-runtime-aaaaaaaaaaaaaaaa.js" defer></script><script src="${WEB}/${COMMON}" defer></script><script src="${WEB}/${INDEX}" defer></script>
 </body></html>`;
 
-function distWith(html: string): string {
+function distWith(html: string, chunks: Record<string, string> = CHUNKS): string {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-common-'));
   const dir = path.join(dist, WEB);
   fs.mkdirSync(dir, { recursive: true });
-  for (const [name, code] of Object.entries(CHUNKS)) fs.writeFileSync(path.join(dir, name), code);
+  for (const [name, code] of Object.entries(chunks)) fs.writeFileSync(path.join(dir, name), code);
   fs.writeFileSync(path.join(dist, 'index.html'), html);
   return dist;
 }
@@ -52,6 +52,23 @@ test('the page loads the common chunk no more, only the chunks that use it do, a
     expect(fs.readFileSync(path.join(dist, loader!), 'utf8')).toContain('__loadBundleAsync');
     expect(loadCommonChunkLazily(dist)).toBeNull();
     expect(fs.readFileSync(path.join(dist, 'index.html'), 'utf8')).toBe(html);
+  } finally {
+    fs.rmSync(dist, { recursive: true, force: true });
+  }
+});
+
+test('a lazily loaded chunk with an import() of its own is read, and so is the chunk it imports', () => {
+  // Metro writes the dependency map of a module with an import() as an object with `paths`.
+  const detail = 'job_detail_screen-3333333333333333.js';
+  const payment = 'payment_screen-4444444444444444.js';
+  const dist = distWith(HTML, {
+    ...CHUNKS,
+    'jobs_screen-1111111111111111.js': `__d(function(){},30,{"0":10,"1":50,"paths":{"50":"${WEB}/${detail}"}});`,
+    [detail]: `__d(function(){},50,{"0":10,"1":21,"2":60,"paths":{"60":"${WEB}/${payment}"}});`,
+    [payment]: '__d(function(){},60,{"0":10});',
+  });
+  try {
+    expect(loadCommonChunkLazily(dist)).toEqual([`${WEB}/${detail}`]);
   } finally {
     fs.rmSync(dist, { recursive: true, force: true });
   }

@@ -1148,17 +1148,6 @@ describe('driver calls', () => {
     expect(fake.requests[0].path).toBe('/api/v1/driver/location');
     expect(fake.requests[0].json).toEqual({ latitude: 12.9, longitude: 77.6, accuracy_m: 5 });
   });
-
-  test.each<[unknown[], boolean]>([
-    [[], false],
-    [[{ job_status: 'ACCEPTED' }, { job_status: 'ON_THE_WAY' }], true],
-    [[{ job_status: 'on_the_way' }], false],
-    [[{ job_status: 'ARRIVED' }], false],
-  ])('hasTripInProgress with %j is %p', async (jobs, expected) => {
-    const { api, fake } = await signedIn(() => jsonResponse(200, { data: jobs }));
-    expect(await api.hasTripInProgress()).toBe(expected);
-    expect(fake.requests[0].path).toBe('/api/v1/driver/jobs?filter=active');
-  });
 });
 
 describe('putSignedUpload', () => {

@@ -37,6 +37,14 @@ const REQUEST_TIMEOUT_MS = 20_000;
 const UPLOAD_TIMEOUT_MS = 90_000;
 
 /** One path segment: an id from the backend or a push message must not reach another endpoint. */
+/** A change's body with the time it was made, when known. */
+function withOccurredAt(
+  body: Record<string, unknown>,
+  occurredAt: string | undefined,
+): Record<string, unknown> {
+  return occurredAt === undefined ? body : { ...body, occurred_at: occurredAt };
+}
+
 function segment(value: string): string {
   if (typeof value !== 'string' || value === '' || value === '.' || value === '..') {
     throw new TypeError(`Not a usable id in a path: ${JSON.stringify(value)}`);
@@ -481,9 +489,15 @@ export class Api {
     return requireObject(await this._send('GET', '/api/v1/driver/summary/today'), 'The summary');
   }
 
-  async advanceStatus(requestId: string, statusCode: string, key?: string): Promise<void> {
+  /** `occurredAt`: when the driver made the change (ISO 8601 with the phone's offset). */
+  async advanceStatus(
+    requestId: string,
+    statusCode: string,
+    key?: string,
+    occurredAt?: string,
+  ): Promise<void> {
     await this._send('POST', '/api/v1/driver/jobs/' + segment(requestId) + '/status', {
-      body: { to_status: statusCode },
+      body: withOccurredAt({ to_status: statusCode }, occurredAt),
       idempotencyKey: key,
     });
   }
@@ -492,6 +506,7 @@ export class Api {
     requestId: string,
     payment: PaymentRecord,
     key?: string,
+    occurredAt?: string,
   ): Promise<Record<string, unknown>> {
     if (typeof payment.amount !== 'number' || !Number.isFinite(payment.amount)) {
       throw new TypeError('The payment amount is not a finite number');
@@ -508,7 +523,7 @@ export class Api {
     const data = await this._send(
       'POST',
       '/api/v1/driver/jobs/' + segment(requestId) + '/payment',
-      { body, idempotencyKey: key },
+      { body: withOccurredAt(body, occurredAt), idempotencyKey: key },
     );
     return requireObject(data, 'The payment');
   }
@@ -535,22 +550,19 @@ export class Api {
     return data.tracking === true;
   }
 
-  async hasTripInProgress(): Promise<boolean> {
-    const active = await this.jobs('active');
-    return active.some((job) => job.job_status === 'ON_THE_WAY');
-  }
-
   async requestPhotoUpload(
     requestId: string,
     contentType: string,
     purpose: string,
     sizeBytes: number,
     key?: string,
+    occurredAt?: string,
   ): Promise<Record<string, unknown>> {
+    const body = { purpose, mime_type: contentType, size_bytes: sizeBytes };
     const data = await this._send(
       'POST',
       '/api/v1/driver/jobs/' + segment(requestId) + '/media/upload-url',
-      { body: { purpose, mime_type: contentType, size_bytes: sizeBytes }, idempotencyKey: key },
+      { body: withOccurredAt(body, occurredAt), idempotencyKey: key },
     );
     return requireObject(data, 'The upload ticket');
   }

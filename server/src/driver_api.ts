@@ -4,6 +4,7 @@ import type { Context, DriverRow } from './context';
 import { ApiError, FieldCheck, notFound, objectBody } from './errors';
 import { tokenHash } from './auth';
 import { amountText, istDate } from './clock';
+import { eventTime, recordStatusStep } from './occurred';
 import {
   FILTERS,
   STATUS_LABELS,
@@ -86,7 +87,7 @@ function jobOf(ctx: Context, driver: DriverRow, requestId: string): JobRow {
 function jobWithMedia(ctx: Context, req: FastifyRequest, job: JobRow): Record<string, unknown> {
   const media = ctx.db
     .prepare(
-      'SELECT * FROM media WHERE request_id = ? AND uploaded = 1 AND withdrawn = 0 ORDER BY created_at, media_id',
+      'SELECT * FROM media WHERE request_id = ? AND uploaded = 1 AND withdrawn = 0 ORDER BY COALESCE(taken_at, created_at), media_id',
     )
     .all(job.request_id) as Parameters<typeof mediaJson>[2][];
   return { ...jobJson(job), media: media.map((m) => mediaJson(ctx, req, m)) };
@@ -140,7 +141,8 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
   app.post(`${p}/jobs/:id/status`, async (req) => {
     const { driver } = authenticate(ctx, req);
     const job = jobOf(ctx, driver, (req.params as { id: string }).id);
-    const check = new FieldCheck(objectBody(req.body));
+    const body = objectBody(req.body);
+    const check = new FieldCheck(body);
     const to = check.text('to_status', 'Give the new status.');
     check.done();
     if (!isStatus(to)) {
@@ -162,18 +164,18 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
       }
     }
     db.transaction(() => {
+      const time = eventTime(db, job.request_id, body.occurred_at, ctx.now());
       db.prepare('UPDATE jobs SET job_status = ? WHERE request_id = ?').run(to, job.request_id);
-      db.prepare(
-        'INSERT INTO status_history (request_id, from_status, to_status, at) VALUES (?, ?, ?, ?)',
-      ).run(job.request_id, job.job_status, to, ctx.now().toISOString());
+      recordStatusStep(db, job.request_id, job.job_status, to, time);
     })();
     return { data: jobJson(jobOf(ctx, driver, job.request_id)) };
   });
 
-  app.post(`${p}/jobs/:id/payment`, async (req) => {
+  app.post(`${p}/jobs/:id/payment`, async (req, reply) => {
     const { driver } = authenticate(ctx, req);
     const job = jobOf(ctx, driver, (req.params as { id: string }).id);
-    const check = new FieldCheck(objectBody(req.body));
+    const body = objectBody(req.body);
+    const check = new FieldCheck(body);
     const amount = check.number('amount', 'Enter the amount as a number.');
     const method = check.text('method', 'Choose how the customer paid.');
     const state = check.text('state', 'Give the payment state.');
@@ -201,21 +203,35 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
       else if (paise === 0 && state === 'PAID') check.fail('amount', 'Enter the amount collected.');
     }
     check.done();
+    // The same payment again (sent again after an answer that was lost or unreadable, under a
+    // new key): the one on record stands, and the phone hears it as applied.
+    const kept = db
+      .prepare('SELECT amount_paise, method, state FROM payments WHERE request_id = ?')
+      .get(job.request_id) as { amount_paise: number; method: string; state: string } | undefined;
+    if (kept && kept.amount_paise === paise && kept.method === method && kept.state === state) {
+      reply.header('Idempotent-Replayed', 'true');
+      return { data: paymentJson(ctx, job.request_id) };
+    }
     if (job.job_status === 'PAYMENT_RECEIVED') {
       throw new ApiError(409, 'ALREADY_PAID', 'This job is already paid.');
     }
     if (job.job_status !== 'WORK_COMPLETED') {
       throw new ApiError(409, 'INVALID_STATE', 'Finish the work before recording the payment.');
     }
-    const now = ctx.now();
     db.transaction(() => {
+      const time = eventTime(db, job.request_id, body.occurred_at, ctx.now());
+      const taken = new Date(time.at);
       // One payment per job: a repeated record (a retried submission) replaces the earlier one.
       db.prepare(
-        `INSERT INTO payments (request_id, amount_paise, method, state, reference_no, note, recorded_at, recorded_date)
-         VALUES (@request_id, @paise, @method, @state, @reference, @note, @at, @date)
+        `INSERT INTO payments (request_id, amount_paise, method, state, reference_no, note, recorded_at,
+           recorded_date, received_at, occurred_at, clock_suspect)
+         VALUES (@request_id, @paise, @method, @state, @reference, @note, @at, @date, @received,
+           @occurred, @suspect)
          ON CONFLICT(request_id) DO UPDATE SET amount_paise = excluded.amount_paise, method = excluded.method,
            state = excluded.state, reference_no = excluded.reference_no, note = excluded.note,
-           recorded_at = excluded.recorded_at, recorded_date = excluded.recorded_date`,
+           recorded_at = excluded.recorded_at, recorded_date = excluded.recorded_date,
+           received_at = excluded.received_at, occurred_at = excluded.occurred_at,
+           clock_suspect = excluded.clock_suspect`,
       ).run({
         request_id: job.request_id,
         paise,
@@ -223,8 +239,12 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
         state,
         reference: reference ?? null,
         note: note ?? null,
-        at: now.toISOString(),
-        date: istDate(now),
+        // The day's collection counts the payment on the day it was taken.
+        at: time.at,
+        date: istDate(taken),
+        received: time.receivedAt,
+        occurred: time.occurredAt,
+        suspect: time.clockSuspect ? 1 : 0,
       });
       if (state === 'PAID') {
         db.prepare('UPDATE jobs SET final_amount = ? WHERE request_id = ?').run(
@@ -239,7 +259,8 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
   app.post(`${p}/jobs/:id/media/upload-url`, async (req) => {
     const { driver } = authenticate(ctx, req);
     const job = jobOf(ctx, driver, (req.params as { id: string }).id);
-    const check = new FieldCheck(objectBody(req.body));
+    const body = objectBody(req.body);
+    const check = new FieldCheck(body);
     const purpose = check.text('purpose', 'Give the photo purpose.');
     const mime = check.text('mime_type', 'Give the photo type.');
     const size = check.number('size_bytes', 'Give the photo size in bytes.');
@@ -279,10 +300,23 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
     }
     if (keptPhotos(db, job.request_id, purpose!) >= MAX_KEPT_PHOTOS) throw tooManyPhotos();
     const mediaId = `m-${crypto.randomBytes(8).toString('hex')}`;
+    // `created_at` is the ticket's own time (its upload window counts from it); `taken_at` the photo's.
+    const time = eventTime(db, job.request_id, body.occurred_at, ctx.now());
     db.prepare(
-      `INSERT INTO media (media_id, request_id, purpose, mime_type, size_bytes, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(mediaId, job.request_id, purpose, mime, size, ctx.now().toISOString());
+      `INSERT INTO media (media_id, request_id, purpose, mime_type, size_bytes, created_at, taken_at,
+         occurred_at, clock_suspect)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      mediaId,
+      job.request_id,
+      purpose,
+      mime,
+      size,
+      time.receivedAt,
+      time.at,
+      time.occurredAt,
+      time.clockSuspect ? 1 : 0,
+    );
     return { data: uploadTicket(ctx, req, mediaId, mime!) };
   });
 

@@ -5,8 +5,11 @@ import { authenticate } from './driver_api';
 import { ApiError } from './errors';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
-/** How long an applied request's answer is kept for its key. */
-export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+/**
+ * How long an applied request's answer is kept for its key: as long as a change may wait on a
+ * phone (30 days, as a sign-out's farewell), so a late retry is never applied twice.
+ */
+export const IDEMPOTENCY_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** What one driver's keys may cost the store. */
 export type KeyLimits = {

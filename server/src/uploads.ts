@@ -46,6 +46,7 @@ type MediaRow = {
   mime_type: string;
   size_bytes: number;
   created_at: string;
+  taken_at?: string | null;
 };
 
 export function mediaJson(
@@ -63,6 +64,8 @@ export function mediaJson(
     size_bytes: row.size_bytes,
     url: `${linkOrigin(ctx, req)}/_media/${row.media_id}?expires=${expires}&sig=${sig}`,
     created_at: row.created_at,
+    // When the photo was taken, as the phone said (and was believed); older records lack it.
+    taken_at: row.taken_at ?? row.created_at,
   };
 }
 

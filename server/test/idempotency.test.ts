@@ -44,7 +44,7 @@ describe('Idempotency-Key on the driver changes', () => {
   let other: string;
 
   before(async () => {
-    s = await testServer({ officeActions: true, accessTtlSeconds: 7 * 86_400 });
+    s = await testServer({ officeActions: true, accessTtlSeconds: 60 * 86_400 });
     token = (await s.login()).access;
     await s.call('POST', `/_office/drivers/${DEMO_PHONE}/password`, {
       body: { must_change_password: false },
@@ -165,14 +165,15 @@ describe('Idempotency-Key on the driver changes', () => {
     assert.equal((await office(id)).job.job_status, 'PAYMENT_RECEIVED');
   });
 
-  test('an answer is kept for 24 hours, then the key is new again', async () => {
+  test('an answer is kept for 30 days, then the key is new again', async () => {
     const id = await job('WORK_COMPLETED');
     const key = crypto.randomUUID();
     await send(`/jobs/${id}/payment`, key, CASH);
-    s.clock.advance(24 * 3600 - 1);
-    assert.equal((await send(`/jobs/${id}/payment`, key, { ...CASH, amount: 1600 })).status, 422);
+    s.clock.advance(30 * 86_400 - 1);
+    const again = (): Promise<Reply> => send(`/jobs/${id}/payment`, key, { ...CASH, amount: 1600 });
+    assert.equal((await again()).status, 422);
     s.clock.advance(1);
-    assert.equal((await send(`/jobs/${id}/payment`, key, { ...CASH, amount: 1600 })).status, 200);
+    assert.equal((await again()).status, 200);
     assert.equal((await office(id)).payment?.amount, '1600.00');
   });
 

@@ -173,6 +173,42 @@ describe('the schema version of the browser store', () => {
     expect((await store.changes()).map((c) => c.id)).toEqual([photo.id, payment.id, ID_A]);
   });
 
+  test('a store of version 2, as the last build wrote it, opens as version 3 with its entries', async () => {
+    const module = freshBrowser();
+    // Version 2's stores, and a refused change written through the same writer as then.
+    const old = await opened(indexedDB.open('tamo_driver_offline', 2), (db) => {
+      db.createObjectStore('changes', { keyPath: 'id' });
+      db.createObjectStore('photos');
+      db.createObjectStore('cache');
+    });
+    const refused = change(ID_A, 5000, {
+      kind: 'photo',
+      purpose: 'JOB_AFTER',
+      notSent: { message: 'This photo is not on the job.', at: 6 },
+    });
+    const writer = module.indexedDbStore({ db: old, key: () => mockKey });
+    await writer.putChange(refused, new Uint8Array([0xff, 0xd8, 2]));
+    old.close();
+
+    const store = await module.openOfflineStore();
+    expect(store.memoryOnly).toBeFalsy();
+    expect(await store.changes()).toEqual([refused]);
+    expect(await store.photo(ID_A)).toEqual(new Uint8Array([0xff, 0xd8, 2]));
+    const refusal = {
+      code: 'NOT_FOUND',
+      words: 'This photo is not on the job.',
+      httpStatus: 404,
+      retryAfterSeconds: null,
+      fields: null,
+    };
+    const now = change(ID_B, 6000, { notSent: { message: refusal.words, at: 7, refusal } });
+    await store.putChange(now);
+    expect(await store.changes()).toEqual([refused, now]);
+    const again = await opened(indexedDB.open('tamo_driver_offline'));
+    expect(again.version).toBe(3);
+    again.close();
+  });
+
   test('a store of a newer version is left untouched; changes are kept in memory', async () => {
     const module = freshBrowser();
     const newer = await opened(indexedDB.open('tamo_driver_offline', 7), (db) => {
@@ -190,6 +226,59 @@ describe('the schema version of the browser store', () => {
     ]).toEqual([7, ['future']]);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('newer version'));
     again.close();
+  });
+});
+
+describe('a tab of another build', () => {
+  const realIndexedDb = globalThis.indexedDB;
+  afterAll(() => {
+    globalThis.indexedDB = realIndexedDb;
+  });
+
+  test('a newer build takes the store over at once; this tab lets go and asks to reload', async () => {
+    const module = freshBrowser();
+    const store = await module.openOfflineStore();
+    await store.putChange(change(ID_A, 1));
+    const asked = jest.fn();
+    module.onNewerBuild(asked);
+    // The next build opens the same store at a newer version: never blocked by this tab.
+    const newer = indexedDB.open('tamo_driver_offline', module.SCHEMA_VERSION + 1);
+    const blocked = jest.fn();
+    newer.onblocked = blocked;
+    const db = await opened(newer);
+    expect([asked.mock.calls.length, blocked.mock.calls.length]).toEqual([1, 0]);
+    db.close();
+  });
+
+  test('an older build’s tab that holds the store does not leave this one without changes', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+    try {
+      const module = freshBrowser();
+      // As an earlier build might: version 2 open, never letting go.
+      const old = await opened(indexedDB.open('tamo_driver_offline', 2), (db) => {
+        db.createObjectStore('changes', { keyPath: 'id' });
+        db.createObjectStore('photos');
+        db.createObjectStore('cache');
+      });
+      old.onversionchange = () => {};
+      try {
+        let store: Awaited<ReturnType<typeof module.openOfflineStore>> | null = null;
+        void module.openOfflineStore().then((s) => (store = s));
+        const waiting = (): boolean =>
+          jest.mocked(log).mock.calls.some(([line]) => String(line).includes('another tab'));
+        while (!waiting()) await new Promise((resolve) => setImmediate(resolve));
+        await jest.advanceTimersByTimeAsync(module.BLOCKED_WAIT_MS - 1);
+        expect(store).toBeNull();
+        await jest.advanceTimersByTimeAsync(1);
+        expect(store!.memoryOnly).toBe(true);
+        await store!.putChange(change(ID_A, 1));
+        expect((await store!.changes()).map((c) => c.id)).toEqual([ID_A]);
+      } finally {
+        old.close();
+      }
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -26,7 +26,8 @@ import { newId } from './uuid';
 // The browser keeps changes, photo blobs and the read cache in one IndexedDB database. Its
 // version is the schema version: 1 keyed changes by a counter, 2 by the change's UUID, 3 gave
 // the store a key of its own (an older store keeps sealing with the session's until it is
-// deleted). Each value is sealed on its way in and opened on its way out.
+// deleted), and its changes may keep a refusal's code, words and placeholders beside its text
+// (values of 2 read as they are). Each value is sealed on its way in and opened on its way out.
 
 const DB_NAME = 'tamo_driver_offline';
 export const SCHEMA_VERSION = 3;
@@ -69,6 +70,7 @@ function upgrade(db: IDBDatabase, tx: IDBTransaction, from: number): void {
     db.createObjectStore(CHANGES, { keyPath: 'id' });
     return;
   }
+  // 2 to 3 rewrites nothing: the values are sealed, and version 2's read as they are.
   if (from >= 2) return;
   // Version 1: numeric ids in the order made. Each gets a UUID; the old id keeps its place,
   // before anything made from now on (whose order comes from the clock).
@@ -94,16 +96,38 @@ function upgrade(db: IDBDatabase, tx: IDBTransaction, from: number): void {
   };
 }
 
+/** How long a tab waits for an older build's tab to let go of the store before going on without it. */
+export const BLOCKED_WAIT_MS = 3000;
+
+const newerBuild = new Set<() => void>();
+
+/** Runs `listener` when a newer build in another tab takes the store over: this tab must reload. */
+export function onNewerBuild(listener: () => void): () => void {
+  newerBuild.add(listener);
+  return () => newerBuild.delete(listener);
+}
+
 function openDatabase(): Promise<IDBDatabase> {
   return new Promise<IDBDatabase>((resolve, reject) => {
+    let blocked: ReturnType<typeof setTimeout> | null = null;
     // A newer version than this build knows fails here with a VersionError and is left as it is.
     const request = indexedDB.open(DB_NAME, SCHEMA_VERSION);
     request.onupgradeneeded = (event) => {
       upgrade(request.result, request.transaction!, event.oldVersion);
     };
-    request.onsuccess = () => resolve(request.result);
+    request.onsuccess = () => {
+      if (blocked !== null) clearTimeout(blocked);
+      resolve(request.result);
+    };
     request.onerror = () => reject(request.error ?? new Error('IndexedDB did not open'));
-    request.onblocked = () => log('OfflineStore: waiting for another tab to close the old store');
+    request.onblocked = () => {
+      log('OfflineStore: waiting for another tab to close the old store');
+      // An older build's tab that does not let go must not leave this one without a store.
+      blocked ??= setTimeout(
+        () => reject(new Error('another tab keeps the old store open')),
+        BLOCKED_WAIT_MS,
+      );
+    };
   });
 }
 
@@ -213,8 +237,15 @@ export function indexedDbStore(first: { db: IDBDatabase; key: KeySource }): Offl
   let current: Promise<{ db: IDBDatabase; key: KeySource }> = Promise.resolve(first);
   const follow = (ready: { db: IDBDatabase; key: KeySource }): void => {
     // Deleted, or upgraded by a newer build in another tab: let go, and open again when next used.
-    ready.db.onversionchange = () => {
+    ready.db.onversionchange = (event) => {
       ready.db.close();
+      if (event.newVersion !== null && event.newVersion > SCHEMA_VERSION) {
+        // A newer build took it over: let go at once, so it never waits on this tab, and ask
+        // for a reload (until then this tab keeps its changes in memory).
+        log('OfflineStore: a newer build took the store over; this tab must be reloaded');
+        for (const listener of [...newerBuild]) listener();
+        return;
+      }
       const reopened = openReady();
       current = reopened;
       void reopened.then(follow, () => undefined);

@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../api';
+import type { PreferenceStore } from '../api_types';
 
 // The browser has no secure store: values are sealed with AES-GCM under a key that cannot be
 // exported, and the CryptoKey itself lives in IndexedDB next to the sealed values.

@@ -100,13 +100,12 @@ export async function openRecord<T>(key: KeySource, kind: string, row: unknown):
 
 /** The records that open; one that does not (its key gone, or altered) is left out with a log line. */
 export async function openRecords<T>(key: KeySource, kind: string, rows: unknown[]): Promise<T[]> {
+  // Side by side: a change's first try reads the store again, and waits for the slowest only.
+  const settled = await Promise.allSettled(rows.map((row) => openRecord<T>(key, kind, row)));
   const opened: T[] = [];
-  for (const row of rows) {
-    try {
-      opened.push(await openRecord<T>(key, kind, row));
-    } catch (e) {
-      log(`OfflineStore: a kept ${kind} could not be opened (${errorText(e)})`);
-    }
+  for (const result of settled) {
+    if (result.status === 'fulfilled') opened.push(result.value);
+    else log(`OfflineStore: a kept ${kind} could not be opened (${errorText(result.reason)})`);
   }
   return opened;
 }
