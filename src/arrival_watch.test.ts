@@ -41,7 +41,7 @@ function setUp(): { platform: FakePlatform; tracker: TripTracker; tick: (ms: num
   const tracker = new TripTracker({
     platform,
     clock: () => now,
-    api: { sendLocation: async () => true, hasTripInProgress: async () => true },
+    api: { sendLocation: async () => true, jobs: async () => [] },
   });
   return { platform, tracker, tick: (ms) => (now += ms) };
 }
