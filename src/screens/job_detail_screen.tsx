@@ -41,6 +41,8 @@ import { GiveUpAction, GiveUpSheet, useOutcomeReasons } from './give_up';
 import { _ProgressCard } from './progress_card';
 import { _NotDoneCard } from './not_done_card';
 import { OfflineLine, useWaitingChanges, WaitingChip } from './waiting_signs';
+import { ArrivalBanner } from './arrival_banner';
+import { ReadAloudButton } from './read_aloud_button';
 import { SharingBanner } from './sharing_banner';
 import { useJobActions, useShownJob } from './use_job_actions';
 
@@ -370,7 +372,9 @@ export function JobDetailScreen(): React.JSX.Element {
           </View>
         ) : null}
         {meaning.sharing && statusBeingSet === null ? <SharingBanner /> : null}
+        <ArrivalBanner job={job} busy={busy} onArrived={() => void advance(JobStatus.arrived)} />
         <_CustomerCard job={job} />
+        <ReadAloudButton job={job} />
         {status === null || status.index >= 0 ? (
           <_ProgressCard status={status} />
         ) : (
