@@ -25,12 +25,23 @@ function prebuild(
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   for (const [name, text] of Object.entries(extraFiles))
     fs.writeFileSync(path.join(dir, name), text);
+  // Prebuild unpacks the native template into a temporary folder that it leaves behind: inside
+  // this copy, it goes with it.
+  const temp = path.join(dir, '.tmp');
+  fs.mkdirSync(temp);
   execFileSync(
     path.join(ROOT, 'node_modules/.bin/expo'),
     ['prebuild', '-p', 'android', '--no-install'],
     {
       cwd: dir,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TAMO_GOOGLE_SERVICES_FILE: '', ...env },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        TAMO_GOOGLE_SERVICES_FILE: '',
+        TMPDIR: temp,
+        ...env,
+      },
       stdio: 'pipe',
     },
   );
