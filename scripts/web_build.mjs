@@ -1,4 +1,5 @@
-// Exports the browser build into dist/ unless it is newer than every source it is made from.
+// npm run export:web (and npm start, npm test): exports the browser build into dist/, with its
+// service worker, unless it is newer than every source it is made from (`-- --force`: export anyway).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
