@@ -56,6 +56,19 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return withAnimated(context, moduleName, platform);
 };
+// On the web, text sizes follow the font scale a page may set (see the file): Android's setting.
+const COMPILER = path.join('react-native-web', 'dist', 'exports', 'StyleSheet', 'compiler');
+const withFontScale = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    moduleName === './normalizeValueWithProperty' &&
+    path.dirname(context.originModulePath).endsWith(COMPILER)
+  ) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'font_scale.web.js') };
+  }
+  return withFontScale(context, moduleName, platform);
+};
 
 // `npm run dev` (scripts/dev.mjs) names the office stand-in here: the development server then
 // forwards the backend's paths to it (scripts/dev_proxy.js).

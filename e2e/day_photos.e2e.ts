@@ -60,7 +60,8 @@ describe("a driver's day: photos", () => {
     page.on('requestfinished', (request) => {
       if (request.method() === 'PUT' && request.url().includes('/_upload/')) failed += 1;
     });
-    await env.stack.office.fault({ method: 'PUT', path: '/_upload/', count: 3, status: 500 });
+    // Refused by the storage each time (a busy one, 5xx, would keep the photo for later).
+    await env.stack.office.fault({ method: 'PUT', path: '/_upload/', count: 3, status: 403 });
     await takePhoto(page, 'photo-before', SMALL_PHOTO);
     // After the first failure the app waits a second, after the second three.
     for (const [tries, pause] of [
@@ -81,7 +82,7 @@ describe("a driver's day: photos", () => {
       .getByText('The photo could not be uploaded. Check your signal and take it again.')
       .waitFor({ timeout: 15_000 });
     assert.equal(await groundOf(page, 'message'), DANGER);
-    await page.getByTestId('photo-before').getByText('Take Before').waitFor();
+    await page.getByTestId('photo-before').getByText('Take the before photo').waitFor();
     const { media } = await officeView(job.id);
     assert.equal(media.length, 1);
     assert.equal(media[0].withdrawn, true);

@@ -242,6 +242,11 @@ export type PhonePageOptions = {
   locale?: string;
   /** The screen's width and height in CSS pixels; 412 × 915 unless given. */
   viewport?: { width: number; height: number };
+  /**
+   * Android's font size setting (2 is its largest): the browser build multiplies every text's
+   * size by it, as React Native does on the phone (metro/font_scale.web.js).
+   */
+  fontScale?: number;
 };
 
 const pageErrors = new WeakMap<Page, string[]>();
@@ -256,6 +261,11 @@ export async function newPhonePage(browser: Browser, opts: PhonePageOptions = {}
       ? { geolocation: { accuracy: 10, ...opts.geolocation }, permissions: ['geolocation'] }
       : {}),
   });
+  if (opts.fontScale !== undefined) {
+    await context.addInitScript((scale) => {
+      (globalThis as { TAMO_FONT_SCALE?: number }).TAMO_FONT_SCALE = scale;
+    }, opts.fontScale);
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   pageErrors.set(page, errors);
@@ -435,11 +445,48 @@ export async function clippedTexts(page: Page): Promise<string[]> {
       const clamp = Number(getComputedStyle(element).webkitLineClamp);
       if (Number.isFinite(clamp) && clamp >= 2) continue;
       const box = element.getBoundingClientRect();
+      // A text squeezed to no width at all is cut whole (a name box of 0 px beside wide buttons).
+      if (box.width === 0 && box.height > 0) {
+        found.push(`${text} (0 wide)`);
+        continue;
+      }
       if (box.width === 0 || box.height === 0) continue;
       const cut = element.scrollWidth > element.clientWidth + 1 && element.clientWidth > 0;
       const tooTall = element.scrollHeight > element.clientHeight + 2 && element.clientHeight > 0;
-      const outside = box.right > width + 1 || box.left < -1;
-      if (cut || tooTall || outside) found.push(text);
+      // Past the screen's edge inside a row that scrolls sideways (the tabs) is scrolled away.
+      let scrolled = false;
+      for (let p = element.parentElement; p && !scrolled; p = p.parentElement) {
+        const overflow = getComputedStyle(p).overflowX;
+        scrolled =
+          (overflow === 'auto' || overflow === 'scroll') && p.scrollWidth > p.clientWidth + 1;
+      }
+      const outside = (box.right > width + 1 || box.left < -1) && !scrolled;
+      if (cut || tooTall || outside) {
+        found.push(text);
+        continue;
+      }
+      // A word broken across lines (at worst one letter a line) in a box too narrow for it.
+      for (const node of Array.from(element.childNodes)) {
+        if (node.nodeType !== Node.TEXT_NODE) continue;
+        const words = /[^\s\u00A0]{2,}/g;
+        const content = node.textContent ?? '';
+        let broken = false;
+        for (let m = words.exec(content); m && !broken; m = words.exec(content)) {
+          const range = document.createRange();
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          const tops = new Set(
+            Array.from(range.getClientRects())
+              .filter((r) => r.width > 0)
+              .map((r) => Math.round(r.top)),
+          );
+          if (tops.size > 1) {
+            found.push(`${text} (“${m[0]}” broken across lines)`);
+            broken = true;
+          }
+        }
+        if (broken) break;
+      }
     }
     return found;
   });

@@ -84,6 +84,46 @@ describe('jobs list', () => {
     await page.context().close();
   });
 
+  test('each tab keeps its own scroll position', async () => {
+    const page = await newPhonePage(env.browser, { viewport: { width: 360, height: 640 } });
+    await signIn(page, env.stack, { phone: DEMO.phone });
+    await cards(page).first().waitFor();
+    const list = page.getByTestId('jobs-list');
+    const scrollTop = (): Promise<number> => list.evaluate((el) => Math.round(el.scrollTop));
+    // Scrolled until it holds: the list may still be laying out the cards it has just drawn.
+    await page.waitForFunction(
+      () => {
+        const el = document.querySelector('[data-testid="jobs-list"]');
+        if (!el) return false;
+        if (el.scrollTop >= 400) return true;
+        el.scrollTop = 400;
+        return false;
+      },
+      undefined,
+      { polling: 100 },
+    );
+    const showTab = async (tab: string, filter: string): Promise<void> => {
+      const loaded = page.waitForResponse(
+        (r) => r.url().includes(`/jobs?filter=${filter}`) && r.ok(),
+      );
+      await page.getByTestId(`tab-${tab}`).click();
+      await loaded;
+      await page.getByTestId(`tab-${tab}`).and(page.locator('[aria-selected="true"]')).waitFor();
+    };
+    // Upcoming opens at its top, where the job on the way is.
+    await showTab('upcoming', 'active');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="jobs-list"]')?.scrollTop === 0,
+    );
+    assert.equal(await scrollTop(), 0);
+    // Back on Today: where the driver left it.
+    await showTab('today', 'today');
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="jobs-list"]')?.scrollTop ?? 0) >= 390,
+    );
+    await page.context().close();
+  });
+
   test('the refresh button reloads the list in the browser', async () => {
     const page = await openList();
     const job = await env.stack.office.createJob(DEMO.phone, { contact_name: 'Fresh Customer' });

@@ -100,7 +100,7 @@ describe('languages', () => {
     await page.getByTestId('payment-method-UPI').click();
     await page.getByText('UPI ट्रांज़ैक्शन ID, अगर आपके पास है').waitFor();
     await page.getByTestId('payment-submit').click();
-    await page.getByTestId('payment-amount-error').getByText('राशि डालें।').waitFor();
+    await page.getByTestId('payment-amount-error').getByText('रकम डालें।').waitFor();
     await check(page, 'payment, UPI, amount missing (hi)');
     await page.getByTestId('payment-method-PENDING').click();
     await check(page, 'payment, not collected (hi)');
@@ -108,10 +108,10 @@ describe('languages', () => {
     await page.getByTestId('payment-amount').fill('1500');
     await page.getByTestId('payment-reference').fill('UPI123');
     await page.getByTestId('payment-submit').click();
-    await page.getByTestId('message').getByText('भुगतान दर्ज हुआ। काम पूरा।').waitFor();
+    await page.getByTestId('message').getByText('भुगतान दर्ज हुआ। काम बंद हो गया।').waitFor();
     // Money keeps its Indian grouping in Latin digits.
     await page.getByTestId('recorded-amount').getByText('₹1,500').waitFor();
-    await page.getByTestId('recorded-amount').getByText('दर्ज राशि').waitFor();
+    await page.getByTestId('recorded-amount').getByText('बिल की रकम').waitFor();
     await check(page, 'job, paid (hi)');
 
     const office = (await env.stack.office.job(job.id)) as { job: Json; payment: Json };

@@ -28,12 +28,12 @@ describe('languages: the choice and the messages', () => {
     await page.goto(env.stack.url);
     await page.getByText('Use the mobile number the office registered.').waitFor();
     await page.getByTestId('language-kn').click();
-    await page.getByText('ಆಫೀಸಿನಲ್ಲಿ ನೋಂದಾಯಿಸಿದ ಮೊಬೈಲ್ ನಂಬರ್ ಬಳಸಿ.').waitFor();
+    await page.getByText('ಆಫೀಸಿನಲ್ಲಿ ಕೊಟ್ಟ ಮೊಬೈಲ್ ನಂಬರ್ ಬಳಸಿ.').waitFor();
     assert.equal(await page.getByTestId('language-kn').getAttribute('aria-checked'), 'true');
     await check(page, 'sign-in (kn)');
 
     await page.reload();
-    await page.getByText('ಆಫೀಸಿನಲ್ಲಿ ನೋಂದಾಯಿಸಿದ ಮೊಬೈಲ್ ನಂಬರ್ ಬಳಸಿ.').waitFor();
+    await page.getByText('ಆಫೀಸಿನಲ್ಲಿ ಕೊಟ್ಟ ಮೊಬೈಲ್ ನಂಬರ್ ಬಳಸಿ.').waitFor();
     await signIn(page, env.stack);
     await page.getByTestId('tab-today').getByText('ಇಂದು').waitFor();
     await check(page, 'jobs (kn)');
@@ -45,7 +45,7 @@ describe('languages: the choice and the messages', () => {
     await page.getByTestId('menu-button').click();
     await page.getByTestId('menu-signout').click();
     await page.getByTestId('login-screen').waitFor();
-    await page.getByText('ಆಫೀಸಿನಲ್ಲಿ ನೋಂದಾಯಿಸಿದ ಮೊಬೈಲ್ ನಂಬರ್ ಬಳಸಿ.').waitFor();
+    await page.getByText('ಆಫೀಸಿನಲ್ಲಿ ಕೊಟ್ಟ ಮೊಬೈಲ್ ನಂಬರ್ ಬಳಸಿ.').waitFor();
 
     await signIn(page, env.stack);
     await page.getByTestId('menu-button').click();

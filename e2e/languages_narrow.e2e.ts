@@ -1,4 +1,5 @@
 // Hindi and Kannada on a narrow phone: the Not sent list and a card waiting for signal.
+import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import {
@@ -11,7 +12,15 @@ import {
   signIn,
   testStack,
 } from './harness';
-import { NARROW, TEXTS, check, scrollTo, numberInsideCard, pressCta } from './languages_shared';
+import {
+  NARROW,
+  TEXTS,
+  check,
+  loneWords,
+  scrollTo,
+  numberInsideCard,
+  pressCta,
+} from './languages_shared';
 
 const env = testStack();
 
@@ -53,6 +62,25 @@ describe('languages on a narrow phone', () => {
       await page.clock.fastForward('00:05');
       await page.getByTestId('message').waitFor({ state: 'hidden', timeout: 10_000 });
       await check(page, `the Not sent list (${language})`);
+      // Send again and Remove keep their words on one line; the entries speak the language only.
+      assert.deepEqual(
+        await loneWords(
+          page,
+          '[data-testid^="not-sent-retry-"], [data-testid^="not-sent-remove-"]',
+        ),
+        [],
+        `Not sent buttons with a word alone (${language})`,
+      );
+      assert.deepEqual(
+        await page
+          .getByTestId('not-sent-list')
+          .locator('[data-testid="not-sent-message"], [data-testid="not-sent-sends-later"]')
+          .evaluateAll((nodes) =>
+            nodes.map((n) => n.textContent ?? '').filter((text) => /[A-Za-z]{2,}/.test(text)),
+          ),
+        [],
+        `English among the ${language} entries`,
+      );
       await page
         .getByTestId('not-sent-list')
         .getByText(texts['notSent.remove'], { exact: true })

@@ -102,7 +102,8 @@ export async function loneWords(page: Page, selector: string): Promise<string[]>
       const walker = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const text = node.textContent ?? '';
-        const word = /[^ \t\n]+/g;
+        // Words joined by a no-break space still count as two.
+        const word = /[^ \t\n\u00A0]+/g;
         for (let m = word.exec(text); m; m = word.exec(text)) {
           const range = document.createRange();
           range.setStart(node, m.index);
@@ -140,9 +141,50 @@ export async function spacedIndicTexts(page: Page): Promise<string[]> {
   });
 }
 
-/** Labels whole or in balanced lines, and Indian scripts unspaced, on the screen now shown. */
+/** Devanagari and Kannada texts on the page drawn in a serif face, with the face's name. */
+export async function serifIndicTexts(page: Page): Promise<string[]> {
+  const count = await page.evaluate(() => {
+    let n = 0;
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      const own = Array.from(element.childNodes)
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent ?? '')
+        .join('');
+      if (/[\u0900-\u097F\u0C80-\u0CFF]/.test(own)) element.setAttribute('data-indic', String(n++));
+    }
+    return n;
+  });
+  if (count === 0) return [];
+  // The face a text is drawn in is known to the browser only: asked through its protocol.
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
+      nodeId: root.nodeId,
+      selector: '[data-indic]',
+    });
+    const found: string[] = [];
+    for (const nodeId of nodeIds) {
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      const serif = fonts.filter((f) => /serif/i.test(f.familyName) && !/sans/i.test(f.familyName));
+      if (serif.length > 0) {
+        const { outerHTML } = await cdp.send('DOM.getOuterHTML', { nodeId });
+        const text = outerHTML.replace(/<[^>]*>/g, '').slice(0, 40);
+        found.push(`${text} (${serif.map((f) => f.familyName).join(', ')})`);
+      }
+    }
+    return found;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Labels whole or in balanced lines, Indian scripts unspaced and in a sans face, on the screen now shown. */
 export async function readsWell(page: Page, where: string): Promise<void> {
   await settled(page);
   assert.deepEqual(await loneWords(page, LABELLED), [], `labels with a word alone on ${where}`);
   assert.deepEqual(await spacedIndicTexts(page), [], `spaced Devanagari or Kannada on ${where}`);
+  assert.deepEqual(await serifIndicTexts(page), [], `serif Devanagari or Kannada on ${where}`);
 }

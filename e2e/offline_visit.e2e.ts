@@ -51,12 +51,13 @@ describe('without signal', () => {
     const card = page.getByTestId(`job-card-${job.id}`);
     await card.getByText('WAITING FOR SIGNAL').waitFor();
     await card.getByText('PAID').waitFor();
-    assert.equal(await page.getByLabel('8 changes waiting for signal').count(), 1);
-    // The figures are the backend's from before the visit, and say so.
-    await page
-      .getByTestId('summary-loaded-at')
-      .getByText(/^as loaded at \d\d:\d\d [AP]M$/)
-      .waitFor();
+    // A picture with its words, which the browser's accessibility tree reads.
+    assert.equal(
+      await page.getByRole('img', { name: '8 changes waiting for signal', exact: true }).count(),
+      1,
+    );
+    // The figures are the backend's from before the visit: the offline line says when, once.
+    assert.equal(await page.getByTestId('summary-loaded-at').count(), 0);
     await assertAccessible(page, 'jobs list shown from the phone, changes waiting');
     await openJob(page, job);
     await page.getByTestId('recorded-amount').getByText('₹1,500').waitFor();
@@ -67,7 +68,7 @@ describe('without signal', () => {
     await setNoSignal(context, false);
     await page.getByTestId('message').getByText('All changes sent.').waitFor({ timeout: 10_000 });
     await page.getByTestId('waiting-count').waitFor({ state: 'detached' });
-    await page.getByTestId('summary-loaded-at').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('summary-loaded-at').count(), 0);
 
     const office = await officeView(job.id);
     assert.deepEqual(

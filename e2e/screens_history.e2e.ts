@@ -76,10 +76,11 @@ describe('addresses and the forced password change', () => {
     await change.getByText('Set your password', { exact: true }).waitFor();
     assert.equal(new URL(page.url()).pathname, '/');
     await page.reload();
-    // The gate decides, as at any start: the session is held, so the list.
-    await page.getByTestId('jobs-title').waitFor();
+    // The gate decides, as at any start: the session is held, so the list; but the backend
+    // holds its calls until the password is changed, so the forced change comes back, at `/`.
+    await change.getByText('Set your password', { exact: true }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
     assert.equal(await page.getByText('Current password', { exact: true }).count(), 0);
-    assert.equal(await change.count(), 0);
     assert.deepEqual(errorsOf(page), []);
     await page.context().close();
   });

@@ -7,6 +7,7 @@ import { errorsOf, newPhonePage, setNoSignal, testStack } from './harness';
 import {
   answersWhere,
   back,
+  KEPT_FOR_OFFICE,
   noneNotSent,
   openJob,
   pay,
@@ -153,8 +154,9 @@ describe('a photo whose upload does not answer', () => {
     await takePhoto(page, 'photo-before');
     await sending;
     await page.clock.fastForward('00:20');
-    // Within 25 s of the photo: the 20 jumped over and at most 5 more.
-    await page.getByTestId('message').getByText(QUEUED).waitFor({ timeout: 5_000 });
+    // Within 25 s of the photo: the 20 jumped over and at most 5 more. The page has a network,
+    // so the wait is the storage's, not the signal's.
+    await page.getByTestId('message').getByText(KEPT_FOR_OFFICE).waitFor({ timeout: 5_000 });
     await page.getByTestId('detail-cta').getByText('Start work', { exact: true }).waitFor();
     assert.equal(await page.getByTestId('detail-cta').isEnabled(), true);
 

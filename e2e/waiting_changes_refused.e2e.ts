@@ -51,7 +51,7 @@ describe('a change the office refused', () => {
     await page.getByTestId('remove-keep').click();
     await page.getByTestId('remove-question').waitFor({ state: 'detached' });
     await office.call('POST', `/_office/jobs/${job.id}/status`, { job_status: 'ACCEPTED' });
-    await page.getByText('Try again', { exact: true }).click();
+    await page.getByText('Send again', { exact: true }).click();
     await page.getByTestId('not-sent-empty').waitFor();
     await back(page);
     await page.getByTestId('waiting-count').waitFor({ state: 'detached', timeout: ROUND_MS });

@@ -9,6 +9,8 @@ export { openJob, PHOTO, takePhoto } from './harness';
 
 export const PHONE = DEMO.secondPhone;
 export const QUEUED = 'Saved on this phone. It will be sent when the signal is back.';
+/** Kept when the phone has a network but the office (or its storage) gave no usable answer. */
+export const KEPT_FOR_OFFICE = 'Saved on this phone. It will be sent when the office answers.';
 // A round that met a server error waits up to 30 s (with jitter) unless something starts one.
 export const ROUND_MS = 45_000;
 

@@ -52,6 +52,7 @@ const SETS = {
     'call',
     'check',
     'check_circle_outline',
+    'cloud_off',
     'directions_car',
     'done_all',
     'gps_not_fixed',
@@ -70,9 +71,12 @@ const SETS = {
     'receipt_long',
     'schedule',
     'signal_cellular_connected_no_internet_4_bar',
+    'stop_circle',
+    'volume_up',
+    'where_to_vote',
   ],
   payment: ['credit_card', 'info', 'payments', 'qr_code', 'schedule'],
-  not_sent: ['delete', 'done_all', 'info', 'payments', 'photo_camera', 'warning'],
+  not_sent: ['delete', 'info', 'payments', 'photo_camera', 'sync_problem', 'warning'],
   offline: ['cloud_off', 'sync_problem', 'warning'],
 };
 

@@ -2,13 +2,13 @@
 // Starts the stand-in as its own process on a free loopback port (a temporary data file), drives
 // it with N simulated drivers for S seconds, then checks what was stored against what was
 // acknowledged, prints the figures and stops both. Not part of `npm test`.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-const ROOT = path.resolve(__dirname, '..');
+import { startStandIn, stopStandIn } from './load_server';
+
 const API = '/api/v1/driver';
 const PHONE = '9123456780';
 const PASSWORD = 'welcome123';
@@ -33,38 +33,6 @@ function option(value: string | undefined, fallback: number, max: number, name: 
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1 || n > max) throw new Error(`--${name} must be 1 to ${max}`);
   return n;
-}
-
-/** Starts the stand-in; `url` resolves to its loopback URL once it listens. */
-function startServer(dataFile: string): { url: Promise<string>; child: ChildProcess } {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/src/main.ts',
-      '--port',
-      '0',
-      '--host',
-      '127.0.0.1',
-      '--data',
-      dataFile,
-      '--reset',
-      '--office-actions',
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const url = new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the stand-in stopped (${code}): ${out}`)));
-    child.once('error', reject);
-  });
-  return { url, child };
 }
 
 class Stats {
@@ -93,7 +61,12 @@ async function main(): Promise<void> {
   const clients = option(values.clients, 30, LIMITS.clients, 'clients');
   const seconds = option(values.seconds, 10, LIMITS.seconds, 'seconds');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-load-'));
-  const { url: listening, child } = startServer(path.join(dir, 'office.sqlite'));
+  // Every client comes from this one loopback address: the per-address connection cap is
+  // raised for them, as for phones behind one gateway.
+  const { url: listening, child } = startStandIn({
+    dataFile: path.join(dir, 'office.sqlite'),
+    env: { TAMO_MAX_CONNECTIONS_PER_ADDRESS: String(LIMITS.clients * 4) },
+  });
   // Whatever happens, a stand-in that never starts listening included, the run ends: the
   // stand-in is stopped and the process leaves.
   const guard = setTimeout(
@@ -136,7 +109,8 @@ async function main(): Promise<void> {
     });
     const text = await response.text();
     // Turned-away sign-ins are timed apart: they answer before any hashing.
-    const timedAs = response.status === 429 ? `${kind} 429` : kind;
+    const timedAs =
+      response.status === 429 || response.status === 503 ? `${kind} ${response.status}` : kind;
     recorder.add(timedAs, performance.now() - started, response.status);
     return { status: response.status, body: text ? (JSON.parse(text) as Json) : null };
   };
@@ -164,7 +138,8 @@ async function main(): Promise<void> {
             token = data<{ access_token: string }>(reply).access_token;
             return;
           }
-          if (reply.status !== 429 || tries >= SIGN_IN_TRIES) {
+          // 503: every password check of the server is taken; also a turn to wait for.
+          if ((reply.status !== 429 && reply.status !== 503) || tries >= SIGN_IN_TRIES) {
             throw new Error(`sign-in ${reply.status} after ${tries} tries`);
           }
           await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 100));
@@ -285,12 +260,7 @@ async function main(): Promise<void> {
     for (const problem of problems.slice(0, 20)) console.log(`    ${problem}`);
     if (problems.length > 0 || stats.statuses.has(500)) process.exitCode = 1;
   } finally {
-    // A stand-in that died during the run has no exit left to wait for.
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await stopStandIn(child);
     fs.rmSync(dir, { recursive: true, force: true });
     clearTimeout(guard);
   }

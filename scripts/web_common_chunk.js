@@ -10,13 +10,25 @@ const WEB_JS = path.join('_expo', 'static', 'js', 'web');
 const COMMON = /^__common-[0-9a-f]+\.js$/;
 const MARK = 'data-common-chunk';
 
+/**
+ * The ids a module's dependency map names. Metro writes it as an array, or, for a module with an
+ * `import()` of its own, as an object of indexed ids with the lazy chunks' files under `paths`.
+ */
+function dependencyIds(deps) {
+  if (Array.isArray(deps)) return deps;
+  if (deps === null || typeof deps !== 'object') return [];
+  return Object.entries(deps)
+    .filter(([key]) => key !== 'paths')
+    .map(([, id]) => id);
+}
+
 /** The module ids a chunk defines and the ids those modules import, read by running its __d calls. */
 function chunkModules(code) {
   const defined = new Set();
   const imported = new Set();
   const __d = (_factory, id, deps) => {
     defined.add(id);
-    for (const dep of deps ?? []) imported.add(dep);
+    for (const dep of dependencyIds(deps)) imported.add(dep);
   };
   vm.runInNewContext(code, { __d, __METRO_GLOBAL_PREFIX__: '' }, { timeout: 5000 });
   return { defined, imported };

@@ -16,17 +16,21 @@ const CHUNKS: Record<string, string> = {
   '__expo-metro-runtime-aaaaaaaaaaaaaaaa.js': 'var __DEV__=false;',
   'jobs_screen-1111111111111111.js': '__d(function(){},30,[10,21]);',
   'hi-2222222222222222.js': '__d(function(){},40,[10]);',
+  // A lazily loaded chunk with a dynamic import of its own: Metro gives it a map with the paths.
+  'job_detail_screen-3333333333333333.js':
+    '__d(function(){},50,{"0":20,"1":60,"paths":{"60":"/x/speech.js"}});',
+  'speech-4444444444444444.js': '__d(function(){},60,[]);',
 };
 
 const HTML = `<html><body><div id="root"></div>
 <script src="${WEB}/__expo-metro-runtime-aaaaaaaaaaaaaaaa.js" defer></script><script src="${WEB}/${COMMON}" defer></script><script src="${WEB}/${INDEX}" defer></script>
 </body></html>`;
 
-function distWith(html: string): string {
+function distWith(html: string, chunks: Record<string, string> = CHUNKS): string {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-common-'));
   const dir = path.join(dist, WEB);
   fs.mkdirSync(dir, { recursive: true });
-  for (const [name, code] of Object.entries(CHUNKS)) fs.writeFileSync(path.join(dir, name), code);
+  for (const [name, code] of Object.entries(chunks)) fs.writeFileSync(path.join(dir, name), code);
   fs.writeFileSync(path.join(dist, 'index.html'), html);
   return dist;
 }
@@ -34,7 +38,10 @@ function distWith(html: string): string {
 test('the page loads the common chunk no more, only the chunks that use it do, and a second pass changes nothing', () => {
   const dist = distWith(HTML);
   try {
-    expect(loadCommonChunkLazily(dist)).toEqual([`${WEB}/jobs_screen-1111111111111111.js`]);
+    expect(loadCommonChunkLazily(dist)).toEqual([
+      `${WEB}/job_detail_screen-3333333333333333.js`,
+      `${WEB}/jobs_screen-1111111111111111.js`,
+    ]);
     const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
     expect(html).not.toContain(`<script src="${WEB}/${COMMON}"`);
     expect(html).toContain(`<script src="${WEB}/${INDEX}" defer>`);
@@ -45,6 +52,23 @@ test('the page loads the common chunk no more, only the chunks that use it do, a
     expect(fs.readFileSync(path.join(dist, loader!), 'utf8')).toContain('__loadBundleAsync');
     expect(loadCommonChunkLazily(dist)).toBeNull();
     expect(fs.readFileSync(path.join(dist, 'index.html'), 'utf8')).toBe(html);
+  } finally {
+    fs.rmSync(dist, { recursive: true, force: true });
+  }
+});
+
+test('a lazily loaded chunk with an import() of its own is read, and so is the chunk it imports', () => {
+  // Metro writes the dependency map of a module with an import() as an object with `paths`.
+  const detail = 'job_detail_screen-3333333333333333.js';
+  const payment = 'payment_screen-4444444444444444.js';
+  const dist = distWith(HTML, {
+    ...CHUNKS,
+    'jobs_screen-1111111111111111.js': `__d(function(){},30,{"0":10,"1":50,"paths":{"50":"${WEB}/${detail}"}});`,
+    [detail]: `__d(function(){},50,{"0":10,"1":21,"2":60,"paths":{"60":"${WEB}/${payment}"}});`,
+    [payment]: '__d(function(){},60,{"0":10});',
+  });
+  try {
+    expect(loadCommonChunkLazily(dist)).toEqual([`${WEB}/${detail}`]);
   } finally {
     fs.rmSync(dist, { recursive: true, force: true });
   }

@@ -75,7 +75,6 @@ const call: fc.Arbitrary<Call> = fc.constantFrom<Call>(
     authenticated: true,
     run: (api) => api.sendLocation({ latitude: 1, longitude: 2, accuracy_m: 3 }),
   },
-  { name: 'hasTripInProgress', authenticated: true, run: (api) => api.hasTripInProgress() },
   { name: 'login', authenticated: false, run: (api) => api.login('9876543210', 'pw') },
 );
 

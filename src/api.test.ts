@@ -127,6 +127,25 @@ describe('envelope and error mapping', () => {
     expect(await outcome(api._send('GET', '/api/v1/driver/x'))).toEqual(expected);
   });
 
+  test('a password change the backend asks for first is told to the listeners, once per answer', async () => {
+    let answer = errorResponse(403, 'PASSWORD_CHANGE_REQUIRED', 'Choose a new password first.');
+    const { api } = await signedIn(() => answer);
+    const heard = jest.fn();
+    const stop = api.onPasswordChangeRequired(heard);
+    expect(await outcome(api.jobs('today'))).toEqual({
+      code: 'PASSWORD_CHANGE_REQUIRED',
+      message: 'Choose a new password first.',
+    });
+    expect(heard).toHaveBeenCalledTimes(1);
+    answer = errorResponse(403, 'FORBIDDEN', 'No.');
+    await outcome(api.jobs('today'));
+    expect(heard).toHaveBeenCalledTimes(1);
+    stop();
+    answer = errorResponse(403, 'PASSWORD_CHANGE_REQUIRED', 'Choose a new password first.');
+    await outcome(api.jobs('today'));
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
   test('accountDisabled follows the code', async () => {
     const { api } = setup(() =>
       errorResponse(403, 'ACCOUNT_DISABLED', 'Your account is disabled.'),
@@ -1128,17 +1147,6 @@ describe('driver calls', () => {
     expect(await outcome(api.sendLocation(fix))).toEqual(expected);
     expect(fake.requests[0].path).toBe('/api/v1/driver/location');
     expect(fake.requests[0].json).toEqual({ latitude: 12.9, longitude: 77.6, accuracy_m: 5 });
-  });
-
-  test.each<[unknown[], boolean]>([
-    [[], false],
-    [[{ job_status: 'ACCEPTED' }, { job_status: 'ON_THE_WAY' }], true],
-    [[{ job_status: 'on_the_way' }], false],
-    [[{ job_status: 'ARRIVED' }], false],
-  ])('hasTripInProgress with %j is %p', async (jobs, expected) => {
-    const { api, fake } = await signedIn(() => jsonResponse(200, { data: jobs }));
-    expect(await api.hasTripInProgress()).toBe(expected);
-    expect(fake.requests[0].path).toBe('/api/v1/driver/jobs?filter=active');
   });
 });
 

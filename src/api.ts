@@ -37,6 +37,14 @@ const REQUEST_TIMEOUT_MS = 20_000;
 const UPLOAD_TIMEOUT_MS = 90_000;
 
 /** One path segment: an id from the backend or a push message must not reach another endpoint. */
+/** A change's body with the time it was made, when known. */
+function withOccurredAt(
+  body: Record<string, unknown>,
+  occurredAt: string | undefined,
+): Record<string, unknown> {
+  return occurredAt === undefined ? body : { ...body, occurred_at: occurredAt };
+}
+
 function segment(value: string): string {
   if (typeof value !== 'string' || value === '' || value === '.' || value === '..') {
     throw new TypeError(`Not a usable id in a path: ${JSON.stringify(value)}`);
@@ -85,6 +93,7 @@ export class Api {
   private readonly _tabs: TabBridge;
   private readonly _now: () => number;
   private readonly _elsewhereListeners = new Set<() => void>();
+  private readonly _passwordListeners = new Set<() => void>();
   // Whether the held tokens were taken from the store after another tab renewed them.
   private _adopted = false;
   // The sign-outs the backend has yet to hear of.
@@ -120,6 +129,15 @@ export class Api {
   onSignedOutElsewhere(listener: () => void): () => void {
     this._elsewhereListeners.add(listener);
     return () => this._elsewhereListeners.delete(listener);
+  }
+
+  /**
+   * Runs `listener` when the backend answers that the driver must choose a new password before
+   * anything else (the office asked for it, or a stored session from before the change).
+   */
+  onPasswordChangeRequired(listener: () => void): () => void {
+    this._passwordListeners.add(listener);
+    return () => this._passwordListeners.delete(listener);
   }
 
   // The tab that signed out has cleared the store and told the backend: this one only forgets.
@@ -238,7 +256,11 @@ export class Api {
       if (!isObject(decoded)) return null;
       return decoded.data === undefined ? null : decoded.data;
     }
-    throw errorFromBody(decoded, factsOf(exchange));
+    const error = errorFromBody(decoded, factsOf(exchange));
+    if (error.code === 'PASSWORD_CHANGE_REQUIRED' && this._epoch === epoch) {
+      for (const listener of [...this._passwordListeners]) listener();
+    }
+    throw error;
   }
 
   // --- session --------------------------------------------------------------------------------
@@ -467,9 +489,15 @@ export class Api {
     return requireObject(await this._send('GET', '/api/v1/driver/summary/today'), 'The summary');
   }
 
-  async advanceStatus(requestId: string, statusCode: string, key?: string): Promise<void> {
+  /** `occurredAt`: when the driver made the change (ISO 8601 with the phone's offset). */
+  async advanceStatus(
+    requestId: string,
+    statusCode: string,
+    key?: string,
+    occurredAt?: string,
+  ): Promise<void> {
     await this._send('POST', '/api/v1/driver/jobs/' + segment(requestId) + '/status', {
-      body: { to_status: statusCode },
+      body: withOccurredAt({ to_status: statusCode }, occurredAt),
       idempotencyKey: key,
     });
   }
@@ -478,6 +506,7 @@ export class Api {
     requestId: string,
     payment: PaymentRecord,
     key?: string,
+    occurredAt?: string,
   ): Promise<Record<string, unknown>> {
     if (typeof payment.amount !== 'number' || !Number.isFinite(payment.amount)) {
       throw new TypeError('The payment amount is not a finite number');
@@ -494,7 +523,7 @@ export class Api {
     const data = await this._send(
       'POST',
       '/api/v1/driver/jobs/' + segment(requestId) + '/payment',
-      { body, idempotencyKey: key },
+      { body: withOccurredAt(body, occurredAt), idempotencyKey: key },
     );
     return requireObject(data, 'The payment');
   }
@@ -521,22 +550,19 @@ export class Api {
     return data.tracking === true;
   }
 
-  async hasTripInProgress(): Promise<boolean> {
-    const active = await this.jobs('active');
-    return active.some((job) => job.job_status === 'ON_THE_WAY');
-  }
-
   async requestPhotoUpload(
     requestId: string,
     contentType: string,
     purpose: string,
     sizeBytes: number,
     key?: string,
+    occurredAt?: string,
   ): Promise<Record<string, unknown>> {
+    const body = { purpose, mime_type: contentType, size_bytes: sizeBytes };
     const data = await this._send(
       'POST',
       '/api/v1/driver/jobs/' + segment(requestId) + '/media/upload-url',
-      { body: { purpose, mime_type: contentType, size_bytes: sizeBytes }, idempotencyKey: key },
+      { body: withOccurredAt(body, occurredAt), idempotencyKey: key },
     );
     return requireObject(data, 'The upload ticket');
   }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { Api } from './api';
 import { DriverApp } from './main';
 
 const mockStored = new Map<string, string>();
@@ -30,7 +31,16 @@ jest.mock('./screens/jobs_screen', () => {
 });
 jest.mock('./screens/job_detail_screen', () => ({ JobDetailScreen: () => null }));
 jest.mock('./screens/payment_screen', () => ({ PaymentScreen: () => null }));
-jest.mock('./screens/change_password_screen', () => ({ ChangePasswordScreen: () => null }));
+jest.mock('./screens/change_password_screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  const { useRoute } = jest.requireActual('@react-navigation/native');
+  return {
+    ChangePasswordScreen: () => {
+      const forced = (useRoute().params as { forced?: boolean } | undefined)?.forced;
+      return <Text>{forced ? 'forced password screen' : 'password screen'}</Text>;
+    },
+  };
+});
 jest.mock('./screens/login_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { LoginScreen: () => <Text>sign-in screen</Text> };
@@ -69,6 +79,27 @@ describe('session gate', () => {
     for (const [k, v] of Object.entries(values)) mockStored.set(k, v);
     render(<DriverApp />);
     expect(await screen.findByText(expected)).toBeTruthy();
+  });
+
+  test('a call the backend holds until a new password is chosen opens the forced change', async () => {
+    mockStored.set('tamo_driver_access', 'a');
+    mockStored.set('tamo_driver_refresh', 'r');
+    render(<DriverApp />);
+    expect(await screen.findByText('jobs screen')).toBeTruthy();
+    const answer = JSON.stringify({
+      error: { code: 'PASSWORD_CHANGE_REQUIRED', message: 'Choose a new password first.' },
+    });
+    const fetched = jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(
+        async () =>
+          new Response(answer, { status: 403, headers: { 'Content-Type': 'application/json' } }),
+      );
+    await act(async () => {
+      await Api.instance.jobs('today').catch(() => undefined);
+    });
+    expect(await screen.findByText('forced password screen')).toBeTruthy();
+    fetched.mockRestore();
   });
 
   test('a store that fails to read opens the sign-in', async () => {

@@ -7,12 +7,19 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
-import { startFirstJobList } from './first_jobs';
+import {
+  onFirstFrameTakenOver,
+  readKeptJobList,
+  startFirstJobList,
+  takeOverFirstFrame,
+  type KeptJobList,
+} from './first_jobs';
 import { t, useLanguage } from './i18n';
 import { restoreLanguage } from './i18n/language';
 import { lazyScreen } from './lazy_screen';
 import { log, errorText } from './log';
 import {
+  forcedPasswordShown,
   MessageHost,
   navigationRef,
   openStack,
@@ -24,13 +31,17 @@ import {
 } from './navigation';
 import { startOfflineSending } from './offline/driver_jobs';
 import { registerServiceWorker } from './platform/service_worker';
+import { installScriptFonts } from './platform/script_fonts';
 import { PushService } from './push_service';
 import { LoginScreen } from './screens/login_screen';
 import { Session } from './session';
+import { takeSessionRead } from './session_read';
 import { buildTheme, palette } from './theme';
 
 // A store that never answers (a blocked IndexedDB, a broken keystore) must not hold the gate.
 const RESTORE_LIMIT_MS = 8000;
+// In the browser nothing is drawn until the first frame is known, unless that takes this long.
+const WAITING_VIEW_AFTER_MS = 1000;
 
 const Stack = createNativeStackNavigator<RootParams>();
 
@@ -71,11 +82,15 @@ const NotSentScreen = lazyScreen(
 );
 
 // The jobs list is not part of the sign-in's first load: with a stored session the gate fetches it
-// beside the session, and draws it directly once it is there.
+// beside the session, and draws it directly once it is there. The first frame comes with it.
 type JobsComponent = () => React.JSX.Element;
+type FirstFrameComponent = (props: { kept: KeptJobList }) => React.JSX.Element;
 let loadedJobsScreen: JobsComponent | null = null;
+let loadedFirstFrame: FirstFrameComponent | null = null;
 async function loadJobsScreen(): Promise<JobsComponent> {
-  loadedJobsScreen ??= (await import('./screens/jobs_screen')).JobsScreen;
+  const code = await import('./screens/jobs_screen');
+  loadedFirstFrame ??= code.KeptJobsFrame;
+  loadedJobsScreen ??= code.JobsScreen;
   return loadedJobsScreen;
 }
 const LazyJobsScreen = lazyScreen(loadJobsScreen);
@@ -92,12 +107,15 @@ function WaitingView(): React.JSX.Element {
   );
 }
 
-async function restoreSession(): Promise<boolean> {
+/** The list the first frame draws, or null for none; told once by `restoreSession`. */
+type ShowFirst = (kept: KeptJobList | null) => void;
+
+async function restoreSession(showFirst: ShowFirst = () => {}): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     await Promise.race([
       // The first screen is drawn in the driver's language: the choice is read with the session.
-      Promise.all([Api.instance.restore(), restoreLanguage()]),
+      Promise.all([takeSessionRead(), restoreLanguage()]),
       new Promise<never>((_, reject) => {
         timer = setTimeout(
           () => reject(new Error('preference store did not answer')),
@@ -114,8 +132,14 @@ async function restoreSession(): Promise<boolean> {
       const loaded = loadJobsScreen().catch((e: unknown) =>
         log(`Gate: jobs list not loaded (${errorText(e)})`),
       );
+      // Today's list kept on the phone is drawn at once, when the address opens the list alone; the
+      // jobs screen starts with it either way.
+      const kept = Promise.all([readKeptJobList('today'), loaded]).then(([list]) => {
+        const alone = stackForPath(launchPath, true).length === 1;
+        showFirst(alone && loadedFirstFrame !== null ? list : null);
+      });
       await Promise.race([
-        loaded,
+        Promise.all([loaded, kept]),
         new Promise((done) => (timer = setTimeout(done, RESTORE_LIMIT_MS))),
       ]);
     }
@@ -125,11 +149,13 @@ async function restoreSession(): Promise<boolean> {
     return false;
   } finally {
     clearTimeout(timer);
+    showFirst(null);
   }
 }
 
 // Started by the entry point, so that the store is read while the first frames are drawn.
 let earlyRestore: Promise<boolean> | null = null;
+let earlyPush: Promise<boolean> | null = null;
 
 function Gate(): React.JSX.Element {
   const alive = useRef(true);
@@ -141,6 +167,8 @@ function Gate(): React.JSX.Element {
       if (!alive.current) return;
       gateDecided = true;
       openStack(stackForPath(launchPath, signedIn));
+      // Without the jobs screen to take over, the first frame goes now.
+      if (!signedIn || loadedJobsScreen === null) takeOverFirstFrame(null);
     });
     return () => {
       alive.current = false;
@@ -155,6 +183,14 @@ export const _Gate: () => React.JSX.Element = Gate;
 export function DriverApp(): React.JSX.Element {
   // The theme follows the language: Paper's letter spacing is for Latin script only.
   useLanguage();
+  // The backend holds every call but the password change until the driver has made it.
+  useEffect(
+    () =>
+      Api.instance.onPasswordChangeRequired(() => {
+        if (!forcedPasswordShown()) resetTo('ChangePassword', { forced: true });
+      }),
+    [],
+  );
   return (
     <SafeAreaProvider>
       <PaperProvider theme={buildTheme()}>
@@ -203,9 +239,14 @@ function Start(): React.JSX.Element {
     startOfflineSending();
     // Each end of the session clears the kept jobs; signed out in another tab of the browser, this
     // one holds no session now and shows the sign-in.
-    const followSignOut = Session.instance.watch(() => resetTo('Login'));
+    const followSignOut = Session.instance.watch(() => {
+      takeOverFirstFrame(null);
+      resetTo('Login');
+    });
     // init never fails: without push the app starts all the same.
-    void PushService.instance.init().finally(() => setReady(true));
+    const pushReady = earlyPush ?? PushService.instance.init();
+    earlyPush = null;
+    void pushReady.finally(() => setReady(true));
     return () => {
       followSignOut();
     };
@@ -213,13 +254,91 @@ function Start(): React.JSX.Element {
   return ready ? <DriverApp /> : <WaitingView />;
 }
 
+// What the first frame draws: undefined until the stored session and the kept list are read.
+let firstFrame: KeptJobList | null | undefined;
+const firstFrameKnown = new Set<() => void>();
+
+function decideFirstFrame(kept: KeptJobList | null): void {
+  if (firstFrame !== undefined) return;
+  firstFrame = kept;
+  for (const listener of [...firstFrameKnown]) listener();
+}
+
+/**
+ * Draws today's kept list before anything else and mounts the app beneath it after that frame;
+ * the jobs screen takes over from it. Without a kept list the app mounts at once.
+ */
+function FirstFrameThenApp(): React.JSX.Element {
+  const [kept, setKept] = useState(firstFrame);
+  const [appShown, setAppShown] = useState(firstFrame === null);
+  useEffect(() => {
+    const known = (): void => {
+      setKept(firstFrame);
+      if (firstFrame === null) setAppShown(true);
+    };
+    firstFrameKnown.add(known);
+    if (firstFrame !== undefined) known();
+    const gone = onFirstFrameTakenOver(() => setKept(null));
+    return () => {
+      firstFrameKnown.delete(known);
+      gone();
+    };
+  }, []);
+  const drawn = kept !== undefined && kept !== null;
+  const FirstFrame = loadedFirstFrame;
+  useEffect(() => {
+    if (!drawn || appShown) return;
+    // Once this frame is painted, not within it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAppShown(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [drawn, appShown]);
+  // The same places in the tree throughout, so the first frame stays mounted as the app comes.
+  return (
+    <View style={styles.root}>
+      {appShown ? <Start /> : null}
+      {drawn && FirstFrame ? (
+        <FirstFrame kept={kept} />
+      ) : kept === undefined ? (
+        <WaitingView />
+      ) : null}
+    </View>
+  );
+}
+
 /** The entry point. */
 export function main(): void {
-  earlyRestore = restoreSession();
-  registerRootComponent(Start);
+  installScriptFonts();
+  // Started beside the session read, so that the app does not wait for it after the first frame.
+  earlyPush = PushService.instance.init();
+  earlyRestore = restoreSession(decideFirstFrame);
+  // The phone asks for the root component as the bundle ends. The browser draws it when told: there
+  // it waits until the first frame is known, so the store's answers do not queue behind a first
+  // render that would draw the waiting view only.
+  if (Platform.OS !== 'web') {
+    registerRootComponent(FirstFrameThenApp);
+    return;
+  }
+  let registered = false;
+  const register = (): void => {
+    firstFrameKnown.delete(register);
+    clearTimeout(grace);
+    if (registered) return;
+    registered = true;
+    registerRootComponent(FirstFrameThenApp);
+  };
+  firstFrameKnown.add(register);
+  // A store that is slow to answer gets the waiting view meanwhile.
+  const grace = setTimeout(register, WAITING_VIEW_AFTER_MS);
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   waiting: {
     flex: 1,
     backgroundColor: palette.brandGreen,

@@ -1,4 +1,5 @@
 import { t, type TextKey } from './i18n';
+import { IST_OFFSET_MS, istDate } from './ist_day';
 
 /** The seven job statuses in workflow order; a job moves only to `next`. */
 export class JobStatus {
@@ -311,17 +312,30 @@ export function formatCalendarDate(text: string | null | undefined): string {
   return `${parseInt(match[3], 10)} ${t(MONTHS[month - 1])} ${match[1]}`;
 }
 
-const IST_OFFSET_MS = 19_800_000;
+/**
+ * When the visit is: "Today · 10–12", "5 Mar 2024 · 10–12"; a job without a date says so rather
+ * than showing a dash.
+ */
+export function visitText(
+  job: { confirmed_date: string | null; slot_label: string | null },
+  now?: Date,
+): string {
+  // A time keeps its "AM" on its own line: "08:00 AM", never "08:00" / "AM".
+  const slot = (job.slot_label ?? '').replace(/(\d) (AM|PM)\b/g, '$1\u00A0$2');
+  if (job.confirmed_date === null || job.confirmed_date === '') {
+    return slot === '' ? t('date.notSet') : `${t('date.notSet')} · ${slot}`;
+  }
+  const day = isToday(job.confirmed_date, now)
+    ? t('common.today')
+    : formatCalendarDate(job.confirmed_date);
+  return `${day} · ${slot}`;
+}
 
 /** Whether the text begins with today's date in India, whatever the phone's time zone. */
 export function isToday(text: string | null | undefined, now: Date = new Date()): boolean {
   if (typeof text !== 'string') return false;
-  const india = new Date(now.getTime() + IST_OFFSET_MS);
-  if (Number.isNaN(india.getTime())) return false;
-  const year = String(india.getUTCFullYear()).padStart(4, '0');
-  const month = String(india.getUTCMonth() + 1).padStart(2, '0');
-  const day = String(india.getUTCDate()).padStart(2, '0');
-  return text.startsWith(`${year}-${month}-${day}`);
+  const today = istDate(now.getTime());
+  return today !== null && text.startsWith(today);
 }
 
 /** A moment as the job card writes times: "10:42 AM", India Standard Time. */

@@ -79,6 +79,15 @@ export function resetTo<N extends ScreenName>(
   navigationRef.reset({ index: 0, routes: [{ name, params: params[0] } as never] });
 }
 
+/** Whether the forced password change is the screen shown. */
+export function forcedPasswordShown(): boolean {
+  if (!navigationRef.isReady()) return false;
+  const route = navigationRef.getCurrentRoute();
+  return (
+    route?.name === 'ChangePassword' && (route.params as { forced?: unknown })?.forced === true
+  );
+}
+
 /** Closes every screen above the first one. */
 export function popToFirst(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) dispatch(StackActions.popToTop());

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { ApiException } from './api';
 import { loadCatalogue, setLanguage } from './i18n';
-import { officeMessage, SHOWN_AS_SENT, WORDED_CODES } from './office_messages';
+import { FALLBACK_CODES, officeMessage, WORDED_CODES } from './office_messages';
 
 const SERVER_SOURCES = path.join(__dirname, '..', 'server', 'src');
 const CODE_LITERAL = /'([A-Z][A-Z0-9]*(?:_[A-Z0-9]+)*)'/g;
@@ -47,24 +47,27 @@ afterEach(async () => {
 });
 
 describe('the codes the backend sends', () => {
-  test('each code the stand-in sends is worded here or listed as shown as sent', () => {
+  test('each code the stand-in sends, fault answers included, is worded here', () => {
     const codes = serverCodes();
-    // The scan itself still finds codes where they are written today.
+    // The scan itself still finds codes where they are written today, the injected faults' too.
     expect(codes).toEqual(
       expect.arrayContaining([
         'INVALID_CREDENTIALS',
         'TOO_MANY_ATTEMPTS',
         'CONFLICT',
         'URI_TOO_LONG',
+        'UNAVAILABLE',
+        'TOO_MANY_REQUESTS',
+        'NOT_FOUND',
       ]),
     );
-    const known = new Set([...Object.keys(WORDED_CODES), ...SHOWN_AS_SENT]);
-    // A code named here is new on the backend: word it in WORDED_CODES, or list it in SHOWN_AS_SENT.
+    const known = new Set([...Object.keys(WORDED_CODES), ...Object.keys(FALLBACK_CODES)]);
+    // A code named here is new on the backend: word it in WORDED_CODES or FALLBACK_CODES.
     expect(codes.filter((code) => !known.has(code))).toEqual([]);
   });
 
-  test('no code is both worded and shown as sent', () => {
-    expect(SHOWN_AS_SENT.filter((code) => code in WORDED_CODES)).toEqual([]);
+  test('no code is worded twice', () => {
+    expect(Object.keys(FALLBACK_CODES).filter((code) => code in WORDED_CODES)).toEqual([]);
   });
 });
 
@@ -121,15 +124,22 @@ describe('in Hindi and Kannada', () => {
       'status change not allowed',
       refused('INVALID_TRANSITION', 'This job is already "Arrived". Reload to see its progress.'),
       false,
-      'यह काम पहले ही आगे बढ़ चुका है। ताज़ा स्टेटस देखने के लिए रीफ़्रेश करें।',
-      'ಈ ಕೆಲಸ ಈಗಾಗಲೇ ಮುಂದಿನ ಹಂತಕ್ಕೆ ಹೋಗಿದೆ. ರಿಫ್ರೆಶ್ ಮಾಡಿ ನೋಡಿ.',
+      'ऑफ़िस में इस काम का स्टेटस "पहुँच गए" है।',
+      'ಆಫೀಸಿನಲ್ಲಿ ಈ ಕೆಲಸದ ಸ್ಟೇಟಸ್ "ತಲುಪಿದೆ" ಆಗಿದೆ.',
+    ],
+    [
+      'status change not allowed, a status the app does not know',
+      refused('INVALID_TRANSITION', 'This job is already "Parked".'),
+      false,
+      'इस काम का स्टेटस ऑफ़िस में बदल गया है।',
+      'ಈ ಕೆಲಸದ ಸ್ಟೇಟಸ್ ಆಫೀಸಿನಲ್ಲಿ ಬದಲಾಗಿದೆ.',
     ],
     [
       'closing a job before its payment',
       refused('PAYMENT_REQUIRED', 'Record the payment before closing the job.'),
       false,
       'काम बंद करने से पहले भुगतान दर्ज करें।',
-      'ಕೆಲಸ ಮುಗಿಸುವ ಮೊದಲು ಪಾವತಿ ದಾಖಲಿಸಿ.',
+      'ಕೆಲಸ ಕ್ಲೋಸ್ ಮಾಡುವ ಮೊದಲು ಪಾವತಿ ದಾಖಲಿಸಿ.',
     ],
     [
       'a payment before the work is done',
@@ -144,6 +154,40 @@ describe('in Hindi and Kannada', () => {
       true,
       'इस काम का भुगतान पहले ही दर्ज है।',
       'ಈ ಕೆಲಸದ ಹಣ ಈಗಾಗಲೇ ಬಂದಿದೆ.',
+    ],
+    [
+      'a photo asked for while its slot is closed',
+      refused('INVALID_STATE', 'Photos after the work are taken once the work has started.', {
+        fields: [['purpose', 'Photos after the work are taken once the work has started.']],
+      }),
+      false,
+      'इस काम के इस चरण में यह फ़ोटो नहीं ली जा सकती।',
+      'ಕೆಲಸದ ಈ ಹಂತದಲ್ಲಿ ಈ ಫೋಟೋ ತೆಗೆಯಲು ಆಗುವುದಿಲ್ಲ.',
+    ],
+    [
+      'a number locked after too many guesses',
+      refused(
+        'NUMBER_LOCKED',
+        'Too many attempts on this number. Call the office, or try again in 40 minutes.',
+        { retryAfterSeconds: 2390 },
+      ),
+      false,
+      'इस नंबर पर बहुत ज़्यादा कोशिशें हो गईं। ऑफ़िस को फ़ोन करें, या 40 मिनट बाद फिर से कोशिश करें।',
+      'ಈ ನಂಬರಿಗೆ ತುಂಬಾ ಸಲ ಪ್ರಯತ್ನಿಸಲಾಗಿದೆ. ಆಫೀಸಿಗೆ ಕರೆ ಮಾಡಿ, ಅಥವಾ 40 ನಿಮಿಷದ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    ],
+    [
+      'an office too busy to check a password',
+      refused('SERVER_BUSY', 'The office is busy. Try again in a moment.'),
+      false,
+      'ऑफ़िस अभी व्यस्त है। थोड़ी देर में फिर से कोशिश करें।',
+      'ಆಫೀಸ್ ಈಗ ಕಾರ್ಯನಿರತವಾಗಿದೆ. ಸ್ವಲ್ಪ ಹೊತ್ತಿನ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    ],
+    [
+      'a call held until the password is changed',
+      refused('PASSWORD_CHANGE_REQUIRED', 'Choose a new password first.'),
+      false,
+      'पहले नया पासवर्ड चुनें।',
+      'ಮೊದಲು ಹೊಸ ಪಾಸ್‌ವರ್ಡ್ ಆರಿಸಿ.',
     ],
     [
       'an amount refused',
@@ -163,8 +207,8 @@ describe('in Hindi and Kannada', () => {
         fields: [['amount', 'Enter the amount collected.']],
       }),
       true,
-      'जितनी राशि मिली, वह डालें।',
-      'ಪಡೆದ ಮೊತ್ತ ಹಾಕಿ.',
+      'रकम 0 से ज़्यादा होनी चाहिए।',
+      'ಸೊನ್ನೆಗಿಂತ ಹೆಚ್ಚು ಮೊತ್ತ ಹಾಕಿ.',
     ],
     [
       'a wrong current password',
@@ -186,15 +230,15 @@ describe('in Hindi and Kannada', () => {
       'an upload link refused',
       refused('UPLOAD_DENIED', 'The upload link is not valid.'),
       false,
-      'फ़ोटो सेव नहीं हो सकी। फ़ोटो फिर से लें।',
-      'ಫೋಟೋ ಉಳಿಸಲು ಆಗಲಿಲ್ಲ. ಮತ್ತೆ ಫೋಟೋ ತೆಗೆಯಿರಿ.',
+      'फ़ोटो अपलोड नहीं हो सकी। फ़ोटो फिर से लें।',
+      'ಫೋಟೋ ಅಪ್‌ಲೋಡ್ ಆಗಲಿಲ್ಲ. ಮತ್ತೆ ಫೋಟೋ ತೆಗೆಯಿರಿ.',
     ],
     [
       'an upload link run out',
       refused('UPLOAD_EXPIRED', 'The upload link has expired.'),
       false,
-      'फ़ोटो सेव नहीं हो सकी। फ़ोटो फिर से लें।',
-      'ಫೋಟೋ ಉಳಿಸಲು ಆಗಲಿಲ್ಲ. ಮತ್ತೆ ಫೋಟೋ ತೆಗೆಯಿರಿ.',
+      'फ़ोटो अपलोड नहीं हो सकी। फ़ोटो फिर से लें।',
+      'ಫೋಟೋ ಅಪ್‌ಲೋಡ್ ಆಗಲಿಲ್ಲ. ಮತ್ತೆ ಫೋಟೋ ತೆಗೆಯಿರಿ.',
     ],
     [
       'a photo too large for its ticket',
@@ -205,20 +249,26 @@ describe('in Hindi and Kannada', () => {
       'फ़ोटो बहुत बड़ी है।',
       'ಫೋಟೋ ತುಂಬಾ ದೊಡ್ಡದಾಗಿದೆ.',
     ],
-  ])('%s', async (_what, error, fieldsFirst, hindi, kannada) => {
-    await setLanguage('hi');
-    expect(officeMessage(error, { fieldsFirst })).toBe(hindi);
-    await setLanguage('kn');
-    expect(officeMessage(error, { fieldsFirst })).toBe(kannada);
-  });
-
-  test.each<[string, ApiException, boolean, string]>([
-    ['an unknown code', refused('STALE_DEVICE', 'Update the app.'), false, 'Update the app.'],
     [
-      'a code shown as sent',
+      'a job no longer on the list',
       refused('NOT_FOUND', 'This job is not in your list.'),
       false,
-      'This job is not in your list.',
+      'यह काम अब आपकी लिस्ट में नहीं है। ऑफ़िस से बात करें।',
+      'ಈ ಕೆಲಸ ಈಗ ನಿಮ್ಮ ಲಿಸ್ಟ್‌ನಲ್ಲಿ ಇಲ್ಲ. ಆಫೀಸಿಗೆ ಕರೆ ಮಾಡಿ.',
+    ],
+    [
+      'a photo no longer on the job',
+      refused('NOT_FOUND', 'This photo is not on the job.'),
+      false,
+      'ऑफ़िस के पास अब यह फ़ोटो नहीं है। फ़ोटो फिर से लें।',
+      'ಈ ಫೋಟೋ ಈಗ ಆಫೀಸಿನಲ್ಲಿ ಇಲ್ಲ. ಮತ್ತೆ ಫೋಟೋ ತೆಗೆಯಿರಿ.',
+    ],
+    [
+      'the backend busy (503)',
+      refused('UNAVAILABLE', 'The server could not answer just now. Please try again.'),
+      false,
+      'ऑफ़िस अभी व्यस्त है। थोड़ी देर में फिर से कोशिश करें।',
+      'ಆಫೀಸ್ ಈಗ ಕಾರ್ಯನಿರತವಾಗಿದೆ. ಸ್ವಲ್ಪ ಹೊತ್ತಿನ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
     ],
     [
       'a field the app does not word',
@@ -226,12 +276,31 @@ describe('in Hindi and Kannada', () => {
         fields: [['note', 'Use at most 1000 characters.']],
       }),
       true,
-      'Use at most 1000 characters.',
+      'ऑफ़िस ने इसे नहीं लिया। फिर से ऐसा हो तो ऑफ़िस को कॉल करें।',
+      'ಆಫೀಸ್ ಇದನ್ನು ತೆಗೆದುಕೊಳ್ಳಲಿಲ್ಲ. ಮತ್ತೆ ಹೀಗಾದರೆ ಆಫೀಸಿಗೆ ಕರೆ ಮಾಡಿ.',
     ],
-  ])('%s keeps the office’s own words', async (_what, error, fieldsFirst, shown) => {
+  ])('%s', async (_what, error, fieldsFirst, hindi, kannada) => {
+    await setLanguage('hi');
+    expect(officeMessage(error, { fieldsFirst })).toBe(hindi);
+    await setLanguage('kn');
+    expect(officeMessage(error, { fieldsFirst })).toBe(kannada);
+  });
+
+  test('every code the stand-in sends reads in the language, not in the office’s English', async () => {
+    const english = 'Words only the office writes.';
     for (const language of ['hi', 'kn'] as const) {
       await setLanguage(language);
-      expect(officeMessage(error, { fieldsFirst })).toBe(shown);
+      const left = serverCodes().filter(
+        (code) => officeMessage(refused(code, english)) === english,
+      );
+      expect([language, left]).toEqual([language, []]);
+    }
+  });
+
+  test('a code the stand-in never sends keeps the office’s own words', async () => {
+    for (const language of ['hi', 'kn'] as const) {
+      await setLanguage(language);
+      expect(officeMessage(refused('STALE_DEVICE', 'Update the app.'))).toBe('Update the app.');
     }
   });
 
@@ -277,7 +346,23 @@ describe('in English', () => {
       true,
       'Finish first.',
     ],
+    [
+      'a job no longer on the list',
+      refused('NOT_FOUND', 'This job is not in your list.'),
+      false,
+      'This job is not in your list.',
+    ],
   ])('%s: the backend’s message as it comes', (_what, error, fieldsFirst, shown) => {
     expect(officeMessage(error, { fieldsFirst })).toBe(shown);
+  });
+
+  test('a refused status change names the status the office holds, without a reload to ask for', () => {
+    expect(
+      officeMessage(
+        refused('INVALID_TRANSITION', 'This job is already "Arrived". Reload to see its progress.'),
+      ),
+    ).toBe('The office has this job as "Arrived".');
+    // A status the app does not know: the office's words as they come.
+    expect(officeMessage(refused('INVALID_TRANSITION', 'Moved on.'))).toBe('Moved on.');
   });
 });

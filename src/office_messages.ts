@@ -1,8 +1,21 @@
 // What a screen says when the backend refused a call. In English the backend's own message, as it
-// comes; in another language the app's text for the refusals it knows, since the office writes
-// its messages in English only.
+// comes (but for a status refusal, worded with the status it names); in another language the
+// app's text for every code the office sends, since the office writes in English only.
 import type { ApiException } from './api';
 import { currentLanguage, retranslate, t, type TextKey } from './i18n';
+import { JobStatus } from './models';
+
+/**
+ * The status the office holds, read from its refusal of a status change: its English message
+ * names the status's label in quotes ("This job is already "Arrived". …").
+ */
+export function statusInRefusal(message: string): JobStatus | null {
+  for (const quoted of message.matchAll(/"([^"]+)"/g)) {
+    const found = JobStatus.values.find((status) => status.label === quoted[1]);
+    if (found) return found;
+  }
+  return null;
+}
 
 /** Backend codes the app words itself outside English. */
 export const WORDED_CODES: Readonly<Record<string, TextKey | ((error: ApiException) => string)>> = {
@@ -15,34 +28,44 @@ export const WORDED_CODES: Readonly<Record<string, TextKey | ((error: ApiExcepti
     // Whole minutes, rounded up as the backend words them, and never "0 minutes".
     return t('office.tooManyAttempts', { count: Math.max(1, Math.ceil(seconds / 60)) });
   },
+  // The number met its ceiling: fresh addresses wait the hour out, or the office unlocks it.
+  NUMBER_LOCKED: (error) => {
+    const seconds = error.retryAfterSeconds ?? 3600;
+    return t('office.numberLocked', { count: Math.max(1, Math.ceil(seconds / 60)) });
+  },
+  SERVER_BUSY: 'office.busy',
+  PASSWORD_CHANGE_REQUIRED: 'office.passwordChangeRequired',
   INVALID_TRANSITION: 'office.statusMoved',
   PAYMENT_REQUIRED: 'office.paymentFirst',
-  INVALID_STATE: 'office.workNotDone',
+  // Also a photo asked for while its slot is closed: the refusal then names the purpose.
+  INVALID_STATE: (error) =>
+    t(error.fields?.has('purpose') ? 'office.photoNotNow' : 'office.workNotDone'),
   ALREADY_PAID: 'office.alreadyPaid',
   TOO_MANY_UPLOADS: 'office.tooManyUploads',
   UPLOAD_DENIED: 'office.uploadRefused',
   UPLOAD_EXPIRED: 'office.uploadRefused',
   REQUEST_TIMEOUT: 'error.timeout',
+  // The same code answers for a job and for a photo; the office's words say which.
+  NOT_FOUND: (error) =>
+    t(/photo/i.test(error.message) ? 'office.photoNotFound' : 'office.jobNotFound'),
+  TOO_MANY_REQUESTS: 'office.busy',
+  UNAVAILABLE: 'office.busy',
 };
 
 /**
- * Backend codes whose message is shown as sent in every language: a catalogue text still comes in
- * the driver's language (it is the app's own wording), anything else in the office's words.
+ * Codes worded only when neither the message nor its field is one the app words more precisely:
+ * refusals a driver cannot mend from the phone (the office's fault, or a request it did not take).
  */
-export const SHOWN_AS_SENT: readonly string[] = [
-  'BAD_REQUEST',
-  'CONFLICT',
-  'FORBIDDEN',
-  // The app never reuses a change's key for another body: a backend fault, shown as it comes.
-  'IDEMPOTENCY_MISMATCH',
-  'INTERNAL',
-  'NOT_FOUND',
-  'PAYLOAD_TOO_LARGE',
-  'TOO_MANY_REQUESTS',
-  'UNAVAILABLE',
-  'UNSUPPORTED_MEDIA_TYPE',
-  'URI_TOO_LONG',
-];
+export const FALLBACK_CODES: Readonly<Record<string, TextKey>> = {
+  INTERNAL: 'error.default',
+  BAD_REQUEST: 'office.refused',
+  CONFLICT: 'office.refused',
+  FORBIDDEN: 'office.refused',
+  IDEMPOTENCY_MISMATCH: 'office.refused',
+  PAYLOAD_TOO_LARGE: 'office.refused',
+  UNSUPPORTED_MEDIA_TYPE: 'office.refused',
+  URI_TOO_LONG: 'office.refused',
+};
 
 /** A refused form field the app words itself, whatever the code that carried it. */
 const WORDED_FIELDS: Readonly<Record<string, TextKey>> = {
@@ -69,6 +92,10 @@ export function officeMessage(
 ): string {
   const field = firstField(error);
   const sent = fieldsFirst && field !== null ? field[1] : error.message;
+  // The status the office holds, in the app's own label: in English too, where the office's
+  // words also ask for a reload that the app makes itself.
+  const held = error.code === 'INVALID_TRANSITION' ? statusInRefusal(error.message) : null;
+  if (held !== null) return t('office.statusIs', { status: held.text });
   if (currentLanguage() === 'en') return sent;
 
   const worded = own(WORDED_CODES, error.code) ? WORDED_CODES[error.code] : undefined;
@@ -78,5 +105,7 @@ export function officeMessage(
   const translated = retranslate(sent, 'en') ?? sent;
   if (translated !== sent) return translated;
   if (field !== null && own(WORDED_FIELDS, field[0])) return t(WORDED_FIELDS[field[0]]);
+  if (own(FALLBACK_CODES, error.code)) return t(FALLBACK_CODES[error.code]);
+  // A code the stand-in never sends: the office's words, which may say what no text here does.
   return sent;
 }

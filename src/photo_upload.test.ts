@@ -44,14 +44,17 @@ async function run(promise: Promise<void>): Promise<unknown> {
 
 test('the ticket asks for the byte count; the PUT carries exactly the ticket headers', async () => {
   const { api, puts } = fakeApi(TICKET);
-  expect(await run(uploadJobPhoto(api, BYTES, 'TJ-1001', 'JOB_BEFORE', 'k-1'))).toBe('ok');
-  // The photo's own id goes with the ticket request, so a repeat gets the same record.
+  const takenAt = '2027-01-04T23:50:00.000+05:30';
+  expect(await run(uploadJobPhoto(api, BYTES, 'TJ-1001', 'JOB_BEFORE', 'k-1', takenAt))).toBe('ok');
+  // The photo's own id goes with the ticket request, so a repeat gets the same record, and so
+  // does the time it was taken.
   expect(api.requestPhotoUpload).toHaveBeenCalledWith(
     'TJ-1001',
     'image/jpeg',
     'JOB_BEFORE',
     7,
     'k-1',
+    takenAt,
   );
   expect(puts).toHaveLength(1);
   expect(puts[0].url).toBe(TICKET.upload_url);

@@ -72,7 +72,8 @@ const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 
 /**
  * Stores one job photo; fails with PhotoUploadFailed, or with the ticket request's own error.
- * `key` is the photo's own id: a repeated ticket request then gets the same record.
+ * `key` is the photo's own id: a repeated ticket request then gets the same record; `occurredAt`
+ * the time it was taken.
  */
 export async function uploadJobPhoto(
   api: UploadApi,
@@ -80,6 +81,7 @@ export async function uploadJobPhoto(
   requestId: string,
   purpose: string,
   key?: string,
+  occurredAt?: string,
 ): Promise<void> {
   const ticket = await api.requestPhotoUpload(
     requestId,
@@ -87,6 +89,7 @@ export async function uploadJobPhoto(
     purpose,
     bytes.byteLength,
     key,
+    occurredAt,
   );
   const mediaId = optionalText(ticket, 'media_id');
   const uploadUrl = optionalText(ticket, 'upload_url');

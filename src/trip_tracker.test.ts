@@ -10,6 +10,7 @@ import {
   SharingState,
   TripTracker,
   distanceMetres,
+  hasTripInProgress,
   roundTenths,
   type LocationPlatform,
 } from './trip_tracker';
@@ -119,9 +120,10 @@ class FakeApi {
     }
   });
 
-  hasTripInProgress = jest.fn(async (): Promise<boolean> => {
+  jobs = jest.fn(async (filter: string): Promise<Record<string, unknown>[]> => {
+    expect(filter).toBe('active');
     if (this.tripInProgress instanceof Error) throw this.tripInProgress;
-    return this.tripInProgress;
+    return this.tripInProgress ? [{ job_status: 'ON_THE_WAY' }] : [];
   });
 
   release(value = true): void {
@@ -323,6 +325,9 @@ describe('TripTracker send failures', () => {
     platform.emit(fixAt(0));
     await flush();
     expect(api.sent).toHaveLength(1);
+    // The first failure already says so: the customer's map is not following meanwhile.
+    expect(tracker.state.value).toBe(SharingState.noSignal);
+    expect(tracker.sendFailing).toBe(true);
     await advance(999);
     expect(api.sent).toHaveLength(1);
     await advance(1);
@@ -343,8 +348,11 @@ describe('TripTracker send failures', () => {
     api.outcomes = [new Error('reset'), true];
     await tracker.start();
     platform.emit(fixAt(0));
+    await flush();
+    expect(tracker.state.value).toBe(SharingState.noSignal);
     await advance(1000);
     expect(tracker.state.value).toBe(SharingState.sharing);
+    expect(tracker.sendFailing).toBe(false);
     expect(sendFailedLines()).toEqual([]);
   });
 
@@ -807,4 +815,21 @@ describe('DeviceLocationPlatform', () => {
     stop();
     expect(cancel).toHaveBeenCalledTimes(1);
   });
+});
+
+test.each<[unknown[], boolean]>([
+  [[], false],
+  [[{ job_status: 'ACCEPTED' }, { job_status: 'ON_THE_WAY' }], true],
+  [[{ job_status: 'on_the_way' }], false],
+  [[{ job_status: 'ARRIVED' }], false],
+])('a trip is in progress with %j: %p', async (jobs, expected) => {
+  const asked: string[] = [];
+  const api = {
+    jobs: async (filter: string) => {
+      asked.push(filter);
+      return jobs as Record<string, unknown>[];
+    },
+  };
+  expect(await hasTripInProgress(api)).toBe(expected);
+  expect(asked).toEqual(['active']);
 });

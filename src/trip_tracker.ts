@@ -214,7 +214,13 @@ export class DeviceLocationPlatform implements LocationPlatform {
   }
 }
 
-export type TrackerApi = Pick<Api, 'sendLocation' | 'hasTripInProgress'>;
+export type TrackerApi = Pick<Api, 'sendLocation' | 'jobs'>;
+
+/** Whether the driver has a job on the way, as the backend's active list says. */
+export async function hasTripInProgress(api: Pick<Api, 'jobs'>): Promise<boolean> {
+  const active = await api.jobs('active');
+  return active.some((job) => job.job_status === 'ON_THE_WAY');
+}
 
 export type TripTrackerOptions = {
   /** The backend client; `Api.instance` when left out (looked up at first use). */
@@ -263,6 +269,7 @@ export class TripTracker {
   private _sendFailed = false;
   // Bumped by every stop: a start still waiting for the platform when a stop comes gives up.
   private _generation = 0;
+  private readonly _fixListeners = new Set<(fix: Fix, at: number) => void>();
 
   constructor(options: TripTrackerOptions = {}) {
     this._api = options.api ?? null;
@@ -347,7 +354,7 @@ export class TripTracker {
   async sync(): Promise<void> {
     let inProgress: boolean;
     try {
-      inProgress = await this.api.hasTripInProgress();
+      inProgress = await hasTripInProgress(this.api);
     } catch {
       return;
     }
@@ -368,6 +375,12 @@ export class TripTracker {
       // Another of the driver's jobs may still be on the way.
       void this.sync();
     }
+  }
+
+  /** Hears each fix accurate enough to send, with its time on `clock`; returns the unsubscribe. */
+  onAcceptedFix(listener: (fix: Fix, at: number) => void): () => void {
+    this._fixListeners.add(listener);
+    return () => void this._fixListeners.delete(listener);
   }
 
   requestAccess(): Promise<LocationAccess> {
@@ -394,6 +407,11 @@ export class TripTracker {
   private _onNoFix(): void {
     this._positionLost = true;
     this._state.set(SharingState.noSignal);
+  }
+
+  /** Whether the sharing stopped at the backend (a send failed), not at the position. */
+  get sendFailing(): boolean {
+    return this._sendFailed && !this._positionLost;
   }
 
   /** What the banner shows while tracking, from what is known of the position and the sends. */
@@ -433,6 +451,8 @@ export class TripTracker {
   private _onFix(fix: Fix): void {
     // NaN fails the comparison and is dropped with the inaccurate ones.
     if (!(fix.accuracyMetres <= MAX_ACCURACY_M)) return;
+    const at = this._now();
+    this._fixListeners.forEach((listener) => listener(fix, at));
     if (this._positionLost) {
       // Back from a patch without a fix: the customer's map is as fresh as the last send, which
       // the thinning may hold back for a few seconds more.
@@ -501,6 +521,12 @@ export class TripTracker {
       return await this.api.sendLocation(fix);
     } catch (first) {
       if (first instanceof SessionExpired) throw first;
+      // The customer's map stopped at the last accepted fix: the banner says so at once, not only
+      // after the retry has also waited out its time.
+      if (this._subscription === subscription) {
+        this._sendFailed = true;
+        this._state.set(SharingState.noSignal);
+      }
       await new Promise<void>((resolve) => setTimeout(resolve, this.retryDelay));
       if (this._subscription !== subscription) throw first;
       return await this.api.sendLocation(fix);

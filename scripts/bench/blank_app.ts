@@ -172,12 +172,11 @@ module.exports = config;
   return { dir, text, list };
 }
 
-/** The text app's Hermes bytecode, exported as the app's release is; its size in bytes. */
-export function blankAndroidBytes(build: BlankBuild): number {
+/** The text app's Hermes bytecode, exported as the app's release is: its file and size in bytes. */
+export function blankAndroidBundle(build: BlankBuild): { hbc: string; bytes: number } {
   writePackage(build.dir, 'text.js');
   const out = path.join(build.dir, 'dist-android');
-  return exportAndroid({ root: build.dir, outputDir: out, stdio: ['ignore', 'ignore', 'inherit'] })
-    .bytes;
+  return exportAndroid({ root: build.dir, outputDir: out, stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
 export function removeBlankApps(build: BlankBuild): void {

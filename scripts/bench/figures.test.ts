@@ -1,5 +1,6 @@
 import {
   median,
+  quartiles,
   ratio,
   requestBytes,
   sequentialTrips,
@@ -44,6 +45,14 @@ test.each([
   ],
 ])('round trips: %s', (_name, requests, trips) => {
   expect(sequentialTrips(requests)).toBe(trips);
+});
+
+test('quartiles of odd, even and short lists', () => {
+  expect(quartiles([9, 1, 5, 3, 7])).toEqual({ q1: 2, median: 5, q3: 8 });
+  expect(quartiles([4, 1, 3, 2])).toEqual({ q1: 1.5, median: 2.5, q3: 3.5 });
+  const one = quartiles([6]);
+  expect(one.median).toBe(6);
+  expect(one.q1).toBeNaN();
 });
 
 test('request bytes count the request line, every header and the body', () => {

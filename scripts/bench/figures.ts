@@ -7,6 +7,17 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** The lower quartile, the median and the upper quartile (medians of each half, the middle left out). */
+export function quartiles(values: number[]): { q1: number; median: number; q3: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  const half = Math.floor(sorted.length / 2);
+  return {
+    q1: median(sorted.slice(0, half)),
+    median: median(sorted),
+    q3: median(sorted.slice(sorted.length - half)),
+  };
+}
+
 export type Timed = { start: number; end: number };
 
 /**

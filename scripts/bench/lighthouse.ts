@@ -9,7 +9,7 @@ import { ensureWebBuild } from '../web_build.mjs';
 import type { BlankBuild } from './blank_app';
 import { median } from './figures';
 
-const RUNS = 3;
+const RUNS = 5;
 
 export type LighthouseScore = { performance: number; tbtMs: number; lcpMs: number };
 export type LighthouseFigures = { app: LighthouseScore; blank: LighthouseScore };

@@ -5,6 +5,7 @@
 import path from 'node:path';
 
 import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
 
 import { DEMO, launchBrowser, newPhonePage, startStack, type Stack } from '../../e2e/harness';
 import { Api, type HttpRequest, type PreferenceStore } from '../../src/api';
@@ -15,6 +16,8 @@ import { fleetOnBeat, fleetWithBackoff, type FleetFigures } from './queue_fleet'
 import type { SectionResult } from './tracker';
 
 const WRITES = 200;
+// Changes of other jobs still waiting while the driver taps with signal.
+const WAITING_ELSEWHERE = 20;
 const JOBS = 25;
 // Per job: work started, work done, the cash payment, the job closed.
 const PER_JOB = 4;
@@ -50,26 +53,41 @@ async function pageBundle(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
-async function browserWrites(stack: Stack): Promise<number[]> {
+type PageBench = {
+  benchQueueWrites(n: number): Promise<number[]>;
+  benchTapTimes(n: number, waiting: number): Promise<number[]>;
+};
+
+async function browserTimes(
+  stack: Stack,
+): Promise<{ writes: number[]; taps: number[]; tapsBehind: number[] }> {
   const browser = await launchBrowser();
   try {
-    const page = await newPhonePage(browser);
     // The app's own origin, so the store is the one the app uses; its security policy takes
     // scripts from that origin only, so the bench's is served from there too.
     const bundle = await pageBundle();
     const script = new URL('/_bench/queue.js', stack.url).href;
-    await page.route(script, (route) =>
-      route.fulfill({ contentType: 'text/javascript', body: bundle }),
-    );
-    await page.goto(stack.url);
-    await page.addScriptTag({ url: script });
-    return await page.evaluate(
-      (count) =>
-        (window as unknown as { benchQueueWrites(n: number): Promise<number[]> }).benchQueueWrites(
-          count,
-        ),
-      WRITES,
-    );
+    const benchPage = async (): Promise<Page> => {
+      const page = await newPhonePage(browser);
+      await page.route(script, (route) =>
+        route.fulfill({ contentType: 'text/javascript', body: bundle }),
+      );
+      await page.goto(stack.url);
+      await page.addScriptTag({ url: script });
+      return page;
+    };
+    const writes = await (
+      await benchPage()
+    ).evaluate((count) => (window as unknown as PageBench).benchQueueWrites(count), WRITES);
+    // A page of its own, as a tab has one queue: the writes' queue would hear every tap's notice.
+    const tap = async (waiting: number): Promise<number[]> =>
+      (await benchPage()).evaluate(
+        ([count, behind]) => (window as unknown as PageBench).benchTapTimes(count, behind),
+        [WRITES, waiting] as const,
+      );
+    const taps = await tap(0);
+    const tapsBehind = await tap(WAITING_ELSEWHERE);
+    return { writes, taps, tapsBehind };
   } finally {
     await browser.close();
   }
@@ -198,7 +216,7 @@ function fleetLine(f: FleetFigures): string {
 export async function offlineQueueSection(): Promise<SectionResult> {
   const stack = await startStack();
   try {
-    const writes = await browserWrites(stack);
+    const { writes, taps, tapsBehind } = await browserTimes(stack);
     const online = await onlineRequests(stack);
     const queued = await queuedSending(stack);
     const afterBusy = await queuedSending(stack, 10);
@@ -209,6 +227,14 @@ export async function offlineQueueSection(): Promise<SectionResult> {
         [
           'write one change (Chromium, IndexedDB)',
           `median ${median(writes).toFixed(2)} ms, worst ${Math.max(...writes).toFixed(1)} ms over ${WRITES}`,
+        ],
+        [
+          'a tap with signal, to its request leaving (Chromium, IndexedDB)',
+          `median ${median(taps).toFixed(2)} ms, worst ${Math.max(...taps).toFixed(1)} ms over ${WRITES}`,
+        ],
+        [
+          `the same, ${WAITING_ELSEWHERE} changes of other jobs waiting`,
+          `median ${median(tapsBehind).toFixed(2)} ms, worst ${Math.max(...tapsBehind).toFixed(1)} ms over ${WRITES}`,
         ],
         [
           `send ${JOBS * PER_JOB} waiting changes (${JOBS} jobs) over loopback`,

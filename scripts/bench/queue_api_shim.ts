@@ -17,3 +17,5 @@ export class ApiException extends Error {
 }
 
 export class SessionExpired extends Error {}
+
+export class UnreadableAnswer extends Error {}

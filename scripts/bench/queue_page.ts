@@ -40,4 +40,52 @@ async function writeTimes(count: number): Promise<number[]> {
   return times;
 }
 
-(window as unknown as { benchQueueWrites: typeof writeTimes }).benchQueueWrites = writeTimes;
+/**
+ * A tap with signal: the time from the driver's tap to the status change's request leaving for
+ * the backend, over the same store (each on a job of its own), with `waiting` changes of other
+ * jobs kept from a stretch without signal.
+ */
+async function tapTimes(count: number, waiting = 0): Promise<number[]> {
+  let started = 0;
+  let up = false;
+  const times: number[] = [];
+  const api = {
+    advanceStatus: async (): Promise<void> => {
+      if (!up) await noAnswer();
+      times.push(performance.now() - started);
+    },
+    recordPayment: noAnswer,
+    requestPhotoUpload: noAnswer,
+    putSignedUpload: noAnswer,
+    withdrawPhoto: noAnswer,
+    job: noAnswer,
+  };
+  // The longest pause: no round of the waiting changes runs during the taps.
+  const queue = new OfflineQueue({
+    api,
+    store: openOfflineStore(),
+    driver: () => '9123456781',
+    random: () => 0.999,
+  });
+  const actions = new JobActions({
+    api,
+    queue: () => queue,
+    tracker: () => ({ afterStatusChange: async () => {} }),
+  });
+  await queue.ready();
+  for (let i = 0; i < waiting; i++) await actions.advance(`TJ-W${i}`, i, 'ON_THE_WAY');
+  up = true;
+  for (let i = 0; i < count; i++) {
+    started = performance.now();
+    await actions.advance(`TJ-T${i}`, i, 'ON_THE_WAY');
+  }
+  queue.stop();
+  return times;
+}
+
+const bench = window as unknown as {
+  benchQueueWrites: typeof writeTimes;
+  benchTapTimes: typeof tapTimes;
+};
+bench.benchQueueWrites = writeTimes;
+bench.benchTapTimes = tapTimes;

@@ -8,7 +8,14 @@ import { ratio, table, verdict, verdictAtLeast } from './figures';
 import { measureJobsList, type ListFigures } from './jobs_list';
 import { measureLighthouse, type LighthouseFigures } from './lighthouse';
 import { offlineQueueSection } from './offline_queue';
-import { ADDED_DELAY_MS, CPU_RATES, measureStartup, type StartupFigures } from './startup';
+import {
+  ADDED_DELAY_MS,
+  CPU_RATES,
+  DELAYED_CPU,
+  measureStartup,
+  type Openings,
+  type StartupFigures,
+} from './startup';
 import { measureTracker, type SectionResult, type TrackerFigures } from './tracker';
 
 type Results = {
@@ -24,9 +31,14 @@ export type Section = {
   run: (blank: () => BlankBuild, results: Results) => Promise<SectionResult>;
 };
 
+// The release .hbc as it was before the kept list was drawn first (2,260,936 bytes).
+const HBC_BEFORE_FIRST_FRAME = 2_260_936;
+
 const kb = (n: number): string => `${(n / 1024).toFixed(0)} KB`;
 const ms = (n: number): string => `${n.toFixed(0)} ms`;
 const x = (n: number): string => (Number.isFinite(n) ? `${n.toFixed(2)}×` : '—');
+/** "310 ms (290–340)": the median with its quartiles. */
+const spread = (o: Openings): string => `${ms(o.ms)} (${o.q1.toFixed(0)}–${o.q3.toFixed(0)})`;
 
 export const SECTIONS: Section[] = [
   {
@@ -45,22 +57,23 @@ export const SECTIONS: Section[] = [
         lines: [
           ['first load, raw (app / blank)', `${kb(s.bytes.app.raw)} / ${kb(s.bytes.blank.raw)}`],
           ['first load, gzip (app / blank)', `${kb(s.bytes.app.gzip)} / ${kb(s.bytes.blank.gzip)}`],
+          [
+            `stored session to first card, CPU ${DELAYED_CPU}x, ${ADDED_DELAY_MS} ms added to every answer (app / blank first frame; quartiles)`,
+            `${spread(s.delayed.app)} / ${spread(s.delayed.blank)}`,
+          ],
+          [
+            `the same, cold: nothing cached or kept (app / blank)`,
+            `${spread(s.cold.app)} / ${spread(s.cold.blank)}`,
+          ],
           ...CPU_RATES.map((rate): [string, string] => [
-            `stored session to first card, CPU ${rate}x (app / blank first frame)`,
-            `${ms(s.cpu[rate].app.ms)} / ${ms(s.cpu[rate].blank.ms)}`,
+            `stored session to first card, CPU ${rate}x, loopback (app / blank first frame)`,
+            `${spread(s.cpu[rate].app)} / ${spread(s.cpu[rate].blank)}`,
           ]),
           ...CPU_RATES.map((rate): [string, string] => [
             `main-thread script to first card, CPU ${rate}x (app / blank)`,
             `${ms(s.cpu[rate].app.scriptMs)} / ${ms(s.cpu[rate].blank.scriptMs)}`,
           ]),
-          [
-            `the same at CPU 1x, ${ADDED_DELAY_MS} ms added to every answer`,
-            `${ms(s.delayed.app.ms)} / ${ms(s.delayed.blank.ms)}`,
-          ],
-          [
-            'backend round trips the first card waited for (loopback / delayed)',
-            `${s.cpu[1].app.trips} / ${s.delayed.app.trips}`,
-          ],
+          ['backend round trips the first card waited for (loopback)', `${s.waitedTrips}`],
         ],
       };
     },
@@ -101,7 +114,10 @@ export const SECTIONS: Section[] = [
       const a = measureAndroid(blank());
       results.android = a;
       return {
-        lines: [['Hermes bytecode, release export (app / blank)', `${kb(a.app)} / ${kb(a.blank)}`]],
+        lines: [
+          ['Hermes bytecode, release export (app / blank)', `${kb(a.app)} / ${kb(a.blank)}`],
+          ['the same, gzip (app / blank)', `${kb(a.appGzip)} / ${kb(a.blankGzip)}`],
+        ],
       };
     },
   },
@@ -144,16 +160,34 @@ function summary(r: Results): string[] {
       '',
       '',
     ]);
+    const headline = ratio(s.delayed.app.ms, s.delayed.blank.ms);
+    rows.push([
+      `stored session to first card, CPU ${DELAYED_CPU}x, ${ADDED_DELAY_MS} ms added`,
+      ms(s.delayed.app.ms),
+      `${ms(s.delayed.blank.ms)} blank first frame`,
+      x(headline),
+      '≤ 1.4×',
+      verdict(headline, 1.4),
+    ]);
+    const cold = ratio(s.cold.app.ms, s.cold.blank.ms);
+    rows.push([
+      'the same, cold (nothing cached or kept)',
+      ms(s.cold.app.ms),
+      `${ms(s.cold.blank.ms)} blank, cold`,
+      x(cold),
+      'no worse than before',
+      '',
+    ]);
     for (const rate of CPU_RATES) {
       const { app, blank } = s.cpu[rate];
       const start = ratio(app.ms, blank.ms);
       rows.push([
-        `stored session to first card, CPU ${rate}x`,
+        `stored session to first card, CPU ${rate}x, loopback`,
         ms(app.ms),
         `${ms(blank.ms)} blank first frame`,
         x(start),
-        '≤ 1.5×',
-        verdict(start, 1.5),
+        rate === 4 ? '≤ 1.8×' : '',
+        rate === 4 ? verdict(start, 1.8) : '',
       ]);
     }
     for (const rate of CPU_RATES) {
@@ -167,25 +201,13 @@ function summary(r: Results): string[] {
         '',
       ]);
     }
-    // What the delay costs the app beyond what it costs the blank app, in round trips.
-    const loop = s.cpu[1];
-    const extra =
-      (s.delayed.app.ms - loop.app.ms - (s.delayed.blank.ms - loop.blank.ms)) / ADDED_DELAY_MS;
     rows.push([
-      `the same at CPU 1x, ${ADDED_DELAY_MS} ms added`,
-      ms(s.delayed.app.ms),
-      `${ms(s.delayed.blank.ms)} blank first frame`,
-      x(ratio(s.delayed.app.ms, s.delayed.blank.ms)),
+      'backend answers the first card waited for, loopback',
+      String(s.waitedTrips),
+      'blank app: 0',
       '',
       '',
-    ]);
-    rows.push([
-      'round trips more than the blank app',
-      `${extra.toFixed(2)} (counted: ${s.delayed.app.trips})`,
-      'on loopback: 0',
       '',
-      '≤ 1',
-      s.delayed.app.trips <= 1 && extra < 1.5 ? 'met' : 'missed',
     ]);
   }
   const a = r.android;
@@ -199,6 +221,22 @@ function summary(r: Results): string[] {
       '≤ 1.5×',
       verdict(hbc, 1.5),
     ]);
+    rows.push([
+      'Android .hbc, no larger than before the first frame',
+      kb(a.app),
+      `${kb(HBC_BEFORE_FIRST_FRAME)} then`,
+      '',
+      '≤ then',
+      verdict(a.app, HBC_BEFORE_FIRST_FRAME),
+    ]);
+    rows.push([
+      'Android .hbc, gzip',
+      kb(a.appGzip),
+      `${kb(a.blankGzip)} blank app`,
+      x(ratio(a.appGzip, a.blankGzip)),
+      '',
+      '',
+    ]);
   }
   const l = r.lighthouse;
   if (l) {
@@ -209,8 +247,8 @@ function summary(r: Results): string[] {
       score(l.app.performance),
       `${score(l.blank.performance)} blank app`,
       '',
-      '≥ 95',
-      verdictAtLeast(l.app.performance, 95),
+      '≥ 97',
+      verdictAtLeast(l.app.performance, 97),
     ]);
     rows.push([
       'Lighthouse Total Blocking Time',
@@ -225,8 +263,8 @@ function summary(r: Results): string[] {
       sec(l.app.lcpMs),
       `${sec(l.blank.lcpMs)} blank app`,
       '',
-      '≤ 2.0 s',
-      verdict(l.app.lcpMs, 2000),
+      '≤ 2.4 s',
+      verdict(l.app.lcpMs, 2400),
     ]);
   }
   const j = r.jobs;

@@ -1,7 +1,10 @@
 // Start-up in Chromium, the app beside a blank Expo web app of the same versions: the bytes loaded
 // before the first screen, and, with a stored session, the time and main-thread script from
 // opening the page to the frame that draws the first job card (the blank app: the frame that draws
-// its text), at CPU 1x and 4x on loopback, and at 1x with a delay added to every answer.
+// its text), at CPU 1x and 4x on loopback, and at 4x with a delay added to every answer, warm
+// (what the phone keeps from earlier runs) and cold (its caches and kept lists emptied first).
+// Chromium's CPU throttling slows the page's main thread only: IndexedDB, WebCrypto and the network
+// run at full speed, so the figures flatter the data path.
 import zlib from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
@@ -10,9 +13,9 @@ import { startServer, type RunningServer } from '../../server/src/app';
 import { ensureWebBuild } from '../web_build.mjs';
 import { BLANK_DRAWN_MARK, BLANK_TEXT_ID, type BlankBuild } from './blank_app';
 import { startDelayProxy } from './delay_proxy';
-import { median, sequentialTrips, type Timed } from './figures';
+import { median, quartiles, sequentialTrips, type Timed } from './figures';
 
-const PAIRS = 7;
+const PAIRS = 15;
 export const ADDED_DELAY_MS = 100;
 const CARD = '[data-testid^="job-card-"]';
 const LOGIN = '[data-testid="login-screen"]';
@@ -35,15 +38,24 @@ const MARK_FIRST_CARD = `(() => {
 })();`;
 
 export type Opening = { ms: number; scriptMs: number; trips: number };
-type Pair = { app: Opening; blank: Opening };
+/** Medians of the openings, with the quartiles of their times. */
+export type Openings = Opening & { q1: number; q3: number };
+type Pair = { app: Openings; blank: Openings };
 
 export type StartupFigures = {
   bytes: { app: { raw: number; gzip: number }; blank: { raw: number; gzip: number } };
   /** Stored session to the first card, loopback, by CPU slowdown. */
   cpu: Record<CpuRate, Pair>;
-  /** At CPU 1x, with the delay added. */
+  /** At CPU 4x, with the delay added: the start a driver on mobile data feels. */
   delayed: Pair;
+  /** The same, cold: nothing cached or kept on the phone, the stored session alone. */
+  cold: Pair;
+  /** Backend answers the app's first card waited for on loopback: 0 when it draws with all held. */
+  waitedTrips: number;
 };
+
+/** The CPU slowdown of the figures with the delay added. */
+export const DELAYED_CPU: CpuRate = 4;
 
 async function scriptMs(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
@@ -108,11 +120,67 @@ async function signedInPage(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
+/** Empties what the browser keeps for the page: its HTTP cache, service worker and kept lists. */
+async function forget(page: Page, cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.clearBrowserCache');
+  const origin = new URL(page.url()).origin;
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin,
+    storageTypes: 'cache_storage,service_workers',
+  });
+  // The kept lists only; the stored session stays.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const open = indexedDB.open('tamo_driver_offline');
+        open.onerror = () => done();
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('cache')) {
+            db.close();
+            done();
+            return;
+          }
+          const tx = db.transaction('cache', 'readwrite');
+          tx.objectStore('cache').clear();
+          tx.oncomplete = tx.onerror = () => {
+            db.close();
+            done();
+          };
+        };
+      }),
+  );
+}
+
+/**
+ * Whether the app's first card draws while every backend answer is held: then it waited for none.
+ * Otherwise the round trips the openings counted.
+ */
+async function tripsWaitedFor(browser: Browser, appUrl: string, counted: number): Promise<number> {
+  const page = await signedInPage(browser, appUrl);
+  await page.addInitScript(MARK_FIRST_CARD);
+  await page.route(/\/api\//, () => {});
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  const drawn = await page
+    .waitForFunction(
+      (name) => performance.getEntriesByName(name, 'mark').length > 0,
+      CARD_DRAWN_MARK,
+      { polling: 'raf', timeout: 10_000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  await page.context().close();
+  return drawn ? 0 : counted;
+}
+
 async function pairs(
   browser: Browser,
   appUrl: string,
   blankUrl: string,
   rate: CpuRate,
+  { cold = false }: { cold?: boolean } = {},
 ): Promise<Pair> {
   const appPage = await signedInPage(browser, appUrl);
   await appPage.addInitScript(MARK_FIRST_CARD);
@@ -129,12 +197,15 @@ async function pairs(
   const app: Opening[] = [];
   const blank: Opening[] = [];
   for (let i = 0; i < PAIRS; i++) {
+    if (cold) await forget(blankPage, blankCdp);
     blank.push(await open(blankPage, blankCdp, blankUrl, BLANK_DRAWN_MARK));
+    if (cold) await forget(appPage, appCdp);
     app.push(await open(appPage, appCdp, appUrl, CARD_DRAWN_MARK));
   }
   await appPage.context().close();
   await blankPage.context().close();
-  const mid = (list: Opening[]): Opening => ({
+  const mid = (list: Opening[]): Openings => ({
+    ...quartiles(list.map((o) => o.ms)),
     ms: median(list.map((o) => o.ms)),
     scriptMs: median(list.map((o) => o.scriptMs)),
     trips: median(list.map((o) => o.trips)),
@@ -162,8 +233,10 @@ export async function measureStartup(blank: BlankBuild): Promise<StartupFigures>
     const cpu = {} as Record<CpuRate, Pair>;
     for (const rate of CPU_RATES)
       cpu[rate] = await pairs(browser, stack.url, blankServer.url, rate);
-    const delayed = await pairs(browser, appSlow.url, blankSlow.url, 1);
-    return { bytes, cpu, delayed };
+    const delayed = await pairs(browser, appSlow.url, blankSlow.url, DELAYED_CPU);
+    const cold = await pairs(browser, appSlow.url, blankSlow.url, DELAYED_CPU, { cold: true });
+    const waitedTrips = await tripsWaitedFor(browser, stack.url, cpu[1].app.trips);
+    return { bytes, cpu, delayed, cold, waitedTrips };
   } finally {
     await browser.close();
     await appSlow.close();

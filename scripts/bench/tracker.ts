@@ -95,7 +95,8 @@ async function replay(samples: DriveSample[], durationMs: number): Promise<Traff
       }
       return true;
     },
-    hasTripInProgress: async (): Promise<boolean> => true,
+    // A trip on the way, as the backend's active list says.
+    jobs: async (): Promise<Record<string, unknown>[]> => [{ job_status: 'ON_THE_WAY' }],
   };
   const originalLog = console.log;
   const logLines: string[] = [];

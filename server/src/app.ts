@@ -15,6 +15,9 @@ import { openDb, getSetting, putSetting } from './db';
 import type { Context } from './context';
 import { ApiError, GENERIC_MESSAGE, errorBody, type ErrorBody } from './errors';
 import { registerDriverApi } from './driver_api';
+import { registerSignIn } from './sign_in';
+import { CheckGate, type CheckGateLimits } from './check_gate';
+import { capConnections, defaultConnectionLimits } from './connections';
 import { registerIdempotency } from './idempotency';
 import { registerUploads } from './uploads';
 import { Faults, applyFault, dropAnswer, registerOffice } from './office';
@@ -43,7 +46,11 @@ export type ServerOptions = {
   uploadSecret?: string;
   uploadMaxBytes?: number;
   uploadMaxOpen?: number;
+  uploadBytesPerDriver?: number;
+  uploadBytesTotal?: number;
   signInLimits?: ThrottleLimits;
+  /** Password checks running at once and waiting, across the server. */
+  checkGate?: CheckGateLimits;
   /** For tests: the password check, so that checks can be held in flight. */
   verifyPassword?: (password: string, stored: string) => Promise<boolean>;
   /** The request's headers must arrive within this; 10 s. */
@@ -56,7 +63,13 @@ export type ServerOptions = {
   keepAliveTimeoutMs?: number;
   /** The backend origin the web build talks to, when it is not the page's own. */
   webApiOrigin?: string;
+  /** Open connections in all (below the file limit) and per client address (64). */
+  maxConnections?: number;
+  maxConnectionsPerAddress?: number;
 };
+
+/** Upload bytes in flight: three full photos per driver, twenty in all. */
+export const UPLOAD_BYTES = { perDriver: 30 * 1024 * 1024, total: 200 * 1024 * 1024 };
 
 export const TIMEOUTS = {
   headersMs: 10_000,
@@ -86,6 +99,16 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+const PRIVATE_PATH = /^\/(api|_media|_office)(\/|$|\?)/;
+
+function decodedPath(url: string): string {
+  try {
+    return decodeURIComponent(url.split('?')[0]);
+  } catch {
+    return url;
+  }
+}
 
 function isApiPath(url: string): boolean {
   return /^\/(api|_office|_upload|_media)(\/|$|\?)/.test(url);
@@ -208,6 +231,9 @@ function sendStatic(
     .header('Cache-Control', hashed ? IMMUTABLE : 'no-cache');
   if (file === path.join(root, 'index.html')) {
     reply.header('Content-Security-Policy', policy).header('Referrer-Policy', 'no-referrer');
+  } else if (file === path.join(root, 'sw.js')) {
+    // A service worker runs under the policy of its own script's answer, not the page's.
+    reply.header('Content-Security-Policy', policy);
   }
   const encoding = pickEncoding(req.headers['accept-encoding']);
   if (!COMPRESSIBLE.test(type) || stat.size < COMPRESS_FROM_BYTES) {
@@ -295,10 +321,13 @@ export async function buildApp(
     uploadTtlMs: 15 * 60 * 1000,
     uploadMaxBytes: opts.uploadMaxBytes ?? 10 * 1024 * 1024,
     uploadMaxOpen: opts.uploadMaxOpen ?? 20,
+    uploadBytesPerDriver: opts.uploadBytesPerDriver ?? UPLOAD_BYTES.perDriver,
+    uploadBytesTotal: opts.uploadBytesTotal ?? UPLOAD_BYTES.total,
     officeActions: opts.officeActions ?? false,
     push: new PushHub(),
     throttle: new SignInThrottle(() => now().getTime(), opts.signInLimits ?? SIGN_IN_LIMITS),
     verifyPassword: opts.verifyPassword ?? verifyPassword,
+    checkGate: new CheckGate(opts.checkGate),
     passwordChecks: new PausingCount(() => now().getTime(), PASSWORD_CHANGE_LIMITS),
     origin,
   };
@@ -318,9 +347,14 @@ export async function buildApp(
       connectionsCheckingInterval: Math.min(1000, Math.max(10, Math.floor(headersMs / 4))),
     },
     // Never echo the request back: the framework's own messages quote the URL.
+    // These answers skip the hooks, so they carry the common headers themselves.
     frameworkErrors: (error, _req, reply) => {
       const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
-      void (reply as FastifyReply).code(status).send(frameworkError(error));
+      void (reply as FastifyReply)
+        .code(status)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'no-store')
+        .send(frameworkError(error));
     },
     clientErrorHandler: (error, socket) => {
       const code = (error as { code?: string }).code;
@@ -340,6 +374,12 @@ export async function buildApp(
     },
   });
 
+  const connections = defaultConnectionLimits();
+  capConnections(app.server, {
+    total: opts.maxConnections ?? connections.total,
+    perAddress: opts.maxConnectionsPerAddress ?? connections.perAddress,
+  });
+
   // First of all hooks: a body that trickles in is cut off at its route's limit.
   app.addHook('onRequest', async (req, reply) => {
     const upload = req.routeOptions.url === '/_upload/:media_id';
@@ -348,7 +388,10 @@ export async function buildApp(
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     // Answers about jobs and customers, and the photos, are never kept by a browser or a proxy.
-    if (/^\/(api|_media)(\/|$|\?)/.test(req.url)) reply.header('Cache-Control', 'no-store');
+    // The router decodes the path (`/%61pi/` is `/api/`), so the rule looks at it decoded too.
+    if (PRIVATE_PATH.test(req.url) || PRIVATE_PATH.test(decodedPath(req.url))) {
+      reply.header('Cache-Control', 'no-store');
+    }
     return payload;
   });
 
@@ -417,6 +460,7 @@ export async function buildApp(
       void routes.register(async (office) => registerOffice(office, ctx, faults));
     }
     registerIdempotency(routes, ctx);
+    registerSignIn(routes, ctx);
     registerDriverApi(routes, ctx);
     registerUploads(routes, ctx);
   });

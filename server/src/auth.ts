@@ -82,7 +82,8 @@ export function sign(secret: string, text: string): string {
 
 export function signatureMatches(secret: string, text: string, given: string): boolean {
   const expected = Buffer.from(sign(secret, text), 'hex');
-  const actual = /^[0-9a-f]+$/.test(given) ? Buffer.from(given, 'hex') : Buffer.alloc(0);
+  // Whole bytes only: Buffer.from drops an odd trailing digit, which would accept a longer text.
+  const actual = /^([0-9a-f]{2})+$/.test(given) ? Buffer.from(given, 'hex') : Buffer.alloc(0);
   return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
 }
 

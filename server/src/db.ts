@@ -63,7 +63,10 @@ CREATE TABLE IF NOT EXISTS status_history (
   request_id TEXT NOT NULL REFERENCES jobs(request_id),
   from_status TEXT,
   to_status TEXT NOT NULL,
-  at TEXT NOT NULL
+  at TEXT NOT NULL,
+  received_at TEXT,
+  occurred_at TEXT,
+  clock_suspect INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS payments (
   request_id TEXT PRIMARY KEY REFERENCES jobs(request_id),
@@ -73,7 +76,10 @@ CREATE TABLE IF NOT EXISTS payments (
   reference_no TEXT,
   note TEXT,
   recorded_at TEXT NOT NULL,
-  recorded_date TEXT NOT NULL
+  recorded_date TEXT NOT NULL,
+  received_at TEXT,
+  occurred_at TEXT,
+  clock_suspect INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS media (
   media_id TEXT PRIMARY KEY,
@@ -84,7 +90,10 @@ CREATE TABLE IF NOT EXISTS media (
   uploaded INTEGER NOT NULL DEFAULT 0,
   withdrawn INTEGER NOT NULL DEFAULT 0,
   bytes BLOB,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  taken_at TEXT,
+  occurred_at TEXT,
+  clock_suspect INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS media_job ON media(request_id);
 CREATE TABLE IF NOT EXISTS devices (
@@ -114,7 +123,30 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
   PRIMARY KEY (driver_id, scope, key)
 );
 CREATE INDEX IF NOT EXISTS idempotency_keys_age ON idempotency_keys(created_at);
+CREATE INDEX IF NOT EXISTS idempotency_keys_driver_age ON idempotency_keys(driver_id, created_at);
 `;
+
+// Columns added since the first data files: each is added to a file made before it.
+const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
+  ['status_history', 'received_at', 'TEXT'],
+  ['status_history', 'occurred_at', 'TEXT'],
+  ['status_history', 'clock_suspect', 'INTEGER NOT NULL DEFAULT 0'],
+  ['payments', 'received_at', 'TEXT'],
+  ['payments', 'occurred_at', 'TEXT'],
+  ['payments', 'clock_suspect', 'INTEGER NOT NULL DEFAULT 0'],
+  ['media', 'taken_at', 'TEXT'],
+  ['media', 'occurred_at', 'TEXT'],
+  ['media', 'clock_suspect', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, declaration] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+    }
+  }
+}
 
 /** Opens (and creates) the data file; `reset` drops every table first. */
 export function openDb(dataFile: string, reset: boolean): Db {
@@ -129,6 +161,7 @@ export function openDb(dataFile: string, reset: boolean): Db {
     db.pragma('foreign_keys = ON');
   }
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
 }
 

@@ -34,7 +34,12 @@ function addDriver(
   return Number(result.lastInsertRowid);
 }
 
-type DemoJob = NewJob & { day: number | null; paid?: { method: string; reference_no?: string } };
+// `amount`: what the payment recorded; the job's final amount is set only by a collected one, as
+// recording a payment does.
+type DemoJob = NewJob & {
+  day: number | null;
+  paid?: { method: string; amount: string; reference_no?: string };
+};
 
 function demoJobs(): DemoJob[] {
   return [
@@ -51,7 +56,6 @@ function demoJobs(): DemoJob[] {
       landmark: 'Opposite Ramagondanahalli bus stop',
       problem: 'OVERFLOW',
       problem_note: 'Water is backing up into the ground floor bathroom since this morning.',
-      final_amount: '2500.00',
     },
     {
       day: 0,
@@ -64,7 +68,6 @@ function demoJobs(): DemoJob[] {
       address_line: '221, 12th Main, HAL 2nd Stage',
       landmark: 'Near Indiranagar metro',
       problem: 'BLOCKAGE',
-      final_amount: '1500.00',
       latitude: 12.9719,
       longitude: 77.6412,
     },
@@ -78,7 +81,6 @@ function demoJobs(): DemoJob[] {
       slot_label: '12:00 PM – 02:00 PM',
       address_line: '1187, 24th Main, Sector 2',
       problem: 'FULL_TANK',
-      final_amount: '3000.00',
       navigate_url: 'https://www.google.com/maps/dir/?api=1&destination=12.9116,77.6474',
     },
     {
@@ -92,7 +94,6 @@ function demoJobs(): DemoJob[] {
       address_line: '56, 5th Block, 17th Cross',
       landmark: 'Behind Forum Mall',
       problem: 'BAD_SMELL',
-      final_amount: '2200.00',
     },
     {
       day: 0,
@@ -103,7 +104,6 @@ function demoJobs(): DemoJob[] {
       area_name: 'Jayanagar',
       slot_label: '04:00 PM – 06:00 PM',
       address_line: '33, 9th Block, 30th Cross',
-      final_amount: '1800.00',
     },
     {
       day: 0,
@@ -112,7 +112,6 @@ function demoJobs(): DemoJob[] {
       contact_phone: '9535566778',
       service_name: 'Grease trap cleaning',
       slot_label: '06:00 PM – 08:00 PM',
-      final_amount: '1200.00',
     },
     {
       day: 0,
@@ -123,8 +122,7 @@ function demoJobs(): DemoJob[] {
       area_name: 'Marathahalli',
       slot_label: '07:00 AM – 08:00 AM',
       address_line: '8, Outer Ring Road, Kalamandir Layout',
-      final_amount: '2800.00',
-      paid: { method: 'CASH' },
+      paid: { method: 'CASH', amount: '2800.00' },
     },
     {
       day: 1,
@@ -136,7 +134,6 @@ function demoJobs(): DemoJob[] {
       slot_label: '10:00 AM – 12:00 PM',
       address_line: '402, Brigade Northridge, Kogilu Road',
       problem: 'REGULAR_CLEANING',
-      final_amount: '2600.00',
     },
     {
       day: 2,
@@ -150,7 +147,6 @@ function demoJobs(): DemoJob[] {
       landmark: 'Infosys Gate 4',
       problem: 'OTHER',
       problem_note: 'Kitchen drain gurgles when the washing machine runs.',
-      final_amount: '900.00',
     },
     {
       day: null,
@@ -160,7 +156,6 @@ function demoJobs(): DemoJob[] {
       service_name: 'Septic tank cleaning',
       area_name: 'Hebbal',
       address_line: '19, Kempapura Main Road',
-      final_amount: '2400.00',
     },
     {
       day: -1,
@@ -171,8 +166,7 @@ function demoJobs(): DemoJob[] {
       area_name: 'Banashankari',
       slot_label: '10:00 AM – 12:00 PM',
       address_line: '77, 2nd Stage, 27th Cross',
-      final_amount: '3500.00',
-      paid: { method: 'PENDING' },
+      paid: { method: 'PENDING', amount: '3500.00' },
     },
     {
       day: -1,
@@ -183,8 +177,7 @@ function demoJobs(): DemoJob[] {
       area_name: 'Rajajinagar',
       slot_label: '02:00 PM – 04:00 PM',
       address_line: '5, 1st Block, West of Chord Road',
-      final_amount: '2200.00',
-      paid: { method: 'UPI', reference_no: 'UPI-418823001254' },
+      paid: { method: 'UPI', amount: '2200.00', reference_no: 'UPI-418823001254' },
     },
     {
       day: -3,
@@ -195,8 +188,7 @@ function demoJobs(): DemoJob[] {
       area_name: 'Malleshwaram',
       slot_label: '08:00 AM – 10:00 AM',
       address_line: '12, 8th Cross, Sampige Road',
-      final_amount: '1100.00',
-      paid: { method: 'ONLINE', reference_no: 'RZP-7Q2K9X' },
+      paid: { method: 'ONLINE', amount: '1100.00', reference_no: 'RZP-7Q2K9X' },
     },
   ];
 }
@@ -217,17 +209,18 @@ function addJobs(
         ...fields,
         request_number: firstNumber + index,
         confirmed_date: day === null ? null : istDate(now, day),
+        final_amount: paid && paid.method !== 'PENDING' ? paid.amount : null,
       },
       now,
     );
-    if (paid && row.final_amount) {
+    if (paid) {
       const recorded = new Date(now.getTime() + (day ?? 0) * 86_400_000);
       db.prepare(
         `INSERT INTO payments (request_id, amount_paise, method, state, reference_no, note, recorded_at, recorded_date)
          VALUES (?, ?, ?, ?, ?, NULL, ?, ?)`,
       ).run(
         row.request_id,
-        Math.round(Number(row.final_amount) * 100),
+        Math.round(Number(paid.amount) * 100),
         paid.method,
         paid.method === 'PENDING' ? 'PENDING' : 'PAID',
         paid.reference_no ?? null,
@@ -283,7 +276,6 @@ export async function seedDemo(db: Db, accounts: DemoAccounts, now: Date): Promi
           address_line: '9, Green Glen Layout',
           problem: 'FULL_TANK',
           problem_note: 'Gate code 4417.',
-          final_amount: '2700.00',
         },
         {
           day: 1,
@@ -294,7 +286,6 @@ export async function seedDemo(db: Db, accounts: DemoAccounts, now: Date): Promi
           area_name: 'BTM Layout',
           slot_label: '04:00 PM – 06:00 PM',
           address_line: '301, 16th Main, 2nd Stage',
-          final_amount: '1300.00',
         },
       ],
       now,
@@ -314,7 +305,6 @@ export async function seedDemo(db: Db, accounts: DemoAccounts, now: Date): Promi
           service_name: 'Soak pit cleaning',
           area_name: 'Hennur',
           slot_label: '12:00 PM – 02:00 PM',
-          final_amount: '1600.00',
         },
       ],
       now,

@@ -1,17 +1,10 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context, DriverRow } from './context';
 import { ApiError, FieldCheck, notFound, objectBody } from './errors';
-import {
-  ReplacedRefreshTokens,
-  hashPassword,
-  needsRehash,
-  newToken,
-  tokenHash,
-  weakPasswordReason,
-} from './auth';
-import { isPhoneKey, throttleMessage } from './throttle';
+import { tokenHash } from './auth';
 import { amountText, istDate } from './clock';
+import { eventTime, recordStatusStep } from './occurred';
 import {
   FILTERS,
   STATUS_LABELS,
@@ -29,57 +22,25 @@ const PAYMENT_METHODS = ['CASH', 'UPI', 'ONLINE', 'PENDING'];
 const PAYMENT_STATES = ['PAID', 'PENDING'];
 const DEVICE_PLATFORMS = ['ANDROID', 'IOS', 'WEB'];
 const PHOTO_PURPOSES = ['JOB_BEFORE', 'JOB_AFTER'];
+// The statuses at which the app's photo slots are open: before the work until arrival, after it
+// from its start until the job is paid.
+const PHOTO_STATUSES: Record<string, readonly string[]> = {
+  JOB_BEFORE: ['NEW', 'ACCEPTED', 'ON_THE_WAY', 'ARRIVED'],
+  JOB_AFTER: ['WORK_STARTED', 'WORK_COMPLETED'],
+};
 // The app's amount field takes up to 8 digits: 9,99,99,999 and its paise are the most it sends.
 const MAX_AMOUNT_PAISE = 99_999_999_99;
-// How long a replaced refresh token still answers with its replacement before reuse is theft.
-export const REFRESH_REUSE_INTERVAL_MS = 30_000;
-// Unknown numbers are checked against this, at today's cost, so timing does not tell them apart.
-let dummyHash: Promise<string> | undefined;
 
-function unauthorized(): ApiError {
+export function unauthorized(): ApiError {
   return new ApiError(401, 'UNAUTHORIZED', 'Your session has ended. Please sign in again.');
 }
 
-function accountDisabled(): ApiError {
+export function accountDisabled(): ApiError {
   return new ApiError(
     403,
     'ACCOUNT_DISABLED',
     'Your account has been disabled. Please contact the office.',
   );
-}
-
-function wrongCredentials(): ApiError {
-  return new ApiError(401, 'INVALID_CREDENTIALS', 'Wrong mobile number or password.');
-}
-
-function tooManyAttempts(reply: FastifyReply, waitMs: number): ApiError {
-  reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
-  return new ApiError(429, 'TOO_MANY_ATTEMPTS', throttleMessage(waitMs));
-}
-
-/**
- * Checks the current password at a password change. Wrong ones are counted per driver like
- * failed sign-ins, and counted before the check: whoever holds a stolen access token cannot use
- * it to guess the password, nor pile up hashing.
- */
-async function currentPasswordMatches(
-  ctx: Context,
-  reply: FastifyReply,
-  driver: DriverRow,
-  current: string,
-): Promise<boolean> {
-  const { waitMs, attempt } = ctx.passwordChecks.begin(String(driver.id));
-  if (!attempt) throw tooManyAttempts(reply, waitMs);
-  let right: boolean;
-  try {
-    right = await ctx.verifyPassword(current, driver.password_hash);
-  } catch (e) {
-    attempt.release();
-    throw e;
-  }
-  if (right) attempt.succeeded();
-  else attempt.failed();
-  return right;
 }
 
 type Session = { driver: DriverRow; sessionId: string };
@@ -90,23 +51,15 @@ function bearer(req: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-function issueTokens(
+/**
+ * The signed-in driver. Until she has chosen her own password only the calls that lead there
+ * answer (`beforePasswordChange`): the change itself, sign-out and the device's registration.
+ */
+export function authenticate(
   ctx: Context,
-  driverId: number,
-  sessionId: string,
-): { access_token: string; refresh_token: string } {
-  const now = ctx.now().getTime();
-  const access = newToken();
-  const refresh = newToken();
-  const insert = ctx.db.prepare(
-    'INSERT INTO tokens (hash, driver_id, session_id, kind, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  insert.run(tokenHash(access), driverId, sessionId, 'access', now + ctx.accessTtlMs);
-  insert.run(tokenHash(refresh), driverId, sessionId, 'refresh', now + ctx.refreshTtlMs);
-  return { access_token: access, refresh_token: refresh };
-}
-
-export function authenticate(ctx: Context, req: FastifyRequest): Session {
+  req: FastifyRequest,
+  { beforePasswordChange = false }: { beforePasswordChange?: boolean } = {},
+): Session {
   const token = bearer(req);
   if (!token) throw unauthorized();
   const row = ctx.db
@@ -118,6 +71,9 @@ export function authenticate(ctx: Context, req: FastifyRequest): Session {
     (DriverRow & { session_id: string; expires_at: number; revoked: number }) | undefined;
   if (!row || row.revoked || row.expires_at <= ctx.now().getTime()) throw unauthorized();
   if (row.disabled) throw accountDisabled();
+  if (row.must_change_password && !beforePasswordChange) {
+    throw new ApiError(403, 'PASSWORD_CHANGE_REQUIRED', 'Choose a new password first.');
+  }
   const { session_id, expires_at: _e, revoked: _r, ...driver } = row;
   return { driver, sessionId: session_id };
 }
@@ -131,159 +87,15 @@ function jobOf(ctx: Context, driver: DriverRow, requestId: string): JobRow {
 function jobWithMedia(ctx: Context, req: FastifyRequest, job: JobRow): Record<string, unknown> {
   const media = ctx.db
     .prepare(
-      'SELECT * FROM media WHERE request_id = ? AND uploaded = 1 AND withdrawn = 0 ORDER BY created_at, media_id',
+      'SELECT * FROM media WHERE request_id = ? AND uploaded = 1 AND withdrawn = 0 ORDER BY COALESCE(taken_at, created_at), media_id',
     )
     .all(job.request_id) as Parameters<typeof mediaJson>[2][];
   return { ...jobJson(job), media: media.map((m) => mediaJson(ctx, req, m)) };
 }
 
-function revokeSession(ctx: Context, sessionId: string): void {
-  ctx.db.prepare('UPDATE tokens SET revoked = 1 WHERE session_id = ?').run(sessionId);
-}
-
 export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
   const p = '/api/v1/driver';
-  const replaced = new ReplacedRefreshTokens(REFRESH_REUSE_INTERVAL_MS);
-
-  app.post(`${p}/auth/login`, async (req, reply) => {
-    const check = new FieldCheck(objectBody(req.body));
-    const phone = check.text('phone', 'Enter your 10-digit mobile number.');
-    const password = check.text('password', 'Enter your password.');
-    check.done();
-    // A text that cannot be a number is not kept per number; its address still counts it.
-    const counted = isPhoneKey(phone!) ? phone : undefined;
-    // Reserved before the (slow) check: attempts sent at once count against the limit too.
-    const { waitMs, attempt } = ctx.throttle.begin(counted, req.ip);
-    if (!attempt) throw tooManyAttempts(reply, waitMs);
-    if (counted === undefined) {
-      attempt.failed();
-      throw wrongCredentials();
-    }
-    let driver: DriverRow | undefined;
-    let ok: boolean;
-    try {
-      driver = db.prepare('SELECT * FROM drivers WHERE phone = ?').get(phone) as
-        DriverRow | undefined;
-      dummyHash ??= hashPassword(crypto.randomUUID());
-      const stored = driver?.password_hash ?? (await dummyHash);
-      ok = (await ctx.verifyPassword(password!, stored)) && driver !== undefined;
-    } catch (e) {
-      attempt.release();
-      throw e;
-    }
-    if (!driver || !ok) {
-      attempt.failed();
-      throw wrongCredentials();
-    }
-    attempt.succeeded();
-    if (driver.disabled) throw accountDisabled();
-    if (needsRehash(driver.password_hash)) {
-      // An older, cheaper hash is made again at today's cost while the password is at hand.
-      const fresh = await hashPassword(password!);
-      db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
-        fresh,
-        driver.id,
-        driver.password_hash,
-      );
-    }
-    const tokens = issueTokens(ctx, driver.id, crypto.randomUUID());
-    return {
-      data: {
-        ...tokens,
-        driver: { name: driver.name, phone: driver.phone },
-        must_change_password: driver.must_change_password === 1,
-      },
-    };
-  });
-
-  // The replacement is given again only while it is itself unused, unexpired and not signed out.
-  const refreshUsable = (token: string, nowMs: number): boolean => {
-    const row = db
-      .prepare("SELECT expires_at, revoked FROM tokens WHERE hash = ? AND kind = 'refresh'")
-      .get(tokenHash(token)) as { expires_at: number; revoked: number } | undefined;
-    return row !== undefined && row.revoked === 0 && row.expires_at > nowMs;
-  };
-
-  app.post(`${p}/auth/refresh`, async (req) => {
-    const check = new FieldCheck(objectBody(req.body));
-    const token = check.text('refresh_token', 'The refresh token is missing.');
-    check.done();
-    const row = db
-      .prepare(
-        `SELECT t.hash, t.session_id, t.expires_at, t.revoked, d.id AS driver_id, d.disabled
-         FROM tokens t JOIN drivers d ON d.id = t.driver_id WHERE t.hash = ? AND t.kind = 'refresh'`,
-      )
-      .get(tokenHash(token!)) as
-      | {
-          hash: string;
-          session_id: string;
-          expires_at: number;
-          revoked: number;
-          driver_id: number;
-          disabled: number;
-        }
-      | undefined;
-    if (!row) throw unauthorized();
-    const nowMs = ctx.now().getTime();
-    if (row.revoked) {
-      const again = replaced.answer(row.hash, nowMs);
-      if (again && refreshUsable(again.refresh_token, nowMs)) {
-        if (row.disabled) throw accountDisabled();
-        return { data: again };
-      }
-      // A used refresh token presented again may be a stolen copy: end that session.
-      revokeSession(ctx, row.session_id);
-      throw unauthorized();
-    }
-    if (row.expires_at <= nowMs) throw unauthorized();
-    if (row.disabled) throw accountDisabled();
-    // Single use: the refresh token and the session's access tokens give way to a new pair.
-    const tokens = db.transaction(() => {
-      db.prepare('UPDATE tokens SET revoked = 1 WHERE hash = ?').run(row.hash);
-      db.prepare("UPDATE tokens SET revoked = 1 WHERE session_id = ? AND kind = 'access'").run(
-        row.session_id,
-      );
-      return issueTokens(ctx, row.driver_id, row.session_id);
-    })();
-    replaced.remember(row.hash, tokens, nowMs);
-    return { data: tokens };
-  });
-
-  app.post(`${p}/auth/logout`, async (req) => {
-    const session = authenticate(ctx, req);
-    revokeSession(ctx, session.sessionId);
-    return { data: null };
-  });
-
-  app.post(`${p}/auth/change-password`, async (req, reply) => {
-    const { driver, sessionId } = authenticate(ctx, req);
-    const check = new FieldCheck(objectBody(req.body));
-    const current = check.text('current_password', 'Enter your current password.');
-    const next = check.text('new_password', 'Enter a new password.');
-    check.done();
-    if (!(await currentPasswordMatches(ctx, reply, driver, current!))) {
-      check.fail('current_password', 'The current password is not correct.');
-    } else {
-      const reason = weakPasswordReason(next!, current!);
-      if (reason) check.fail('new_password', reason);
-    }
-    check.done();
-    const hash = await hashPassword(next!);
-    db.transaction(() => {
-      db.prepare('UPDATE drivers SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(
-        hash,
-        driver.id,
-      );
-      // Other phones signed in with the old password are signed out.
-      db.prepare('UPDATE tokens SET revoked = 1 WHERE driver_id = ? AND session_id <> ?').run(
-        driver.id,
-        sessionId,
-      );
-    })();
-    return { data: null };
-  });
-
   app.get(`${p}/jobs`, async (req) => {
     const { driver } = authenticate(ctx, req);
     const filter = (req.query as Record<string, unknown>).filter;
@@ -329,7 +141,8 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
   app.post(`${p}/jobs/:id/status`, async (req) => {
     const { driver } = authenticate(ctx, req);
     const job = jobOf(ctx, driver, (req.params as { id: string }).id);
-    const check = new FieldCheck(objectBody(req.body));
+    const body = objectBody(req.body);
+    const check = new FieldCheck(body);
     const to = check.text('to_status', 'Give the new status.');
     check.done();
     if (!isStatus(to)) {
@@ -351,18 +164,18 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
       }
     }
     db.transaction(() => {
+      const time = eventTime(db, job.request_id, body.occurred_at, ctx.now());
       db.prepare('UPDATE jobs SET job_status = ? WHERE request_id = ?').run(to, job.request_id);
-      db.prepare(
-        'INSERT INTO status_history (request_id, from_status, to_status, at) VALUES (?, ?, ?, ?)',
-      ).run(job.request_id, job.job_status, to, ctx.now().toISOString());
+      recordStatusStep(db, job.request_id, job.job_status, to, time);
     })();
     return { data: jobJson(jobOf(ctx, driver, job.request_id)) };
   });
 
-  app.post(`${p}/jobs/:id/payment`, async (req) => {
+  app.post(`${p}/jobs/:id/payment`, async (req, reply) => {
     const { driver } = authenticate(ctx, req);
     const job = jobOf(ctx, driver, (req.params as { id: string }).id);
-    const check = new FieldCheck(objectBody(req.body));
+    const body = objectBody(req.body);
+    const check = new FieldCheck(body);
     const amount = check.number('amount', 'Enter the amount as a number.');
     const method = check.text('method', 'Choose how the customer paid.');
     const state = check.text('state', 'Give the payment state.');
@@ -390,21 +203,35 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
       else if (paise === 0 && state === 'PAID') check.fail('amount', 'Enter the amount collected.');
     }
     check.done();
+    // The same payment again (sent again after an answer that was lost or unreadable, under a
+    // new key): the one on record stands, and the phone hears it as applied.
+    const kept = db
+      .prepare('SELECT amount_paise, method, state FROM payments WHERE request_id = ?')
+      .get(job.request_id) as { amount_paise: number; method: string; state: string } | undefined;
+    if (kept && kept.amount_paise === paise && kept.method === method && kept.state === state) {
+      reply.header('Idempotent-Replayed', 'true');
+      return { data: paymentJson(ctx, job.request_id) };
+    }
     if (job.job_status === 'PAYMENT_RECEIVED') {
       throw new ApiError(409, 'ALREADY_PAID', 'This job is already paid.');
     }
     if (job.job_status !== 'WORK_COMPLETED') {
       throw new ApiError(409, 'INVALID_STATE', 'Finish the work before recording the payment.');
     }
-    const now = ctx.now();
     db.transaction(() => {
+      const time = eventTime(db, job.request_id, body.occurred_at, ctx.now());
+      const taken = new Date(time.at);
       // One payment per job: a repeated record (a retried submission) replaces the earlier one.
       db.prepare(
-        `INSERT INTO payments (request_id, amount_paise, method, state, reference_no, note, recorded_at, recorded_date)
-         VALUES (@request_id, @paise, @method, @state, @reference, @note, @at, @date)
+        `INSERT INTO payments (request_id, amount_paise, method, state, reference_no, note, recorded_at,
+           recorded_date, received_at, occurred_at, clock_suspect)
+         VALUES (@request_id, @paise, @method, @state, @reference, @note, @at, @date, @received,
+           @occurred, @suspect)
          ON CONFLICT(request_id) DO UPDATE SET amount_paise = excluded.amount_paise, method = excluded.method,
            state = excluded.state, reference_no = excluded.reference_no, note = excluded.note,
-           recorded_at = excluded.recorded_at, recorded_date = excluded.recorded_date`,
+           recorded_at = excluded.recorded_at, recorded_date = excluded.recorded_date,
+           received_at = excluded.received_at, occurred_at = excluded.occurred_at,
+           clock_suspect = excluded.clock_suspect`,
       ).run({
         request_id: job.request_id,
         paise,
@@ -412,8 +239,12 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
         state,
         reference: reference ?? null,
         note: note ?? null,
-        at: now.toISOString(),
-        date: istDate(now),
+        // The day's collection counts the payment on the day it was taken.
+        at: time.at,
+        date: istDate(taken),
+        received: time.receivedAt,
+        occurred: time.occurredAt,
+        suspect: time.clockSuspect ? 1 : 0,
       });
       if (state === 'PAID') {
         db.prepare('UPDATE jobs SET final_amount = ? WHERE request_id = ?').run(
@@ -428,7 +259,8 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
   app.post(`${p}/jobs/:id/media/upload-url`, async (req) => {
     const { driver } = authenticate(ctx, req);
     const job = jobOf(ctx, driver, (req.params as { id: string }).id);
-    const check = new FieldCheck(objectBody(req.body));
+    const body = objectBody(req.body);
+    const check = new FieldCheck(body);
     const purpose = check.text('purpose', 'Give the photo purpose.');
     const mime = check.text('mime_type', 'Give the photo type.');
     const size = check.number('size_bytes', 'Give the photo size in bytes.');
@@ -443,6 +275,16 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
       check.fail('size_bytes', 'The photo is too large.');
     }
     check.done();
+    if (job.job_status === 'PAYMENT_RECEIVED') {
+      throw new ApiError(409, 'ALREADY_PAID', 'This job is already paid.');
+    }
+    if (!PHOTO_STATUSES[purpose!].includes(job.job_status)) {
+      const message =
+        purpose === 'JOB_BEFORE'
+          ? 'Photos before the work are taken until the work starts.'
+          : 'Photos after the work are taken once the work has started.';
+      throw new ApiError(409, 'INVALID_STATE', message, { purpose: message });
+    }
     const openSince = new Date(ctx.now().getTime() - ctx.uploadTtlMs).toISOString();
     const open = db
       .prepare(
@@ -458,10 +300,23 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
     }
     if (keptPhotos(db, job.request_id, purpose!) >= MAX_KEPT_PHOTOS) throw tooManyPhotos();
     const mediaId = `m-${crypto.randomBytes(8).toString('hex')}`;
+    // `created_at` is the ticket's own time (its upload window counts from it); `taken_at` the photo's.
+    const time = eventTime(db, job.request_id, body.occurred_at, ctx.now());
     db.prepare(
-      `INSERT INTO media (media_id, request_id, purpose, mime_type, size_bytes, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(mediaId, job.request_id, purpose, mime, size, ctx.now().toISOString());
+      `INSERT INTO media (media_id, request_id, purpose, mime_type, size_bytes, created_at, taken_at,
+         occurred_at, clock_suspect)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      mediaId,
+      job.request_id,
+      purpose,
+      mime,
+      size,
+      time.receivedAt,
+      time.at,
+      time.occurredAt,
+      time.clockSuspect ? 1 : 0,
+    );
     return { data: uploadTicket(ctx, req, mediaId, mime!) };
   });
 
@@ -470,13 +325,20 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
     const params = req.params as { id: string; media_id: string };
     const job = jobOf(ctx, driver, params.id);
     const media = db
-      .prepare('SELECT purpose, withdrawn FROM media WHERE media_id = ? AND request_id = ?')
-      .get(params.media_id, job.request_id) as { purpose: string; withdrawn: number } | undefined;
+      .prepare(
+        'SELECT purpose, withdrawn, uploaded FROM media WHERE media_id = ? AND request_id = ?',
+      )
+      .get(params.media_id, job.request_id) as
+      { purpose: string; withdrawn: number; uploaded: number } | undefined;
     if (!media || media.withdrawn) {
       throw new ApiError(404, 'NOT_FOUND', 'This photo is not on the job.');
     }
     if (!PHOTO_PURPOSES.includes(media.purpose)) {
       throw new ApiError(403, 'FORBIDDEN', 'Only your own job photos can be withdrawn.');
+    }
+    // A paid job's photos are its proof of work; a ticket never uploaded holds nothing to keep.
+    if (media.uploaded && job.job_status === 'PAYMENT_RECEIVED') {
+      throw new ApiError(409, 'ALREADY_PAID', 'This job is already paid: its photos stay.');
     }
     db.prepare('UPDATE media SET withdrawn = 1, bytes = NULL WHERE media_id = ?').run(
       params.media_id,
@@ -485,7 +347,7 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post(`${p}/devices`, async (req) => {
-    const { driver } = authenticate(ctx, req);
+    const { driver } = authenticate(ctx, req, { beforePasswordChange: true });
     const check = new FieldCheck(objectBody(req.body));
     const token = check.text('fcm_token', 'Give the device token.', { max: 4096 });
     const platform = check.text('platform', 'Give the platform.');
@@ -503,7 +365,7 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
   });
 
   app.delete(`${p}/devices`, async (req) => {
-    const { driver } = authenticate(ctx, req);
+    const { driver } = authenticate(ctx, req, { beforePasswordChange: true });
     const check = new FieldCheck(objectBody(req.body));
     const token = check.text('fcm_token', 'Give the device token.', { max: 4096 });
     check.done();

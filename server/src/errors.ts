@@ -33,6 +33,9 @@ export function badRequest(fields: Record<string, string>): ApiError {
   return new ApiError(400, 'BAD_REQUEST', first, fields);
 }
 
+// In a Unicode pattern a pair is one code point: only a half on its own matches.
+const LONE_SURROGATE = /\p{Cs}/u;
+
 /** Collects per-field messages while a body is checked. */
 export class FieldCheck {
   readonly fields: Record<string, string> = {};
@@ -55,6 +58,11 @@ export class FieldCheck {
     }
     if (typeof value !== 'string' || (!opts.optional && value.length === 0)) {
       this.fail(name, message);
+      return undefined;
+    }
+    // Half of a surrogate pair would be stored altered (as U+FFFD): refuse it instead.
+    if (LONE_SURROGATE.test(value)) {
+      this.fail(name, 'The text holds a broken character.');
       return undefined;
     }
     if (opts.max !== undefined && value.length > opts.max) {

@@ -5,8 +5,27 @@ import { authenticate } from './driver_api';
 import { ApiError } from './errors';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
-/** How long an applied request's answer is kept for its key. */
-export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+/**
+ * How long an applied request's answer is kept for its key: as long as a change may wait on a
+ * phone (30 days, as a sign-out's farewell), so a late retry is never applied twice.
+ */
+export const IDEMPOTENCY_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** What one driver's keys may cost the store. */
+export type KeyLimits = {
+  /** Answers kept per driver; past it the oldest go first. */
+  keptPerDriver: number;
+  /** Keyed writes a driver may send at once (replays aside), refilled one per `refillMs`. */
+  burst: number;
+  refillMs: number;
+};
+
+// A phone back from a day without signal sends its whole queue at once: some 10 changes a job.
+export const KEY_LIMITS: KeyLimits = { keptPerDriver: 2000, burst: 200, refillMs: 3000 };
+
+/** Expired answers are removed this often, a batch at a time, between requests. */
+export const SWEEP_INTERVAL_MS = 60_000;
+export const SWEEP_BATCH = 500;
 // Visible ASCII: a UUID fits with room to spare, and nothing can smuggle line breaks into logs.
 const KEY_FORMAT = /^[\x21-\x7e]{1,200}$/;
 
@@ -20,7 +39,34 @@ export type IdempotencyOptions = {
    * request is applied afresh (an upload ticket that expired or was withdrawn).
    */
   usable?: (answer: unknown) => boolean;
+  limits?: KeyLimits;
 };
+
+/** Each driver's allowance of keyed writes: what is left of the burst, and when it was counted. */
+const allowances = new WeakMap<Context, Map<number, { left: number; at: number }>>();
+
+/**
+ * Takes one keyed write from the driver's allowance, or answers the milliseconds until there is
+ * one. A flood of fresh keys would otherwise fill the store as fast as it can be sent.
+ */
+function takeWrite(ctx: Context, driverId: number, limits: KeyLimits): number {
+  let byDriver = allowances.get(ctx);
+  if (!byDriver) {
+    byDriver = new Map();
+    allowances.set(ctx, byDriver);
+  }
+  const now = ctx.now().getTime();
+  const entry = byDriver.get(driverId) ?? { left: limits.burst, at: now };
+  const refilled = Math.floor(Math.max(0, now - entry.at) / limits.refillMs);
+  if (refilled > 0) {
+    entry.left = Math.min(limits.burst, entry.left + refilled);
+    entry.at = entry.left === limits.burst ? now : entry.at + refilled * limits.refillMs;
+  }
+  byDriver.set(driverId, entry);
+  if (entry.left <= 0) return entry.at + limits.refillMs - now;
+  entry.left -= 1;
+  return 0;
+}
 
 /** Requests with a key being handled now, so a repeat arriving meanwhile waits for the first. */
 const inFlight = new WeakMap<Context, Map<string, Promise<void>>>();
@@ -34,17 +80,50 @@ function pendingOf(ctx: Context): Map<string, Promise<void>> {
   return pending;
 }
 
-/** JSON with object keys sorted, so that the same body in another key order is the same body. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (value !== null && typeof value === 'object' && !Buffer.isBuffer(value)) {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, v]) => v !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+type Piece = { text: string } | { value: unknown };
+
+/**
+ * JSON with object keys sorted, so that the same body in another key order is the same body.
+ * Walked with a stack of its own: a deeply nested body must not overflow the call stack before
+ * the route has checked it.
+ */
+function canonical(root: unknown): string {
+  const out: string[] = [];
+  const todo: Piece[] = [{ value: root }];
+  const push = (pieces: Piece[]): void => {
+    for (let i = pieces.length - 1; i >= 0; i--) todo.push(pieces[i]);
+  };
+  for (let piece = todo.pop(); piece; piece = todo.pop()) {
+    if ('text' in piece) {
+      out.push(piece.text);
+      continue;
+    }
+    const value = piece.value;
+    if (Array.isArray(value)) {
+      push([
+        { text: '[' },
+        ...value.flatMap((v, i): Piece[] => (i ? [{ text: ',' }, { value: v }] : [{ value: v }])),
+        { text: ']' },
+      ]);
+    } else if (Buffer.isBuffer(value)) {
+      out.push(JSON.stringify(value.toString('base64')));
+    } else if (value !== null && typeof value === 'object') {
+      const entries = Object.entries(value as Record<string, unknown>)
+        .filter(([, v]) => v !== undefined)
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      push([
+        { text: '{' },
+        ...entries.flatMap(([k, v], i): Piece[] => [
+          { text: `${i ? ',' : ''}${JSON.stringify(k)}:` },
+          { value: v },
+        ]),
+        { text: '}' },
+      ]);
+    } else {
+      out.push(JSON.stringify(value ?? null));
+    }
   }
-  if (Buffer.isBuffer(value)) return JSON.stringify(value.toString('base64'));
-  return JSON.stringify(value ?? null);
+  return out.join('');
 }
 
 function fingerprint(body: unknown): string {
@@ -104,6 +183,16 @@ export function idempotent(
       }
       forget(ctx, driverId, scope, key);
     }
+    const limits = opts.limits ?? KEY_LIMITS;
+    const waitMs = takeWrite(ctx, driverId, limits);
+    if (waitMs > 0) {
+      reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
+      throw new ApiError(
+        429,
+        'TOO_MANY_REQUESTS',
+        'Too many changes were sent at once. They will be sent again shortly.',
+      );
+    }
 
     let done!: () => void;
     pending.set(
@@ -116,7 +205,7 @@ export function idempotent(
       const answer = await handler(req, reply);
       const status = reply.statusCode;
       if (status >= 200 && status < 300) {
-        keep(ctx, driverId, scope, key, {
+        keep(ctx, driverId, scope, key, limits, {
           fingerprint: print,
           status,
           body: JSON.stringify(answer),
@@ -151,14 +240,11 @@ function keep(
   driverId: number,
   scope: string,
   key: string,
+  limits: KeyLimits,
   answer: Omit<Stored, 'created_at'>,
 ): void {
   const now = ctx.now().getTime();
   ctx.db.transaction(() => {
-    // Answers past their day go as new ones come: the table stays the size of one day's changes.
-    ctx.db
-      .prepare('DELETE FROM idempotency_keys WHERE created_at <= ?')
-      .run(now - IDEMPOTENCY_TTL_MS);
     ctx.db
       .prepare(
         `INSERT INTO idempotency_keys (driver_id, scope, key, fingerprint, status, body, created_at)
@@ -167,7 +253,60 @@ function keep(
            status = excluded.status, body = excluded.body, created_at = excluded.created_at`,
       )
       .run(driverId, scope, key, answer.fingerprint, answer.status, answer.body, now);
+    // Past the driver's cap the oldest answers go: at most the few just over it, each time.
+    ctx.db
+      .prepare(
+        `DELETE FROM idempotency_keys WHERE rowid IN (
+           SELECT rowid FROM idempotency_keys WHERE driver_id = ?
+           ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+      )
+      .run(driverId, limits.keptPerDriver);
   })();
+}
+
+/** Removes up to `batch` answers past their keeping time; answers how many went. */
+export function sweepExpiredKeys(ctx: Context, batch = SWEEP_BATCH): number {
+  const cutoff = ctx.now().getTime() - IDEMPOTENCY_TTL_MS;
+  return ctx.db
+    .prepare(
+      `DELETE FROM idempotency_keys WHERE rowid IN (
+         SELECT rowid FROM idempotency_keys WHERE created_at <= ? LIMIT ?)`,
+    )
+    .run(cutoff, batch).changes;
+}
+
+/**
+ * Sweeps expired answers every `intervalMs`, one small batch per turn of the event loop, so that
+ * no request waits behind a long delete. Answers the stop.
+ */
+export function startKeySweeper(
+  ctx: Context,
+  intervalMs = SWEEP_INTERVAL_MS,
+  batch = SWEEP_BATCH,
+): () => void {
+  let stopped = false;
+  let sweeping = false;
+  const step = (): void => {
+    if (stopped) return;
+    let more = false;
+    try {
+      more = sweepExpiredKeys(ctx, batch) === batch;
+    } catch (e) {
+      console.error(`office server: sweeping old idempotency keys failed: ${String(e)}`);
+    }
+    if (more) setImmediate(step);
+    else sweeping = false;
+  };
+  const timer = setInterval(() => {
+    if (sweeping) return;
+    sweeping = true;
+    step();
+  }, intervalMs);
+  timer.unref();
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+  };
 }
 
 // A replayed link must leave time for the upload and its retries (three 90-second attempts).
@@ -202,6 +341,8 @@ function routeOptions(ctx: Context, method: string, url: string): IdempotencyOpt
 /** Call before the driver routes are registered in the same plugin: it wraps their handlers. */
 export function registerIdempotency(app: FastifyInstance, ctx: Context): void {
   const driverOf = (req: FastifyRequest): number => authenticate(ctx, req).driver.id;
+  const stopSweeper = startKeySweeper(ctx);
+  app.addHook('onClose', async () => stopSweeper());
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const opts = methods.length === 1 ? routeOptions(ctx, methods[0], route.url) : undefined;

@@ -65,6 +65,11 @@ async function main(): Promise<void> {
       uploadSecret: env.TAMO_UPLOAD_SECRET || undefined,
       // The build's backend origin, when one was given: the page may call it.
       webApiOrigin: env.TAMO_API_ORIGIN || undefined,
+      maxConnections: positiveInt(env.TAMO_MAX_CONNECTIONS, 'TAMO_MAX_CONNECTIONS'),
+      maxConnectionsPerAddress: positiveInt(
+        env.TAMO_MAX_CONNECTIONS_PER_ADDRESS,
+        'TAMO_MAX_CONNECTIONS_PER_ADDRESS',
+      ),
     });
   } catch (e) {
     if ((e as { code?: string }).code === 'EADDRINUSE') {

@@ -1,3 +1,4 @@
+import { eventTime, recordStatusStep } from './occurred';
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context, DriverRow } from './context';
@@ -47,6 +48,8 @@ function officeRefusal(req: FastifyRequest): ApiError | undefined {
   }
   return undefined;
 }
+
+const MAX_REQUEST_NUMBER = 999_999_999;
 
 const FAULT_CODES: Record<number, string> = {
   400: 'BAD_REQUEST',
@@ -132,8 +135,9 @@ function newJobFrom(body: Record<string, unknown>): NewJob {
   if ('request_id' in body) job.request_id = check.text('request_id', 'request_id must be text.');
   if ('request_number' in body) {
     const n = check.number('request_number', 'request_number must be an integer.');
-    if (n !== undefined && !Number.isInteger(n))
-      check.fail('request_number', 'Must be an integer.');
+    // Kept well inside exact integers, so that the next number after it is one too.
+    if (n !== undefined && !(Number.isInteger(n) && n >= 1 && n <= MAX_REQUEST_NUMBER))
+      check.fail('request_number', `Must be a whole number from 1 to ${MAX_REQUEST_NUMBER}.`);
     job.request_number = n;
   }
   if ('job_status' in body) {
@@ -172,6 +176,10 @@ export function registerOffice(app: FastifyInstance, ctx: Context, faults: Fault
     const method = check.text('method', 'The method must be text.', { optional: true });
     const status = check.number('status', 'The status must be a number.', { optional: true });
     const delay = check.number('delay_ms', 'The delay must be a number.', { optional: true });
+    // An answer's status is 200 to 599: anything else cannot be sent and would fail the request.
+    if (status !== undefined && !(Number.isInteger(status) && status >= 200 && status <= 599)) {
+      check.fail('status', 'The status must be a whole number from 200 to 599.');
+    }
     if (body.drop !== undefined && typeof body.drop !== 'boolean') {
       check.fail('drop', 'drop must be true or false.');
     } else if (body.drop === true && (status !== undefined || body.body !== undefined)) {
@@ -318,9 +326,7 @@ export function registerOffice(app: FastifyInstance, ctx: Context, faults: Fault
     if (!job) throw new ApiError(404, 'NOT_FOUND', 'No such job.');
     db.transaction(() => {
       db.prepare('UPDATE jobs SET job_status = ? WHERE request_id = ?').run(to, id);
-      db.prepare(
-        'INSERT INTO status_history (request_id, from_status, to_status, at) VALUES (?, ?, ?, ?)',
-      ).run(id, job.job_status, to, ctx.now().toISOString());
+      recordStatusStep(db, id, job.job_status, to, eventTime(db, id, undefined, ctx.now()));
     })();
     return { data: null };
   });
@@ -331,7 +337,18 @@ export function registerOffice(app: FastifyInstance, ctx: Context, faults: Fault
     if (!job) throw new ApiError(404, 'NOT_FOUND', 'No such job.');
     const media = db
       .prepare('SELECT * FROM media WHERE request_id = ? ORDER BY created_at')
-      .all(id) as (Parameters<typeof mediaJson>[2] & { uploaded: number; withdrawn: number })[];
+      .all(id) as (Parameters<typeof mediaJson>[2] & {
+      uploaded: number;
+      withdrawn: number;
+      occurred_at: string | null;
+      clock_suspect: number;
+    })[];
+    // Both times of each change: when the phone says it was made, and when it arrived here.
+    const paid = db
+      .prepare('SELECT received_at, occurred_at, clock_suspect FROM payments WHERE request_id = ?')
+      .get(id) as
+      { received_at: string | null; occurred_at: string | null; clock_suspect: number } | undefined;
+    const payment = paymentJson(ctx, id);
     return {
       data: {
         job: jobJson(job),
@@ -340,17 +357,30 @@ export function registerOffice(app: FastifyInstance, ctx: Context, faults: Fault
             'SELECT latitude, longitude, accuracy_m, heading_deg, at FROM fixes WHERE request_id = ? ORDER BY id',
           )
           .all(id),
-        payment: paymentJson(ctx, id),
+        payment:
+          payment === null || paid === undefined
+            ? payment
+            : {
+                ...payment,
+                received_at: paid.received_at ?? payment.recorded_at,
+                occurred_at: paid.occurred_at,
+                clock_suspect: paid.clock_suspect === 1,
+              },
         media: media.map((m) => ({
           ...mediaJson(ctx, req, m),
           uploaded: m.uploaded === 1,
           withdrawn: m.withdrawn === 1,
+          occurred_at: m.occurred_at,
+          clock_suspect: m.clock_suspect === 1,
         })),
-        status_history: db
-          .prepare(
-            'SELECT from_status, to_status, at FROM status_history WHERE request_id = ? ORDER BY id',
-          )
-          .all(id),
+        status_history: (
+          db
+            .prepare(
+              `SELECT from_status, to_status, at, COALESCE(received_at, at) AS received_at, occurred_at,
+                 clock_suspect FROM status_history WHERE request_id = ? ORDER BY id`,
+            )
+            .all(id) as { clock_suspect: number }[]
+        ).map((step) => ({ ...step, clock_suspect: step.clock_suspect === 1 })),
       },
     };
   });

@@ -10,16 +10,21 @@ export type ThrottleLimits = {
   /** A pair's count is forgotten this long after its last failure or pause. */
   forgetMs: number;
   /**
-   * Failures for one number from all addresses together in `phoneWindowMs`. Past it, only
-   * addresses that have themselves failed for the number are refused.
+   * Failures for one number from all addresses together in `phoneWindowMs`. Past it, every
+   * address is refused but those that signed in to the number within `knownMs`: they keep their
+   * own pair's allowance.
    */
   phoneCeiling: number;
   phoneWindowMs: number;
+  /** How long an address that signed in to a number stays known for it. */
+  knownMs: number;
   /** Failures from one address (an IPv6 /64), whatever the numbers, in `addressWindowMs`. */
   addressCeiling: number;
   addressWindowMs: number;
   /** Password checks one address may have in flight: bounds the hashing a burst can queue. */
   addressInFlight: number;
+  /** Keys each count keeps at most; past it the least recently active go first. */
+  maxKeys: number;
 };
 
 export const SIGN_IN_LIMITS: ThrottleLimits = {
@@ -29,13 +34,18 @@ export const SIGN_IN_LIMITS: ThrottleLimits = {
   forgetMs: 15 * 60_000,
   phoneCeiling: 100,
   phoneWindowMs: 60 * 60_000,
+  knownMs: 30 * 86_400_000,
   addressCeiling: 200,
   addressWindowMs: 15 * 60_000,
   addressInFlight: 20,
+  maxKeys: 10_000,
 };
 
 /** The pause counted per driver for wrong current passwords at a password change. */
-export type PauseLimits = Pick<ThrottleLimits, 'pauseMs' | 'maxPauseMs' | 'forgetMs'> & {
+export type PauseLimits = Pick<
+  ThrottleLimits,
+  'pauseMs' | 'maxPauseMs' | 'forgetMs' | 'maxKeys'
+> & {
   failures: number;
 };
 
@@ -44,6 +54,7 @@ export const PASSWORD_CHANGE_LIMITS: PauseLimits = {
   pauseMs: SIGN_IN_LIMITS.pauseMs,
   maxPauseMs: SIGN_IN_LIMITS.maxPauseMs,
   forgetMs: SIGN_IN_LIMITS.forgetMs,
+  maxKeys: SIGN_IN_LIMITS.maxKeys,
 };
 
 // A refusal only because checks are in flight: they end within moments.
@@ -56,6 +67,13 @@ function nextPrune(live: number): number {
   return Math.max(PRUNE_ABOVE, live * 2);
 }
 
+/** Sets the key as the newest of the map and drops the least recently set past `max`. */
+function setNewest<V>(map: Map<string, V>, key: string, value: V, max: number): void {
+  map.delete(key);
+  map.set(key, value);
+  while (map.size > max) map.delete(map.keys().next().value as string);
+}
+
 /** One admitted attempt: settle it once, whatever the password check found. */
 export type Attempt = {
   failed(): void;
@@ -64,7 +82,17 @@ export type Attempt = {
   release(): void;
 };
 
-export type Admission = { waitMs: number; attempt?: Attempt };
+/**
+ * `attempt` when admitted, else the wait. `numberLocked`: refused because the number met its
+ * ceiling, which only the office can lift sooner.
+ */
+export type Admission = {
+  waitMs: number;
+  attempt?: Attempt;
+  numberLocked?: boolean;
+  /** The address has signed in to the number lately. */
+  known?: boolean;
+};
 
 /** Attempts admitted whose check has not ended, per key. */
 class InFlight {
@@ -126,7 +154,7 @@ export class PausingCount {
     entry.last = now;
     const over = entry.failures - this.limits.failures;
     if (over >= 0) entry.until = now + this.pause(over);
-    this.entries.set(key, entry);
+    setNewest(this.entries, key, entry, this.limits.maxKeys);
     if (this.entries.size > this.pruneAt) {
       for (const k of [...this.entries.keys()]) this.live(k, now);
       this.pruneAt = nextPrune(this.entries.size);
@@ -192,6 +220,7 @@ class WindowCeiling {
     private readonly now: () => number,
     private readonly ceiling: number,
     private readonly windowMs: number,
+    private readonly maxKeys: number,
   ) {}
 
   wait(key: string): number {
@@ -202,12 +231,17 @@ class WindowCeiling {
     return times.length >= this.ceiling ? times[0] + this.windowMs - now : BUSY_WAIT_MS;
   }
 
+  /** True while the key has met its ceiling with failures (not only checks in flight). */
+  full(key: string): boolean {
+    return this.live(key, this.now()).length >= this.ceiling;
+  }
+
   fail(key: string): void {
     const now = this.now();
     const times = this.live(key, now);
     times.push(now);
     if (times.length > this.ceiling) times.shift();
-    this.times.set(key, times);
+    setNewest(this.times, key, times, this.maxKeys);
     if (this.times.size > this.pruneAt) {
       for (const k of [...this.times.keys()]) this.live(k, now);
       this.pruneAt = nextPrune(this.times.size);
@@ -304,20 +338,37 @@ export function addressGroup(address: string | undefined): string {
 /**
  * Counts failed sign-ins in memory (a restart forgets them, like any cache would). The short
  * pause goes by number and address together, so that nobody can pause a driver's own phone
- * from elsewhere; the number alone and the address alone have only high ceilings.
+ * from elsewhere. The number alone has a ceiling that holds back every address but those that
+ * signed in to it lately, so that a botnet of fresh addresses gets no more than the ceiling's
+ * guesses while the driver's own phone keeps its allowance. The address alone has a high one.
  */
 export class SignInThrottle {
   private readonly pairs: PausingCount;
   private readonly phones: WindowCeiling;
   private readonly addresses: WindowCeiling;
+  /** Pairs whose address signed in to the number, with the time of the latest sign-in. */
+  private readonly known = new Map<string, number>();
 
   constructor(
-    now: () => number,
+    private readonly now: () => number,
     private readonly limits: ThrottleLimits = SIGN_IN_LIMITS,
   ) {
     this.pairs = new PausingCount(now, { ...limits, failures: limits.pairFailures });
-    this.phones = new WindowCeiling(now, limits.phoneCeiling, limits.phoneWindowMs);
-    this.addresses = new WindowCeiling(now, limits.addressCeiling, limits.addressWindowMs);
+    this.phones = new WindowCeiling(now, limits.phoneCeiling, limits.phoneWindowMs, limits.maxKeys);
+    this.addresses = new WindowCeiling(
+      now,
+      limits.addressCeiling,
+      limits.addressWindowMs,
+      limits.maxKeys,
+    );
+  }
+
+  private isKnown(key: string): boolean {
+    const at = this.known.get(key);
+    if (at === undefined) return false;
+    if (this.now() - at < this.limits.knownMs) return true;
+    this.known.delete(key);
+    return false;
   }
 
   /**
@@ -331,13 +382,17 @@ export class SignInThrottle {
     if (this.addresses.inFlight.of(group) >= this.limits.addressInFlight) {
       waitMs = Math.max(waitMs, BUSY_WAIT_MS);
     }
+    let numberLocked = false;
+    const known = pair !== undefined && this.isKnown(pair.key);
     if (pair) {
       waitMs = Math.max(waitMs, this.pairs.wait(pair.key));
-      // The number's ceiling holds back only addresses that have failed for it: a driver's
-      // own phone, which has not, still signs in with the right password.
-      if (this.pairs.hasFailed(pair.key)) waitMs = Math.max(waitMs, this.phones.wait(pair.phone));
+      if (!known) {
+        const held = this.phones.wait(pair.phone);
+        numberLocked = this.phones.full(pair.phone) && held >= waitMs;
+        waitMs = Math.max(waitMs, held);
+      }
     }
-    if (waitMs > 0) return { waitMs };
+    if (waitMs > 0) return numberLocked ? { waitMs, numberLocked } : { waitMs };
 
     this.addresses.inFlight.hold(group);
     if (pair) {
@@ -353,6 +408,7 @@ export class SignInThrottle {
     };
     return {
       waitMs: 0,
+      known,
       attempt: settleOnce(drop, {
         failed: () => {
           this.addresses.fail(group);
@@ -361,17 +417,20 @@ export class SignInThrottle {
             this.phones.fail(pair.phone);
           }
         },
-        // A sign-in that worked clears its own pair; the ceilings wear off with time.
+        // A sign-in that worked clears its own pair and makes its address known for the
+        // number; the ceilings wear off with time.
         succeeded: () => {
-          if (pair) this.pairs.forget(pair.key);
+          if (!pair) return;
+          this.pairs.forget(pair.key);
+          setNewest(this.known, pair.key, this.now(), this.limits.maxKeys);
         },
       }),
     };
   }
 
-  /** Keys remembered, of numbers, pairs and addresses together. */
+  /** Keys remembered, of numbers, pairs, addresses and known addresses together. */
   get size(): number {
-    return this.pairs.size + this.phones.size + this.addresses.size;
+    return this.pairs.size + this.phones.size + this.addresses.size + this.known.size;
   }
 
   /** The office lifts the limits: for one number, or for everyone when none is given. */
@@ -392,8 +451,17 @@ function pairKey(phone: string, group: string): string {
   return `${phone}|${group}`;
 }
 
+function minutesText(leftMs: number): string {
+  const minutes = Math.max(1, Math.ceil(leftMs / 60_000));
+  return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+}
+
 /** "Too many attempts. Try again in 5 minutes.", the wait rounded up to whole minutes. */
 export function throttleMessage(leftMs: number): string {
-  const minutes = Math.max(1, Math.ceil(leftMs / 60_000));
-  return `Too many attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+  return `Too many attempts. Try again in ${minutesText(leftMs)}.`;
+}
+
+/** The refusal once the number has met its ceiling: the office can lift it sooner. */
+export function numberLockedMessage(leftMs: number): string {
+  return `Too many attempts on this number. Call the office, or try again in ${minutesText(leftMs)}.`;
 }

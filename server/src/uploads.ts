@@ -46,6 +46,7 @@ type MediaRow = {
   mime_type: string;
   size_bytes: number;
   created_at: string;
+  taken_at?: string | null;
 };
 
 export function mediaJson(
@@ -63,6 +64,8 @@ export function mediaJson(
     size_bytes: row.size_bytes,
     url: `${linkOrigin(ctx, req)}/_media/${row.media_id}?expires=${expires}&sig=${sig}`,
     created_at: row.created_at,
+    // When the photo was taken, as the phone said (and was believed); older records lack it.
+    taken_at: row.taken_at ?? row.created_at,
   };
 }
 
@@ -152,14 +155,69 @@ function tooLarge(): ApiError {
 
 const checkedMedia = new WeakMap<FastifyRequest, UploadMedia>();
 
+/**
+ * The bytes of upload bodies being received, per driver and in all. A body is held in memory
+ * until it is whole, so a driver who starts many uploads and then goes quiet would otherwise
+ * hold their full size until the time-out.
+ */
+class UploadBytes {
+  private total = 0;
+  private readonly byDriver = new Map<number, number>();
+
+  constructor(
+    private readonly perDriver: number,
+    private readonly limit: number,
+  ) {}
+
+  /** Reserves `bytes` for the driver, or answers false when that is over a limit. */
+  reserve(driverId: number, bytes: number): (() => void) | undefined {
+    const mine = this.byDriver.get(driverId) ?? 0;
+    if (mine + bytes > this.perDriver || this.total + bytes > this.limit) return undefined;
+    this.byDriver.set(driverId, mine + bytes);
+    this.total += bytes;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.total -= bytes;
+      const left = (this.byDriver.get(driverId) ?? bytes) - bytes;
+      if (left > 0) this.byDriver.set(driverId, left);
+      else this.byDriver.delete(driverId);
+    };
+  }
+}
+
+function uploadsBusy(): ApiError {
+  return new ApiError(
+    429,
+    'TOO_MANY_UPLOADS',
+    'Too many photos are uploading at once. Try again in a minute.',
+  );
+}
+
 export function registerUploads(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
 
+  const inFlight = new UploadBytes(ctx.uploadBytesPerDriver, ctx.uploadBytesTotal);
   const limits = {
     bodyLimit: ctx.uploadMaxBytes,
     preParsing: async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
       try {
-        checkedMedia.set(req, checkBeforeBody(ctx, req));
+        const media = checkBeforeBody(ctx, req);
+        const owner = db
+          .prepare('SELECT driver_id FROM jobs WHERE request_id = ?')
+          .get(media.request_id) as { driver_id: number };
+        // Without a length the body may run up to the route's limit before it is refused.
+        const length = Number(req.headers['content-length']);
+        const bytes = Number.isFinite(length) ? length : ctx.uploadMaxBytes;
+        const release = inFlight.reserve(owner.driver_id, bytes);
+        if (!release) {
+          reply.header('Retry-After', '60');
+          throw uploadsBusy();
+        }
+        // Given back however the request ends: answered, refused, timed out or cut off.
+        reply.raw.once('close', release);
+        checkedMedia.set(req, media);
       } catch (e) {
         // The body is left unread: the connection goes with the answer.
         reply.header('Connection', 'close');

@@ -18,6 +18,7 @@ import {
   errorOf,
   tempDataFile,
   testServer,
+  type Reply,
   type TestServer,
 } from './helpers';
 
@@ -411,6 +412,29 @@ describe('failed sign-ins are limited', () => {
     }
   });
 
+  test("a guessed number: the driver's own phone survives her typo; fresh addresses are locked out", async () => {
+    const s = await testServer({ verifyPassword: async (password) => password === PASSWORD });
+    try {
+      const from = (address: string, password: string) =>
+        callFrom(s, address, 'POST', `${API}/auth/login`, { phone: SECOND_PHONE, password });
+      assert.equal((await from('127.0.0.1', PASSWORD)).status, 200, 'she signed in yesterday');
+      s.clock.advance(86_400);
+      // 26 other addresses, 4 failures each: 104 for the number within the hour.
+      for (let a = 0; a < 26; a++) {
+        for (let i = 0; i < 4; i++) await from(`127.0.1.${a + 1}`, 'guess');
+      }
+      assert.equal((await from('127.0.0.1', 'welcome12')).status, 401, 'her typo');
+      assert.equal((await from('127.0.0.1', PASSWORD)).status, 200, 'her right password');
+      const fresh = await from('127.0.2.1', PASSWORD);
+      assert.equal(fresh.status, 429, 'a fresh address is refused, right password or not');
+      assert.equal(errorOf(fresh).code, 'NUMBER_LOCKED');
+      assert.match(errorOf(fresh).message, /^Too many attempts on this number\. Call the office/);
+      assert.ok(Number(fresh.headers.get('retry-after')) > 0);
+    } finally {
+      await s.close();
+    }
+  });
+
   test('one address trying many numbers meets its ceiling; other addresses do not', async () => {
     const s = await testServer({ signInLimits: { ...SIGN_IN_LIMITS, addressCeiling: 8 } });
     try {
@@ -453,6 +477,77 @@ describe('failed sign-ins are limited', () => {
     }
   });
 
+  test(
+    'past the bound on checks in flight a sign-in gets 503 at once; a known address goes first',
+    { timeout: 20_000 },
+    async () => {
+      const held: (() => void)[] = [];
+      const checked: string[] = [];
+      let heldChanged: () => void = () => {};
+      const s = await testServer({
+        checkGate: { running: 2, waiting: 2 },
+        verifyPassword: async (password) => {
+          checked.push(password === PASSWORD ? 'hers' : 'guess');
+          await new Promise<void>((resolve) => {
+            held.push(resolve);
+            heldChanged();
+          });
+          return password === PASSWORD;
+        },
+      });
+      const checksHeld = (n: number) =>
+        new Promise<void>((resolve) => {
+          heldChanged = () => held.length >= n && resolve();
+          heldChanged();
+        });
+      const from = (address: string, phone: string, password = 'guess') =>
+        callFrom(s, address, 'POST', `${API}/auth/login`, { phone, password });
+      try {
+        const known = from('127.0.0.9', SECOND_PHONE, PASSWORD);
+        await checksHeld(1);
+        held.shift()!();
+        assert.equal((await known).status, 200, 'her phone signed in before');
+
+        const answered: Reply[] = [];
+        let answeredChanged: () => void = () => {};
+        const answersIn = (n: number) =>
+          new Promise<void>((resolve) => {
+            answeredChanged = () => answered.length >= n && resolve();
+            answeredChanged();
+          });
+        const flood = Array.from({ length: 10 }, (_, i) =>
+          from(`127.0.3.${i + 1}`, `97100000${String(i).padStart(2, '0')}`).then((reply) => {
+            answered.push(reply);
+            answeredChanged();
+            return reply;
+          }),
+        );
+        // Two checking, two waiting: the other six are refused while the checks are still held.
+        await answersIn(6);
+        assert.equal(held.length, 2);
+        for (const reply of answered) {
+          assert.equal(reply.status, 503);
+          assert.equal(errorOf(reply).code, 'SERVER_BUSY');
+          assert.ok(Number(reply.headers.get('retry-after')) > 0);
+        }
+        // Her phone takes the place of the newest stranger waiting, and goes ahead of the other.
+        const mine = from('127.0.0.9', SECOND_PHONE, PASSWORD);
+        await answersIn(7);
+        assert.equal(answered[6].status, 503);
+        heldChanged = () => {
+          for (const release of held.splice(0)) release();
+        };
+        heldChanged();
+        assert.equal((await mine).status, 200);
+        const statuses = (await Promise.all(flood)).map((r) => r.status).sort();
+        assert.deepEqual(statuses, [401, 401, 401, 503, 503, 503, 503, 503, 503, 503]);
+        assert.deepEqual(checked, ['hers', 'guess', 'guess', 'hers', 'guess']);
+      } finally {
+        await s.close();
+      }
+    },
+  );
+
   test('guesses sent at once count before their checks end, per number and per address', async () => {
     // The checks are held until every guess is either refused or being checked, so that "at
     // once" does not depend on how busy the machine is.
@@ -464,6 +559,8 @@ describe('failed sign-ins are limited', () => {
       if (held.length + settled === total) allIn();
     };
     const s = await testServer({
+      // Room for every check at once: the server's own bound on checks is tested on its own.
+      checkGate: { running: 64, waiting: 0 },
       verifyPassword: async (password, stored) => {
         await new Promise<void>((resolve) => {
           held.push(resolve);
@@ -576,8 +673,9 @@ describe('failed sign-ins are limited', () => {
       assert.ok(sent >= 28, `${sent} guesses in a day`);
     });
 
-    test("past the number's ceiling only addresses that failed for it are held back", () => {
+    test("past the number's ceiling only addresses that signed in to it lately get in", () => {
       const { clock, throttle } = clocked();
+      assert.ok(admitted(throttle, DRIVER), 'the driver signs in from her phone');
       // 20 addresses, five guesses each: 100 failures for the number within the hour.
       for (let a = 0; a < 20; a++) {
         for (let i = 0; i < 5; i++) {
@@ -586,13 +684,57 @@ describe('failed sign-ins are limited', () => {
         }
       }
       clock.ms += 10 * 60_000;
-      assert.ok(admitted(throttle, DRIVER), "the driver's own address signs in");
-      assert.equal(fail(throttle, '192.0.2.1'), 0, 'a new address gets its one check');
-      const held = throttle.begin(SECOND_PHONE, '192.0.2.1').waitMs;
-      assert.ok(held > 0 && held <= 60 * 60_000, 'then it is held back');
-      assert.ok(admitted(throttle, '192.0.2.1', DEMO_PHONE), 'other numbers are not');
-      clock.ms += held;
-      assert.ok(admitted(throttle, '192.0.2.1'), 'until the oldest failures leave the hour');
+      const fresh = throttle.begin(SECOND_PHONE, '192.0.2.1');
+      assert.equal(fresh.attempt, undefined, 'a fresh address gets no check at all');
+      assert.ok(fresh.numberLocked, 'and is told the number is locked');
+      assert.ok(fresh.waitMs > 0 && fresh.waitMs <= 60 * 60_000);
+      for (let i = 0; i < 4; i++) assert.equal(fail(throttle, DRIVER), 0, `her typo ${i + 1}`);
+      assert.ok(admitted(throttle, DRIVER), "the driver's own address keeps its allowance");
+      assert.ok(admitted(throttle, '192.0.2.1', DEMO_PHONE), 'other numbers are not held');
+      clock.ms += 60 * 60_000;
+      assert.ok(admitted(throttle, '192.0.2.1'), 'until the failures leave the hour');
+    });
+
+    test('a known address past its own five failures is paused as any pair is', () => {
+      const { clock, throttle } = clocked();
+      assert.ok(admitted(throttle, DRIVER));
+      for (let i = 0; i < 100; i++) fail(throttle, `198.51.100.${i % 25}`);
+      for (let i = 0; i < 5; i++) assert.equal(fail(throttle, DRIVER), 0);
+      const paused = throttle.begin(SECOND_PHONE, DRIVER);
+      assert.equal(paused.waitMs, 5 * 60_000);
+      assert.ok(!paused.numberLocked, "her own pause, not the number's lock");
+      // Known for 30 days after her last sign-in, then an address like any other.
+      clock.ms += 30 * 86_400_000;
+      const later = throttle.begin(SECOND_PHONE, DRIVER);
+      assert.ok(later.attempt, 'the hour and her pause are long gone');
+      later.attempt.failed();
+    });
+
+    test('a botnet of fresh addresses gets no more than the ceiling of guesses an hour', () => {
+      const { clock, throttle } = clocked();
+      let checked = 0;
+      for (let a = 0; a < 300; a++) {
+        const { attempt } = throttle.begin(SECOND_PHONE, `10.9.${a >> 8}.${a & 255}`);
+        if (attempt) {
+          checked += 1;
+          attempt.failed();
+        }
+        clock.ms += 1000;
+      }
+      assert.equal(checked, 100);
+    });
+
+    test('each count keeps at most its cap of keys, the least recently active going first', () => {
+      const limits = { ...SIGN_IN_LIMITS, maxKeys: 50, addressCeiling: 1 };
+      const throttle = new SignInThrottle(() => FIXED_START, limits);
+      const address = (i: number) => `10.8.${i >> 8}.${i & 255}`;
+      for (let i = 0; i < 500; i++) throttle.begin(undefined, address(i)).attempt!.failed();
+      assert.equal(throttle.size, 50);
+      assert.ok(throttle.begin(undefined, address(499)).waitMs > 0, 'the newest are still held');
+      assert.equal(throttle.begin(undefined, address(0)).waitMs, 0, 'the oldest went');
+      for (let i = 0; i < 500; i++)
+        fail(throttle, address(1000 + i), `96000${String(i).padStart(5, '0')}`);
+      assert.equal(throttle.size, 150, 'numbers, pairs and addresses each at the cap');
     });
 
     test('an address has a high ceiling across numbers; an IPv6 /64 is one address', () => {
@@ -717,8 +859,9 @@ describe('the office ends sessions', () => {
       const reset = (body: Record<string, unknown>) =>
         s.call('POST', `/_office/drivers/${SECOND_PHONE}/password`, { body });
       assert.equal((await reset({ must_change_password: true })).status, 200);
-      assert.equal(await works(s, first.access), 200);
-      assert.equal(await works(s, second.access), 200);
+      // The sessions go on, held to the password change until it is made.
+      assert.equal(await works(s, first.access), 403);
+      assert.equal(await works(s, second.access), 403);
 
       assert.equal((await reset({ password: 'fresh start 7' })).status, 200);
       for (const { access, refresh } of [first, second]) {
@@ -726,6 +869,65 @@ describe('the office ends sessions', () => {
         assert.equal(await renews(s, refresh), 401);
       }
       await s.login(SECOND_PHONE, 'fresh start 7');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('until she has chosen her password only the change, sign-out and the device calls answer', async () => {
+    const s = await testServer({ officeActions: true });
+    try {
+      const { access } = await s.login(DEMO_PHONE);
+      const job = `${API}/jobs/TJ-1001`;
+      for (const [method, path, body] of [
+        ['GET', `${API}/jobs?filter=today`, undefined],
+        ['GET', job, undefined],
+        ['GET', `${API}/summary/today`, undefined],
+        ['POST', `${job}/status`, { to_status: 'ACCEPTED' }],
+        ['POST', `${job}/payment`, { amount: 1, method: 'CASH', state: 'PAID' }],
+        [
+          'POST',
+          `${job}/media/upload-url`,
+          { purpose: 'JOB_BEFORE', mime_type: 'image/jpeg', size_bytes: 9 },
+        ],
+        ['POST', `${API}/location`, { latitude: 1, longitude: 1, accuracy_m: 5 }],
+      ] as const) {
+        const keyed: Record<string, string>[] = [{}, { 'Idempotency-Key': crypto.randomUUID() }];
+        for (const headers of keyed) {
+          const reply = await s.call(method, path, { token: access, body, headers });
+          assert.equal(reply.status, 403, `${method} ${path}`);
+          assert.equal(errorOf(reply).code, 'PASSWORD_CHANGE_REQUIRED', `${method} ${path}`);
+        }
+      }
+      const device = { fcm_token: 'first-phone', platform: 'ANDROID' };
+      assert.equal(
+        (await s.call('POST', `${API}/devices`, { token: access, body: device })).status,
+        200,
+      );
+      assert.equal(
+        (
+          await s.call('DELETE', `${API}/devices`, {
+            token: access,
+            body: { fcm_token: 'first-phone' },
+          })
+        ).status,
+        200,
+      );
+      const changed = await s.call('POST', `${API}/auth/change-password`, {
+        token: access,
+        body: { current_password: PASSWORD, new_password: 'my own words' },
+      });
+      assert.equal(changed.status, 200);
+      assert.equal(await works(s, access), 200);
+      assert.equal((await s.call('POST', `${API}/auth/logout`, { token: access })).status, 200);
+      const again = await s.login(DEMO_PHONE, 'my own words');
+      await s.call('POST', `/_office/drivers/${DEMO_PHONE}/password`, {
+        body: { must_change_password: true },
+      });
+      assert.equal(
+        (await s.call('POST', `${API}/auth/logout`, { token: again.access })).status,
+        200,
+      );
     } finally {
       await s.close();
     }

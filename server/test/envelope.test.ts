@@ -13,6 +13,11 @@ describe('bad input gets the error envelope', () => {
     s = await testServer();
     token = (await s.login()).access;
     const demo = await s.login(DEMO_PHONE);
+    // Her jobs answer once she has chosen her own password.
+    await s.call('POST', `${API}/auth/change-password`, {
+      token: demo.access,
+      body: { current_password: 'welcome123', new_password: 'chosen-at-first' },
+    });
     otherJob = dataOf<{ request_id: string }[]>(
       await s.call('GET', `${API}/jobs?filter=today`, { token: demo.access }),
     )[0].request_id;

@@ -8,7 +8,15 @@ import Fastify from 'fastify';
 
 import type { Context } from '../src/context';
 import { openDb } from '../src/db';
-import { idempotent } from '../src/idempotency';
+import type { ApiError } from '../src/errors';
+import {
+  IDEMPOTENCY_TTL_MS,
+  KEY_LIMITS,
+  idempotent,
+  startKeySweeper,
+  sweepExpiredKeys,
+  type KeyLimits,
+} from '../src/idempotency';
 import {
   API,
   DEMO_PHONE,
@@ -36,7 +44,7 @@ describe('Idempotency-Key on the driver changes', () => {
   let other: string;
 
   before(async () => {
-    s = await testServer({ officeActions: true, accessTtlSeconds: 7 * 86_400 });
+    s = await testServer({ officeActions: true, accessTtlSeconds: 60 * 86_400 });
     token = (await s.login()).access;
     await s.call('POST', `/_office/drivers/${DEMO_PHONE}/password`, {
       body: { must_change_password: false },
@@ -157,14 +165,15 @@ describe('Idempotency-Key on the driver changes', () => {
     assert.equal((await office(id)).job.job_status, 'PAYMENT_RECEIVED');
   });
 
-  test('an answer is kept for 24 hours, then the key is new again', async () => {
+  test('an answer is kept for 30 days, then the key is new again', async () => {
     const id = await job('WORK_COMPLETED');
     const key = crypto.randomUUID();
     await send(`/jobs/${id}/payment`, key, CASH);
-    s.clock.advance(24 * 3600 - 1);
-    assert.equal((await send(`/jobs/${id}/payment`, key, { ...CASH, amount: 1600 })).status, 422);
+    s.clock.advance(30 * 86_400 - 1);
+    const again = (): Promise<Reply> => send(`/jobs/${id}/payment`, key, { ...CASH, amount: 1600 });
+    assert.equal((await again()).status, 422);
     s.clock.advance(1);
-    assert.equal((await send(`/jobs/${id}/payment`, key, { ...CASH, amount: 1600 })).status, 200);
+    assert.equal((await again()).status, 200);
     assert.equal((await office(id)).payment?.amount, '1600.00');
   });
 
@@ -320,5 +329,139 @@ test('a repeat arriving while the first is still being handled waits for it and 
   } finally {
     await app.close();
     db.close();
+  }
+});
+
+describe("one driver's keys are bounded", () => {
+  const limited = (limits: KeyLimits) => {
+    const db = openDb(':memory:', false);
+    db.prepare(
+      "INSERT INTO drivers (id, phone, password_hash) VALUES (1, '9000000001', 'x')",
+    ).run();
+    const clock = { ms: FIXED };
+    const ctx = { db, now: () => new Date(clock.ms) } as Context;
+    let applied = 0;
+    const app = Fastify();
+    app.setErrorHandler((error: ApiError, _req, reply) =>
+      reply.code(error.status).send({ error: { code: error.code } }),
+    );
+    app.post(
+      '/change/:id',
+      idempotent(
+        ctx,
+        () => 1,
+        async () => ({ data: { n: ++applied } }),
+        { limits },
+      ),
+    );
+    const post = (key: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/change/A',
+        headers: { 'Idempotency-Key': key },
+        payload: { x: 1 },
+      });
+    const kept = () =>
+      (db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get() as { n: number }).n;
+    const close = async () => {
+      await app.close();
+      db.close();
+    };
+    return { db, ctx, clock, post, kept, close, applied: () => applied };
+  };
+
+  test('past the cap per driver the oldest answers go first', async () => {
+    const t = limited({ keptPerDriver: 5, burst: 100, refillMs: 1000 });
+    try {
+      for (let i = 0; i < 8; i++) {
+        assert.equal((await t.post(`k-${i}`)).statusCode, 200);
+        t.clock.ms += 1;
+      }
+      assert.equal(t.kept(), 5);
+      const newest = await t.post('k-7');
+      assert.equal(newest.headers['idempotent-replayed'], 'true');
+      assert.equal(t.applied(), 8);
+      await t.post('k-0');
+      assert.equal(t.applied(), 9, 'the oldest key was forgotten and is applied afresh');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('fresh keys beyond the burst are 429 with Retry-After until the allowance refills', async () => {
+    const t = limited({ keptPerDriver: 100, burst: 3, refillMs: 2000 });
+    try {
+      for (let i = 0; i < 3; i++) assert.equal((await t.post(`k-${i}`)).statusCode, 200);
+      const refused = await t.post('k-3');
+      assert.equal(refused.statusCode, 429);
+      assert.equal(refused.json().error.code, 'TOO_MANY_REQUESTS');
+      assert.equal(refused.headers['retry-after'], '2');
+      assert.equal((await t.post('k-0')).statusCode, 200, 'a replay costs nothing');
+      t.clock.ms += 2000;
+      assert.equal((await t.post('k-3')).statusCode, 200);
+      assert.equal((await t.post('k-4')).statusCode, 429);
+      assert.equal(t.applied(), 4);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('expired answers are swept in batches off the request path', async (c) => {
+    const t = limited(KEY_LIMITS);
+    try {
+      const insert = t.db.prepare(
+        `INSERT INTO idempotency_keys (driver_id, scope, key, fingerprint, status, body, created_at)
+         VALUES (1, 's', ?, 'f', 200, '{}', ?)`,
+      );
+      t.db.transaction(() => {
+        for (let i = 0; i < 1200; i++) insert.run(`old-${i}`, FIXED - IDEMPOTENCY_TTL_MS - 1);
+      })();
+      assert.equal((await t.post('fresh')).statusCode, 200);
+      assert.equal(t.kept(), 1201, 'a request deletes nothing old');
+
+      assert.equal(sweepExpiredKeys(t.ctx, 500), 500, 'a batch is bounded');
+      c.mock.timers.enable({ apis: ['setInterval', 'setImmediate'] });
+      const stop = startKeySweeper(t.ctx, 60_000, 300);
+      try {
+        c.mock.timers.tick(59_999);
+        assert.equal(t.kept(), 701, 'nothing before the interval');
+        c.mock.timers.tick(1);
+        assert.equal(t.kept(), 1, 'then batch after batch until none is left');
+      } finally {
+        stop();
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+test('a deeply nested body with a key gets the same 400 as without one', async () => {
+  const s = await testServer({ officeActions: true });
+  try {
+    const { access } = await s.login();
+    const id = dataOf<{ request_id: string }>(
+      await s.call('POST', `/_office/drivers/${SECOND_PHONE}/jobs`, {
+        body: { job_status: 'ACCEPTED' },
+      }),
+    ).request_id;
+    const raw = `{"to_status":${'['.repeat(20_000)}${']'.repeat(20_000)}}`;
+    const answers: Reply[] = [];
+    const keyed: Record<string, string>[] = [{}, { 'Idempotency-Key': crypto.randomUUID() }];
+    for (const headers of keyed) {
+      answers.push(
+        await s.call('POST', `${API}/jobs/${id}/status`, { token: access, raw, headers }),
+      );
+    }
+    assert.deepEqual(
+      answers.map((a) => [a.status, errorOf(a).code]),
+      [
+        [400, 'BAD_REQUEST'],
+        [400, 'BAD_REQUEST'],
+      ],
+    );
+    assert.equal(answers[1].text, answers[0].text);
+  } finally {
+    await s.close();
   }
 });

@@ -14,6 +14,10 @@ describe("no path reaches another driver's data", () => {
   before(async () => {
     s = await testServer({ officeActions: true });
     mine = (await s.login()).access;
+    // The demo driver reads her jobs only once she has chosen her own password.
+    await s.call('POST', `/_office/drivers/${DEMO_PHONE}/password`, {
+      body: { must_change_password: false },
+    });
     const demo = (await s.login(DEMO_PHONE)).access;
     theirs = [];
     for (const filter of ['today', 'active', 'completed']) {
@@ -103,5 +107,40 @@ describe("no path reaches another driver's data", () => {
     const summary = dataOf(await s.call('GET', `${API}/summary/today`, { token: mine }));
     const myToday = dataOf<Job[]>(await s.call('GET', `${API}/jobs?filter=today`, { token: mine }));
     assert.equal(summary.jobs_today, myToday.length);
+  });
+});
+
+describe('the demo data', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await testServer({ officeActions: true });
+  });
+  after(() => s.close());
+
+  test('a job has a final amount only when a collected payment is recorded for it', async () => {
+    await s.call('POST', `/_office/drivers/${DEMO_PHONE}/password`, {
+      body: { must_change_password: false },
+    });
+    const token = (await s.login(DEMO_PHONE)).access;
+    const ids = new Set<string>();
+    for (const filter of ['today', 'active', 'completed']) {
+      for (const job of dataOf<Job[]>(
+        await s.call('GET', `${API}/jobs?filter=${filter}`, { token }),
+      ))
+        ids.add(job.request_id);
+    }
+    const seen: Record<string, number> = {};
+    for (const id of ids) {
+      const office = dataOf<{
+        job: { final_amount: string | null };
+        payment: { state: string; amount: string } | null;
+      }>(await s.call('GET', `/_office/jobs/${id}`));
+      const state = office.payment?.state ?? 'none';
+      seen[state] = (seen[state] ?? 0) + 1;
+      const expected = state === 'PAID' ? office.payment!.amount : null;
+      assert.equal(office.job.final_amount, expected, id);
+    }
+    // The demo keeps jobs of each kind: unpaid, paid, and paid "not collected yet".
+    assert.ok(seen.none > 0 && seen.PAID > 0 && seen.PENDING > 0, JSON.stringify(seen));
   });
 });

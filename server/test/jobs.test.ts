@@ -247,8 +247,12 @@ describe('status workflow and payments', () => {
     await walkTo('WORK_COMPLETED');
     await pay({ amount: 100, method: 'CASH', state: 'PAID' });
     await advance('PAYMENT_RECEIVED');
+    // The same payment again is the one on record (a repeat whose first answer was lost).
+    const same = await pay({ amount: 100, method: 'CASH', state: 'PAID' });
+    assert.equal(same.status, 200);
+    assert.equal(same.headers.get('idempotent-replayed'), 'true');
     assert.equal(
-      errorOf(await pay({ amount: 100, method: 'CASH', state: 'PAID' })).code,
+      errorOf(await pay({ amount: 100, method: 'UPI', state: 'PAID' })).code,
       'ALREADY_PAID',
     );
   });

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { API, SECOND_PHONE, dataOf, errorOf, testServer, type TestServer } from './helpers';
+import {
+  API,
+  DEMO_PHONE,
+  SECOND_PHONE,
+  dataOf,
+  errorOf,
+  testServer,
+  type TestServer,
+} from './helpers';
 
 /**
  * A raw connection that sends `head` (and `body`, if any) and then nothing more. `closed`
@@ -145,6 +153,10 @@ describe('uploads are checked before their bodies are read', () => {
 
     // A retry of a kept photo still replaces it; the other purpose has its own ten.
     assert.equal((await put(tickets[0])).status, 200);
+    await s.call('POST', `${API}/jobs/${job}/status`, {
+      token,
+      body: { to_status: 'WORK_STARTED' },
+    });
     assert.equal(
       (await put(await ticketFor(s, token, job, photo.length, 'JOB_AFTER'))).status,
       200,
@@ -160,6 +172,63 @@ describe('uploads are checked before their bodies are read', () => {
     ).media;
     assert.equal(kept.filter((m) => m.purpose === 'JOB_BEFORE').length, 10);
   });
+});
+
+test('upload bytes in flight are capped per driver and in all', async () => {
+  const s = await testServer({
+    officeActions: true,
+    uploadMaxBytes: 1024,
+    uploadBytesPerDriver: 100,
+    uploadBytesTotal: 150,
+  });
+  try {
+    const mine = (await s.login()).access;
+    await s.call('POST', `/_office/drivers/${DEMO_PHONE}/password`, {
+      body: { must_change_password: false },
+    });
+    const theirs = (await s.login(DEMO_PHONE)).access;
+    const jobOf = async (phone: string) =>
+      dataOf<{ request_id: string }>(
+        await s.call('POST', `/_office/drivers/${phone}/jobs`, { body: { job_status: 'ARRIVED' } }),
+      ).request_id;
+    const myJob = await jobOf(SECOND_PHONE);
+    const theirJob = await jobOf(DEMO_PHONE);
+    const put = (t: Ticket, size: number) =>
+      fetch(t.upload_url, {
+        method: 'PUT',
+        headers: t.upload_headers,
+        body: Uint8Array.from(Buffer.alloc(size, 1)),
+      });
+    // Started and then silent: each holds its declared length until it ends.
+    const held = [
+      openRaw(s.url, uploadHead(await ticketFor(s, mine, myJob, 60), 60), Buffer.alloc(10, 1)),
+      openRaw(s.url, uploadHead(await ticketFor(s, theirs, theirJob, 60), 60), Buffer.alloc(10, 1)),
+    ];
+    const second = await put(await ticketFor(s, mine, myJob, 60), 60);
+    assert.equal(second.status, 429, "over the driver's own share");
+    assert.equal(
+      ((await second.json()) as { error: { code: string } }).error.code,
+      'TOO_MANY_UPLOADS',
+    );
+    assert.ok(Number(second.headers.get('retry-after')) > 0);
+    assert.equal(
+      (await put(await ticketFor(s, mine, myJob, 40), 40)).status,
+      429,
+      'over the total',
+    );
+    assert.equal((await put(await ticketFor(s, mine, myJob, 20), 20)).status, 200, 'within both');
+
+    held[0].socket.destroy();
+    await held[0].closed;
+    const after = await ticketFor(s, mine, myJob, 40);
+    let status = 0;
+    // The server hears of the closed connection on its own turn: ask again until it has.
+    for (let i = 0; i < 100 && status !== 200; i++) status = (await put(after, 40)).status;
+    assert.equal(status, 200, 'a connection that went gives its share back');
+    held[1].socket.destroy();
+  } finally {
+    await s.close();
+  }
 });
 
 describe('slow requests time out', () => {

@@ -87,7 +87,12 @@ describe('the web build and compression', () => {
     ]) {
       const raw = await rawGet(s.url + url);
       assert.equal(raw.status, 404, url);
-      assert.equal(raw.headers['cache-control'], undefined, url);
+      // `/%61pi/` is `/api/` to the router: its answers are not kept either.
+      assert.equal(
+        raw.headers['cache-control'],
+        url.startsWith('/%61pi') ? 'no-store' : undefined,
+        url,
+      );
       assert.equal(JSON.parse(decode(raw)).error.code, 'NOT_FOUND', url);
     }
     for (const url of ['/', '/jobs/TJ-1', '/jobs/TJ-1/payment', '/jobs/TJ-1.5', '/password']) {
@@ -127,24 +132,27 @@ describe('the web build and compression', () => {
 
   test('every answer says nosniff; API answers and photos are not kept; the page gets its policy', async () => {
     const { access } = await s.login();
-    const cases: [string, string | undefined, boolean][] = [
+    // The service worker runs under its own script's policy, so it gets the page's too.
+    const cases: [string, string | undefined, boolean, boolean?][] = [
       [`${API}/summary/today`, 'no-store', false],
       [`${API}/jobs/nothing-here`, 'no-store', false],
       ['/api/v1/driver/unknown', 'no-store', false],
+      ['/%61pi/v1/driver/summary/today', 'no-store', false],
       ['/_media/m-0?expires=1&sig=ab', 'no-store', false],
+      ['/%5Fmedia/m-0?expires=1&sig=ab', 'no-store', false],
       ['/', 'no-cache', true],
       ['/jobs/TJ-1/payment', 'no-cache', true],
       ['/index.html', 'no-cache', true],
-      ['/sw.js', 'no-cache', false],
+      ['/sw.js', 'no-cache', false, true],
       [BUNDLE_PATH, 'public, max-age=31536000, immutable', false],
       ['/favicon.ico', undefined, false],
     ];
-    for (const [url, cache, page] of cases) {
+    for (const [url, cache, page, worker = false] of cases) {
       const raw = await rawGet(s.url + url, 'gzip', access);
       assert.equal(raw.headers['x-content-type-options'], 'nosniff', url);
       assert.equal(raw.headers['cache-control'], cache, url);
       const policy = raw.headers['content-security-policy'];
-      assert.equal(policy !== undefined, page, url);
+      assert.equal(policy !== undefined, page || worker, url);
       assert.equal(raw.headers['referrer-policy'], page ? 'no-referrer' : undefined, url);
     }
     const policy = String((await rawGet(s.url + '/')).headers['content-security-policy']);
@@ -166,6 +174,17 @@ describe('the web build and compression', () => {
       socket.on('close', () => resolve(text));
     });
     assert.match(garbled, /^HTTP\/1\.1 400 .*\r\nX-Content-Type-Options: nosniff\r\n/s);
+    // The framework's own refusals, and the office's answers about customers, are not kept.
+    for (const [url, status] of [
+      [`${API}/jobs/${'x'.repeat(101)}`, 414],
+      [`${API}/jobs/%E0%A4%A`, 400],
+      [`/_office/drivers/${SECOND_PHONE}`, 200],
+    ] as const) {
+      const raw = await rawGet(s.url + url, undefined, access);
+      assert.equal(raw.status, status, url);
+      assert.equal(raw.headers['x-content-type-options'], 'nosniff', url);
+      assert.equal(raw.headers['cache-control'], 'no-store', url);
+    }
   });
 
   test('the page may call the backend origin the build was given', async () => {

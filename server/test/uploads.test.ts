@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { STATUSES } from '../src/jobs';
 import { API, SECOND_PHONE, dataOf, errorOf, testServer, type TestServer } from './helpers';
 
 type Ticket = { media_id: string; upload_url: string; upload_headers: Record<string, string> };
@@ -53,7 +54,7 @@ describe('signed photo uploads', () => {
   });
 
   test('tampered, expired or incomplete uploads are refused', async () => {
-    const t = await ticket('JOB_AFTER');
+    const t = await ticket('JOB_BEFORE');
     const url = new URL(t.upload_url);
     const sig = url.searchParams.get('sig')!;
     const tampered = (key: string, value: string): string => {
@@ -106,7 +107,7 @@ describe('signed photo uploads', () => {
   });
 
   test('a withdrawn photo leaves the job and its link stops working', async () => {
-    const t = await ticket('JOB_AFTER');
+    const t = await ticket('JOB_BEFORE');
     await put(t.upload_url, t.upload_headers);
     const withdraw = () => s.call('DELETE', `${API}/jobs/${id}/media/${t.media_id}`, { token });
     assert.equal((await withdraw()).status, 200);
@@ -116,7 +117,7 @@ describe('signed photo uploads', () => {
   });
 
   test('an upload must be the size its ticket declared', async () => {
-    const t = await ticket('JOB_AFTER');
+    const t = await ticket('JOB_BEFORE');
     const stream = (bytes: Buffer) =>
       fetch(t.upload_url, {
         method: 'PUT',
@@ -189,6 +190,40 @@ describe('signed photo uploads', () => {
     assert.equal((await ask()).status, 200);
   });
 
+  test('tickets are given only while the photo slot is open', async () => {
+    const seen: string[] = [];
+    for (const status of STATUSES) {
+      const job = dataOf<{ request_id: string }>(
+        await s.call('POST', `/_office/drivers/${SECOND_PHONE}/jobs`, {
+          body: { job_status: status },
+        }),
+      ).request_id;
+      for (const purpose of ['JOB_BEFORE', 'JOB_AFTER']) {
+        const reply = await s.call('POST', `${API}/jobs/${job}/media/upload-url`, {
+          token,
+          body: { purpose, mime_type: 'image/jpeg', size_bytes: photo.length },
+        });
+        seen.push(`${status} ${purpose} ${reply.status === 200 ? 'open' : errorOf(reply).code}`);
+      }
+    }
+    assert.deepEqual(seen, [
+      'NEW JOB_BEFORE open',
+      'NEW JOB_AFTER INVALID_STATE',
+      'ACCEPTED JOB_BEFORE open',
+      'ACCEPTED JOB_AFTER INVALID_STATE',
+      'ON_THE_WAY JOB_BEFORE open',
+      'ON_THE_WAY JOB_AFTER INVALID_STATE',
+      'ARRIVED JOB_BEFORE open',
+      'ARRIVED JOB_AFTER INVALID_STATE',
+      'WORK_STARTED JOB_BEFORE INVALID_STATE',
+      'WORK_STARTED JOB_AFTER open',
+      'WORK_COMPLETED JOB_BEFORE INVALID_STATE',
+      'WORK_COMPLETED JOB_AFTER open',
+      'PAYMENT_RECEIVED JOB_BEFORE ALREADY_PAID',
+      'PAYMENT_RECEIVED JOB_AFTER ALREADY_PAID',
+    ]);
+  });
+
   test('ticket requests are checked', async () => {
     for (const [body, field] of [
       [{ purpose: 'REQUEST_PROBLEM', mime_type: 'image/jpeg', size_bytes: 10 }, 'purpose'],
@@ -200,5 +235,34 @@ describe('signed photo uploads', () => {
       assert.equal(reply.status, 400);
       assert.ok(errorOf(reply).fields?.[field], JSON.stringify(body));
     }
+  });
+
+  test("a paid job's photos stay; a ticket never uploaded can still be withdrawn", async () => {
+    const uploaded = await ticket();
+    assert.equal((await put(uploaded.upload_url, uploaded.upload_headers)).status, 200);
+    const unused = await ticket();
+    for (const to of ['WORK_STARTED', 'WORK_COMPLETED']) {
+      await s.call('POST', `${API}/jobs/${id}/status`, { token, body: { to_status: to } });
+    }
+    await s.call('POST', `${API}/jobs/${id}/payment`, {
+      token,
+      body: { amount: 500, method: 'CASH', state: 'PAID' },
+    });
+    const paid = await s.call('POST', `${API}/jobs/${id}/status`, {
+      token,
+      body: { to_status: 'PAYMENT_RECEIVED' },
+    });
+    assert.equal(paid.status, 200);
+    const refused = await s.call('DELETE', `${API}/jobs/${id}/media/${uploaded.media_id}`, {
+      token,
+    });
+    assert.equal(refused.status, 409);
+    assert.equal(errorOf(refused).code, 'ALREADY_PAID');
+    const listed = (await media()).find((m) => m.media_id === uploaded.media_id);
+    assert.equal((await fetch(listed!.url)).status, 200, 'the bytes are kept');
+    const withdrawn = await s.call('DELETE', `${API}/jobs/${id}/media/${unused.media_id}`, {
+      token,
+    });
+    assert.equal(withdrawn.status, 200);
   });
 });

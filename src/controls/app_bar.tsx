@@ -35,7 +35,7 @@ export function AppBar({ title, onBack, children, bottom }: AppBarProps): React.
         ) : (
           <View style={styles.appBarContent}>{title}</View>
         )}
-        {children}
+        {children ? <View style={styles.appBarActions}>{children}</View> : null}
       </Appbar.Header>
       {bottom}
     </View>
@@ -87,8 +87,17 @@ export function AppBarAction({
 
 const styles = StyleSheet.create({
   appBar: { backgroundColor: palette.brandGreen },
-  appBarHeader: { backgroundColor: palette.brandGreen },
+  // At a large font size the bar grows rather than squeezing its title away: the title keeps a
+  // width of its own and the icons take a second row when they must.
+  appBarHeader: { backgroundColor: palette.brandGreen, height: 'auto', minHeight: 64 },
   appBarTitle: { color: palette.white, fontSize: 18, fontWeight: '600' },
-  appBarContent: { flex: 1, paddingHorizontal: 16, justifyContent: 'center' },
+  appBarContent: { flex: 1, minWidth: 112, paddingHorizontal: 16, justifyContent: 'center' },
+  appBarActions: {
+    flexShrink: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
   appBarAction: { width: 48, height: 48, margin: 0 },
 });

@@ -23,6 +23,8 @@ type ButtonProps = {
   height?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The name a screen reader says, where the label alone does not tell which one it is. */
+  accessibilityLabel?: string;
 };
 
 /** The filled button: brand green, white label, full width. */
@@ -77,6 +79,7 @@ export function OutlinedButton({
   height = 52,
   style,
   testID,
+  accessibilityLabel,
 }: ButtonProps): React.JSX.Element {
   const colour = disabled ? withOpacity(palette.ink, 0.38) : palette.brandGreen;
   return (
@@ -85,6 +88,7 @@ export function OutlinedButton({
       disabled={disabled}
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       android_ripple={OUTLINED_RIPPLE}
       style={({ pressed }) => [
         styles.button,

@@ -89,8 +89,8 @@ test('counts pick the plural form; English reads as before', async () => {
     '3 changes are still waiting for signal. If you sign out now, they are lost.',
   );
   await setLanguage('kn');
-  expect(t('offline.waitingCount', { count: 1 })).toBe('1 ಬದಲಾವಣೆ ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿದೆ');
-  expect(t('offline.waitingCount', { count: 2 })).toBe('2 ಬದಲಾವಣೆಗಳು ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿವೆ');
+  expect(t('offline.waitingCount', { count: 1 })).toBe('1 ಅಪ್‌ಡೇಟ್ ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿದೆ');
+  expect(t('offline.waitingCount', { count: 2 })).toBe('2 ಅಪ್‌ಡೇಟ್‌ಗಳು ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿವೆ');
   await setLanguage('hi');
   expect(t('detail.updated', { status: t('status.ON_THE_WAY') })).toBe('अपडेट हुआ: रास्ते में');
   // A text from the backend passes through interpolation untouched.

@@ -152,7 +152,7 @@ describe('changing it on open screens', () => {
     expect(mockStore.values.get(LANGUAGE_KEY)).toBe('hi');
 
     await act(async () => fireEvent.press(screen.getByTestId('language-kn')));
-    expect(screen.getByText('ಆಫೀಸಿನಲ್ಲಿ ನೋಂದಾಯಿಸಿದ ಮೊಬೈಲ್ ನಂಬರ್ ಬಳಸಿ.')).toBeTruthy();
+    expect(screen.getByText('ಆಫೀಸಿನಲ್ಲಿ ಕೊಟ್ಟ ಮೊಬೈಲ್ ನಂಬರ್ ಬಳಸಿ.')).toBeTruthy();
     expect(screen.queryByText('साइन इन करें')).toBeNull();
   });
 
@@ -284,7 +284,7 @@ describe('changing it on open screens', () => {
       /ಸರ್ವರ್ ತುಂಬಾ ತಡ ಮಾಡಿತು. ನಿಮ್ಮ ಸಿಗ್ನಲ್ ನೋಡಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ./,
     );
 
-    jobs.mockRejectedValue(new ApiException('UNAVAILABLE', 'Service unavailable.'));
+    jobs.mockRejectedValue(new ApiException('MAINTENANCE', 'Service unavailable.'));
     fireEvent.press(screen.getByTestId('jobs-retry'));
     await settle();
     await choose('en');

@@ -3,7 +3,7 @@
 import { AppState } from 'react-native';
 
 import { Api } from '../api';
-import { JobActions } from './job_actions';
+import { JobActions, type Where } from './job_actions';
 import { JobCache } from './job_cache';
 import { errorText, log } from '../log';
 import {
@@ -14,7 +14,10 @@ import {
   type QueuedPayment,
 } from './queue';
 import { onSignalBack } from '../platform/connectivity';
-import { openOfflineStore } from '../platform/offline_store';
+import { onNewerBuild, openOfflineStore } from '../platform/offline_store';
+import { showMessage } from '../navigation';
+import { t } from '../i18n';
+import { palette } from '../theme';
 import { TripTracker } from '../trip_tracker';
 
 type Json = Record<string, unknown>;
@@ -74,6 +77,13 @@ export function startOfflineSending(): void {
   if (started) return;
   started = true;
   offline();
+  // A newer build in another tab has the store: this one asks to be reloaded, for as long as it runs.
+  onNewerBuild(() =>
+    showMessage(t('offline.reloadForNewer'), {
+      duration: 24 * 3600_000,
+      background: palette.danger,
+    }),
+  );
   // Each of these moments starts a round at once and forgets the wait.
   const send = (): void => {
     // A sign-out the backend has not heard of yet goes before anything of a newer session.
@@ -162,7 +172,8 @@ async function queueReady(): Promise<void> {
   }
 }
 
-async function withWaiting(list: Json[]): Promise<Json[]> {
+/** The jobs with their waiting changes on top, once the queue has read what it keeps. */
+export async function withWaiting(list: Json[]): Promise<Json[]> {
   if (signedInDriver() === null) return list;
   await queueReady();
   const { queue } = offline();
@@ -176,21 +187,19 @@ export function sendWaiting(): void {
   if (signedInDriver() !== null) void offline().queue.sendNow();
 }
 
-/** A status change: 'queued' when it waits on the phone for signal. */
+/** A status change, kept on the phone and tried at once; `where`: where the driver is. */
 export function advanceJob(
   api: Api,
   requestId: string,
   requestNumber: number | null,
   statusCode: string,
   job?: JobContext,
+  where?: Where,
 ): Promise<Outcome> {
-  return jobActions(api).advance(requestId, requestNumber, statusCode, job);
+  return jobActions(api).advance(requestId, requestNumber, statusCode, job, where);
 }
 
-/**
- * A job photo, stored on the phone before its upload: 'queued' when it waits for signal, also
- * when the upload was not done within 20 seconds and goes on from the queue.
- */
+/** A job photo, kept on the phone and uploaded at once; the driver waits at most 20 seconds. */
 export function uploadPhoto(
   api: Api,
   requestId: string,
@@ -198,17 +207,31 @@ export function uploadPhoto(
   purpose: string,
   bytes: Uint8Array,
   job?: JobContext,
+  where?: Where,
 ): Promise<Outcome> {
-  return jobActions(api).photo(requestId, requestNumber, purpose, bytes, job);
+  return jobActions(api).photo(requestId, requestNumber, purpose, bytes, job, where);
 }
 
-/** A payment and, when collected, the job's close: 'queued' when either waits for signal. */
+/** A payment and, when collected, the job's close, kept on the phone and tried at once. */
 export function recordJobPayment(
   api: Api,
   requestId: string,
   requestNumber: number | null,
   payment: QueuedPayment,
   job?: JobContext,
+  where?: Where,
 ): Promise<Outcome> {
-  return jobActions(api).pay(requestId, requestNumber, payment, job);
+  return jobActions(api).pay(requestId, requestNumber, payment, job, where);
+}
+
+/** How many changes on this phone wait for their driver to sign in again; 0 when unknown. */
+export async function keptForSignIn(): Promise<number> {
+  try {
+    const { queue } = offline();
+    await queue.ready();
+    return queue.keptForSignIn();
+  } catch (e) {
+    log(`OfflineQueue: stored changes could not be read (${errorText(e)})`);
+    return 0;
+  }
 }

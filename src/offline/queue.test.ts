@@ -3,7 +3,6 @@ import * as fc from 'fast-check';
 import { ApiException, SessionExpired, UnreadableAnswer } from '../api';
 import { JobActions } from './job_actions';
 import { log } from '../log';
-import { PhotoUploadFailed } from '../photo_upload';
 import {
   OfflineQueue,
   FIRST_WAIT_MS,
@@ -416,13 +415,14 @@ describe('a day without signal', () => {
     expect(second.events.at(-1)).toEqual({ kind: 'allSent' });
   });
 
-  test('a new change of a job with waiting changes waits behind them even with signal', async () => {
+  test('a new change of a job with waiting changes goes behind them, in one try', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
     const { queue, actions } = phone(backend, new MemoryOfflineStore());
     backend.signal = 'down';
     await actions.advance('TJ-1', 1, 'ON_THE_WAY');
     backend.signal = 'up';
-    expect(await actions.advance('TJ-1', 1, 'ARRIVED')).toBe('queued');
+    // Its first try sends the job's earlier change first, then it.
+    expect(await actions.advance('TJ-1', 1, 'ARRIVED')).toBe('sent');
     await queue.send();
     expect(backend.log).toEqual(['status TJ-1 ON_THE_WAY', 'status TJ-1 ARRIVED']);
   });
@@ -454,18 +454,18 @@ describe('a day without signal', () => {
     await actions.advance('TJ-1', 1042, 'ARRIVED');
     await actions.advance('TJ-2', 1043, 'ON_THE_WAY');
     backend.signal = 'up';
-    backend.status.set('TJ-1', 'ARRIVED'); // the office moved it on meanwhile
+    backend.status.set('TJ-1', 'NEW'); // the office took it back meanwhile
     await queue.send();
     expect(backend.status.get('TJ-2')).toBe('ON_THE_WAY');
     expect(queue.count).toBe(0);
     expect(events).toContainEqual({
       kind: 'refused',
       requestId: 'TJ-1',
-      message: '#1042: This job is already ARRIVED. · Kept under Not sent',
+      message: '#1042: This job is already NEW. · Kept under Not sent',
     });
     expect(queue.notSent().map((e) => [e.jobNumber, e.statusCode, e.message])).toEqual([
-      [1042, 'ON_THE_WAY', 'This job is already ARRIVED.'],
-      [1042, 'ARRIVED', 'This job is already ARRIVED.'],
+      [1042, 'ON_THE_WAY', 'This job is already NEW.'],
+      [1042, 'ARRIVED', 'This job is already NEW.'],
     ]);
     expect(events).not.toContainEqual({ kind: 'allSent' });
     expect(backend.log.filter((l) => l.includes('TJ-1 ARRIVED'))).toEqual([]);
@@ -1072,24 +1072,25 @@ describe('a photo never holds up the day', () => {
     expect(events).toContainEqual(expect.objectContaining({ kind: 'refused', requestId: 'TJ-1' }));
   });
 
-  test('a busy storage fails the driver’s own upload as it always did, and keeps a waiting photo', async () => {
+  test('a busy storage keeps the driver’s own upload as it keeps a waiting photo', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'WORK_STARTED' });
     const store = new MemoryOfflineStore();
     const { queue, actions } = phone(backend, store);
-    jest
+    const busy = jest
       .spyOn(backend, 'putSignedUpload')
       .mockRejectedValue(
         new ApiException('UPLOAD_FAILED', 'Photo upload failed.', { httpStatus: 500 }),
       );
-    await expect(finish(actions.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).rejects.toBeInstanceOf(
-      PhotoUploadFailed,
-    );
-    expect(store.rows.size).toBe(0);
+    expect(await finish(actions.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).toBe('queuedBusy');
+    expect(store.rows.size).toBe(1);
 
     backend.next.requestPhotoUpload = ['down'];
     expect(await finish(actions.photo('TJ-1', 1, 'JOB_AFTER', PHOTO))).toBe('queued');
     await finish(queue.send());
-    expect([queue.count, queue.notSent().length]).toEqual([1, 0]);
+    expect([queue.count, queue.notSent().length]).toEqual([2, 0]);
+    busy.mockRestore();
+    await finish(queue.sendNow());
+    expect(backend.photos('TJ-1')).toEqual(['JOB_AFTER', 'JOB_AFTER']);
   });
 
   test('an upload done within 20 seconds is uploaded, and nothing stays', async () => {
@@ -1250,8 +1251,13 @@ test('whatever the signal, the drivers and the tabs do, every change reached the
               await app.actions.advance(id, 1, target);
               made.get(id)!.push(target);
               shown.set(id, target);
-            } catch {
-              // Refused at once: the driver saw the message; nothing was kept.
+            } catch (e) {
+              // Refused at once: the driver saw the message; nothing was kept. A session end
+              // keeps it for the driver's next sign-in.
+              if (e instanceof SessionExpired) {
+                made.get(id)!.push(target);
+                shown.set(id, target);
+              }
             }
           }
           if (step.op === 'photo') {
@@ -1260,8 +1266,9 @@ test('whatever the signal, the drivers and the tabs do, every change reached the
             try {
               await finish(app.actions.photo(id, 1, purpose, PHOTO));
               photos.get(id)!.push(purpose);
-            } catch {
-              // Refused at once (an expired session): the driver takes it again later.
+            } catch (e) {
+              // A session end keeps it for the driver's next sign-in.
+              if (e instanceof SessionExpired) photos.get(id)!.push(purpose);
             }
           }
           if (step.op === 'pay') {
@@ -1274,8 +1281,13 @@ test('whatever the signal, the drivers and the tabs do, every change reached the
               made.get(id)!.push('PAYMENT_RECEIVED');
               shown.set(id, 'PAYMENT_RECEIVED');
               paid.set(id, amount);
-            } catch {
-              // Refused at once, as above.
+            } catch (e) {
+              // Refused at once, or kept for the next sign-in, as above.
+              if (e instanceof SessionExpired) {
+                made.get(id)!.push('PAYMENT_RECEIVED');
+                shown.set(id, 'PAYMENT_RECEIVED');
+                paid.set(id, amount);
+              }
             }
           }
           if (step.op === 'storageLost') {

@@ -6,8 +6,8 @@ import { ApiException } from '../api';
 import { t } from '../i18n';
 import { errorText, log } from '../log';
 import type { ReadonlyObservable } from '../observable';
-import { officeMessage } from '../office_messages';
-import { photoNotSavedMessage, uploadJobPhoto } from '../photo_upload';
+import { uploadJobPhoto } from '../photo_upload';
+import { errorMessage, refusalText, storedRefusal } from './queue_refusal';
 import {
   LocalLocks,
   type OfflineStore,
@@ -15,16 +15,21 @@ import {
   type StoreNotice,
 } from '../platform/offline_store_shared';
 import { newId } from '../platform/uuid';
-import { backoffWait, decide, PHOTO_PATIENCE_MS } from './queue_decide';
+import { backoffWait, keptBecause } from './queue_decide';
+import {
+  firstOutcome,
+  newTally,
+  type FirstTried,
+  type FirstTryOf,
+  type Tally,
+} from './queue_round';
 import { KeptChanges } from './queue_kept';
-import { uploadKeptPhoto } from './queue_photo';
+import { attemptChange } from './queue_attempt';
 import { notSentEntry, overlayChanges } from './queue_views';
 import {
-  DriverChanged,
-  forOwner,
-  keyOf,
   realClock,
   type Attempt,
+  type FirstTry,
   type ChangePart,
   type NotSentEntry,
   type Outcome,
@@ -36,6 +41,7 @@ import {
 
 export {
   backoffWait,
+  CHANGE_PATIENCE_MS,
   decide,
   FIRST_WAIT_MS,
   isNoSignal,
@@ -45,6 +51,7 @@ export {
 } from './queue_decide';
 export type {
   ChangePart,
+  FirstTry,
   JobContext,
   NotSentEntry,
   Outcome,
@@ -55,13 +62,6 @@ export type {
   QueueEvent,
   StoredChange,
 } from './queue_types';
-
-type Tally = {
-  sent: Set<string>;
-  refused: Set<string>;
-  kept: boolean;
-  floorMs: number;
-};
 
 export class OfflineQueue {
   private readonly _api: QueueApi;
@@ -79,6 +79,8 @@ export class OfflineQueue {
   private _again = false;
   private _timer: unknown = null;
   private _stopped = false;
+  /** A round met the end of the session: no retries until the next round is asked for. */
+  private _sessionEnded = false;
   private _failures = 0;
   private _floorMs = 0;
   private _unlisten: (() => void) | null = null;
@@ -140,6 +142,11 @@ export class OfflineQueue {
 
   get count(): number {
     return this.waiting().length;
+  }
+
+  /** The changes on this phone, of any driver, that wait to be sent (not those under "Not sent"). */
+  keptForSignIn(): number {
+    return this._kept.all.filter((c) => !c.notSent).length;
   }
 
   /** The signed-in driver's changes the office refused, oldest first. */
@@ -204,69 +211,88 @@ export class OfflineQueue {
     }));
   }
 
-  /**
-   * Runs `work` in the job's turn: beside a round (this tab's or another's) sending the same job,
-   * never at the same time. `waiting`: changes of the job still wait, so a new one goes behind them.
-   */
-  async inTurn<T>(requestId: string, work: (waiting: boolean) => Promise<T>): Promise<T> {
-    await this._readyOrLog();
-    return this._lock(`job:${requestId}`, async () => {
-      // What another tab kept for this job a moment ago goes first.
-      if (this._kept.store !== null) {
-        await this._kept.reload().catch((e: unknown) => {
-          log(`OfflineQueue: stored changes could not be read (${errorText(e)})`);
-        });
-      }
-      return work(this.waiting(requestId).length > 0);
-    });
-  }
-
-  /** Keeps new changes until a round sends them: in memory at once, and on the phone. */
-  keep(changes: StoredChange[]): Promise<Outcome> {
-    return this._keep(changes);
-  }
-
-  /** Runs `listener` for each change a round (or a late photo upload) got through; returns the removal. */
+  /** Runs `listener` for each change sent (the status changes move the tracker on); returns the removal. */
   onChangeSent(listener: (change: StoredChange) => Promise<void> | void): () => void {
     this._sentListeners.add(listener);
     return () => this._sentListeners.delete(listener);
   }
 
   /**
-   * Stores a photo, then uploads it at once. An upload not done within 20 seconds goes on from
-   * the queue and the caller hears 'queued' (or 'unsaved'/'noRoom' when it is only in memory).
+   * Keeps new changes of one job on the phone, then gives them their first try at once, in the
+   * job's turn (behind its earlier waiting changes). The caller hears what became of them within
+   * `patienceMs`: 'sent', kept ('queued', 'queuedBusy', or only in memory: 'unsaved', 'noRoom'),
+   * or 'notSent' (refused while the driver was elsewhere). A refusal while the driver still
+   * sees the screen drops them and is thrown, as is a session end (they stay kept for it).
    */
-  async storeAndUpload(change: StoredChange, bytes: Uint8Array): Promise<Outcome> {
-    const { requestId } = change;
+  async submit(changes: StoredChange[], first: FirstTry): Promise<Outcome> {
+    const { requestId } = changes[0];
     await this._readyOrLog();
-    const ahead = this.waiting(requestId).length > 0;
-    if (!ahead) this._kept.busy.add(change.id);
-    const saved = await this._keep([change], bytes);
-    if (ahead) {
-      void this.send();
-      return saved;
-    }
-    const upload = this._lock(`job:${requestId}`, () => this._uploadNow(change, bytes));
+    const mine = new Set(changes.map((c) => c.id));
+    // A round reaching them before their first try leaves their job to it.
+    for (const id of mine) this._kept.busy.add(id);
+    // Written while the job's turn is taken and the store read again; sent only once written.
+    const saving = this._keep(changes, first.photo);
+    let late = false;
+    const tried = this._lock(`job:${requestId}`, () =>
+      this._firstTry(changes[0].owner, requestId, mine, saving, () => !late && first.present()),
+    );
+    const saved = await saving;
     let timer: unknown = null;
-    const late = new Promise<'late'>((resolve) => {
-      timer = this._clock.setTimeout(() => resolve('late'), PHOTO_PATIENCE_MS);
+    const patience = new Promise<'late'>((resolve) => {
+      timer = this._clock.setTimeout(() => resolve('late'), first.patienceMs);
     });
-    const first = await Promise.race([upload, late]);
+    const result = await Promise.race([tried, patience]);
     this._clock.clearTimeout(timer);
-    if (first === 'late') {
-      void upload.then(
-        (attempt) => this._afterLateUpload(change, attempt),
-        (e: unknown) => log(`OfflineQueue: a photo upload failed (${errorText(e)})`),
+    if (result === 'late') {
+      // The driver hears it is saved; what comes of it later shows as any round's outcome.
+      late = true;
+      void tried.then(
+        (done) => this._afterLate(requestId, done),
+        (e: unknown) => log(`OfflineQueue: a change's first try failed (${errorText(e)})`),
       );
-      return saved;
+      // No answer yet: over a network it is the office's wait, without one the signal's.
+      return saved === 'queued' && keptBecause(undefined) === 'office' ? 'queuedBusy' : saved;
     }
-    if (first.decision === 'sent') return 'sent';
-    if (first.decision === 'refused' || first.decision === 'session') {
-      // Answered at once: the driver hears it, as for any online change, and nothing is kept.
-      await this._drop([change]);
-      throw first.error;
+    return firstOutcome(changes, result, saved, (id) => this._kept.find(id));
+  }
+
+  /** The job's waiting changes, the new ones last, sent one after the other. */
+  private async _firstTry(
+    owner: string,
+    requestId: string,
+    mine: ReadonlySet<string>,
+    saving: Promise<Outcome>,
+    present: () => boolean,
+  ): Promise<FirstTried> {
+    // What another tab kept for this job goes first: the store is read again when another tab
+    // has told of a change since the last reading. What only this tab holds (the new changes,
+    // until their write is confirmed) stays through the reading.
+    const reading =
+      this._kept.store === null
+        ? Promise.resolve()
+        : this._kept.current().catch((e: unknown) => {
+            log(`OfflineQueue: stored changes could not be read (${errorText(e)})`);
+          });
+    await Promise.all([saving, reading]);
+    for (const id of mine) this._kept.busy.delete(id);
+    const tally = newTally();
+    const results = new Map<string, Attempt>();
+    await this._sendJob(owner, this.waiting(requestId), tally, { mine, present, results });
+    // Earlier waiting changes sent on the way: as a round would tell it.
+    if ([...tally.sent].some((id) => !mine.has(id))) {
+      this._emit({ kind: 'roundEnded', sent: [requestId], refused: [] });
+      if (this.count === 0) this._emit({ kind: 'allSent' });
     }
-    return saved;
+    return { results, blocked: tally.blocked };
+  }
+
+  /** A first try that ended after the driver had been told the change is saved. */
+  private _afterLate(requestId: string, done: FirstTried): void {
+    const attempts = [...done.results.values()];
+    const sent = attempts.some((a) => a.decision === 'sent') ? [requestId] : [];
+    const refused = attempts.some((a) => a.decision === 'refused') ? [requestId] : [];
+    if (sent.length > 0 || refused.length > 0) this._emit({ kind: 'roundEnded', sent, refused });
+    this._schedule();
   }
 
   /** Drops the signed-in driver's changes, waiting and not sent, in every tab ("Sign out anyway"). */
@@ -282,6 +308,7 @@ export class OfflineQueue {
 
   /** Starts a round at once and forgets the wait (the signal is back, a sign-in, a refresh). */
   sendNow(): Promise<void> {
+    this._sessionEnded = false;
     this._failures = 0;
     this._floorMs = 0;
     if (this._timer !== null) this._clock.clearTimeout(this._timer);
@@ -303,6 +330,16 @@ export class OfflineQueue {
           if (tally !== null) {
             this._failures = tally.kept ? this._failures + 1 : 0;
             this._floorMs = tally.floorMs;
+            // Nothing more goes until the driver signs in again (which starts a round).
+            if (tally.sessionEnded) {
+              this._sessionEnded = true;
+              this._emit({ kind: 'sessionEnded' });
+            }
+            // The office takes changes again: what it was too busy for goes at once.
+            if (tally.busyKept && tally.sent.size > 0 && tally.floorMs === 0) {
+              this._failures = 0;
+              this._again = true;
+            }
           }
         } catch (e) {
           this._failures++;
@@ -338,7 +375,7 @@ export class OfflineQueue {
       for (const change of this.waiting()) {
         jobs.set(change.requestId, [...(jobs.get(change.requestId) ?? []), change]);
       }
-      const tally: Tally = { sent: new Set(), refused: new Set(), kept: false, floorMs: 0 };
+      const tally = newTally();
       // Jobs go side by side; one job's changes strictly one after the other.
       const round = Promise.all(
         [...jobs.entries()].map(([requestId, changes]) =>
@@ -349,8 +386,12 @@ export class OfflineQueue {
         await round;
       } finally {
         // Screens reload once per round, not once per change sent.
-        if (tally.sent.size > 0 || tally.refused.size > 0) {
-          this._emit({ kind: 'roundEnded', sent: [...tally.sent], refused: [...tally.refused] });
+        if (tally.sentJobs.size > 0 || tally.refused.size > 0) {
+          this._emit({
+            kind: 'roundEnded',
+            sent: [...tally.sentJobs],
+            refused: [...tally.refused],
+          });
         }
       }
       if (!tally.kept && tally.refused.size === 0 && this.waiting().length === 0) {
@@ -360,28 +401,48 @@ export class OfflineQueue {
     });
   }
 
-  private async _sendJob(owner: string, changes: StoredChange[], tally: Tally): Promise<void> {
+  private async _sendJob(
+    owner: string,
+    changes: StoredChange[],
+    tally: Tally,
+    first?: FirstTryOf,
+  ): Promise<void> {
     for (const listed of changes) {
       if (this._driver() !== owner) return;
-      const change = await this._kept.fresh(listed.id);
+      // A first try's own changes were read a moment ago; the others as they stand now.
+      const change = first?.mine.has(listed.id)
+        ? (this._kept.find(listed.id) ?? null)
+        : await this._kept.fresh(listed.id);
       // Sent or dropped meanwhile (here or in another tab), or refused by another tab.
       if (change === null || change.notSent) continue;
-      // This tab's own upload of it is still under way.
+      // This tab's first try of it is still to come.
       if (this._kept.busy.has(change.id)) return;
       const attempt = await this._attempt(change);
+      first?.results.set(change.id, attempt);
       if (attempt.decision === 'sent') {
-        await this._tellSent(change);
+        if (!attempt.passed) await this._tellSent(change);
         await this._drop([change]);
-        tally.sent.add(change.requestId);
+        tally.sent.add(change.id);
+        tally.sentJobs.add(change.requestId);
         this._emit({ kind: 'sent', requestId: change.requestId });
         continue;
       }
       if (attempt.decision === 'refused') {
         tally.refused.add(change.requestId);
+        if (first !== undefined && first.mine.has(change.id) && first.present()) {
+          // The driver is still on the screen: he reads the office's words there, nothing is kept.
+          await this._drop(
+            this._kept.fromOnward(change, false).filter((c) => first.mine.has(c.id)),
+          );
+          return;
+        }
         await this._refuse(change, attempt.error);
         return;
       }
       tally.kept = true;
+      tally.blocked = attempt.error;
+      if (attempt.decision === 'session') tally.sessionEnded = true;
+      else if (keptBecause(attempt.error) === 'office') tally.busyKept = true;
       const floor = attempt.error instanceof ApiException ? (attempt.error.retryAfterMs ?? 0) : 0;
       tally.floorMs = Math.max(tally.floorMs, floor);
       return;
@@ -390,16 +451,12 @@ export class OfflineQueue {
 
   /** A refused change and the later ones of its job move to "Not sent"; the driver is told. */
   private async _refuse(change: StoredChange, error: unknown): Promise<void> {
-    // The office writes in English; the driver reads the refusal in their own language.
-    const message =
-      error instanceof ApiException
-        ? officeMessage(error)
-        : error instanceof Error
-          ? error.message
-          : String(error);
+    const refusal = storedRefusal(error);
+    // The first wording, kept beside the office's own answer for what cannot be worded again.
+    const message = refusal !== null ? refusalText(refusal) : errorMessage(error);
     const at = this._clock.now();
     const moved = this._kept.fromOnward(change, false);
-    for (const c of moved) await this._kept.update({ ...c, notSent: { message, at } });
+    for (const c of moved) await this._kept.update({ ...c, notSent: { message, at, refusal } });
     this._announce();
     void this._kept.loadUris();
     const number = change.requestNumber === null ? change.requestId : String(change.requestNumber);
@@ -410,96 +467,15 @@ export class OfflineQueue {
     });
   }
 
-  private async _attempt(change: StoredChange): Promise<Attempt> {
-    const api = forOwner(this._api, () => this._driver() === change.owner);
-    try {
-      if (change.kind === 'status') return await this._sendStatus(change, api);
-      if (change.kind === 'payment') {
-        await api.recordPayment(change.requestId, change.payment!, keyOf(change));
-        return { decision: 'sent' };
-      }
-      return await this._sendPhoto(change, api);
-    } catch (error) {
-      if (error instanceof DriverChanged) return { decision: 'kept' };
-      const decision = decide({ error });
-      // No answer and busy backends are expected; an answer nobody can read is worth a line.
-      if (decision === 'kept' && !(error instanceof ApiException)) {
-        log(`OfflineQueue: a waiting change is kept for later (${errorText(error)})`);
-      }
-      return { decision, error };
-    }
-  }
-
-  private async _sendStatus(change: StoredChange, api: QueueApi): Promise<Attempt> {
-    try {
-      await api.advanceStatus(change.requestId, change.status!, keyOf(change));
-      return { decision: 'sent' };
-    } catch (error) {
-      if (decide({ error }) !== 'refused') throw error;
-      // Refused: perhaps an earlier try arrived and only its answer was lost.
-      let job: Record<string, unknown>;
-      try {
-        job = await api.job(change.requestId);
-      } catch (check) {
-        if (decide({ error: check }) !== 'refused') throw check;
-        throw error;
-      }
-      const decision = decide({ error, alreadyHasStatus: job.job_status === change.status });
-      return decision === 'sent' ? { decision } : { decision, error };
-    }
-  }
-
-  private async _sendPhoto(change: StoredChange, api: QueueApi): Promise<Attempt> {
-    const bytes =
-      this._kept.local.get(change.id) ?? (await this._kept.store?.photo(change.id)) ?? null;
-    if (bytes === null) return { decision: 'refused', error: new Error(photoNotSavedMessage()) };
-    return this._uploadPhoto(change, bytes, api);
-  }
-
-  /** One upload of a kept photo; `online`: the driver's own, just taken. */
-  private _uploadPhoto(
-    change: StoredChange,
-    bytes: Uint8Array,
-    api: QueueApi = this._api,
-    online = false,
-  ): Promise<Attempt> {
-    return uploadKeptPhoto(change, bytes, {
+  private _attempt(change: StoredChange): Promise<Attempt> {
+    return attemptChange(change, {
+      api: this._api,
+      kept: this._kept,
       upload: this._upload,
-      api,
-      online,
-      current: () => this._kept.find(change.id) ?? change,
-      update: (c) => this._kept.update(c),
+      // Dropped meanwhile ("Sign out anyway" in another tab): nothing of it leaves any more.
+      mine: () => this._driver() === change.owner && this._kept.find(change.id) !== undefined,
       ownerSignedIn: () => this._driver() === change.owner,
     });
-  }
-
-  /** The online upload of a photo just stored: its outcome settles the stored change. */
-  private async _uploadNow(change: StoredChange, bytes: Uint8Array): Promise<Attempt> {
-    let attempt: Attempt;
-    try {
-      attempt = await this._uploadPhoto(change, bytes, this._api, true);
-    } finally {
-      this._kept.busy.delete(change.id);
-    }
-    if (attempt.decision === 'sent') await this._drop([change]);
-    return attempt;
-  }
-
-  /** The photo's upload ended after the driver had been told it is saved. */
-  private async _afterLateUpload(change: StoredChange, attempt: Attempt): Promise<void> {
-    if (attempt.decision === 'sent') {
-      await this._tellSent(change);
-      this._emit({ kind: 'sent', requestId: change.requestId });
-      this._emit({ kind: 'roundEnded', sent: [change.requestId], refused: [] });
-      return;
-    }
-    if (attempt.decision === 'refused') {
-      const current = this._kept.find(change.id);
-      if (current !== undefined) await this._refuse(current, attempt.error);
-      this._emit({ kind: 'roundEnded', sent: [], refused: [change.requestId] });
-      return;
-    }
-    this._schedule();
   }
 
   // --- bookkeeping -----------------------------------------------------------------------------
@@ -539,6 +515,7 @@ export class OfflineQueue {
   /** Another tab changed the store. */
   private _heard(notice: StoreNotice): void {
     if (notice.from === this._tab) return;
+    this._kept.markStale();
     if (notice.kind === 'discarded') this._kept.dropOwner(notice.owner);
     if (this._kept.store === null) return;
     this._kept.reload().then(
@@ -552,7 +529,8 @@ export class OfflineQueue {
   }
 
   private _schedule(): void {
-    if (this._stopped || this._timer !== null || this._round !== null || this.count === 0) return;
+    if (this._stopped || this._sessionEnded || this._timer !== null || this._round !== null) return;
+    if (this.count === 0) return;
     const wait = backoffWait(Math.max(1, this._failures), this._random, this._floorMs);
     this._timer = this._clock.setTimeout(() => {
       this._timer = null;

@@ -20,6 +20,8 @@ export class KeptChanges {
   private _lastOrder = 0;
   private _reloading: Promise<void> | null = null;
   private _reloadAgain = false;
+  /** Another tab changed the store since this tab last read it (or it was never read). */
+  private _stale = true;
   private readonly _changeCounter = new Observable(0);
   private readonly _storage = new Observable<'ok' | 'memoryOnly'>('ok');
 
@@ -203,6 +205,20 @@ export class KeptChanges {
     }
   }
 
+  /** Another tab told of a change to the store: the next reading may not be skipped. */
+  markStale(): void {
+    this._stale = true;
+  }
+
+  /**
+   * The store as this tab must see it before a change's first try: read again when another tab
+   * changed it since, otherwise as already read (waiting for a reading under way).
+   */
+  current(): Promise<void> {
+    if (this._stale) return this.reload();
+    return this._reloading ?? Promise.resolve();
+  }
+
   /** Reads the store again; changes this tab holds only in memory stay. */
   reload(): Promise<void> {
     if (this._reloading) {
@@ -212,6 +228,7 @@ export class KeptChanges {
     const work = (async () => {
       do {
         this._reloadAgain = false;
+        this._stale = false;
         const stored = await this._store!.changes();
         const ids = new Set(stored.map((c) => c.id));
         const mine = this._changes.filter((c) => this.local.has(c.id) && !ids.has(c.id));
@@ -224,6 +241,7 @@ export class KeptChanges {
       void this.loadUris();
     })().catch((e: unknown) => {
       this._reloading = null;
+      this._stale = true;
       throw e;
     });
     this._reloading = work;

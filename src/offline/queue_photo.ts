@@ -1,29 +1,18 @@
 // One upload of a kept photo, under its own id: a repeated ticket request gets the same record,
 // and a record whose bytes may have arrived is never left beside a second one.
-import { ApiException } from '../api';
-import { PhotoUploadFailed, type uploadJobPhoto, type UploadApi } from '../photo_upload';
+import type { uploadJobPhoto, UploadApi } from '../photo_upload';
 import type { StoredChange } from '../platform/offline_store_shared';
-import { decide, type Decision } from './queue_decide';
-import { DriverChanged, keyOf, type Attempt } from './queue_types';
+import { decide } from './queue_decide';
+import { DriverChanged, keyOf, occurredAtOf, type Attempt } from './queue_types';
 
-/**
- * What one photo upload attempt ended in, as seen through the calls it made. `online`: the
- * driver's own upload, where any answer from the storage is its word, as it always was.
- */
-type PhotoTrace = { mediaId: string | null; putErrors: unknown[]; online: boolean };
+/** What one photo upload attempt ended in, as seen through the calls it made. */
+type PhotoTrace = { mediaId: string | null; putErrors: unknown[] };
 
-/** Every PUT failed in a way worth another try later: no answer, or (from the queue) a busy storage. */
+/** Every PUT failed in a way worth another try later: no answer, or a busy storage. */
 function putsWorthRetrying(trace: PhotoTrace): boolean {
-  const worth = (e: unknown): boolean =>
-    trace.online ? !(e instanceof ApiException) : decide({ error: e }) === 'kept';
-  return trace.putErrors.length > 0 && trace.putErrors.every(worth);
-}
-
-function photoDecision(error: unknown, trace: PhotoTrace): Decision {
-  if (error instanceof PhotoUploadFailed && error.attemptsFailed && putsWorthRetrying(trace)) {
-    return 'kept';
-  }
-  return decide({ error });
+  return (
+    trace.putErrors.length > 0 && trace.putErrors.every((e) => decide({ error: e }) === 'kept')
+  );
 }
 
 export type KeptPhotoUpload = {
@@ -35,8 +24,6 @@ export type KeptPhotoUpload = {
   update: (change: StoredChange) => Promise<void>;
   /** Whether the change's driver is still the one signed in. */
   ownerSignedIn: () => boolean;
-  /** The driver's own upload of a photo just taken, not a round's. */
-  online: boolean;
 };
 
 export async function uploadKeptPhoto(
@@ -45,7 +32,7 @@ export async function uploadKeptPhoto(
   deps: KeptPhotoUpload,
 ): Promise<Attempt> {
   const { api } = deps;
-  const trace: PhotoTrace = { mediaId: null, putErrors: [], online: deps.online };
+  const trace: PhotoTrace = { mediaId: null, putErrors: [] };
   const onTicket = async (mediaId: string): Promise<void> => {
     const current = deps.current();
     // A backend that ignored the key made a second record: the earlier one, whose bytes may
@@ -67,6 +54,7 @@ export async function uploadKeptPhoto(
       change.requestId,
       change.purpose!,
       keyOf(change),
+      occurredAtOf(change),
     );
     return { decision: 'sent' };
   } catch (error) {
@@ -74,7 +62,9 @@ export async function uploadKeptPhoto(
     if (!deps.ownerSignedIn() || error instanceof DriverChanged) {
       return { decision: 'kept' };
     }
-    return { decision: photoDecision(error, trace), error };
+    const decision = decide({ error, putErrors: trace.putErrors });
+    // Kept: what the last upload got tells why (no signal, or a busy storage).
+    return { decision, error: decision === 'kept' ? (trace.putErrors.at(-1) ?? error) : error };
   }
 }
 

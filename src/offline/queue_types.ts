@@ -1,7 +1,7 @@
 // The queue's words: what it is built from, what it keeps, and what it tells the screens.
 import type { Api } from '../api';
 import type { uploadJobPhoto } from '../photo_upload';
-import type { OfflineStore, StoredChange } from '../platform/offline_store_shared';
+import type { OfflineStore, StoredChange, StoredRefusal } from '../platform/offline_store_shared';
 import type { Decision } from './queue_decide';
 
 export type { QueuedPayment, StoredChange } from '../platform/offline_store_shared';
@@ -53,8 +53,12 @@ export type NotSentEntry = {
   photo?: { uri: string };
   payment?: { method: string; amount: string | null };
   madeAt: number;
-  /** The office's message. */
+  /** The office's message, in the driver's language as the list is read. */
   message: string;
+  /** The office's answer as it came (code, words, what fills the text); null for older entries. */
+  refusal?: StoredRefusal | null;
+  /** The text first shown: the fallback for older entries. */
+  storedMessage?: string;
 };
 
 /** What the screens know of the job a change is made for. */
@@ -67,20 +71,33 @@ export type QueueEvent =
   | { kind: 'sent'; requestId: string }
   /** A round that tried anything is over: the jobs with changes it sent, and those refused. */
   | { kind: 'roundEnded'; sent: string[]; refused: string[] }
-  | { kind: 'allSent' };
+  | { kind: 'allSent' }
+  /** A round met the end of the session (or the account): the rest waits for the next sign-in. */
+  | { kind: 'sessionEnded' };
 
 /**
- * 'queued': stored on the phone, sent when the signal is back. 'unsaved': kept in memory only,
- * the phone's storage did not take it. 'noRoom': a photo too large for the space left, kept in
- * memory only.
+ * 'queued': stored on the phone, sent when the signal is back. 'queuedBusy': stored on the
+ * phone, sent when the office answers (it gave no answer it could take: busy, a gateway's page).
+ * 'unsaved': kept in memory only, the phone's storage did not take it. 'noRoom': a photo too
+ * large for the space left, kept in memory only. 'notSent': refused after the driver left the
+ * screen, kept under "Not sent".
  */
-export type Outcome = 'sent' | 'queued' | 'unsaved' | 'noRoom';
+export type Outcome = 'sent' | 'queued' | 'queuedBusy' | 'unsaved' | 'noRoom' | 'notSent';
 
 /** A change as a job's action describes it, before the queue gives it an id and a place. */
 export type ChangePart = Omit<StoredChange, 'id' | 'order' | 'owner' | 'requestId' | 'madeAt'>;
 
-/** What one try of a kept change ended in. */
-export type Attempt = { decision: Decision; error?: unknown };
+/** What one try of a kept change ended in; `passed`: sent, the job having moved past it. */
+export type Attempt = { decision: Decision; error?: unknown; passed?: boolean };
+
+/** How a change's first try goes, as the driver makes it. */
+export type FirstTry = {
+  /** Whether the driver still sees the screen the change was made on, with the app in front. */
+  present: () => boolean;
+  /** How long the driver waits for the first try's outcome before hearing it is saved. */
+  patienceMs: number;
+  photo?: Uint8Array;
+};
 
 export const realClock: QueueClock = {
   now: () => Date.now(),
@@ -91,6 +108,26 @@ export const realClock: QueueClock = {
 /** The idempotency key the change's requests carry. */
 export function keyOf(change: StoredChange): string {
   return change.key ?? change.id;
+}
+
+/**
+ * A moment as ISO 8601 in the phone's own offset, to the millisecond
+ * (2027-01-04T23:50:00.000+05:30): the office reads the driver's local time as they saw it.
+ */
+export function isoWithOffset(ms: number): string {
+  const offset = -new Date(ms).getTimezoneOffset();
+  const local = new Date(ms + offset * 60_000).toISOString().slice(0, 23);
+  const abs = Math.abs(offset);
+  const hours = String(Math.floor(abs / 60)).padStart(2, '0');
+  const minutes = String(abs % 60).padStart(2, '0');
+  return `${local}${offset < 0 ? '-' : '+'}${hours}:${minutes}`;
+}
+
+/** When the change was made, as its requests say it; unknown for a change without a time. */
+export function occurredAtOf(change: StoredChange): string | undefined {
+  return Number.isFinite(change.madeAt) && change.madeAt > 0
+    ? isoWithOffset(change.madeAt)
+    : undefined;
 }
 
 /** A round's call for a driver who is no longer the one signed in. */

@@ -1,5 +1,6 @@
 // What the screens see of the kept changes: a job with them on top, and the "Not sent" list.
 import type { StoredChange } from '../platform/offline_store_shared';
+import { notSentText } from './queue_refusal';
 import type { NotSentEntry } from './queue_types';
 
 /** A job as the driver sees it: what the backend (or the cache) gave, with `changes` on top. */
@@ -33,7 +34,9 @@ export function notSentEntry(c: StoredChange, uri: string | undefined): NotSentE
     customer: c.customer ?? null,
     kind: c.kind,
     madeAt: c.madeAt,
-    message: c.notSent!.message,
+    message: notSentText(c.notSent!),
+    refusal: c.notSent!.refusal ?? null,
+    storedMessage: c.notSent!.message,
   };
   if (c.kind === 'status' && c.status) entry.statusCode = c.status;
   if (c.kind === 'photo') {

@@ -6,6 +6,31 @@ function online(state: Network.NetworkState | undefined): boolean {
   return state?.isConnected === true && state.isInternetReachable !== false;
 }
 
+// The last network state the phone reported, kept from the first call of `hasNetwork` on.
+let lastKnown: boolean | null = null;
+let watching = false;
+
+/**
+ * Whether the phone has a network now, as last reported; null before the first report. It tells
+ * "no signal" apart from "the office is not answering".
+ */
+export function hasNetwork(): boolean | null {
+  if (!watching) {
+    watching = true;
+    Network.addNetworkStateListener((state) => {
+      lastKnown = online(state);
+    });
+    Network.getNetworkStateAsync()
+      .then((state) => {
+        lastKnown ??= online(state);
+      })
+      .catch((e: unknown) => {
+        log(`Connectivity: the network state could not be read (${errorText(e)})`);
+      });
+  }
+  return lastKnown;
+}
+
 /** Calls `listener` each time the phone reports a connection again; returns the unsubscribe. */
 export function onSignalBack(listener: () => void): () => void {
   // Unknown until the first report. The listener sends no first event when the phone starts

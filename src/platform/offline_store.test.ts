@@ -168,6 +168,45 @@ describe('the schema version', () => {
     expect((await reopened.changes()).map((c) => c.id)).toEqual([photo.id, status.id, ID_A]);
   });
 
+  test('a store of version 2, as the last build wrote it, opens as version 3 with its entries', async () => {
+    const db = mockSql.db as {
+      exec(sql: string): void;
+      prepare(sql: string): { all(): unknown };
+    };
+    const refused: StoredChange = {
+      id: ID_A,
+      order: 5000,
+      owner: '9876543210',
+      requestId: 'TJ-1',
+      requestNumber: 1042,
+      kind: 'status',
+      status: 'ARRIVED',
+      madeAt: 5,
+      notSent: { message: 'यह काम पहले ही आगे बढ़ चुका है।', at: 6 },
+    };
+    db.exec(
+      'CREATE TABLE cache (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL);' +
+        'CREATE TABLE changes (id TEXT PRIMARY KEY NOT NULL, ord REAL NOT NULL, body TEXT NOT NULL);' +
+        `INSERT INTO changes VALUES ('${ID_A}', 5000, '${JSON.stringify(refused)}');` +
+        'PRAGMA user_version = 2;',
+    );
+    const store = await freshModule().openOfflineStore();
+    expect(store.memoryOnly).toBeFalsy();
+    expect(db.prepare('PRAGMA user_version').all()).toEqual([{ user_version: 3 }]);
+    expect(await store.changes()).toEqual([refused]);
+    // A refusal of version 3 keeps the office's answer beside the text, and reads back whole.
+    const refusal = {
+      code: 'INVALID_TRANSITION',
+      words: 'This job is already "Arrived".',
+      httpStatus: 409,
+      retryAfterSeconds: null,
+      fields: null,
+    };
+    const now = { ...refused, notSent: { message: refusal.words, at: 7, refusal } };
+    await store.putChange(now);
+    expect(await (await freshModule().openOfflineStore()).changes()).toEqual([now]);
+  });
+
   test('a store of a newer version is left untouched; the queue runs in memory', async () => {
     const db = mockSql.db as {
       exec(sql: string): void;

@@ -14,17 +14,23 @@ import {
 import { newId } from './uuid';
 
 // Changes and the read cache live in SQLite; photo bytes are files in the app's private storage.
-// PRAGMA user_version is the schema version: 0 keyed changes by a counter, 2 by the change's UUID.
+// PRAGMA user_version is the schema version: 0 keyed changes by a counter, 2 by the change's UUID;
+// 3 keeps a refusal's code, words and placeholders beside its text (rows of 2 read as they are).
 
 const DB_NAME = 'tamo_driver_offline.db';
 const PHOTO_DIR = 'offline_photos';
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 let opened: Promise<OfflineStore> | null = null;
 
 // One process, one lock: a second JS context (a headless task) waits for the app's round.
 const locks = new LocalLocks();
 const notices = new LocalNotices();
+
+/** A newer build taking the store over while this one runs: one process on the phone, never. */
+export function onNewerBuild(_listener: () => void): () => void {
+  return () => {};
+}
 
 /** A store written by a newer build of the app: left as it is. */
 export class NewerStore extends Error {
@@ -53,6 +59,13 @@ async function migrate(db: SQLite.SQLiteDatabase): Promise<void> {
   const version = row?.user_version ?? 0;
   if (version > SCHEMA_VERSION) throw new NewerStore(version);
   if (version === SCHEMA_VERSION) return;
+  if (version < 2) await keyByUuid(db);
+  // 2 to 3: nothing to rewrite; a refusal kept in version 2's form shows its text as it is.
+  await db.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION};`);
+}
+
+/** Versions before 2 (no user_version): ids from a counter become UUIDs, keeping their places. */
+async function keyByUuid(db: SQLite.SQLiteDatabase): Promise<void> {
   await db.execAsync(
     'CREATE TABLE IF NOT EXISTS cache (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL);',
   );
@@ -87,9 +100,7 @@ async function migrate(db: SQLite.SQLiteDatabase): Promise<void> {
     }
     await db.execAsync('DROP TABLE changes;');
   }
-  await db.execAsync(
-    `ALTER TABLE changes_v2 RENAME TO changes; PRAGMA user_version = ${SCHEMA_VERSION};`,
-  );
+  await db.execAsync('ALTER TABLE changes_v2 RENAME TO changes;');
 }
 
 async function openSqlite(): Promise<OfflineStore> {

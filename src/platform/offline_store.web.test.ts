@@ -6,13 +6,19 @@ import type { StoredChange } from './offline_store_shared';
 import { openOfflineStore } from './offline_store.web';
 
 jest.mock('../log', () => ({ ...jest.requireActual('../log'), log: jest.fn() }));
-// The session's key, made once for the whole file as the browser keeps one per profile (the
-// test's IndexedDB cannot keep a CryptoKey itself).
-const mockKey = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-  'encrypt',
-  'decrypt',
-]);
-jest.mock('./preferences.web', () => ({ sessionKey: () => mockKey }));
+// The session's key, made once for the whole file as the browser keeps one per profile, and the
+// store's own, made anew when it is forgotten (the test's IndexedDB cannot keep a CryptoKey).
+const aesKey = (): Promise<CryptoKey> =>
+  crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+const mockKey = aesKey();
+let mockOwnKey: Promise<CryptoKey> | null = null;
+jest.mock('./preferences.web', () => ({
+  sessionKey: () => mockKey,
+  offlineKey: () => (mockOwnKey ??= aesKey()),
+  forgetOfflineKey: async () => {
+    mockOwnKey = null;
+  },
+}));
 
 const ID_A = '0b6a4c52-7d1e-4f0e-9a51-3c2d1e0f9a01';
 const ID_B = '6f1e2d3c-4b5a-4e6f-8a9b-0c1d2e3f4a5b';
@@ -167,6 +173,42 @@ describe('the schema version of the browser store', () => {
     expect((await store.changes()).map((c) => c.id)).toEqual([photo.id, payment.id, ID_A]);
   });
 
+  test('a store of version 2, as the last build wrote it, opens as version 3 with its entries', async () => {
+    const module = freshBrowser();
+    // Version 2's stores, and a refused change written through the same writer as then.
+    const old = await opened(indexedDB.open('tamo_driver_offline', 2), (db) => {
+      db.createObjectStore('changes', { keyPath: 'id' });
+      db.createObjectStore('photos');
+      db.createObjectStore('cache');
+    });
+    const refused = change(ID_A, 5000, {
+      kind: 'photo',
+      purpose: 'JOB_AFTER',
+      notSent: { message: 'This photo is not on the job.', at: 6 },
+    });
+    const writer = module.indexedDbStore({ db: old, key: () => mockKey });
+    await writer.putChange(refused, new Uint8Array([0xff, 0xd8, 2]));
+    old.close();
+
+    const store = await module.openOfflineStore();
+    expect(store.memoryOnly).toBeFalsy();
+    expect(await store.changes()).toEqual([refused]);
+    expect(await store.photo(ID_A)).toEqual(new Uint8Array([0xff, 0xd8, 2]));
+    const refusal = {
+      code: 'NOT_FOUND',
+      words: 'This photo is not on the job.',
+      httpStatus: 404,
+      retryAfterSeconds: null,
+      fields: null,
+    };
+    const now = change(ID_B, 6000, { notSent: { message: refusal.words, at: 7, refusal } });
+    await store.putChange(now);
+    expect(await store.changes()).toEqual([refused, now]);
+    const again = await opened(indexedDB.open('tamo_driver_offline'));
+    expect(again.version).toBe(3);
+    again.close();
+  });
+
   test('a store of a newer version is left untouched; changes are kept in memory', async () => {
     const module = freshBrowser();
     const newer = await opened(indexedDB.open('tamo_driver_offline', 7), (db) => {
@@ -187,6 +229,59 @@ describe('the schema version of the browser store', () => {
   });
 });
 
+describe('a tab of another build', () => {
+  const realIndexedDb = globalThis.indexedDB;
+  afterAll(() => {
+    globalThis.indexedDB = realIndexedDb;
+  });
+
+  test('a newer build takes the store over at once; this tab lets go and asks to reload', async () => {
+    const module = freshBrowser();
+    const store = await module.openOfflineStore();
+    await store.putChange(change(ID_A, 1));
+    const asked = jest.fn();
+    module.onNewerBuild(asked);
+    // The next build opens the same store at a newer version: never blocked by this tab.
+    const newer = indexedDB.open('tamo_driver_offline', module.SCHEMA_VERSION + 1);
+    const blocked = jest.fn();
+    newer.onblocked = blocked;
+    const db = await opened(newer);
+    expect([asked.mock.calls.length, blocked.mock.calls.length]).toEqual([1, 0]);
+    db.close();
+  });
+
+  test('an older build’s tab that holds the store does not leave this one without changes', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+    try {
+      const module = freshBrowser();
+      // As an earlier build might: version 2 open, never letting go.
+      const old = await opened(indexedDB.open('tamo_driver_offline', 2), (db) => {
+        db.createObjectStore('changes', { keyPath: 'id' });
+        db.createObjectStore('photos');
+        db.createObjectStore('cache');
+      });
+      old.onversionchange = () => {};
+      try {
+        let store: Awaited<ReturnType<typeof module.openOfflineStore>> | null = null;
+        void module.openOfflineStore().then((s) => (store = s));
+        const waiting = (): boolean =>
+          jest.mocked(log).mock.calls.some(([line]) => String(line).includes('another tab'));
+        while (!waiting()) await new Promise((resolve) => setImmediate(resolve));
+        await jest.advanceTimersByTimeAsync(module.BLOCKED_WAIT_MS - 1);
+        expect(store).toBeNull();
+        await jest.advanceTimersByTimeAsync(1);
+        expect(store!.memoryOnly).toBe(true);
+        await store!.putChange(change(ID_A, 1));
+        expect((await store!.changes()).map((c) => c.id)).toEqual([ID_A]);
+      } finally {
+        old.close();
+      }
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('tabs over one browser store', () => {
   test('a notice from one tab reaches the other; one lock holder at a time', async () => {
     const db = await opened(indexedDB.open('tamo_driver_tabs', 2), (d) => {
@@ -196,8 +291,9 @@ describe('tabs over one browser store', () => {
     });
     const { indexedDbStore } =
       jest.requireActual<typeof import('./offline_store.web')>('./offline_store.web');
-    const one = indexedDbStore(db);
-    const other = indexedDbStore(db);
+    const key = () => mockKey;
+    const one = indexedDbStore({ db, key });
+    const other = indexedDbStore({ db, key });
     const heard = new Promise((resolve) => other.onNotice(resolve));
     one.notify({ kind: 'discarded', from: 'tab-1', owner: '9876543210' });
     expect(await heard).toEqual({ kind: 'discarded', from: 'tab-1', owner: '9876543210' });
@@ -277,7 +373,7 @@ describe('what IndexedDB holds', () => {
     );
   });
 
-  test('a value moved under another key does not open; one kept before sealing still reads', async () => {
+  test('a value moved under another key does not open; one put in the clear is refused', async () => {
     const store = await openOfflineStore();
     await store.writeCache('9876543210/list/today', '{"at":1,"data":[]}');
     await put('cache', await raw('cache', '9876543210/list/today'), '9123456780/list/today');
@@ -297,13 +393,90 @@ describe('what IndexedDB holds', () => {
     );
     await store.removeChange('moved-71');
 
+    // The store has been sealed: a value in the clear can only have been put there from outside.
     await put('cache', '{"at":2,"data":[]}', 'older/list/today');
-    expect(await store.readCache('older/list/today')).toBe('{"at":2,"data":[]}');
+    expect(await store.readCache('older/list/today')).toBeNull();
     await put('changes', change('plain-60', 60));
-    expect((await store.changes()).find((c) => c.id === 'plain-60')).toEqual(
-      change('plain-60', 60),
-    );
+    expect((await store.changes()).find((c) => c.id === 'plain-60')).toBeUndefined();
+    expect(await store.change('plain-60')).toBeNull();
     await put('photos', new Uint8Array([1, 2, 3]).buffer, 'plain-60');
-    expect(await store.photo('plain-60')).toEqual(new Uint8Array([1, 2, 3]));
+    expect(await store.photo('plain-60')).toBeNull();
+    await store.removeChange('plain-60');
+  });
+});
+
+describe('deleting the whole store', () => {
+  const realIndexedDb = globalThis.indexedDB;
+  afterAll(() => {
+    globalThis.indexedDB = realIndexedDb;
+  });
+  const rows = async (name: string): Promise<unknown[]> => {
+    const db = await opened(indexedDB.open('tamo_driver_offline'));
+    const all = await new Promise<unknown[]>((resolve) => {
+      const request = db.transaction(name, 'readonly').objectStore(name).getAll();
+      request.onsuccess = () => resolve(request.result as unknown[]);
+    });
+    db.close();
+    return all;
+  };
+
+  test('with nothing left in it, it goes with its key; what it sealed no longer opens', async () => {
+    const store = await freshBrowser().openOfflineStore();
+    await store.writeCache('9876543210/job/TJ-1', '{"at":1,"data":{"contact_name":"Asha Rao"}}');
+    await store.putChange(change(ID_A, 1));
+    const [sealedBefore] = (await rows('changes')) as { id: string }[];
+    await store.removeChange(ID_A);
+
+    expect(await store.erase!()).toBe(true);
+    expect(await store.readCache('9876543210/job/TJ-1')).toBeNull();
+    // What the disk may still hold of the old store: the new one opens none of it.
+    const db = await opened(indexedDB.open('tamo_driver_offline'));
+    const tx = db.transaction('changes', 'readwrite');
+    tx.objectStore('changes').put(sealedBefore);
+    await finished(tx);
+    db.close();
+    jest.mocked(log).mockClear();
+    expect(await store.changes()).toEqual([]);
+    expect(jest.mocked(log).mock.calls[0][0]).toMatch(/could not be opened/);
+    await store.removeChange(ID_A);
+    // The store goes on, fresh, for the next sign-in.
+    await store.putChange(change(ID_B, 2));
+    expect((await store.changes()).map((c) => c.id)).toEqual([ID_B]);
+  });
+
+  test('a change still kept holds it back', async () => {
+    const store = await freshBrowser().openOfflineStore();
+    await store.putChange(change(ID_A, 1), new Uint8Array([0xff, 0xd8, 1]));
+    await store.writeCache('9876543210/list/today', '{"at":1,"data":[]}');
+    expect(await store.erase!()).toBe(false);
+    expect((await store.changes()).map((c) => c.id)).toEqual([ID_A]);
+    expect(await store.photo(ID_A)).toEqual(new Uint8Array([0xff, 0xd8, 1]));
+    expect(await store.readCache('9876543210/list/today')).toBe('{"at":1,"data":[]}');
+  });
+
+  test("a store sealed with the session's key before it had its own still opens, until it is deleted", async () => {
+    const module = freshBrowser();
+    const sealing = jest.requireActual<typeof import('./sealing.web')>('./sealing.web');
+    const old = await opened(indexedDB.open('tamo_driver_offline', 2), (db) => {
+      db.createObjectStore('changes', { keyPath: 'id' });
+      db.createObjectStore('photos');
+      db.createObjectStore('cache');
+    });
+    // Sealed first: a transaction does not stay open across the wait.
+    const sealedRow = await sealing.sealRecord(() => mockKey, 'change', change(ID_A, 1));
+    const tx = old.transaction('changes', 'readwrite');
+    tx.objectStore('changes').put(sealedRow);
+
+    await finished(tx);
+    old.close();
+    const store = await module.openOfflineStore();
+    expect(await store.changes()).toEqual([change(ID_A, 1)]);
+    await store.removeChange(ID_A);
+    expect(await store.erase!()).toBe(true);
+    await store.putChange(change(ID_B, 2));
+    const [row] = (await rows('changes')) as Parameters<typeof sealing.openRecord>[2][];
+    // Sealed with the new store's own key now, not the session's.
+    await expect(sealing.openRecord(() => mockKey, 'change', row)).rejects.toThrow();
+    expect((await store.changes()).map((c) => c.id)).toEqual([ID_B]);
   });
 });

@@ -33,7 +33,28 @@ export type StoredChange = {
   mediaId?: string | null;
   madeAt: number;
   /** Set when the office refused it (or an earlier change of its job): kept under "Not sent". */
-  notSent?: { message: string; at: number } | null;
+  notSent?: NotSentMark | null;
+};
+
+/**
+ * Why a change is under "Not sent". `refusal`: the office's own answer, worded for the driver only
+ * when shown, so it follows the language; `message` is the text as first shown, the fallback for
+ * marks kept before refusals were (and for a refusal that was no answer of the office's).
+ */
+export type NotSentMark = {
+  message: string;
+  at: number;
+  refusal?: StoredRefusal | null;
+};
+
+/** The office's refusal as it came: its code, its words, and what fills the driver's text. */
+export type StoredRefusal = {
+  code: string;
+  words: string;
+  httpStatus: number | null;
+  retryAfterSeconds: number | null;
+  /** The per-field messages, in the office's order. */
+  fields?: [string, string][] | null;
 };
 
 /** What one tab tells the others about the shared store. */
@@ -86,6 +107,11 @@ export type OfflineStore = {
   readCache(key: string): Promise<string | null>;
   writeCache(key: string, value: string): Promise<void>;
   clearCache(): Promise<void>;
+  /**
+   * Deletes everything the store holds, with its sealing key where it has one of its own, when
+   * no change is left in it; true when it did. The next use starts a fresh store.
+   */
+  erase?(): Promise<boolean>;
 };
 
 export function byOrder(a: StoredChange, b: StoredChange): number {

@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../api';
+import type { PreferenceStore } from '../api_types';
 
 // The browser has no secure store: values are sealed with AES-GCM under a key that cannot be
 // exported, and the CryptoKey itself lives in IndexedDB next to the sealed values.
@@ -7,11 +7,13 @@ const DB_NAME = 'tamo_driver_preferences';
 const KEY_STORE = 'keys';
 const VALUE_STORE = 'values';
 const KEY_ID = 'session';
+// The offline store's own key: deleted with that store, so that a new one starts with a new key.
+const OFFLINE_KEY_ID = 'offline';
 
 type Sealed = { iv: Uint8Array; ciphertext: ArrayBuffer };
 
 let database: Promise<IDBDatabase> | null = null;
-let sealingKey: Promise<CryptoKey> | null = null;
+const sealingKeys = new Map<string, Promise<CryptoKey>>();
 
 function settle<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -58,37 +60,55 @@ async function inStore<T>(
   return result;
 }
 
-async function loadOrMakeKey(): Promise<CryptoKey> {
-  const stored: unknown = await inStore(KEY_STORE, 'readonly', (s) => s.get(KEY_ID));
+async function loadOrMakeKey(id: string): Promise<CryptoKey> {
+  const stored: unknown = await inStore(KEY_STORE, 'readonly', (s) => s.get(id));
   if (stored instanceof CryptoKey) return stored;
   const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
   ]);
   try {
-    await inStore(KEY_STORE, 'readwrite', (s) => s.add(made, KEY_ID));
+    await inStore(KEY_STORE, 'readwrite', (s) => s.add(made, id));
     return made;
   } catch (e) {
     // Another tab stored its key first: use that one, so both read the same values.
-    const winner: unknown = await inStore(KEY_STORE, 'readonly', (s) => s.get(KEY_ID));
+    const winner: unknown = await inStore(KEY_STORE, 'readonly', (s) => s.get(id));
     if (winner instanceof CryptoKey) return winner;
     throw e;
   }
 }
 
-function key(): Promise<CryptoKey> {
-  if (!sealingKey) {
-    sealingKey = loadOrMakeKey();
-    sealingKey.catch(() => {
-      sealingKey = null;
+function keyOf(id: string): Promise<CryptoKey> {
+  let found = sealingKeys.get(id);
+  if (!found) {
+    const made = loadOrMakeKey(id);
+    sealingKeys.set(id, made);
+    made.catch(() => {
+      if (sealingKeys.get(id) === made) sealingKeys.delete(id);
     });
+    found = made;
   }
-  return sealingKey;
+  return found;
 }
 
-/** The session's sealing key; the browser's offline store seals with it too. */
+function key(): Promise<CryptoKey> {
+  return keyOf(KEY_ID);
+}
+
+/** The session's sealing key; an offline store from before it had its own seals with it too. */
 export function sessionKey(): Promise<CryptoKey> {
   return key();
+}
+
+/** The offline store's own sealing key, made when there is none. */
+export function offlineKey(): Promise<CryptoKey> {
+  return keyOf(OFFLINE_KEY_ID);
+}
+
+/** Deletes the offline store's key: what it sealed can no longer be opened by this app. */
+export async function forgetOfflineKey(): Promise<void> {
+  sealingKeys.delete(OFFLINE_KEY_ID);
+  await inStore(KEY_STORE, 'readwrite', (s) => s.delete(OFFLINE_KEY_ID));
 }
 
 const utf8 = new TextEncoder();

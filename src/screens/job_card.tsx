@@ -4,14 +4,7 @@ import { OutlinedButton, Card, StatusChip } from '../controls';
 import { t } from '../i18n';
 import { Icon } from '../icons_jobs';
 import { callLink, openLink, routeLink } from '../links';
-import {
-  contactNameText,
-  formatCalendarDate,
-  formatMoney,
-  isToday,
-  Job,
-  JobStatus,
-} from '../models';
+import { contactNameText, formatMoney, Job, JobStatus, visitText } from '../models';
 import { pairs, palette, type ColourPair } from '../theme';
 import { WaitingChip } from './waiting_signs';
 
@@ -23,15 +16,6 @@ function statusPair(status: JobStatus): ColourPair {
   return pairs.info;
 }
 
-/** "Today · 10–12" for a visit today, else "5 Mar 2024 · 10–12". */
-export function _visitText(job: Job, now?: Date): string {
-  const slot = job.slot_label ?? '';
-  const day = isToday(job.confirmed_date, now)
-    ? t('common.today')
-    : formatCalendarDate(job.confirmed_date);
-  return `${day} · ${slot}`;
-}
-
 type JobCardProps = { job: Job; onPress: () => void; waiting?: boolean };
 
 const claimTouch = (): boolean => true;
@@ -41,18 +25,21 @@ export function _JobCard({ job, onPress, waiting = false }: JobCardProps): React
   const address = job.fullAddress;
   const route = routeLink(job);
   const status = job.job_status;
+  const customer = contactNameText(job.contact_name);
   return (
     <Card onPress={onPress} testID={`job-card-${job.request_id}`} style={styles.jobCard}>
       <View style={styles.cardHeader}>
-        {job.is_emergency ? (
-          <StatusChip label={t('card.emergency')} icon="priority_high" {...pairs.danger} />
-        ) : null}
-        {status ? <StatusChip label={status.text} {...statusPair(status)} /> : null}
-        {waiting ? <WaitingChip /> : null}
+        <View style={styles.chips}>
+          {job.is_emergency ? (
+            <StatusChip label={t('card.emergency')} icon="priority_high" {...pairs.danger} />
+          ) : null}
+          {status ? <StatusChip label={status.text} {...statusPair(status)} /> : null}
+          {waiting ? <WaitingChip /> : null}
+        </View>
         <Text style={styles.requestNumber}>{`#${job.request_number}`}</Text>
       </View>
       <Text style={styles.contactName} numberOfLines={1}>
-        {contactNameText(job.contact_name)}
+        {customer}
       </Text>
       <Text style={styles.serviceName} numberOfLines={1}>
         {job.service_name ?? t('common.service')}
@@ -65,7 +52,7 @@ export function _JobCard({ job, onPress, waiting = false }: JobCardProps): React
       </View>
       <View style={styles.infoRow}>
         <Icon name="schedule" size={16} color={palette.inkMuted} />
-        <Text style={styles.visit}>{_visitText(job)}</Text>
+        <Text style={styles.visit}>{visitText(job)}</Text>
         {job.final_amount !== null ? (
           <Text style={styles.amount} testID="job-amount">
             {formatMoney(job.final_amount)}
@@ -80,6 +67,7 @@ export function _JobCard({ job, onPress, waiting = false }: JobCardProps): React
           height={48}
           style={styles.cardButton}
           onPress={() => openLink(callLink(job.contact_phone))}
+          accessibilityLabel={`${t('card.call')}, ${customer}, #${job.request_number}`}
           testID={`job-call-${job.request_id}`}
         />
         <OutlinedButton
@@ -91,6 +79,7 @@ export function _JobCard({ job, onPress, waiting = false }: JobCardProps): React
           onPress={() => {
             if (route !== null) openLink(route);
           }}
+          accessibilityLabel={`${t('card.route')}, ${customer}, #${job.request_number}`}
           testID={`job-route-${job.request_id}`}
         />
       </View>
@@ -100,18 +89,13 @@ export function _JobCard({ job, onPress, waiting = false }: JobCardProps): React
 
 const styles = StyleSheet.create({
   jobCard: { padding: 16 },
-  // Long chip labels (another language, the waiting chip) wrap to a second row, the number with them.
-  cardHeader: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    columnGap: 6,
-    rowGap: 6,
-    marginBottom: 10,
-  },
+  // Long chip labels (another language, the waiting chip) wrap among themselves: the number
+  // keeps its place at the end of the first line.
+  cardHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginBottom: 10 },
+  chips: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, rowGap: 6 },
   requestNumber: {
-    marginLeft: 'auto',
     flexShrink: 0,
+    paddingTop: 3,
     color: palette.inkSecondary,
     fontSize: 13,
     fontWeight: '600',

@@ -170,7 +170,7 @@ describe('JobDetailScreen appearances', () => {
     expect(screen.queryByTestId('customer-words')).toBeNull();
     expect(screen.queryByTestId('detail-emergency')).toBeNull();
     expect(screen.queryByTestId('recorded-amount')).toBeNull();
-    expect(screen.getByText('Take Before')).toBeTruthy();
+    expect(screen.getByText('Take the before photo')).toBeTruthy();
   });
 });
 
@@ -273,7 +273,7 @@ describe('status changes', () => {
     expect(screen.getByTestId('detail-cta')).toHaveTextContent('Start work', { exact: false });
   });
 
-  test('a refused change shows its message in red for 5 seconds and keeps the job', async () => {
+  test('a refused change shows its message in red for 5 seconds and reads the job again', async () => {
     jest.useFakeTimers();
     await openDetail(jobJson({ job_status: 'ARRIVED' }));
     advanceCall.mockRejectedValue(new ApiException('INVALID_TRANSITION', 'Not allowed now.'));
@@ -281,7 +281,8 @@ describe('status changes', () => {
     fireEvent.press(screen.getByTestId('detail-cta'));
     expect(await screen.findByText('Not allowed now.')).toBeTruthy();
     expect(messageBackground()).toBe(palette.danger);
-    expect(jobCall).not.toHaveBeenCalled();
+    // The screen then shows the status the office holds, here still Arrived.
+    expect(jobCall).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('detail-cta')).toHaveTextContent('Start work', { exact: false });
     for (let t = 0; t < 4800; t += 200) act(() => jest.advanceTimersByTime(200));
     expect(screen.queryByText('Not allowed now.')).toBeTruthy();
@@ -431,11 +432,29 @@ describe('photos', () => {
 });
 
 describe('_PhotosCard', () => {
+  test('a locked slot is named by its photo as well as by why it is locked', () => {
+    render(
+      <_PhotosCard
+        status={JobStatus.workStarted}
+        hasBefore={false}
+        hasAfter={false}
+        customerPhotos={0}
+        busy={false}
+        onBefore={jest.fn()}
+        onAfter={jest.fn()}
+      />,
+    );
+    expect(screen.getByTestId('photo-before').props.accessibilityLabel).toBe(
+      'Before photo, Work has started',
+    );
+    expect(screen.getByTestId('photo-after').props.accessibilityLabel).toBe('Take the after photo');
+  });
+
   test.each([
     // status, before taken, after taken, expected Before text, tappable, After text, tappable
-    [null, false, false, 'Take Before', true, 'After work starts', false],
+    [null, false, false, 'Take the before photo', true, 'After work starts', false],
     [JobStatus.arrived, true, false, 'Before taken', true, 'After work starts', false],
-    [JobStatus.workStarted, false, false, 'Work has started', false, 'Take After', true],
+    [JobStatus.workStarted, false, false, 'Work has started', false, 'Take the after photo', true],
     [JobStatus.workStarted, true, true, 'Before taken', false, 'After taken', true],
     [JobStatus.paymentReceived, false, true, 'Work has started', false, 'After taken', true],
   ])('%s (before %s, after %s)', (status, hasBefore, hasAfter, bText, bTap, aText, aTap) => {
@@ -494,6 +513,13 @@ describe('_ProgressCard', () => {
     expect(states()).toEqual(['done', 'done', 'done', 'done', 'done', 'done', 'current']);
     expect(screen.queryByTestId('step-Paid-connector')).toBeNull();
     expect(screen.getByTestId('step-Work done-connector')).toBeTruthy();
+  });
+
+  test('the first step, once done, says the job was assigned, not "Not accepted"', () => {
+    render(<_ProgressCard status={JobStatus.accepted} />);
+    expect(screen.getByTestId('step-Not accepted').props.accessibilityLabel).toBe('Assigned, done');
+    expect(screen.queryByText('Not accepted')).toBeNull();
+    expect(screen.getByTestId('step-Accepted').props.accessibilityLabel).toBe('Accepted, now');
   });
 
   test('on the way: two done, one current; no status: all still to come', () => {

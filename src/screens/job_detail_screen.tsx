@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,18 +24,12 @@ import {
 import { t, useLanguage, type TextKey } from '../i18n';
 import { Icon, type IconName } from '../icons_detail';
 import { callLink, hasPin, openLink, routeLink } from '../links';
-import {
-  contactNameText,
-  formatCalendarDate,
-  formatMoney,
-  formatPhone,
-  isToday,
-  Job,
-  JobStatus,
-} from '../models';
+import { contactNameText, formatMoney, formatPhone, Job, JobStatus, visitText } from '../models';
 import { BottomBar, useScreen, type RootParams } from '../navigation';
 import { palette, pairs, scriptDrop, tracking, withOpacity } from '../theme';
 import { OfflineLine, useWaitingChanges, WaitingChip } from './waiting_signs';
+import { ArrivalBanner } from './arrival_banner';
+import { ReadAloudButton } from './read_aloud_button';
 import { SharingBanner } from './sharing_banner';
 import { useJobActions, useShownJob } from './use_job_actions';
 
@@ -108,9 +103,6 @@ const PROBLEM_TEXTS: Record<string, TextKey> = {
 };
 
 export function _CustomerCard({ job }: { job: Job }): React.JSX.Element {
-  const day = isToday(job.confirmed_date)
-    ? t('common.today')
-    : formatCalendarDate(job.confirmed_date);
   const address = job.fullAddress;
   const route = routeLink(job);
   return (
@@ -127,7 +119,7 @@ export function _CustomerCard({ job }: { job: Job }): React.JSX.Element {
         </View>
       ) : null}
       <Divider style={styles.divider} />
-      {_row('schedule', `${day} · ${job.slot_label ?? ''}`)}
+      {_row('schedule', visitText(job))}
       {_row('location_on', address !== '' ? address : t('customer.noAddress'))}
       {hasPin(job) ? (
         <View style={styles.pinnedRow}>
@@ -175,7 +167,9 @@ function _step(
       key={label}
       style={styles.step}
       testID={`step-${label}`}
-      // The marker's colour says done, now or to come; a screen reader hears it in words.
+      // The marker's colour says done, now or to come; a screen reader hears it in words. A list
+      // item, as the browser reads no name on a plain element.
+      role="listitem"
       accessibilityLabel={t(STEP_STATES[state], { step: text })}
     >
       <View style={styles.stepTrack}>
@@ -222,14 +216,16 @@ export function _ProgressCard({ status }: { status: JobStatus | null }): React.J
   return (
     <Card style={styles.cardBody} testID="progress-card">
       <Text style={[styles.heading, tracking(0.6)]}>{t('progress.heading')}</Text>
-      <View style={styles.steps}>
+      <View style={styles.steps} role="list">
         {JobStatus.values.map((member) =>
           _step(
             member.index === reached,
             member.index < reached,
             member.label,
             member === JobStatus.paymentReceived,
-            member.text,
+            // A tick beside "Not accepted" would read "not accepted: done": the track names the
+            // first step for what happened.
+            member === JobStatus.newJob ? t('progress.assigned') : member.text,
           ),
         )}
       </View>
@@ -240,16 +236,40 @@ export function _ProgressCard({ status }: { status: JobStatus | null }): React.J
 // ---------------------------------------------------------------------------------------------
 // Photos card
 
+// The browser's own balancing of lines, as textBreakStrategy is on Android.
+const BALANCED_LINES = (Platform.OS === 'web' ? { textWrap: 'balance' } : {}) as TextStyle;
+
+const SLOT_TEXTS = {
+  before: {
+    label: 'photos.before',
+    name: 'photos.beforeName',
+    take: 'photos.takeBefore',
+    hint: 'photos.beforeLocked',
+  },
+  after: {
+    label: 'photos.after',
+    name: 'photos.afterName',
+    take: 'photos.takeAfter',
+    hint: 'photos.afterLocked',
+  },
+} as const satisfies Record<string, Record<string, TextKey>>;
+
 function _slot(
-  label: string,
+  which: keyof typeof SLOT_TEXTS,
   locked: boolean,
-  hint: string,
   action: (() => void) | null,
   taken: boolean,
   testID: string,
 ): React.JSX.Element {
+  const texts = SLOT_TEXTS[which];
   const look = taken ? 'taken' : locked ? 'locked' : 'open';
-  const text = taken ? t('photos.taken', { label }) : locked ? hint : t('photos.take', { label });
+  const text = taken
+    ? t('photos.taken', { label: t(texts.label) })
+    : locked
+      ? t(texts.hint)
+      : t(texts.take);
+  // A locked slot shows only why it is locked; a screen reader also hears which photo it is.
+  const name = look === 'locked' ? `${t(texts.name)}, ${text}` : text;
   const icon: IconName = taken ? 'check_circle' : locked ? 'lock' : 'photo_camera';
   const iconColour = taken ? palette.success : locked ? palette.inkMuted : palette.inkSecondary;
   const textColour = taken ? palette.success : locked ? palette.inkSecondary : palette.ink;
@@ -257,7 +277,7 @@ function _slot(
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={text}
+      accessibilityLabel={name}
       accessibilityState={{ disabled: action === null }}
       disabled={action === null}
       onPress={action ?? undefined}
@@ -269,7 +289,13 @@ function _slot(
       ]}
     >
       <Icon name={icon} size={26} color={iconColour} />
-      <Text style={[styles.slotText, { color: textColour }]}>{text}</Text>
+      {/* Lines of even length: "Take the / after photo", never "photo" alone on the last. */}
+      <Text
+        textBreakStrategy="balanced"
+        style={[styles.slotText, BALANCED_LINES, { color: textColour }]}
+      >
+        {text}
+      </Text>
     </Pressable>
   );
 }
@@ -314,21 +340,13 @@ export function _PhotosCard({
       <Text style={styles.subtle}>{t('photos.lead')}</Text>
       <View style={styles.slots}>
         {_slot(
-          t('photos.before'),
+          'before',
           !beforeOpen,
-          t('photos.beforeLocked'),
           beforeOpen && !busy ? onBefore : null,
           hasBefore,
           'photo-before',
         )}
-        {_slot(
-          t('photos.after'),
-          !afterOpen,
-          t('photos.afterLocked'),
-          afterOpen && !busy ? onAfter : null,
-          hasAfter,
-          'photo-after',
-        )}
+        {_slot('after', !afterOpen, afterOpen && !busy ? onAfter : null, hasAfter, 'photo-after')}
       </View>
       {customerPhotos > 0 ? (
         <Text style={styles.subtle}>{t('photos.customerSent', { count: customerPhotos })}</Text>
@@ -434,7 +452,9 @@ export function JobDetailScreen(): React.JSX.Element {
           </View>
         ) : null}
         {status === JobStatus.onTheWay && statusBeingSet === null ? <SharingBanner /> : null}
+        <ArrivalBanner job={job} busy={busy} onArrived={() => void advance(JobStatus.arrived)} />
         <_CustomerCard job={job} />
+        <ReadAloudButton job={job} />
         <_ProgressCard status={status} />
         <_PhotosCard
           status={status}

@@ -1,6 +1,6 @@
 // The jobs screen's title bar pieces: its three tabs and its menu.
 import { memo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { t, useLanguage, type TextKey } from '../i18n';
@@ -40,6 +40,18 @@ export const TABS: readonly Tab[] = [
   },
 ];
 
+/** The bar's title: the driver's name, or "My jobs", over the company's name. */
+export function JobsTitle({ name }: { name: string | null }): React.JSX.Element {
+  return (
+    <View>
+      <Text style={styles.title} numberOfLines={1} testID="jobs-title">
+        {name ?? t('jobs.myJobs')}
+      </Text>
+      <Text style={styles.subtitle}>{t('app.company')}</Text>
+    </View>
+  );
+}
+
 export function TabRow({
   selected,
   onSelect,
@@ -48,7 +60,15 @@ export function TabRow({
   onSelect: (index: number) => void;
 }): React.JSX.Element {
   return (
-    <View style={styles.tabs} accessibilityRole="tablist">
+    // Tabs as wide as their labels, side by side, scrolling when the labels (a long language, a
+    // large font size) are wider than the screen.
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.tabsScroll}
+      contentContainerStyle={styles.tabs}
+      accessibilityRole="tablist"
+    >
       {TABS.map((tab, index) => {
         const isSelected = index === selected;
         return (
@@ -67,7 +87,7 @@ export function TabRow({
           </Pressable>
         );
       })}
-    </View>
+    </ScrollView>
   );
 }
 
@@ -135,9 +155,30 @@ export const JobsMenu = memo(function JobsMenu({
 });
 
 const styles = StyleSheet.create({
-  tabs: { flexDirection: 'row', backgroundColor: palette.brandGreen },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', minHeight: 48 },
-  tabLabel: { color: palette.white, fontSize: 15, fontWeight: '600', paddingVertical: 12 },
+  title: { color: palette.white, fontSize: 18, fontWeight: '600' },
+  subtitle: {
+    color: withOpacity(palette.white, 0.7),
+    fontSize: 11,
+    fontWeight: '600',
+    letterSpacing: 1.6,
+    marginTop: 1,
+  },
+  tabsScroll: { flexGrow: 0, backgroundColor: palette.brandGreen },
+  tabs: { flexGrow: 1, flexDirection: 'row' },
+  tab: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    minHeight: 48,
+  },
+  tabLabel: {
+    color: palette.white,
+    fontSize: 15,
+    fontWeight: '600',
+    paddingVertical: 12,
+    paddingHorizontal: 12,
+    flexShrink: 0,
+  },
   tabLabelIdle: { color: withOpacity(palette.white, 0.7) },
   tabBar: { alignSelf: 'stretch', height: 3, marginHorizontal: 20 },
   tabBarSelected: { backgroundColor: palette.ctaAmber, borderRadius: 2 },

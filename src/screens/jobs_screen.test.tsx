@@ -4,11 +4,11 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Api, ApiException, SessionExpired } from '../api';
 import { startFirstJobList } from '../first_jobs';
-import { Job } from '../models';
+import { Job, visitText } from '../models';
 import { useScreen } from '../navigation';
 import { currentScreen, renderStack, stackNames } from '../testing/test_utils';
 import { buildTheme, palette } from '../theme';
-import { _JobCard, _visitText } from './job_card';
+import { _JobCard } from './job_card';
 import { JobsScreen, _SummaryStrip } from './jobs_screen';
 
 jest.mock('../config', () => ({
@@ -227,7 +227,7 @@ describe('JobsScreen', () => {
     expect(logged).toHaveBeenCalledWith(expect.stringContaining('the job list could not be read'));
   });
 
-  test('an expired session while loading signs out to the sign-in screen, no message', async () => {
+  test('an expired session while loading signs out to the sign-in screen and says why', async () => {
     jobs.mockRejectedValue(new SessionExpired());
     show();
     await screen.findByText('login stand-in');
@@ -237,7 +237,8 @@ describe('JobsScreen', () => {
     expect(mockPush.unregisterOnLogout.mock.invocationCallOrder[0]).toBeLessThan(
       logout.mock.invocationCallOrder[0],
     );
-    expect(screen.queryByTestId('message')).toBeNull();
+    // The office may have ended it (a reset of its data): the sign-in screen says so.
+    expect(screen.getByText('Your session has ended. Please sign in again.')).toBeTruthy();
   });
 
   test('a disabled account signs out and says so over the sign-in screen', async () => {
@@ -404,10 +405,38 @@ describe('_JobCard', () => {
     expect(screen.queryByTestId('job-amount')).toBeNull();
   });
 
+  test.each([
+    [{ confirmed_date: null, slot_label: '9–11' }, 'Date not set · 9–11'],
+    [{ confirmed_date: null, slot_label: null }, 'Date not set'],
+    [{ confirmed_date: '', slot_label: '9–11' }, 'Date not set · 9–11'],
+  ])('a job without a date says so, not a dash: %j', (fields, shown) => {
+    renderCard(jobJson(1001, fields));
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  test('Call and Route are named by their job; a time keeps its AM on its line', () => {
+    renderCard(
+      jobJson(1001, {
+        contact_name: 'Asha Rao',
+        slot_label: '07:00 AM – 08:00 AM',
+        confirmed_date: null,
+      }),
+    );
+    expect(screen.getByTestId('job-call-TJ-1001').props.accessibilityLabel).toBe(
+      'Call, Asha Rao, #1001',
+    );
+    expect(screen.getByTestId('job-route-TJ-1001').props.accessibilityLabel).toBe(
+      'Route, Asha Rao, #1001',
+    );
+    expect(
+      screen.getByText('Date not set · 07:00\u00A0AM – 08:00\u00A0AM', { normalizer: (x) => x }),
+    ).toBeTruthy();
+  });
+
   test('a visit today says Today; a final amount shows on the time line', () => {
     const now = new Date('2024-03-04T20:00:00Z');
     const job = Job.fromJson(jobJson(1, { confirmed_date: '2024-03-05', slot_label: '9–11' }));
-    expect(_visitText(job, now)).toBe('Today · 9–11');
+    expect(visitText(job, now)).toBe('Today · 9–11');
     renderCard(jobJson(1001, { final_amount: '1500.00' }));
     expect(screen.getByTestId('job-amount')).toHaveTextContent('₹1,500');
   });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   AppState,
@@ -17,9 +17,9 @@ import { retranslate, t, useLanguage, useLanguageChange } from '../i18n';
 import { Icon } from '../icons_jobs';
 import { LanguageDialog } from '../i18n/language_picker';
 import { openLink } from '../links';
-import { takeFirstJobList } from '../first_jobs';
+import { takeFirstJobList, takeKeptJobList, takeOverFirstFrame } from '../first_jobs';
 import { errorText, log } from '../log';
-import { formatIstTime, formatMoney, Job } from '../models';
+import { Job } from '../models';
 import { officeMessage } from '../office_messages';
 import { loadJobList, sendWaiting } from '../offline/driver_jobs';
 import { push, resetTo, showMessage, useScreen } from '../navigation';
@@ -27,10 +27,13 @@ import { PushService } from '../push_service';
 import { signOut, type AskBeforeSignOut } from '../session';
 import { TripTracker } from '../trip_tracker';
 import { AppBar, AppBarAction, OutlinedButton } from '../controls';
-import { palette, tracking, withOpacity } from '../theme';
-import { JobsMenu, TabRow, TABS, type MenuValue } from './jobs_bar';
+import { palette } from '../theme';
+import { JobsMenu, JobsTitle, TabRow, TABS, type MenuValue } from './jobs_bar';
+import { FIRST_CARDS, JobSeparator, jobListStyles, keptJobs } from './first_frame';
 import { _JobCard } from './job_card';
+import { _SummaryStrip } from './summary_strip';
 import {
+  KeptLine,
   NotSentCount,
   OfflineLine,
   useQueueEvents,
@@ -41,72 +44,9 @@ import {
 
 type Summary = Record<string, unknown>;
 
-// --- Summary strip ----------------------------------------------------------------------------
-
-function jsonText(value: unknown): string {
-  if (value === undefined || value === null) return '0';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-// Read as an integer only: anything else counts as none pending.
-function pendingCount(value: unknown): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  return 0;
-}
-
-function _stat(
-  id: string,
-  caption: string,
-  value: string,
-  { highlight = false }: { highlight?: boolean } = {},
-): React.JSX.Element {
-  return (
-    <View style={styles.stat} testID={`stat-${id}`}>
-      <Text style={[styles.statCaption, tracking(1)]}>{caption.toUpperCase()}</Text>
-      <Text
-        style={[styles.statValue, highlight && styles.statHighlight]}
-        testID={`stat-${id}-value`}
-        numberOfLines={1}
-      >
-        {value}
-      </Text>
-    </View>
-  );
-}
-
-function _divider(): React.JSX.Element {
-  return <View style={styles.statDivider} />;
-}
-
-/**
- * Today's three figures on the green, under the top bar. They are the backend's: with `loadedAt`
- * (while changes wait, which they do not count yet) they say when they were loaded.
- */
-export function _SummaryStrip({
-  summary,
-  loadedAt = null,
-}: {
-  summary: Summary;
-  loadedAt?: number | null;
-}): React.JSX.Element {
-  const pending = pendingCount(summary.jobs_pending);
-  return (
-    <View style={styles.strip} testID="summary-strip">
-      {_stat('today', t('summary.today'), jsonText(summary.jobs_today))}
-      {_divider()}
-      {_stat('left', t('summary.left'), String(pending), { highlight: pending >= 1 })}
-      {_divider()}
-      {_stat('collected', t('summary.collected'), formatMoney(summary.my_collection))}
-      {loadedAt !== null ? (
-        <Text style={styles.stripLoadedAt} testID="summary-loaded-at">
-          {t('summary.asLoaded', { time: formatIstTime(loadedAt) })}
-        </Text>
-      ) : null}
-    </View>
-  );
-}
+export { _SummaryStrip };
+// Drawn by the entry before the app mounts; it comes with this screen's code.
+export { KeptJobsFrame } from './first_frame';
 
 // --- Screen -----------------------------------------------------------------------------------
 
@@ -115,13 +55,18 @@ export function JobsScreen(): React.JSX.Element {
   useLanguage();
   const screen = useScreen();
   const { alive } = screen;
+  // Today's list kept on the phone, read at start-up: shown until the answer replaces it.
+  const [kept] = useState(() => {
+    const list = takeKeptJobList(TABS[0].filter);
+    return list !== null && keptJobs(list) !== null ? list : null;
+  });
   const [tab, setTab] = useState(0);
-  const [jobs, setJobs] = useState<Job[] | null>(null);
+  const [jobs, setJobs] = useState<Job[] | null>(kept ? keptJobs(kept) : null);
   // The tab the shown list belongs to: a switch keeps the old list (and its texts) until the new one.
   const [listTab, setListTab] = useState(0);
-  const [summary, setSummary] = useState<Summary | null>(null);
+  const [summary, setSummary] = useState<Summary | null>(kept?.summary ?? null);
   // When the shown figures were loaded (by the backend, or kept on the phone from then).
-  const [summaryAt, setSummaryAt] = useState<number | null>(null);
+  const [summaryAt, setSummaryAt] = useState<number | null>(kept?.summary ? kept.at : null);
   const [error, setError] = useState<string | null>(null);
   // A load error already shown follows a change of language; the backend's own words stay.
   useLanguageChange((from) => setError((shown) => retranslate(shown, from)));
@@ -130,10 +75,22 @@ export function JobsScreen(): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
   // When the shown list came from the phone for want of signal: the time it was loaded.
   const [cachedAt, setCachedAt] = useState<number | null>(null);
+  // When the kept list shown while the first answer is awaited was loaded.
+  const [keptAt, setKeptAt] = useState<number | null>(kept?.at ?? null);
   const waitingJobs = useWaitingJobs();
   const [choosingLanguage, setChoosingLanguage] = useState(false);
 
   const tabRef = useRef(0);
+  // Each tab's own scroll position: a tab opens where the driver left it, at the top at first.
+  const listRef = useRef<FlatList<Job>>(null);
+  const scrollOffsets = useRef([0, 0, 0]);
+  const shownTab = useRef(0);
+  // Set as the list is drawn for the tab, before the browser reports any scroll of the swap (a
+  // longer list clamped to a shorter one): such a scroll belongs to the tab now shown.
+  useLayoutEffect(() => {
+    shownTab.current = listTab;
+    listRef.current?.scrollToOffset({ offset: scrollOffsets.current[listTab], animated: false });
+  }, [listTab]);
   const loadSeq = useRef(0);
   const appliedSeq = useRef(0);
   const signOutQuestion = useSignOutQuestion();
@@ -175,11 +132,13 @@ export function JobsScreen(): React.JSX.Element {
         setJobs(parsed);
         setListTab(index);
         setCachedAt(keptAt);
+        setKeptAt(null);
       }
       return true;
     } catch (e) {
       if (e instanceof SessionExpired) {
-        void _signOut();
+        // The office may have ended it (a reset of its data): the driver is told why.
+        void _signOut({ message: t('session.ended') });
         return true;
       }
       if (e instanceof ApiException) {
@@ -212,6 +171,12 @@ export function JobsScreen(): React.JSX.Element {
     },
     [alive, _load],
   );
+
+  // The first frame drawn before the app's frame work goes once this screen is drawn; a card tapped
+  // on it in the meantime opens here.
+  useLayoutEffect(() => {
+    takeOverFirstFrame((requestId) => void openJob(requestId));
+  }, [openJob]);
 
   const selectTab = useCallback(
     (index: number) => {
@@ -317,7 +282,12 @@ export function JobsScreen(): React.JSX.Element {
     };
     return (
       <FlatList
+        ref={listRef}
         testID="jobs-list"
+        onScroll={(event) => {
+          scrollOffsets.current[shownTab.current] = event.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={100}
         data={error !== null ? [] : shown}
         keyExtractor={(job) => job.request_id}
         renderItem={({ item }: ListRenderItemInfo<Job>) => (
@@ -328,13 +298,13 @@ export function JobsScreen(): React.JSX.Element {
           />
         )}
         extraData={waitingJobs}
-        ItemSeparatorComponent={Separator}
+        ItemSeparatorComponent={JobSeparator}
         ListEmptyComponent={emptyState}
         contentContainerStyle={[
-          styles.listContent,
+          jobListStyles.content,
           error !== null || shown.length === 0 ? styles.listEmpty : null,
         ]}
-        initialNumToRender={6}
+        initialNumToRender={FIRST_CARDS}
         maxToRenderPerBatch={6}
         windowSize={5}
         refreshControl={
@@ -350,17 +320,11 @@ export function JobsScreen(): React.JSX.Element {
   };
 
   const name = Api.instance.driverName;
+  const offlineLine = cachedAt !== null && error === null;
   return (
     <View style={styles.screen} testID="jobs-screen">
       <AppBar
-        title={
-          <View>
-            <Text style={styles.title} numberOfLines={1} testID="jobs-title">
-              {name ?? t('jobs.myJobs')}
-            </Text>
-            <Text style={styles.subtitle}>{t('app.company')}</Text>
-          </View>
-        }
+        title={<JobsTitle name={name} />}
         bottom={<TabRow selected={tab} onSelect={selectTab} />}
       >
         <WaitingCount />
@@ -383,11 +347,15 @@ export function JobsScreen(): React.JSX.Element {
       {summary !== null ? (
         <_SummaryStrip
           summary={summary}
-          loadedAt={waitingJobs !== null && waitingJobs.size > 0 ? summaryAt : null}
+          // Said once: the offline line below already tells when what is shown was loaded.
+          loadedAt={waitingJobs !== null && waitingJobs.size > 0 && !offlineLine ? summaryAt : null}
         />
       ) : null}
-      {cachedAt !== null && error === null ? <OfflineLine at={cachedAt} /> : null}
-      <View style={styles.body}>{_buildBody()}</View>
+      {offlineLine ? <OfflineLine at={cachedAt} /> : null}
+      <View style={styles.body}>
+        {_buildBody()}
+        {keptAt !== null && error === null ? <KeptLine at={keptAt} /> : null}
+      </View>
       {signOutQuestion.question}
     </View>
   );
@@ -399,56 +367,12 @@ function syncTracker(): void {
   });
 }
 
-function Separator(): React.JSX.Element {
-  return <View style={styles.separator} />;
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.canvas },
-  title: { color: palette.white, fontSize: 18, fontWeight: '600' },
-  subtitle: {
-    color: withOpacity(palette.white, 0.7),
-    fontSize: 11,
-    fontWeight: '600',
-    letterSpacing: 1.6,
-    marginTop: 1,
-  },
   body: { flex: 1 },
-  listContent: { padding: 16, paddingBottom: 32 },
   listEmpty: { flexGrow: 1 },
-  separator: { height: 12 },
   state: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
   stateText: { color: palette.inkSecondary, fontSize: 16, textAlign: 'center' },
   stateHint: { color: palette.inkSecondary, fontSize: 13, textAlign: 'center' },
   retry: { alignSelf: 'center', minWidth: 180, marginTop: 8 },
-  strip: {
-    flexDirection: 'row',
-    // At large text the three figures wrap rather than cut their captions.
-    flexWrap: 'wrap',
-    rowGap: 10,
-    alignItems: 'center',
-    backgroundColor: palette.brandGreen,
-    paddingVertical: 14,
-    paddingHorizontal: 16,
-  },
-  stat: { flexGrow: 1, flexShrink: 0, alignItems: 'center' },
-  statCaption: {
-    color: withOpacity(palette.white, 0.85),
-    fontSize: 11,
-    fontWeight: '600',
-  },
-  statValue: { color: palette.white, fontSize: 22, fontWeight: '700', marginTop: 2 },
-  statHighlight: { color: palette.ctaAmber },
-  stripLoadedAt: {
-    width: '100%',
-    textAlign: 'center',
-    color: withOpacity(palette.white, 0.85),
-    fontSize: 12,
-  },
-  statDivider: {
-    width: 1,
-    height: 30,
-    marginHorizontal: 14,
-    backgroundColor: withOpacity(palette.white, 0.18),
-  },
 });

@@ -4,6 +4,10 @@ import { Text } from 'react-native';
 import { Api, ApiException } from '../api';
 import { navigationRef, useScreen, type RootParams } from '../navigation';
 import { currentScreen, renderStack, stackNames } from '../testing/test_utils';
+import { JobCache } from '../offline/job_cache';
+import { _setOffline } from '../offline/driver_jobs';
+import { OfflineQueue } from '../offline/queue';
+import { MemoryOfflineStore, type StoredChange } from '../platform/offline_store_shared';
 import { LoginScreen } from './login_screen';
 
 jest.mock('../config', () => ({
@@ -201,4 +205,32 @@ describe('the eye button names itself on a long press', () => {
     expect(screen.getByTestId('tooltip')).toHaveTextContent('Hide password');
     jest.useRealTimers();
   });
+});
+
+test('the sign-in says how many changes kept on the phone wait for their driver', async () => {
+  const store = new MemoryOfflineStore();
+  const made = (id: string, notSent: StoredChange['notSent'] = null): StoredChange => ({
+    id,
+    order: 1,
+    owner: '9876543210',
+    requestId: 'TJ-1',
+    requestNumber: 1042,
+    kind: 'status',
+    status: 'ARRIVED',
+    madeAt: 1,
+    notSent,
+  });
+  await store.putChange(made('a'));
+  await store.putChange(made('b'));
+  await store.putChange(made('c', { message: 'Refused.', at: 2 }));
+  const queue = new OfflineQueue({ api: Api.instance, store, driver: () => null });
+  _setOffline({ queue, cache: new JobCache(store) });
+  try {
+    show();
+    expect(await screen.findByTestId('login-kept')).toHaveTextContent(
+      '2 changes saved on this phone will be sent when their driver signs in.',
+    );
+  } finally {
+    _setOffline(null);
+  }
 });

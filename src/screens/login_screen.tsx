@@ -1,5 +1,5 @@
-import { useCallback, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { ApiException } from '../api';
@@ -9,6 +9,7 @@ import { Icon } from '../icons';
 import { LanguageSwitch } from '../i18n/language_picker';
 import { replace, useScreen } from '../navigation';
 import { officeMessage } from '../office_messages';
+import { keptForSignIn } from '../offline/driver_jobs';
 import { signIn } from '../session';
 import { CtaButton, Field, Notice, useTip, type FieldHandle } from '../controls';
 import { pairs, palette, tracking, withOpacity } from '../theme';
@@ -30,7 +31,8 @@ export function _validate(phone: string, password: string): FieldErrors {
 
 /** "8045671234" as "80456 71234"; any other setting is printed as it stands. */
 function officeNumberText(phone: string): string {
-  return /^\d{10}$/.test(phone) ? `${phone.slice(0, 5)} ${phone.slice(5)}` : phone;
+  // One unbreakable space: the number never breaks across lines.
+  return /^\d{10}$/.test(phone) ? `${phone.slice(0, 5)}\u00A0${phone.slice(5)}` : phone;
 }
 
 /** Sign-in with the mobile number the office registered and the password it issued. */
@@ -79,6 +81,18 @@ export function LoginScreen(): React.JSX.Element {
     }
   }, [phone, password, screen]);
 
+  // Changes a session end left on the phone: sent once their driver signs in again.
+  const [kept, setKept] = useState(0);
+  useEffect(() => {
+    let open = true;
+    void keptForSignIn().then((count) => {
+      if (open && count > 0) setKept(count);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+
   return (
     <ScrollView
       style={styles.screen}
@@ -110,7 +124,7 @@ export function LoginScreen(): React.JSX.Element {
             accessibilityLabel={t('login.phone')}
             value={phone}
             onChangeText={(text) => setPhone(_phoneDigits(text))}
-            left={<TextInput.Affix text="+91  " />}
+            left={<TextInput.Affix text="+91  " textStyle={styles.phonePrefix} />}
             keyboardType="phone-pad"
             autoComplete="tel"
             textContentType="telephoneNumber"
@@ -165,6 +179,12 @@ export function LoginScreen(): React.JSX.Element {
           />
         </View>
 
+        {kept > 0 ? (
+          <Text style={styles.hint} testID="login-kept">
+            {t('login.keptChanges', { count: kept })}
+          </Text>
+        ) : null}
+
         <Text style={styles.hint} testID="login-hint">
           {t('login.hint', { phone: officeNumberText(settings.officePhone) })}
         </Text>
@@ -206,6 +226,9 @@ const styles = StyleSheet.create({
   lead: { color: palette.inkSecondary, fontSize: 15, marginTop: 6 },
   form: { gap: 16, marginTop: 24 },
   phoneInput: { fontSize: 18, letterSpacing: 1 },
+  // The browser centres an input's text in its box a little lower than the prefix's line box:
+  // "+91" sits on the typed number's line there.
+  phonePrefix: Platform.OS === 'web' ? { transform: [{ translateY: 2 }] } : {},
   toggle: { margin: 0, width: 48, height: 48, borderRadius: 24 },
   hint: {
     marginTop: 'auto',

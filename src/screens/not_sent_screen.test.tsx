@@ -161,6 +161,45 @@ describe('the Not sent list', () => {
     );
   });
 
+  test('a payment the office says it has, by its kept code, carries no warning whatever its words', async () => {
+    const words = 'Payment exists for this job.';
+    refused = [
+      {
+        ...CASH,
+        message: words,
+        refusal: { code: 'ALREADY_PAID', words, httpStatus: 409, retryAfterSeconds: null },
+      },
+    ];
+    show();
+    await settleList();
+    expect(
+      within(screen.getByTestId('not-sent-c-cash')).queryByTestId('not-sent-payment-warning'),
+    ).toBeNull();
+  });
+
+  test('an entry never contradicts itself: Send again says what it sends, buttons name their job', async () => {
+    refused = [STATUS, PHOTO, { ...CASH, message: 'This job is already paid.' }];
+    show();
+    await settleList();
+    // Three entries of #1042: the first two send the later ones with them.
+    const later = (id: string) =>
+      within(screen.getByTestId(id)).queryByTestId('not-sent-sends-later');
+    expect(later('not-sent-c-status')).toHaveTextContent('Sends this and 2 later changes of #1042');
+    expect(later('not-sent-c-photo')).toHaveTextContent('Sends this and 1 later change of #1042');
+    expect(later('not-sent-c-cash')).toBeNull();
+    // The office has this payment: no warning that it has none.
+    expect(
+      within(screen.getByTestId('not-sent-c-cash')).queryByTestId('not-sent-payment-warning'),
+    ).toBeNull();
+    expect(screen.getByTestId('not-sent-retry-c-photo').props.accessibilityLabel).toBe(
+      'Send again, #1042, Photo before the work',
+    );
+    expect(screen.getByTestId('not-sent-remove-c-cash').props.accessibilityLabel).toBe(
+      'Remove, #1042, Cash payment ₹1,500',
+    );
+    expect(screen.getAllByText('Send again')).toHaveLength(3);
+  });
+
   test('an entry without number or customer shows the request id alone', async () => {
     refused = [{ ...STATUS, jobNumber: null, customer: null }];
     show();
@@ -298,11 +337,11 @@ describe('the jobs screen', () => {
   test.each([
     {
       waiting: 0,
-      text: '3 changes have not reached the office. If you sign out now, they are lost.',
+      text: '3 changes have not reached the office. If you sign out now, they are lost. This includes a cash payment of ₹1,500.',
     },
     {
       waiting: 2,
-      text: '5 changes have not reached the office. If you sign out now, they are lost.',
+      text: '5 changes have not reached the office. If you sign out now, they are lost. This includes a cash payment of ₹1,500.',
     },
   ])(
     'the sign-out question counts $waiting waiting with the 3 not sent',
@@ -345,7 +384,13 @@ describe('a change kept in memory only', () => {
       ),
     ).toBeTruthy();
     expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: palette.danger });
-    expect(advance).toHaveBeenCalledWith('TJ-1001', 1001, 'ON_THE_WAY', { customer: 'Asha Rao' });
+    expect(advance).toHaveBeenCalledWith(
+      'TJ-1001',
+      1001,
+      'ON_THE_WAY',
+      { customer: 'Asha Rao' },
+      { present: expect.any(Function) },
+    );
   });
 
   test('the waiting count carries a warning mark while the phone keeps nothing', async () => {

@@ -4,6 +4,7 @@ import { useCallback, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import { t, useLanguage, type TextKey } from '../i18n';
+import { en } from '../i18n/locales/en';
 import { Icon, type IconName } from '../icons_not_sent';
 import { errorText, log } from '../log';
 import { formatCalendarDate, formatIstTime, formatMoney, isToday, JobStatus } from '../models';
@@ -45,21 +46,34 @@ export function _madeText(at: number, now: Date = new Date()): string {
   return t('notSent.madeOn', { date: formatCalendarDate(day), time });
 }
 
+// Not the double tick of a status change sent: this one is waiting on the office.
 const KIND_ICONS: Readonly<Record<NotSentEntry['kind'], IconName>> = {
-  status: 'done_all',
+  status: 'sync_problem',
   photo: 'photo_camera',
   payment: 'payments',
 };
 
+/** Whether the office says it has a payment already, which the warning would deny. */
+function saysAlreadyPaid(entry: NotSentEntry): boolean {
+  if (entry.refusal) return entry.refusal.code === 'ALREADY_PAID';
+  // An entry kept before refusals were kept with their code: only its words tell.
+  return entry.message === t('office.alreadyPaid') || entry.message === en['office.alreadyPaid'];
+}
+
 type EntryProps = {
   entry: NotSentEntry;
+  /** The later entries of the same job, which "Send again" puts back with it. */
+  later: number;
   busy: boolean;
   onRetry: () => void;
   onRemove: () => void;
 };
 
-function _Entry({ entry, busy, onRetry, onRemove }: EntryProps): React.JSX.Element {
+function _Entry({ entry, later, busy, onRetry, onRemove }: EntryProps): React.JSX.Element {
   const number = entry.jobNumber === null ? entry.requestId : `#${entry.jobNumber}`;
+  const what = _whatText(entry);
+  // Five entries have five of each button: a screen reader hears which job each is for.
+  const named = (label: string): string => `${label}, ${number}, ${what}`;
   return (
     <Card testID={`not-sent-${entry.id}`} style={styles.card}>
       <Text style={styles.job} numberOfLines={2}>
@@ -67,7 +81,7 @@ function _Entry({ entry, busy, onRetry, onRemove }: EntryProps): React.JSX.Eleme
       </Text>
       <View style={styles.what}>
         <Icon name={KIND_ICONS[entry.kind] ?? 'info'} size={20} color={palette.ink} />
-        <Text style={styles.whatText}>{_whatText(entry)}</Text>
+        <Text style={styles.whatText}>{what}</Text>
         {entry.photo ? (
           <Image
             source={{ uri: entry.photo.uri }}
@@ -79,7 +93,7 @@ function _Entry({ entry, busy, onRetry, onRemove }: EntryProps): React.JSX.Eleme
       </View>
       <Text style={styles.made}>{_madeText(entry.madeAt)}</Text>
       <Notice text={entry.message} icon="error" pair={pairs.danger} testID="not-sent-message" />
-      {entry.kind === 'payment' ? (
+      {entry.kind === 'payment' && !saysAlreadyPaid(entry) ? (
         <Notice
           text={t('notSent.paymentNoRecord')}
           icon="warning"
@@ -87,9 +101,15 @@ function _Entry({ entry, busy, onRetry, onRemove }: EntryProps): React.JSX.Eleme
           testID="not-sent-payment-warning"
         />
       ) : null}
+      {later > 0 ? (
+        <Text style={styles.made} testID="not-sent-sends-later">
+          {t('notSent.sendsLater', { count: later, number })}
+        </Text>
+      ) : null}
       <View style={styles.buttons}>
         <OutlinedButton
-          label={t('common.retry')}
+          accessibilityLabel={named(t('notSent.retry'))}
+          label={t('notSent.retry')}
           icon="refresh"
           height={48}
           disabled={busy}
@@ -98,6 +118,7 @@ function _Entry({ entry, busy, onRetry, onRemove }: EntryProps): React.JSX.Eleme
           testID={`not-sent-retry-${entry.id}`}
         />
         <OutlinedButton
+          accessibilityLabel={named(t('notSent.remove'))}
           label={t('notSent.remove')}
           icon="delete"
           height={48}
@@ -166,9 +187,10 @@ export function NotSentScreen(): React.JSX.Element {
         data={entries}
         keyExtractor={(entry) => entry.id}
         extraData={busy}
-        renderItem={({ item }: ListRenderItemInfo<NotSentEntry>) => (
+        renderItem={({ item, index }: ListRenderItemInfo<NotSentEntry>) => (
           <_Entry
             entry={item}
+            later={entries.slice(index + 1).filter((e) => e.requestId === item.requestId).length}
             busy={busy.has(item.id)}
             onRetry={() => retry(item)}
             onRemove={() => setRemoving(item)}
@@ -215,8 +237,9 @@ const styles = StyleSheet.create({
   whatText: { flex: 1, color: palette.ink, fontSize: 15, fontWeight: '600' },
   thumb: { width: 64, height: 64, borderRadius: 8, backgroundColor: palette.line },
   made: { color: palette.inkSecondary, fontSize: 13 },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
-  button: { flex: 1 },
+  // Side by side while both labels fit on one line each, else one above the other.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 4 },
+  button: { flexGrow: 1, flexBasis: 'auto' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
   emptyText: { color: palette.inkSecondary, fontSize: 16, textAlign: 'center' },
 });

@@ -117,6 +117,55 @@ describe('PaymentScreen', () => {
     expect(screen.getByTestId('payment-amount').props.value).toBe('12345678');
   });
 
+  // [typed or pasted, one keystroke at a time?, the field shows, the amount sent, "Whole rupees only"]
+  test.each<[string, boolean, string, number, boolean]>([
+    ['2250.50', false, '2250.', 2250, true],
+    ['2250.50', true, '2250.', 2250, true],
+    ['2250,50', false, '2250,', 2250, true],
+    ['2250,50', true, '2250,', 2250, true],
+    ['2,250', false, '2250', 2250, false],
+    ['2,250', true, '2,250', 2250, false],
+    ['1,50,000', true, '1,50,000', 150000, false],
+    ['1,50,000', false, '150000', 150000, false],
+  ])(
+    'amount "%s" (one key at a time: %s) shows "%s" and sends %d',
+    async (text, keyByKey, shown, amount, whole) => {
+      await openPayment();
+      if (keyByKey) {
+        for (let i = 1; i <= text.length; i++) typeAmount(text.slice(0, i));
+      } else typeAmount(text);
+      expect(screen.getByTestId('payment-amount').props.value).toBe(shown);
+      if (whole) {
+        expect(screen.getByTestId('payment-amount-whole')).toHaveTextContent('Whole rupees only');
+      } else expect(screen.queryByTestId('payment-amount-whole')).toBeNull();
+      submit();
+      await waitFor(() => expect(sent.length).toBeGreaterThan(0));
+      expect(sent[0].body).toMatchObject({ amount });
+    },
+  );
+
+  test('the amount message goes once the amount is typed, or once "Not collected yet" makes it right', async () => {
+    await openPayment();
+    typeAmount('0');
+    submit();
+    expect(screen.getByTestId('payment-amount-error')).toHaveTextContent(
+      'Enter the amount collected.',
+    );
+    pick('UPI');
+    expect(screen.getByTestId('payment-amount-error')).toHaveTextContent(
+      'Enter the amount collected.',
+    );
+    pick('PENDING');
+    expect(screen.queryByTestId('payment-amount-error')).toBeNull();
+
+    pick('CASH');
+    submit();
+    expect(screen.getByTestId('payment-amount-error')).toBeTruthy();
+    typeAmount('05');
+    expect(screen.queryByTestId('payment-amount-error')).toBeNull();
+    expect(sent).toEqual([]);
+  });
+
   test('cash: the record without empty keys, then the status change; closes with true', async () => {
     await openPayment();
     typeAmount('01500');

@@ -3,16 +3,16 @@ import { useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, ApiException, SessionExpired } from '../api';
+import { Api } from '../api';
 import { retranslate, t, useLanguage, useLanguageChange, type TextKey } from '../i18n';
 import { Icon, type IconName } from '../icons_payment';
-import { errorText, log } from '../log';
 import { contactNameText } from '../models';
-import { BottomBar, popToFirst, showMessage, useScreen, type RootParams } from '../navigation';
-import { officeMessage } from '../office_messages';
+import { BottomBar, useScreen, type RootParams } from '../navigation';
 import { recordJobPayment } from '../offline/driver_jobs';
+import { changeOutcomeView, presentOn, showOutcome, type OutcomeView } from './change_outcome';
 import { AppBar, CtaButton, Field, Notice } from '../controls';
 import { palette, pairs, tracking } from '../theme';
+import { amountFieldText, readAmount } from './amount_text';
 
 type Method = 'CASH' | 'UPI' | 'ONLINE' | 'PENDING';
 
@@ -23,14 +23,13 @@ const METHODS: readonly { code: Method; text: TextKey; icon: IconName }[] = [
   { code: 'PENDING', text: 'payment.pending', icon: 'schedule' },
 ];
 
-const MAX_AMOUNT_DIGITS = 8;
-
 /** The amount rule: a message, or null when the amount is accepted. */
 function amountProblem(text: string | null | undefined, method: string): string | null {
   const trimmed = (text ?? '').trim();
   if (trimmed === '') return t('payment.amountMissing');
-  if (!/^\d+(\.\d+)?$/.test(trimmed)) return t('payment.amountNotNumber');
-  if (Number(trimmed) <= 0 && method !== 'PENDING') return t('payment.amountZero');
+  const { rupees } = readAmount(trimmed);
+  if (rupees === '') return t('payment.amountNotNumber');
+  if (Number(rupees) <= 0 && method !== 'PENDING') return t('payment.amountZero');
   return null;
 }
 
@@ -118,39 +117,40 @@ export function PaymentScreen(): React.JSX.Element {
     setErrorText(null);
     // What the driver changes from here on does not alter this submission.
     const sent = {
-      amount: Number(amount.trim()),
+      amount: Number(readAmount(amount).rupees),
       method,
       note: note.trim(),
       reference: reference.trim(),
       state: method === 'PENDING' ? 'PENDING' : 'PAID',
     };
+    let view: OutcomeView;
     try {
-      const outcome = await recordJobPayment(Api.instance, requestId, requestNumber, sent, {
-        customer: contactName ?? null,
-      });
-      if (!screen.alive()) return;
-      screen.close(true);
-      if (outcome === 'queued') showMessage(t('offline.savedOnPhone'));
-      else if (outcome !== 'sent')
-        showMessage(t('offline.notSavedOnPhone'), { background: palette.danger });
-      else
-        showMessage(
-          sent.method === 'PENDING' ? t('payment.recordedPending') : t('payment.recorded'),
-          { background: palette.success },
-        );
+      const outcome = await recordJobPayment(
+        Api.instance,
+        requestId,
+        requestNumber,
+        sent,
+        { customer: contactName ?? null },
+        { present: presentOn(screen.alive) },
+      );
+      const recorded = sent.method === 'PENDING' ? 'payment.recordedPending' : 'payment.recorded';
+      view = changeOutcomeView({ outcome }, { text: t(recorded), tone: 'success' });
     } catch (error) {
-      if (!screen.alive()) return;
-      if (error instanceof ApiException) {
-        setErrorText(officeMessage(error, { fieldsFirst: true }));
-      } else if (error instanceof SessionExpired) {
-        popToFirst();
-      } else {
-        log(`Payment: could not record the payment (${errorText(error)})`);
-        setErrorText(t('payment.failed'));
-      }
-    } finally {
-      if (screen.alive()) setBusy(false);
+      view = changeOutcomeView(
+        { error },
+        { text: '' },
+        { fieldsFirst: true, context: 'Payment', fallback: t('payment.failed') },
+      );
     }
+    if (!screen.alive()) return;
+    if (view.kind === 'refused' || view.kind === 'failed') {
+      // Refused where the driver sees it: the form stays, with the office's words.
+      setErrorText(view.text);
+      setBusy(false);
+      return;
+    }
+    if (view.kind !== 'signIn') screen.close(true);
+    showOutcome(view);
   };
 
   return (
@@ -174,12 +174,13 @@ export function PaymentScreen(): React.JSX.Element {
               testID="payment-amount"
               accessibilityLabel={t('payment.amount')}
               value={amount}
-              onChangeText={(text) =>
-                setAmount(text.replace(/\D/g, '').slice(0, MAX_AMOUNT_DIGITS))
-              }
+              onChangeText={(text) => {
+                setAmount((previous) => amountFieldText(text, previous));
+                // The message was about the amount as it was.
+                setAmountError(null);
+              }}
               keyboardType="number-pad"
               inputMode="numeric"
-              maxLength={MAX_AMOUNT_DIGITS}
               placeholder="0"
               placeholderTextColor={palette.inkMuted}
               onFocus={() => setAmountFocused(true)}
@@ -193,6 +194,11 @@ export function PaymentScreen(): React.JSX.Element {
             {amountError}
           </Text>
         ) : null}
+        {readAmount(amount).paiseLeftOut ? (
+          <Text style={styles.fieldHint} testID="payment-amount-whole">
+            {t('payment.wholeRupees')}
+          </Text>
+        ) : null}
 
         <Text style={[styles.heading, tracking(0.6)]}>{t('payment.methodHeading')}</Text>
         <View style={styles.options} accessibilityRole="radiogroup">
@@ -203,7 +209,11 @@ export function PaymentScreen(): React.JSX.Element {
               text={t(option.text)}
               icon={option.icon}
               selected={method === option.code}
-              onPress={() => setMethod(option.code)}
+              onPress={() => {
+                setMethod(option.code);
+                // A message shown stays only while it still holds for the method now chosen.
+                if (amountError !== null) setAmountError(amountProblem(amount, option.code));
+              }}
             />
           ))}
         </View>
@@ -312,6 +322,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   fieldError: { color: palette.danger, fontSize: 13, marginTop: -6 },
+  fieldHint: { color: palette.warning, fontSize: 13, marginTop: -6 },
   options: { gap: 8 },
   option: {
     flexDirection: 'row',

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Observable } from '../observable';
+import * as connectivity from '../platform/connectivity';
 import { palette } from '../theme';
 import { SharingState, TripTracker } from '../trip_tracker';
 import { SharingBanner } from './sharing_banner';
@@ -26,6 +27,21 @@ afterEach(() => {
 });
 
 describe('SharingBanner', () => {
+  // [a send failed, the phone has a network, the title]
+  test.each([
+    [true, true, 'The office is not answering'],
+    [true, false, 'No signal right now'],
+    [true, null, 'No signal right now'],
+    [false, true, 'No signal right now'],
+  ] as const)('no signal: a failed send %s, a network %s: "%s"', (sendFailing, network, title) => {
+    jest.spyOn(connectivity, 'hasNetwork').mockReturnValue(network);
+    Object.assign(tracker, { sendFailing });
+    tracker.state.set(SharingState.noSignal);
+    render(<SharingBanner />);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(bannerGround()).toBe(palette.warningTint);
+  });
+
   function bannerGround(): string | undefined {
     const style = StyleSheet.flatten(screen.getByTestId('sharing-banner').props.style) as {
       backgroundColor?: string;

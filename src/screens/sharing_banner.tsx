@@ -5,6 +5,7 @@ import { t, useLanguage } from '../i18n';
 import { Icon, type IconName } from '../icons_detail';
 import { errorText, log } from '../log';
 import { pairs, palette, withOpacity } from '../theme';
+import { hasNetwork } from '../platform/connectivity';
 import { SharingState, TripTracker } from '../trip_tracker';
 
 type BannerLook = {
@@ -15,7 +16,7 @@ type BannerLook = {
   green: boolean;
 };
 
-function bannerLook(state: SharingState): BannerLook {
+function bannerLook(state: SharingState, officeDown: boolean): BannerLook {
   switch (state) {
     case SharingState.starting:
       return {
@@ -34,6 +35,15 @@ function bannerLook(state: SharingState): BannerLook {
         green: true,
       };
     case SharingState.noSignal:
+      if (officeDown) {
+        return {
+          icon: 'cloud_off',
+          title: t('banner.officeTitle'),
+          body: t('banner.officeBody'),
+          button: null,
+          green: false,
+        };
+      }
       return {
         icon: 'signal_cellular_connected_no_internet_4_bar',
         title: t('banner.noSignalTitle'),
@@ -77,7 +87,8 @@ export function SharingBanner(): React.JSX.Element {
     () => tracker.state.value,
   );
 
-  const look = bannerLook(state);
+  // A send refused or unanswered while the phone has a network: the office is not answering.
+  const look = bannerLook(state, tracker.sendFailing && hasNetwork() === true);
   const accent = look.green ? pairs.success.foreground : pairs.warning.foreground;
   const ground = look.green ? pairs.success.background : pairs.warning.background;
   const onPress = (): void => {

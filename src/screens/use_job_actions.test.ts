@@ -79,9 +79,14 @@ describe('one thing at a time', () => {
       await first;
     });
     expect(advance).toHaveBeenCalledTimes(1);
-    expect(advance).toHaveBeenCalledWith(expect.anything(), 'TJ-1', 1042, 'ARRIVED', {
-      customer: 'Asha Rao',
-    });
+    expect(advance).toHaveBeenCalledWith(
+      expect.anything(),
+      'TJ-1',
+      1042,
+      'ARRIVED',
+      { customer: 'Asha Rao' },
+      { present: expect.any(Function) },
+    );
     expect(reload).toHaveBeenCalledTimes(1);
     expect(message).toHaveBeenCalledWith('Updated: Arrived');
     expect(hook.result.current.busy).toBe(false);

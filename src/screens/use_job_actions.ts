@@ -7,11 +7,17 @@ import { Job, JobStatus } from '../models';
 import { popToFirst, push, showMessage } from '../navigation';
 import { officeMessage } from '../office_messages';
 import { advanceJob, loadJob, sendWaiting, uploadPhoto } from '../offline/driver_jobs';
-import type { Outcome } from '../offline/queue';
-import { PhotoUploadFailed } from '../photo_upload';
+import { CHANGE_PATIENCE_MS, PHOTO_PATIENCE_MS } from '../offline/queue';
 import { CameraPermissionDenied, takePhoto } from '../platform/camera';
 import { palette } from '../theme';
 import { TripTracker } from '../trip_tracker';
+import {
+  changeOutcomeView,
+  presentOn,
+  settleWithin,
+  showOutcome,
+  type OutcomeView,
+} from './change_outcome';
 import { useQueueEvents } from './waiting_signs';
 
 export type PhotoPurpose = 'JOB_BEFORE' | 'JOB_AFTER';
@@ -24,15 +30,6 @@ const FAILED_STATUS_MESSAGE_MS = 5000;
 
 // Shown when the first load fails in a way the backend did not explain (an unreadable job).
 const UNREADABLE_JOB: TextKey = 'detail.unreadable';
-
-/** What the driver hears of a change that waits for signal: saved on the phone, or only in memory. */
-function showKept(outcome: Exclude<Outcome, 'sent'>): void {
-  if (outcome === 'queued') showMessage(t('offline.savedOnPhone'));
-  else
-    showMessage(t(outcome === 'noRoom' ? 'offline.photoNoRoom' : 'offline.notSavedOnPhone'), {
-      background: palette.danger,
-    });
-}
 
 function mediaOf(data: JobData | null): Record<string, unknown>[] {
   const media = data?.media;
@@ -182,30 +179,27 @@ export function useJobActions(
           log(`JobDetail: location access could not be asked (${errorText(error)})`);
         }
       }
-      const outcome = await advanceJob(
-        Api.instance,
-        requestId,
-        job?.request_number ?? null,
-        target.code,
-        { customer: job?.contact_name ?? null },
-      );
-      await reload();
-      if (alive()) {
-        if (outcome === 'sent') showMessage(t('detail.updated', { status: target.text }));
-        else showKept(outcome);
+      const started = Date.now();
+      let view: OutcomeView;
+      try {
+        const outcome = await advanceJob(
+          Api.instance,
+          requestId,
+          job?.request_number ?? null,
+          target.code,
+          { customer: job?.contact_name ?? null },
+          { present: presentOn(alive) },
+        );
+        view = changeOutcomeView(
+          { outcome },
+          { text: t('detail.updated', { status: target.text }) },
+        );
+      } catch (error) {
+        view = changeOutcomeView({ error }, { text: '' }, { context: 'JobDetail' });
       }
-    } catch (error) {
-      if (!alive()) return;
-      if (error instanceof ApiException) {
-        showMessage(officeMessage(error), {
-          duration: FAILED_STATUS_MESSAGE_MS,
-          background: palette.danger,
-        });
-      } else if (error instanceof SessionExpired) {
-        popToFirst();
-      } else {
-        log(`JobDetail: status change failed (${errorText(error)})`);
-      }
+      // A refusal is read again too: the screen then shows the status the office holds.
+      if (view.kind !== 'signIn') await settleWithin(reload(), started + CHANGE_PATIENCE_MS);
+      if (alive()) showOutcome(view, FAILED_STATUS_MESSAGE_MS);
     } finally {
       if (alive()) {
         setBusy(false);
@@ -239,33 +233,28 @@ export function useJobActions(
     }
     if (busyRef.current) return;
     setBusy(true);
+    // The driver waits 20 seconds at most, reading the job again included.
+    const started = Date.now();
     try {
-      const outcome = await uploadPhoto(
-        Api.instance,
-        requestId,
-        job?.request_number ?? null,
-        purpose,
-        bytes,
-        { customer: job?.contact_name ?? null },
-      );
-      await reload();
-      if (alive()) {
-        if (outcome === 'sent') showMessage(t('detail.photoUploaded'));
-        else showKept(outcome);
+      let view: OutcomeView;
+      try {
+        const outcome = await uploadPhoto(
+          Api.instance,
+          requestId,
+          job?.request_number ?? null,
+          purpose,
+          bytes,
+          { customer: job?.contact_name ?? null },
+          { present: presentOn(alive) },
+        );
+        view = changeOutcomeView({ outcome }, { text: t('detail.photoUploaded') });
+      } catch (error) {
+        view = changeOutcomeView({ error }, { text: '' }, { context: 'JobDetail' });
       }
-    } catch (error) {
-      if (error instanceof PhotoUploadFailed) {
-        await reload();
-        if (alive()) showMessage(error.message, { background: palette.danger });
-      } else if (!alive()) {
-        return;
-      } else if (error instanceof ApiException) {
-        showMessage(officeMessage(error), { background: palette.danger });
-      } else if (error instanceof SessionExpired) {
-        popToFirst();
-      } else {
-        log(`JobDetail: photo upload failed (${errorText(error)})`);
+      if (view.kind !== 'signIn' && view.kind !== 'refused') {
+        await settleWithin(reload(), started + PHOTO_PATIENCE_MS);
       }
+      if (alive()) showOutcome(view);
     } finally {
       if (alive()) setBusy(false);
     }

@@ -3,8 +3,9 @@ import { Text } from 'react-native';
 
 import { Api, ApiException } from '../api';
 import { JobCache } from '../offline/job_cache';
-import { _setOffline, advanceJob } from '../offline/driver_jobs';
+import { _setOffline, advanceJob, recordJobPayment } from '../offline/driver_jobs';
 import { OfflineQueue } from '../offline/queue';
+import * as connectivity from '../platform/connectivity';
 import { MemoryOfflineStore } from '../platform/offline_store_shared';
 import { renderStack, stackNames } from '../testing/test_utils';
 import { JobDetailScreen } from './job_detail_screen';
@@ -112,7 +113,18 @@ describe('pieces', () => {
     expect(screen.getByText('No signal · showing what was loaded at 10:42 AM')).toBeTruthy();
   });
 
+  test('with a network but no answer, the offline line says the office is not answering', () => {
+    const network = jest.spyOn(connectivity, 'hasNetwork').mockReturnValue(true);
+    render(<OfflineLine at={LOADED_AT} />);
+    expect(
+      screen.getByText('The office is not answering · showing what was loaded at 10:42 AM'),
+    ).toBeTruthy();
+    network.mockRestore();
+  });
+
   test('the sign-out question resolves with the answer; one left open when its screen goes is "Wait"', async () => {
+    jest.spyOn(Api.instance, 'advanceStatus').mockRejectedValue(NO_SIGNAL);
+    await advanceJob(Api.instance, 'TJ-1001', 1001, 'ON_THE_WAY');
     let ask!: AskBeforeSignOut;
     function Asker(): React.JSX.Element | null {
       const question = useSignOutQuestion();
@@ -134,11 +146,46 @@ describe('pieces', () => {
     expect(screen.queryByTestId('signout-question')).toBeNull();
 
     act(() => {
-      answered = ask({ waiting: 0, refused: 2 });
+      answered = ask({ waiting: 1, refused: 0 });
     });
     await screen.findByTestId('signout-question');
     unmount();
     expect(await answered).toBe(false);
+  });
+
+  test('the question counts what is left when it is answered, and names the cash among it', async () => {
+    jest.spyOn(Api.instance, 'advanceStatus').mockRejectedValue(NO_SIGNAL);
+    jest.spyOn(Api.instance, 'recordPayment').mockRejectedValue(NO_SIGNAL);
+    await advanceJob(Api.instance, 'TJ-1001', 1001, 'ON_THE_WAY');
+    await recordJobPayment(Api.instance, 'TJ-1002', 1002, {
+      amount: 1500,
+      method: 'CASH',
+      note: '',
+      reference: '',
+      state: 'PAID',
+    });
+    let ask!: AskBeforeSignOut;
+    function Asker(): React.JSX.Element | null {
+      const question = useSignOutQuestion();
+      ask = question.ask;
+      return question.question;
+    }
+    render(<Asker />);
+    let answered!: Promise<boolean>;
+    act(() => {
+      answered = ask({ waiting: queue.count, refused: 0 });
+    });
+    expect(
+      await screen.findByText(
+        /^\d changes are still waiting for signal\. .* This includes a cash payment of ₹1,500\.$/,
+      ),
+    ).toBeTruthy();
+    // Another tab sends them all meanwhile: nothing is left to lose, and the sign-out goes ahead.
+    jest.mocked(Api.instance.advanceStatus).mockResolvedValue(undefined);
+    jest.mocked(Api.instance.recordPayment).mockResolvedValue({} as never);
+    await act(() => queue.send());
+    expect(await answered).toBe(true);
+    expect(screen.queryByTestId('signout-question')).toBeNull();
   });
 });
 
@@ -194,7 +241,9 @@ describe('the jobs screen without signal', () => {
     summary.mockRejectedValue(NO_SIGNAL);
     await act(async () => fireEvent.press(screen.getByLabelText('Refresh')));
     await settleList();
-    expect(screen.getByTestId('summary-loaded-at')).toHaveTextContent('as loaded at 10:42 AM');
+    // Said once, by the offline line, not again in the strip.
+    expect(screen.getByText('No signal · showing what was loaded at 10:42 AM')).toBeTruthy();
+    expect(screen.queryByTestId('summary-loaded-at')).toBeNull();
     expect(screen.getByTestId('stat-left-value')).toHaveTextContent('1');
 
     jest.spyOn(Api.instance, 'jobs').mockResolvedValue([jobJson(1001, { job_status: 'ARRIVED' })]);
@@ -279,18 +328,20 @@ describe('sending the waiting changes', () => {
       await advanceJob(Api.instance, 'TJ-1002', 1002, status);
     return advance;
   }
-  const ALREADY = 'This job is already "Arrived".';
+  // The office took the job back: its status is behind the changes, which it refuses.
+  const ALREADY = 'This job is already "Accepted".';
 
   test.each([
-    { refused: [] as string[], loads: 1 },
-    { refused: ['TJ-1002'], loads: 2 },
+    { refused: [] as string[], loads: 1, calls: 5 },
+    { refused: ['TJ-1002'], loads: 2, calls: 4 },
+    { refused: ['TJ-1001', 'TJ-1002'], loads: 2, calls: 2 },
   ])(
     'reloads the jobs list once a round, and at each refusal: $refused refused',
-    async ({ refused, loads }) => {
+    async ({ refused, loads, calls }) => {
       const jobs = jest
         .spyOn(Api.instance, 'jobs')
         .mockResolvedValue([jobJson(1001), jobJson(1002)]);
-      jest.spyOn(Api.instance, 'job').mockResolvedValue(jobJson(1002, { job_status: 'ARRIVED' }));
+      jest.spyOn(Api.instance, 'job').mockResolvedValue(jobJson(1002, { job_status: 'ACCEPTED' }));
       const advance = await fiveWaiting();
       renderStack({ Jobs: JobsScreen, JobDetail: () => null }, 'Jobs');
       await screen.findByTestId('job-card-TJ-1001');
@@ -307,17 +358,29 @@ describe('sending the waiting changes', () => {
       await act(() => queue.send());
       await settleList();
       expect(queue.count).toBe(0);
-      expect(advance).toHaveBeenCalledTimes(refused.length > 0 ? 4 : 5);
+      expect(advance).toHaveBeenCalledTimes(calls);
       expect(jobs).toHaveBeenCalledTimes(loads);
       expect(summary).toHaveBeenCalledTimes(loads);
-      if (refused.length > 0) {
-        expect(screen.getByText(`#1002: ${ALREADY} · Kept under Not sent`)).toBeTruthy();
+      if (refused.length > 1) {
+        // Both jobs are told of, in one message; nothing claims every change went.
+        const told = String(screen.getByTestId('message').props.children);
+        for (const number of [1001, 1002]) {
+          expect(told).toContain(
+            `#${number}: The office has this job as "Accepted". · Kept under Not sent`,
+          );
+        }
+        expect(screen.queryByText('All changes sent.')).toBeNull();
+      } else if (refused.length > 0) {
+        expect(
+          screen.getByText('#1002: The office has this job as "Accepted". · Kept under Not sent'),
+        ).toBeTruthy();
         // The refused change and the one behind it are kept, and the title bar leads to them.
         expect(queue.notSent().map((e) => [e.requestId, e.statusCode])).toEqual([
           ['TJ-1002', 'ON_THE_WAY'],
           ['TJ-1002', 'ARRIVED'],
         ]);
         expect(screen.getByLabelText('2 changes not sent')).toBeTruthy();
+        expect(screen.queryByText('All changes sent.')).toBeNull();
       } else expect(screen.getByText('All changes sent.')).toBeTruthy();
     },
   );

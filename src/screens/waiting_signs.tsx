@@ -1,18 +1,19 @@
 // What working without signal adds to the screens: the chip, the offline line, the title-bar
 // counts, the sign-out question and the queue's messages.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Icon } from '../icons_offline';
 import type { NotSentEntry, OfflineQueue } from '../offline/queue';
 import { offline, signedInDriver } from '../offline/driver_jobs';
+import { hasNetwork } from '../platform/connectivity';
 import { t } from '../i18n';
-import { formatIstTime } from '../models';
+import { formatIstTime, formatMoney } from '../models';
 import { push, showMessage } from '../navigation';
 import type { AskBeforeSignOut, UnsentChanges } from '../session';
 import { StatusChip, useTip } from '../controls';
-import { pairs, palette } from '../theme';
+import { pairs, palette, withOpacity } from '../theme';
 
 function queueOrNull(): OfflineQueue | null {
   return signedInDriver() === null ? null : offline().queue;
@@ -75,12 +76,28 @@ export function WaitingChip(): React.JSX.Element {
   );
 }
 
-/** "No signal · showing what was loaded at 10:42 AM". */
+/**
+ * "No signal · showing what was loaded at 10:42 AM"; with a network but no answer from the office,
+ * "The office is not answering · …".
+ */
 export function OfflineLine({ at }: { at: number }): React.JSX.Element {
+  const key = hasNetwork() === true ? 'offline.officeSince' : 'offline.staleSince';
   return (
     <View style={styles.line} testID="offline-line">
       <Icon name="cloud_off" size={16} color={pairs.warning.foreground} />
-      <Text style={styles.lineText}>{t('offline.staleSince', { time: formatIstTime(at) })}</Text>
+      <Text style={styles.lineText}>{t(key, { time: formatIstTime(at) })}</Text>
+    </View>
+  );
+}
+
+/**
+ * "as of 09:42 AM", quietly, over the foot of the list: the list kept on the phone, shown until the
+ * office's answer comes. It takes no room, so the cards stay where they are when it goes.
+ */
+export function KeptLine({ at }: { at: number }): React.JSX.Element {
+  return (
+    <View style={styles.keptLine} testID="kept-line">
+      <Text style={styles.keptText}>{t('offline.keptAsOf', { time: formatIstTime(at) })}</Text>
     </View>
   );
 }
@@ -101,6 +118,8 @@ export function WaitingCount(): React.JSX.Element | null {
       testID="waiting-count"
       accessible
       accessibilityRole="text"
+      // The browser reads no name on a plain element: there it is a picture with its words.
+      role={Platform.OS === 'web' ? 'img' : undefined}
       accessibilityLabel={t(unsaved ? 'offline.waitingCountUnsaved' : 'offline.waitingCount', {
         count,
       })}
@@ -198,7 +217,27 @@ const SIGN_OUT_IDS = {
   confirm: 'signout-anyway',
 };
 
-type Question = { text: string; answer: (signOut: boolean) => void };
+type Question = { asked: UnsentChanges; answer: (signOut: boolean) => void };
+
+/** The cash amounts among the changes that would be lost: money in the driver's hand. */
+function cashAmounts(queue: OfflineQueue, refused: readonly NotSentEntry[]): number[] {
+  const payments = [
+    ...queue.waiting().map((change) => change.payment),
+    ...refused.map((entry) => entry.payment),
+  ];
+  return payments
+    .filter((payment) => payment?.method === 'CASH')
+    .map((payment) => Number(payment?.amount ?? 0));
+}
+
+function questionText({ waiting, refused }: UnsentChanges, cash: readonly number[]): string {
+  // The old words say "waiting for signal", which a refused change is not.
+  const key = refused > 0 ? 'offline.signOutLosesNotSent' : 'offline.signOutLoses';
+  const text = t(key, { count: waiting + refused });
+  if (cash.length === 0) return text;
+  const amount = formatMoney(cash.reduce((sum, each) => sum + each, 0));
+  return `${text} ${t('offline.includingCash', { count: cash.length, amount })}`;
+}
 
 /**
  * The question before a sign-out that would drop changes which have not reached the office:
@@ -212,6 +251,20 @@ export function useSignOutQuestion(): {
 } {
   const [open, setOpen] = useState<Question | null>(null);
   const pending = useRef<Question | null>(null);
+  // Redrawn as the queue changes (a round, another tab): the question counts what is left now.
+  const queue = useWaitingChanges();
+  const { entries } = useNotSent();
+  const unsent: UnsentChanges | null =
+    open === null
+      ? null
+      : queue === null
+        ? open.asked
+        : { waiting: queue.count, refused: entries.length };
+  const left = unsent === null ? 0 : unsent.waiting + unsent.refused;
+  useEffect(() => {
+    // Sent meanwhile: nothing is lost by signing out, which the driver asked for.
+    if (open !== null && left === 0) open.answer(true);
+  }, [open, left]);
   useEffect(
     () => () => {
       pending.current?.answer(false);
@@ -220,14 +273,11 @@ export function useSignOutQuestion(): {
     [],
   );
   const ask = useCallback(
-    ({ waiting, refused }: UnsentChanges): Promise<boolean> =>
+    (asked: UnsentChanges): Promise<boolean> =>
       new Promise<boolean>((resolve) => {
         pending.current?.answer(false);
-        const count = waiting + refused;
-        // The old words say "waiting for signal", which a refused change is not.
-        const key = refused > 0 ? 'offline.signOutLosesNotSent' : 'offline.signOutLoses';
         const question: Question = {
-          text: t(key, { count }),
+          asked,
           answer: (signOut) => {
             if (pending.current !== question) return;
             pending.current = null;
@@ -241,9 +291,9 @@ export function useSignOutQuestion(): {
     [],
   );
   const question =
-    open === null ? null : (
+    open === null || unsent === null || left === 0 ? null : (
       <QuestionDialog
-        text={open.text}
+        text={questionText(unsent, queue === null ? [] : cashAmounts(queue, entries))}
         cancel={t('offline.wait')}
         confirm={t('offline.signOutAnyway')}
         onAnswer={open.answer}
@@ -267,13 +317,21 @@ export function useQueueEvents(
   const queue = queueOrNull();
   useEffect(() => {
     if (queue === null) return;
+    // The refusals of one round, told together: a second must not hide the first.
+    let refusals: string[] = [];
     return queue.listen((event) => {
       if (event.kind === 'allSent') {
-        if (messages) showMessage(t('offline.allSent'), { duration: 4000 });
+        // Not while changes stay under Not sent: "All changes sent." would deny them.
+        if (messages && queue.notSent().length === 0) {
+          showMessage(t('offline.allSent'), { duration: 4000 });
+        }
         return;
       }
-      if (event.kind === 'sent' || event.kind === 'changed') return;
+      if (event.kind === 'sent' || event.kind === 'changed' || event.kind === 'sessionEnded') {
+        return;
+      }
       if (event.kind === 'roundEnded') {
+        refusals = [];
         // A job refused in this round was reloaded at its refusal, after what was sent before it.
         const took =
           requestId === undefined
@@ -284,7 +342,11 @@ export function useQueueEvents(
       }
       if (requestId !== undefined && event.requestId !== requestId) return;
       if (messages) {
-        showMessage(event.message, { duration: REFUSED_MESSAGE_MS, background: palette.danger });
+        refusals = [...refusals, event.message];
+        showMessage(refusals.join('\n'), {
+          duration: REFUSED_MESSAGE_MS,
+          background: palette.danger,
+        });
       }
       reload();
     });
@@ -301,6 +363,17 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     backgroundColor: pairs.warning.background,
   },
+  keptLine: {
+    position: 'absolute',
+    pointerEvents: 'none',
+    bottom: 12,
+    alignSelf: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: withOpacity(palette.ink, 0.6),
+  },
+  keptText: { color: palette.white, fontSize: 12.5 },
   lineText: { color: pairs.warning.foreground, fontSize: 13.5, fontWeight: '600', flexShrink: 1 },
   count: { flexDirection: 'row', alignItems: 'center', gap: 2, paddingHorizontal: 8 },
   // A finger-sized target in the bar, like its icon buttons.

@@ -3,6 +3,7 @@
 import { Api } from '../api';
 import { errorText, log } from '../log';
 import { offline, signedInDriver } from '../offline/driver_jobs';
+import { openOfflineStore } from '../platform/offline_store';
 import { PushService } from '../push_service';
 import { TripTracker } from '../trip_tracker';
 
@@ -27,6 +28,8 @@ export type SessionParts = {
   unsent: () => UnsentQueue | null;
   /** The jobs kept on the phone for reading without signal. */
   keptJobs: () => { clear(): Promise<void> };
+  /** The phone's offline store, deleted whole when a sign-out leaves nothing in it. */
+  offlineStore: () => Promise<{ erase?(): Promise<boolean> }>;
 };
 
 /** What a call of `signOut` came to. */
@@ -43,6 +46,7 @@ export class Session {
       tracker: () => TripTracker.instance,
       unsent: () => (signedInDriver() === null ? null : offline().queue),
       keptJobs: () => offline().cache,
+      offlineStore: openOfflineStore,
     });
     return Session._instance;
   }
@@ -98,9 +102,14 @@ export class Session {
 
   private async _end(): Promise<void> {
     const deviceToken = this._parts.push().unregisterOnLogout();
+    const queue = this._parts.unsent();
+    const leavesNothing = queue === null || queue.count + queue.notSent().length === 0;
     await this._stopSharing();
     try {
       await this._parts.api().logout({ deviceToken });
+      // Nothing of the driver's is left: the store goes whole, its key with it (the store itself
+      // keeps any change held for another sign-in).
+      if (leavesNothing) await (await this._parts.offlineStore()).erase?.();
     } catch (e) {
       log(`Session: sign-out did not finish cleanly (${errorText(e)})`);
     }

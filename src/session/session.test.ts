@@ -59,16 +59,26 @@ function recorded(unsent: UnsentChanges | null = { waiting: 0, refused: 0 }) {
       steps.push('tracker stopped');
     }),
   };
+  let left = unsent === null ? { waiting: 0, refused: 0 } : { ...unsent };
   const queue =
     unsent === null
       ? null
       : {
-          count: unsent.waiting,
-          notSent: () => Array.from({ length: unsent.refused }, () => ({})),
+          get count() {
+            return left.waiting;
+          },
+          notSent: () => Array.from({ length: left.refused }, () => ({})),
           discard: jest.fn(async () => {
+            left = { waiting: 0, refused: 0 };
             steps.push('unsent dropped');
           }),
         };
+  const offlineStore = {
+    erase: jest.fn(async () => {
+      steps.push('offline store deleted');
+      return true;
+    }),
+  };
   const keptJobs = {
     clear: jest.fn(async () => {
       steps.push('kept jobs cleared');
@@ -80,6 +90,7 @@ function recorded(unsent: UnsentChanges | null = { waiting: 0, refused: 0 }) {
     tracker: () => tracker,
     unsent: () => queue,
     keptJobs: () => keptJobs,
+    offlineStore: async () => offlineStore,
   };
   let answer = true;
   const ask = jest.fn(async (question: UnsentChanges) => {
@@ -109,26 +120,40 @@ describe('sign-out, step by step', () => {
       'changes wait, the driver signs out anyway',
       { waiting: 2, refused: 1 },
       true,
-      ['asked 2+1', 'unsent dropped', 'push token taken', 'tracker stopped', 'logout device=fcm-1'],
+      [
+        'asked 2+1',
+        'unsent dropped',
+        'push token taken',
+        'tracker stopped',
+        'logout device=fcm-1',
+        'offline store deleted',
+      ],
     ],
     ['changes wait, the driver waits', { waiting: 2, refused: 0 }, false, ['asked 2+0']],
     [
       'only refused changes: asked all the same',
       { waiting: 0, refused: 3 },
       true,
-      ['asked 0+3', 'unsent dropped', 'push token taken', 'tracker stopped', 'logout device=fcm-1'],
+      [
+        'asked 0+3',
+        'unsent dropped',
+        'push token taken',
+        'tracker stopped',
+        'logout device=fcm-1',
+        'offline store deleted',
+      ],
     ],
     [
       'nothing unsent: nothing asked',
       { waiting: 0, refused: 0 },
       true,
-      ['push token taken', 'tracker stopped', 'logout device=fcm-1'],
+      ['push token taken', 'tracker stopped', 'logout device=fcm-1', 'offline store deleted'],
     ],
     [
       'no queue (nobody signed in): nothing asked',
       null,
       true,
-      ['push token taken', 'tracker stopped', 'logout device=fcm-1'],
+      ['push token taken', 'tracker stopped', 'logout device=fcm-1', 'offline store deleted'],
     ],
   ])('%s', async (_name, unsent, answer, expected) => {
     const parts = recorded(unsent);
@@ -141,6 +166,7 @@ describe('sign-out, step by step', () => {
   test('a sign-out the driver did not ask for (an expiry, a disabled account) asks nothing and drops nothing', async () => {
     const parts = recorded({ waiting: 2, refused: 1 });
     expect(await parts.session.signOut()).toBe('signedOut');
+    // The changes stay for the driver's next sign-in, and the store with them.
     expect(parts.steps).toEqual(['push token taken', 'tracker stopped', 'logout device=fcm-1']);
   });
 
@@ -206,6 +232,7 @@ describe('the session followed while the app runs', () => {
       'sign-in shown',
       'push token taken',
       'logout device=fcm-1',
+      'offline store deleted',
     ]);
     await settle();
     expect(log).toHaveBeenCalledWith(
@@ -230,6 +257,7 @@ describe('over the real client', () => {
       tracker: () => tracker,
       unsent: () => null,
       keptJobs: () => ({ clear: async () => {} }),
+      offlineStore: async () => ({}),
     });
   }
 

@@ -30,6 +30,7 @@ export const en = {
   'date.month10': 'Oct',
   'date.month11': 'Nov',
   'date.month12': 'Dec',
+  'date.notSet': 'Date not set',
 
   'status.NEW': 'Not accepted',
   'status.ACCEPTED': 'Accepted',
@@ -52,8 +53,16 @@ export const en = {
   'office.tooManyAttempts_one': 'Too many attempts. Try again in {{count}} minute.',
   'office.tooManyAttempts_other': 'Too many attempts. Try again in {{count}} minutes.',
   'office.tooManyAttemptsLater': 'Too many attempts. Try again in a few minutes.',
+  'office.numberLocked_one':
+    'Too many attempts on this number. Call the office, or try again in {{count}} minute.',
+  'office.numberLocked_other':
+    'Too many attempts on this number. Call the office, or try again in {{count}} minutes.',
+  'office.busy': 'The office is busy. Try again in a moment.',
+  'office.passwordChangeRequired': 'Choose a new password first.',
+  'office.photoNotNow': 'This photo cannot be taken at this stage of the job.',
   'office.currentPasswordWrong': 'The current password is not correct.',
-  'office.statusMoved': 'This job has already moved on. Reload to see its progress.',
+  'office.statusMoved': 'The office has changed the status of this job.',
+  'office.statusIs': 'The office has this job as "{{status}}".',
   'office.paymentFirst': 'Record the payment before closing the job.',
   'office.workNotDone': 'Finish the work before recording the payment.',
   'office.alreadyPaid': 'This job is already paid.',
@@ -62,12 +71,19 @@ export const en = {
     'Too many photos are waiting to upload for this job. Try again in a few minutes.',
   'office.uploadRefused': 'The upload link was not accepted. Take the photo again.',
   'office.photoTooLarge': 'The photo is too large.',
+  'office.jobNotFound': 'This job is not in your list any more. Call the office.',
+  'office.photoNotFound': 'The office does not have this photo any more. Take it again.',
+  'office.refused': 'The office did not take this. If it happens again, call the office.',
 
   'location.notificationTitle': 'Sharing your location',
   'location.notificationText': 'The customer can see you on the map until you tap "I\'ve arrived".',
 
   'login.caption': 'DRIVER APP',
   'login.heading': 'Sign in',
+  'login.keptChanges_one':
+    '{{count}} change saved on this phone will be sent when its driver signs in.',
+  'login.keptChanges_other':
+    '{{count}} changes saved on this phone will be sent when their driver signs in.',
   'login.lead': 'Use the mobile number the office registered.',
   'login.phone': 'Mobile number',
   'login.password': 'Password',
@@ -155,6 +171,7 @@ export const en = {
   'problem.OTHER': 'Other',
 
   'progress.heading': 'PROGRESS',
+  'progress.assigned': 'Assigned',
   'progress.stepDone': '{{step}}, done',
   'progress.stepCurrent': '{{step}}, now',
   'progress.stepTodo': '{{step}}, still to come',
@@ -166,7 +183,10 @@ export const en = {
   'photos.beforeLocked': 'Work has started',
   'photos.afterLocked': 'After work starts',
   'photos.taken': '{{label}} taken',
-  'photos.take': 'Take {{label}}',
+  'photos.takeBefore': 'Take the before photo',
+  'photos.takeAfter': 'Take the after photo',
+  'photos.beforeName': 'Before photo',
+  'photos.afterName': 'After photo',
   'photos.customerSent_one': 'The customer also sent {{count}} photo.',
   'photos.customerSent_other': 'The customer also sent {{count}} photos.',
 
@@ -179,6 +199,9 @@ export const en = {
   'banner.sharingBody': 'The customer can see you coming. It stops when you tap "I\'ve arrived".',
   'banner.noSignalTitle': 'No signal right now',
   'banner.noSignalBody': 'Your location will update for the customer when you are back online.',
+  'banner.officeTitle': 'The office is not answering',
+  'banner.officeBody':
+    'Your location is not reaching the office just now. It will update for the customer once the office answers.',
   'banner.permissionTitle': 'Location is off for this app',
   'banner.permissionBody':
     "The customer can't see you coming. Allow location so they can follow you on the map.",
@@ -187,6 +210,11 @@ export const en = {
   'banner.locationOffBody':
     "The customer can't see you coming. Turn location on in your phone settings.",
   'banner.locationOffButton': 'Turn on location',
+
+  'arrival.title': "You're at the customer's address",
+  'arrival.notYet': 'Not yet',
+  'readAloud.button': 'Read aloud',
+  'readAloud.stop': 'Stop reading',
 
   'payment.title': 'Payment · #{{number}}',
   'payment.amountHeading': 'AMOUNT CHARGED',
@@ -205,14 +233,20 @@ export const en = {
   'payment.amountMissing': 'Enter the amount.',
   'payment.amountNotNumber': 'Enter a number.',
   'payment.amountZero': 'Enter the amount collected.',
+  'payment.wholeRupees': 'Whole rupees only',
   'payment.failed': 'Could not record the payment. Please try again.',
   'payment.recordedPending': 'Recorded as not collected. The office will follow up.',
   'payment.recorded': 'Payment recorded. Job complete.',
 
   // Working without signal, then the camera's and the session's own messages.
   'offline.staleSince': 'No signal · showing what was loaded at {{time}}',
+  'offline.officeSince': 'The office is not answering · showing what was loaded at {{time}}',
+  'offline.keptAsOf': 'as of {{time}}',
   'offline.waiting': 'Waiting for signal',
   'offline.savedOnPhone': 'Saved on this phone. It will be sent when the signal is back.',
+  'offline.savedUntilOfficeAnswers':
+    'Saved on this phone. It will be sent when the office answers.',
+  'offline.reloadForNewer': 'This app was updated in another tab. Reload this page to go on.',
   'offline.notSavedOnPhone':
     'Could not save on this phone. Keep the app open until the signal is back.',
   'offline.photoNoRoom':
@@ -228,6 +262,8 @@ export const en = {
   'offline.signOutLosesNotSent_other':
     '{{count}} changes have not reached the office. If you sign out now, they are lost.',
   'offline.signOutAnyway': 'Sign out anyway',
+  'offline.includingCash_one': 'This includes a cash payment of {{amount}}.',
+  'offline.includingCash_other': 'This includes {{count}} cash payments, {{amount}} in all.',
   'offline.allSent': 'All changes sent.',
   'offline.waitingCount_one': '{{count}} change waiting for signal',
   'offline.waitingCount_other': '{{count}} changes waiting for signal',
@@ -240,7 +276,7 @@ export const en = {
   'notSent.count_one': '{{count}} change not sent',
   'notSent.count_other': '{{count}} changes not sent',
   'notSent.lead':
-    'The office did not take these changes. Try again once the office has sorted out the job, or remove them.',
+    'The office did not take these changes. Send them again once the office has sorted out the job, or remove them.',
   'notSent.empty': 'Nothing is held back. Every change has been sent or removed.',
   'notSent.status': 'Status: {{status}}',
   'notSent.photoBefore': 'Photo before the work',
@@ -251,6 +287,9 @@ export const en = {
     'The office has no record of this payment yet. Tell the office before you remove it.',
   'notSent.madeAt': 'Made at {{time}}',
   'notSent.madeOn': 'Made on {{date}} at {{time}}',
+  'notSent.retry': 'Send again',
+  'notSent.sendsLater_one': 'Sends this and {{count}} later change of {{number}}',
+  'notSent.sendsLater_other': 'Sends this and {{count}} later changes of {{number}}',
   'notSent.remove': 'Remove',
   'notSent.removeQuestion': 'Remove this change? The office will not get it.',
   'notSent.keep': 'Keep',

@@ -4,7 +4,7 @@ import type { Catalogue } from './en';
 export const hi: Catalogue = {
   'app.company': 'Orvella',
   'app.title': 'Tamo Driver',
-  'app.screenNotLoaded': 'यह स्क्रीन खुल नहीं सकी। कनेक्शन देखें और फिर से कोशिश करें।',
+  'app.screenNotLoaded': 'यह स्क्रीन खुल नहीं सकी। सिग्नल देखें और फिर से कोशिश करें।',
 
   'common.back': 'वापस',
   'common.close': 'बंद करें',
@@ -32,6 +32,7 @@ export const hi: Catalogue = {
   'date.month10': 'अक्टूबर',
   'date.month11': 'नवंबर',
   'date.month12': 'दिसंबर',
+  'date.notSet': 'तारीख़ तय नहीं',
 
   'status.NEW': 'नया काम',
   'status.ACCEPTED': 'स्वीकार किया',
@@ -43,7 +44,7 @@ export const hi: Catalogue = {
 
   'error.default': 'कुछ गड़बड़ हो गई। कृपया फिर से कोशिश करें।',
   'error.timeout': 'सर्वर ने बहुत देर लगाई। अपना सिग्नल देखें और फिर से कोशिश करें।',
-  'error.offline': 'कनेक्शन नहीं है। अपना मोबाइल डेटा देखें और फिर से कोशिश करें।',
+  'error.offline': 'सिग्नल नहीं है। अपना मोबाइल डेटा देखें और फिर से कोशिश करें।',
   'error.uploadFailed': 'फ़ोटो अपलोड नहीं हुई।',
   'error.noUploadAddress': 'अभी फ़ोटो सेव नहीं हो सकतीं। कृपया ऑफ़िस को बताएँ।',
   'error.photoNotSaved': 'फ़ोटो अपलोड नहीं हो सकी। अपना सिग्नल देखें और फ़ोटो फिर से लें।',
@@ -53,8 +54,19 @@ export const hi: Catalogue = {
   'office.tooManyAttempts_one': 'बहुत ज़्यादा कोशिशें हो गईं। {{count}} मिनट बाद फिर से कोशिश करें।',
   'office.tooManyAttempts_other': 'बहुत ज़्यादा कोशिशें हो गईं। {{count}} मिनट बाद फिर से कोशिश करें।',
   'office.tooManyAttemptsLater': 'बहुत ज़्यादा कोशिशें हो गईं। कुछ मिनट बाद फिर से कोशिश करें।',
+  // check: the number's lock, the busy office and the password asked for first.
+  'office.numberLocked_one':
+    'इस नंबर पर बहुत ज़्यादा कोशिशें हो गईं। ऑफ़िस को फ़ोन करें, या {{count}} मिनट बाद फिर से कोशिश करें।',
+  'office.numberLocked_other':
+    'इस नंबर पर बहुत ज़्यादा कोशिशें हो गईं। ऑफ़िस को फ़ोन करें, या {{count}} मिनट बाद फिर से कोशिश करें।',
+  'office.busy': 'ऑफ़िस अभी व्यस्त है। थोड़ी देर में फिर से कोशिश करें।',
+  'office.passwordChangeRequired': 'पहले नया पासवर्ड चुनें।',
+  // check: a photo asked for while its slot is closed.
+  'office.photoNotNow': 'इस काम के इस चरण में यह फ़ोटो नहीं ली जा सकती।',
   'office.currentPasswordWrong': 'मौजूदा पासवर्ड सही नहीं है।',
-  'office.statusMoved': 'यह काम पहले ही आगे बढ़ चुका है। ताज़ा स्टेटस देखने के लिए रीफ़्रेश करें।',
+  'office.statusMoved': 'इस काम का स्टेटस ऑफ़िस में बदल गया है।',
+  // check: names the status the office holds, which may be behind the phone's.
+  'office.statusIs': 'ऑफ़िस में इस काम का स्टेटस "{{status}}" है।',
   'office.paymentFirst': 'काम बंद करने से पहले भुगतान दर्ज करें।',
   'office.workNotDone': 'भुगतान दर्ज करने से पहले काम पूरा करें।',
   'office.alreadyPaid': 'इस काम का भुगतान पहले ही दर्ज है।',
@@ -62,8 +74,12 @@ export const hi: Catalogue = {
   'office.amountRefused': 'यह रकम स्वीकार नहीं हुई। रकम जाँचें और फिर से कोशिश करें।',
   'office.tooManyUploads':
     'इस काम की बहुत सारी फ़ोटो अपलोड होने के इंतज़ार में हैं। कुछ मिनट बाद फिर से कोशिश करें।',
-  'office.uploadRefused': 'फ़ोटो सेव नहीं हो सकी। फ़ोटो फिर से लें।',
+  'office.uploadRefused': 'फ़ोटो अपलोड नहीं हो सकी। फ़ोटो फिर से लें।',
   'office.photoTooLarge': 'फ़ोटो बहुत बड़ी है।',
+  'office.jobNotFound': 'यह काम अब आपकी लिस्ट में नहीं है। ऑफ़िस से बात करें।',
+  'office.photoNotFound': 'ऑफ़िस के पास अब यह फ़ोटो नहीं है। फ़ोटो फिर से लें।',
+  // check: the office's refusals the app has no words of its own for.
+  'office.refused': 'ऑफ़िस ने इसे नहीं लिया। फिर से ऐसा हो तो ऑफ़िस को कॉल करें।',
 
   'location.notificationTitle': 'आपकी लोकेशन शेयर हो रही है',
   // check: "मैं पहुँच गया" is the masculine form drivers use; it must match the button below.
@@ -71,6 +87,9 @@ export const hi: Catalogue = {
 
   'login.caption': 'ड्राइवर ऐप',
   'login.heading': 'साइन इन करें',
+  // check: changes a session end left on the phone, sent at the driver's next sign-in.
+  'login.keptChanges_one': 'इस फ़ोन में सेव {{count}} बदलाव उसके ड्राइवर के साइन इन करते ही भेजा जाएगा।',
+  'login.keptChanges_other': 'इस फ़ोन में सेव {{count}} बदलाव उनके ड्राइवर के साइन इन करते ही भेजे जाएंगे।',
   'login.lead': 'वही मोबाइल नंबर डालें जो ऑफ़िस में दर्ज है।',
   'login.phone': 'मोबाइल नंबर',
   'login.password': 'पासवर्ड',
@@ -125,7 +144,7 @@ export const hi: Catalogue = {
   'card.route': 'रास्ता देखें',
 
   'summary.today': 'आज',
-  'summary.left': 'बाकी',
+  'summary.left': 'बाक़ी',
   // check: "कलेक्शन" is what drivers say for the cash taken in; "वसूली" is the formal word.
   'summary.collected': 'कलेक्शन',
   // check: "as loaded at" for figures that do not yet count the waiting changes.
@@ -135,7 +154,7 @@ export const hi: Catalogue = {
   'detail.unreadable': 'यह काम दिखाया नहीं जा सका। कृपया फिर से कोशिश करें।',
   'detail.emergency': 'इमरजेंसी काम — तुरंत ध्यान दें।',
   'detail.customerSaid': 'ग्राहक ने क्या कहा',
-  'detail.recorded': 'दर्ज राशि',
+  'detail.recorded': 'बिल की रकम',
   'detail.afterHint': 'काम ख़त्म करने से पहले, हो सके तो "बाद की" फ़ोटो लें।',
   'detail.updated': 'अपडेट हुआ: {{status}}',
   'detail.photoUploaded': 'फ़ोटो अपलोड हो गई।',
@@ -162,9 +181,11 @@ export const hi: Catalogue = {
   'problem.OTHER': 'अन्य',
 
   'progress.heading': 'स्टेटस',
+  // check: the track's first step, "the office gave you the job".
+  'progress.assigned': 'काम मिला',
   'progress.stepDone': '{{step}}, हो गया',
   'progress.stepCurrent': '{{step}}, अभी',
-  'progress.stepTodo': '{{step}}, अभी बाकी',
+  'progress.stepTodo': '{{step}}, अभी बाक़ी',
 
   'photos.heading': 'फ़ोटो',
   'photos.lead': 'ऑफ़िस के लिए काम का सबूत।',
@@ -173,7 +194,10 @@ export const hi: Catalogue = {
   'photos.beforeLocked': 'काम शुरू हो चुका है',
   'photos.afterLocked': 'काम शुरू होने के बाद',
   'photos.taken': '{{label}} फ़ोटो ली गई',
-  'photos.take': '{{label}} फ़ोटो लें',
+  'photos.takeBefore': 'पहले की फ़ोटो लें',
+  'photos.takeAfter': 'बाद की फ़ोटो लें',
+  'photos.beforeName': 'पहले की फ़ोटो',
+  'photos.afterName': 'बाद की फ़ोटो',
   'photos.customerSent_one': 'ग्राहक ने भी {{count}} फ़ोटो भेजी है।',
   'photos.customerSent_other': 'ग्राहक ने भी {{count}} फ़ोटो भेजी हैं।',
 
@@ -186,6 +210,9 @@ export const hi: Catalogue = {
   'banner.sharingBody': 'ग्राहक आपको आते हुए देख सकता है। "मैं पहुँच गया" पर टैप करते ही यह बंद हो जाएगी।',
   'banner.noSignalTitle': 'अभी सिग्नल नहीं है',
   'banner.noSignalBody': 'सिग्नल वापस आते ही ग्राहक को आपकी लोकेशन दिखने लगेगी।',
+  'banner.officeTitle': 'ऑफ़िस से जवाब नहीं आ रहा',
+  // check: the phone has signal, the location does not reach the office.
+  'banner.officeBody': 'अभी आपकी लोकेशन ऑफ़िस तक नहीं पहुँच रही। ऑफ़िस से जवाब आते ही ग्राहक को दिखने लगेगी।',
   'banner.permissionTitle': 'इस ऐप के लिए लोकेशन बंद है',
   'banner.permissionBody':
     'ग्राहक आपको आते हुए नहीं देख सकता। लोकेशन की अनुमति दें ताकि ग्राहक आपको मैप पर देख सके।',
@@ -193,6 +220,12 @@ export const hi: Catalogue = {
   'banner.locationOffTitle': 'फ़ोन की लोकेशन (GPS) बंद है',
   'banner.locationOffBody': 'ग्राहक आपको आते हुए नहीं देख सकता। फ़ोन की सेटिंग में लोकेशन चालू करें।',
   'banner.locationOffButton': 'लोकेशन चालू करें',
+
+  // check: the arrival prompt and the read-aloud button.
+  'arrival.title': 'आप ग्राहक के पते पर हैं',
+  'arrival.notYet': 'अभी नहीं',
+  'readAloud.button': 'पढ़कर सुनाएँ',
+  'readAloud.stop': 'सुनाना बंद करें',
 
   'payment.title': 'भुगतान · #{{number}}',
   'payment.amountHeading': 'बिल की रकम',
@@ -204,50 +237,63 @@ export const hi: Catalogue = {
   'payment.pending': 'अभी नहीं मिला',
   'payment.reference': 'रेफ़रेंस नंबर (ज़रूरी नहीं)',
   'payment.referenceHint': 'UPI ट्रांज़ैक्शन ID, अगर आपके पास है',
-  'payment.pendingNotice': 'काम खुला रहेगा और राशि के बारे में ऑफ़िस आगे देखेगा।',
+  'payment.pendingNotice': 'काम खुला रहेगा और रकम के बारे में ऑफ़िस आगे देखेगा।',
   'payment.note': 'ऑफ़िस के लिए नोट (ज़रूरी नहीं)',
   'payment.savePending': '"अभी नहीं मिला" सेव करें',
-  'payment.confirm': 'भुगतान मिलने की पुष्टि करें',
-  'payment.amountMissing': 'राशि डालें।',
+  'payment.confirm': '"भुगतान मिला" सेव करें',
+  'payment.amountMissing': 'रकम डालें।',
   'payment.amountNotNumber': 'कोई संख्या डालें।',
-  'payment.amountZero': 'जितनी राशि मिली, वह डालें।',
+  'payment.amountZero': 'रकम 0 से ज़्यादा होनी चाहिए।',
+  'payment.wholeRupees': 'सिर्फ़ पूरे रुपये',
   'payment.failed': 'भुगतान दर्ज नहीं हो सका। कृपया फिर से कोशिश करें।',
   'payment.recordedPending': '"अभी नहीं मिला" दर्ज हुआ। ऑफ़िस आगे देखेगा।',
-  'payment.recorded': 'भुगतान दर्ज हुआ। काम पूरा।',
+  'payment.recorded': 'भुगतान दर्ज हुआ। काम बंद हो गया।',
 
   'offline.staleSince': 'सिग्नल नहीं · {{time}} तक की जानकारी',
+  // check: the phone has signal, the office's server does not answer.
+  'offline.officeSince': 'ऑफ़िस से जवाब नहीं आ रहा · {{time}} तक की जानकारी',
+  'offline.keptAsOf': '{{time}} तक की जानकारी',
   'offline.waiting': 'सिग्नल का इंतज़ार है',
   'offline.savedOnPhone': 'इस फ़ोन में सेव हो गया। सिग्नल आते ही भेज दिया जाएगा।',
+  // check: "office answers" for an office that did not take the change yet (busy, a gateway's page).
+  'offline.savedUntilOfficeAnswers': 'इस फ़ोन में सेव हो गया। ऑफ़िस का जवाब आते ही भेज दिया जाएगा।',
+  // check: "updated in another tab" for a newer build opened in another browser tab.
+  'offline.reloadForNewer': 'ऐप दूसरे टैब में अपडेट हो गया है। आगे बढ़ने के लिए यह पेज रीलोड करें।',
   // check: the danger message when the phone's storage did not take the change.
   'offline.notSavedOnPhone': 'इस फ़ोन में सेव नहीं हो सका। सिग्नल आने तक ऐप खुला रखें।',
   // check: "जगह" for the storage space left on the phone.
   'offline.photoNoRoom': 'यह फ़ोटो फ़ोन में बची जगह के लिए बहुत बड़ी है। सिग्नल आने तक ऐप खुला रखें।',
-  // check: "नहीं भेजे गए" must match the name of the Not sent list.
-  'offline.refusedKept': '#{{number}}: {{message}} · "नहीं भेजे गए" में रखा गया',
+  // check: "ऑफ़िस ने नहीं लिए" must match the name of the Not sent list.
+  'offline.refusedKept': '#{{number}}: {{message}} · "ऑफ़िस ने नहीं लिए" में रखा गया',
+  // check: "अपडेट" for a status tap, a photo or a payment waiting on the phone.
   'offline.signOutLoses_one':
-    '{{count}} बदलाव अभी सिग्नल का इंतज़ार कर रहा है। अभी साइन आउट करने पर यह खो जाएगा।',
+    '{{count}} अपडेट अभी सिग्नल का इंतज़ार कर रहा है। अभी साइन आउट करने पर यह खो जाएगा।',
   'offline.signOutLoses_other':
-    '{{count}} बदलाव अभी सिग्नल का इंतज़ार कर रहे हैं। अभी साइन आउट करने पर ये खो जाएँगे।',
-  'offline.wait': 'रुकें',
+    '{{count}} अपडेट अभी सिग्नल का इंतज़ार कर रहे हैं। अभी साइन आउट करने पर ये खो जाएँगे।',
+  'offline.wait': 'अभी नहीं',
   // check: counts the waiting and the refused changes together.
   'offline.signOutLosesNotSent_one':
-    '{{count}} बदलाव अभी ऑफ़िस तक नहीं पहुँचा है। अभी साइन आउट करने पर यह खो जाएगा।',
+    '{{count}} अपडेट अभी ऑफ़िस तक नहीं पहुँचा है। अभी साइन आउट करने पर यह खो जाएगा।',
   'offline.signOutLosesNotSent_other':
-    '{{count}} बदलाव अभी ऑफ़िस तक नहीं पहुँचे हैं। अभी साइन आउट करने पर ये खो जाएँगे।',
+    '{{count}} अपडेट अभी ऑफ़िस तक नहीं पहुँचे हैं। अभी साइन आउट करने पर ये खो जाएँगे।',
   'offline.signOutAnyway': 'फिर भी साइन आउट करें',
-  'offline.allSent': 'सभी बदलाव भेज दिए गए।',
-  'offline.waitingCount_one': '{{count}} बदलाव सिग्नल के इंतज़ार में',
-  'offline.waitingCount_other': '{{count}} बदलाव सिग्नल के इंतज़ार में',
+  // check: the cash among the updates that sign-out would lose.
+  'offline.includingCash_one': 'इनमें {{amount}} का कैश भुगतान भी है।',
+  'offline.includingCash_other': 'इनमें {{count}} कैश भुगतान भी हैं, कुल {{amount}}।',
+  'offline.allSent': 'सभी अपडेट भेज दिए गए।',
+  'offline.waitingCount_one': '{{count}} अपडेट सिग्नल के इंतज़ार में',
+  'offline.waitingCount_other': '{{count}} अपडेट सिग्नल के इंतज़ार में',
   // check: the warning mark's words for changes kept only in memory.
-  'offline.waitingCountUnsaved_one': '{{count}} बदलाव सिग्नल के इंतज़ार में, इस फ़ोन में सेव नहीं',
-  'offline.waitingCountUnsaved_other': '{{count}} बदलाव सिग्नल के इंतज़ार में, इस फ़ोन में सेव नहीं',
+  'offline.waitingCountUnsaved_one': '{{count}} अपडेट सिग्नल के इंतज़ार में, इस फ़ोन में सेव नहीं',
+  'offline.waitingCountUnsaved_other': '{{count}} अपडेट सिग्नल के इंतज़ार में, इस फ़ोन में सेव नहीं',
 
   // check: every text of the "Not sent" list, down to 'notSent.failed'.
-  'notSent.title': 'नहीं भेजे गए',
-  'notSent.count_one': '{{count}} बदलाव नहीं भेजा गया',
-  'notSent.count_other': '{{count}} बदलाव नहीं भेजे गए',
-  'notSent.lead': 'ऑफ़िस ने ये बदलाव नहीं लिए। ऑफ़िस के काम ठीक करने के बाद फिर से कोशिश करें, या इन्हें हटा दें।',
-  'notSent.empty': 'कुछ भी रुका हुआ नहीं है। हर बदलाव भेज दिया गया या हटा दिया गया।',
+  // check: the office had them and refused them; "नहीं भेजे गए" read as still waiting.
+  'notSent.title': 'ऑफ़िस ने नहीं लिए',
+  'notSent.count_one': '{{count}} अपडेट नहीं भेजा गया',
+  'notSent.count_other': '{{count}} अपडेट नहीं भेजे गए',
+  'notSent.lead': 'ऑफ़िस ने ये अपडेट नहीं लिए। ऑफ़िस जब यह काम ठीक कर दे, तब फिर से भेजें, या इन्हें हटा दें।',
+  'notSent.empty': 'कुछ भी रुका हुआ नहीं है। हर अपडेट भेज दिया गया या हटा दिया गया।',
   'notSent.status': 'स्टेटस: {{status}}',
   'notSent.photoBefore': 'काम से पहले की फ़ोटो',
   'notSent.photoAfter': 'काम के बाद की फ़ोटो',
@@ -257,8 +303,11 @@ export const hi: Catalogue = {
     'ऑफ़िस के पास अभी इस भुगतान का कोई रिकॉर्ड नहीं है। हटाने से पहले ऑफ़िस को बताएँ।',
   'notSent.madeAt': '{{time}} पर किया गया',
   'notSent.madeOn': '{{date}} को {{time}} पर किया गया',
+  'notSent.retry': 'फिर से भेजें',
+  'notSent.sendsLater_one': 'यह और {{number}} का बाद वाला {{count}} अपडेट भी भेजेगा',
+  'notSent.sendsLater_other': 'यह और {{number}} के बाद वाले {{count}} अपडेट भी भेजेगा',
   'notSent.remove': 'हटाएँ',
-  'notSent.removeQuestion': 'यह बदलाव हटाएँ? ऑफ़िस को यह नहीं मिलेगा।',
+  'notSent.removeQuestion': 'यह अपडेट हटाएँ? ऑफ़िस को यह नहीं मिलेगा।',
   'notSent.keep': 'रहने दें',
   'notSent.failed': 'यह नहीं हो सका। कृपया फिर से कोशिश करें।',
   'camera.failed': 'कैमरा नहीं खुल सका।',

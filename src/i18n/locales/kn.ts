@@ -32,9 +32,12 @@ export const kn: Catalogue = {
   'date.month10': 'ಅಕ್ಟೋಬರ್',
   'date.month11': 'ನವೆಂಬರ್',
   'date.month12': 'ಡಿಸೆಂಬರ್',
+  // check: a visit the office has not given a date yet.
+  'date.notSet': 'ದಿನಾಂಕ ನಿಗದಿಯಾಗಿಲ್ಲ',
 
   'status.NEW': 'ಹೊಸ ಕೆಲಸ',
-  'status.ACCEPTED': 'ಒಪ್ಪಿಕೊಳ್ಳಲಾಗಿದೆ',
+  // check: the shorter "ಒಪ್ಪಿಕೊಂಡಿದೆ" for the chip.
+  'status.ACCEPTED': 'ಒಪ್ಪಿಕೊಂಡಿದೆ',
   'status.ON_THE_WAY': 'ದಾರಿಯಲ್ಲಿ',
   'status.ARRIVED': 'ತಲುಪಿದೆ',
   'status.WORK_STARTED': 'ಕೆಲಸ ಶುರುವಾಗಿದೆ',
@@ -53,24 +56,45 @@ export const kn: Catalogue = {
   'office.tooManyAttempts_one': 'ತುಂಬಾ ಸಲ ಪ್ರಯತ್ನಿಸಿದ್ದೀರಿ. {{count}} ನಿಮಿಷದ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   'office.tooManyAttempts_other': 'ತುಂಬಾ ಸಲ ಪ್ರಯತ್ನಿಸಿದ್ದೀರಿ. {{count}} ನಿಮಿಷದ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   'office.tooManyAttemptsLater': 'ತುಂಬಾ ಸಲ ಪ್ರಯತ್ನಿಸಿದ್ದೀರಿ. ಕೆಲವು ನಿಮಿಷಗಳ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  // check: the number's lock, the busy office and the password asked for first.
+  'office.numberLocked_one':
+    'ಈ ನಂಬರಿಗೆ ತುಂಬಾ ಸಲ ಪ್ರಯತ್ನಿಸಲಾಗಿದೆ. ಆಫೀಸಿಗೆ ಕರೆ ಮಾಡಿ, ಅಥವಾ {{count}} ನಿಮಿಷದ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  'office.numberLocked_other':
+    'ಈ ನಂಬರಿಗೆ ತುಂಬಾ ಸಲ ಪ್ರಯತ್ನಿಸಲಾಗಿದೆ. ಆಫೀಸಿಗೆ ಕರೆ ಮಾಡಿ, ಅಥವಾ {{count}} ನಿಮಿಷದ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  'office.busy': 'ಆಫೀಸ್ ಈಗ ಕಾರ್ಯನಿರತವಾಗಿದೆ. ಸ್ವಲ್ಪ ಹೊತ್ತಿನ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  'office.passwordChangeRequired': 'ಮೊದಲು ಹೊಸ ಪಾಸ್‌ವರ್ಡ್ ಆರಿಸಿ.',
+  // check: a photo asked for while its slot is closed.
+  'office.photoNotNow': 'ಕೆಲಸದ ಈ ಹಂತದಲ್ಲಿ ಈ ಫೋಟೋ ತೆಗೆಯಲು ಆಗುವುದಿಲ್ಲ.',
   'office.currentPasswordWrong': 'ಈಗಿನ ಪಾಸ್‌ವರ್ಡ್ ಸರಿ ಇಲ್ಲ.',
-  // check: "ಮುಂದಿನ ಹಂತಕ್ಕೆ ಹೋಗಿದೆ" for a job someone else already moved on.
-  'office.statusMoved': 'ಈ ಕೆಲಸ ಈಗಾಗಲೇ ಮುಂದಿನ ಹಂತಕ್ಕೆ ಹೋಗಿದೆ. ರಿಫ್ರೆಶ್ ಮಾಡಿ ನೋಡಿ.',
-  'office.paymentFirst': 'ಕೆಲಸ ಮುಗಿಸುವ ಮೊದಲು ಪಾವತಿ ದಾಖಲಿಸಿ.',
+  'office.statusMoved': 'ಈ ಕೆಲಸದ ಸ್ಟೇಟಸ್ ಆಫೀಸಿನಲ್ಲಿ ಬದಲಾಗಿದೆ.',
+  // check: names the status the office holds, which may be behind the phone's.
+  'office.statusIs': 'ಆಫೀಸಿನಲ್ಲಿ ಈ ಕೆಲಸದ ಸ್ಟೇಟಸ್ "{{status}}" ಆಗಿದೆ.',
+  // check: "ಕ್ಲೋಸ್ ಮಾಡುವ" (closing the job), so it does not read as finishing the work.
+  'office.paymentFirst': 'ಕೆಲಸ ಕ್ಲೋಸ್ ಮಾಡುವ ಮೊದಲು ಪಾವತಿ ದಾಖಲಿಸಿ.',
   'office.workNotDone': 'ಪಾವತಿ ದಾಖಲಿಸುವ ಮೊದಲು ಕೆಲಸ ಮುಗಿಸಿ.',
   'office.alreadyPaid': 'ಈ ಕೆಲಸದ ಹಣ ಈಗಾಗಲೇ ಬಂದಿದೆ.',
   // check: "ಒಪ್ಪಿಕೊಳ್ಳಲಿಲ್ಲ" for an amount the office refused.
   'office.amountRefused': 'ಈ ಮೊತ್ತವನ್ನು ಒಪ್ಪಿಕೊಳ್ಳಲಿಲ್ಲ. ಮೊತ್ತ ನೋಡಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   'office.tooManyUploads': 'ಈ ಕೆಲಸದ ತುಂಬಾ ಫೋಟೋಗಳು ಅಪ್‌ಲೋಡ್‌ಗಾಗಿ ಕಾಯುತ್ತಿವೆ. ಕೆಲವು ನಿಮಿಷಗಳ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
-  'office.uploadRefused': 'ಫೋಟೋ ಉಳಿಸಲು ಆಗಲಿಲ್ಲ. ಮತ್ತೆ ಫೋಟೋ ತೆಗೆಯಿರಿ.',
+  'office.uploadRefused': 'ಫೋಟೋ ಅಪ್‌ಲೋಡ್ ಆಗಲಿಲ್ಲ. ಮತ್ತೆ ಫೋಟೋ ತೆಗೆಯಿರಿ.',
   'office.photoTooLarge': 'ಫೋಟೋ ತುಂಬಾ ದೊಡ್ಡದಾಗಿದೆ.',
+  'office.jobNotFound': 'ಈ ಕೆಲಸ ಈಗ ನಿಮ್ಮ ಲಿಸ್ಟ್‌ನಲ್ಲಿ ಇಲ್ಲ. ಆಫೀಸಿಗೆ ಕರೆ ಮಾಡಿ.',
+  // check: a photo the office no longer holds (withdrawn or never stored).
+  'office.photoNotFound': 'ಈ ಫೋಟೋ ಈಗ ಆಫೀಸಿನಲ್ಲಿ ಇಲ್ಲ. ಮತ್ತೆ ಫೋಟೋ ತೆಗೆಯಿರಿ.',
+  // check: the office's refusals the app has no words of its own for.
+  'office.refused': 'ಆಫೀಸ್ ಇದನ್ನು ತೆಗೆದುಕೊಳ್ಳಲಿಲ್ಲ. ಮತ್ತೆ ಹೀಗಾದರೆ ಆಫೀಸಿಗೆ ಕರೆ ಮಾಡಿ.',
 
   'location.notificationTitle': 'ನಿಮ್ಮ ಲೊಕೇಶನ್ ಶೇರ್ ಆಗುತ್ತಿದೆ',
   'location.notificationText': 'ನೀವು "ನಾನು ತಲುಪಿದೆ" ಒತ್ತುವವರೆಗೆ ಗ್ರಾಹಕರು ನಿಮ್ಮನ್ನು ಮ್ಯಾಪ್‌ನಲ್ಲಿ ನೋಡಬಹುದು.',
 
   'login.caption': 'ಡ್ರೈವರ್ ಆ್ಯಪ್',
   'login.heading': 'ಸೈನ್ ಇನ್',
-  'login.lead': 'ಆಫೀಸಿನಲ್ಲಿ ನೋಂದಾಯಿಸಿದ ಮೊಬೈಲ್ ನಂಬರ್ ಬಳಸಿ.',
+  // check: changes a session end left on the phone, sent at the driver's next sign-in.
+  'login.keptChanges_one':
+    'ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಿದ {{count}} ಬದಲಾವಣೆಯನ್ನು ಅದರ ಚಾಲಕರು ಸೈನ್ ಇನ್ ಮಾಡಿದಾಗ ಕಳುಹಿಸಲಾಗುತ್ತದೆ.',
+  'login.keptChanges_other':
+    'ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಿದ {{count}} ಬದಲಾವಣೆಗಳನ್ನು ಅವುಗಳ ಚಾಲಕರು ಸೈನ್ ಇನ್ ಮಾಡಿದಾಗ ಕಳುಹಿಸಲಾಗುತ್ತದೆ.',
+  'login.lead': 'ಆಫೀಸಿನಲ್ಲಿ ಕೊಟ್ಟ ಮೊಬೈಲ್ ನಂಬರ್ ಬಳಸಿ.',
   'login.phone': 'ಮೊಬೈಲ್ ನಂಬರ್',
   'login.password': 'ಪಾಸ್‌ವರ್ಡ್',
   'login.showPassword': 'ಪಾಸ್‌ವರ್ಡ್ ತೋರಿಸಿ',
@@ -83,11 +107,11 @@ export const kn: Catalogue = {
   'login.passwordMissing': 'ನಿಮ್ಮ ಪಾಸ್‌ವರ್ಡ್ ಹಾಕಿ.',
 
   'password.failed': 'ಪಾಸ್‌ವರ್ಡ್ ಬದಲಾಯಿಸಲು ಆಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
-  'password.tooShort': 'ಕನಿಷ್ಠ 8 ಅಕ್ಷರಗಳನ್ನು ಬಳಸಿ.',
+  'password.tooShort': 'ಕಡಿಮೆ ಅಂದರೂ 8 ಅಕ್ಷರ ಬಳಸಿ.',
   'password.onlyDigits': 'ಕೇವಲ ಅಂಕಿಗಳನ್ನು ಬಳಸಬೇಡಿ.',
   'password.unchanged': 'ಬೇರೆ ಪಾಸ್‌ವರ್ಡ್ ಆರಿಸಿ.',
   'password.currentMissing': 'ನಿಮ್ಮ ಈಗಿನ ಪಾಸ್‌ವರ್ಡ್ ಹಾಕಿ.',
-  'password.mismatch': 'ಎರಡೂ ಪಾಸ್‌ವರ್ಡ್‌ಗಳು ಹೊಂದಿಕೆಯಾಗುತ್ತಿಲ್ಲ.',
+  'password.mismatch': 'ಎರಡೂ ಪಾಸ್‌ವರ್ಡ್ ಒಂದೇ ಇಲ್ಲ.',
   'password.changed': 'ಪಾಸ್‌ವರ್ಡ್ ಬದಲಾಯಿತು.',
   'password.titleForced': 'ನಿಮ್ಮ ಪಾಸ್‌ವರ್ಡ್ ಹೊಂದಿಸಿ',
   'password.title': 'ಪಾಸ್‌ವರ್ಡ್ ಬದಲಾಯಿಸಿ',
@@ -95,7 +119,7 @@ export const kn: Catalogue = {
   'password.officeIssued': 'ಆಫೀಸ್ ಕೊಟ್ಟ ಪಾಸ್‌ವರ್ಡ್',
   'password.current': 'ಈಗಿನ ಪಾಸ್‌ವರ್ಡ್',
   'password.new': 'ಹೊಸ ಪಾಸ್‌ವರ್ಡ್',
-  'password.newHint': 'ಕನಿಷ್ಠ 8 ಅಕ್ಷರಗಳು',
+  'password.newHint': 'ಕಡಿಮೆ ಅಂದರೂ 8 ಅಕ್ಷರ',
   'password.repeat': 'ಹೊಸ ಪಾಸ್‌ವರ್ಡ್ ಮತ್ತೆ ಟೈಪ್ ಮಾಡಿ',
   'password.saveForced': 'ಉಳಿಸಿ, ಶುರು ಮಾಡಿ',
   'password.save': 'ಪಾಸ್‌ವರ್ಡ್ ಉಳಿಸಿ',
@@ -119,7 +143,7 @@ export const kn: Catalogue = {
   'address.near': '{{landmark}} ಹತ್ತಿರ',
 
   'card.emergency': 'ತುರ್ತು',
-  'card.noAddress': 'ವಿಳಾಸ ಆಫೀಸಿನಲ್ಲಿದೆ',
+  'card.noAddress': 'ವಿಳಾಸ ಆಫೀಸಿನಿಂದ ಕೇಳಿ',
   'card.call': 'ಕರೆ ಮಾಡಿ',
   'card.route': 'ದಾರಿ ತೋರಿಸಿ',
 
@@ -128,13 +152,13 @@ export const kn: Catalogue = {
   // "ಕಲೆಕ್ಷನ್", as drivers say it; the bookish "ಸಂಗ್ರಹ" also reads "storage".
   'summary.collected': 'ಕಲೆಕ್ಷನ್',
   // check: "as loaded at" for figures that do not yet count the waiting changes.
-  'summary.asLoaded': '{{time}} ಕ್ಕೆ ಲೋಡ್ ಆದಂತೆ',
+  'summary.asLoaded': 'ಲೋಡ್ ಆದ ಸಮಯ {{time}}',
 
   'detail.job': 'ಕೆಲಸ',
   'detail.unreadable': 'ಈ ಕೆಲಸವನ್ನು ತೋರಿಸಲು ಆಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   'detail.emergency': 'ತುರ್ತು ಕೆಲಸ — ತಕ್ಷಣ ಗಮನ ಕೊಡಿ.',
   'detail.customerSaid': 'ಗ್ರಾಹಕರು ಹೇಳಿದ್ದು',
-  'detail.recorded': 'ದಾಖಲಾದ ಮೊತ್ತ',
+  'detail.recorded': 'ಬಿಲ್ ಮೊತ್ತ',
   'detail.afterHint': 'ಕೆಲಸ ಮುಗಿಸುವ ಮೊದಲು, ಸಾಧ್ಯವಾದರೆ "ನಂತರದ" ಫೋಟೋ ತೆಗೆಯಿರಿ.',
   'detail.updated': 'ಅಪ್‌ಡೇಟ್ ಆಗಿದೆ: {{status}}',
   'detail.photoUploaded': 'ಫೋಟೋ ಅಪ್‌ಲೋಡ್ ಆಯಿತು.',
@@ -161,6 +185,8 @@ export const kn: Catalogue = {
   'problem.OTHER': 'ಇತರೆ',
 
   'progress.heading': 'ಕೆಲಸದ ಹಂತಗಳು',
+  // check: the track's first step, "the office gave you the job".
+  'progress.assigned': 'ಕೆಲಸ ಸಿಕ್ಕಿದೆ',
   'progress.stepDone': '{{step}}, ಆಗಿದೆ',
   'progress.stepCurrent': '{{step}}, ಈಗ',
   'progress.stepTodo': '{{step}}, ಇನ್ನೂ ಬಾಕಿ',
@@ -173,8 +199,12 @@ export const kn: Catalogue = {
   'photos.beforeLocked': 'ಕೆಲಸ ಶುರುವಾಗಿದೆ',
   // check: "ಶುರುವಾದಾಗ" (once work starts), short enough for one line on the slot.
   'photos.afterLocked': 'ಕೆಲಸ ಶುರುವಾದಾಗ',
-  'photos.taken': '{{label}} ಫೋಟೋ ತೆಗೆಯಲಾಗಿದೆ',
-  'photos.take': '{{label}} ಫೋಟೋ ತೆಗೆಯಿರಿ',
+  // check: the shorter "ತೆಗೆದಿದೆ" (taken) keeps the slot to two lines in the sans face.
+  'photos.taken': '{{label}} ಫೋಟೋ ತೆಗೆದಿದೆ',
+  'photos.takeBefore': 'ಕೆಲಸಕ್ಕೆ ಮುಂಚಿನ ಫೋಟೋ ತೆಗೆಯಿರಿ',
+  'photos.takeAfter': 'ಕೆಲಸದ ನಂತರದ ಫೋಟೋ ತೆಗೆಯಿರಿ',
+  'photos.beforeName': 'ಕೆಲಸಕ್ಕೆ ಮುಂಚಿನ ಫೋಟೋ',
+  'photos.afterName': 'ಕೆಲಸದ ನಂತರದ ಫೋಟೋ',
   'photos.customerSent_one': 'ಗ್ರಾಹಕರು {{count}} ಫೋಟೋ ಕೂಡ ಕಳುಹಿಸಿದ್ದಾರೆ.',
   'photos.customerSent_other': 'ಗ್ರಾಹಕರು {{count}} ಫೋಟೋಗಳನ್ನು ಕೂಡ ಕಳುಹಿಸಿದ್ದಾರೆ.',
 
@@ -187,6 +217,9 @@ export const kn: Catalogue = {
   'banner.sharingBody': 'ನೀವು ಬರುತ್ತಿರುವುದು ಗ್ರಾಹಕರಿಗೆ ಕಾಣುತ್ತದೆ. "ನಾನು ತಲುಪಿದೆ" ಒತ್ತಿದಾಗ ಇದು ನಿಲ್ಲುತ್ತದೆ.',
   'banner.noSignalTitle': 'ಈಗ ಸಿಗ್ನಲ್ ಇಲ್ಲ',
   'banner.noSignalBody': 'ನೀವು ಮತ್ತೆ ಆನ್‌ಲೈನ್ ಬಂದಾಗ ಗ್ರಾಹಕರಿಗೆ ನಿಮ್ಮ ಲೊಕೇಶನ್ ಅಪ್‌ಡೇಟ್ ಆಗುತ್ತದೆ.',
+  'banner.officeTitle': 'ಆಫೀಸ್ ಉತ್ತರಿಸುತ್ತಿಲ್ಲ',
+  // check: the phone has signal, the location does not reach the office.
+  'banner.officeBody': 'ಈಗ ನಿಮ್ಮ ಲೊಕೇಶನ್ ಆಫೀಸನ್ನು ತಲುಪುತ್ತಿಲ್ಲ. ಆಫೀಸ್ ಉತ್ತರಿಸಿದ ತಕ್ಷಣ ಗ್ರಾಹಕರಿಗೆ ಅಪ್‌ಡೇಟ್ ಆಗುತ್ತದೆ.',
   'banner.permissionTitle': 'ಈ ಆ್ಯಪ್‌ಗೆ ಲೊಕೇಶನ್ ಆಫ್ ಆಗಿದೆ',
   'banner.permissionBody':
     'ನೀವು ಬರುತ್ತಿರುವುದು ಗ್ರಾಹಕರಿಗೆ ಕಾಣುತ್ತಿಲ್ಲ. ಅವರು ನಿಮ್ಮನ್ನು ಮ್ಯಾಪ್‌ನಲ್ಲಿ ನೋಡಲು ಲೊಕೇಶನ್ ಅನುಮತಿ ಕೊಡಿ.',
@@ -194,6 +227,12 @@ export const kn: Catalogue = {
   'banner.locationOffTitle': 'ಫೋನಿನ ಲೊಕೇಶನ್ (GPS) ಆಫ್ ಆಗಿದೆ',
   'banner.locationOffBody': 'ನೀವು ಬರುತ್ತಿರುವುದು ಗ್ರಾಹಕರಿಗೆ ಕಾಣುತ್ತಿಲ್ಲ. ಫೋನಿನ ಸೆಟ್ಟಿಂಗ್ಸ್‌ನಲ್ಲಿ ಲೊಕೇಶನ್ ಆನ್ ಮಾಡಿ.',
   'banner.locationOffButton': 'ಲೊಕೇಶನ್ ಆನ್ ಮಾಡಿ',
+
+  // check: the arrival prompt and the read-aloud button.
+  'arrival.title': 'ನೀವು ಗ್ರಾಹಕರ ವಿಳಾಸದಲ್ಲಿದ್ದೀರಿ',
+  'arrival.notYet': 'ಇನ್ನೂ ಇಲ್ಲ',
+  'readAloud.button': 'ಓದಿ ಹೇಳಿ',
+  'readAloud.stop': 'ಓದುವುದನ್ನು ನಿಲ್ಲಿಸಿ',
 
   'payment.title': 'ಪಾವತಿ · #{{number}}',
   'payment.amountHeading': 'ಬಿಲ್ ಮೊತ್ತ',
@@ -205,61 +244,79 @@ export const kn: Catalogue = {
   'payment.pending': 'ಹಣ ಇನ್ನೂ ಬಂದಿಲ್ಲ',
   'payment.reference': 'ರೆಫರೆನ್ಸ್ ನಂಬರ್ (ಇದ್ದರೆ)',
   'payment.referenceHint': 'UPI ಟ್ರಾನ್ಸಾಕ್ಷನ್ ID, ಇದ್ದರೆ',
-  'payment.pendingNotice': 'ಕೆಲಸ ಬಾಕಿ ಇರುತ್ತದೆ; ಹಣದ ಬಗ್ಗೆ ಆಫೀಸ್ ನೋಡಿಕೊಳ್ಳುತ್ತದೆ.',
-  'payment.note': 'ಆಫೀಸಿಗೆ ಟಿಪ್ಪಣಿ (ಬೇಕಿದ್ದರೆ)',
+  // check: "ಕ್ಲೋಸ್ ಆಗುವುದಿಲ್ಲ": the work is done, only the money is open.
+  'payment.pendingNotice': 'ಕೆಲಸ ಇನ್ನೂ ಕ್ಲೋಸ್ ಆಗುವುದಿಲ್ಲ; ಹಣದ ಬಗ್ಗೆ ಆಫೀಸ್ ನೋಡಿಕೊಳ್ಳುತ್ತದೆ.',
+  'payment.note': 'ಆಫೀಸಿಗೆ ನೋಟ್ (ಬೇಕಿದ್ದರೆ)',
   'payment.savePending': 'ಹಣ ಬಂದಿಲ್ಲ ಎಂದು ಉಳಿಸಿ',
-  'payment.confirm': 'ಹಣ ಬಂದಿದೆ ಎಂದು ಖಚಿತಪಡಿಸಿ',
+  'payment.confirm': 'ಹಣ ಬಂದಿದೆ ಎಂದು ಉಳಿಸಿ',
   'payment.amountMissing': 'ಮೊತ್ತ ಹಾಕಿ.',
   'payment.amountNotNumber': 'ಒಂದು ಸಂಖ್ಯೆ ಹಾಕಿ.',
-  'payment.amountZero': 'ಪಡೆದ ಮೊತ್ತ ಹಾಕಿ.',
+  'payment.amountZero': 'ಸೊನ್ನೆಗಿಂತ ಹೆಚ್ಚು ಮೊತ್ತ ಹಾಕಿ.',
+  // check: paise are left out of the amount.
+  'payment.wholeRupees': 'ಪೂರ್ತಿ ರೂಪಾಯಿ ಮಾತ್ರ',
   'payment.failed': 'ಪಾವತಿ ದಾಖಲಿಸಲು ಆಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   'payment.recordedPending': 'ಹಣ ಬಂದಿಲ್ಲ ಎಂದು ದಾಖಲಾಗಿದೆ. ಆಫೀಸ್ ಮುಂದೆ ನೋಡಿಕೊಳ್ಳುತ್ತದೆ.',
-  'payment.recorded': 'ಪಾವತಿ ದಾಖಲಾಗಿದೆ. ಕೆಲಸ ಮುಗಿದಿದೆ.',
+  'payment.recorded': 'ಪಾವತಿ ದಾಖಲಾಗಿದೆ. ಕೆಲಸ ಕ್ಲೋಸ್ ಆಗಿದೆ.',
 
   'offline.staleSince': 'ಸಿಗ್ನಲ್ ಇಲ್ಲ · ಕೊನೆಯ ಅಪ್‌ಡೇಟ್ {{time}}',
+  // check: the phone has signal, the office's server does not answer.
+  'offline.officeSince': 'ಆಫೀಸ್ ಉತ್ತರಿಸುತ್ತಿಲ್ಲ · ಕೊನೆಯ ಅಪ್‌ಡೇಟ್ {{time}}',
+  'offline.keptAsOf': 'ಕೊನೆಯ ಅಪ್‌ಡೇಟ್ {{time}}',
   'offline.waiting': 'ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿದೆ',
   'offline.savedOnPhone': 'ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಲಾಗಿದೆ. ಸಿಗ್ನಲ್ ಬಂದಾಗ ಕಳುಹಿಸಲಾಗುತ್ತದೆ.',
+  // check: "office answers" for an office that did not take the change yet (busy, a gateway's page).
+  'offline.savedUntilOfficeAnswers': 'ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಲಾಗಿದೆ. ಕಚೇರಿ ಉತ್ತರಿಸಿದಾಗ ಕಳುಹಿಸಲಾಗುತ್ತದೆ.',
+  // check: "updated in another tab" for a newer build opened in another browser tab.
+  'offline.reloadForNewer': 'ಆ್ಯಪ್ ಇನ್ನೊಂದು ಟ್ಯಾಬ್‌ನಲ್ಲಿ ಅಪ್‌ಡೇಟ್ ಆಗಿದೆ. ಮುಂದುವರಿಯಲು ಈ ಪುಟವನ್ನು ರೀಲೋಡ್ ಮಾಡಿ.',
   // check: the danger message when the phone's storage did not take the change.
   'offline.notSavedOnPhone': 'ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಲು ಆಗಲಿಲ್ಲ. ಸಿಗ್ನಲ್ ಬರುವವರೆಗೆ ಆ್ಯಪ್ ತೆರೆದಿಡಿ.',
   // check: "ಜಾಗ" for the storage space left on the phone.
   'offline.photoNoRoom': 'ಈ ಫೋಟೋ ಫೋನಿನಲ್ಲಿ ಉಳಿದಿರುವ ಜಾಗಕ್ಕೆ ತುಂಬಾ ದೊಡ್ಡದು. ಸಿಗ್ನಲ್ ಬರುವವರೆಗೆ ಆ್ಯಪ್ ತೆರೆದಿಡಿ.',
-  // check: "ಕಳುಹಿಸದವು" must match the name of the Not sent list.
-  'offline.refusedKept': '#{{number}}: {{message}} · "ಕಳುಹಿಸದವು" ಅಡಿಯಲ್ಲಿ ಇಡಲಾಗಿದೆ',
+  // check: "ಆಫೀಸ್ ತೆಗೆದುಕೊಳ್ಳದವು" must match the name of the Not sent list.
+  'offline.refusedKept': '#{{number}}: {{message}} · "ಆಫೀಸ್ ತೆಗೆದುಕೊಳ್ಳದವು" ಅಡಿಯಲ್ಲಿ ಇಡಲಾಗಿದೆ',
+  // check: "ಅಪ್‌ಡೇಟ್" for a status tap, a photo or a payment waiting on the phone.
   'offline.signOutLoses_one':
-    '{{count}} ಬದಲಾವಣೆ ಇನ್ನೂ ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿದೆ. ಈಗ ಸೈನ್ ಔಟ್ ಮಾಡಿದರೆ ಅದು ಕಳೆದುಹೋಗುತ್ತದೆ.',
+    '{{count}} ಅಪ್‌ಡೇಟ್ ಇನ್ನೂ ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿದೆ. ಈಗ ಸೈನ್ ಔಟ್ ಮಾಡಿದರೆ ಅದು ಕಳೆದುಹೋಗುತ್ತದೆ.',
   'offline.signOutLoses_other':
-    '{{count}} ಬದಲಾವಣೆಗಳು ಇನ್ನೂ ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿವೆ. ಈಗ ಸೈನ್ ಔಟ್ ಮಾಡಿದರೆ ಅವು ಕಳೆದುಹೋಗುತ್ತವೆ.',
-  'offline.wait': 'ಕಾಯಿರಿ',
+    '{{count}} ಅಪ್‌ಡೇಟ್‌ಗಳು ಇನ್ನೂ ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿವೆ. ಈಗ ಸೈನ್ ಔಟ್ ಮಾಡಿದರೆ ಅವು ಕಳೆದುಹೋಗುತ್ತವೆ.',
+  'offline.wait': 'ಈಗ ಬೇಡ',
   // check: counts the waiting and the refused changes together.
   'offline.signOutLosesNotSent_one':
-    '{{count}} ಬದಲಾವಣೆ ಇನ್ನೂ ಆಫೀಸನ್ನು ತಲುಪಿಲ್ಲ. ಈಗ ಸೈನ್ ಔಟ್ ಮಾಡಿದರೆ ಅದು ಕಳೆದುಹೋಗುತ್ತದೆ.',
+    '{{count}} ಅಪ್‌ಡೇಟ್ ಇನ್ನೂ ಆಫೀಸನ್ನು ತಲುಪಿಲ್ಲ. ಈಗ ಸೈನ್ ಔಟ್ ಮಾಡಿದರೆ ಅದು ಕಳೆದುಹೋಗುತ್ತದೆ.',
   'offline.signOutLosesNotSent_other':
-    '{{count}} ಬದಲಾವಣೆಗಳು ಇನ್ನೂ ಆಫೀಸನ್ನು ತಲುಪಿಲ್ಲ. ಈಗ ಸೈನ್ ಔಟ್ ಮಾಡಿದರೆ ಅವು ಕಳೆದುಹೋಗುತ್ತವೆ.',
+    '{{count}} ಅಪ್‌ಡೇಟ್‌ಗಳು ಇನ್ನೂ ಆಫೀಸನ್ನು ತಲುಪಿಲ್ಲ. ಈಗ ಸೈನ್ ಔಟ್ ಮಾಡಿದರೆ ಅವು ಕಳೆದುಹೋಗುತ್ತವೆ.',
   'offline.signOutAnyway': 'ಆದರೂ ಸೈನ್ ಔಟ್ ಮಾಡಿ',
-  'offline.allSent': 'ಎಲ್ಲಾ ಬದಲಾವಣೆಗಳನ್ನು ಕಳುಹಿಸಲಾಗಿದೆ.',
-  'offline.waitingCount_one': '{{count}} ಬದಲಾವಣೆ ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿದೆ',
-  'offline.waitingCount_other': '{{count}} ಬದಲಾವಣೆಗಳು ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿವೆ',
+  // check: the cash among the updates that sign-out would lose.
+  'offline.includingCash_one': 'ಇದರಲ್ಲಿ {{amount}} ಕ್ಯಾಶ್ ಪಾವತಿಯೂ ಇದೆ.',
+  'offline.includingCash_other': 'ಇದರಲ್ಲಿ {{count}} ಕ್ಯಾಶ್ ಪಾವತಿಗಳೂ ಇವೆ, ಒಟ್ಟು {{amount}}.',
+  'offline.allSent': 'ಎಲ್ಲಾ ಅಪ್‌ಡೇಟ್‌ಗಳನ್ನು ಕಳುಹಿಸಲಾಗಿದೆ.',
+  'offline.waitingCount_one': '{{count}} ಅಪ್‌ಡೇಟ್ ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿದೆ',
+  'offline.waitingCount_other': '{{count}} ಅಪ್‌ಡೇಟ್‌ಗಳು ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿವೆ',
   // check: the warning mark's words for changes kept only in memory.
-  'offline.waitingCountUnsaved_one': '{{count}} ಬದಲಾವಣೆ ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿದೆ, ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಿಲ್ಲ',
-  'offline.waitingCountUnsaved_other': '{{count}} ಬದಲಾವಣೆಗಳು ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿವೆ, ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಿಲ್ಲ',
+  'offline.waitingCountUnsaved_one': '{{count}} ಅಪ್‌ಡೇಟ್ ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿದೆ, ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಿಲ್ಲ',
+  'offline.waitingCountUnsaved_other': '{{count}} ಅಪ್‌ಡೇಟ್‌ಗಳು ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿವೆ, ಈ ಫೋನಿನಲ್ಲಿ ಉಳಿಸಿಲ್ಲ',
 
   // check: every text of the "Not sent" list, down to 'notSent.failed'.
-  'notSent.title': 'ಕಳುಹಿಸದವು',
-  'notSent.count_one': '{{count}} ಬದಲಾವಣೆ ಕಳುಹಿಸಿಲ್ಲ',
-  'notSent.count_other': '{{count}} ಬದಲಾವಣೆಗಳನ್ನು ಕಳುಹಿಸಿಲ್ಲ',
+  // check: the office had them and refused them; "ಕಳುಹಿಸದವು" read as still waiting.
+  'notSent.title': 'ಆಫೀಸ್ ತೆಗೆದುಕೊಳ್ಳದವು',
+  'notSent.count_one': '{{count}} ಅಪ್‌ಡೇಟ್ ಕಳುಹಿಸಿಲ್ಲ',
+  'notSent.count_other': '{{count}} ಅಪ್‌ಡೇಟ್‌ಗಳನ್ನು ಕಳುಹಿಸಿಲ್ಲ',
   'notSent.lead':
-    'ಆಫೀಸ್ ಈ ಬದಲಾವಣೆಗಳನ್ನು ತೆಗೆದುಕೊಂಡಿಲ್ಲ. ಆಫೀಸ್ ಕೆಲಸವನ್ನು ಸರಿಪಡಿಸಿದ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ, ಅಥವಾ ಅವುಗಳನ್ನು ತೆಗೆದುಹಾಕಿ.',
-  'notSent.empty': 'ಏನೂ ತಡೆಹಿಡಿದಿಲ್ಲ. ಪ್ರತಿಯೊಂದು ಬದಲಾವಣೆಯನ್ನು ಕಳುಹಿಸಲಾಗಿದೆ ಅಥವಾ ತೆಗೆದುಹಾಕಲಾಗಿದೆ.',
-  'notSent.status': 'ಸ್ಥಿತಿ: {{status}}',
-  'notSent.photoBefore': 'ಕೆಲಸಕ್ಕೆ ಮೊದಲಿನ ಫೋಟೋ',
+    'ಆಫೀಸ್ ಈ ಅಪ್‌ಡೇಟ್‌ಗಳನ್ನು ತೆಗೆದುಕೊಂಡಿಲ್ಲ. ಆಫೀಸಿನವರು ಈ ಕೆಲಸದ ವಿಷಯ ಸರಿಮಾಡಿದ ಮೇಲೆ ಮತ್ತೆ ಕಳುಹಿಸಿ, ಇಲ್ಲವೇ ತೆಗೆದುಹಾಕಿ.',
+  'notSent.empty': 'ಏನೂ ಬಾಕಿ ಇಲ್ಲ. ಪ್ರತಿಯೊಂದು ಅಪ್‌ಡೇಟನ್ನು ಕಳುಹಿಸಲಾಗಿದೆ ಅಥವಾ ತೆಗೆದುಹಾಕಲಾಗಿದೆ.',
+  'notSent.status': 'ಸ್ಟೇಟಸ್: {{status}}',
+  'notSent.photoBefore': 'ಕೆಲಸಕ್ಕೆ ಮುಂಚಿನ ಫೋಟೋ',
   'notSent.photoAfter': 'ಕೆಲಸದ ನಂತರದ ಫೋಟೋ',
   'notSent.payment': '{{method}} ಪಾವತಿ {{amount}}',
-  'notSent.paymentPending': 'ಪಾವತಿ ಇನ್ನೂ ಸಿಕ್ಕಿಲ್ಲ, {{amount}}',
+  'notSent.paymentPending': 'ಹಣ ಇನ್ನೂ ಬಂದಿಲ್ಲ, {{amount}}',
   'notSent.paymentNoRecord': 'ಈ ಪಾವತಿಯ ಯಾವುದೇ ದಾಖಲೆ ಆಫೀಸಿನಲ್ಲಿ ಇನ್ನೂ ಇಲ್ಲ. ತೆಗೆದುಹಾಕುವ ಮೊದಲು ಆಫೀಸಿಗೆ ತಿಳಿಸಿ.',
-  'notSent.madeAt': '{{time}} ಕ್ಕೆ ಮಾಡಲಾಗಿದೆ',
-  'notSent.madeOn': '{{date}} ರಂದು {{time}} ಕ್ಕೆ ಮಾಡಲಾಗಿದೆ',
+  'notSent.madeAt': 'ಮಾಡಿದ ಸಮಯ {{time}}',
+  'notSent.madeOn': 'ಮಾಡಿದ್ದು {{date}}, {{time}}',
+  'notSent.retry': 'ಮತ್ತೆ ಕಳುಹಿಸಿ',
+  'notSent.sendsLater_one': 'ಇದನ್ನೂ {{number}} ರ ನಂತರದ {{count}} ಅಪ್‌ಡೇಟನ್ನೂ ಕಳುಹಿಸುತ್ತದೆ',
+  'notSent.sendsLater_other': 'ಇದನ್ನೂ {{number}} ರ ನಂತರದ {{count}} ಅಪ್‌ಡೇಟ್‌ಗಳನ್ನೂ ಕಳುಹಿಸುತ್ತದೆ',
   'notSent.remove': 'ತೆಗೆದುಹಾಕಿ',
-  'notSent.removeQuestion': 'ಈ ಬದಲಾವಣೆಯನ್ನು ತೆಗೆದುಹಾಕಬೇಕೆ? ಆಫೀಸಿಗೆ ಇದು ಸಿಗುವುದಿಲ್ಲ.',
+  'notSent.removeQuestion': 'ಈ ಅಪ್‌ಡೇಟನ್ನು ತೆಗೆದುಹಾಕಬೇಕೆ? ಆಫೀಸಿಗೆ ಇದು ಸಿಗುವುದಿಲ್ಲ.',
   'notSent.keep': 'ಇರಲಿ',
   'notSent.failed': 'ಅದು ಆಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   'camera.failed': 'ಕ್ಯಾಮೆರಾ ತೆರೆಯಲು ಆಗಲಿಲ್ಲ.',
