@@ -3,6 +3,7 @@
 import { AppState } from 'react-native';
 
 import { Api, ApiException } from '../api';
+import { sendAppFarewells } from '../session/keeper';
 import { JobActions, type Where } from './job_actions';
 import { JobCache } from './job_cache';
 import { errorText, log } from '../log';
@@ -89,7 +90,7 @@ export function startOfflineSending(): void {
   // Each of these moments starts a round at once and forgets the wait.
   const send = (): void => {
     // A sign-out the backend has not heard of yet goes before anything of a newer session.
-    void Api.instance.sendFarewells();
+    void sendAppFarewells();
     if (signedInDriver() !== null) void offline().queue.sendNow();
   };
   onSignalBack(send);
