@@ -1,4 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -649,4 +650,22 @@ export async function holdGeolocation(
   return {
     release: () => page.evaluate('window.__releaseGeolocation()'),
   };
+}
+
+/**
+ * Moves the phone and lets the tracker's next beat pass on the page's installed clock; fails if a
+ * position left the page meanwhile.
+ */
+export async function noPositionSent(page: Page): Promise<void> {
+  const sending = new Set<string>();
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/v1/driver/location')) sending.add(request.url());
+  });
+  await page.context().setGeolocation({ latitude: 12.99, longitude: 77.61, accuracy: 10 });
+  await page.clock.fastForward('00:11');
+  // The beat asks the browser for the permission first: once a question asked after it is
+  // answered and the screen is still, a send it started would be on the wire.
+  await page.evaluate(() => navigator.permissions.query({ name: 'geolocation' }));
+  await settled(page);
+  assert.deepEqual([...sending], []);
 }

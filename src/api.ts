@@ -25,6 +25,7 @@ import { t } from './i18n';
 import { isObject, optionalText, requireObject, requireText } from './http/json_checks';
 import { errorText, log } from './log';
 import { noStore } from './platform/http';
+import { segment, withOccurredAt } from './api_paths';
 import * as platformTabs from './platform/tabs';
 
 export { ApiException, retryAfterMs, SessionExpired, UnreadableAnswer } from './api_errors';
@@ -34,22 +35,6 @@ const REFRESH_LOCK = 'tamo_driver_refresh';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 const UPLOAD_TIMEOUT_MS = 90_000;
-
-/** One path segment: an id from the backend or a push message must not reach another endpoint. */
-/** A change's body with the time it was made, when known. */
-function withOccurredAt(
-  body: Record<string, unknown>,
-  occurredAt: string | undefined,
-): Record<string, unknown> {
-  return occurredAt === undefined ? body : { ...body, occurred_at: occurredAt };
-}
-
-function segment(value: string): string {
-  if (typeof value !== 'string' || value === '' || value === '.' || value === '..') {
-    throw new TypeError(`Not a usable id in a path: ${JSON.stringify(value)}`);
-  }
-  return encodeURIComponent(value);
-}
 
 // ---------------------------------------------------------------------------------------------
 
@@ -515,6 +500,24 @@ export class Api {
       { body: withOccurredAt(body, occurredAt), idempotencyKey: key },
     );
     return requireObject(data, 'The payment');
+  }
+
+  /** The reasons a visit may not be done; null from a backend without them (404). */
+  async outcomeReasons(): Promise<unknown> {
+    return this._send('GET', '/api/v1/driver/outcome-reasons');
+  }
+
+  /** A visit not done: `{reason_code, note?, wanted_date?}`. */
+  async reportOutcome(
+    requestId: string,
+    outcome: Record<string, unknown>,
+    key?: string,
+    occurredAt?: string,
+  ): Promise<void> {
+    await this._send('POST', '/api/v1/driver/jobs/' + segment(requestId) + '/outcome', {
+      body: withOccurredAt(outcome, occurredAt),
+      idempotencyKey: key,
+    });
   }
 
   async registerDevice(pushToken: string): Promise<void> {

@@ -53,8 +53,27 @@ describe('Job.fromJson', () => {
       navigate_url: null,
       latitude: null,
       longitude: null,
+      outcome: null,
     });
     expect(job.fullAddress).toBe('');
+  });
+
+  test.each([
+    [
+      { reason_code: 'UNSAFE', note: 'Dog loose' },
+      { reason_code: 'UNSAFE', note: 'Dog loose' },
+    ],
+    [
+      { reason_code: 'OTHER', note: 7, wanted_date: ['x'] },
+      { reason_code: 'OTHER', note: null },
+    ],
+    [{ note: 'no code' }, null],
+    ['UNSAFE', null],
+    [null, null],
+  ])('the outcome %p reads as %p, and never makes the job unreadable', (outcome, read) => {
+    const job = Job.fromJson({ ...base, job_status: 'NOT_DONE', outcome });
+    if (read === null) expect(job.outcome).toBeNull();
+    else expect(job.outcome).toMatchObject(read);
   });
 
   test('a full job keeps its text exactly', () => {
