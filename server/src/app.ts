@@ -399,6 +399,9 @@ export async function buildApp(
   // left as sent (a signed upload stores its bytes untouched); the push stream writes to the raw
   // socket, so nothing buffers it.
   void app.register(compress, { global: true, globalDecompression: false, threshold: 1024 });
+  // The compression hook asks of every answer whether it is a fetch Response, a class Node
+  // loads on first use (some 10 ms): loaded now, not in the first busy moment.
+  void Response;
 
   // The app sends Content-Type: application/json on every request, bodies or not.
   app.removeContentTypeParser('application/json');

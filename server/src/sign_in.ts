@@ -101,6 +101,10 @@ export function registerSignIn(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
   const p = '/api/v1/driver';
   const replaced = new ReplacedRefreshTokens(REFRESH_REUSE_INTERVAL_MS);
+  // Made now, not at the first unknown number: a flood of them would otherwise all be let in
+  // while it is being made, and all reach the bound on checks at once.
+  const unknownHash = (dummyHash ??= hashPassword(crypto.randomUUID()));
+  const driverByPhone = db.prepare('SELECT * FROM drivers WHERE phone = ?');
 
   // A flood of sign-ins is refused before its bodies are read: while every password check is
   // taken, one from an address that never signed in could only be refused after parsing, and
@@ -137,10 +141,8 @@ export function registerSignIn(app: FastifyInstance, ctx: Context): void {
     let driver: DriverRow | undefined;
     let ok: boolean;
     try {
-      driver = db.prepare('SELECT * FROM drivers WHERE phone = ?').get(phone) as
-        DriverRow | undefined;
-      dummyHash ??= hashPassword(crypto.randomUUID());
-      const stored = driver?.password_hash ?? (await dummyHash);
+      driver = driverByPhone.get(phone) as DriverRow | undefined;
+      const stored = driver?.password_hash ?? (await unknownHash);
       ok = (await gatedCheck(ctx, reply, password!, stored, known)) && driver !== undefined;
     } catch (e) {
       attempt.release();
