@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import http from 'node:http';
 import Database from 'better-sqlite3';
 import { after, before, describe, test } from 'node:test';
 
@@ -548,6 +549,73 @@ describe('failed sign-ins are limited', () => {
     },
   );
 
+  test(
+    "while every check is taken, a stranger's sign-in is refused before its body is read",
+    { timeout: 20_000 },
+    async () => {
+      const held: (() => void)[] = [];
+      let heldChanged: () => void = () => {};
+      const s = await testServer({
+        checkGate: { running: 2, waiting: 0 },
+        // Without the early refusal the server would wait for the body: 408 after this.
+        requestTimeoutMs: 1000,
+        verifyPassword: async (password) => {
+          await new Promise<void>((resolve) => {
+            held.push(resolve);
+            heldChanged();
+          });
+          return password === PASSWORD;
+        },
+      });
+      const checksHeld = (n: number) =>
+        new Promise<void>((resolve) => {
+          heldChanged = () => held.length >= n && resolve();
+          heldChanged();
+        });
+      const login = `${API}/auth/login`;
+      try {
+        const known = callFrom(s, '127.0.0.9', 'POST', login, {
+          phone: SECOND_PHONE,
+          password: PASSWORD,
+        });
+        await checksHeld(1);
+        held.shift()!();
+        assert.equal((await known).status, 200, 'her phone signed in before');
+        const guesses = [1, 2].map((i) =>
+          callFrom(s, `127.0.4.${i}`, 'POST', login, { phone: `972000000${i}`, password: 'x' }),
+        );
+        await checksHeld(2);
+
+        const early = await headersOnly(s, '127.0.4.3', login);
+        assert.equal(early.status, 503);
+        // Her phone is let in to the check and refused there: the same answer either way.
+        const late = await callFrom(s, '127.0.0.9', 'POST', login, {
+          phone: SECOND_PHONE,
+          password: PASSWORD,
+        });
+        assert.equal(late.status, 503);
+        assert.equal(early.text, late.text);
+        assert.equal(errorOf(early).code, 'SERVER_BUSY');
+        for (const name of [
+          'retry-after',
+          'content-type',
+          'x-content-type-options',
+          'cache-control',
+        ]) {
+          assert.equal(early.headers.get(name), late.headers.get(name), name);
+        }
+
+        for (const release of held.splice(0)) release();
+        assert.deepEqual(
+          (await Promise.all(guesses)).map((r) => r.status),
+          [401, 401],
+        );
+      } finally {
+        await s.close();
+      }
+    },
+  );
+
   test('guesses sent at once count before their checks end, per number and per address', async () => {
     // The checks are held until every guess is either refused or being checked, so that "at
     // once" does not depend on how busy the machine is.
@@ -1019,3 +1087,34 @@ describe('password hashes', () => {
     assert.match(row.password_hash, /^scrypt\$N=32768,r=8,p=1\$/);
   });
 });
+
+/** A sign-in whose headers are sent and whose body never is: the answer, if one comes. */
+function headersOnly(server: TestServer, localAddress: string, path: string): Promise<Reply> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = http.request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path,
+      localAddress,
+      agent: false,
+      headers: { 'Content-Type': 'application/json', 'Content-Length': 40 },
+    });
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => {
+        const headers = new Headers();
+        for (const [name, value] of Object.entries(res.headers)) {
+          if (typeof value === 'string') headers.set(name, value);
+        }
+        req.destroy();
+        resolve({ status: res.statusCode ?? 0, body: JSON.parse(text), text, headers });
+      });
+    });
+    req.on('error', reject);
+    req.flushHeaders();
+  });
+}
