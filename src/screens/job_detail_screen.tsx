@@ -28,6 +28,8 @@ import { contactNameText, formatMoney, formatPhone, Job, JobStatus, visitText } 
 import { BottomBar, useScreen, type RootParams } from '../navigation';
 import { palette, pairs, scriptDrop, tracking, withOpacity } from '../theme';
 import { OfflineLine, useWaitingChanges, WaitingChip } from './waiting_signs';
+import { ArrivalBanner } from './arrival_banner';
+import { ReadAloudButton } from './read_aloud_button';
 import { SharingBanner } from './sharing_banner';
 import { useJobActions, useShownJob } from './use_job_actions';
 
@@ -450,7 +452,9 @@ export function JobDetailScreen(): React.JSX.Element {
           </View>
         ) : null}
         {status === JobStatus.onTheWay && statusBeingSet === null ? <SharingBanner /> : null}
+        <ArrivalBanner job={job} busy={busy} onArrived={() => void advance(JobStatus.arrived)} />
         <_CustomerCard job={job} />
+        <ReadAloudButton job={job} />
         <_ProgressCard status={status} />
         <_PhotosCard
           status={status}
