@@ -17,6 +17,7 @@ import {
   callFrom,
   dataOf,
   errorOf,
+  replyOf,
   tempDataFile,
   testServer,
   type Reply,
@@ -482,25 +483,11 @@ describe('failed sign-ins are limited', () => {
     'past the bound on checks in flight a sign-in gets 503 at once; a known address goes first',
     { timeout: 20_000 },
     async () => {
-      const held: (() => void)[] = [];
       const checked: string[] = [];
-      let heldChanged: () => void = () => {};
-      const s = await testServer({
-        checkGate: { running: 2, waiting: 2 },
-        verifyPassword: async (password) => {
-          checked.push(password === PASSWORD ? 'hers' : 'guess');
-          await new Promise<void>((resolve) => {
-            held.push(resolve);
-            heldChanged();
-          });
-          return password === PASSWORD;
-        },
-      });
-      const checksHeld = (n: number) =>
-        new Promise<void>((resolve) => {
-          heldChanged = () => held.length >= n && resolve();
-          heldChanged();
-        });
+      const { held, verifyPassword, checksHeld, releaseAll } = heldChecks((password) =>
+        checked.push(password === PASSWORD ? 'hers' : 'guess'),
+      );
+      const s = await testServer({ checkGate: { running: 2, waiting: 2 }, verifyPassword });
       const from = (address: string, phone: string, password = 'guess') =>
         callFrom(s, address, 'POST', `${API}/auth/login`, { phone, password });
       try {
@@ -535,10 +522,7 @@ describe('failed sign-ins are limited', () => {
         const mine = from('127.0.0.9', SECOND_PHONE, PASSWORD);
         await answersIn(7);
         assert.equal(answered[6].status, 503);
-        heldChanged = () => {
-          for (const release of held.splice(0)) release();
-        };
-        heldChanged();
+        releaseAll();
         assert.equal((await mine).status, 200);
         const statuses = (await Promise.all(flood)).map((r) => r.status).sort();
         assert.deepEqual(statuses, [401, 401, 401, 503, 503, 503, 503, 503, 503, 503]);
@@ -553,25 +537,13 @@ describe('failed sign-ins are limited', () => {
     "while every check is taken, a stranger's sign-in is refused before its body is read",
     { timeout: 20_000 },
     async () => {
-      const held: (() => void)[] = [];
-      let heldChanged: () => void = () => {};
+      const { held, verifyPassword, checksHeld, releaseAll } = heldChecks();
       const s = await testServer({
         checkGate: { running: 2, waiting: 0 },
         // Without the early refusal the server would wait for the body: 408 after this.
         requestTimeoutMs: 1000,
-        verifyPassword: async (password) => {
-          await new Promise<void>((resolve) => {
-            held.push(resolve);
-            heldChanged();
-          });
-          return password === PASSWORD;
-        },
+        verifyPassword,
       });
-      const checksHeld = (n: number) =>
-        new Promise<void>((resolve) => {
-          heldChanged = () => held.length >= n && resolve();
-          heldChanged();
-        });
       const login = `${API}/auth/login`;
       try {
         const known = callFrom(s, '127.0.0.9', 'POST', login, {
@@ -605,7 +577,7 @@ describe('failed sign-ins are limited', () => {
           assert.equal(early.headers.get(name), late.headers.get(name), name);
         }
 
-        for (const release of held.splice(0)) release();
+        releaseAll();
         assert.deepEqual(
           (await Promise.all(guesses)).map((r) => r.status),
           [401, 401],
@@ -1101,20 +1073,43 @@ function headersOnly(server: TestServer, localAddress: string, path: string): Pr
       agent: false,
       headers: { 'Content-Type': 'application/json', 'Content-Length': 40 },
     });
-    req.on('response', (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => {
-        const headers = new Headers();
-        for (const [name, value] of Object.entries(res.headers)) {
-          if (typeof value === 'string') headers.set(name, value);
-        }
-        req.destroy();
-        resolve({ status: res.statusCode ?? 0, body: JSON.parse(text), text, headers });
-      });
-    });
+    req.on('response', (res) =>
+      replyOf(res)
+        .then(resolve, reject)
+        .finally(() => req.destroy()),
+    );
     req.on('error', reject);
     req.flushHeaders();
   });
+}
+
+/**
+ * Password checks held until released, so that "in flight" does not depend on the machine's
+ * speed: `checksHeld(n)` once n are held; `releaseAll()` lets every one go, later ones too.
+ */
+function heldChecks(onCheck: (password: string) => void = () => {}) {
+  const held: (() => void)[] = [];
+  let heldChanged: () => void = () => {};
+  return {
+    held,
+    verifyPassword: async (password: string) => {
+      onCheck(password);
+      await new Promise<void>((resolve) => {
+        held.push(resolve);
+        heldChanged();
+      });
+      return password === PASSWORD;
+    },
+    checksHeld: (n: number) =>
+      new Promise<void>((resolve) => {
+        heldChanged = () => held.length >= n && resolve();
+        heldChanged();
+      }),
+    releaseAll: () => {
+      heldChanged = () => {
+        for (const release of held.splice(0)) release();
+      };
+      heldChanged();
+    },
+  };
 }
