@@ -291,6 +291,14 @@ export async function setNoSignal(context: BrowserContext, noSignal: boolean): P
     await context.unroute('**/*', held);
   }
   await context.setOffline(noSignal);
+  if (noSignal) return;
+  // Chromium tells a page it is online as its own emulation is lifted, one target after the other
+  // (its service worker's after it), and in some versions not at all: the round the app starts
+  // then may find no network yet and wait out its back-off, up to 30 s. A phone reports the
+  // connection once it is there, and so does this, to every page.
+  for (const page of context.pages()) {
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  }
 }
 
 /** Uncaught errors thrown in the page so far. */

@@ -3,6 +3,7 @@
 import { AppState } from 'react-native';
 
 import { Api } from '../api';
+import { sendAppFarewells } from '../session/keeper';
 import { JobActions, type Where } from './job_actions';
 import { JobCache } from './job_cache';
 import { errorText, log } from '../log';
@@ -87,7 +88,7 @@ export function startOfflineSending(): void {
   // Each of these moments starts a round at once and forgets the wait.
   const send = (): void => {
     // A sign-out the backend has not heard of yet goes before anything of a newer session.
-    void Api.instance.sendFarewells();
+    void sendAppFarewells();
     if (signedInDriver() !== null) void offline().queue.sendNow();
   };
   onSignalBack(send);
