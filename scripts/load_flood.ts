@@ -9,12 +9,16 @@
 //   held sockets    1,324 connections from 2 addresses sending half their headers, each one
 //                   the server closes opened again, under a 1,024 open-file limit; 50 requests
 //                   from another address, counted when answered
+//
+// The wrong sign-ins are sent from a worker thread, as from another machine: the driver's
+// requests are timed on a thread that is not itself busy opening the flood's connections.
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
 import { startStandIn, stopStandIn } from './load_server';
 
@@ -99,6 +103,32 @@ function wrongSignIns(
   );
 }
 
+type FloodOrder = { url: string; count: number; addresses: number; block: number };
+
+/**
+ * The wrong sign-ins from a worker thread: `sent` once every one has been started, `answers`
+ * when all have ended.
+ */
+function floodFromWorker(order: FloodOrder): { sent: Promise<void>; answers: Promise<Answer[]> } {
+  // The thread loads this file through tsx's require hook: the CLI's own loader stays with the
+  // main thread.
+  const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(__filename)});`, {
+    eval: true,
+    workerData: order,
+  });
+  let sent!: () => void;
+  const started = new Promise<void>((resolve) => (sent = resolve));
+  const answers = new Promise<Answer[]>((resolve, reject) => {
+    worker.on('message', (m: { sent?: true; answers?: Answer[] }) => {
+      if (m.sent) sent();
+      if (m.answers) resolve(m.answers);
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`the flood's thread stopped (${code})`)));
+  });
+  return { sent: started, answers };
+}
+
 async function signInFlood(url: string): Promise<void> {
   // The driver signed in from her phone before: her address is known for her number.
   const before = await request(url, '127.0.0.1', 'POST', `${API}/auth/login`, {
@@ -106,12 +136,13 @@ async function signInFlood(url: string): Promise<void> {
     password: PASSWORD,
   });
   if (before.status !== 200) throw new Error(`the first sign-in got ${before.status}`);
-  const flood = wrongSignIns(url, 1000, 50, 10);
+  const flood = floodFromWorker({ url, count: 1000, addresses: 50, block: 10 });
+  await flood.sent;
   const right = await request(url, '127.0.0.1', 'POST', `${API}/auth/login`, {
     phone: PHONE,
     password: PASSWORD,
   });
-  const answers = await Promise.all(flood);
+  const answers = await flood.answers;
   console.log(
     `  sign-in flood   right sign-in ${right.status} in ${right.ms.toFixed(0)} ms; the flood: ${histogram(answers)}`,
   );
@@ -120,7 +151,9 @@ async function signInFlood(url: string): Promise<void> {
 async function pageFlood(url: string): Promise<void> {
   const quiet = await request(url, '127.0.0.1', 'GET', '/');
   let flooding = true;
-  const flood = Promise.all(wrongSignIns(url, 600, 30, 11)).finally(() => (flooding = false));
+  const started = floodFromWorker({ url, count: 600, addresses: 30, block: 11 });
+  const flood = started.answers.finally(() => (flooding = false));
+  await started.sent;
   // The page asked for again and again while the flood lasts, at most 100 times.
   const pages: Answer[] = [];
   while (pages.length === 0 || (flooding && pages.length < 100)) {
@@ -218,7 +251,14 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+if (isMainThread) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+} else {
+  const { url, count, addresses, block } = workerData as FloodOrder;
+  const flood = wrongSignIns(url, count, addresses, block);
+  parentPort!.postMessage({ sent: true });
+  void Promise.all(flood).then((answers) => parentPort!.postMessage({ answers }));
+}

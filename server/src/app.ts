@@ -141,10 +141,19 @@ export function pickEncoding(accept: string | string[] | undefined): Encoding | 
 }
 
 // Static files are compressed once per version of the file (brotli at a high setting would cost
-// seconds per request on the bundle), then served from memory.
-const packed = new Map<string, { version: string; bodies: Map<Encoding, Promise<Buffer>> }>();
+// seconds per request on the bundle), then served from memory. Sent as they are, they are kept
+// too: a file read from disk goes through the thread pool and takes several turns of the event
+// loop, each of which a flood of sign-ins makes long.
+const packed = new Map<
+  string,
+  { version: string; bodies: Map<Encoding | 'identity', Promise<Buffer>> }
+>();
 
-function packedFile(file: string, stat: fs.Stats, encoding: Encoding): Promise<Buffer> {
+function packedFile(
+  file: string,
+  stat: fs.Stats,
+  encoding: Encoding | 'identity',
+): Promise<Buffer> {
   const version = `${stat.mtimeMs}:${stat.size}`;
   let entry = packed.get(file);
   if (!entry || entry.version !== version) {
@@ -158,14 +167,16 @@ function packedFile(file: string, stat: fs.Stats, encoding: Encoding): Promise<B
   if (!body) {
     const raw = fs.readFileSync(file);
     body =
-      encoding === 'br'
-        ? promisify(zlib.brotliCompress)(raw, {
-            params: {
-              [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
-              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-            },
-          })
-        : promisify(zlib.gzip)(raw, { level: 9 });
+      encoding === 'identity'
+        ? Promise.resolve(raw)
+        : encoding === 'br'
+          ? promisify(zlib.brotliCompress)(raw, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+              },
+            })
+          : promisify(zlib.gzip)(raw, { level: 9 });
     const bodies = entry.bodies;
     body.catch(() => bodies.delete(encoding));
     bodies.set(encoding, body);
@@ -237,17 +248,15 @@ function sendStatic(
     reply.header('Content-Security-Policy', policy);
   }
   const encoding = pickEncoding(req.headers['accept-encoding']);
-  if (!COMPRESSIBLE.test(type) || stat.size < COMPRESS_FROM_BYTES) {
+  if (!COMPRESSIBLE.test(type)) {
     reply.send(fs.createReadStream(file));
     return true;
   }
-  reply.header('Vary', 'Accept-Encoding');
-  if (!encoding) {
-    reply.send(fs.createReadStream(file));
-    return true;
-  }
-  packedFile(file, stat, encoding).then(
-    (body) => reply.header('Content-Encoding', encoding).send(body),
+  const compressed = stat.size >= COMPRESS_FROM_BYTES;
+  if (compressed) reply.header('Vary', 'Accept-Encoding');
+  const sent = compressed && encoding ? encoding : 'identity';
+  packedFile(file, stat, sent).then(
+    (body) => (sent === 'identity' ? reply : reply.header('Content-Encoding', sent)).send(body),
     (e: unknown) => reply.send(e),
   );
   return true;
@@ -400,6 +409,9 @@ export async function buildApp(
   // left as sent (a signed upload stores its bytes untouched); the push stream writes to the raw
   // socket, so nothing buffers it.
   void app.register(compress, { global: true, globalDecompression: false, threshold: 1024 });
+  // The compression hook asks of every answer whether it is a fetch Response, a class Node
+  // loads on first use (some 10 ms): loaded now, not in the first busy moment.
+  void Response;
 
   // The app sends Content-Type: application/json on every request, bodies or not.
   app.removeContentTypeParser('application/json');

@@ -37,6 +37,11 @@ export class CheckGate {
 
   constructor(private readonly limits: CheckGateLimits = CHECK_GATE_LIMITS) {}
 
+  /** Every turn is taken and the queue is full: a stranger's check would be refused now. */
+  get full(): boolean {
+    return this.running >= this.limits.running && this.queue.length >= this.limits.waiting;
+  }
+
   run<T>(check: () => Promise<T>, first = false): Promise<T> {
     if (this.running < this.limits.running) return this.start(check);
     if (this.queue.length >= this.limits.waiting) {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context, DriverRow } from './context';
-import { ApiError, FieldCheck, objectBody } from './errors';
+import { ApiError, FieldCheck, errorBody, objectBody } from './errors';
 import {
   ReplacedRefreshTokens,
   hashPassword,
@@ -73,6 +73,9 @@ function revokeSession(ctx: Context, sessionId: string): void {
   ctx.db.prepare('UPDATE tokens SET revoked = 1 WHERE session_id = ?').run(sessionId);
 }
 
+const BUSY_CODE = 'SERVER_BUSY';
+const BUSY_MESSAGE = 'The office is busy. Try again in a moment.';
+
 /**
  * A password check, through the server's bound on checks in flight: past it the caller gets 503
  * at once, and the attempt counts for nothing. `first`: an address known for the number.
@@ -89,7 +92,7 @@ async function gatedCheck(
   } catch (e) {
     if (!(e instanceof GateFull)) throw e;
     reply.header('Retry-After', String(BUSY_RETRY_SECONDS));
-    throw new ApiError(503, 'SERVER_BUSY', 'The office is busy. Try again in a moment.');
+    throw new ApiError(503, BUSY_CODE, BUSY_MESSAGE);
   }
 }
 
@@ -98,8 +101,26 @@ export function registerSignIn(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
   const p = '/api/v1/driver';
   const replaced = new ReplacedRefreshTokens(REFRESH_REUSE_INTERVAL_MS);
+  // Made now, not at the first unknown number: a flood of them would otherwise all be let in
+  // while it is being made, and all reach the bound on checks at once.
+  const unknownHash = (dummyHash ??= hashPassword(crypto.randomUUID()));
+  const driverByPhone = db.prepare('SELECT * FROM drivers WHERE phone = ?');
 
-  app.post(`${p}/auth/login`, async (req, reply) => {
+  // A flood of sign-ins is refused before its bodies are read: while every password check is
+  // taken, one from an address that never signed in could only be refused after parsing, and
+  // that parsing is what holds up everything else on the one thread (the page too).
+  const refuseWhileBusy = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | undefined> => {
+    if (!ctx.checkGate.full || ctx.throttle.knownAddress(req.ip)) return undefined;
+    return reply
+      .code(503)
+      .header('Retry-After', String(BUSY_RETRY_SECONDS))
+      .send(errorBody(BUSY_CODE, BUSY_MESSAGE));
+  };
+
+  app.post(`${p}/auth/login`, { onRequest: refuseWhileBusy }, async (req, reply) => {
     const check = new FieldCheck(objectBody(req.body));
     const phone = check.text('phone', 'Enter your 10-digit mobile number.');
     const password = check.text('password', 'Enter your password.');
@@ -120,10 +141,8 @@ export function registerSignIn(app: FastifyInstance, ctx: Context): void {
     let driver: DriverRow | undefined;
     let ok: boolean;
     try {
-      driver = db.prepare('SELECT * FROM drivers WHERE phone = ?').get(phone) as
-        DriverRow | undefined;
-      dummyHash ??= hashPassword(crypto.randomUUID());
-      const stored = driver?.password_hash ?? (await dummyHash);
+      driver = driverByPhone.get(phone) as DriverRow | undefined;
+      const stored = driver?.password_hash ?? (await unknownHash);
       ok = (await gatedCheck(ctx, reply, password!, stored, known)) && driver !== undefined;
     } catch (e) {
       attempt.release();

@@ -348,6 +348,8 @@ export class SignInThrottle {
   private readonly addresses: WindowCeiling;
   /** Pairs whose address signed in to the number, with the time of the latest sign-in. */
   private readonly known = new Map<string, number>();
+  /** Addresses that signed in to any number, with the time of the latest sign-in. */
+  private readonly knownGroups = new Map<string, number>();
 
   constructor(
     private readonly now: () => number,
@@ -368,6 +370,16 @@ export class SignInThrottle {
     if (at === undefined) return false;
     if (this.now() - at < this.limits.knownMs) return true;
     this.known.delete(key);
+    return false;
+  }
+
+  /** True when the address signed in to some number lately: it may be a driver's own phone. */
+  knownAddress(address: string | undefined): boolean {
+    const group = addressGroup(address);
+    const at = this.knownGroups.get(group);
+    if (at === undefined) return false;
+    if (this.now() - at < this.limits.knownMs) return true;
+    this.knownGroups.delete(group);
     return false;
   }
 
@@ -423,6 +435,7 @@ export class SignInThrottle {
           if (!pair) return;
           this.pairs.forget(pair.key);
           setNewest(this.known, pair.key, this.now(), this.limits.maxKeys);
+          setNewest(this.knownGroups, group, this.now(), this.limits.maxKeys);
         },
       }),
     };
@@ -430,7 +443,13 @@ export class SignInThrottle {
 
   /** Keys remembered, of numbers, pairs, addresses and known addresses together. */
   get size(): number {
-    return this.pairs.size + this.phones.size + this.addresses.size + this.known.size;
+    return (
+      this.pairs.size +
+      this.phones.size +
+      this.addresses.size +
+      this.known.size +
+      this.knownGroups.size
+    );
   }
 
   /** The office lifts the limits: for one number, or for everyone when none is given. */

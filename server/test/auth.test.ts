@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import http from 'node:http';
 import Database from 'better-sqlite3';
 import { after, before, describe, test } from 'node:test';
 
@@ -16,6 +17,7 @@ import {
   callFrom,
   dataOf,
   errorOf,
+  replyOf,
   tempDataFile,
   testServer,
   type Reply,
@@ -481,25 +483,11 @@ describe('failed sign-ins are limited', () => {
     'past the bound on checks in flight a sign-in gets 503 at once; a known address goes first',
     { timeout: 20_000 },
     async () => {
-      const held: (() => void)[] = [];
       const checked: string[] = [];
-      let heldChanged: () => void = () => {};
-      const s = await testServer({
-        checkGate: { running: 2, waiting: 2 },
-        verifyPassword: async (password) => {
-          checked.push(password === PASSWORD ? 'hers' : 'guess');
-          await new Promise<void>((resolve) => {
-            held.push(resolve);
-            heldChanged();
-          });
-          return password === PASSWORD;
-        },
-      });
-      const checksHeld = (n: number) =>
-        new Promise<void>((resolve) => {
-          heldChanged = () => held.length >= n && resolve();
-          heldChanged();
-        });
+      const { held, verifyPassword, checksHeld, releaseAll } = heldChecks((password) =>
+        checked.push(password === PASSWORD ? 'hers' : 'guess'),
+      );
+      const s = await testServer({ checkGate: { running: 2, waiting: 2 }, verifyPassword });
       const from = (address: string, phone: string, password = 'guess') =>
         callFrom(s, address, 'POST', `${API}/auth/login`, { phone, password });
       try {
@@ -534,14 +522,66 @@ describe('failed sign-ins are limited', () => {
         const mine = from('127.0.0.9', SECOND_PHONE, PASSWORD);
         await answersIn(7);
         assert.equal(answered[6].status, 503);
-        heldChanged = () => {
-          for (const release of held.splice(0)) release();
-        };
-        heldChanged();
+        releaseAll();
         assert.equal((await mine).status, 200);
         const statuses = (await Promise.all(flood)).map((r) => r.status).sort();
         assert.deepEqual(statuses, [401, 401, 401, 503, 503, 503, 503, 503, 503, 503]);
         assert.deepEqual(checked, ['hers', 'guess', 'guess', 'hers', 'guess']);
+      } finally {
+        await s.close();
+      }
+    },
+  );
+
+  test(
+    "while every check is taken, a stranger's sign-in is refused before its body is read",
+    { timeout: 20_000 },
+    async () => {
+      const { held, verifyPassword, checksHeld, releaseAll } = heldChecks();
+      const s = await testServer({
+        checkGate: { running: 2, waiting: 0 },
+        // Without the early refusal the server would wait for the body: 408 after this.
+        requestTimeoutMs: 1000,
+        verifyPassword,
+      });
+      const login = `${API}/auth/login`;
+      try {
+        const known = callFrom(s, '127.0.0.9', 'POST', login, {
+          phone: SECOND_PHONE,
+          password: PASSWORD,
+        });
+        await checksHeld(1);
+        held.shift()!();
+        assert.equal((await known).status, 200, 'her phone signed in before');
+        const guesses = [1, 2].map((i) =>
+          callFrom(s, `127.0.4.${i}`, 'POST', login, { phone: `972000000${i}`, password: 'x' }),
+        );
+        await checksHeld(2);
+
+        const early = await headersOnly(s, '127.0.4.3', login);
+        assert.equal(early.status, 503);
+        // Her phone is let in to the check and refused there: the same answer either way.
+        const late = await callFrom(s, '127.0.0.9', 'POST', login, {
+          phone: SECOND_PHONE,
+          password: PASSWORD,
+        });
+        assert.equal(late.status, 503);
+        assert.equal(early.text, late.text);
+        assert.equal(errorOf(early).code, 'SERVER_BUSY');
+        for (const name of [
+          'retry-after',
+          'content-type',
+          'x-content-type-options',
+          'cache-control',
+        ]) {
+          assert.equal(early.headers.get(name), late.headers.get(name), name);
+        }
+
+        releaseAll();
+        assert.deepEqual(
+          (await Promise.all(guesses)).map((r) => r.status),
+          [401, 401],
+        );
       } finally {
         await s.close();
       }
@@ -1019,3 +1059,57 @@ describe('password hashes', () => {
     assert.match(row.password_hash, /^scrypt\$N=32768,r=8,p=1\$/);
   });
 });
+
+/** A sign-in whose headers are sent and whose body never is: the answer, if one comes. */
+function headersOnly(server: TestServer, localAddress: string, path: string): Promise<Reply> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = http.request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path,
+      localAddress,
+      agent: false,
+      headers: { 'Content-Type': 'application/json', 'Content-Length': 40 },
+    });
+    req.on('response', (res) =>
+      replyOf(res)
+        .then(resolve, reject)
+        .finally(() => req.destroy()),
+    );
+    req.on('error', reject);
+    req.flushHeaders();
+  });
+}
+
+/**
+ * Password checks held until released, so that "in flight" does not depend on the machine's
+ * speed: `checksHeld(n)` once n are held; `releaseAll()` lets every one go, later ones too.
+ */
+function heldChecks(onCheck: (password: string) => void = () => {}) {
+  const held: (() => void)[] = [];
+  let heldChanged: () => void = () => {};
+  return {
+    held,
+    verifyPassword: async (password: string) => {
+      onCheck(password);
+      await new Promise<void>((resolve) => {
+        held.push(resolve);
+        heldChanged();
+      });
+      return password === PASSWORD;
+    },
+    checksHeld: (n: number) =>
+      new Promise<void>((resolve) => {
+        heldChanged = () => held.length >= n && resolve();
+        heldChanged();
+      }),
+    releaseAll: () => {
+      heldChanged = () => {
+        for (const release of held.splice(0)) release();
+      };
+      heldChanged();
+    },
+  };
+}

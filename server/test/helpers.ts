@@ -84,6 +84,29 @@ export function errorOf(reply: Reply): {
   ).error;
 }
 
+/** The whole answer of a request made with `http.request`. */
+export function replyOf(res: http.IncomingMessage): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    res.setEncoding('utf8');
+    res.on('data', (chunk: string) => (answer += chunk));
+    res.on('error', reject);
+    res.on('end', () => {
+      const headers = new Headers();
+      for (const [name, value] of Object.entries(res.headers)) {
+        if (typeof value === 'string') headers.set(name, value);
+      }
+      let parsed: unknown;
+      try {
+        parsed = answer ? JSON.parse(answer) : undefined;
+      } catch {
+        parsed = undefined;
+      }
+      resolve({ status: res.statusCode ?? 0, body: parsed, text: answer, headers });
+    });
+  });
+}
+
 /** One JSON request sent from another loopback address (127.0.0.2 is a different client). */
 export function callFrom(
   server: RunningServer,
@@ -104,24 +127,7 @@ export function callFrom(
         localAddress,
         headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
       },
-      (res) => {
-        let answer = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (answer += chunk));
-        res.on('end', () => {
-          const headers = new Headers();
-          for (const [name, value] of Object.entries(res.headers)) {
-            if (typeof value === 'string') headers.set(name, value);
-          }
-          let parsed: unknown;
-          try {
-            parsed = answer ? JSON.parse(answer) : undefined;
-          } catch {
-            parsed = undefined;
-          }
-          resolve({ status: res.statusCode ?? 0, body: parsed, text: answer, headers });
-        });
-      },
+      (res) => void replyOf(res).then(resolve, reject),
     );
     req.on('error', reject);
     req.end(text);
