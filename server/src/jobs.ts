@@ -50,6 +50,8 @@ export type JobRow = {
   navigate_url: string | null;
   latitude: number | null;
   longitude: number | null;
+  /** What the office expects the customer to pay, as decimal text; null when it did not say. */
+  amount_due: string | null;
 };
 
 export type JobJson = Omit<JobRow, 'driver_id' | 'is_emergency'> & { is_emergency: boolean };
@@ -75,6 +77,7 @@ export function jobJson(row: JobRow): JobJson {
     navigate_url: row.navigate_url,
     latitude: row.latitude,
     longitude: row.longitude,
+    amount_due: row.amount_due,
   };
 }
 
@@ -119,7 +122,11 @@ const JOB_TEXT_KEYS = [
   'problem_note',
   'final_amount',
   'navigate_url',
+  'amount_due',
 ] as const;
+
+/** The amount to collect as the office gives it: rupees with at most two decimals. */
+export const AMOUNT_DUE = /^\d{1,8}(\.\d{1,2})?$/;
 
 export function insertJob(db: Db, driverId: number, job: NewJob, now: Date): JobRow {
   const max = db.prepare('SELECT MAX(request_number) AS n FROM jobs').get() as { n: number | null };

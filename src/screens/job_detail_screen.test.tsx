@@ -165,6 +165,18 @@ describe('JobDetailScreen appearances', () => {
     expect(screen.getByText('—')).toBeTruthy();
   });
 
+  test.each<[string, Record<string, unknown>, string | null]>([
+    ['work done', { job_status: 'WORK_COMPLETED' }, 'To collect ₹2,700'],
+    ['a payment recorded', { job_status: 'WORK_COMPLETED', final_amount: '2700.00' }, null],
+    ['an unreadable amount', { job_status: 'ARRIVED', amount_due: 2700 }, null],
+  ])('the amount to collect, %s', async (_name, fields, shown) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await openDetail(jobJson({ amount_due: '2700.00', ...fields }));
+    log.mockRestore();
+    if (shown === null) expect(screen.queryByTestId('to-collect')).toBeNull();
+    else expect(screen.getByTestId('to-collect')).toHaveTextContent(shown);
+  });
+
   test('an empty customer note shows no card; no emergency, no notice; no amount, no row', async () => {
     await openDetail(jobJson({ problem_note: '', media: null }));
     expect(screen.queryByTestId('customer-words')).toBeNull();

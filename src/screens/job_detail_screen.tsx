@@ -29,6 +29,7 @@ import { BottomBar, useScreen, type RootParams } from '../navigation';
 import { palette, pairs, scriptDrop, tracking, withOpacity } from '../theme';
 import { OfflineLine, useWaitingChanges, WaitingChip } from './waiting_signs';
 import { SharingBanner } from './sharing_banner';
+import { ToCollectCard } from './to_collect';
 import { useJobActions, useShownJob } from './use_job_actions';
 
 // ---------------------------------------------------------------------------------------------
@@ -467,6 +468,7 @@ export function JobDetailScreen(): React.JSX.Element {
             <Text style={styles.noteText}>{job.problem_note}</Text>
           </Card>
         ) : null}
+        <ToCollectCard job={job} />
         {job.final_amount !== null ? (
           <Card style={[styles.cardBody, styles.amountRow]} testID="recorded-amount">
             <Icon name="receipt_long" size={22} color={palette.success} />

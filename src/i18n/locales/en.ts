@@ -233,6 +233,17 @@ export const en = {
   'payment.recordedPending': 'Recorded as not collected. The office will follow up.',
   'payment.recorded': 'Payment recorded. Job complete.',
 
+  // The amount the office expects, and why a different one was taken.
+  'amount.toCollect': 'To collect {{amount}}',
+  'payment.reasonHeading': 'WHY IS THE AMOUNT DIFFERENT?',
+  'payment.reasonLead': 'The office expects {{amount}}.',
+  'payment.reasonDISCOUNT': 'Discount agreed by the office',
+  'payment.reasonEXTRA_WORK': 'Extra work',
+  'payment.reasonPART_PAID': 'The customer paid part',
+  'payment.reasonOTHER': 'Other (write a note)',
+  'payment.reasonMissing': 'Choose why the amount is different.',
+  'payment.reasonNoteMissing': 'Write a note for the office.',
+
   // Working without signal, then the camera's and the session's own messages.
   'offline.staleSince': 'No signal · showing what was loaded at {{time}}',
   'offline.officeSince': 'The office is not answering · showing what was loaded at {{time}}',

@@ -243,6 +243,17 @@ export const hi: Catalogue = {
   'payment.recordedPending': '"अभी नहीं मिला" दर्ज हुआ। ऑफ़िस आगे देखेगा।',
   'payment.recorded': 'भुगतान दर्ज हुआ। काम बंद हो गया।',
 
+  // check: the amount the office expects, and why a different one was taken.
+  'amount.toCollect': '{{amount}} लेने हैं',
+  'payment.reasonHeading': 'रकम अलग क्यों है?',
+  'payment.reasonLead': 'ऑफ़िस के हिसाब से {{amount}} लेने हैं।',
+  'payment.reasonDISCOUNT': 'ऑफ़िस ने छूट दी',
+  'payment.reasonEXTRA_WORK': 'ज़्यादा काम हुआ',
+  'payment.reasonPART_PAID': 'ग्राहक ने कुछ हिस्सा दिया',
+  'payment.reasonOTHER': 'कुछ और (नोट लिखें)',
+  'payment.reasonMissing': 'बताएँ कि रकम अलग क्यों है।',
+  'payment.reasonNoteMissing': 'ऑफ़िस के लिए नोट लिखें।',
+
   'offline.staleSince': 'सिग्नल नहीं · {{time}} तक की जानकारी',
   // check: the phone has signal, the office's server does not answer.
   'offline.officeSince': 'ऑफ़िस से जवाब नहीं आ रहा · {{time}} तक की जानकारी',

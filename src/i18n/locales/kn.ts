@@ -252,6 +252,17 @@ export const kn: Catalogue = {
   'payment.recordedPending': 'ಹಣ ಬಂದಿಲ್ಲ ಎಂದು ದಾಖಲಾಗಿದೆ. ಆಫೀಸ್ ಮುಂದೆ ನೋಡಿಕೊಳ್ಳುತ್ತದೆ.',
   'payment.recorded': 'ಪಾವತಿ ದಾಖಲಾಗಿದೆ. ಕೆಲಸ ಕ್ಲೋಸ್ ಆಗಿದೆ.',
 
+  // check: the amount the office expects, and why a different one was taken.
+  'amount.toCollect': 'ಪಡೆಯಬೇಕಾದ ಮೊತ್ತ {{amount}}',
+  'payment.reasonHeading': 'ಮೊತ್ತ ಯಾಕೆ ಬೇರೆ ಇದೆ?',
+  'payment.reasonLead': 'ಆಫೀಸ್ ಪ್ರಕಾರ ಪಡೆಯಬೇಕಾದ ಮೊತ್ತ {{amount}}.',
+  'payment.reasonDISCOUNT': 'ಆಫೀಸ್ ಒಪ್ಪಿದ ರಿಯಾಯಿತಿ',
+  'payment.reasonEXTRA_WORK': 'ಹೆಚ್ಚುವರಿ ಕೆಲಸ',
+  'payment.reasonPART_PAID': 'ಗ್ರಾಹಕರು ಸ್ವಲ್ಪ ಭಾಗ ಕೊಟ್ಟರು',
+  'payment.reasonOTHER': 'ಬೇರೆ (ನೋಟ್ ಬರೆಯಿರಿ)',
+  'payment.reasonMissing': 'ಮೊತ್ತ ಯಾಕೆ ಬೇರೆ ಎಂದು ಆರಿಸಿ.',
+  'payment.reasonNoteMissing': 'ಆಫೀಸಿಗೆ ನೋಟ್ ಬರೆಯಿರಿ.',
+
   'offline.staleSince': 'ಸಿಗ್ನಲ್ ಇಲ್ಲ · ಕೊನೆಯ ಅಪ್‌ಡೇಟ್ {{time}}',
   // check: the phone has signal, the office's server does not answer.
   'offline.officeSince': 'ಆಫೀಸ್ ಉತ್ತರಿಸುತ್ತಿಲ್ಲ · ಕೊನೆಯ ಅಪ್‌ಡೇಟ್ {{time}}',
