@@ -268,6 +268,7 @@ export function useJobActions(
         requestId,
         requestNumber: shown.request_number,
         contactName: shown.contact_name,
+        amountDue: shown.amount_due,
       });
       if (result === true && alive()) await reload();
     } finally {
