@@ -10,7 +10,8 @@ import { CameraPermissionDenied, takePhoto } from '../platform/camera';
 import { currentScreen, renderStack, stackNames } from '../testing/test_utils';
 import { palette } from '../theme';
 import { SharingState, TripTracker } from '../trip_tracker';
-import { _CustomerCard, _PhotosCard, _ProgressCard, JobDetailScreen } from './job_detail_screen';
+import { _CustomerCard } from './customer_card';
+import { _PhotosCard, _ProgressCard, JobDetailScreen } from './job_detail_screen';
 
 jest.mock('../photo_upload', () => ({
   ...jest.requireActual('../photo_upload'),

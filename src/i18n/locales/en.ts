@@ -189,6 +189,9 @@ export const en = {
   'photos.afterName': 'After photo',
   'photos.customerSent_one': 'The customer also sent {{count}} photo.',
   'photos.customerSent_other': 'The customer also sent {{count}} photos.',
+  'photos.customerPhoto': "Customer's photo {{number}} of {{total}}",
+  'photos.notLoaded': 'The photo could not be loaded',
+  'photos.viewer': 'Photo',
 
   'banner.offTitle': 'Location is not being shared',
   'banner.offBody': "The customer can't see you coming.",

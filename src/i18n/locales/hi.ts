@@ -200,6 +200,10 @@ export const hi: Catalogue = {
   'photos.afterName': 'बाद की फ़ोटो',
   'photos.customerSent_one': 'ग्राहक ने भी {{count}} फ़ोटो भेजी है।',
   'photos.customerSent_other': 'ग्राहक ने भी {{count}} फ़ोटो भेजी हैं।',
+  // check: the photos shown.
+  'photos.customerPhoto': 'ग्राहक की फ़ोटो {{number}} / {{total}}',
+  'photos.notLoaded': 'फ़ोटो लोड नहीं हो सकी',
+  'photos.viewer': 'फ़ोटो',
 
   'banner.offTitle': 'लोकेशन शेयर नहीं हो रही',
   'banner.offBody': 'ग्राहक आपको आते हुए नहीं देख सकता।',

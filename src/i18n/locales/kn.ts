@@ -207,6 +207,10 @@ export const kn: Catalogue = {
   'photos.afterName': 'ಕೆಲಸದ ನಂತರದ ಫೋಟೋ',
   'photos.customerSent_one': 'ಗ್ರಾಹಕರು {{count}} ಫೋಟೋ ಕೂಡ ಕಳುಹಿಸಿದ್ದಾರೆ.',
   'photos.customerSent_other': 'ಗ್ರಾಹಕರು {{count}} ಫೋಟೋಗಳನ್ನು ಕೂಡ ಕಳುಹಿಸಿದ್ದಾರೆ.',
+  // check: the photos shown.
+  'photos.customerPhoto': 'ಗ್ರಾಹಕರ ಫೋಟೋ {{number}} / {{total}}',
+  'photos.notLoaded': 'ಫೋಟೋ ಲೋಡ್ ಆಗಲಿಲ್ಲ',
+  'photos.viewer': 'ಫೋಟೋ',
 
   'banner.offTitle': 'ಲೊಕೇಶನ್ ಶೇರ್ ಆಗುತ್ತಿಲ್ಲ',
   'banner.offBody': 'ನೀವು ಬರುತ್ತಿರುವುದು ಗ್ರಾಹಕರಿಗೆ ಕಾಣುತ್ತಿಲ್ಲ.',
