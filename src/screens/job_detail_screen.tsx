@@ -165,7 +165,7 @@ function _slot(
       ]}
     >
       {taken && thumb !== null ? (
-        <PhotoThumb uri={thumb} size={48} label={text} testID={`${testID}-thumb`} />
+        <PhotoThumb uri={thumb} size={48} testID={`${testID}-thumb`} />
       ) : (
         <Icon name={icon} size={26} color={iconColour} />
       )}

@@ -15,20 +15,35 @@ import { Icon } from '../icons_detail';
 import { palette } from '../theme';
 import type { PhotoLink } from './photo_links';
 
-type ThumbProps = { uri: string; size: number; label: string; testID: string };
+type ThumbProps = {
+  uri: string;
+  size: number;
+  /** Absent inside a control that names the photo already. */
+  label?: string;
+  testID: string;
+  /** Given, the photo is a button that opens it. */
+  onPress?: () => void;
+};
 
 /**
  * One photo at the size it is shown: Android decodes it at that size, not the camera's. A photo
  * that cannot be loaded shows as such rather than as an empty square.
  */
-export function PhotoThumb({ uri, size, label, testID }: ThumbProps): React.JSX.Element {
+export function PhotoThumb({ uri, size, label, testID, onPress }: ThumbProps): React.JSX.Element {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const box = { width: size, height: size };
   return (
-    <View
+    <Pressable
       style={[styles.thumb, box]}
       testID={testID}
-      accessibilityLabel={state === 'failed' ? `${label}, ${t('photos.notLoaded')}` : label}
+      disabled={onPress === undefined}
+      onPress={onPress}
+      {...(label === undefined
+        ? { 'aria-hidden': true }
+        : {
+            accessibilityRole: onPress === undefined ? 'image' : 'imagebutton',
+            accessibilityLabel: state === 'failed' ? `${label}, ${t('photos.notLoaded')}` : label,
+          })}
     >
       {state === 'failed' ? (
         <Icon name="broken_image" size={Math.round(size / 2.5)} color={palette.inkMuted} />
@@ -43,7 +58,7 @@ export function PhotoThumb({ uri, size, label, testID }: ThumbProps): React.JSX.
         />
       )}
       {state === 'shown' ? <View testID={`${testID}-shown`} /> : null}
-    </View>
+    </Pressable>
   );
 }
 
@@ -62,20 +77,14 @@ export function CustomerPhotos({
       {links.map((link, index) => {
         const label = t('photos.customerPhoto', { number: index + 1, total: links.length });
         return (
-          <Pressable
+          <PhotoThumb
             key={link.id}
-            accessibilityRole="imagebutton"
-            accessibilityLabel={label}
+            uri={link.thumb}
+            size={THUMB}
+            label={label}
             onPress={() => setOpen(link)}
             testID={`customer-photo-${index}`}
-          >
-            <PhotoThumb
-              uri={link.thumb}
-              size={THUMB}
-              label={label}
-              testID={`customer-photo-${index}-image`}
-            />
-          </Pressable>
+          />
         );
       })}
       {open !== null ? <PhotoViewer link={open} onClose={() => setOpen(null)} /> : null}
