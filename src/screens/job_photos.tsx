@@ -41,7 +41,7 @@ export function PhotoThumb({ uri, size, label, testID, onPress }: ThumbProps): R
       {...(label === undefined
         ? { 'aria-hidden': true }
         : {
-            accessibilityRole: onPress === undefined ? 'image' : 'imagebutton',
+            role: onPress === undefined ? 'img' : 'button',
             accessibilityLabel: state === 'failed' ? `${label}, ${t('photos.notLoaded')}` : label,
           })}
     >
@@ -106,8 +106,15 @@ export function PhotoViewer({
   const { width, height } = useWindowDimensions();
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose}>
-      <View style={styles.viewer} testID="photo-viewer" accessibilityLabel={t('photos.viewer')}>
+    <Modal
+      visible
+      transparent={false}
+      animationType="fade"
+      onRequestClose={onClose}
+      // The browser build's Modal is the dialog element itself: it takes the dialog's name.
+      {...{ 'aria-label': t('photos.viewer') }}
+    >
+      <View style={styles.viewer} testID="photo-viewer" accessibilityViewIsModal>
         <ScrollView
           {...ZOOM}
           centerContent
@@ -116,7 +123,7 @@ export function PhotoViewer({
           showsVerticalScrollIndicator={false}
         >
           {state === 'failed' ? (
-            <View style={styles.failed} accessibilityLabel={t('photos.notLoaded')}>
+            <View style={styles.failed} role="img" accessibilityLabel={t('photos.notLoaded')}>
               <Icon name="broken_image" size={56} color={palette.white} />
             </View>
           ) : (
