@@ -224,7 +224,13 @@ describe('Android prebuild', () => {
       '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/>',
     );
     const libraries = linkedLibraries(dir);
-    for (const name of ['expo-location', 'expo-task-manager', '@react-native-firebase/messaging']) {
+    for (const name of [
+      'expo-location',
+      'expo-task-manager',
+      '@react-native-firebase/messaging',
+      // Read aloud: its manifest asks Android for the text-to-speech service, no permission.
+      'expo-speech',
+    ]) {
       expect(libraries).toContain(
         fs.realpathSync(path.join(ROOT, 'node_modules', name, 'android')),
       );

@@ -64,6 +64,8 @@ const BROWSER_LONGEST_FIRST = [
   'tabs.e2e.ts',
   'csp.e2e.ts',
   'offline_refused.e2e.ts',
+  'arrival.e2e.ts',
+  'read_aloud.e2e.ts',
 ];
 
 /** `files` in the order to start them: those not in `longestFirst` first, then as it lists them. */

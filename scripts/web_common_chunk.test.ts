@@ -16,6 +16,10 @@ const CHUNKS: Record<string, string> = {
   '__expo-metro-runtime-aaaaaaaaaaaaaaaa.js': 'var __DEV__=false;',
   'jobs_screen-1111111111111111.js': '__d(function(){},30,[10,21]);',
   'hi-2222222222222222.js': '__d(function(){},40,[10]);',
+  // A lazily loaded chunk with a dynamic import of its own: Metro gives it a map with the paths.
+  'job_detail_screen-3333333333333333.js':
+    '__d(function(){},50,{"0":20,"1":60,"paths":{"60":"/x/speech.js"}});',
+  'speech-4444444444444444.js': '__d(function(){},60,[]);',
 };
 
 const HTML = `<html><body><div id="root"></div>
@@ -34,7 +38,10 @@ function distWith(html: string, chunks: Record<string, string> = CHUNKS): string
 test('the page loads the common chunk no more, only the chunks that use it do, and a second pass changes nothing', () => {
   const dist = distWith(HTML);
   try {
-    expect(loadCommonChunkLazily(dist)).toEqual([`${WEB}/jobs_screen-1111111111111111.js`]);
+    expect(loadCommonChunkLazily(dist)).toEqual([
+      `${WEB}/job_detail_screen-3333333333333333.js`,
+      `${WEB}/jobs_screen-1111111111111111.js`,
+    ]);
     const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
     expect(html).not.toContain(`<script src="${WEB}/${COMMON}"`);
     expect(html).toContain(`<script src="${WEB}/${INDEX}" defer>`);

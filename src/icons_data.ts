@@ -37,10 +37,13 @@ export type IconName =
   | 'refresh'
   | 'schedule'
   | 'signal_cellular_connected_no_internet_4_bar'
+  | 'stop_circle'
   | 'sync_problem'
   | 'visibility'
   | 'visibility_off'
-  | 'warning';
+  | 'volume_up'
+  | 'warning'
+  | 'where_to_vote';
 
 /** The path data known so far: the sign-in's icons, then those of each screen whose code loaded. */
 export const ICON_PATHS: Partial<Record<IconName, readonly string[]>> = {

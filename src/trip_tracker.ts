@@ -269,6 +269,7 @@ export class TripTracker {
   private _sendFailed = false;
   // Bumped by every stop: a start still waiting for the platform when a stop comes gives up.
   private _generation = 0;
+  private readonly _fixListeners = new Set<(fix: Fix, at: number) => void>();
 
   constructor(options: TripTrackerOptions = {}) {
     this._api = options.api ?? null;
@@ -376,6 +377,12 @@ export class TripTracker {
     }
   }
 
+  /** Hears each fix accurate enough to send, with its time on `clock`; returns the unsubscribe. */
+  onAcceptedFix(listener: (fix: Fix, at: number) => void): () => void {
+    this._fixListeners.add(listener);
+    return () => void this._fixListeners.delete(listener);
+  }
+
   requestAccess(): Promise<LocationAccess> {
     return this.platform.request();
   }
@@ -444,6 +451,8 @@ export class TripTracker {
   private _onFix(fix: Fix): void {
     // NaN fails the comparison and is dropped with the inaccurate ones.
     if (!(fix.accuracyMetres <= MAX_ACCURACY_M)) return;
+    const at = this._now();
+    this._fixListeners.forEach((listener) => listener(fix, at));
     if (this._positionLost) {
       // Back from a patch without a fix: the customer's map is as fresh as the last send, which
       // the thinning may hold back for a few seconds more.

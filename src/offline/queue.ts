@@ -250,7 +250,8 @@ export class OfflineQueue {
         (done) => this._afterLate(requestId, done),
         (e: unknown) => log(`OfflineQueue: a change's first try failed (${errorText(e)})`),
       );
-      return saved === 'queued' ? 'queued' : saved;
+      // No answer yet: over a network it is the office's wait, without one the signal's.
+      return saved === 'queued' && keptBecause(undefined) === 'office' ? 'queuedBusy' : saved;
     }
     return firstOutcome(changes, result, saved, (id) => this._kept.find(id));
   }

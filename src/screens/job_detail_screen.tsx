@@ -19,7 +19,9 @@ import { formatMoney, JobStatus } from '../models';
 import { BottomBar, useScreen, type RootParams } from '../navigation';
 import { palette, tracking, withOpacity } from '../theme';
 import { OfflineLine, useWaitingChanges, WaitingChip } from './waiting_signs';
+import { ArrivalBanner } from './arrival_banner';
 import { _CustomerCard } from './customer_card';
+import { ReadAloudButton } from './read_aloud_button';
 import { SharingBanner } from './sharing_banner';
 import { CustomerPhotos, PhotoThumb } from './job_photos';
 import { previewOf } from './photo_previews';
@@ -347,7 +349,9 @@ export function JobDetailScreen(): React.JSX.Element {
           </View>
         ) : null}
         {status === JobStatus.onTheWay && statusBeingSet === null ? <SharingBanner /> : null}
+        <ArrivalBanner job={job} busy={busy} onArrived={() => void advance(JobStatus.arrived)} />
         <_CustomerCard job={job} />
+        <ReadAloudButton job={job} />
         <_ProgressCard status={status} />
         <_PhotosCard
           status={status}

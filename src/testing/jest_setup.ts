@@ -40,3 +40,10 @@ afterAll(() => failOnErrors('after the last test of this file'));
 jest.mock('expo-crypto', () => ({
   randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
 }));
+
+// A phone without voices unless a test gives it some: the read-aloud button stays hidden.
+jest.mock('../platform/speech', () => ({
+  voiceFor: jest.fn(async () => null),
+  speak: jest.fn(),
+  stopSpeaking: jest.fn(async () => undefined),
+}));

@@ -214,6 +214,11 @@ export const en = {
     "The customer can't see you coming. Turn location on in your phone settings.",
   'banner.locationOffButton': 'Turn on location',
 
+  'arrival.title': "You're at the customer's address",
+  'arrival.notYet': 'Not yet',
+  'readAloud.button': 'Read aloud',
+  'readAloud.stop': 'Stop reading',
+
   'payment.title': 'Payment · #{{number}}',
   'payment.amountHeading': 'AMOUNT CHARGED',
   'payment.amount': 'Amount charged',

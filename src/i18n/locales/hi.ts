@@ -225,6 +225,12 @@ export const hi: Catalogue = {
   'banner.locationOffBody': 'ग्राहक आपको आते हुए नहीं देख सकता। फ़ोन की सेटिंग में लोकेशन चालू करें।',
   'banner.locationOffButton': 'लोकेशन चालू करें',
 
+  // check: the arrival prompt and the read-aloud button.
+  'arrival.title': 'आप ग्राहक के पते पर हैं',
+  'arrival.notYet': 'अभी नहीं',
+  'readAloud.button': 'पढ़कर सुनाएँ',
+  'readAloud.stop': 'सुनाना बंद करें',
+
   'payment.title': 'भुगतान · #{{number}}',
   'payment.amountHeading': 'बिल की रकम',
   'payment.amount': 'बिल की रकम',

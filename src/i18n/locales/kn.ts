@@ -232,6 +232,12 @@ export const kn: Catalogue = {
   'banner.locationOffBody': 'ನೀವು ಬರುತ್ತಿರುವುದು ಗ್ರಾಹಕರಿಗೆ ಕಾಣುತ್ತಿಲ್ಲ. ಫೋನಿನ ಸೆಟ್ಟಿಂಗ್ಸ್‌ನಲ್ಲಿ ಲೊಕೇಶನ್ ಆನ್ ಮಾಡಿ.',
   'banner.locationOffButton': 'ಲೊಕೇಶನ್ ಆನ್ ಮಾಡಿ',
 
+  // check: the arrival prompt and the read-aloud button.
+  'arrival.title': 'ನೀವು ಗ್ರಾಹಕರ ವಿಳಾಸದಲ್ಲಿದ್ದೀರಿ',
+  'arrival.notYet': 'ಇನ್ನೂ ಇಲ್ಲ',
+  'readAloud.button': 'ಓದಿ ಹೇಳಿ',
+  'readAloud.stop': 'ಓದುವುದನ್ನು ನಿಲ್ಲಿಸಿ',
+
   'payment.title': 'ಪಾವತಿ · #{{number}}',
   'payment.amountHeading': 'ಬಿಲ್ ಮೊತ್ತ',
   'payment.amount': 'ಬಿಲ್ ಮೊತ್ತ',
