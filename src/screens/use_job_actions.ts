@@ -277,7 +277,8 @@ export function useJobActions(
         requestId,
         requestNumber: shown.request_number,
         contactName: shown.contact_name,
-        amountDue: shown.amount_due,
+        // Only when the office gave one: the form of a job without it is as it always was.
+        ...(shown.amount_due !== null ? { amountDue: shown.amount_due } : {}),
       });
       if (result === true && alive()) await reload();
     } finally {
