@@ -19,7 +19,10 @@ function isLoopback(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
-/** Checks the backend origin: HTTPS, or plain http on a loopback host only. */
+/**
+ * Checks the backend origin: HTTPS, or plain http on a loopback host only, which only a debug
+ * build can reach (a release build stops at Gradle without https: plugins/with_tamo_android.js).
+ */
 export function checkOrigin(value: string): string {
   let url: URL;
   try {
@@ -42,8 +45,9 @@ export function checkOrigin(value: string): string {
   }
   if (url.protocol === 'https:') return url.origin;
   if (url.protocol === 'http:' && isLoopback(url.hostname)) return url.origin;
+  // A phone on USB reaches this computer's loopback after `adb reverse tcp:8787 tcp:8787`.
   throw new Error(
-    `TAMO_API_ORIGIN must use https (plain http only for a loopback host or 10.0.2.2): "${value}"`,
+    `TAMO_API_ORIGIN must use https (plain http only for a loopback host or 10.0.2.2, and in a debug build; for a phone on USB use adb reverse tcp:8787 tcp:8787 and http://127.0.0.1:8787): "${value}"`,
   );
 }
 

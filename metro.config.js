@@ -69,4 +69,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return withFontScale(context, moduleName, platform);
 };
+
+// `npm run dev` (scripts/dev.mjs) names the office stand-in here: the development server then
+// forwards the backend's paths to it (scripts/dev_proxy.js).
+if (process.env.TAMO_DEV_BACKEND) {
+  const { withBackendProxy } = require('./scripts/dev_proxy');
+  const enhance = config.server.enhanceMiddleware;
+  config.server.enhanceMiddleware = (middleware, server) =>
+    withBackendProxy(
+      process.env.TAMO_DEV_BACKEND,
+      enhance ? enhance(middleware, server) : middleware,
+    );
+}
 module.exports = config;

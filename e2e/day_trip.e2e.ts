@@ -8,7 +8,7 @@ import {
   assertAccessible,
   errorsOf,
   newPhonePage,
-  settled,
+  noPositionSent,
   signIn,
   testStack,
   until,
@@ -68,17 +68,7 @@ describe("a driver's day", () => {
     // Sharing has stopped: a move no longer reaches the office, not even at the next beat, when
     // the last position is given again.
     const sent = (await officeView(job.id)).fixes.length;
-    const sending = new Set<string>();
-    page.on('request', (request) => {
-      if (request.url().endsWith('/api/v1/driver/location')) sending.add(request.url());
-    });
-    await page.context().setGeolocation({ latitude: 12.99, longitude: 77.61, accuracy: 10 });
-    await page.clock.fastForward('00:11');
-    // The beat asks the browser for the permission first: once a question asked after it is
-    // answered and the screen is still, a send it started would be on the wire.
-    await page.evaluate(() => navigator.permissions.query({ name: 'geolocation' }));
-    await settled(page);
-    assert.deepEqual([...sending], []);
+    await noPositionSent(page);
     assert.equal((await officeView(job.id)).fixes.length, sent);
 
     await takePhoto(page, 'photo-before', SMALL_PHOTO);

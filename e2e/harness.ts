@@ -1,4 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -291,6 +292,14 @@ export async function setNoSignal(context: BrowserContext, noSignal: boolean): P
     await context.unroute('**/*', held);
   }
   await context.setOffline(noSignal);
+  if (noSignal) return;
+  // Chromium tells a page it is online as its own emulation is lifted, one target after the other
+  // (its service worker's after it), and in some versions not at all: the round the app starts
+  // then may find no network yet and wait out its back-off, up to 30 s. A phone reports the
+  // connection once it is there, and so does this, to every page.
+  for (const page of context.pages()) {
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  }
 }
 
 /** Uncaught errors thrown in the page so far. */
@@ -641,4 +650,22 @@ export async function holdGeolocation(
   return {
     release: () => page.evaluate('window.__releaseGeolocation()'),
   };
+}
+
+/**
+ * Moves the phone and lets the tracker's next beat pass on the page's installed clock; fails if a
+ * position left the page meanwhile.
+ */
+export async function noPositionSent(page: Page): Promise<void> {
+  const sending = new Set<string>();
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/v1/driver/location')) sending.add(request.url());
+  });
+  await page.context().setGeolocation({ latitude: 12.99, longitude: 77.61, accuracy: 10 });
+  await page.clock.fastForward('00:11');
+  // The beat asks the browser for the permission first: once a question asked after it is
+  // answered and the screen is still, a send it started would be on the wire.
+  await page.evaluate(() => navigator.permissions.query({ name: 'geolocation' }));
+  await settled(page);
+  assert.deepEqual([...sending], []);
 }

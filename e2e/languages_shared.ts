@@ -44,18 +44,29 @@ export async function check(page: Page, where: string, ellipsized: string[] = []
   assert.deepEqual(await smallTargets(page), [], `small touch targets on ${where}`);
 }
 
-/** Scrolls the jobs list until the card is drawn: the list mounts only what is near the screen. */
+/**
+ * Scrolls the jobs list until the card is drawn and in view. The list mounts only what is near
+ * the screen and may drop a card it mounted a moment ago (a new list, a move of its window), so
+ * the card is brought into view where it is found, and the wait ends only once it stays there.
+ */
 export async function scrollTo(page: Page, testID: string): Promise<void> {
   await page.waitForFunction(
     (id) => {
-      if (document.querySelector(`[data-testid="${id}"]`)) return true;
-      document.querySelector('[data-testid="jobs-list"]')?.scrollBy(0, 600);
+      const list = document.querySelector('[data-testid="jobs-list"]');
+      const card = document.querySelector(`[data-testid="${id}"]`);
+      if (!card) {
+        list?.scrollBy(0, 600);
+        return false;
+      }
+      const box = card.getBoundingClientRect();
+      const view = (list ?? document.documentElement).getBoundingClientRect();
+      if (box.top >= view.top && box.bottom <= view.bottom) return true;
+      card.scrollIntoView({ block: 'nearest' });
       return false;
     },
     testID,
     { polling: 100, timeout: 10_000 },
   );
-  await page.getByTestId(testID).scrollIntoViewIfNeeded();
 }
 
 /** The card's job number lies inside the card, not pushed past its clipped edge. */

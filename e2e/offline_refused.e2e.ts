@@ -26,7 +26,7 @@ describe('without signal: a refused change', () => {
     const refusal = page
       .getByTestId('message')
       .getByText(`#${job.number}: The office has this job as "Not accepted".`, { exact: false });
-    await refusal.waitFor({ timeout: 20_000 });
+    await refusal.waitFor({ timeout: 10_000 });
     const ground = await page.getByTestId('message-bar').evaluate((element) => {
       for (let node: Element | null = element; node; node = node.parentElement) {
         const colour = getComputedStyle(node).backgroundColor;

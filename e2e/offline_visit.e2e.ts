@@ -64,8 +64,9 @@ describe('without signal', () => {
     await page.getByTestId('photo-after').getByText('After taken').waitFor();
     await page.getByLabel('Back').click();
 
+    // The round starts as the signal returns: eight changes over loopback, no back-off to wait out.
     await setNoSignal(context, false);
-    await page.getByTestId('message').getByText('All changes sent.').waitFor({ timeout: 20_000 });
+    await page.getByTestId('message').getByText('All changes sent.').waitFor({ timeout: 10_000 });
     await page.getByTestId('waiting-count').waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId('summary-loaded-at').count(), 0);
 

@@ -9,7 +9,8 @@
 //   is in the background;
 // - WRITE_EXTERNAL_STORAGE up to Android 9 only: expo-image-picker asks for it before opening the
 //   camera there, and refuses to open it when the permission is not declared;
-// - release signing with the upload key from the environment, never the debug key.
+// - release signing with the upload key from the environment, never the debug key, and an https
+//   backend origin for a release build.
 // No <queries> entry for tel: the app opens links with Linking.openURL, which needs none.
 const { generateImageAsync } = require('@expo/image-utils');
 const {
@@ -168,6 +169,20 @@ gradle.taskGraph.whenReady { graph ->
 }
 `;
 
+// A release build cannot reach a plain-http backend: only debug builds allow cleartext traffic
+// (the template's debug manifest). The origin is read from the environment as the build bakes it
+// in (expo-constants makes the app config during the Gradle build).
+const RELEASE_ORIGIN_CHECK = `
+// tamo: a release build talks to the office over https.
+gradle.taskGraph.whenReady { graph ->
+    if (!graph.allTasks.any { it.project == project && it.name.contains('Release') }) return
+    def origin = System.getenv('TAMO_API_ORIGIN') ?: ''
+    if (!origin.startsWith('https://')) {
+        throw new GradleException("A release build talks to the office over https: set TAMO_API_ORIGIN to its https origin, not \"${'$'}{origin}\" (plain http is for debug builds; README, Pointing it at a real backend)")
+    }
+}
+`;
+
 function withReleaseSigning(config) {
   return withAppBuildGradle(config, (config) => {
     const gradle = config.modResults;
@@ -187,7 +202,7 @@ function withReleaseSigning(config) {
       /\n\s*\/\/ Caution! In production, you need to generate your own keystore file\.\n\s*\/\/ see https:\/\/reactnative\.dev\/docs\/signed-apk-android\./,
       '',
     );
-    gradle.contents = text + SIGNING_CHECK;
+    gradle.contents = text + SIGNING_CHECK + RELEASE_ORIGIN_CHECK;
     return config;
   });
 }

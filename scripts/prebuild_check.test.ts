@@ -5,7 +5,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
-import appConfig, { checkVersionCode, checkVersionName } from '../app.config';
+import appConfig, { checkOrigin, checkVersionCode, checkVersionName } from '../app.config';
 import packageJson from '../package.json';
 import { palette } from '../src/theme';
 
@@ -25,12 +25,23 @@ function prebuild(
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   for (const [name, text] of Object.entries(extraFiles))
     fs.writeFileSync(path.join(dir, name), text);
+  // Prebuild unpacks the native template into a temporary folder that it leaves behind: inside
+  // this copy, it goes with it.
+  const temp = path.join(dir, '.tmp');
+  fs.mkdirSync(temp);
   execFileSync(
     path.join(ROOT, 'node_modules/.bin/expo'),
     ['prebuild', '-p', 'android', '--no-install'],
     {
       cwd: dir,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TAMO_GOOGLE_SERVICES_FILE: '', ...env },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        TAMO_GOOGLE_SERVICES_FILE: '',
+        TMPDIR: temp,
+        ...env,
+      },
       stdio: 'pipe',
     },
   );
@@ -336,6 +347,19 @@ describe('Android prebuild', () => {
     );
   });
 
+  test('a release build stops without an https backend origin; plain http is for debug builds', () => {
+    expect(gradle).toMatch(
+      /gradle\.taskGraph\.whenReady[\s\S]*it\.name\.contains\('Release'\)[\s\S]*System\.getenv\('TAMO_API_ORIGIN'\)[\s\S]*startsWith\('https:\/\/'\)[\s\S]*throw new GradleException\("A release build talks to the office over https/,
+    );
+    // Plain http needs cleartext traffic, which only the debug build's manifest allows.
+    expect(manifest).not.toContain('usesCleartextTraffic');
+    const debug = fs.readFileSync(
+      path.join(dir, 'android/app/src/debug/AndroidManifest.xml'),
+      'utf8',
+    );
+    expect(debug).toContain('android:usesCleartextTraffic="true"');
+  });
+
   test('the app names the location channel before expo-location would, under its id', () => {
     const source = fs.readFileSync(
       path.join(dir, 'android/app/src/main/java/com/tamo/driver/MainApplication.kt'),
@@ -514,6 +538,29 @@ describe('build settings', () => {
       expect(() => appConfig({ config: {} } as never)).toThrow('TAMO_VERSION_CODE');
     },
   );
+
+  test('the backend origin: https anywhere, plain http only on this computer or the emulator', () => {
+    for (const origin of [
+      'https://office.example.com',
+      'https://office.example.com:8443',
+      'http://127.0.0.1:8787',
+      'http://localhost:8787',
+      'http://[::1]:8787',
+      'http://10.0.2.2:8787',
+    ]) {
+      expect(checkOrigin(origin)).toBe(origin);
+    }
+    for (const [origin, why] of [
+      ['http://192.168.1.10:8787', 'adb reverse tcp:8787 tcp:8787 and http://127.0.0.1:8787'],
+      ['http://office.example.com', 'must use https'],
+      ['ftp://office.example.com', 'must use https'],
+      ['https://office.example.com/', 'must not end with a slash'],
+      ['https://office.example.com/api', 'scheme and host only'],
+      ['office.example.com', 'not a valid origin'],
+    ]) {
+      expect(() => checkOrigin(origin)).toThrow(why);
+    }
+  });
 
   test.each<unknown>(['1.0', '1.2.0.1', 'v1.2.0', '1.2.0-beta', ' 1.2.0', 120, undefined])(
     'a package.json "version" of %p stops the build, naming it',

@@ -1,42 +1,18 @@
 // npm start: the browser build plus the office backend stand-in on 127.0.0.1:8787, with demo data.
 import { spawn } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { badPort, HOST, portIsFree, takeOption } from './ports.mjs';
 import { ensureWebBuild } from './web_build.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = process.env.TAMO_SERVER_PORT || '8787';
-const HOST = '127.0.0.1';
 
-/** Resolves true when the port can be listened on. */
-function portIsFree(port) {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(Number(port), HOST, () => probe.close(() => resolve(true)));
-  });
-}
-
-/** The port (`--port N` or `--port=N`, else TAMO_SERVER_PORT, else 8787) and the other arguments. */
-function splitPort(args, fallback) {
-  let port = fallback;
-  const rest = [];
-  for (let i = 0; i < args.length; i++) {
-    const given = /^--port=(.*)$/.exec(args[i]);
-    if (given) port = given[1];
-    else if (args[i] === '--port' && i + 1 < args.length) port = args[++i];
-    else rest.push(args[i]);
-  }
-  return { port, rest };
-}
-
-const { port, rest } = splitPort(process.argv.slice(2), PORT);
-if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
-  console.error(
-    `The port must be a number from 1 to 65535 (--port N or TAMO_SERVER_PORT): "${port}"`,
-  );
+const { value: port, rest } = takeOption(process.argv.slice(2), 'port', PORT);
+const wrongPort = badPort(port, '--port N or TAMO_SERVER_PORT');
+if (wrongPort) {
+  console.error(wrongPort);
   process.exit(1);
 }
 if (!(await portIsFree(port))) {

@@ -1,6 +1,8 @@
-// Exports the browser build into dist/ unless it is newer than every source it is made from.
+// npm run export:web (and npm start, npm test): exports the browser build into dist/, with its
+// service worker, unless it is newer than every source it is made from (`-- --force`: export anyway).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -117,13 +119,35 @@ const thisBuildsPage = async () =>
     ignoreSearch: true,
   });
 
+let workbox = null;
+
+/**
+ * workbox-build, loaded once. It writes the worker's source to a temporary folder that it never
+ * removes: that folder is made inside one of ours, which goes when this process ends.
+ */
+async function loadWorkbox() {
+  if (workbox !== null) return workbox;
+  const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-workbox-'));
+  process.on('exit', () => fs.rmSync(temp, { recursive: true, force: true }));
+  // Its temporary folder is the system's as it stands when the module loads.
+  const before = process.env.TMPDIR;
+  process.env.TMPDIR = temp;
+  try {
+    workbox = await import('workbox-build');
+  } finally {
+    if (before === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = before;
+  }
+  return workbox;
+}
+
 /**
  * Writes dist/sw.js, which keeps the app's files so that the browser build opens without signal:
  * the hashed bundle and assets from the cache, index.html from the network whenever it answers.
  */
 export async function writeServiceWorker(dist) {
   fs.writeFileSync(path.join(dist, KEEP_PREVIOUS_SCRIPT), KEEP_PREVIOUS_SOURCE);
-  const { generateSW } = await import('workbox-build');
+  const { generateSW } = await loadWorkbox();
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
     globPatterns: ['**/*.{html,js,css,json,png,jpg,svg,ico,ttf,woff,woff2}'],

@@ -4,6 +4,7 @@ import { Api, ApiException, SessionExpired, type HttpResponse } from './api';
 import { FakeFetch, MemoryStore, rawResponse, settle } from './testing/api_fakes';
 import { decide } from './offline/queue';
 import { formatCalendarDate, formatMoney, formatPhone, isToday, Job } from './models';
+import { SessionKeeper } from './session/keeper';
 
 jest.mock('./trip_tracker', () => ({
   TripTracker: {
@@ -114,7 +115,11 @@ test('any answer ends in a result or a known error, and only a 401 changes the s
         });
         const stored = { tamo_driver_access: 'a1', tamo_driver_refresh: 'r1' };
         const store = new MemoryStore(stored);
-        const api = new Api({ origin: 'https://office.example', fetch: fake.fetch, store });
+        const api = new Api({
+          origin: 'https://office.example',
+          fetch: fake.fetch,
+          keeping: new SessionKeeper(store),
+        });
         await api.restore();
 
         let settled: string | null = null;
@@ -179,7 +184,11 @@ test('a change carries its key on every try, and only an answered 4xx refuses it
           return next;
         });
         const store = new MemoryStore({ tamo_driver_access: 'a1', tamo_driver_refresh: 'r1' });
-        const api = new Api({ origin: 'https://office.example', fetch: fake.fetch, store });
+        const api = new Api({
+          origin: 'https://office.example',
+          fetch: fake.fetch,
+          keeping: new SessionKeeper(store),
+        });
         await api.restore();
 
         let outcome: { error?: unknown } | null = null;
@@ -222,7 +231,11 @@ test('a body read in member order has the values JSON.parse gives', async () => 
     fc.asyncProperty(fc.oneof(json, keyed), fc.boolean(), async (value, spaced) => {
       const text = JSON.stringify({ data: value }, null, spaced ? 1 : undefined);
       const fake = new FakeFetch(() => rawResponse(200, text));
-      const api = new Api({ origin: 'https://o', fetch: fake.fetch, store: new MemoryStore() });
+      const api = new Api({
+        origin: 'https://o',
+        fetch: fake.fetch,
+        keeping: new SessionKeeper(new MemoryStore()),
+      });
       const data = await api._send('GET', '/api/v1/driver/x', { authenticated: false });
       expect(JSON.stringify(data)).toBe(JSON.stringify(value ?? null));
     }),

@@ -1,4 +1,4 @@
-import { Api, ApiException, SessionExpired, type HttpResponse } from './api';
+import { Api, ApiException, SessionExpired, type ApiOptions, type HttpResponse } from './api';
 import {
   errorResponse,
   FakeFetch,
@@ -10,6 +10,7 @@ import {
   type HeldRequest,
 } from './testing/api_fakes';
 import { log } from './log';
+import { SessionKeeper } from './session/keeper';
 
 jest.mock('./log', () => ({ ...jest.requireActual('./log'), log: jest.fn() }));
 
@@ -22,6 +23,19 @@ const FAREWELL = 'tamo_driver_farewell';
 const NOW = Date.parse('2026-03-10T10:00:00Z');
 const DAYS_30 = 30 * 86_400_000;
 
+// The keeping each client was built over: it sends the sign-outs the backend has yet to hear of.
+const keepers = new WeakMap<Api, SessionKeeper>();
+
+function newApi(options: Omit<ApiOptions, 'keeping'> & { keeping: SessionKeeper }): Api {
+  const api = new Api(options);
+  keepers.set(api, options.keeping);
+  return api;
+}
+
+function sendFarewells(api: Api): Promise<void> {
+  return keepers.get(api)!.sendFarewells();
+}
+
 function setup(
   handler: ((held: HeldRequest) => HttpResponse | undefined) | null = null,
   stored: Record<string, string> = {},
@@ -29,7 +43,12 @@ function setup(
   const fake = new FakeFetch(handler);
   const store = new MemoryStore(stored);
   return {
-    api: new Api({ origin: ORIGIN, fetch: fake.fetch, store, now: () => NOW }),
+    api: newApi({
+      origin: ORIGIN,
+      fetch: fake.fetch,
+      keeping: new SessionKeeper(store),
+      now: () => NOW,
+    }),
     fake,
     store,
   };
@@ -438,7 +457,7 @@ describe('session', () => {
     ]);
 
     fake.handler = () => jsonResponse(200, { data: null });
-    await api.sendFarewells();
+    await sendFarewells(api);
     expect(fake.requests.slice(1).map((r) => [r.path, r.header('Authorization')])).toEqual([
       ['/api/v1/driver/devices', 'Bearer a1'],
       ['/api/v1/driver/auth/logout', 'Bearer a1'],
@@ -732,7 +751,7 @@ describe('a sign-out the backend has not heard of', () => {
       { access: 'a1', refresh: 'r1', device: 'fcm-1', until: NOW + DAYS_30 },
     ]);
     fake.handler = () => ok;
-    await api.sendFarewells();
+    await sendFarewells(api);
     expect(fake.requests.map((r) => [r.request.method, r.path, r.header('Authorization')])).toEqual(
       [
         ['DELETE', '/api/v1/driver/devices', 'Bearer a1'],
@@ -741,7 +760,7 @@ describe('a sign-out the backend has not heard of', () => {
     );
     expect(store.values.size).toBe(0);
     // Nothing left to send.
-    await api.sendFarewells();
+    await sendFarewells(api);
     expect(fake.requests).toHaveLength(2);
   });
 
@@ -770,7 +789,7 @@ describe('a sign-out the backend has not heard of', () => {
   ])('answered with %s: the farewell is %s', async (_name, answer, expected) => {
     const { api, fake, store } = await signedOutOffline(null);
     fake.handler = answer;
-    await api.sendFarewells();
+    await sendFarewells(api);
     expect(store.values.has(FAREWELL) ? 'kept' : 'gone').toBe(expected);
   });
 
@@ -785,7 +804,7 @@ describe('a sign-out the backend has not heard of', () => {
     ]);
     fake.requests.splice(0);
     fake.handler = () => ok;
-    await api.sendFarewells();
+    await sendFarewells(api);
     expect(fake.requests.map((r) => r.path)).toEqual(['/api/v1/driver/auth/logout']);
   });
 
@@ -799,7 +818,7 @@ describe('a sign-out the backend has not heard of', () => {
       if (held.header('Authorization') === 'Bearer a1') return errorResponse(401, 'EXPIRED', 'x');
       return offline();
     };
-    await api.sendFarewells();
+    await sendFarewells(api);
     expect(farewells(store)).toEqual([
       { access: 'a2', refresh: 'r2', device: null, until: NOW + DAYS_30 },
     ]);
@@ -817,11 +836,11 @@ describe('a sign-out the backend has not heard of', () => {
     await settle();
     expect((farewells(store) as { access: string }[]).map((f) => f.access)).toEqual(['a1', 'a9']);
     fake.requests.splice(0);
-    await api.sendFarewells();
+    await sendFarewells(api);
     expect(fake.requests.map((r) => r.header('Authorization'))).toEqual(['Bearer a1']);
 
     fake.handler = () => ok;
-    await api.sendFarewells();
+    await sendFarewells(api);
     expect(fake.requests.slice(1).map((r) => r.header('Authorization'))).toEqual([
       'Bearer a1',
       'Bearer a9',
@@ -833,16 +852,21 @@ describe('a sign-out the backend has not heard of', () => {
     let now = NOW;
     const fake = new FakeFetch(offline);
     const store = new MemoryStore({ [ACCESS]: 'a1', [REFRESH]: 'r1' });
-    const api = new Api({ origin: ORIGIN, fetch: fake.fetch, store, now: () => now });
+    const api = newApi({
+      origin: ORIGIN,
+      fetch: fake.fetch,
+      keeping: new SessionKeeper(store),
+      now: () => now,
+    });
     await api.restore();
     await api.logout();
     await settle();
     fake.requests.splice(0);
     now += DAYS_30 - 1;
-    await api.sendFarewells();
+    await sendFarewells(api);
     expect(fake.requests).toHaveLength(1);
     now += 1;
-    await api.sendFarewells();
+    await sendFarewells(api);
     expect(fake.requests).toHaveLength(1);
     expect(store.values.size).toBe(0);
   });
@@ -876,7 +900,7 @@ describe('a sign-out the backend has not heard of', () => {
     await api.logout();
     await settle();
     const [first] = fake.requests;
-    const back = api.sendFarewells();
+    const back = sendFarewells(api);
     first.fail(new TypeError('Network request failed'));
     await settle();
     expect(fake.requests).toHaveLength(2);
@@ -918,7 +942,13 @@ describe('two tabs of one browser', () => {
     const fake = new FakeFetch(handler);
     const store = new MemoryStore({ [ACCESS]: 'a1', [REFRESH]: 'r1', [PHONE]: '9876543210' });
     const open = () =>
-      new Api({ origin: ORIGIN, fetch: fake.fetch, store, tabs: profile(), now: () => NOW });
+      newApi({
+        origin: ORIGIN,
+        fetch: fake.fetch,
+        keeping: new SessionKeeper(store),
+        tabs: profile(),
+        now: () => NOW,
+      });
     const [a, b] = [open(), open()];
     await Promise.all([a.restore(), b.restore()]);
     return { a, b, fake, store };

@@ -11,52 +11,47 @@ import type {
   HeaderPairs,
   HttpRequest,
   HttpResponse,
+  KeptSession,
   LocationPayload,
   PaymentRecord,
   SendOptions,
+  SessionKeeping,
   TabBridge,
 } from './api_types';
 import { settings } from './config';
 import { within } from './http/deadline';
-import { FAREWELL_KEPT_MS, Farewells, MAX_FAREWELLS, type Farewell } from './session/farewells';
 import { readJson, type Exchange } from './http/body';
 import { t } from './i18n';
 import { isObject, optionalText, requireObject, requireText } from './http/json_checks';
 import { errorText, log } from './log';
 import { noStore } from './platform/http';
-import { preferences } from './platform/preferences';
+import { segment, withOccurredAt } from './api_paths';
 import * as platformTabs from './platform/tabs';
-import { SessionKeys, type KeptSession } from './session/session_keys';
 
 export { ApiException, retryAfterMs, SessionExpired, UnreadableAnswer } from './api_errors';
 export type * from './api_types';
 
 const REFRESH_LOCK = 'tamo_driver_refresh';
 
-const REQUEST_TIMEOUT_MS = 20_000;
+export const REQUEST_TIMEOUT_MS = 20_000;
 const UPLOAD_TIMEOUT_MS = 90_000;
-
-/** One path segment: an id from the backend or a push message must not reach another endpoint. */
-/** A change's body with the time it was made, when known. */
-function withOccurredAt(
-  body: Record<string, unknown>,
-  occurredAt: string | undefined,
-): Record<string, unknown> {
-  return occurredAt === undefined ? body : { ...body, occurred_at: occurredAt };
-}
-
-function segment(value: string): string {
-  if (typeof value !== 'string' || value === '' || value === '.' || value === '..') {
-    throw new TypeError(`Not a usable id in a path: ${JSON.stringify(value)}`);
-  }
-  return encodeURIComponent(value);
-}
 
 // ---------------------------------------------------------------------------------------------
 
 /** The one backend client: envelope, errors, the session and the driver calls. */
 export class Api {
   private static _instance: Api | null = null;
+  private static _appKeeping: (() => SessionKeeping) | null = null;
+
+  /** Where the app's client keeps its session: set by the session's side before its first use. */
+  static keepAppSessionWith(keeping: () => SessionKeeping): void {
+    Api._appKeeping = keeping;
+  }
+
+  private static _appKeepingLater(): SessionKeeping {
+    if (Api._appKeeping === null) throw new Error('The app client has no session keeping');
+    return Api._appKeeping();
+  }
 
   static get instance(): Api {
     if (!Api._instance) {
@@ -72,7 +67,9 @@ export class Api {
               ? new Headers(request.headers)
               : request.headers,
           } as RequestInit) as Promise<HttpResponse>,
-        store: preferences,
+        // Given now when known, else looked up at its first use (a screen may ask for the client
+        // before anything that signs in has loaded).
+        keeping: Api._appKeeping?.() ?? Api._appKeepingLater,
         tabs: platformTabs,
       });
     }
@@ -81,7 +78,8 @@ export class Api {
 
   private readonly _origin: string;
   private readonly _fetch: FetchFunction;
-  private readonly _keys: SessionKeys;
+  private readonly _keepingOf: () => SessionKeeping;
+  private _kept: SessionKeeping | null = null;
   private _accessToken: string | null = null;
   private _refreshToken: string | null = null;
   private _driverName: string | null = null;
@@ -96,23 +94,32 @@ export class Api {
   private readonly _passwordListeners = new Set<() => void>();
   // Whether the held tokens were taken from the store after another tab renewed them.
   private _adopted = false;
-  // The sign-outs the backend has yet to hear of.
-  private readonly _farewells: Farewells;
 
   constructor(options: ApiOptions) {
     this._origin = options.origin;
     this._fetch = options.fetch;
-    this._keys = new SessionKeys(options.store);
     this._tabs = options.tabs ?? platformTabs;
     this._now = options.now ?? (() => Date.now());
-    this._farewells = new Farewells({
-      store: options.store,
+    const keeping = options.keeping;
+    this._keepingOf = typeof keeping === 'function' ? keeping : () => keeping;
+    if (typeof keeping !== 'function') this._connect(keeping);
+    this._tabs.onSignOutElsewhere(() => this._endedElsewhere());
+  }
+
+  private _connect(keeping: SessionKeeping): SessionKeeping {
+    keeping.connect({
       tabs: this._tabs,
       now: this._now,
       exchange: (path, request, readBody) => this._exchange(this._origin + path, request, readBody),
       renew: (refreshToken) => this._renew(refreshToken),
     });
-    this._tabs.onSignOutElsewhere(() => this._endedElsewhere());
+    this._kept = keeping;
+    return keeping;
+  }
+
+  // Where the session is kept between runs and what its ends owe the backend: the session's side.
+  private get _keeping(): SessionKeeping {
+    return this._kept ?? this._connect(this._keepingOf());
   }
 
   /** Marks the session held now, for `isCurrentSession`. */
@@ -266,24 +273,17 @@ export class Api {
   // --- session --------------------------------------------------------------------------------
 
   async restore(): Promise<void> {
-    const kept = await this._keys.read();
+    const kept = await this._keeping.read();
     this._accessToken = kept.access;
     this._refreshToken = kept.refresh;
     this._driverName = kept.name;
     this._driverPhone = kept.phone;
-    // A sign-out made without signal in an earlier run.
-    void this.sendFarewells();
+    this._keeping.restored();
   }
 
   /** Signs in; true when the office wants the password replaced first. */
   async login(phone: string, password: string): Promise<boolean> {
-    // An earlier session is ended at the backend before a new one begins, but a backend that does
-    // not answer holds the sign-in no longer than one request may take.
-    await within(
-      REQUEST_TIMEOUT_MS,
-      () => this.sendFarewells(),
-      () => null,
-    ).catch(() => {});
+    await this._keeping.signingIn();
     const data = requireObject(
       await this._send('POST', '/api/v1/driver/auth/login', {
         body: { phone, password },
@@ -302,7 +302,7 @@ export class Api {
     this._epoch++;
     await this._persist(access, refresh, name === null ? {} : { name });
     this._driverPhone = phone;
-    await this._keys.writePhone(phone);
+    await this._keeping.writePhone(phone);
     return mustChange === true;
   }
 
@@ -316,7 +316,7 @@ export class Api {
     this._accessToken = accessToken;
     this._refreshToken = refreshToken;
     if (name !== null) this._driverName = name;
-    await this._keys.writeTokens(accessToken, refreshToken, name);
+    await this._keeping.writeTokens(accessToken, refreshToken, name);
   }
 
   async clearSession(): Promise<void> {
@@ -328,7 +328,7 @@ export class Api {
     this._driverName = null;
     this._driverPhone = null;
     let failure: unknown = null;
-    await this._keys.clear().catch((e: unknown) => {
+    await this._keeping.clear().catch((e: unknown) => {
       failure = e;
     });
     if (held) this._tabs.announceSignOut();
@@ -378,7 +378,7 @@ export class Api {
   private async _adoptRenewedElsewhere(held: string): Promise<boolean> {
     let stored: Omit<KeptSession, 'name'>;
     try {
-      stored = await this._keys.readTokens();
+      stored = await this._keeping.readTokens();
     } catch {
       return false;
     }
@@ -418,49 +418,23 @@ export class Api {
   /**
    * Signs out. The phone forgets the session at once, so the sign-in can show without waiting for
    * the backend. The backend is told afterwards, with the tokens the phone held: first the device's
-   * push token (`deviceToken`) is withdrawn, then the session ends. Until it has heard both, that
-   * farewell stays in the preference store and goes again when the signal returns.
+   * push token (`deviceToken`) is withdrawn, then the session ends (see `SessionKeeping.ending`).
    */
   async logout(options: { deviceToken?: string | null } = {}): Promise<void> {
     const access = this._accessToken;
-    let unkept: Farewell | null = null;
-    if (access !== null) {
-      const farewell: Farewell = {
-        access,
-        refresh: this._refreshToken,
-        device: options.deviceToken ?? null,
-        until: this._now() + FAREWELL_KEPT_MS,
-      };
-      try {
-        await this._editFarewells((kept) => [...kept, farewell].slice(-MAX_FAREWELLS));
-      } catch (e) {
-        log('Api: the sign-out could not be kept for the backend (' + errorText(e) + ')');
-        unkept = farewell;
-      }
-    }
+    const tell =
+      access === null
+        ? null
+        : await this._keeping.ending({
+            access,
+            refresh: this._refreshToken,
+            device: options.deviceToken ?? null,
+          });
     try {
       await this.clearSession();
     } finally {
-      // Sent once from memory when the store would not keep it.
-      if (unkept !== null) void this._sayFarewell(unkept);
-      else if (access !== null) void this.sendFarewells();
+      tell?.();
     }
-  }
-
-  /**
-   * Sends the kept farewells, oldest first; joins a round already under way. Never fails: what
-   * gets no answer stays for the next round (at start-up, sign-in, and when the signal returns).
-   */
-  sendFarewells(): Promise<void> {
-    return this._farewells.send();
-  }
-
-  private _editFarewells(change: (kept: Farewell[]) => Farewell[]): Promise<Farewell[]> {
-    return this._farewells.edit(change);
-  }
-
-  private _sayFarewell(farewell: Farewell): Promise<boolean> {
-    return this._farewells.say(farewell);
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
@@ -529,6 +503,24 @@ export class Api {
       { body: withOccurredAt(body, occurredAt), idempotencyKey: key },
     );
     return requireObject(data, 'The payment');
+  }
+
+  /** The reasons a visit may not be done; null from a backend without them (404). */
+  async outcomeReasons(): Promise<unknown> {
+    return this._send('GET', '/api/v1/driver/outcome-reasons');
+  }
+
+  /** A visit not done: `{reason_code, note?, wanted_date?}`. */
+  async reportOutcome(
+    requestId: string,
+    outcome: Record<string, unknown>,
+    key?: string,
+    occurredAt?: string,
+  ): Promise<void> {
+    await this._send('POST', '/api/v1/driver/jobs/' + segment(requestId) + '/outcome', {
+      body: withOccurredAt(outcome, occurredAt),
+      idempotencyKey: key,
+    });
   }
 
   async registerDevice(pushToken: string): Promise<void> {

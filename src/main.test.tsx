@@ -47,6 +47,8 @@ jest.mock('./screens/login_screen', () => {
 });
 
 beforeEach(() => {
+  // The first test takes the jobs list's code away; a failure there must not fail the others.
+  mockJobsCode = 'there';
   mockStored.clear();
   mockReadItem = async (key) => mockStored.get(key) ?? null;
 });

@@ -62,8 +62,27 @@ describe('Job.fromJson', () => {
       latitude: null,
       longitude: null,
       amount_due: null,
+      outcome: null,
     });
     expect(job.fullAddress).toBe('');
+  });
+
+  test.each([
+    [
+      { reason_code: 'UNSAFE', note: 'Dog loose' },
+      { reason_code: 'UNSAFE', note: 'Dog loose' },
+    ],
+    [
+      { reason_code: 'OTHER', note: 7, wanted_date: ['x'] },
+      { reason_code: 'OTHER', note: null },
+    ],
+    [{ note: 'no code' }, null],
+    ['UNSAFE', null],
+    [null, null],
+  ])('the outcome %p reads as %p, and never makes the job unreadable', (outcome, read) => {
+    const job = Job.fromJson({ ...base, job_status: 'NOT_DONE', outcome });
+    if (read === null) expect(job.outcome).toBeNull();
+    else expect(job.outcome).toMatchObject(read);
   });
 
   test('a full job keeps its text exactly', () => {
@@ -141,6 +160,7 @@ describe('Job.fromJson', () => {
     ['work done, nothing recorded', { job_status: 'WORK_COMPLETED' }, '2700.00'],
     ['a payment recorded', { job_status: 'WORK_COMPLETED', final_amount: '2500.00' }, null],
     ['paid', { job_status: 'PAYMENT_RECEIVED' }, null],
+    ['not done', { job_status: 'NOT_DONE' }, null],
     ['no amount from the office', { job_status: 'ACCEPTED', amount_due: null }, null],
   ])('the amount to collect when %s', (_name, fields, expected) => {
     const job = Job.fromJson({ ...base, amount_due: '2700.00', ...fields });

@@ -1,17 +1,23 @@
 import { t, type TextKey } from './i18n';
 import { IST_OFFSET_MS, istDate } from './ist_day';
 import { log } from './log';
+import { statusRow, UNKNOWN_STATUS, type StatusMeaning } from './status_table';
 
-/** The seven job statuses in workflow order; a job moves only to `next`. */
+/**
+ * The job statuses: the seven of the workflow in order (`values`; a job moves only to `next`), and
+ * the final ones off it. What each means to the screens is its row of the status table.
+ */
 export class JobStatus {
-  static readonly newJob = new JobStatus('NEW', 'Not accepted', 0);
-  static readonly accepted = new JobStatus('ACCEPTED', 'Accepted', 1);
-  static readonly onTheWay = new JobStatus('ON_THE_WAY', 'On the way', 2);
-  static readonly arrived = new JobStatus('ARRIVED', 'Arrived', 3);
-  static readonly workStarted = new JobStatus('WORK_STARTED', 'Work started', 4);
-  static readonly workCompleted = new JobStatus('WORK_COMPLETED', 'Work done', 5);
-  static readonly paymentReceived = new JobStatus('PAYMENT_RECEIVED', 'Paid', 6);
+  static readonly newJob = new JobStatus('NEW');
+  static readonly accepted = new JobStatus('ACCEPTED');
+  static readonly onTheWay = new JobStatus('ON_THE_WAY');
+  static readonly arrived = new JobStatus('ARRIVED');
+  static readonly workStarted = new JobStatus('WORK_STARTED');
+  static readonly workCompleted = new JobStatus('WORK_COMPLETED');
+  static readonly paymentReceived = new JobStatus('PAYMENT_RECEIVED');
+  static readonly notDone = new JobStatus('NOT_DONE');
 
+  /** The workflow, in order. */
   static readonly values: readonly JobStatus[] = [
     JobStatus.newJob,
     JobStatus.accepted,
@@ -22,25 +28,35 @@ export class JobStatus {
     JobStatus.paymentReceived,
   ];
 
-  private constructor(
-    readonly code: string,
-    readonly label: string,
-    readonly index: number,
-  ) {}
+  /** Every status the app knows. */
+  static readonly all: readonly JobStatus[] = [...JobStatus.values, JobStatus.notDone];
+
+  readonly label: string;
+  /** The place in the workflow; -1 for a status off it. */
+  readonly index: number;
+  readonly meaning: StatusMeaning;
+
+  private constructor(readonly code: string) {
+    const meaning = statusRow(code);
+    if (meaning === undefined) throw new Error(`No row for the status ${code}`);
+    this.meaning = meaning;
+    this.label = meaning.label;
+    this.index = meaning.step ?? -1;
+  }
 
   /** The member with exactly this wire code (case matters), or null. */
   static parse(code: string | null | undefined): JobStatus | null {
     if (typeof code !== 'string') return null;
-    return JobStatus.values.find((status) => status.code === code) ?? null;
+    return JobStatus.all.find((status) => status.code === code) ?? null;
   }
 
   /** The label in the driver's language (`label` is the English one). */
   get text(): string {
-    return t(STATUS_TEXTS[this.code] ?? 'status.NEW');
+    return t(this.meaning.text ?? 'status.NEW');
   }
 
   get next(): JobStatus | null {
-    return JobStatus.values[this.index + 1] ?? null;
+    return this.index < 0 ? null : (JobStatus.values[this.index + 1] ?? null);
   }
 
   toString(): string {
@@ -48,15 +64,10 @@ export class JobStatus {
   }
 }
 
-const STATUS_TEXTS: Readonly<Record<string, TextKey>> = {
-  NEW: 'status.NEW',
-  ACCEPTED: 'status.ACCEPTED',
-  ON_THE_WAY: 'status.ON_THE_WAY',
-  ARRIVED: 'status.ARRIVED',
-  WORK_STARTED: 'status.WORK_STARTED',
-  WORK_COMPLETED: 'status.WORK_COMPLETED',
-  PAYMENT_RECEIVED: 'status.PAYMENT_RECEIVED',
-};
+/** What a job's status means; a status the app does not know has the table's unknown row. */
+export function meaningOf(status: JobStatus | null): StatusMeaning {
+  return status?.meaning ?? UNKNOWN_STATUS;
+}
 
 // --- reading numbers from text ---------------------------------------------------------------
 
@@ -145,6 +156,27 @@ export function contactNameText(name: string): string {
   return name === DEFAULT_CONTACT_NAME ? t('customer.defaultName') : name;
 }
 
+/** Why a visit was not done, as the job carries it. */
+export type JobOutcome = {
+  reason_code: string;
+  reason_label: string | null;
+  note: string | null;
+  wanted_date: string | null;
+};
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** Read leniently: a newer field the backend words oddly must not make the job unreadable. */
+function outcomeOf(value: unknown): JobOutcome | null {
+  if (!isJsonObject(value) || typeof value.reason_code !== 'string') return null;
+  return {
+    reason_code: value.reason_code,
+    reason_label: textOrNull(value.reason_label),
+    note: textOrNull(value.note),
+    wanted_date: textOrNull(value.wanted_date),
+  };
+}
+
 type JobFields = {
   request_id: string;
   request_number: number;
@@ -166,6 +198,7 @@ type JobFields = {
   longitude: number | null;
   /** What the office expects the customer to pay; null when the backend does not say. */
   amount_due: string | null;
+  outcome: JobOutcome | null;
 };
 
 /** One assigned job as the backend sends it; fields carry the JSON keys' names. */
@@ -189,6 +222,8 @@ export class Job {
   readonly latitude: number | null;
   readonly longitude: number | null;
   readonly amount_due: string | null;
+  /** Why a job not done was given up; null for any other job, or a backend that does not say. */
+  readonly outcome: JobOutcome | null;
 
   private constructor(fields: JobFields) {
     this.request_id = fields.request_id;
@@ -210,6 +245,7 @@ export class Job {
     this.latitude = fields.latitude;
     this.longitude = fields.longitude;
     this.amount_due = fields.amount_due;
+    this.outcome = fields.outcome;
     Object.freeze(this);
   }
 
@@ -247,6 +283,7 @@ export class Job {
       latitude: coordinate(json.latitude),
       longitude: coordinate(json.longitude),
       amount_due: amountDue(json),
+      outcome: outcomeOf(json.outcome),
     });
   }
 
@@ -265,11 +302,12 @@ export class Job {
 
 /**
  * The amount still to collect: what the office expects, until a payment is recorded (a job not
- * collected yet still owes it). Null when the office gave none.
+ * collected yet still owes it) or the job is closed. Null when the office gave none.
  */
 export function amountToCollect(job: Job): string | null {
   if (job.amount_due === null || job.final_amount !== null) return null;
-  if (job.job_status === JobStatus.paymentReceived) return null;
+  // A closed job, paid or not done, has nothing left to collect.
+  if (job.job_status?.meaning.final === true) return null;
   return job.amount_due;
 }
 

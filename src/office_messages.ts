@@ -11,7 +11,7 @@ import { JobStatus } from './models';
  */
 export function statusInRefusal(message: string): JobStatus | null {
   for (const quoted of message.matchAll(/"([^"]+)"/g)) {
-    const found = JobStatus.values.find((status) => status.label === quoted[1]);
+    const found = JobStatus.all.find((status) => status.label === quoted[1]);
     if (found) return found;
   }
   return null;
@@ -41,6 +41,7 @@ export const WORDED_CODES: Readonly<Record<string, TextKey | ((error: ApiExcepti
   INVALID_STATE: (error) =>
     t(error.fields?.has('purpose') ? 'office.photoNotNow' : 'office.workNotDone'),
   ALREADY_PAID: 'office.alreadyPaid',
+  JOB_CLOSED: 'office.jobClosed',
   TOO_MANY_UPLOADS: 'office.tooManyUploads',
   UPLOAD_DENIED: 'office.uploadRefused',
   UPLOAD_EXPIRED: 'office.uploadRefused',

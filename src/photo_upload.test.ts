@@ -1,6 +1,7 @@
 import { Api, ApiException, SessionExpired } from './api';
 import { FakeFetch, MemoryStore, rawResponse } from './testing/api_fakes';
 import { PhotoUploadFailed, _backoff, uploadJobPhoto, type UploadApi } from './photo_upload';
+import { SessionKeeper } from './session/keeper';
 
 type Put = { url: string; headers: [string, string][]; bytes: Uint8Array; at: number };
 
@@ -86,7 +87,7 @@ test('the ticket headers reach fetch in the order the backend sent them, whole-n
   const api = new Api({
     origin: 'https://office.example',
     fetch: fake.fetch,
-    store: new MemoryStore(),
+    keeping: new SessionKeeper(new MemoryStore()),
   });
   await uploadJobPhoto(api, BYTES, 'TJ-1', 'JOB_BEFORE');
   const [put] = fake.requests.filter((held) => held.request.method === 'PUT');

@@ -1,4 +1,6 @@
 import { Api } from './api';
+// Gives the app's client its session keeping before the first read.
+import './session/keeper';
 
 // The stored session is read from the phone's store, which opens beside the script: started by the
 // first module the bundle evaluates, the read is done or nearly so when the app's code has loaded.

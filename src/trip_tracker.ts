@@ -4,6 +4,7 @@ import { Api, SessionExpired } from './api';
 import { errorText, log } from './log';
 import { Observable, type ReadonlyObservable } from './observable';
 import * as device from './platform/location';
+import { endsSharing, statusMeaning } from './status_table';
 
 export enum SharingState {
   off = 'off',
@@ -219,7 +220,7 @@ export type TrackerApi = Pick<Api, 'sendLocation' | 'jobs'>;
 /** Whether the driver has a job on the way, as the backend's active list says. */
 export async function hasTripInProgress(api: Pick<Api, 'jobs'>): Promise<boolean> {
   const active = await api.jobs('active');
-  return active.some((job) => job.job_status === 'ON_THE_WAY');
+  return active.some((job) => statusMeaning(job.job_status).sharing);
 }
 
 export type TripTrackerOptions = {
@@ -368,9 +369,9 @@ export class TripTracker {
   }
 
   async afterStatusChange(code: string): Promise<void> {
-    if (code === 'ON_THE_WAY') {
+    if (statusMeaning(code).sharing) {
       await this.start();
-    } else if (code === 'ARRIVED') {
+    } else if (endsSharing(code)) {
       await this.stop();
       // Another of the driver's jobs may still be on the way.
       void this.sync();

@@ -14,6 +14,7 @@ import { OfflineQueue } from '../../src/offline/queue';
 import { MemoryOfflineStore } from '../../src/platform/offline_store_shared';
 import { fleetOnBeat, fleetWithBackoff, type FleetFigures } from './queue_fleet';
 import type { SectionResult } from './tracker';
+import { SessionKeeper } from '../../src/session/keeper';
 
 const WRITES = 200;
 // Changes of other jobs still waiting while the driver taps with signal.
@@ -120,7 +121,7 @@ async function client(stack: Stack): Promise<Client> {
   let busy = 0;
   const api = new Api({
     origin: stack.url,
-    store: new Prefs(),
+    keeping: new SessionKeeper(new Prefs()),
     fetch: async (url: string, request: HttpRequest) => {
       if (!up) throw new TypeError('Failed to fetch');
       requests++;

@@ -124,6 +124,7 @@ export async function fleetWithBackoff(options: FleetOptions): Promise<FleetFigu
       putSignedUpload: none,
       withdrawPhoto: none,
       job: none,
+      reportOutcome: none,
     };
     const queue = new OfflineQueue({
       api,

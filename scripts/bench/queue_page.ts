@@ -17,6 +17,7 @@ async function writeTimes(count: number): Promise<number[]> {
     putSignedUpload: noAnswer,
     withdrawPhoto: noAnswer,
     job: noAnswer,
+    reportOutcome: noAnswer,
   };
   const queue = new OfflineQueue({
     api,
@@ -59,6 +60,7 @@ async function tapTimes(count: number, waiting = 0): Promise<number[]> {
     putSignedUpload: noAnswer,
     withdrawPhoto: noAnswer,
     job: noAnswer,
+    reportOutcome: noAnswer,
   };
   // The longest pause: no round of the waiting changes runs during the taps.
   const queue = new OfflineQueue({

@@ -9,6 +9,8 @@ const STUBBED = new Set([
   'expo-task-manager',
   'expo-constants',
   'expo-secure-store',
+  'expo-network',
+  'expo-speech',
 ]);
 
 type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;

@@ -15,6 +15,7 @@ import { openDb, getSetting, putSetting } from './db';
 import type { Context } from './context';
 import { ApiError, GENERIC_MESSAGE, errorBody, type ErrorBody } from './errors';
 import { registerDriverApi } from './driver_api';
+import { registerOutcomes } from './outcomes';
 import { registerSignIn } from './sign_in';
 import { CheckGate, type CheckGateLimits } from './check_gate';
 import { capConnections, defaultConnectionLimits } from './connections';
@@ -462,6 +463,7 @@ export async function buildApp(
     registerIdempotency(routes, ctx);
     registerSignIn(routes, ctx);
     registerDriverApi(routes, ctx);
+    registerOutcomes(routes, ctx);
     registerUploads(routes, ctx);
   });
   app.addHook('onClose', async () => {

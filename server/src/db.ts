@@ -6,6 +6,7 @@ export type Db = Database.Database;
 
 const TABLES = [
   'idempotency_keys',
+  'outcomes',
   'fixes',
   'devices',
   'media',
@@ -59,6 +60,16 @@ CREATE TABLE IF NOT EXISTS jobs (
   amount_due TEXT
 );
 CREATE INDEX IF NOT EXISTS jobs_driver ON jobs(driver_id, confirmed_date);
+CREATE TABLE IF NOT EXISTS outcomes (
+  request_id TEXT PRIMARY KEY REFERENCES jobs(request_id),
+  reason_code TEXT NOT NULL,
+  note TEXT,
+  wanted_date TEXT,
+  at TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  occurred_at TEXT,
+  clock_suspect INTEGER NOT NULL DEFAULT 0
+);
 CREATE TABLE IF NOT EXISTS status_history (
   id INTEGER PRIMARY KEY,
   request_id TEXT NOT NULL REFERENCES jobs(request_id),

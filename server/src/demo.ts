@@ -322,6 +322,17 @@ export async function seedDemo(db: Db, accounts: DemoAccounts, now: Date): Promi
   })();
 }
 
+/**
+ * The command that started this server (`script`, the npm script) with --reset added: the hint a
+ * reader can copy. A `port` other than 8787 goes in it too, or the copy would start on 8787.
+ */
+export function resetCommand(port: number, script: string | undefined): string {
+  const args = port === 8787 ? '--reset' : `--port ${port} --reset`;
+  if (script === 'start') return `npm start -- ${args}`;
+  if (script) return `npm run ${script} -- ${args}`;
+  return 'the same command with --reset';
+}
+
 type DemoDriverRow = { password_hash: string; must_change_password: number; disabled: number };
 
 /**

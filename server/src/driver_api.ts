@@ -1,12 +1,13 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context, DriverRow } from './context';
-import { ApiError, FieldCheck, notFound, objectBody } from './errors';
+import { ApiError, FieldCheck, jobClosed, notFound, objectBody } from './errors';
 import { tokenHash } from './auth';
 import { amountText, istDate } from './clock';
 import { eventTime, recordStatusStep } from './occurred';
 import {
   FILTERS,
+  NOT_DONE,
   STATUS_LABELS,
   findJob,
   isStatus,
@@ -120,7 +121,8 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
     const today = istDate(ctx.now());
     const counts = db
       .prepare(
-        `SELECT COUNT(*) AS total, COALESCE(SUM(job_status <> 'PAYMENT_RECEIVED'), 0) AS pending
+        `SELECT COUNT(*) AS total,
+           COALESCE(SUM(job_status NOT IN ('PAYMENT_RECEIVED', 'NOT_DONE')), 0) AS pending
          FROM jobs WHERE driver_id = ? AND confirmed_date = ?`,
       )
       .get(driver.id, today) as { total: number; pending: number };
@@ -223,6 +225,7 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
     if (job.job_status === 'PAYMENT_RECEIVED') {
       throw new ApiError(409, 'ALREADY_PAID', 'This job is already paid.');
     }
+    if (job.job_status === NOT_DONE) throw jobClosed();
     if (job.job_status !== 'WORK_COMPLETED') {
       throw new ApiError(409, 'INVALID_STATE', 'Finish the work before recording the payment.');
     }
@@ -288,6 +291,7 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
     if (job.job_status === 'PAYMENT_RECEIVED') {
       throw new ApiError(409, 'ALREADY_PAID', 'This job is already paid.');
     }
+    if (job.job_status === NOT_DONE) throw jobClosed();
     if (!PHOTO_STATUSES[purpose!].includes(job.job_status)) {
       const message =
         purpose === 'JOB_BEFORE'
@@ -350,6 +354,7 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
     if (media.uploaded && job.job_status === 'PAYMENT_RECEIVED') {
       throw new ApiError(409, 'ALREADY_PAID', 'This job is already paid: its photos stay.');
     }
+    if (media.uploaded && job.job_status === NOT_DONE) throw jobClosed();
     db.prepare('UPDATE media SET withdrawn = 1, bytes = NULL WHERE media_id = ?').run(
       params.media_id,
     );

@@ -102,3 +102,8 @@ export function objectBody(body: unknown): Record<string, unknown> {
   }
   return body as Record<string, unknown>;
 }
+
+/** A job closed as not done refuses every other change. */
+export function jobClosed(): ApiError {
+  return new ApiError(409, 'JOB_CLOSED', 'This job was closed as not done.');
+}

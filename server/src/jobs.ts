@@ -10,7 +10,9 @@ export const STATUSES = [
   'WORK_COMPLETED',
   'PAYMENT_RECEIVED',
 ] as const;
-export type Status = (typeof STATUSES)[number];
+/** A visit that did not happen: off the line, and the job takes no other change. */
+export const NOT_DONE = 'NOT_DONE';
+export type Status = (typeof STATUSES)[number] | typeof NOT_DONE;
 
 export const STATUS_LABELS: Record<Status, string> = {
   NEW: 'Not accepted',
@@ -20,14 +22,17 @@ export const STATUS_LABELS: Record<Status, string> = {
   WORK_STARTED: 'Work started',
   WORK_COMPLETED: 'Work done',
   PAYMENT_RECEIVED: 'Paid',
+  NOT_DONE: 'Not done',
 };
 
-export function isStatus(value: unknown): value is Status {
+/** A status of the line, the ones a job is moved to one step at a time. */
+export function isStatus(value: unknown): value is (typeof STATUSES)[number] {
   return typeof value === 'string' && (STATUSES as readonly string[]).includes(value);
 }
 
 export function nextStatus(status: Status): Status | undefined {
-  return STATUSES[STATUSES.indexOf(status) + 1];
+  const index = (STATUSES as readonly string[]).indexOf(status);
+  return index < 0 ? undefined : STATUSES[index + 1];
 }
 
 export type JobRow = {
@@ -52,9 +57,60 @@ export type JobRow = {
   longitude: number | null;
   /** What the office expects the customer to pay, as decimal text; null when it did not say. */
   amount_due: string | null;
+} & OutcomeColumns;
+
+/** A job not done carries why, read with it from `outcomes` (`JOB_COLUMNS`). */
+type OutcomeColumns = {
+  outcome_reason?: string | null;
+  outcome_note?: string | null;
+  outcome_wanted_date?: string | null;
 };
 
-export type JobJson = Omit<JobRow, 'driver_id' | 'is_emergency'> & { is_emergency: boolean };
+export type JobOutcomeJson = {
+  reason_code: string;
+  reason_label: string;
+  note: string | null;
+  wanted_date: string | null;
+};
+
+export type JobJson = Omit<JobRow, 'driver_id' | 'is_emergency' | keyof OutcomeColumns> & {
+  is_emergency: boolean;
+  outcome?: JobOutcomeJson;
+};
+
+/** The job's columns and, for a job not done, its outcome's. */
+export const JOB_COLUMNS = `jobs.*, outcomes.reason_code AS outcome_reason, outcomes.note AS outcome_note,
+  outcomes.wanted_date AS outcome_wanted_date
+  FROM jobs LEFT JOIN outcomes ON outcomes.request_id = jobs.request_id`;
+
+/** The reasons a driver can give for a visit not done; `needs`: the field that reason asks for. */
+export const OUTCOME_REASONS: readonly { code: string; label: string; needs: string | null }[] = [
+  { code: 'CUSTOMER_NOT_HOME', label: 'Customer not at home', needs: null },
+  { code: 'NOT_ANSWERING', label: 'Not answering the phone', needs: null },
+  { code: 'CANCELLED_AT_DOOR', label: 'Cancelled at the door', needs: null },
+  { code: 'WANTS_ANOTHER_DAY', label: 'Wants another day', needs: 'wanted_date' },
+  { code: 'ADDRESS_NOT_FOUND', label: 'Address not found', needs: null },
+  { code: 'UNSAFE', label: 'Unsafe', needs: null },
+  { code: 'OTHER', label: 'Other', needs: 'note' },
+];
+
+function outcomeJson(row: JobRow): JobOutcomeJson | undefined {
+  // A job the office has opened again no longer shows why it was given up.
+  if (
+    row.job_status !== NOT_DONE ||
+    row.outcome_reason === undefined ||
+    row.outcome_reason === null
+  ) {
+    return undefined;
+  }
+  const reason = OUTCOME_REASONS.find((r) => r.code === row.outcome_reason);
+  return {
+    reason_code: row.outcome_reason,
+    reason_label: reason?.label ?? row.outcome_reason,
+    note: row.outcome_note ?? null,
+    wanted_date: row.outcome_wanted_date ?? null,
+  };
+}
 
 /** The job object in the order the app reads its keys. */
 export function jobJson(row: JobRow): JobJson {
@@ -78,7 +134,13 @@ export function jobJson(row: JobRow): JobJson {
     latitude: row.latitude,
     longitude: row.longitude,
     amount_due: row.amount_due,
+    ...withOutcome(row),
   };
+}
+
+function withOutcome(row: JobRow): { outcome?: JobOutcomeJson } {
+  const outcome = outcomeJson(row);
+  return outcome === undefined ? {} : { outcome };
 }
 
 export const FILTERS = ['today', 'active', 'completed'] as const;
@@ -87,23 +149,23 @@ export type Filter = (typeof FILTERS)[number];
 // Dates are yyyy-MM-dd text, so text comparison orders them; undated jobs sort last.
 const FILTER_SQL: Record<Filter, string> = {
   today: `confirmed_date = @today
-          ORDER BY CASE WHEN job_status = 'PAYMENT_RECEIVED' THEN 1 ELSE 0 END, is_emergency DESC, request_number`,
-  active: `job_status <> 'PAYMENT_RECEIVED'
+          ORDER BY CASE WHEN job_status IN ('PAYMENT_RECEIVED', 'NOT_DONE') THEN 1 ELSE 0 END, is_emergency DESC, request_number`,
+  active: `job_status NOT IN ('PAYMENT_RECEIVED', 'NOT_DONE')
           ORDER BY CASE WHEN job_status = 'ON_THE_WAY' THEN 0 ELSE 1 END,
                    confirmed_date IS NULL, confirmed_date, is_emergency DESC, request_number`,
-  completed: `job_status = 'PAYMENT_RECEIVED'
+  completed: `job_status IN ('PAYMENT_RECEIVED', 'NOT_DONE')
           ORDER BY confirmed_date IS NULL, confirmed_date DESC, request_number DESC`,
 };
 
 export function listJobs(db: Db, driverId: number, filter: Filter, now: Date): JobRow[] {
   return db
-    .prepare(`SELECT * FROM jobs WHERE driver_id = @driver AND ${FILTER_SQL[filter]}`)
+    .prepare(`SELECT ${JOB_COLUMNS} WHERE driver_id = @driver AND ${FILTER_SQL[filter]}`)
     .all({ driver: driverId, today: istDate(now) }) as JobRow[];
 }
 
 export function findJob(db: Db, driverId: number, requestId: string): JobRow | undefined {
   return db
-    .prepare('SELECT * FROM jobs WHERE request_id = ? AND driver_id = ?')
+    .prepare(`SELECT ${JOB_COLUMNS} WHERE jobs.request_id = ? AND driver_id = ?`)
     .get(requestId, driverId) as JobRow | undefined;
 }
 

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, startServer } from './app';
-import { demoSignInLines, type DemoAccounts } from './demo';
+import { demoSignInLines, resetCommand, type DemoAccounts } from './demo';
 
 const USAGE = `Usage: tsx server/src/main.ts [--port N] [--host 127.0.0.1] [--data FILE] [--reset] [--web DIR] [--office-actions]`;
 
@@ -12,20 +12,15 @@ function positiveInt(value: string | undefined, name: string): number | undefine
   return n;
 }
 
-/** How this server was started, with --reset added: the hint a reader can copy. */
-function resetCommand(): string {
-  const script = process.env.npm_lifecycle_event;
-  if (script === 'start') return 'npm start -- --reset';
-  if (script) return `npm run ${script} -- --reset`;
-  return 'the same command with --reset';
-}
-
-async function keptDemoSignIn(dataFile: string, accounts: DemoAccounts): Promise<string[]> {
-  if (dataFile === ':memory:')
-    return demoSignInLines(undefined, accounts, dataFile, resetCommand());
+async function keptDemoSignIn(
+  dataFile: string,
+  accounts: DemoAccounts,
+  reset: string,
+): Promise<string[]> {
+  if (dataFile === ':memory:') return demoSignInLines(undefined, accounts, dataFile, reset);
   const db = new Database(dataFile, { readonly: true, fileMustExist: true });
   try {
-    return await demoSignInLines(db, accounts, dataFile, resetCommand());
+    return await demoSignInLines(db, accounts, dataFile, reset);
   } finally {
     db.close();
   }
@@ -89,8 +84,11 @@ async function main(): Promise<void> {
   console.log(`Office backend listening on ${server.url}  (data: ${dataFile})`);
   if (values.web ?? env.TAMO_WEB_DIR) console.log(`Open the app at ${server.url}`);
   if (officeActions) console.log('Office actions are on under /_office/ (loopback only).');
-  for (const line of await keptDemoSignIn(dataFile, { demoPhone, demoPassword })) console.log(line);
-  console.log(`Demo data is made when the data file is new; ${resetCommand()} starts it afresh.`);
+  const reset = resetCommand(port, env.npm_lifecycle_event);
+  for (const line of await keptDemoSignIn(dataFile, { demoPhone, demoPassword }, reset)) {
+    console.log(line);
+  }
+  console.log(`Demo data is made when the data file is new; ${reset} starts it afresh.`);
 
   const stop = (): void => {
     void server.close().then(() => process.exit(0));

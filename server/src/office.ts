@@ -13,6 +13,7 @@ import {
   type NewJob,
 } from './jobs';
 import { paymentJson } from './driver_api';
+import { officeOutcome } from './outcomes';
 import { hashPassword } from './auth';
 import { mediaJson } from './uploads';
 import { addCustomerPhotos } from './demo';
@@ -393,6 +394,7 @@ export function registerOffice(app: FastifyInstance, ctx: Context, faults: Fault
           occurred_at: m.occurred_at,
           clock_suspect: m.clock_suspect === 1,
         })),
+        outcome: officeOutcome(ctx, id),
         status_history: (
           db
             .prepare(

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import { hashPassword } from '../src/auth';
 import { openDb } from '../src/db';
-import { demoSignInLines, seedDemo } from '../src/demo';
+import { demoSignInLines, resetCommand, seedDemo } from '../src/demo';
 
 import { DEMO_PHONE, DISABLED_PHONE, FIXED_START, PASSWORD, SECOND_PHONE } from './helpers';
 
@@ -69,5 +69,17 @@ describe('the demo sign-in printed at start-up', () => {
     const lines = await demoSignInLines(undefined, ACCOUNTS, ':memory:', RESET);
     assert.match(lines[0], /\/ welcome123 \(asks for a new password on first sign-in\)$/);
     assert.match(lines[1], /same password\.$/);
+  });
+
+  test('the reset hint starts the same way, on the same port', () => {
+    for (const [port, script, hint] of [
+      [8787, 'start', 'npm start -- --reset'],
+      [8788, 'start', 'npm start -- --port 8788 --reset'],
+      [8787, 'dev', 'npm run dev -- --reset'],
+      [9000, 'dev', 'npm run dev -- --port 9000 --reset'],
+      [8788, undefined, 'the same command with --reset'],
+    ] as const) {
+      assert.equal(resetCommand(port, script), hint, `${script} on ${port}`);
+    }
   });
 });

@@ -10,6 +10,7 @@ import { JobStatus } from '../models';
 import { LoginScreen } from '../screens/login_screen';
 import { JobsScreen } from '../screens/jobs_screen';
 import { renderStack } from '../testing/test_utils';
+import { SessionKeeper } from '../session/keeper';
 
 let mockLocales: { languageCode: string | null }[] = [];
 jest.mock('expo-localization', () => ({
@@ -87,7 +88,11 @@ describe('which language', () => {
     const store = new MemoryStore({ tamo_driver_access: 'a', tamo_driver_refresh: 'r' });
     await chooseLanguage('hi', store);
     expect(currentLanguage()).toBe('hi');
-    const api = new Api({ origin: 'https://office.example', fetch: new FakeFetch().fetch, store });
+    const api = new Api({
+      origin: 'https://office.example',
+      fetch: new FakeFetch().fetch,
+      keeping: new SessionKeeper(store),
+    });
     await api.clearSession();
     expect([...store.values]).toEqual([[LANGUAGE_KEY, 'hi']]);
     await setLanguage('en');

@@ -2,7 +2,8 @@
 // phone's storage, the trip tracker and the moments a sending round starts.
 import { AppState } from 'react-native';
 
-import { Api } from '../api';
+import { Api, ApiException } from '../api';
+import { sendAppFarewells } from '../session/keeper';
 import { JobActions, type Where } from './job_actions';
 import { JobCache } from './job_cache';
 import { errorText, log } from '../log';
@@ -11,8 +12,10 @@ import {
   OfflineQueue,
   type JobContext,
   type Outcome,
+  type QueuedOutcome,
   type QueuedPayment,
 } from './queue';
+import { parseReasons, type OutcomeReason } from '../outcome_reasons';
 import { onSignalBack } from '../platform/connectivity';
 import { onNewerBuild, openOfflineStore } from '../platform/offline_store';
 import { showMessage } from '../navigation';
@@ -87,7 +90,7 @@ export function startOfflineSending(): void {
   // Each of these moments starts a round at once and forgets the wait.
   const send = (): void => {
     // A sign-out the backend has not heard of yet goes before anything of a newer session.
-    void Api.instance.sendFarewells();
+    void sendAppFarewells();
     if (signedInDriver() !== null) void offline().queue.sendNow();
   };
   onSignalBack(send);
@@ -222,6 +225,46 @@ export function recordJobPayment(
   where?: Where,
 ): Promise<Outcome> {
   return jobActions(api).pay(requestId, requestNumber, payment, job, where);
+}
+
+/** A visit not done, kept on the phone and tried at once; sharing stops as the driver confirms. */
+export function giveUpJob(
+  api: Api,
+  requestId: string,
+  requestNumber: number | null,
+  outcome: QueuedOutcome,
+  job?: JobContext,
+  where?: Where,
+): Promise<Outcome> {
+  return jobActions(api).giveUp(requestId, requestNumber, outcome, job, where);
+}
+
+/**
+ * The reasons the backend takes for a visit not done, kept on the phone for a day without
+ * signal; null when it has none (a backend without them answers 404) or none were ever loaded.
+ */
+export async function loadOutcomeReasons(api: Api): Promise<OutcomeReason[] | null> {
+  const owner = signedInDriver();
+  const current = sessionCheck(api);
+  let answer: unknown;
+  try {
+    answer = await api.outcomeReasons();
+  } catch (error) {
+    const absent = error instanceof ApiException && error.httpStatus === 404;
+    if (owner !== null && absent) remember(() => offline().cache.saveReasons(owner, [], current));
+    if (owner === null || absent) return null;
+    // No signal, or a passing fault: the reasons kept from before.
+    const kept = await offline()
+      .cache.reasons(owner)
+      .catch(() => null);
+    const reasons = parseReasons(kept?.data);
+    return reasons.length > 0 ? reasons : null;
+  }
+  const reasons = parseReasons(answer);
+  if (owner !== null && Array.isArray(answer)) {
+    remember(() => offline().cache.saveReasons(owner, answer as unknown[], current));
+  }
+  return reasons.length > 0 ? reasons : null;
 }
 
 /** How many changes on this phone wait for their driver to sign in again; 0 when unknown. */

@@ -10,6 +10,7 @@ import {
 } from '../testing/api_fakes';
 import { JobActions } from './job_actions';
 import { OfflineQueue } from './queue';
+import { SessionKeeper } from '../session/keeper';
 
 beforeEach(() => jest.useFakeTimers({ now: Date.parse('2027-01-04T18:20:00Z') }));
 afterEach(() => jest.useRealTimers());
@@ -38,7 +39,9 @@ async function phone(route: Route, store = new MemoryOfflineStore(), who = { pho
   const api = new Api({
     origin: 'https://office.example',
     fetch: fake.fetch,
-    store: new MemoryStore({ tamo_driver_access: 'a1', tamo_driver_refresh: 'r1' }),
+    keeping: new SessionKeeper(
+      new MemoryStore({ tamo_driver_access: 'a1', tamo_driver_refresh: 'r1' }),
+    ),
   });
   await api.restore();
   const queue = new OfflineQueue({ api, store, driver: () => who.phone, random });

@@ -9,6 +9,7 @@ import {
 import { JobActions } from './job_actions';
 import { log } from '../log';
 import type { HttpResponse } from '../api';
+import { SessionKeeper } from '../session/keeper';
 
 jest.mock('../log', () => ({ ...jest.requireActual('../log'), log: jest.fn() }));
 
@@ -24,7 +25,9 @@ async function signedOut(handler: (held: HeldRequest) => HttpResponse | undefine
   const api = new Api({
     origin: 'https://office.example',
     fetch: fake.fetch,
-    store: new MemoryStore({ tamo_driver_access: 'a1', tamo_driver_refresh: 'r1' }),
+    keeping: new SessionKeeper(
+      new MemoryStore({ tamo_driver_access: 'a1', tamo_driver_refresh: 'r1' }),
+    ),
   });
   await api.restore();
   const tracker = { afterStatusChange: jest.fn(async (_code: string) => {}) };

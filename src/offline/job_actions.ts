@@ -10,8 +10,10 @@ import {
   type OfflineQueue,
   type Outcome,
   type QueueApi,
+  type QueuedOutcome,
   type QueuedPayment,
 } from './queue';
+import { NOT_DONE } from '../status_table';
 import { uploadJobPhoto } from '../photo_upload';
 import { newId } from '../platform/uuid';
 import type { TripTracker } from '../trip_tracker';
@@ -55,6 +57,7 @@ export class JobActions {
   follow(queue: OfflineQueue): () => void {
     return queue.onChangeSent(async (change) => {
       if (change.kind === 'status' && change.status) await this._followStatus(change.status);
+      if (change.kind === 'outcome') await this._followStatus(NOT_DONE);
     });
   }
 
@@ -102,6 +105,32 @@ export class JobActions {
     const parts: ChangePart[] = [{ kind: 'payment', payment, requestNumber, customer }];
     if (collected) parts.push({ kind: 'status', status: CLOSED, requestNumber, customer });
     return queue.submit(queue.newChanges(requestId, parts), {
+      present: where.present ?? always,
+      patienceMs: CHANGE_PATIENCE_MS,
+    });
+  }
+
+  /**
+   * A visit not done. Sharing stops as the driver confirms, not when the office hears of it: a
+   * trip given up is over whether or not there is signal.
+   */
+  async giveUp(
+    requestId: string,
+    requestNumber: number | null,
+    outcome: QueuedOutcome,
+    job: JobContext = {},
+    where: Where = {},
+  ): Promise<Outcome> {
+    await this._followStatus(NOT_DONE);
+    const queue = this._queue();
+    if (queue === null) {
+      await this._api.reportOutcome(requestId, { ...outcome }, this._newId());
+      return 'sent';
+    }
+    const changes = queue.newChanges(requestId, [
+      { kind: 'outcome', outcome, requestNumber, customer: job.customer ?? null },
+    ]);
+    return queue.submit(changes, {
       present: where.present ?? always,
       patienceMs: CHANGE_PATIENCE_MS,
     });

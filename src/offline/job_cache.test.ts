@@ -4,6 +4,7 @@ import { JobCache } from './job_cache';
 import { _setOffline, loadJob, loadJobList } from './driver_jobs';
 import { OfflineQueue } from './queue';
 import { MemoryOfflineStore } from '../platform/offline_store_shared';
+import { SessionKeeper } from '../session/keeper';
 
 jest.mock('../trip_tracker', () => ({
   TripTracker: { instance: { stop: jest.fn(async () => {}) } },
@@ -44,7 +45,7 @@ describe('the kept jobs', () => {
           data: { access_token: 'a', refresh_token: 'r', driver: { name: 'Ravi' } },
         }),
       ).fetch,
-      store: new MemoryStore(),
+      keeping: new SessionKeeper(new MemoryStore()),
     });
     api.onSessionCleared(() => cache.clear());
     await api.login(RAVI, 'pw');

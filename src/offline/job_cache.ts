@@ -66,6 +66,15 @@ export class JobCache {
     return this._write(`${owner}/job/${requestId}`, job, current);
   }
 
+  /** The reasons for a visit not done; an empty list: the backend has none to give. */
+  saveReasons(owner: string, reasons: unknown[], current?: StillCurrent): Promise<void> {
+    return this._write(`${owner}/outcome-reasons`, reasons, current);
+  }
+
+  reasons(owner: string): Promise<Cached<unknown[]> | null> {
+    return this._read<unknown[]>(`${owner}/outcome-reasons`);
+  }
+
   list(owner: string, filter: string): Promise<Cached<Json[]> | null> {
     return this._read<Json[]>(`${owner}/list/${filter}`);
   }

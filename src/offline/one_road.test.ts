@@ -13,6 +13,7 @@ import { JobActions } from './job_actions';
 import { OfflineQueue } from './queue';
 import type { Decision } from './queue_decide';
 import { isoWithOffset } from './queue_types';
+import { SessionKeeper } from '../session/keeper';
 
 beforeEach(() => jest.useFakeTimers({ now: Date.parse('2027-01-04T18:20:00Z') }));
 afterEach(() => jest.useRealTimers());
@@ -81,11 +82,13 @@ async function phone(answer: () => Answer, jobStatus: string) {
   const api = new Api({
     origin: 'https://office.example',
     fetch: fake.fetch,
-    store: new MemoryStore({
-      tamo_driver_access: 'a1',
-      tamo_driver_refresh: 'r1',
-      tamo_driver_phone: '9876543210',
-    }),
+    keeping: new SessionKeeper(
+      new MemoryStore({
+        tamo_driver_access: 'a1',
+        tamo_driver_refresh: 'r1',
+        tamo_driver_phone: '9876543210',
+      }),
+    ),
   });
   await api.restore();
   const queue = new OfflineQueue({

@@ -194,6 +194,23 @@ class FakeBackend implements QueueApi {
     });
   }
 
+  reportOutcome(requestId: string, outcome: Record<string, unknown>, key?: string): Promise<void> {
+    return this._call(
+      'reportOutcome',
+      requestId,
+      `outcome ${requestId} ${String(outcome.reason_code)}`,
+      () => {
+        const now = this.status.get(requestId)!;
+        if (!['ACCEPTED', 'ON_THE_WAY', 'ARRIVED', 'WORK_STARTED'].includes(now)) {
+          throw new ApiException('INVALID_TRANSITION', `This job is already ${now}.`);
+        }
+        this.status.set(requestId, 'NOT_DONE');
+        this.accepted.push(`${requestId} NOT_DONE`);
+      },
+      key,
+    );
+  }
+
   photos(requestId: string): string[] {
     return (this.media.get(requestId) ?? []).filter((m) => m.uploaded).map((m) => m.purpose);
   }
@@ -926,6 +943,46 @@ describe('Not sent', () => {
     await app.queue.discard();
     expect(app.queue.notSent()).toEqual([]);
     expect(await store.changes()).toEqual([]);
+  });
+});
+
+describe('a visit not done', () => {
+  const NOT_HOME = { reason_code: 'CUSTOMER_NOT_HOME' };
+
+  test.each([
+    ['with signal', 'up', 'sent', 1],
+    ['without signal, then sent', 'down', 'queued', 1],
+    ['its answer lost, the repeat replayed', 'lost', 'queued', 1],
+  ] as const)('%s: applied once, sharing told at once', async (_, signal, outcome, applied) => {
+    const backend = new FakeBackend({ 'TJ-1': 'ON_THE_WAY' });
+    backend.honoursKeys = true;
+    const app = phone(backend, new MemoryOfflineStore());
+    backend.next.reportOutcome = [signal];
+    expect(await app.actions.giveUp('TJ-1', 1042, NOT_HOME)).toBe(outcome);
+    // The trip ends as the driver confirms, before the office has heard of it.
+    expect(app.tracked[0]).toBe('NOT_DONE');
+    expect(app.queue.overlay('TJ-1', { job_status: 'ON_THE_WAY' })).toMatchObject({
+      job_status: outcome === 'sent' ? 'ON_THE_WAY' : 'NOT_DONE',
+    });
+    backend.signal = 'up';
+    await finish(app.queue.send());
+    expect(app.queue.count).toBe(0);
+    expect(backend.accepted.filter((a) => a === 'TJ-1 NOT_DONE')).toHaveLength(applied);
+    expect(backend.status.get('TJ-1')).toBe('NOT_DONE');
+  });
+
+  test('refused: kept under Not sent with its reason; a job already not done counts as sent', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'WORK_COMPLETED', 'TJ-2': 'NOT_DONE' });
+    const app = phone(backend, new MemoryOfflineStore());
+    backend.signal = 'down';
+    await app.actions.giveUp('TJ-1', 1042, NOT_HOME, { customer: 'Meena' });
+    await app.actions.giveUp('TJ-2', 1043, NOT_HOME);
+    backend.signal = 'up';
+    await finish(app.queue.send());
+    expect(app.queue.count).toBe(0);
+    expect(app.queue.notSent().map((e) => [e.kind, e.jobNumber, e.reasonCode])).toEqual([
+      ['outcome', 1042, 'CUSTOMER_NOT_HOME'],
+    ]);
   });
 });
 

@@ -58,6 +58,7 @@ export type {
   QueueApi,
   QueueClock,
   QueueDeps,
+  QueuedOutcome,
   QueuedPayment,
   QueueEvent,
   StoredChange,

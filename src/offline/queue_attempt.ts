@@ -4,7 +4,8 @@ import { ApiException } from '../api';
 import { errorText, log } from '../log';
 import { photoNotSavedMessage, type uploadJobPhoto } from '../photo_upload';
 import type { StoredChange } from '../platform/offline_store_shared';
-import { decide, statusReached } from './queue_decide';
+import { NOT_DONE, statusReached } from '../status_table';
+import { decide } from './queue_decide';
 import type { KeptChanges } from './queue_kept';
 import { uploadKeptPhoto } from './queue_photo';
 import {
@@ -29,6 +30,7 @@ export async function attemptChange(change: StoredChange, deps: AttemptDeps): Pr
   const api = forOwner(deps.api, deps.mine);
   try {
     if (change.kind === 'status') return await sendStatus(change, api);
+    if (change.kind === 'outcome') return await sendOutcome(change, api);
     if (change.kind === 'payment') {
       await api.recordPayment(
         change.requestId,
@@ -55,20 +57,45 @@ async function sendStatus(change: StoredChange, api: QueueApi): Promise<Attempt>
     await api.advanceStatus(change.requestId, change.status!, keyOf(change), occurredAtOf(change));
     return { decision: 'sent' };
   } catch (error) {
-    if (decide({ error }) !== 'refused') throw error;
-    // Refused: perhaps an earlier try arrived and only its answer was lost, or the job was moved
-    // past it meanwhile.
-    let job: Record<string, unknown>;
-    try {
-      job = await api.job(change.requestId);
-    } catch (check) {
-      if (decide({ error: check }) !== 'refused') throw check;
-      throw error;
-    }
-    const reached = statusReached(job.job_status, change.status!);
-    const decision = decide({ error, alreadyHasStatus: reached });
-    if (decision !== 'sent') return { decision, error };
-    return { decision, passed: job.job_status !== change.status };
+    return await afterRefusal(error, change, api, change.status!);
+  }
+}
+
+/**
+ * A refused change that moves the job to `target`: perhaps an earlier try arrived and only its
+ * answer was lost, or the job was moved past it meanwhile.
+ */
+async function afterRefusal(
+  error: unknown,
+  change: StoredChange,
+  api: QueueApi,
+  target: string,
+): Promise<Attempt> {
+  if (decide({ error }) !== 'refused') throw error;
+  let job: Record<string, unknown>;
+  try {
+    job = await api.job(change.requestId);
+  } catch (check) {
+    if (decide({ error: check }) !== 'refused') throw check;
+    throw error;
+  }
+  const reached = statusReached(job.job_status, target);
+  const decision = decide({ error, alreadyHasStatus: reached });
+  if (decision !== 'sent') return { decision, error };
+  return { decision, passed: job.job_status !== target };
+}
+
+async function sendOutcome(change: StoredChange, api: QueueApi): Promise<Attempt> {
+  try {
+    await api.reportOutcome(
+      change.requestId,
+      { ...change.outcome },
+      keyOf(change),
+      occurredAtOf(change),
+    );
+    return { decision: 'sent' };
+  } catch (error) {
+    return await afterRefusal(error, change, api, NOT_DONE);
   }
 }
 

@@ -7,6 +7,7 @@ import {
   rawResponse,
 } from '../testing/api_fakes';
 import { backoffWait, decide, LONGEST_WAIT_MS, type Decision } from './queue_decide';
+import { SessionKeeper } from '../session/keeper';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -53,7 +54,9 @@ describe('what came back decides what becomes of a change', () => {
     const api = new Api({
       origin: 'https://office.example',
       fetch: fake.fetch,
-      store: new MemoryStore({ tamo_driver_access: 'a1', tamo_driver_refresh: 'r1' }),
+      keeping: new SessionKeeper(
+        new MemoryStore({ tamo_driver_access: 'a1', tamo_driver_refresh: 'r1' }),
+      ),
     });
     await api.restore();
     const call = api.recordPayment('TJ-1', { amount: 900, method: 'CASH', state: 'PAID' }, 'k1');

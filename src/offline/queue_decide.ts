@@ -2,7 +2,6 @@
 // next round. The same rules hold for a change's first try, made as the driver taps, and for every
 // later round.
 import { ApiException, SessionExpired, UnreadableAnswer } from '../api';
-import { JobStatus } from '../models';
 import { PhotoUploadFailed } from '../photo_upload';
 import { hasNetwork } from '../platform/connectivity';
 
@@ -29,13 +28,6 @@ export function backoffWait(failures: number, random: () => number, floorMs = 0)
 /** A request that got no answer at all. */
 export function isNoSignal(error: unknown): boolean {
   return error instanceof ApiException && (error.code === 'OFFLINE' || error.code === 'TIMEOUT');
-}
-
-/** Whether a job at `jobStatus` has `target` already, or has moved past it. */
-export function statusReached(jobStatus: unknown, target: string): boolean {
-  const now = JobStatus.parse(typeof jobStatus === 'string' ? jobStatus : null);
-  const wanted = JobStatus.parse(target);
-  return now !== null && wanted !== null && now.index >= wanted.index;
 }
 
 /**

@@ -4,7 +4,7 @@ import type { uploadJobPhoto } from '../photo_upload';
 import type { OfflineStore, StoredChange, StoredRefusal } from '../platform/offline_store_shared';
 import type { Decision } from './queue_decide';
 
-export type { QueuedPayment, StoredChange } from '../platform/offline_store_shared';
+export type { QueuedOutcome, QueuedPayment, StoredChange } from '../platform/offline_store_shared';
 
 export type QueueApi = Pick<
   Api,
@@ -14,6 +14,7 @@ export type QueueApi = Pick<
   | 'putSignedUpload'
   | 'withdrawPhoto'
   | 'job'
+  | 'reportOutcome'
 >;
 
 export type QueueClock = {
@@ -45,13 +46,15 @@ export type NotSentEntry = {
   jobNumber: number | null;
   /** The customer's name, when known as the change was made. */
   customer: string | null;
-  kind: 'status' | 'photo' | 'payment';
+  kind: 'status' | 'photo' | 'payment' | 'outcome';
   /** For a status change, e.g. 'WORK_COMPLETED'. */
   statusCode?: string;
   purpose?: 'BEFORE' | 'AFTER';
   /** Something an image can show: an object URL or a file URI. */
   photo?: { uri: string };
   payment?: { method: string; amount: string | null };
+  /** For a visit not done: the reason's code. */
+  reasonCode?: string;
   madeAt: number;
   /** The office's message, in the driver's language as the list is read. */
   message: string;
@@ -154,5 +157,6 @@ export function forOwner(api: QueueApi, ownerSignedIn: () => boolean): QueueApi 
     putSignedUpload: (...args) => (mine(), api.putSignedUpload(...args)),
     withdrawPhoto: (...args) => (mine(), api.withdrawPhoto(...args)),
     job: (...args) => (mine(), api.job(...args)),
+    reportOutcome: (...args) => (mine(), api.reportOutcome(...args)),
   };
 }

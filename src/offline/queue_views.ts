@@ -1,5 +1,6 @@
 // What the screens see of the kept changes: a job with them on top, and the "Not sent" list.
 import type { StoredChange } from '../platform/offline_store_shared';
+import { NOT_DONE } from '../status_table';
 import { notSentText } from './queue_refusal';
 import type { NotSentEntry } from './queue_types';
 
@@ -16,6 +17,10 @@ export function overlayChanges(
     // leaves it as it was.
     if (change.kind === 'payment' && change.payment?.state === 'PAID') {
       shown.final_amount = change.payment.amount.toFixed(2);
+    }
+    if (change.kind === 'outcome' && change.outcome) {
+      shown.job_status = NOT_DONE;
+      shown.outcome = { ...change.outcome };
     }
     if (change.kind === 'photo') {
       const media = Array.isArray(shown.media) ? shown.media : [];
@@ -39,6 +44,7 @@ export function notSentEntry(c: StoredChange, uri: string | undefined): NotSentE
     storedMessage: c.notSent!.message,
   };
   if (c.kind === 'status' && c.status) entry.statusCode = c.status;
+  if (c.kind === 'outcome' && c.outcome) entry.reasonCode = c.outcome.reason_code;
   if (c.kind === 'photo') {
     entry.purpose = c.purpose === 'JOB_AFTER' ? 'AFTER' : 'BEFORE';
     if (uri !== undefined) entry.photo = { uri };

@@ -11,6 +11,9 @@ export type QueuedPayment = {
   amount_reason?: string | null;
 };
 
+/** Why a visit was not done, as the backend takes it. */
+export type QueuedOutcome = { reason_code: string; note?: string; wanted_date?: string };
+
 /** One change the driver made, waiting to be sent (or refused and kept under "Not sent"). */
 export type StoredChange = {
   /** A random UUID, made with the change; also its idempotency key at the backend. */
@@ -25,10 +28,12 @@ export type StoredChange = {
   requestNumber: number | null;
   /** The customer's name, when the screen knew it. */
   customer?: string | null;
-  kind: 'status' | 'payment' | 'photo';
+  kind: 'status' | 'payment' | 'photo' | 'outcome';
   /** For a status change: the wire code of the target. */
   status?: string;
   payment?: QueuedPayment;
+  /** For a visit not done: why. */
+  outcome?: QueuedOutcome;
   /** For a photo: "JOB_BEFORE" or "JOB_AFTER". */
   purpose?: string;
   /** For a photo: the record the backend made for an earlier try, withdrawn before a new try. */

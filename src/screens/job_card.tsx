@@ -12,15 +12,12 @@ import {
   JobStatus,
   visitText,
 } from '../models';
+import { reasonText } from '../outcome_reasons';
 import { pairs, palette, type ColourPair } from '../theme';
 import { WaitingChip } from './waiting_signs';
 
 function statusPair(status: JobStatus): ColourPair {
-  if (status === JobStatus.newJob) return pairs.warning;
-  if (status === JobStatus.workCompleted || status === JobStatus.paymentReceived) {
-    return pairs.success;
-  }
-  return pairs.info;
+  return status.meaning.tone;
 }
 
 type JobCardProps = { job: Job; onPress: () => void; waiting?: boolean };
@@ -71,6 +68,13 @@ export function _JobCard({ job, onPress, waiting = false }: JobCardProps): React
           </Text>
         ) : null}
       </View>
+      {job.outcome !== null && status === JobStatus.notDone ? (
+        <Text style={styles.reason} numberOfLines={2} testID="job-not-done-reason">
+          {t('outcome.reason', {
+            reason: reasonText(job.outcome.reason_code, job.outcome.reason_label),
+          })}
+        </Text>
+      ) : null}
       {/* The buttons are outside the card's tap target: a tap on a disabled Route does nothing. */}
       <View style={styles.cardButtons} onStartShouldSetResponder={claimTouch}>
         <OutlinedButton
@@ -114,6 +118,7 @@ const styles = StyleSheet.create({
   },
   contactName: { color: palette.ink, fontSize: 18, fontWeight: '700' },
   serviceName: { color: palette.inkSecondary, fontSize: 14, marginTop: 2 },
+  reason: { color: palette.inkSecondary, fontSize: 14, marginTop: 8 },
   infoRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, marginTop: 8 },
   address: { flex: 1, color: palette.inkSecondary, fontSize: 14, lineHeight: 19 },
   visit: { flex: 1, color: palette.ink, fontSize: 14, fontWeight: '600' },

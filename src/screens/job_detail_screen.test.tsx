@@ -220,10 +220,23 @@ describe('the bottom bar', () => {
     expect(disabled('detail-cta')).toBe(false);
   });
 
-  test.each(['PAYMENT_RECEIVED', 'CANCELLED', null])('%s shows no bottom bar', async (code) => {
-    await openDetail(jobJson({ job_status: code }));
-    expect(screen.queryByTestId('detail-bottom-bar')).toBeNull();
-    expect(screen.queryByTestId('detail-cta')).toBeNull();
+  test.each(['PAYMENT_RECEIVED', 'NOT_DONE', 'CANCELLED', null])(
+    '%s shows no bottom bar',
+    async (code) => {
+      await openDetail(jobJson({ job_status: code }));
+      expect(screen.queryByTestId('detail-bottom-bar')).toBeNull();
+      expect(screen.queryByTestId('detail-cta')).toBeNull();
+    },
+  );
+
+  test('a job not done is off the track, its photo slots closed, nothing shared', async () => {
+    tracker.state.set(SharingState.sharing);
+    await openDetail(jobJson({ job_status: 'NOT_DONE' }));
+    expect(screen.getByTestId('not-done-card')).toHaveTextContent('Not done', { exact: false });
+    expect(screen.queryByTestId('progress-card')).toBeNull();
+    expect(disabled('photo-before')).toBe(true);
+    expect(disabled('photo-after')).toBe(true);
+    expect(screen.queryByTestId('sharing-banner')).toBeNull();
   });
 
   test('work started without an after photo shows the hint; with one it does not', async () => {

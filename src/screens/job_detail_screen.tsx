@@ -1,4 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -15,100 +16,24 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppBar, AppBarAction, Card, CtaButton, OutlinedButton } from '../controls';
 import { t, useLanguage, type TextKey } from '../i18n';
 import { Icon, type IconName } from '../icons_detail';
-import { formatMoney, JobStatus } from '../models';
+import { formatMoney, JobStatus, meaningOf } from '../models';
 import { BottomBar, useScreen, type RootParams } from '../navigation';
 import { palette, tracking, withOpacity } from '../theme';
+import type { CtaLabel } from '../status_table';
+import { GiveUpAction, GiveUpSheet, useOutcomeReasons } from './give_up';
+import { _ProgressCard } from './progress_card';
+import { _NotDoneCard } from './not_done_card';
 import { OfflineLine, useWaitingChanges, WaitingChip } from './waiting_signs';
 import { ArrivalBanner } from './arrival_banner';
-import { _CustomerCard } from './customer_card';
 import { ReadAloudButton } from './read_aloud_button';
-import { SharingBanner } from './sharing_banner';
+import { _CustomerCard } from './customer_card';
 import { CustomerPhotos, PhotoThumb } from './job_photos';
 import { previewOf } from './photo_previews';
+import { SharingBanner } from './sharing_banner';
 import { ToCollectCard } from './to_collect';
 import { useJobActions, useShownJob } from './use_job_actions';
 
-// ---------------------------------------------------------------------------------------------
-// Progress card
-
-function _step(
-  current: boolean,
-  done: boolean,
-  label: string,
-  last: boolean,
-  text: string,
-): React.JSX.Element {
-  const state = done ? 'done' : current ? 'current' : 'todo';
-  return (
-    <View
-      key={label}
-      style={styles.step}
-      testID={`step-${label}`}
-      // The marker's colour says done, now or to come; a screen reader hears it in words. A list
-      // item, as the browser reads no name on a plain element.
-      role="listitem"
-      accessibilityLabel={t(STEP_STATES[state], { step: text })}
-    >
-      <View style={styles.stepTrack}>
-        <View
-          testID={`step-${label}-${state}`}
-          style={[
-            styles.marker,
-            done && styles.markerDone,
-            current && styles.markerCurrent,
-            !done && !current && styles.markerTodo,
-          ]}
-        >
-          {done ? <Icon name="check" size={14} color={palette.white} /> : null}
-          {current ? <View style={styles.markerDot} /> : null}
-        </View>
-        {last ? null : (
-          <View
-            testID={`step-${label}-connector`}
-            style={[styles.connector, { backgroundColor: done ? palette.success : palette.line }]}
-          />
-        )}
-      </View>
-      <Text
-        style={[
-          styles.stepLabel,
-          { color: done || current ? palette.ink : palette.inkSecondary },
-          current && styles.stepLabelCurrent,
-        ]}
-      >
-        {text}
-      </Text>
-    </View>
-  );
-}
-
-const STEP_STATES = {
-  done: 'progress.stepDone',
-  current: 'progress.stepCurrent',
-  todo: 'progress.stepTodo',
-} as const satisfies Record<string, TextKey>;
-
-export function _ProgressCard({ status }: { status: JobStatus | null }): React.JSX.Element {
-  const reached = status?.index ?? -1;
-  return (
-    <Card style={styles.cardBody} testID="progress-card">
-      <Text style={[styles.heading, tracking(0.6)]}>{t('progress.heading')}</Text>
-      <View style={styles.steps} role="list">
-        {JobStatus.values.map((member) =>
-          _step(
-            member.index === reached,
-            member.index < reached,
-            member.label,
-            member === JobStatus.paymentReceived,
-            // A tick beside "Not accepted" would read "not accepted: done": the track names the
-            // first step for what happened.
-            member === JobStatus.newJob ? t('progress.assigned') : member.text,
-          ),
-        )}
-      </View>
-    </Card>
-  );
-}
+export { _ProgressCard };
 
 // ---------------------------------------------------------------------------------------------
 // Photos card
@@ -182,19 +107,6 @@ function _slot(
   );
 }
 
-const BEFORE_OPEN = new Set<JobStatus | null>([
-  null,
-  JobStatus.newJob,
-  JobStatus.accepted,
-  JobStatus.onTheWay,
-  JobStatus.arrived,
-]);
-const AFTER_OPEN = new Set<JobStatus | null>([
-  JobStatus.workStarted,
-  JobStatus.workCompleted,
-  JobStatus.paymentReceived,
-]);
-
 type PhotosCardProps = {
   status: JobStatus | null;
   hasBefore: boolean;
@@ -220,8 +132,7 @@ export function _PhotosCard({
   thumbs,
   customer,
 }: PhotosCardProps): React.JSX.Element {
-  const beforeOpen = BEFORE_OPEN.has(status);
-  const afterOpen = AFTER_OPEN.has(status);
+  const { beforePhoto: beforeOpen, afterPhoto: afterOpen } = meaningOf(status);
   return (
     <Card style={styles.cardBody} testID="photos-card">
       <Text style={[styles.heading, tracking(0.6)]}>{t('photos.heading')}</Text>
@@ -255,16 +166,14 @@ export function _PhotosCard({
 // ---------------------------------------------------------------------------------------------
 // The screen
 
-type Cta = { label: TextKey; icon: IconName; payment: boolean };
-
-const CTAS: ReadonlyMap<JobStatus, Cta> = new Map([
-  [JobStatus.newJob, { label: 'detail.ctaAccept', icon: 'check_circle_outline', payment: false }],
-  [JobStatus.accepted, { label: 'detail.ctaOnTheWay', icon: 'directions_car', payment: false }],
-  [JobStatus.onTheWay, { label: 'detail.ctaArrived', icon: 'location_on', payment: false }],
-  [JobStatus.arrived, { label: 'detail.ctaStart', icon: 'play_arrow', payment: false }],
-  [JobStatus.workStarted, { label: 'detail.ctaComplete', icon: 'done_all', payment: false }],
-  [JobStatus.workCompleted, { label: 'detail.ctaPayment', icon: 'payments', payment: true }],
-]);
+const CTA_ICONS: Readonly<Record<CtaLabel, IconName>> = {
+  'detail.ctaAccept': 'check_circle_outline',
+  'detail.ctaOnTheWay': 'directions_car',
+  'detail.ctaArrived': 'location_on',
+  'detail.ctaStart': 'play_arrow',
+  'detail.ctaComplete': 'done_all',
+  'detail.ctaPayment': 'payments',
+};
 
 // Pull-to-refresh never fires in a browser, so the browser build gets a refresh action instead.
 const NEEDS_REFRESH_ACTION = Platform.OS === 'web';
@@ -285,6 +194,8 @@ export function JobDetailScreen(): React.JSX.Element {
     alive,
   );
   const waiting = (useWaitingChanges()?.waiting(requestId).length ?? 0) > 0;
+  const reasons = useOutcomeReasons(alive);
+  const [givingUp, setGivingUp] = useState(false);
 
   const back = (): void => close();
 
@@ -314,7 +225,8 @@ export function JobDetailScreen(): React.JSX.Element {
 
   const status = job.job_status;
   const hasAfter = photos.after > 0;
-  const cta = status !== null && status.next !== null ? CTAS.get(status) : undefined;
+  const meaning = meaningOf(status);
+  const cta = meaning.action ?? undefined;
   const next = status?.next ?? null;
 
   return (
@@ -348,11 +260,15 @@ export function JobDetailScreen(): React.JSX.Element {
             <Text style={styles.emergencyText}>{t('detail.emergency')}</Text>
           </View>
         ) : null}
-        {status === JobStatus.onTheWay && statusBeingSet === null ? <SharingBanner /> : null}
+        {meaning.sharing && statusBeingSet === null ? <SharingBanner /> : null}
         <ArrivalBanner job={job} busy={busy} onArrived={() => void advance(JobStatus.arrived)} />
         <_CustomerCard job={job} />
         <ReadAloudButton job={job} />
-        <_ProgressCard status={status} />
+        {status === null || status.index >= 0 ? (
+          <_ProgressCard status={status} />
+        ) : (
+          <_NotDoneCard job={job} status={status} />
+        )}
         <_PhotosCard
           status={status}
           hasBefore={photos.before > 0}
@@ -381,8 +297,11 @@ export function JobDetailScreen(): React.JSX.Element {
             <Text style={styles.amountValue}>{formatMoney(job.final_amount)}</Text>
           </Card>
         ) : null}
+        {meaning.canGiveUp && reasons !== null ? (
+          <GiveUpAction onPress={() => setGivingUp(true)} disabled={busy} />
+        ) : null}
       </ScrollView>
-      {cta !== undefined && next !== null ? (
+      {cta !== undefined && (cta.payment || next !== null) ? (
         <BottomBar
           style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}
           testID="detail-bottom-bar"
@@ -395,11 +314,20 @@ export function JobDetailScreen(): React.JSX.Element {
           <CtaButton
             testID="detail-cta"
             label={t(cta.label)}
-            icon={cta.icon}
+            icon={CTA_ICONS[cta.label]}
             busy={busy}
-            action={() => void (cta.payment ? recordPayment(job) : advance(next))}
+            action={() => void (cta.payment ? recordPayment(job) : next !== null && advance(next))}
           />
         </BottomBar>
+      ) : null}
+      {givingUp && reasons !== null ? (
+        <GiveUpSheet
+          job={job}
+          reasons={reasons}
+          alive={alive}
+          reload={reload}
+          onClose={() => setGivingUp(false)}
+        />
       ) : null}
     </View>
   );
@@ -430,24 +358,6 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(palette.danger, 0.25),
   },
   emergencyText: { color: palette.danger, fontSize: 15, fontWeight: '600', flex: 1 },
-  steps: { marginTop: 4 },
-  step: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  stepTrack: { alignItems: 'center', width: 20 },
-  marker: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  markerDone: { backgroundColor: palette.success, borderColor: palette.success },
-  markerCurrent: { backgroundColor: palette.info, borderColor: palette.info },
-  markerTodo: { borderColor: palette.inkMuted, backgroundColor: palette.white },
-  markerDot: { width: 7, height: 7, borderRadius: 3.5, backgroundColor: palette.white },
-  connector: { width: 2, height: 22 },
-  stepLabel: { fontSize: 15, lineHeight: 20 },
-  stepLabelCurrent: { fontWeight: '700' },
   slots: { flexDirection: 'row', gap: 10, marginVertical: 8 },
   slot: {
     flex: 1,

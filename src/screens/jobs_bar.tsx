@@ -102,10 +102,27 @@ export const JobsMenu = memo(function JobsMenu({
 }): React.JSX.Element {
   useLanguage();
   const [open, setOpen] = useState(false);
+  // Paper's Menu, mounted closed, hands the focus to its button once its closing fade ends: right
+  // after a closing, where the focus belongs; as the screen opens, a jump that a Tab then skips
+  // from. So it comes in at the first opening.
+  const [opened, setOpened] = useState(false);
   const choose = (value: MenuValue): void => {
     setOpen(false);
     onChoose(value);
   };
+  const button = (
+    <AppBarAction
+      icon="more_vert"
+      label={t('jobs.menu')}
+      onPress={() => {
+        setOpened(true);
+        setOpen(true);
+      }}
+      testID="menu-button"
+    />
+  );
+  // The same box around the button as the Menu puts there.
+  if (!opened) return <View collapsable={false}>{button}</View>;
   return (
     <Menu
       key={open ? 'open' : 'closed'}
@@ -113,14 +130,7 @@ export const JobsMenu = memo(function JobsMenu({
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       overlayAccessibilityLabel={t('jobs.closeMenu')}
-      anchor={
-        <AppBarAction
-          icon="more_vert"
-          label={t('jobs.menu')}
-          onPress={() => setOpen(true)}
-          testID="menu-button"
-        />
-      }
+      anchor={button}
     >
       {/* Paper's menu has no menu role of its own: screen readers need one around the items. */}
       <View accessibilityRole="menu">

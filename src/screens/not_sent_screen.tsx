@@ -7,6 +7,7 @@ import { t, useLanguage, type TextKey } from '../i18n';
 import { en } from '../i18n/locales/en';
 import { Icon, type IconName } from '../icons_not_sent';
 import { errorText, log } from '../log';
+import { reasonText } from '../outcome_reasons';
 import { formatCalendarDate, formatIstTime, formatMoney, isToday, JobStatus } from '../models';
 import { showMessage, useScreen } from '../navigation';
 import type { NotSentEntry } from '../offline/queue';
@@ -31,6 +32,9 @@ export function _whatText(entry: NotSentEntry): string {
   if (entry.kind === 'photo') {
     return t(entry.purpose === 'AFTER' ? 'notSent.photoAfter' : 'notSent.photoBefore');
   }
+  if (entry.kind === 'outcome') {
+    return t('notSent.outcome', { reason: reasonText(entry.reasonCode ?? '', null) });
+  }
   const method = entry.payment?.method ?? '';
   const amount = formatMoney(entry.payment?.amount ?? null);
   if (method === 'PENDING') return t('notSent.paymentPending', { amount });
@@ -51,6 +55,7 @@ const KIND_ICONS: Readonly<Record<NotSentEntry['kind'], IconName>> = {
   status: 'sync_problem',
   photo: 'photo_camera',
   payment: 'payments',
+  outcome: 'warning',
 };
 
 /** Whether the office says it has a payment already, which the warning would deny. */

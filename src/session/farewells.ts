@@ -1,5 +1,5 @@
 import { refusal } from '../api_errors';
-import type { HttpRequest, PreferenceStore, TabBridge } from '../api_types';
+import type { PreferenceStore, SessionRequests } from '../api_types';
 import type { Exchange } from '../http/body';
 import { errorText, log } from '../log';
 
@@ -39,19 +39,8 @@ function readFarewells(text: string | null): Farewell[] {
   }
 }
 
-export type FarewellOptions = {
-  store: PreferenceStore;
-  tabs: TabBridge;
-  now: () => number;
-  /** One request to the backend (the path from the origin); the body is read when `readBody` says. */
-  exchange(
-    path: string,
-    request: HttpRequest,
-    readBody: (status: number) => boolean,
-  ): Promise<Exchange>;
-  /** New tokens for a refresh token; null when the backend refused it. */
-  renew(refreshToken: string): Promise<{ access: string; refresh: string } | null>;
-};
+/** The store the farewells are kept in, and the client's requests they are sent with. */
+export type FarewellOptions = SessionRequests & { store: PreferenceStore };
 
 /** The sign-outs the backend has not heard of yet: kept in the preference store, sent in rounds. */
 export class Farewells {

@@ -59,8 +59,9 @@ export class Session {
   }
 
   /**
-   * Signs in; true when the office wants the password replaced first. The client sends the
-   * farewells of earlier sessions first, so the backend hears of their end before this one begins.
+   * Signs in; true when the office wants the password replaced first. The farewells of earlier
+   * sessions go first (`SessionKeeper.signingIn`), so the backend hears of their end before this
+   * one begins.
    */
   signIn(phone: string, password: string): Promise<boolean> {
     return this._parts.api().login(phone, password);
@@ -72,8 +73,9 @@ export class Session {
    *    office; "Sign out anyway" drops them, "Wait" stays signed in;
    * 2. the push token is taken while the session is still held, for the farewell;
    * 3. location sharing stops;
-   * 4. the client keeps the farewell, forgets the session (whose end clears the kept jobs, see
-   *    `watch`) and tells the backend in the background, the device's token first.
+   * 4. the farewell is kept (`SessionKeeper.ending`), the client forgets the session (whose end
+   *    clears the kept jobs, see `watch`) and the backend is told in the background, the device's
+   *    token first.
    * Never fails: the phone lets go of the session even when a step goes wrong.
    */
   async signOut({ ask }: { ask?: AskBeforeSignOut } = {}): Promise<SignOutOutcome> {

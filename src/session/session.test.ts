@@ -9,6 +9,7 @@ import {
 } from '../testing/api_fakes';
 import { log } from '../log';
 import { Session, type SessionParts, type UnsentChanges } from './index';
+import { SessionKeeper } from './keeper';
 
 jest.mock('../log', () => ({ ...jest.requireActual('../log'), log: jest.fn() }));
 
@@ -266,7 +267,12 @@ describe('over the real client', () => {
   ): Promise<{ api: Api; fake: FakeFetch; store: MemoryStore }> {
     const fake = new FakeFetch(handler);
     const store = new MemoryStore({ [ACCESS]: 'a1', [REFRESH]: 'r1', [NAME]: 'Ravi' });
-    const api = new Api({ origin: ORIGIN, fetch: fake.fetch, store, now: () => NOW });
+    const api = new Api({
+      origin: ORIGIN,
+      fetch: fake.fetch,
+      keeping: new SessionKeeper(store),
+      now: () => NOW,
+    });
     await api.restore();
     return { api, fake, store };
   }
@@ -316,7 +322,13 @@ describe('over the real client', () => {
     );
     const store = new MemoryStore({ [ACCESS]: 'a1', [REFRESH]: 'r1', [PHONE]: '9876543210' });
     const open = () =>
-      new Api({ origin: ORIGIN, fetch: fake.fetch, store, tabs: profile(), now: () => NOW });
+      new Api({
+        origin: ORIGIN,
+        fetch: fake.fetch,
+        keeping: new SessionKeeper(store),
+        tabs: profile(),
+        now: () => NOW,
+      });
     const [a, b] = [open(), open()];
     await Promise.all([a.restore(), b.restore()]);
     over(b).watch(() => {});

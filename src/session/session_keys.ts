@@ -1,18 +1,10 @@
-import type { PreferenceStore } from '../api_types';
+import type { KeptSession, PreferenceStore } from '../api_types';
 
 const ACCESS_KEY = 'tamo_driver_access';
 const REFRESH_KEY = 'tamo_driver_refresh';
 const NAME_KEY = 'tamo_driver_name';
 // Whose cached jobs and waiting changes are on the phone.
 const PHONE_KEY = 'tamo_driver_phone';
-
-/** The session's parts as kept between runs; null where none is kept. */
-export type KeptSession = {
-  access: string | null;
-  refresh: string | null;
-  name: string | null;
-  phone: string | null;
-};
 
 /** The session as the preference store keeps it: the tokens, the driver's name and phone. */
 export class SessionKeys {

@@ -3,7 +3,11 @@
 // log spies on console.error itself, which takes the place of this check while it lasts.
 import { format } from 'node:util';
 
-import { cleanupAsync } from '@testing-library/react-native/pure';
+import { cleanupAsync, configure } from '@testing-library/react-native/pure';
+
+// A find or waitFor waits for what it names and ends as soon as it is there: on a busy machine a
+// first render that loads most of the app takes longer than the library's one second.
+configure({ asyncUtilTimeout: 10_000 });
 
 const print = console.error.bind(console);
 let unexpected: { test: string; text: string }[] = [];

@@ -39,6 +39,7 @@ export const en = {
   'status.WORK_STARTED': 'Work started',
   'status.WORK_COMPLETED': 'Work done',
   'status.PAYMENT_RECEIVED': 'Paid',
+  'status.NOT_DONE': 'Not done',
 
   'error.default': 'Something went wrong. Please try again.',
   'error.timeout': 'The server took too long. Check your signal and retry.',
@@ -66,6 +67,7 @@ export const en = {
   'office.paymentFirst': 'Record the payment before closing the job.',
   'office.workNotDone': 'Finish the work before recording the payment.',
   'office.alreadyPaid': 'This job is already paid.',
+  'office.jobClosed': 'This job was closed as not done.',
   'office.amountRefused': 'This amount was not accepted. Check it and try again.',
   'office.tooManyUploads':
     'Too many photos are waiting to upload for this job. Try again in a few minutes.',
@@ -310,6 +312,26 @@ export const en = {
   'notSent.failed': 'That did not work. Please try again.',
   'camera.failed': 'The camera could not be opened.',
   'session.ended': 'Your session has ended. Please sign in again.',
+
+  // A visit that could not be done.
+  'outcome.action': "Can't do this job",
+  'outcome.heading': "Why can't you do this job?",
+  'outcome.CUSTOMER_NOT_HOME': 'Customer not at home',
+  'outcome.NOT_ANSWERING': 'Not answering the phone',
+  'outcome.CANCELLED_AT_DOOR': 'Cancelled at the door',
+  'outcome.WANTS_ANOTHER_DAY': 'Wants another day',
+  'outcome.ADDRESS_NOT_FOUND': 'Address not found',
+  'outcome.UNSAFE': 'Unsafe',
+  'outcome.OTHER': 'Other',
+  'outcome.note': 'What happened',
+  'outcome.noteNeeded': 'Say what happened.',
+  'outcome.day': 'Which day does the customer want?',
+  'outcome.dayNeeded': 'Choose the day.',
+  'outcome.confirm': 'Close the job as not done',
+  'outcome.done': 'Job closed as not done.',
+  'outcome.reason': 'Reason: {{reason}}',
+  'outcome.wantedDay': 'Customer wants {{date}}',
+  'notSent.outcome': 'Not done: {{reason}}',
 } as const;
 
 export type CatalogueKey = keyof typeof en;

@@ -41,6 +41,8 @@ export const hi: Catalogue = {
   'status.WORK_STARTED': 'काम शुरू',
   'status.WORK_COMPLETED': 'काम पूरा',
   'status.PAYMENT_RECEIVED': 'भुगतान मिला',
+  // check: a visit that could not be done.
+  'status.NOT_DONE': 'काम नहीं हुआ',
 
   'error.default': 'कुछ गड़बड़ हो गई। कृपया फिर से कोशिश करें।',
   'error.timeout': 'सर्वर ने बहुत देर लगाई। अपना सिग्नल देखें और फिर से कोशिश करें।',
@@ -70,6 +72,8 @@ export const hi: Catalogue = {
   'office.paymentFirst': 'काम बंद करने से पहले भुगतान दर्ज करें।',
   'office.workNotDone': 'भुगतान दर्ज करने से पहले काम पूरा करें।',
   'office.alreadyPaid': 'इस काम का भुगतान पहले ही दर्ज है।',
+  // check: a job closed because the visit could not be done.
+  'office.jobClosed': 'यह काम "नहीं हुआ" के रूप में बंद हो चुका है।',
   // check: "स्वीकार नहीं हुई" for an amount the office refused.
   'office.amountRefused': 'यह रकम स्वीकार नहीं हुई। रकम जाँचें और फिर से कोशिश करें।',
   'office.tooManyUploads':
@@ -327,4 +331,24 @@ export const hi: Catalogue = {
   'notSent.failed': 'यह नहीं हो सका। कृपया फिर से कोशिश करें।',
   'camera.failed': 'कैमरा नहीं खुल सका।',
   'session.ended': 'आपका सेशन ख़त्म हो गया है। कृपया फिर से साइन इन करें।',
+
+  // check: a visit that could not be done, its reasons and the Not sent entry.
+  'outcome.action': 'यह काम नहीं हो सकता',
+  'outcome.heading': 'यह काम क्यों नहीं हो सकता?',
+  'outcome.CUSTOMER_NOT_HOME': 'ग्राहक घर पर नहीं',
+  'outcome.NOT_ANSWERING': 'फ़ोन नहीं उठा रहे',
+  'outcome.CANCELLED_AT_DOOR': 'दरवाज़े पर मना कर दिया',
+  'outcome.WANTS_ANOTHER_DAY': 'किसी और दिन चाहते हैं',
+  'outcome.ADDRESS_NOT_FOUND': 'पता नहीं मिला',
+  'outcome.UNSAFE': 'सुरक्षित नहीं',
+  'outcome.OTHER': 'कुछ और',
+  'outcome.note': 'क्या हुआ',
+  'outcome.noteNeeded': 'बताएँ क्या हुआ।',
+  'outcome.day': 'ग्राहक किस दिन चाहते हैं?',
+  'outcome.dayNeeded': 'दिन चुनें।',
+  'outcome.confirm': 'काम "नहीं हुआ" में बंद करें',
+  'outcome.done': 'काम "नहीं हुआ" में बंद हुआ।',
+  'outcome.reason': 'कारण: {{reason}}',
+  'outcome.wantedDay': 'ग्राहक {{date}} को चाहते हैं',
+  'notSent.outcome': 'काम नहीं हुआ: {{reason}}',
 };

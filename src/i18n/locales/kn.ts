@@ -43,6 +43,8 @@ export const kn: Catalogue = {
   'status.WORK_STARTED': 'ಕೆಲಸ ಶುರುವಾಗಿದೆ',
   'status.WORK_COMPLETED': 'ಕೆಲಸ ಮುಗಿದಿದೆ',
   'status.PAYMENT_RECEIVED': 'ಹಣ ಬಂದಿದೆ',
+  // check: a visit that could not be done.
+  'status.NOT_DONE': 'ಕೆಲಸ ಆಗಲಿಲ್ಲ',
 
   'error.default': 'ಏನೋ ತಪ್ಪಾಗಿದೆ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   'error.timeout': 'ಸರ್ವರ್ ತುಂಬಾ ತಡ ಮಾಡಿತು. ನಿಮ್ಮ ಸಿಗ್ನಲ್ ನೋಡಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
@@ -73,6 +75,8 @@ export const kn: Catalogue = {
   'office.paymentFirst': 'ಕೆಲಸ ಕ್ಲೋಸ್ ಮಾಡುವ ಮೊದಲು ಪಾವತಿ ದಾಖಲಿಸಿ.',
   'office.workNotDone': 'ಪಾವತಿ ದಾಖಲಿಸುವ ಮೊದಲು ಕೆಲಸ ಮುಗಿಸಿ.',
   'office.alreadyPaid': 'ಈ ಕೆಲಸದ ಹಣ ಈಗಾಗಲೇ ಬಂದಿದೆ.',
+  // check: a job closed because the visit could not be done.
+  'office.jobClosed': 'ಈ ಕೆಲಸವನ್ನು "ಆಗಲಿಲ್ಲ" ಎಂದು ಮುಚ್ಚಲಾಗಿದೆ.',
   // check: "ಒಪ್ಪಿಕೊಳ್ಳಲಿಲ್ಲ" for an amount the office refused.
   'office.amountRefused': 'ಈ ಮೊತ್ತವನ್ನು ಒಪ್ಪಿಕೊಳ್ಳಲಿಲ್ಲ. ಮೊತ್ತ ನೋಡಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   'office.tooManyUploads': 'ಈ ಕೆಲಸದ ತುಂಬಾ ಫೋಟೋಗಳು ಅಪ್‌ಲೋಡ್‌ಗಾಗಿ ಕಾಯುತ್ತಿವೆ. ಕೆಲವು ನಿಮಿಷಗಳ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
@@ -336,4 +340,24 @@ export const kn: Catalogue = {
   'notSent.failed': 'ಅದು ಆಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   'camera.failed': 'ಕ್ಯಾಮೆರಾ ತೆರೆಯಲು ಆಗಲಿಲ್ಲ.',
   'session.ended': 'ನಿಮ್ಮ ಸೆಷನ್ ಮುಗಿದಿದೆ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಸೈನ್ ಇನ್ ಮಾಡಿ.',
+
+  // check: a visit that could not be done, its reasons and the Not sent entry.
+  'outcome.action': 'ಈ ಕೆಲಸ ಮಾಡಲು ಆಗುವುದಿಲ್ಲ',
+  'outcome.heading': 'ಈ ಕೆಲಸ ಯಾಕೆ ಆಗುವುದಿಲ್ಲ?',
+  'outcome.CUSTOMER_NOT_HOME': 'ಗ್ರಾಹಕರು ಮನೆಯಲ್ಲಿಲ್ಲ',
+  'outcome.NOT_ANSWERING': 'ಫೋನ್ ಎತ್ತುತ್ತಿಲ್ಲ',
+  'outcome.CANCELLED_AT_DOOR': 'ಬಾಗಿಲಲ್ಲೇ ರದ್ದು ಮಾಡಿದರು',
+  'outcome.WANTS_ANOTHER_DAY': 'ಬೇರೆ ದಿನ ಬೇಕು',
+  'outcome.ADDRESS_NOT_FOUND': 'ವಿಳಾಸ ಸಿಗಲಿಲ್ಲ',
+  'outcome.UNSAFE': 'ಸುರಕ್ಷಿತವಲ್ಲ',
+  'outcome.OTHER': 'ಬೇರೆ',
+  'outcome.note': 'ಏನಾಯಿತು',
+  'outcome.noteNeeded': 'ಏನಾಯಿತು ಎಂದು ಹೇಳಿ.',
+  'outcome.day': 'ಗ್ರಾಹಕರಿಗೆ ಯಾವ ದಿನ ಬೇಕು?',
+  'outcome.dayNeeded': 'ದಿನ ಆರಿಸಿ.',
+  'outcome.confirm': 'ಕೆಲಸ "ಆಗಲಿಲ್ಲ" ಎಂದು ಮುಚ್ಚಿ',
+  'outcome.done': 'ಕೆಲಸವನ್ನು "ಆಗಲಿಲ್ಲ" ಎಂದು ಮುಚ್ಚಲಾಗಿದೆ.',
+  'outcome.reason': 'ಕಾರಣ: {{reason}}',
+  'outcome.wantedDay': 'ಗ್ರಾಹಕರಿಗೆ {{date}} ಬೇಕು',
+  'notSent.outcome': 'ಕೆಲಸ ಆಗಲಿಲ್ಲ: {{reason}}',
 };
