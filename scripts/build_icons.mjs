@@ -49,9 +49,11 @@ const SETS = {
     'schedule',
   ],
   detail: [
+    'broken_image',
     'call',
     'check',
     'check_circle_outline',
+    'close',
     'cloud_off',
     'directions_car',
     'done_all',

@@ -1146,6 +1146,16 @@ describe('driver calls', () => {
       { amount: 800, method: 'PENDING', state: 'PENDING', reference: 'R-1' },
       { amount: 800, method: 'PENDING', state: 'PENDING', reference_no: 'R-1' },
     ],
+    [
+      'another amount, with its reason',
+      { amount: 2500, method: 'CASH', state: 'PAID', amount_reason: 'DISCOUNT' },
+      { amount: 2500, method: 'CASH', state: 'PAID', amount_reason: 'DISCOUNT' },
+    ],
+    [
+      'no reason',
+      { amount: 2700, method: 'CASH', state: 'PAID', amount_reason: null },
+      { amount: 2700, method: 'CASH', state: 'PAID' },
+    ],
   ])('recordPayment: %s', async (_name, payment, body) => {
     const { api, fake } = await signedIn(() => jsonResponse(200, { data: { ok: true } }));
     expect(await api.recordPayment('TJ-1', payment)).toEqual({ ok: true });

@@ -494,6 +494,9 @@ export class Api {
     const note = (payment.note ?? '').trim();
     if (reference !== '') body.reference_no = reference;
     if (note !== '') body.note = note;
+    if (typeof payment.amount_reason === 'string' && payment.amount_reason !== '') {
+      body.amount_reason = payment.amount_reason;
+    }
     const data = await this._send(
       'POST',
       '/api/v1/driver/jobs/' + segment(requestId) + '/payment',

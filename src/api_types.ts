@@ -99,6 +99,8 @@ export type PaymentRecord = {
   state: string;
   reference?: string | null;
   note?: string | null;
+  /** Why the amount is not the one the office expects (DISCOUNT, EXTRA_WORK, PART_PAID, OTHER). */
+  amount_reason?: string | null;
 };
 
 export type SendOptions = {

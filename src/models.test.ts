@@ -1,4 +1,12 @@
-import { formatCalendarDate, formatMoney, formatPhone, isToday, Job, JobStatus } from './models';
+import {
+  amountToCollect,
+  formatCalendarDate,
+  formatMoney,
+  formatPhone,
+  isToday,
+  Job,
+  JobStatus,
+} from './models';
 
 const base = { request_id: 'r1', request_number: 12 };
 
@@ -53,6 +61,7 @@ describe('Job.fromJson', () => {
       navigate_url: null,
       latitude: null,
       longitude: null,
+      amount_due: null,
       outcome: null,
     });
     expect(job.fullAddress).toBe('');
@@ -121,6 +130,41 @@ describe('Job.fromJson', () => {
     ['object landmark', { ...base, landmark: { text: 'x' } }],
   ])('%s is a type error', (_name, json) => {
     expect(() => Job.fromJson(json)).toThrow(TypeError);
+  });
+
+  // A bad amount to collect is left out, never a reason to hide the whole job.
+  test.each<[unknown, string | null]>([
+    ['2700', '2700'],
+    ['2700.50', '2700.50'],
+    ['0.00', '0.00'],
+    [null, null],
+    [undefined, null],
+    [2700, null],
+    ['-100', null],
+    ['2,700', null],
+    [' 2700', null],
+    ['2700.505', null],
+    ['', null],
+    [{ amount: '2700' }, null],
+  ])('amount_due %p reads as %p', (value, expected) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      expect(Job.fromJson({ ...base, amount_due: value }).amount_due).toBe(expected);
+      expect(log).toHaveBeenCalledTimes(expected === null && value != null ? 1 : 0);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  test.each<[string, Record<string, unknown>, string | null]>([
+    ['work done, nothing recorded', { job_status: 'WORK_COMPLETED' }, '2700.00'],
+    ['a payment recorded', { job_status: 'WORK_COMPLETED', final_amount: '2500.00' }, null],
+    ['paid', { job_status: 'PAYMENT_RECEIVED' }, null],
+    ['not done', { job_status: 'NOT_DONE' }, null],
+    ['no amount from the office', { job_status: 'ACCEPTED', amount_due: null }, null],
+  ])('the amount to collect when %s', (_name, fields, expected) => {
+    const job = Job.fromJson({ ...base, amount_due: '2700.00', ...fields });
+    expect(amountToCollect(job)).toBe(expected);
   });
 
   test('a non-object is a type error', () => {

@@ -1,5 +1,6 @@
 import { t, type TextKey } from './i18n';
 import { IST_OFFSET_MS, istDate } from './ist_day';
+import { log } from './log';
 import { statusRow, UNKNOWN_STATUS, type StatusMeaning } from './status_table';
 
 /**
@@ -102,6 +103,22 @@ function optionalText(json: Record<string, unknown>, key: string): string | null
   return value;
 }
 
+// What the office expects to be paid: decimal text ("2700", "2700.50"), never below zero.
+const AMOUNT_TEXT = /^\d{1,12}(\.\d{1,2})?$/;
+
+/**
+ * The amount to collect. Unlike the other texts a bad value does not make the job unreadable: the
+ * job is shown without it, as from a backend that does not send it.
+ */
+function amountDue(json: Record<string, unknown>): string | null {
+  const value = json.amount_due;
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' && AMOUNT_TEXT.test(value)) return value;
+  const shown = typeof value === 'string' ? JSON.stringify(value.slice(0, 40)) : typeof value;
+  log(`Job: amount_due of ${String(json.request_id)} left out (${shown})`);
+  return null;
+}
+
 function coordinate(value: unknown): number | null {
   if (value === undefined || value === null) return null;
   return numberOf(value);
@@ -179,6 +196,8 @@ type JobFields = {
   navigate_url: string | null;
   latitude: number | null;
   longitude: number | null;
+  /** What the office expects the customer to pay; null when the backend does not say. */
+  amount_due: string | null;
   outcome: JobOutcome | null;
 };
 
@@ -202,6 +221,7 @@ export class Job {
   readonly navigate_url: string | null;
   readonly latitude: number | null;
   readonly longitude: number | null;
+  readonly amount_due: string | null;
   /** Why a job not done was given up; null for any other job, or a backend that does not say. */
   readonly outcome: JobOutcome | null;
 
@@ -224,6 +244,7 @@ export class Job {
     this.navigate_url = fields.navigate_url;
     this.latitude = fields.latitude;
     this.longitude = fields.longitude;
+    this.amount_due = fields.amount_due;
     this.outcome = fields.outcome;
     Object.freeze(this);
   }
@@ -261,6 +282,7 @@ export class Job {
       navigate_url: optionalText(json, 'navigate_url'),
       latitude: coordinate(json.latitude),
       longitude: coordinate(json.longitude),
+      amount_due: amountDue(json),
       outcome: outcomeOf(json.outcome),
     });
   }
@@ -276,6 +298,17 @@ export class Job {
     if (area !== '' && !address.toLowerCase().includes(area.toLowerCase())) parts.push(area);
     return parts.join(', ');
   }
+}
+
+/**
+ * The amount still to collect: what the office expects, until a payment is recorded (a job not
+ * collected yet still owes it) or the job is closed. Null when the office gave none.
+ */
+export function amountToCollect(job: Job): string | null {
+  if (job.amount_due === null || job.final_amount !== null) return null;
+  // A closed job, paid or not done, has nothing left to collect.
+  if (job.job_status?.meaning.final === true) return null;
+  return job.amount_due;
 }
 
 // --- formatters ------------------------------------------------------------------------------

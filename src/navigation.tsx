@@ -24,7 +24,13 @@ export type RootParams = {
   ChangePassword: { forced: boolean };
   Jobs: undefined;
   JobDetail: { requestId: string };
-  Payment: { requestId: string; requestNumber: number; contactName: string };
+  Payment: {
+    requestId: string;
+    requestNumber: number;
+    contactName: string;
+    /** What the office expects, filled in; absent when it said nothing. */
+    amountDue?: string | null;
+  };
   NotSent: undefined;
 };
 

@@ -56,7 +56,8 @@ CREATE TABLE IF NOT EXISTS jobs (
   final_amount TEXT,
   navigate_url TEXT,
   latitude REAL,
-  longitude REAL
+  longitude REAL,
+  amount_due TEXT
 );
 CREATE INDEX IF NOT EXISTS jobs_driver ON jobs(driver_id, confirmed_date);
 CREATE TABLE IF NOT EXISTS outcomes (
@@ -86,6 +87,7 @@ CREATE TABLE IF NOT EXISTS payments (
   state TEXT NOT NULL,
   reference_no TEXT,
   note TEXT,
+  amount_reason TEXT,
   recorded_at TEXT NOT NULL,
   recorded_date TEXT NOT NULL,
   received_at TEXT,
@@ -148,6 +150,8 @@ const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
   ['media', 'taken_at', 'TEXT'],
   ['media', 'occurred_at', 'TEXT'],
   ['media', 'clock_suspect', 'INTEGER NOT NULL DEFAULT 0'],
+  ['jobs', 'amount_due', 'TEXT'],
+  ['payments', 'amount_reason', 'TEXT'],
 ];
 
 function addMissingColumns(db: Db): void {

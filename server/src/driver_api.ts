@@ -21,6 +21,8 @@ import { MAX_KEPT_PHOTOS, keptPhotos, mediaJson, tooManyPhotos, uploadTicket } f
 
 const PAYMENT_METHODS = ['CASH', 'UPI', 'ONLINE', 'PENDING'];
 const PAYMENT_STATES = ['PAID', 'PENDING'];
+// Why a driver took another amount than the job's `amount_due`; OTHER needs the payment's note.
+export const AMOUNT_REASONS = ['DISCOUNT', 'EXTRA_WORK', 'PART_PAID', 'OTHER'];
 const DEVICE_PLATFORMS = ['ANDROID', 'IOS', 'WEB'];
 const PHOTO_PURPOSES = ['JOB_BEFORE', 'JOB_AFTER'];
 // The statuses at which the app's photo slots are open: before the work until arrival, after it
@@ -186,6 +188,12 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
       max: 100,
     });
     const note = check.text('note', 'The note must be text.', { optional: true, max: 1000 });
+    const reason = check.text('amount_reason', 'The reason must be text.', { optional: true });
+    if (reason !== undefined && !AMOUNT_REASONS.includes(reason)) {
+      check.fail('amount_reason', 'Choose a discount, extra work, a part payment or other.');
+    } else if (reason === 'OTHER' && (note ?? '').trim() === '') {
+      check.fail('note', 'Write a note for the office.');
+    }
     if (method !== undefined && !PAYMENT_METHODS.includes(method)) {
       check.fail('method', 'Choose cash, UPI, online or not collected.');
     }
@@ -227,11 +235,12 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
       // One payment per job: a repeated record (a retried submission) replaces the earlier one.
       db.prepare(
         `INSERT INTO payments (request_id, amount_paise, method, state, reference_no, note, recorded_at,
-           recorded_date, received_at, occurred_at, clock_suspect)
+           recorded_date, received_at, occurred_at, clock_suspect, amount_reason)
          VALUES (@request_id, @paise, @method, @state, @reference, @note, @at, @date, @received,
-           @occurred, @suspect)
+           @occurred, @suspect, @reason)
          ON CONFLICT(request_id) DO UPDATE SET amount_paise = excluded.amount_paise, method = excluded.method,
            state = excluded.state, reference_no = excluded.reference_no, note = excluded.note,
+           amount_reason = excluded.amount_reason,
            recorded_at = excluded.recorded_at, recorded_date = excluded.recorded_date,
            received_at = excluded.received_at, occurred_at = excluded.occurred_at,
            clock_suspect = excluded.clock_suspect`,
@@ -242,6 +251,7 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
         state,
         reference: reference ?? null,
         note: note ?? null,
+        reason: reason ?? null,
         // The day's collection counts the payment on the day it was taken.
         at: time.at,
         date: istDate(taken),
@@ -429,6 +439,7 @@ export function paymentJson(ctx: Context, requestId: string): Record<string, unk
         state: string;
         reference_no: string | null;
         note: string | null;
+        amount_reason: string | null;
         recorded_at: string;
       }
     | undefined;
@@ -440,6 +451,7 @@ export function paymentJson(ctx: Context, requestId: string): Record<string, unk
     state: row.state,
     reference_no: row.reference_no,
     note: row.note,
+    amount_reason: row.amount_reason,
     recorded_at: row.recorded_at,
   };
 }

@@ -55,6 +55,8 @@ export type JobRow = {
   navigate_url: string | null;
   latitude: number | null;
   longitude: number | null;
+  /** What the office expects the customer to pay, as decimal text; null when it did not say. */
+  amount_due: string | null;
 } & OutcomeColumns;
 
 /** A job not done carries why, read with it from `outcomes` (`JOB_COLUMNS`). */
@@ -131,6 +133,7 @@ export function jobJson(row: JobRow): JobJson {
     navigate_url: row.navigate_url,
     latitude: row.latitude,
     longitude: row.longitude,
+    amount_due: row.amount_due,
     ...withOutcome(row),
   };
 }
@@ -181,7 +184,11 @@ const JOB_TEXT_KEYS = [
   'problem_note',
   'final_amount',
   'navigate_url',
+  'amount_due',
 ] as const;
+
+/** The amount to collect as the office gives it: rupees with at most two decimals. */
+export const AMOUNT_DUE = /^\d{1,8}(\.\d{1,2})?$/;
 
 export function insertJob(db: Db, driverId: number, job: NewJob, now: Date): JobRow {
   const max = db.prepare('SELECT MAX(request_number) AS n FROM jobs').get() as { n: number | null };

@@ -3,12 +3,21 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context, DriverRow } from './context';
 import { ApiError, FieldCheck, errorBody, objectBody } from './errors';
-import { JOB_TEXT_KEYS, insertJob, isStatus, jobJson, type JobRow, type NewJob } from './jobs';
+import {
+  AMOUNT_DUE,
+  JOB_TEXT_KEYS,
+  insertJob,
+  isStatus,
+  jobJson,
+  type JobRow,
+  type NewJob,
+} from './jobs';
 import { paymentJson } from './driver_api';
 import { officeOutcome } from './outcomes';
 import { hashPassword } from './auth';
 import { mediaJson } from './uploads';
 import { addCustomerPhotos } from './demo';
+import { amountText } from './clock';
 
 export type Fault = {
   method?: string;
@@ -145,6 +154,9 @@ function newJobFrom(body: Record<string, unknown>): NewJob {
     if (!isStatus(body.job_status)) check.fail('job_status', 'Unknown status.');
     else job.job_status = body.job_status;
   }
+  if (typeof job.amount_due === 'string' && !AMOUNT_DUE.test(job.amount_due)) {
+    check.fail('amount_due', 'amount_due is rupees as decimal text, such as "2700.00".');
+  }
   if ('is_emergency' in body) job.is_emergency = body.is_emergency === true;
   for (const key of ['latitude', 'longitude'] as const) {
     if (key in body)
@@ -152,6 +164,13 @@ function newJobFrom(body: Record<string, unknown>): NewJob {
   }
   check.done();
   return job;
+}
+
+/** What the office expected beside what was taken, and the difference (taken minus expected). */
+function amountDifference(due: string | null, taken: unknown): Record<string, unknown> {
+  if (due === null || typeof taken !== 'string') return {};
+  const paise = (text: string): number => Math.round(Number(text) * 100);
+  return { amount_due: due, difference: amountText(paise(taken) - paise(due)) };
 }
 
 /**
@@ -366,6 +385,7 @@ export function registerOffice(app: FastifyInstance, ctx: Context, faults: Fault
                 received_at: paid.received_at ?? payment.recorded_at,
                 occurred_at: paid.occurred_at,
                 clock_suspect: paid.clock_suspect === 1,
+                ...amountDifference(job.amount_due, payment.amount),
               },
         media: media.map((m) => ({
           ...mediaJson(ctx, req, m),

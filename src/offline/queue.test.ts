@@ -509,6 +509,22 @@ describe('how a waiting payment shows', () => {
   });
 });
 
+test('a payment kept without signal keeps its reason for another amount through a restart', async () => {
+  const backend = new FakeBackend({ 'TJ-1': 'WORK_COMPLETED' });
+  const store = new MemoryOfflineStore();
+  const first = phone(backend, store);
+  backend.signal = 'down';
+  const payment = { amount: 2500, method: 'CASH', state: 'PAID', amount_reason: 'DISCOUNT' };
+  expect(await first.actions.pay('TJ-1', 1, payment)).toBe('queued');
+  first.kill();
+  const kept = await store.changes();
+  expect(kept.find((c) => c.kind === 'payment')?.payment).toEqual(payment);
+  const sent = jest.spyOn(backend, 'recordPayment');
+  backend.signal = 'up';
+  await phone(backend, store).queue.send();
+  expect(sent.mock.calls.map((call) => call.slice(0, 2))).toEqual([['TJ-1', payment]]);
+});
+
 describe('answers that were lost', () => {
   test('a status change whose answer was lost counts as sent when the job already has it', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });

@@ -7,6 +7,8 @@ export type QueuedPayment = {
   state: string;
   reference?: string | null;
   note?: string | null;
+  /** Why the amount is not the one the office expects (DISCOUNT, EXTRA_WORK, PART_PAID, OTHER). */
+  amount_reason?: string | null;
 };
 
 /** Why a visit was not done, as the backend takes it. */

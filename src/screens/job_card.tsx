@@ -4,7 +4,14 @@ import { OutlinedButton, Card, StatusChip } from '../controls';
 import { t } from '../i18n';
 import { Icon } from '../icons_jobs';
 import { callLink, openLink, routeLink } from '../links';
-import { contactNameText, formatMoney, Job, JobStatus, visitText } from '../models';
+import {
+  amountToCollect,
+  contactNameText,
+  formatMoney,
+  Job,
+  JobStatus,
+  visitText,
+} from '../models';
 import { reasonText } from '../outcome_reasons';
 import { pairs, palette, type ColourPair } from '../theme';
 import { WaitingChip } from './waiting_signs';
@@ -23,6 +30,7 @@ export function _JobCard({ job, onPress, waiting = false }: JobCardProps): React
   const route = routeLink(job);
   const status = job.job_status;
   const customer = contactNameText(job.contact_name);
+  const toCollect = amountToCollect(job);
   return (
     <Card onPress={onPress} testID={`job-card-${job.request_id}`} style={styles.jobCard}>
       <View style={styles.cardHeader}>
@@ -53,6 +61,10 @@ export function _JobCard({ job, onPress, waiting = false }: JobCardProps): React
         {job.final_amount !== null ? (
           <Text style={styles.amount} testID="job-amount">
             {formatMoney(job.final_amount)}
+          </Text>
+        ) : toCollect !== null ? (
+          <Text style={styles.toCollect} testID="job-to-collect">
+            {t('amount.toCollect', { amount: formatMoney(toCollect) })}
           </Text>
         ) : null}
       </View>
@@ -111,6 +123,7 @@ const styles = StyleSheet.create({
   address: { flex: 1, color: palette.inkSecondary, fontSize: 14, lineHeight: 19 },
   visit: { flex: 1, color: palette.ink, fontSize: 14, fontWeight: '600' },
   amount: { color: palette.success, fontSize: 15, fontWeight: '700' },
+  toCollect: { color: palette.warning, fontSize: 14, fontWeight: '700' },
   cardButtons: { flexDirection: 'row', gap: 10, marginTop: 14 },
   cardButton: { flex: 1 },
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Api, ApiException, SessionExpired } from '../api';
 import { Job, JobStatus } from '../models';
@@ -10,7 +10,8 @@ import { CameraPermissionDenied, takePhoto } from '../platform/camera';
 import { currentScreen, renderStack, stackNames } from '../testing/test_utils';
 import { palette } from '../theme';
 import { SharingState, TripTracker } from '../trip_tracker';
-import { _CustomerCard, _PhotosCard, _ProgressCard, JobDetailScreen } from './job_detail_screen';
+import { _CustomerCard } from './customer_card';
+import { _PhotosCard, _ProgressCard, JobDetailScreen } from './job_detail_screen';
 
 jest.mock('../photo_upload', () => ({
   ...jest.requireActual('../photo_upload'),
@@ -163,6 +164,18 @@ describe('JobDetailScreen appearances', () => {
     expect(screen.getByText('Overflowing since Monday')).toBeTruthy();
     expect(screen.getByText('Recorded')).toBeTruthy();
     expect(screen.getByText('—')).toBeTruthy();
+  });
+
+  test.each<[string, Record<string, unknown>, string | null]>([
+    ['work done', { job_status: 'WORK_COMPLETED' }, 'To collect ₹2,700'],
+    ['a payment recorded', { job_status: 'WORK_COMPLETED', final_amount: '2700.00' }, null],
+    ['an unreadable amount', { job_status: 'ARRIVED', amount_due: 2700 }, null],
+  ])('the amount to collect, %s', async (_name, fields, shown) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await openDetail(jobJson({ amount_due: '2700.00', ...fields }));
+    log.mockRestore();
+    if (shown === null) expect(screen.queryByTestId('to-collect')).toBeNull();
+    else expect(screen.getByTestId('to-collect')).toHaveTextContent(shown);
   });
 
   test('an empty customer note shows no card; no emergency, no notice; no amount, no row', async () => {
@@ -362,6 +375,75 @@ describe('photos', () => {
     expect(screen.getByText('Photo uploaded.')).toBeTruthy();
     expect(screen.getByText('Before taken')).toBeTruthy();
     expect(disabled('photo-before')).toBe(false);
+  });
+
+  const imageUri = (testID: string): unknown =>
+    // A slot's photo is hidden from screen readers: the slot names it.
+    screen.getByTestId(testID, { includeHiddenElements: true }).findByType(Image).props.source.uri;
+
+  test("the customer's photos as thumbnails; a tap opens one full screen, Close shuts it", async () => {
+    await openDetail(
+      jobJson({
+        media: [
+          { media_id: 'c1', purpose: 'REQUEST_PROBLEM', url: 'https://cdn.example.com/c1' },
+          {
+            media_id: 'c2',
+            purpose: 'REQUEST_PROBLEM',
+            url: 'https://cdn.example.com/c2',
+            thumbnail_url: 'https://cdn.example.com/c2?w=144',
+          },
+        ],
+      }),
+    );
+    expect(screen.getByText('The customer also sent 2 photos.')).toBeTruthy();
+    expect(imageUri('customer-photo-1')).toBe('https://cdn.example.com/c2?w=144');
+    expect(screen.queryByTestId('photo-viewer')).toBeNull();
+    fireEvent.press(screen.getByLabelText("Customer's photo 2 of 2"));
+    expect(screen.getByTestId('photo-viewer-image').props.source.uri).toBe(
+      'https://cdn.example.com/c2',
+    );
+    fireEvent.press(screen.getByTestId('photo-viewer-close'));
+    expect(screen.queryByTestId('photo-viewer')).toBeNull();
+  });
+
+  test('a photo that does not load says so', async () => {
+    await openDetail(
+      jobJson({
+        media: [{ media_id: 'c1', purpose: 'REQUEST_PROBLEM', url: 'https://cdn.example.com/c1' }],
+      }),
+    );
+    const image = screen.getByTestId('customer-photo-0').findByType(Image);
+    act(() => image.props.onError({ nativeEvent: { error: 'gone' } }));
+    expect(
+      screen.getByLabelText("Customer's photo 1 of 1, The photo could not be loaded"),
+    ).toBeTruthy();
+  });
+
+  test("the driver's photo shows in its slot: the backend's once listed, the phone's while it waits", async () => {
+    await openDetail(
+      jobJson({
+        request_id: 'TJ-P',
+        job_status: 'WORK_STARTED',
+        media: [{ media_id: 'b1', purpose: 'JOB_BEFORE', url: 'https://cdn.example.com/b1' }],
+      }),
+    );
+    expect(imageUri('photo-before-thumb')).toBe('https://cdn.example.com/b1');
+    expect(screen.queryByTestId('photo-after-thumb', { includeHiddenElements: true })).toBeNull();
+    camera.mockResolvedValue(photo);
+    upload.mockResolvedValue(undefined);
+    jobCall.mockResolvedValue(
+      jobJson({
+        request_id: 'TJ-P',
+        job_status: 'WORK_STARTED',
+        media: [
+          { media_id: 'b1', purpose: 'JOB_BEFORE', url: 'https://cdn.example.com/b1' },
+          { media_id: 'waiting-1', purpose: 'JOB_AFTER' },
+        ],
+      }),
+    );
+    fireEvent.press(screen.getByTestId('photo-after'));
+    await screen.findByTestId('photo-after-thumb', { includeHiddenElements: true });
+    expect(imageUri('photo-after-thumb')).toBe('data:image/jpeg;base64,/9j/');
   });
 
   test('a cancelled camera changes nothing', async () => {

@@ -13,29 +13,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  AppBar,
-  AppBarAction,
-  Card,
-  CtaButton,
-  Divider,
-  OutlinedButton,
-  StatusChip,
-} from '../controls';
+import { AppBar, AppBarAction, Card, CtaButton, OutlinedButton } from '../controls';
 import { t, useLanguage, type TextKey } from '../i18n';
 import { Icon, type IconName } from '../icons_detail';
-import { callLink, hasPin, openLink, routeLink } from '../links';
-import {
-  contactNameText,
-  formatMoney,
-  formatPhone,
-  Job,
-  JobStatus,
-  meaningOf,
-  visitText,
-} from '../models';
+import { formatMoney, JobStatus, meaningOf } from '../models';
 import { BottomBar, useScreen, type RootParams } from '../navigation';
-import { palette, pairs, scriptDrop, tracking, withOpacity } from '../theme';
+import { palette, tracking, withOpacity } from '../theme';
 import type { CtaLabel } from '../status_table';
 import { GiveUpAction, GiveUpSheet, useOutcomeReasons } from './give_up';
 import { _ProgressCard } from './progress_card';
@@ -43,128 +26,14 @@ import { _NotDoneCard } from './not_done_card';
 import { OfflineLine, useWaitingChanges, WaitingChip } from './waiting_signs';
 import { ArrivalBanner } from './arrival_banner';
 import { ReadAloudButton } from './read_aloud_button';
+import { _CustomerCard } from './customer_card';
+import { CustomerPhotos, PhotoThumb } from './job_photos';
+import { previewOf } from './photo_previews';
 import { SharingBanner } from './sharing_banner';
+import { ToCollectCard } from './to_collect';
 import { useJobActions, useShownJob } from './use_job_actions';
 
 export { _ProgressCard };
-
-// ---------------------------------------------------------------------------------------------
-// Shared bits
-
-function _row(icon: IconName, text: string, testID?: string): React.JSX.Element {
-  return (
-    <View style={styles.infoRow} testID={testID}>
-      <View style={styles.infoIcon}>
-        <Icon name={icon} size={18} color={palette.inkMuted} />
-      </View>
-      <Text style={styles.infoText}>{text}</Text>
-    </View>
-  );
-}
-
-type ActionButtonProps = {
-  label: string;
-  icon: IconName;
-  onPress: () => void;
-  filled: boolean;
-  disabled?: boolean;
-  testID?: string;
-};
-
-// The card's two side-by-side buttons: the shared full-width buttons pad their labels too much
-// for "Call customer" to fit beside "Navigate" on a narrow phone.
-function _ActionButton({
-  label,
-  icon,
-  onPress,
-  filled,
-  disabled = false,
-  testID,
-}: ActionButtonProps): React.JSX.Element {
-  const foreground = disabled
-    ? withOpacity(palette.ink, 0.38)
-    : filled
-      ? palette.white
-      : palette.brandGreen;
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={disabled ? undefined : onPress}
-      style={({ pressed }) => [
-        styles.actionButton,
-        filled ? styles.actionFilled : styles.actionOutlined,
-        pressed && styles.actionPressed,
-      ]}
-    >
-      <Icon name={icon} size={18} color={foreground} />
-      <Text style={[styles.actionLabel, scriptDrop(16), { color: foreground }]}>{label}</Text>
-    </Pressable>
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
-// Customer card
-
-const PROBLEM_TEXTS: Record<string, TextKey> = {
-  FULL_TANK: 'problem.FULL_TANK',
-  OVERFLOW: 'problem.OVERFLOW',
-  BAD_SMELL: 'problem.BAD_SMELL',
-  BLOCKAGE: 'problem.BLOCKAGE',
-  REGULAR_CLEANING: 'problem.REGULAR_CLEANING',
-  OTHER: 'problem.OTHER',
-};
-
-export function _CustomerCard({ job }: { job: Job }): React.JSX.Element {
-  const address = job.fullAddress;
-  const route = routeLink(job);
-  return (
-    <Card style={styles.cardBody} testID="customer-card">
-      <Text style={styles.contactName}>{contactNameText(job.contact_name)}</Text>
-      <Text style={styles.serviceName}>{job.service_name ?? t('common.service')}</Text>
-      {job.problem !== null ? (
-        <View style={styles.chipRow}>
-          <StatusChip
-            label={job.problem in PROBLEM_TEXTS ? t(PROBLEM_TEXTS[job.problem]) : job.problem}
-            foreground={pairs.neutral.foreground}
-            background={pairs.neutral.background}
-          />
-        </View>
-      ) : null}
-      <Divider style={styles.divider} />
-      {_row('schedule', visitText(job))}
-      {_row('location_on', address !== '' ? address : t('customer.noAddress'))}
-      {hasPin(job) ? (
-        <View style={styles.pinnedRow}>
-          <Icon name="pin_drop" size={16} color={palette.success} />
-          <Text style={styles.pinnedText}>{t('customer.pinned')}</Text>
-        </View>
-      ) : null}
-      {_row('call', formatPhone(job.contact_phone))}
-      <View style={styles.actionRow}>
-        <_ActionButton
-          testID="customer-call"
-          label={t('customer.call')}
-          icon="call"
-          filled
-          onPress={() => openLink(callLink(job.contact_phone))}
-        />
-        <_ActionButton
-          testID="customer-navigate"
-          label={t('customer.navigate')}
-          icon="navigation"
-          filled={false}
-          disabled={route === null}
-          onPress={() => {
-            if (route !== null) openLink(route);
-          }}
-        />
-      </View>
-    </Card>
-  );
-}
 
 // ---------------------------------------------------------------------------------------------
 // Photos card
@@ -193,6 +62,7 @@ function _slot(
   action: (() => void) | null,
   taken: boolean,
   testID: string,
+  thumb: string | null = null,
 ): React.JSX.Element {
   const texts = SLOT_TEXTS[which];
   const look = taken ? 'taken' : locked ? 'locked' : 'open';
@@ -221,7 +91,11 @@ function _slot(
         look === 'open' && styles.slotOpen,
       ]}
     >
-      <Icon name={icon} size={26} color={iconColour} />
+      {taken && thumb !== null ? (
+        <PhotoThumb uri={thumb} size={48} testID={`${testID}-thumb`} />
+      ) : (
+        <Icon name={icon} size={26} color={iconColour} />
+      )}
       {/* Lines of even length: "Take the / after photo", never "photo" alone on the last. */}
       <Text
         textBreakStrategy="balanced"
@@ -241,6 +115,10 @@ type PhotosCardProps = {
   busy: boolean;
   onBefore: () => void;
   onAfter: () => void;
+  /** The slots' photos, where they can be shown. */
+  thumbs?: { before: string | null; after: string | null };
+  /** The customer's photos themselves, under the line that counts them. */
+  customer?: React.ReactNode;
 };
 
 export function _PhotosCard({
@@ -251,6 +129,8 @@ export function _PhotosCard({
   busy,
   onBefore,
   onAfter,
+  thumbs,
+  customer,
 }: PhotosCardProps): React.JSX.Element {
   const { beforePhoto: beforeOpen, afterPhoto: afterOpen } = meaningOf(status);
   return (
@@ -264,12 +144,21 @@ export function _PhotosCard({
           beforeOpen && !busy ? onBefore : null,
           hasBefore,
           'photo-before',
+          thumbs?.before,
         )}
-        {_slot('after', !afterOpen, afterOpen && !busy ? onAfter : null, hasAfter, 'photo-after')}
+        {_slot(
+          'after',
+          !afterOpen,
+          afterOpen && !busy ? onAfter : null,
+          hasAfter,
+          'photo-after',
+          thumbs?.after,
+        )}
       </View>
       {customerPhotos > 0 ? (
         <Text style={styles.subtle}>{t('photos.customerSent', { count: customerPhotos })}</Text>
       ) : null}
+      {customer}
     </Card>
   );
 }
@@ -294,7 +183,7 @@ export function JobDetailScreen(): React.JSX.Element {
   useLanguage();
   const { alive, close } = useScreen();
   const insets = useSafeAreaInsets();
-  const { job, photos, loadError, cachedAt, refreshing, reload, refresh } = useShownJob(
+  const { job, photos, photoLinks, loadError, cachedAt, refreshing, reload, refresh } = useShownJob(
     requestId,
     alive,
   );
@@ -388,6 +277,11 @@ export function JobDetailScreen(): React.JSX.Element {
           busy={busy}
           onBefore={() => void capturePhoto('JOB_BEFORE')}
           onAfter={() => void capturePhoto('JOB_AFTER')}
+          thumbs={{
+            before: photoLinks.before?.thumb ?? previewOf(requestId, 'JOB_BEFORE'),
+            after: photoLinks.after?.thumb ?? previewOf(requestId, 'JOB_AFTER'),
+          }}
+          customer={<CustomerPhotos links={photoLinks.customer} />}
         />
         {job.problem_note !== null && job.problem_note !== '' ? (
           <Card style={styles.cardBody} testID="customer-words">
@@ -395,6 +289,7 @@ export function JobDetailScreen(): React.JSX.Element {
             <Text style={styles.noteText}>{job.problem_note}</Text>
           </Card>
         ) : null}
+        <ToCollectCard job={job} />
         {job.final_amount !== null ? (
           <Card style={[styles.cardBody, styles.amountRow]} testID="recorded-amount">
             <Icon name="receipt_long" size={22} color={palette.success} />
@@ -444,25 +339,6 @@ const styles = StyleSheet.create({
   failedText: { color: palette.inkSecondary, fontSize: 15, textAlign: 'center' },
   retryButton: { alignSelf: 'stretch' },
   cardBody: { padding: 16 },
-  // Each as wide as its label, the rest shared: two equal halves of a 360 px phone are too narrow
-  // for "Call customer" on one line. Where even that does not fit, the second goes below.
-  actionButton: {
-    flexGrow: 1,
-    flexShrink: 1,
-    flexBasis: 'auto',
-    minHeight: 52,
-    borderRadius: 10,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingHorizontal: 8,
-  },
-  actionFilled: { backgroundColor: palette.brandGreen },
-  actionOutlined: { borderWidth: 1, borderColor: palette.line, backgroundColor: palette.white },
-  actionPressed: { opacity: 0.85 },
-  actionLabel: { fontSize: 16, fontWeight: '600', flexShrink: 1, textAlign: 'center' },
-  divider: { marginVertical: 12 },
   list: { padding: 16, gap: 12, paddingBottom: 48 },
   heading: {
     fontSize: 12,
@@ -482,22 +358,6 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(palette.danger, 0.25),
   },
   emergencyText: { color: palette.danger, fontSize: 15, fontWeight: '600', flex: 1 },
-  contactName: { fontSize: 20, fontWeight: '700', color: palette.ink },
-  serviceName: { fontSize: 14, color: palette.inkSecondary, marginTop: 2 },
-  chipRow: { flexDirection: 'row', marginTop: 8 },
-  infoRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, marginBottom: 8 },
-  infoIcon: { paddingTop: 1 },
-  infoText: { flex: 1, fontSize: 14.5, color: palette.ink, lineHeight: 20 },
-  pinnedRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    marginLeft: 28,
-    marginBottom: 8,
-    marginTop: -2,
-  },
-  pinnedText: { flex: 1, fontSize: 13, color: palette.success },
-  actionRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 6 },
   slots: { flexDirection: 'row', gap: 10, marginVertical: 8 },
   slot: {
     flex: 1,

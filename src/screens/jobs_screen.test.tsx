@@ -441,6 +441,21 @@ describe('_JobCard', () => {
     expect(screen.getByTestId('job-amount')).toHaveTextContent('₹1,500');
   });
 
+  test.each<[string, Record<string, unknown>, string | null, string | null]>([
+    ['the amount to collect', { amount_due: '2700.00' }, null, 'To collect ₹2,700'],
+    ['the recorded amount', { amount_due: '2700.00', final_amount: '2500.00' }, '₹2,500', null],
+    ['no amount', { amount_due: null }, null, null],
+  ])('the time line shows %s', (_name, fields, recorded, toCollect) => {
+    renderCard(jobJson(1001, { job_status: 'WORK_COMPLETED', ...fields }));
+    for (const [id, text] of [
+      ['job-amount', recorded],
+      ['job-to-collect', toCollect],
+    ] as const) {
+      if (text === null) expect(screen.queryByTestId(id)).toBeNull();
+      else expect(screen.getByTestId(id)).toHaveTextContent(text);
+    }
+  });
+
   test('Route opens the maps link with the address percent-encoded', () => {
     renderCard(
       jobJson(1001, {

@@ -11,9 +11,11 @@ type Sent = { method: string; path: string; body: unknown };
 let sent: Sent[];
 let answer: (request: Sent) => Promise<unknown>;
 let result: Promise<unknown>;
+let amountDue: string | null | undefined;
 
 beforeEach(() => {
   sent = [];
+  amountDue = undefined;
   answer = async () => ({});
   // Through the real request building, so the test sees the body that would go out.
   jest.spyOn(Api.instance, '_send').mockImplementation(async (method, path, options) => {
@@ -38,6 +40,7 @@ function DetailStandIn(): React.JSX.Element {
           requestId: 'TJ-1',
           requestNumber: 1042,
           contactName: 'Asha Rao',
+          ...(amountDue !== undefined ? { amountDue } : {}),
         });
       }}
     >
@@ -296,5 +299,88 @@ describe('PaymentScreen', () => {
     fireEvent.press(screen.getByLabelText('Back'));
     await expect(result).resolves.toBeUndefined();
     expect(sent).toEqual([]);
+  });
+});
+
+describe('the amount the office expects', () => {
+  const paymentBody = (): Record<string, unknown> | undefined =>
+    sent.find((request) => request.path === paymentPath)?.body as Record<string, unknown>;
+
+  test.each<[string | null | undefined, string]>([
+    ['2700.00', '2700'],
+    ['2700.50', '2701'],
+    ['0.00', '0'],
+    [null, ''],
+    [undefined, ''],
+  ])('due %p starts the field with %p', async (due, shown) => {
+    amountDue = due;
+    await openPayment();
+    expect(screen.getByTestId('payment-amount').props.value).toBe(shown);
+    expect(screen.queryByTestId('payment-reason')).toBeNull();
+  });
+
+  type Case = {
+    name: string;
+    typed?: string;
+    method?: string;
+    reason?: string;
+    note?: string;
+    refused?: 'payment-reason-error' | 'payment-note-error';
+    sent?: Record<string, unknown>;
+  };
+  test.each<Case>([
+    { name: 'the amount as filled in', sent: { amount: 2700 } },
+    { name: 'another amount without a reason', typed: '2500', refused: 'payment-reason-error' },
+    {
+      name: 'another amount with a reason',
+      typed: '2500',
+      reason: 'DISCOUNT',
+      sent: { amount: 2500, amount_reason: 'DISCOUNT' },
+    },
+    {
+      name: '"other" without a note',
+      typed: '3000',
+      reason: 'OTHER',
+      note: '  ',
+      refused: 'payment-note-error',
+    },
+    {
+      name: '"other" with a note',
+      typed: '3000',
+      method: 'UPI',
+      reason: 'OTHER',
+      note: 'Two tanks',
+      sent: { amount: 3000, amount_reason: 'OTHER', note: 'Two tanks' },
+    },
+    { name: 'not collected yet', typed: '0', method: 'PENDING', sent: { amount: 0 } },
+  ])('$name', async ({ typed, method, reason, note, refused, sent: expected }) => {
+    amountDue = '2700.00';
+    await openPayment();
+    if (typed !== undefined) typeAmount(typed);
+    if (method !== undefined) pick(method);
+    if (reason !== undefined) fireEvent.press(screen.getByTestId(`payment-reason-${reason}`));
+    if (note !== undefined) fireEvent.changeText(screen.getByTestId('payment-note'), note);
+    submit();
+    if (refused !== undefined) {
+      expect(screen.getByTestId(refused)).toBeTruthy();
+      expect(sent).toEqual([]);
+      return;
+    }
+    await waitFor(() => expect(paymentBody()).toBeDefined());
+    expect(paymentBody()).toMatchObject(expected!);
+    if (expected!.amount_reason === undefined)
+      expect(paymentBody()).not.toHaveProperty('amount_reason');
+  });
+
+  test('a reason chosen, then the amount put back, sends no reason', async () => {
+    amountDue = '2700.00';
+    await openPayment();
+    typeAmount('2500');
+    fireEvent.press(screen.getByTestId('payment-reason-PART_PAID'));
+    typeAmount('2700');
+    expect(screen.queryByTestId('payment-reason')).toBeNull();
+    submit();
+    await waitFor(() => expect(paymentBody()).toBeDefined());
+    expect(paymentBody()).not.toHaveProperty('amount_reason');
   });
 });

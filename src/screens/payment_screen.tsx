@@ -6,13 +6,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api } from '../api';
 import { retranslate, t, useLanguage, useLanguageChange, type TextKey } from '../i18n';
 import { Icon, type IconName } from '../icons_payment';
-import { contactNameText } from '../models';
+import { contactNameText, formatMoney } from '../models';
 import { BottomBar, useScreen, type RootParams } from '../navigation';
 import { recordJobPayment } from '../offline/driver_jobs';
 import { changeOutcomeView, presentOn, showOutcome, type OutcomeView } from './change_outcome';
 import { AppBar, CtaButton, Field, Notice } from '../controls';
 import { palette, pairs, tracking } from '../theme';
 import { amountFieldText, readAmount } from './amount_text';
+import { AMOUNT_REASONS, dueFieldText, needsReason, type AmountReason } from './amount_reason';
 
 type Method = 'CASH' | 'UPI' | 'ONLINE' | 'PENDING';
 
@@ -36,7 +37,7 @@ function amountProblem(text: string | null | undefined, method: string): string 
 type MethodOptionProps = {
   text: string;
   selected: boolean;
-  icon: IconName;
+  icon?: IconName;
   onPress: () => void;
   testID?: string;
 };
@@ -59,7 +60,9 @@ export function _MethodOption({
       onPress={onPress}
       style={[styles.option, selected ? styles.optionSelected : styles.optionIdle]}
     >
-      <Icon name={icon} size={22} color={selected ? palette.brandGreen : palette.inkSecondary} />
+      {icon !== undefined ? (
+        <Icon name={icon} size={22} color={selected ? palette.brandGreen : palette.inkSecondary} />
+      ) : null}
       <Text style={[styles.optionText, selected ? styles.optionTextSelected : null]}>{text}</Text>
       {selected ? <Icon name="check_circle" size={22} color={palette.accentGreen} /> : null}
     </Pressable>
@@ -80,13 +83,17 @@ function FieldLabel({ text }: { text: string }): React.JSX.Element {
 }
 
 export function PaymentScreen(): React.JSX.Element {
-  const { requestId, requestNumber, contactName } =
+  const { requestId, requestNumber, contactName, amountDue } =
     useRoute<RouteProp<RootParams, 'Payment'>>().params;
   useLanguage();
   const screen = useScreen();
   const insets = useSafeAreaInsets();
 
-  const [amount, setAmount] = useState('');
+  // The amount the office expects is filled in: the driver changes it only when he took another.
+  const [amount, setAmount] = useState(() => dueFieldText(amountDue));
+  const [reason, setReason] = useState<AmountReason | null>(null);
+  const [reasonError, setReasonError] = useState<string | null>(null);
+  const [noteError, setNoteError] = useState<string | null>(null);
   const [reference, setReference] = useState('');
   const [note, setNote] = useState('');
   const [method, setMethod] = useState<Method>('CASH');
@@ -98,10 +105,13 @@ export function PaymentScreen(): React.JSX.Element {
   // Messages already shown follow a change of language.
   useLanguageChange((from) => {
     setAmountError((shown) => retranslate(shown, from));
+    setReasonError((shown) => retranslate(shown, from));
+    setNoteError((shown) => retranslate(shown, from));
     setErrorText((shown) => retranslate(shown, from));
   });
 
   const _isPending = method === 'PENDING';
+  const askReason = needsReason(amountDue, readAmount(amount).rupees, method);
 
   const setBusy = (value: boolean): void => {
     busyRef.current = value;
@@ -112,7 +122,11 @@ export function PaymentScreen(): React.JSX.Element {
     if (busyRef.current) return;
     const problem = amountProblem(amount, method);
     setAmountError(problem);
-    if (problem !== null) return;
+    const reasonMissing = problem === null && askReason && reason === null;
+    setReasonError(reasonMissing ? t('payment.reasonMissing') : null);
+    const noteMissing = problem === null && askReason && reason === 'OTHER' && note.trim() === '';
+    setNoteError(noteMissing ? t('payment.reasonNoteMissing') : null);
+    if (problem !== null || reasonMissing || noteMissing) return;
     setBusy(true);
     setErrorText(null);
     // What the driver changes from here on does not alter this submission.
@@ -122,6 +136,8 @@ export function PaymentScreen(): React.JSX.Element {
       note: note.trim(),
       reference: reference.trim(),
       state: method === 'PENDING' ? 'PENDING' : 'PAID',
+      // Only for an amount other than the one expected: a reason chosen, then undone, stays home.
+      amount_reason: askReason ? reason : null,
     };
     let view: OutcomeView;
     try {
@@ -233,6 +249,35 @@ export function PaymentScreen(): React.JSX.Element {
           </View>
         ) : null}
 
+        {askReason ? (
+          <View testID="payment-reason">
+            <Text style={[styles.heading, tracking(0.6)]}>{t('payment.reasonHeading')}</Text>
+            <Text style={styles.reasonLead}>
+              {t('payment.reasonLead', { amount: formatMoney(amountDue) })}
+            </Text>
+            <View style={styles.options} accessibilityRole="radiogroup">
+              {AMOUNT_REASONS.map((option) => (
+                <_MethodOption
+                  key={option.code}
+                  testID={`payment-reason-${option.code}`}
+                  text={t(option.text)}
+                  selected={reason === option.code}
+                  onPress={() => {
+                    setReason(option.code);
+                    setReasonError(null);
+                    if (option.code !== 'OTHER') setNoteError(null);
+                  }}
+                />
+              ))}
+            </View>
+            {reasonError !== null ? (
+              <Text style={[styles.fieldError, styles.reasonError]} testID="payment-reason-error">
+                {reasonError}
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
+
         {_isPending ? (
           <Notice
             testID="payment-pending-notice"
@@ -248,11 +293,19 @@ export function PaymentScreen(): React.JSX.Element {
             testID="payment-note"
             accessibilityLabel={t('payment.note')}
             value={note}
-            onChangeText={setNote}
+            onChangeText={(text) => {
+              setNote(text);
+              setNoteError(null);
+            }}
             multiline
             numberOfLines={2}
             style={styles.noteField}
           />
+          {noteError !== null ? (
+            <Text style={[styles.fieldError, styles.reasonError]} testID="payment-note-error">
+              {noteError}
+            </Text>
+          ) : null}
         </View>
 
         {errorTextShown !== null ? (
@@ -342,6 +395,8 @@ const styles = StyleSheet.create({
   optionTextSelected: { fontWeight: '700' },
   fieldLabel: { color: palette.inkSecondary, fontSize: 14, fontWeight: '600', marginBottom: 6 },
   noteField: { minHeight: 72 },
+  reasonLead: { color: palette.inkSecondary, fontSize: 14, marginTop: 4, marginBottom: 8 },
+  reasonError: { marginTop: 6 },
   bottomBar: {
     backgroundColor: palette.white,
     borderTopWidth: 1,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { Api, ApiException, SessionExpired } from '../api';
 import { retranslate, t, useLanguageChange, type TextKey } from '../i18n';
@@ -18,6 +18,8 @@ import {
   showOutcome,
   type OutcomeView,
 } from './change_outcome';
+import { jobPhotoLinks, type JobPhotoLinks } from './photo_links';
+import { keepPreview } from './photo_previews';
 import { useQueueEvents } from './waiting_signs';
 
 export type PhotoPurpose = 'JOB_BEFORE' | 'JOB_AFTER';
@@ -55,6 +57,8 @@ export type ShownJob = {
   /** Null until the first load has answered. */
   job: Job | null;
   photos: PhotoCounts;
+  /** The addresses of the photos that can be shown. */
+  photoLinks: JobPhotoLinks;
   /** Why the first load failed, in the current language; null while loading or once shown. */
   loadError: string | null;
   /** When the shown job was kept on the phone; null when it came from the backend. */
@@ -121,9 +125,12 @@ export function useShownJob(requestId: string, alive: () => boolean): ShownJob {
     if (alive()) setRefreshing(false);
   }, [reload, alive]);
 
+  const photoLinks = useMemo(() => jobPhotoLinks(mediaOf(jobData)), [jobData]);
+
   return {
     job,
     photos: photoCounts(jobData),
+    photoLinks,
     loadError,
     cachedAt,
     refreshing,
@@ -216,6 +223,8 @@ export function useJobActions(
       const photo = await takePhoto();
       if (photo === null || !alive()) return;
       bytes = photo.bytes;
+      // The slot shows it from the phone until the backend lists it with its address.
+      keepPreview(requestId, purpose, bytes);
     } catch (error) {
       if (!alive()) return;
       if (error instanceof CameraPermissionDenied) {
@@ -268,6 +277,8 @@ export function useJobActions(
         requestId,
         requestNumber: shown.request_number,
         contactName: shown.contact_name,
+        // Only when the office gave one: the form of a job without it is as it always was.
+        ...(shown.amount_due !== null ? { amountDue: shown.amount_due } : {}),
       });
       if (result === true && alive()) await reload();
     } finally {

@@ -191,6 +191,9 @@ export const en = {
   'photos.afterName': 'After photo',
   'photos.customerSent_one': 'The customer also sent {{count}} photo.',
   'photos.customerSent_other': 'The customer also sent {{count}} photos.',
+  'photos.customerPhoto': "Customer's photo {{number}} of {{total}}",
+  'photos.notLoaded': 'The photo could not be loaded',
+  'photos.viewer': 'Photo',
 
   'banner.offTitle': 'Location is not being shared',
   'banner.offBody': "The customer can't see you coming.",
@@ -239,6 +242,17 @@ export const en = {
   'payment.failed': 'Could not record the payment. Please try again.',
   'payment.recordedPending': 'Recorded as not collected. The office will follow up.',
   'payment.recorded': 'Payment recorded. Job complete.',
+
+  // The amount the office expects, and why a different one was taken.
+  'amount.toCollect': 'To collect {{amount}}',
+  'payment.reasonHeading': 'WHY IS THE AMOUNT DIFFERENT?',
+  'payment.reasonLead': 'The office expects {{amount}}.',
+  'payment.reasonDISCOUNT': 'Discount agreed by the office',
+  'payment.reasonEXTRA_WORK': 'Extra work',
+  'payment.reasonPART_PAID': 'The customer paid part',
+  'payment.reasonOTHER': 'Other (write a note)',
+  'payment.reasonMissing': 'Choose why the amount is different.',
+  'payment.reasonNoteMissing': 'Write a note for the office.',
 
   // Working without signal, then the camera's and the session's own messages.
   'offline.staleSince': 'No signal · showing what was loaded at {{time}}',

@@ -204,6 +204,10 @@ export const hi: Catalogue = {
   'photos.afterName': 'बाद की फ़ोटो',
   'photos.customerSent_one': 'ग्राहक ने भी {{count}} फ़ोटो भेजी है।',
   'photos.customerSent_other': 'ग्राहक ने भी {{count}} फ़ोटो भेजी हैं।',
+  // check: the photos shown.
+  'photos.customerPhoto': 'ग्राहक की फ़ोटो {{number}} / {{total}}',
+  'photos.notLoaded': 'फ़ोटो लोड नहीं हो सकी',
+  'photos.viewer': 'फ़ोटो',
 
   'banner.offTitle': 'लोकेशन शेयर नहीं हो रही',
   'banner.offBody': 'ग्राहक आपको आते हुए नहीं देख सकता।',
@@ -252,6 +256,17 @@ export const hi: Catalogue = {
   'payment.failed': 'भुगतान दर्ज नहीं हो सका। कृपया फिर से कोशिश करें।',
   'payment.recordedPending': '"अभी नहीं मिला" दर्ज हुआ। ऑफ़िस आगे देखेगा।',
   'payment.recorded': 'भुगतान दर्ज हुआ। काम बंद हो गया।',
+
+  // check: the amount the office expects, and why a different one was taken.
+  'amount.toCollect': '{{amount}} लेने हैं',
+  'payment.reasonHeading': 'रकम अलग क्यों है?',
+  'payment.reasonLead': 'ऑफ़िस के हिसाब से {{amount}} लेने हैं।',
+  'payment.reasonDISCOUNT': 'ऑफ़िस ने छूट दी',
+  'payment.reasonEXTRA_WORK': 'ज़्यादा काम हुआ',
+  'payment.reasonPART_PAID': 'ग्राहक ने कुछ हिस्सा दिया',
+  'payment.reasonOTHER': 'कुछ और (नोट लिखें)',
+  'payment.reasonMissing': 'बताएँ कि रकम अलग क्यों है।',
+  'payment.reasonNoteMissing': 'ऑफ़िस के लिए नोट लिखें।',
 
   'offline.staleSince': 'सिग्नल नहीं · {{time}} तक की जानकारी',
   // check: the phone has signal, the office's server does not answer.

@@ -211,6 +211,10 @@ export const kn: Catalogue = {
   'photos.afterName': 'ಕೆಲಸದ ನಂತರದ ಫೋಟೋ',
   'photos.customerSent_one': 'ಗ್ರಾಹಕರು {{count}} ಫೋಟೋ ಕೂಡ ಕಳುಹಿಸಿದ್ದಾರೆ.',
   'photos.customerSent_other': 'ಗ್ರಾಹಕರು {{count}} ಫೋಟೋಗಳನ್ನು ಕೂಡ ಕಳುಹಿಸಿದ್ದಾರೆ.',
+  // check: the photos shown.
+  'photos.customerPhoto': 'ಗ್ರಾಹಕರ ಫೋಟೋ {{number}} / {{total}}',
+  'photos.notLoaded': 'ಫೋಟೋ ಲೋಡ್ ಆಗಲಿಲ್ಲ',
+  'photos.viewer': 'ಫೋಟೋ',
 
   'banner.offTitle': 'ಲೊಕೇಶನ್ ಶೇರ್ ಆಗುತ್ತಿಲ್ಲ',
   'banner.offBody': 'ನೀವು ಬರುತ್ತಿರುವುದು ಗ್ರಾಹಕರಿಗೆ ಕಾಣುತ್ತಿಲ್ಲ.',
@@ -261,6 +265,17 @@ export const kn: Catalogue = {
   'payment.failed': 'ಪಾವತಿ ದಾಖಲಿಸಲು ಆಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   'payment.recordedPending': 'ಹಣ ಬಂದಿಲ್ಲ ಎಂದು ದಾಖಲಾಗಿದೆ. ಆಫೀಸ್ ಮುಂದೆ ನೋಡಿಕೊಳ್ಳುತ್ತದೆ.',
   'payment.recorded': 'ಪಾವತಿ ದಾಖಲಾಗಿದೆ. ಕೆಲಸ ಕ್ಲೋಸ್ ಆಗಿದೆ.',
+
+  // check: the amount the office expects, and why a different one was taken.
+  'amount.toCollect': 'ಪಡೆಯಬೇಕಾದ ಮೊತ್ತ {{amount}}',
+  'payment.reasonHeading': 'ಮೊತ್ತ ಯಾಕೆ ಬೇರೆ ಇದೆ?',
+  'payment.reasonLead': 'ಆಫೀಸ್ ಪ್ರಕಾರ ಪಡೆಯಬೇಕಾದ ಮೊತ್ತ {{amount}}.',
+  'payment.reasonDISCOUNT': 'ಆಫೀಸ್ ಒಪ್ಪಿದ ರಿಯಾಯಿತಿ',
+  'payment.reasonEXTRA_WORK': 'ಹೆಚ್ಚುವರಿ ಕೆಲಸ',
+  'payment.reasonPART_PAID': 'ಗ್ರಾಹಕರು ಸ್ವಲ್ಪ ಭಾಗ ಕೊಟ್ಟರು',
+  'payment.reasonOTHER': 'ಬೇರೆ (ನೋಟ್ ಬರೆಯಿರಿ)',
+  'payment.reasonMissing': 'ಮೊತ್ತ ಯಾಕೆ ಬೇರೆ ಎಂದು ಆರಿಸಿ.',
+  'payment.reasonNoteMissing': 'ಆಫೀಸಿಗೆ ನೋಟ್ ಬರೆಯಿರಿ.',
 
   'offline.staleSince': 'ಸಿಗ್ನಲ್ ಇಲ್ಲ · ಕೊನೆಯ ಅಪ್‌ಡೇಟ್ {{time}}',
   // check: the phone has signal, the office's server does not answer.
