@@ -1321,7 +1321,9 @@ test('whatever the signal, the drivers and the tabs do, every change reached the
             const target = ORDER[ORDER.indexOf(base) + 1];
             if (target === undefined || target === 'PAYMENT_RECEIVED') continue;
             try {
-              await app.actions.advance(id, 1, target);
+              // A change waits its turn behind the job's earlier ones (a photo still uploading):
+              // the clock runs on, as it would while the driver waits.
+              await finish(app.actions.advance(id, 1, target));
               made.get(id)!.push(target);
               shown.set(id, target);
             } catch (e) {
@@ -1350,7 +1352,7 @@ test('whatever the signal, the drivers and the tabs do, every change reached the
             const amount = 100 + jobs.indexOf(id);
             payTries.set(id, payTries.get(id)! + 1);
             try {
-              await app.actions.pay(id, 1, { amount, method: 'CASH', state: 'PAID' });
+              await finish(app.actions.pay(id, 1, { amount, method: 'CASH', state: 'PAID' }));
               made.get(id)!.push('PAYMENT_RECEIVED');
               shown.set(id, 'PAYMENT_RECEIVED');
               paid.set(id, amount);
