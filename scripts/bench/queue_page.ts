@@ -9,16 +9,19 @@ const noAnswer = async (): Promise<never> => {
   throw new ApiException('OFFLINE', 'No connection.');
 };
 
+/** A backend that never answers: every change stays kept. */
+const SILENT = {
+  advanceStatus: noAnswer,
+  recordPayment: noAnswer,
+  requestPhotoUpload: noAnswer,
+  putSignedUpload: noAnswer,
+  withdrawPhoto: noAnswer,
+  job: noAnswer,
+  reportOutcome: noAnswer,
+};
+
 async function writeTimes(count: number): Promise<number[]> {
-  const api = {
-    advanceStatus: noAnswer,
-    recordPayment: noAnswer,
-    requestPhotoUpload: noAnswer,
-    putSignedUpload: noAnswer,
-    withdrawPhoto: noAnswer,
-    job: noAnswer,
-    reportOutcome: noAnswer,
-  };
+  const api = { ...SILENT };
   const queue = new OfflineQueue({
     api,
     store: openOfflineStore(),
@@ -51,16 +54,11 @@ async function tapTimes(count: number, waiting = 0): Promise<number[]> {
   let up = false;
   const times: number[] = [];
   const api = {
+    ...SILENT,
     advanceStatus: async (): Promise<void> => {
       if (!up) await noAnswer();
       times.push(performance.now() - started);
     },
-    recordPayment: noAnswer,
-    requestPhotoUpload: noAnswer,
-    putSignedUpload: noAnswer,
-    withdrawPhoto: noAnswer,
-    job: noAnswer,
-    reportOutcome: noAnswer,
   };
   // The longest pause: no round of the waiting changes runs during the taps.
   const queue = new OfflineQueue({

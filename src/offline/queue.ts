@@ -18,6 +18,7 @@ import { newId } from '../platform/uuid';
 import { backoffWait, keptBecause } from './queue_decide';
 import {
   firstOutcome,
+  keptOutcome,
   newTally,
   type FirstTried,
   type FirstTryOf,
@@ -251,8 +252,7 @@ export class OfflineQueue {
         (done) => this._afterLate(requestId, done),
         (e: unknown) => log(`OfflineQueue: a change's first try failed (${errorText(e)})`),
       );
-      // No answer yet: over a network it is the office's wait, without one the signal's.
-      return saved === 'queued' && keptBecause(undefined) === 'office' ? 'queuedBusy' : saved;
+      return keptOutcome(saved, undefined);
     }
     return firstOutcome(changes, result, saved, (id) => this._kept.find(id));
   }

@@ -60,6 +60,14 @@ export function firstOutcome(
   }
   if (changes.every((c) => tried.results.get(c.id)?.decision === 'sent')) return 'sent';
   if (changes.some((c) => kept(c.id)?.notSent)) return 'notSent';
+  return keptOutcome(saved, tried.blocked);
+}
+
+/**
+ * What a kept change tells the driver: stored ('queued') becomes 'queuedBusy' when it waits for
+ * the office rather than for the signal; `blocked` is what stopped it, undefined for no answer yet.
+ */
+export function keptOutcome(saved: Outcome, blocked: unknown): Outcome {
   if (saved !== 'queued') return saved;
-  return keptBecause(tried.blocked) === 'office' ? 'queuedBusy' : 'queued';
+  return keptBecause(blocked) === 'office' ? 'queuedBusy' : 'queued';
 }

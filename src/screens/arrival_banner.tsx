@@ -5,7 +5,7 @@ import { arrivalWatchFor, endArrivalWatch } from '../arrival_watch';
 import { FilledButton, OutlinedButton } from '../controls';
 import { t, useLanguage } from '../i18n';
 import { Icon } from '../icons_detail';
-import { JobStatus, type Job } from '../models';
+import { meaningOf, type Job } from '../models';
 import { pairs, palette, withOpacity } from '../theme';
 import { ReadAloudButton } from './read_aloud_button';
 
@@ -19,7 +19,8 @@ type Props = {
 /** On the way and standing at the pin: asks "I've arrived?". Never changes the status itself. */
 export function ArrivalBanner({ job, onArrived, busy }: Props): React.JSX.Element | null {
   useLanguage();
-  const onTheWay = job.job_status === JobStatus.onTheWay;
+  // The prompt belongs to the trip: the status whose row says sharing runs.
+  const onTheWay = meaningOf(job.job_status).sharing;
   const watch = onTheWay ? arrivalWatchFor(job) : null;
   const prompt = useSyncExternalStore(
     (onChange) => watch?.prompt.subscribe(onChange) ?? (() => {}),
