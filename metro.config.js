@@ -34,6 +34,18 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// The colour helper of Paper and React Navigation, the `color` package, carries conversions between
+// a dozen colour models for the two they use: they get metro/color.js, which does what they call
+// of it the same way (scripts/metro_color.test.ts holds the two side by side).
+const COLOR_USERS = /[\\/]node_modules[\\/](react-native-paper|@react-navigation[\\/][^\\/]+)[\\/]/;
+const withColor = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'color' && COLOR_USERS.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'color.js') };
+  }
+  return withColor(context, moduleName, platform);
+};
+
 // expo-sqlite's devtools client is reached only under __DEV__; a release bundle would still
 // carry it and its websocket client because the require is static.
 const DEVTOOLS = new Set(['expo/devtools', '@expo/devtools']);
@@ -68,6 +80,30 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'font_scale.web.js') };
   }
   return withFontScale(context, moduleName, platform);
+};
+
+// On the web, pieces of libraries that no first screen draws are fetched when first drawn (see the
+// files): the stack's header and back button, Paper's flat text field. The stand-ins name those
+// pieces by their files, which the libraries' own export maps do not list.
+const NATIVE_STACK_VIEW = path.join('@react-navigation', 'native-stack', 'lib', 'module', 'views');
+const TEXT_INPUT = path.join('react-native-paper', 'lib', 'module', 'components', 'TextInput');
+const STAND_INS = path.join(__dirname, 'metro');
+const LIBRARY_FILE = /^(@react-navigation\/elements|react-native-paper)\/lib\/module\/.+\.js$/;
+const withOnDemand = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web') {
+    const from = context.originModulePath;
+    if (
+      moduleName === '@react-navigation/elements' &&
+      path.dirname(from).endsWith(NATIVE_STACK_VIEW)
+    )
+      return { type: 'sourceFile', filePath: path.join(STAND_INS, 'native_stack_elements.web.js') };
+    if (moduleName === './TextInputFlat' && path.dirname(from).endsWith(TEXT_INPUT))
+      return { type: 'sourceFile', filePath: path.join(STAND_INS, 'text_input_flat.web.js') };
+    if (LIBRARY_FILE.test(moduleName) && path.dirname(from) === STAND_INS)
+      return { type: 'sourceFile', filePath: path.join(__dirname, 'node_modules', moduleName) };
+  }
+  return withOnDemand(context, moduleName, platform);
 };
 
 // `npm run dev` (scripts/dev.mjs) names the office stand-in here: the development server then
