@@ -29,7 +29,7 @@ import {
   stackForPath,
   type RootParams,
 } from './navigation';
-import { startOfflineSending } from './offline/driver_jobs';
+import { startOfflineSending } from './offline/sending';
 import { registerServiceWorker } from './platform/service_worker';
 import { installScriptFonts } from './platform/script_fonts';
 import { PushService } from './push_service';

@@ -7,10 +7,11 @@ import { settings } from '../config';
 import { retranslate, t, useLanguage, useLanguageChange } from '../i18n';
 import { Icon } from '../icons';
 import { LanguageSwitch } from '../i18n/language_picker';
+import { errorText, log } from '../log';
 import { replace, useScreen } from '../navigation';
 import { officeMessage } from '../office_messages';
-import { keptForSignIn } from '../offline/driver_jobs';
 import { signIn } from '../session';
+import { signedInParts } from '../signed_in';
 import { CtaButton, Field, Notice, useTip, type FieldHandle } from '../controls';
 import { pairs, palette, tracking, withOpacity } from '../theme';
 
@@ -85,9 +86,14 @@ export function LoginScreen(): React.JSX.Element {
   const [kept, setKept] = useState(0);
   useEffect(() => {
     let open = true;
-    void keptForSignIn().then((count) => {
-      if (open && count > 0) setKept(count);
-    });
+    signedInParts()
+      .then((parts) => parts.keptForSignIn())
+      .then(
+        (count) => {
+          if (open && count > 0) setKept(count);
+        },
+        (e: unknown) => log(`LoginScreen: the kept changes could not be counted (${errorText(e)})`),
+      );
     return () => {
       open = false;
     };
