@@ -83,12 +83,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 // On the web, pieces of libraries that no first screen draws are fetched when first drawn (see the
-// files): the stack's header and back button, Paper's flat text field. The stand-ins name those
+// files): the stack's header and back button, Paper's flat text field and message bar, the Modal. The stand-ins name those
 // pieces by their files, which the libraries' own export maps do not list.
 const NATIVE_STACK_VIEW = path.join('@react-navigation', 'native-stack', 'lib', 'module', 'views');
 const TEXT_INPUT = path.join('react-native-paper', 'lib', 'module', 'components', 'TextInput');
+// The app's `Modal` from 'react-native', as Expo's Babel preset rewrites it for the web.
+const RNW_MODAL = 'react-native-web/dist/exports/Modal';
+const PAPER_SNACKBAR = 'react-native-paper/lib/module/components/Snackbar';
 const STAND_INS = path.join(__dirname, 'metro');
-const LIBRARY_FILE = /^(@react-navigation\/elements|react-native-paper)\/lib\/module\/.+\.js$/;
+const LIBRARY_FILE =
+  /^(@react-navigation\/elements\/lib\/module|react-native-paper\/lib\/module|react-native-web\/dist)\/.+\.js$/;
 const withOnDemand = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {
@@ -100,6 +104,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       return { type: 'sourceFile', filePath: path.join(STAND_INS, 'native_stack_elements.web.js') };
     if (moduleName === './TextInputFlat' && path.dirname(from).endsWith(TEXT_INPUT))
       return { type: 'sourceFile', filePath: path.join(STAND_INS, 'text_input_flat.web.js') };
+    if (moduleName === RNW_MODAL && path.dirname(from) !== STAND_INS)
+      return { type: 'sourceFile', filePath: path.join(STAND_INS, 'modal.web.js') };
+    if (moduleName === PAPER_SNACKBAR && !from.includes(`${path.sep}react-native-paper${path.sep}`))
+      return { type: 'sourceFile', filePath: path.join(STAND_INS, 'snackbar.web.js') };
     if (LIBRARY_FILE.test(moduleName) && path.dirname(from) === STAND_INS)
       return { type: 'sourceFile', filePath: path.join(__dirname, 'node_modules', moduleName) };
   }

@@ -12,7 +12,11 @@ import { replace, useScreen } from '../navigation';
 import { officeMessage } from '../office_messages';
 import { signIn } from '../session';
 import { signedInParts } from '../signed_in';
-import { CtaButton, Field, Notice, useTip, type FieldHandle } from '../controls';
+// Each from its own file: the controls' index is the screens' (see lazy_screen.tsx).
+import { CtaButton } from '../controls/buttons';
+import { Field, type FieldHandle } from '../controls/field';
+import { Notice } from '../controls/notice';
+import { useTip } from '../controls/tip';
 import { pairs, palette, tracking, withOpacity } from '../theme';
 
 type FieldErrors = { phone: string | null; password: string | null };
