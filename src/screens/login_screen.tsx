@@ -12,7 +12,7 @@ import { replace, useScreen } from '../navigation';
 import { officeMessage } from '../office_messages';
 import { signIn } from '../session';
 import { signedInParts } from '../signed_in';
-// Each from its own file: the controls' index is the screens' (see lazy_screen.tsx).
+// Each from its own file, as in lazy_screen.tsx: the first load holds whatever the index holds.
 import { CtaButton } from '../controls/buttons';
 import { Field, type FieldHandle } from '../controls/field';
 import { Notice } from '../controls/notice';
@@ -41,6 +41,16 @@ function officeNumberText(phone: string): string {
 }
 
 /** Sign-in with the mobile number the office registered and the password it issued. */
+/** Runs `work` once the app is idle (soon after, where there is no idle callback); returns the cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work);
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
+
 export function LoginScreen(): React.JSX.Element {
   useLanguage();
   const screen = useScreen();
@@ -90,16 +100,23 @@ export function LoginScreen(): React.JSX.Element {
   const [kept, setKept] = useState(0);
   useEffect(() => {
     let open = true;
-    signedInParts()
-      .then((parts) => parts.keptForSignIn())
-      .then(
-        (count) => {
-          if (open && count > 0) setKept(count);
-        },
-        (e: unknown) => log(`LoginScreen: the kept changes could not be counted (${errorText(e)})`),
-      );
+    // Counted once the screen has drawn and the app is idle: the queue's code is fetched for it,
+    // and the sign-in's first load goes without it.
+    const count = (): void => {
+      signedInParts()
+        .then((parts) => parts.keptForSignIn())
+        .then(
+          (n) => {
+            if (open && n > 0) setKept(n);
+          },
+          (e: unknown) =>
+            log(`LoginScreen: the kept changes could not be counted (${errorText(e)})`),
+        );
+    };
+    const idle = whenIdle(count);
     return () => {
       open = false;
+      idle();
     };
   }, []);
 
