@@ -97,6 +97,7 @@ export function HandOverSheet({ inHandPaise, alive, reload, onClose }: Props): R
         <Field
           testID="hand-over-amount"
           label={t('handover.amount')}
+          accessibilityLabel={t('handover.amount')}
           value={text}
           onChangeText={(next) => {
             setText((previous) => amountFieldText(next, previous));
