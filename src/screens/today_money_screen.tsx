@@ -222,7 +222,7 @@ export function TodayMoneyScreen(): React.JSX.Element {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.canvas },
   content: { padding: 16, gap: 12 },
-  card: { gap: 10 },
+  card: { gap: 10, padding: 16 },
   caption: { fontSize: 13, fontWeight: '600', color: palette.inkSecondary },
   big: { fontSize: 32, fontWeight: '700', color: palette.ink },
   mark: { flexDirection: 'row', alignItems: 'center', gap: 6 },
