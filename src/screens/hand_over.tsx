@@ -86,7 +86,7 @@ export function HandOverSheet({ inHandPaise, alive, reload, onClose }: Props): R
   };
 
   return (
-    <View style={styles.backdrop} testID="hand-over-sheet">
+    <View style={[StyleSheet.absoluteFill, styles.backdrop]} testID="hand-over-sheet">
       <View style={styles.sheet} accessibilityViewIsModal>
         <Text style={styles.heading} accessibilityRole="header">
           {t('handover.heading')}
@@ -145,11 +145,6 @@ export function HandOverSheet({ inHandPaise, alive, reload, onClose }: Props): R
 
 const styles = StyleSheet.create({
   backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
     backgroundColor: withOpacity(palette.ink, 0.45),
     justifyContent: 'flex-end',
   },

@@ -87,6 +87,13 @@ function _Entry({ entry, later, busy, onRetry, onRemove }: EntryProps): React.JS
         : entry.requestId
       : `#${entry.jobNumber}`;
   const what = _whatText(entry);
+  // Money the office has no record of: the driver tells the office before it is forgotten.
+  const noRecord =
+    entry.kind === 'handover'
+      ? 'notSent.handoverNoRecord'
+      : entry.kind === 'payment' && !saysAlreadyPaid(entry)
+        ? 'notSent.paymentNoRecord'
+        : null;
   // Five entries have five of each button: a screen reader hears which job each is for.
   const named = (label: string): string => `${label}, ${number}, ${what}`;
   return (
@@ -108,17 +115,9 @@ function _Entry({ entry, later, busy, onRetry, onRemove }: EntryProps): React.JS
       </View>
       <Text style={styles.made}>{_madeText(entry.madeAt)}</Text>
       <Notice text={entry.message} icon="error" pair={pairs.danger} testID="not-sent-message" />
-      {entry.kind === 'payment' && !saysAlreadyPaid(entry) ? (
+      {noRecord !== null ? (
         <Notice
-          text={t('notSent.paymentNoRecord')}
-          icon="warning"
-          pair={pairs.warning}
-          testID="not-sent-payment-warning"
-        />
-      ) : null}
-      {entry.kind === 'handover' ? (
-        <Notice
-          text={t('notSent.handoverNoRecord')}
+          text={t(noRecord)}
           icon="warning"
           pair={pairs.warning}
           testID="not-sent-payment-warning"
