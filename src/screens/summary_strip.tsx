@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
     color: withOpacity(palette.white, 0.85),
     fontSize: 12,
   },
-  money: { width: '100%', alignItems: 'center', minHeight: 32, justifyContent: 'center' },
+  money: { width: '100%', alignItems: 'center', minHeight: 48, justifyContent: 'center' },
   moneyText: { color: palette.white, fontSize: 15, fontWeight: '700' },
   statDivider: {
     width: 1,
