@@ -17,12 +17,13 @@ import { retranslate, t, useLanguage, useLanguageChange } from '../i18n';
 import { Icon } from '../icons_jobs';
 import { LanguageDialog } from '../i18n/language_picker';
 import { openLink } from '../links';
+import { listenForJobLinks } from '../arrival_link';
 import { takeFirstJobList, takeKeptJobList, takeOverFirstFrame } from '../first_jobs';
 import { errorText, log } from '../log';
 import { Job } from '../models';
 import { officeMessage } from '../office_messages';
 import { loadJobList, sendWaiting } from '../offline/driver_jobs';
-import { push, resetTo, showMessage, useScreen } from '../navigation';
+import { jobShown, push, resetTo, showMessage, useScreen } from '../navigation';
 import { PushService } from '../push_service';
 import { signOut, type AskBeforeSignOut } from '../session';
 import { TripTracker } from '../trip_tracker';
@@ -219,9 +220,13 @@ export function JobsScreen(): React.JSX.Element {
     ).catch((e: unknown) => {
       log(`JobsScreen: notification taps are not available (${errorText(e)})`);
     });
+    // The trip notification's links: a job already on screen stays, to take the tap itself.
+    listenForJobLinks((requestId) => {
+      if (alive() && !jobShown(requestId)) void openJob(requestId);
+    });
     syncTracker();
     sendWaiting();
-  }, [alive, _load, _openFromNotification]);
+  }, [alive, _load, _openFromNotification, openJob]);
 
   const reloadAfterSending = useCallback(() => {
     if (alive()) void _load();
