@@ -64,30 +64,24 @@ export function openedLink(url: unknown): string | null {
   return requestId;
 }
 
-let openJob: ((requestId: string) => void) | null = null;
-let listening = false;
-
-function opened(url: unknown): void {
-  const requestId = openedLink(url);
-  if (requestId !== null) openJob?.(requestId);
-}
-
 /**
  * Calls `open` with the job of each link the app is opened with on Android, the one it started
- * with included; a later call replaces `open`.
+ * with included. Returns the removal.
  */
-export function listenForJobLinks(open: (requestId: string) => void): void {
-  if (Platform.OS !== 'android') return;
-  openJob = open;
-  if (!listening) {
-    listening = true;
-    Linking.addEventListener('url', ({ url }: { url: unknown }) => opened(url));
-  }
-  Linking.getInitialURL()
+export function listenForJobLinks(open: (requestId: string) => void): () => void {
+  if (Platform.OS !== 'android') return () => {};
+  const opened = (url: unknown): void => {
+    const requestId = openedLink(url);
+    if (requestId !== null) open(requestId);
+  };
+  const subscription = Linking.addEventListener('url', ({ url }: { url: unknown }) => opened(url));
+  Promise.resolve()
+    .then(() => Linking.getInitialURL())
     .then((url) => {
       if (url === null || url === initialSeen) return;
       initialSeen = url;
       opened(url);
     })
     .catch((e: unknown) => log(`Links: the opening link could not be read (${errorText(e)})`));
+  return () => subscription.remove();
 }

@@ -17,8 +17,8 @@ export type NoticePlatform = {
 };
 
 export const tripNotice: NoticePlatform = {
-  show: device.showTripPrompt,
-  clear: device.clearTripPrompt,
+  show: (prompt) => device.showTripPrompt(prompt),
+  clear: () => device.clearTripPrompt(),
 };
 
 export type NoticeTracker = Pick<TripTracker, 'state' | 'onAcceptedFix'>;

@@ -220,13 +220,18 @@ export function JobsScreen(): React.JSX.Element {
     ).catch((e: unknown) => {
       log(`JobsScreen: notification taps are not available (${errorText(e)})`);
     });
-    // The trip notification's links: a job already on screen stays, to take the tap itself.
-    listenForJobLinks((requestId) => {
-      if (alive() && !jobShown(requestId)) void openJob(requestId);
-    });
     syncTracker();
     sendWaiting();
-  }, [alive, _load, _openFromNotification, openJob]);
+  }, [alive, _load, _openFromNotification]);
+
+  // The trip notification's links: a job already on screen stays, to take the tap itself.
+  useEffect(
+    () =>
+      listenForJobLinks((requestId) => {
+        if (!jobShown(requestId)) void openJob(requestId);
+      }),
+    [openJob],
+  );
 
   const reloadAfterSending = useCallback(() => {
     if (alive()) void _load();
