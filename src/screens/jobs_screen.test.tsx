@@ -312,13 +312,15 @@ describe('JobsScreen', () => {
     // Others listen too (the navigation container): each link goes to all.
     const listeners = new Set<(event: { url: string }) => void>();
     const onUrl = (event: { url: string }): void => listeners.forEach((l) => l(event));
-    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(null);
+    const initial = jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(null);
     jest.spyOn(Linking, 'addEventListener').mockImplementation((_type, listener) => {
       listeners.add(listener as never);
       return { remove: () => listeners.delete(listener as never) } as never;
     });
     show();
     await screen.findByTestId('job-card-TJ-1001');
+    // The link code loads after the first screen.
+    await waitFor(() => expect(initial).toHaveBeenCalled());
     act(() => onUrl({ url: 'tamodriver://jobs/TJ-1002' }));
     await waitFor(() => expect(stackNames()).toEqual(['Jobs', 'JobDetail']));
     act(() => onUrl({ url: 'tamodriver://jobs/TJ-1002?arrived=f00d' }));

@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   AppState,
   FlatList,
+  Platform,
   RefreshControl,
   StyleSheet,
   Text,
@@ -17,7 +18,6 @@ import { retranslate, t, useLanguage, useLanguageChange } from '../i18n';
 import { Icon } from '../icons_jobs';
 import { LanguageDialog } from '../i18n/language_picker';
 import { openLink } from '../links';
-import { listenForJobLinks } from '../arrival_link';
 import { takeFirstJobList, takeKeptJobList, takeOverFirstFrame } from '../first_jobs';
 import { errorText, log } from '../log';
 import { Job } from '../models';
@@ -224,14 +224,23 @@ export function JobsScreen(): React.JSX.Element {
     sendWaiting();
   }, [alive, _load, _openFromNotification]);
 
-  // The trip notification's links: a job already on screen stays, to take the tap itself.
-  useEffect(
-    () =>
-      listenForJobLinks((requestId) => {
+  // The trip notification's links (Android), loaded after the first screen: a job already on
+  // screen stays, to take the tap itself.
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    let stop: (() => void) | undefined;
+    let gone = false;
+    void import('../arrival_link').then(({ listenForJobLinks }) => {
+      if (gone) return;
+      stop = listenForJobLinks((requestId) => {
         if (!jobShown(requestId)) void openJob(requestId);
-      }),
-    [openJob],
-  );
+      });
+    });
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, [openJob]);
 
   const reloadAfterSending = useCallback(() => {
     if (alive()) void _load();
