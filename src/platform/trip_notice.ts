@@ -23,7 +23,8 @@ type NativeNotice = {
 let native: NativeNotice | null | undefined;
 
 function module(): NativeNotice | null {
-  native ??= requireOptionalNativeModule<NativeNotice>('TamoTripNotice');
+  // Looked up once: null where the app runs without it (a JS-only build).
+  if (native === undefined) native = requireOptionalNativeModule<NativeNotice>('TamoTripNotice');
   return native;
 }
 
