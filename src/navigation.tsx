@@ -32,6 +32,7 @@ export type RootParams = {
     amountDue?: string | null;
   };
   NotSent: undefined;
+  TodayMoney: undefined;
 };
 
 export type ScreenName = keyof RootParams;
@@ -118,6 +119,7 @@ export const screenPaths: Record<ScreenName, string> = {
   JobDetail: 'jobs/:requestId',
   Payment: 'jobs/:requestId/payment',
   NotSent: 'not-sent',
+  TodayMoney: 'money',
 };
 
 export type StackRoute = { name: ScreenName; params?: object };
@@ -147,6 +149,7 @@ export function stackForPath(path: string, signedIn: boolean): StackRoute[] {
     return [jobs, { name: 'ChangePassword', params: { forced: false } }];
   }
   if (parts.length === 1 && parts[0] === 'not-sent') return [jobs, { name: 'NotSent' }];
+  if (parts.length === 1 && parts[0] === 'money') return [jobs, { name: 'TodayMoney' }];
   if (
     parts[0] === 'jobs' &&
     parts[1] !== undefined &&

@@ -173,6 +173,12 @@ export function JobsScreen(): React.JSX.Element {
     [alive, _load],
   );
 
+  const openMoney = useCallback((): void => {
+    void push('TodayMoney').then(() => {
+      if (alive()) void _load();
+    });
+  }, [alive, _load]);
+
   // The first frame drawn before the app's frame work goes once this screen is drawn; a card tapped
   // on it in the meantime opens here.
   useLayoutEffect(() => {
@@ -368,6 +374,7 @@ export function JobsScreen(): React.JSX.Element {
           summary={summary}
           // Said once: the offline line below already tells when what is shown was loaded.
           loadedAt={waitingJobs !== null && waitingJobs.size > 0 && !offlineLine ? summaryAt : null}
+          onOpenMoney={openMoney}
         />
       ) : null}
       {offlineLine ? <OfflineLine at={cachedAt} /> : null}
