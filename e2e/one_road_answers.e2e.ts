@@ -42,6 +42,12 @@ describe('a tap met by an answer that is not the office’s', () => {
       const page = await newPhonePage(env.browser, {
         geolocation: { latitude: 12.97, longitude: 77.59 },
       });
+      // The queue's next round waits a random share of 30 s; a short draw would send the change
+      // before the waiting mark could be seen. The signal's return starts the round instead.
+      await page.addInitScript(() => {
+        const draw = Math.random;
+        Math.random = () => 0.9 + 0.1 * draw();
+      });
       await signIn(page, env.stack, { phone: PHONE });
       await openJob(page, job);
       const path = `/api/v1/driver/jobs/${job.id}/status`;

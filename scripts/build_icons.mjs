@@ -80,6 +80,7 @@ const SETS = {
   payment: ['credit_card', 'info', 'payments', 'qr_code', 'schedule'],
   not_sent: ['delete', 'info', 'payments', 'photo_camera', 'sync_problem', 'warning'],
   offline: ['cloud_off', 'sync_problem', 'warning'],
+  money: ['cloud_off', 'payments', 'schedule'],
 };
 
 function lookup(key) {

@@ -62,6 +62,8 @@ const BROWSER_LONGEST_FIRST = [
   'day_opening.e2e.ts',
   'sign_out.e2e.ts',
   'tabs.e2e.ts',
+  'hand_over.e2e.ts',
+  'today_money.e2e.ts',
   'csp.e2e.ts',
   'offline_refused.e2e.ts',
   'arrival.e2e.ts',

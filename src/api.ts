@@ -523,6 +523,17 @@ export class Api {
     });
   }
 
+  /** Cash handed to the office, in rupees (at most two decimals). */
+  async handOver(amount: number, key?: string, occurredAt?: string): Promise<void> {
+    const body = withOccurredAt({ amount }, occurredAt);
+    await this._send('POST', '/api/v1/driver/handovers', { body, idempotencyKey: key });
+  }
+
+  /** Today's hand-overs as the office has them (404 from a backend without them). */
+  async handovers(): Promise<unknown> {
+    return this._send('GET', '/api/v1/driver/handovers');
+  }
+
   async registerDevice(pushToken: string): Promise<void> {
     await this._send('POST', '/api/v1/driver/devices', {
       body: { fcm_token: pushToken, platform: 'ANDROID' },

@@ -80,6 +80,9 @@ const PaymentScreen = lazyScreen(
 const NotSentScreen = lazyScreen(
   async () => (await import('./screens/not_sent_screen')).NotSentScreen,
 );
+const TodayMoneyScreen = lazyScreen(
+  async () => (await import('./screens/today_money_screen')).TodayMoneyScreen,
+);
 
 // The jobs list is not part of the sign-in's first load: with a stored session the gate fetches it
 // beside the session, and draws it directly once it is there. The first frame comes with it.
@@ -224,6 +227,7 @@ export function DriverApp(): React.JSX.Element {
             <Stack.Screen name="JobDetail" component={JobDetailScreen} />
             <Stack.Screen name="Payment" component={PaymentScreen} />
             <Stack.Screen name="NotSent" component={NotSentScreen} />
+            <Stack.Screen name="TodayMoney" component={TodayMoneyScreen} />
           </Stack.Navigator>
         </NavigationContainer>
         <MessageHost />

@@ -136,6 +136,8 @@ describe('the stack a browser address opens', () => {
     ['/password', [jobs, { name: 'ChangePassword', params: { forced: false } }]],
     ['/not-sent', [jobs, { name: 'NotSent' }]],
     ['/not-sent/TJ-1', [jobs]],
+    ['/money', [jobs, { name: 'TodayMoney' }]],
+    ['/money/today', [jobs]],
     ['/jobs/TJ-1001', [jobs, { name: 'JobDetail', params: { requestId: 'TJ-1001' } }]],
     // The payment form needs what its job screen hands it: the address opens the job.
     ['/jobs/TJ-1001/payment?x=1', [jobs, { name: 'JobDetail', params: { requestId: 'TJ-1001' } }]],

@@ -32,6 +32,7 @@ export type RootParams = {
     amountDue?: string | null;
   };
   NotSent: undefined;
+  TodayMoney: undefined;
 };
 
 export type ScreenName = keyof RootParams;
@@ -94,6 +95,16 @@ export function forcedPasswordShown(): boolean {
   );
 }
 
+/** Whether the screen shown is the job `requestId`'s own. */
+export function jobShown(requestId: string): boolean {
+  if (!navigationRef.isReady()) return false;
+  const route = navigationRef.getCurrentRoute();
+  return (
+    route?.name === 'JobDetail' &&
+    (route.params as { requestId?: unknown })?.requestId === requestId
+  );
+}
+
 /** Closes every screen above the first one. */
 export function popToFirst(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) dispatch(StackActions.popToTop());
@@ -108,6 +119,7 @@ export const screenPaths: Record<ScreenName, string> = {
   JobDetail: 'jobs/:requestId',
   Payment: 'jobs/:requestId/payment',
   NotSent: 'not-sent',
+  TodayMoney: 'money',
 };
 
 export type StackRoute = { name: ScreenName; params?: object };
@@ -137,6 +149,7 @@ export function stackForPath(path: string, signedIn: boolean): StackRoute[] {
     return [jobs, { name: 'ChangePassword', params: { forced: false } }];
   }
   if (parts.length === 1 && parts[0] === 'not-sent') return [jobs, { name: 'NotSent' }];
+  if (parts.length === 1 && parts[0] === 'money') return [jobs, { name: 'TodayMoney' }];
   if (
     parts[0] === 'jobs' &&
     parts[1] !== undefined &&

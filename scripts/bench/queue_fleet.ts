@@ -125,6 +125,7 @@ export async function fleetWithBackoff(options: FleetOptions): Promise<FleetFigu
       withdrawPhoto: none,
       job: none,
       reportOutcome: none,
+      handOver: none,
     };
     const queue = new OfflineQueue({
       api,

@@ -18,6 +18,7 @@ const SILENT = {
   withdrawPhoto: noAnswer,
   job: noAnswer,
   reportOutcome: noAnswer,
+  handOver: noAnswer,
 };
 
 async function writeTimes(count: number): Promise<number[]> {

@@ -16,6 +16,7 @@ import type { Context } from './context';
 import { ApiError, GENERIC_MESSAGE, errorBody, type ErrorBody } from './errors';
 import { registerDriverApi } from './driver_api';
 import { registerOutcomes } from './outcomes';
+import { registerHandovers } from './handovers';
 import { registerSignIn } from './sign_in';
 import { CheckGate, type CheckGateLimits } from './check_gate';
 import { capConnections, defaultConnectionLimits } from './connections';
@@ -476,6 +477,7 @@ export async function buildApp(
     registerSignIn(routes, ctx);
     registerDriverApi(routes, ctx);
     registerOutcomes(routes, ctx);
+    registerHandovers(routes, ctx);
     registerUploads(routes, ctx);
   });
   app.addHook('onClose', async () => {

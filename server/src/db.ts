@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 const TABLES = [
+  'handovers',
   'idempotency_keys',
   'outcomes',
   'fixes',
@@ -137,6 +138,18 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
 );
 CREATE INDEX IF NOT EXISTS idempotency_keys_age ON idempotency_keys(created_at);
 CREATE INDEX IF NOT EXISTS idempotency_keys_driver_age ON idempotency_keys(driver_id, created_at);
+CREATE TABLE IF NOT EXISTS handovers (
+  handover_id TEXT PRIMARY KEY,
+  driver_id INTEGER NOT NULL REFERENCES drivers(id),
+  amount_paise INTEGER NOT NULL,
+  at TEXT NOT NULL,
+  handed_date TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  occurred_at TEXT,
+  clock_suspect INTEGER NOT NULL DEFAULT 0,
+  acknowledged_at TEXT
+);
+CREATE INDEX IF NOT EXISTS handovers_driver_day ON handovers(driver_id, handed_date);
 `;
 
 // Columns added since the first data files: each is added to a file made before it.

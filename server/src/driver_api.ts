@@ -4,6 +4,7 @@ import type { Context, DriverRow } from './context';
 import { ApiError, FieldCheck, jobClosed, notFound, objectBody } from './errors';
 import { tokenHash } from './auth';
 import { amountText, istDate } from './clock';
+import { moneySummary } from './money';
 import { eventTime, recordStatusStep } from './occurred';
 import {
   FILTERS,
@@ -33,6 +34,24 @@ const PHOTO_STATUSES: Record<string, readonly string[]> = {
 };
 // The app's amount field takes up to 8 digits: 9,99,99,999 and its paise are the most it sends.
 const MAX_AMOUNT_PAISE = 99_999_999_99;
+
+/**
+ * An amount in rupees with at most two decimals, as paise (0 when absent); a fault goes to
+ * `check`. `zeroRefused`: the message for an amount of 0, null when 0 is allowed.
+ */
+export function paiseOf(
+  check: FieldCheck,
+  amount: number | undefined,
+  zeroRefused: string | null,
+): number {
+  if (amount === undefined) return 0;
+  const paise = Math.round(amount * 100);
+  // Exact for every amount with two decimals or fewer: 1e-9 or 10.555 do not come back.
+  if (paise / 100 !== amount) check.fail('amount', 'Use at most two decimals.');
+  else if (paise < 0 || paise > MAX_AMOUNT_PAISE) check.fail('amount', 'Enter a valid amount.');
+  else if (paise === 0 && zeroRefused !== null) check.fail('amount', zeroRefused);
+  return paise;
+}
 
 export function unauthorized(): ApiError {
   return new ApiError(401, 'UNAUTHORIZED', 'Your session has ended. Please sign in again.');
@@ -138,6 +157,7 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
         jobs_today: counts.total,
         jobs_pending: counts.pending,
         my_collection: amountText(collected.paise),
+        ...moneySummary(ctx, driver.id, today),
       },
     };
   });
@@ -204,14 +224,7 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
         check.fail('state', 'A payment not collected has the state PENDING; any other is PAID.');
       }
     }
-    let paise = 0;
-    if (amount !== undefined) {
-      paise = Math.round(amount * 100);
-      // Exact for every amount with two decimals or fewer: 1e-9 or 10.555 do not come back.
-      if (paise / 100 !== amount) check.fail('amount', 'Use at most two decimals.');
-      else if (paise < 0 || paise > MAX_AMOUNT_PAISE) check.fail('amount', 'Enter a valid amount.');
-      else if (paise === 0 && state === 'PAID') check.fail('amount', 'Enter the amount collected.');
-    }
+    const paise = paiseOf(check, amount, state === 'PAID' ? 'Enter the amount collected.' : null);
     check.done();
     // The same payment again (sent again after an answer that was lost or unreadable, under a
     // new key): the one on record stands, and the phone hears it as applied.

@@ -332,7 +332,7 @@ const DRIVER = '/api/v1/driver';
 function routeOptions(ctx: Context, method: string, url: string): IdempotencyOptions | undefined {
   if (method !== 'POST') return undefined;
   if (url === `${DRIVER}/jobs/:id/status` || url === `${DRIVER}/jobs/:id/payment`) return {};
-  if (url === `${DRIVER}/jobs/:id/outcome`) return {};
+  if (url === `${DRIVER}/jobs/:id/outcome` || url === `${DRIVER}/handovers`) return {};
   if (url === `${DRIVER}/jobs/:id/media/upload-url`) {
     return { usable: (answer) => ticketUsable(ctx, answer) };
   }

@@ -49,6 +49,18 @@ export function parseOccurredAt(value: unknown): number | null {
  * time sent but not believed (malformed, too early, too far ahead) is marked `clockSuspect`.
  */
 export function eventTime(db: Db, requestId: string, occurred: unknown, now: Date): EventTime {
+  return believedTime(occurred, now, () => previousEventMs(db, requestId));
+}
+
+/**
+ * The time a change counts at, when nothing on record may follow it but `previous` (a job's
+ * last event; null for a change of no job).
+ */
+export function believedTime(
+  occurred: unknown,
+  now: Date,
+  previous: () => number | null = () => null,
+): EventTime {
   const receivedAt = now.toISOString();
   if (occurred === undefined || occurred === null) {
     return { at: receivedAt, receivedAt, occurredAt: null, clockSuspect: false };
@@ -56,12 +68,12 @@ export function eventTime(db: Db, requestId: string, occurred: unknown, now: Dat
   const sent = typeof occurred === 'string' ? occurred.slice(0, 40) : String(occurred).slice(0, 40);
   const ms = parseOccurredAt(occurred);
   const received = now.getTime();
-  const previous = previousEventMs(db, requestId);
+  const before = previous();
   const believed =
     ms !== null &&
     ms <= received + CLOCK_AHEAD_MS &&
     ms >= received - OCCURRED_WINDOW_MS &&
-    (previous === null || ms >= previous);
+    (before === null || ms >= before);
   return believed
     ? { at: new Date(ms).toISOString(), receivedAt, occurredAt: sent, clockSuspect: false }
     : { at: receivedAt, receivedAt, occurredAt: sent, clockSuspect: true };

@@ -14,6 +14,7 @@ import {
 } from './jobs';
 import { paymentJson } from './driver_api';
 import { officeOutcome } from './outcomes';
+import { registerHandoverOffice } from './handovers';
 import { hashPassword } from './auth';
 import { mediaJson } from './uploads';
 import { addCustomerPhotos } from './demo';
@@ -435,6 +436,8 @@ export function registerOffice(app: FastifyInstance, ctx: Context, faults: Fault
       },
     };
   });
+
+  registerHandoverOffice(app, ctx, (phone) => driverByPhone(ctx, phone).id);
 
   app.get('/_office/push/status', async () => ({ data: { available: true } }));
 

@@ -9,8 +9,10 @@ import {
   OfflineQueue,
   type JobContext,
   type Outcome,
+  type QueuedHandover,
   type QueuedOutcome,
   type QueuedPayment,
+  type StoredChange,
 } from './queue';
 import { parseReasons, type OutcomeReason } from '../outcome_reasons';
 import { openOfflineStore } from '../platform/offline_store';
@@ -46,6 +48,8 @@ function install(value: Offline | null): void {
   made = value;
   // The changes the queue sends later move the tracker on as the ones sent at once do.
   if (value !== null) unfollow = jobActions(Api.instance).follow(value.queue);
+  // Nor does a trip restart from the backend's list while its end still waits on the phone.
+  TripTracker.instance.seen = value !== null ? withWaiting : undefined;
 }
 
 /** For tests: replaces (or with null, forgets) the app's queue and cache. */
@@ -201,6 +205,52 @@ export function giveUpJob(
   where?: Where,
 ): Promise<Outcome> {
   return jobActions(api).giveUp(requestId, requestNumber, outcome, job, where);
+}
+
+/**
+ * Today's figures and hand-overs, with the driver's waiting changes; without signal, the kept
+ * ones with the time they were loaded. `handovers` is null when the backend takes none (404).
+ */
+export async function loadTodayMoney(api: Api): Promise<{
+  summary: Json;
+  handovers: unknown[] | null;
+  waiting: StoredChange[];
+  cachedAt: number | null;
+}> {
+  const owner = signedInDriver();
+  const current = sessionCheck(api);
+  const kept = owner === null ? null : offline().cache;
+  const [summary, handovers] = await Promise.all([
+    api.todaySummary().then(
+      (data) => {
+        if (owner !== null) remember(() => kept!.saveSummary(owner, data, current));
+        return { data, at: null as number | null };
+      },
+      async (error: unknown) => {
+        const found = isNoSignal(error) ? await kept?.summary(owner!).catch(() => null) : null;
+        if (!found) throw error;
+        return { data: found.data, at: found.at as number | null };
+      },
+    ),
+    api.handovers().then(
+      (list) => (Array.isArray(list) ? list : []),
+      async (error: unknown) => {
+        if (error instanceof ApiException && error.httpStatus === 404) return null;
+        // No signal or a passing fault: the list kept from before, or none yet.
+        const found = await kept?.handovers(owner!).catch(() => null);
+        return found?.data === undefined ? [] : found.data;
+      },
+    ),
+  ]);
+  if (owner !== null) remember(() => kept!.saveHandovers(owner, handovers, current));
+  await queueReady();
+  const waiting = owner === null ? [] : offline().queue.waiting();
+  return { summary: summary.data, handovers, waiting, cachedAt: summary.at };
+}
+
+/** Cash handed to the office, kept on the phone and tried at once. */
+export function handOverCash(api: Api, handover: QueuedHandover, where?: Where): Promise<Outcome> {
+  return jobActions(api).handOver(handover, where);
 }
 
 /**

@@ -9,7 +9,9 @@ import {
   type JobContext,
   type OfflineQueue,
   type Outcome,
+  NO_JOB,
   type QueueApi,
+  type QueuedHandover,
   type QueuedOutcome,
   type QueuedPayment,
 } from './queue';
@@ -130,6 +132,20 @@ export class JobActions {
     const changes = queue.newChanges(requestId, [
       { kind: 'outcome', outcome, requestNumber, customer: job.customer ?? null },
     ]);
+    return queue.submit(changes, {
+      present: where.present ?? always,
+      patienceMs: CHANGE_PATIENCE_MS,
+    });
+  }
+
+  /** Cash handed to the office: a change of no job, in its own order. */
+  async handOver(handover: QueuedHandover, where: Where = {}): Promise<Outcome> {
+    const queue = this._queue();
+    if (queue === null) {
+      await this._api.handOver(handover.amount, this._newId());
+      return 'sent';
+    }
+    const changes = queue.newChanges(NO_JOB, [{ kind: 'handover', handover, requestNumber: null }]);
     return queue.submit(changes, {
       present: where.present ?? always,
       patienceMs: CHANGE_PATIENCE_MS,

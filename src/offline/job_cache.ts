@@ -75,6 +75,15 @@ export class JobCache {
     return this._read<unknown[]>(`${owner}/outcome-reasons`);
   }
 
+  /** Today's hand-overs; null: the backend takes none. */
+  saveHandovers(owner: string, list: unknown[] | null, current?: StillCurrent): Promise<void> {
+    return this._write(`${owner}/handovers`, list, current);
+  }
+
+  handovers(owner: string): Promise<Cached<unknown[] | null> | null> {
+    return this._read<unknown[] | null>(`${owner}/handovers`);
+  }
+
   list(owner: string, filter: string): Promise<Cached<Json[]> | null> {
     return this._read<Json[]>(`${owner}/list/${filter}`);
   }

@@ -194,6 +194,22 @@ class FakeBackend implements QueueApi {
     });
   }
 
+  /** The hand-overs the backend recorded, in rupees. */
+  readonly handovers: number[] = [];
+
+  handOver(amount: number, key?: string): Promise<void> {
+    return this._call(
+      'handOver',
+      '',
+      `handover ${amount}`,
+      () => {
+        if (amount <= 0) throw new ApiException('BAD_REQUEST', 'Enter the amount handed over.');
+        this.handovers.push(amount);
+      },
+      key,
+    );
+  }
+
   reportOutcome(requestId: string, outcome: Record<string, unknown>, key?: string): Promise<void> {
     return this._call(
       'reportOutcome',
@@ -983,6 +999,63 @@ describe('a visit not done', () => {
     expect(app.queue.notSent().map((e) => [e.kind, e.jobNumber, e.reasonCode])).toEqual([
       ['outcome', 1042, 'CUSTOMER_NOT_HOME'],
     ]);
+  });
+});
+
+describe('a cash hand-over', () => {
+  const signals: [signal: Signal, outcome: string, applied: number][] = [
+    ['up', 'sent', 1],
+    ['down', 'queued', 1],
+    ['lost', 'queued', 1],
+    ['busy', 'queuedBusy', 1],
+  ];
+  test.each(signals)(
+    '%s: %s, and recorded %i time once the signal is back',
+    async (signal, outcome, applied) => {
+      const backend = new FakeBackend({});
+      backend.honoursKeys = true;
+      const app = phone(backend, new MemoryOfflineStore());
+      backend.next.handOver = [signal];
+      expect(await app.actions.handOver({ amount: 1500 })).toBe(outcome);
+      backend.signal = 'up';
+      await finish(app.queue.send());
+      expect(app.queue.count).toBe(0);
+      expect(backend.handovers).toEqual(Array(applied).fill(1500));
+      // One key on every try, and the time the driver handed it over.
+      expect(new Set(backend.keyed.map((k) => k.split(' ').pop())).size).toBe(1);
+    },
+  );
+
+  test('waits behind no job, and no job waits behind it', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
+    const app = phone(backend, new MemoryOfflineStore());
+    backend.signal = 'down';
+    await app.actions.advance('TJ-1', 1042, 'ON_THE_WAY');
+    await app.actions.handOver({ amount: 700 });
+    expect(app.queue.waitingJobs().has('TJ-1')).toBe(true);
+    // The job's change gets no answer, and the hand-over goes all the same.
+    backend.signal = 'up';
+    backend.next.advanceStatus = ['down'];
+    await finish(app.queue.send());
+    expect(backend.handovers).toEqual([700]);
+    expect(app.queue.waiting().map((c) => c.kind)).toEqual(['status']);
+  });
+
+  test('refused: kept under Not sent with its amount, and told without a job number', async () => {
+    const backend = new FakeBackend({});
+    const app = phone(backend, new MemoryOfflineStore());
+    backend.signal = 'down';
+    await app.actions.handOver({ amount: 0 });
+    backend.signal = 'up';
+    await finish(app.queue.send());
+    expect(app.queue.notSent().map((e) => [e.kind, e.jobNumber, e.handover])).toEqual([
+      ['handover', null, { amount: '0.00' }],
+    ]);
+    expect(app.events).toContainEqual({
+      kind: 'refused',
+      requestId: '',
+      message: 'Cash hand-over ₹0: Enter the amount handed over. · Kept under Not sent',
+    });
   });
 });
 

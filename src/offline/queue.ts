@@ -5,6 +5,7 @@
 import { ApiException } from '../api';
 import { t } from '../i18n';
 import { errorText, log } from '../log';
+import { formatMoney } from '../models';
 import type { ReadonlyObservable } from '../observable';
 import { uploadJobPhoto } from '../photo_upload';
 import { errorMessage, refusalText, storedRefusal } from './queue_refusal';
@@ -40,6 +41,7 @@ import {
   type QueueEvent,
 } from './queue_types';
 
+export { NO_JOB } from './queue_types';
 export {
   backoffWait,
   CHANGE_PATIENCE_MS,
@@ -59,6 +61,7 @@ export type {
   QueueApi,
   QueueClock,
   QueueDeps,
+  QueuedHandover,
   QueuedOutcome,
   QueuedPayment,
   QueueEvent,
@@ -461,10 +464,14 @@ export class OfflineQueue {
     this._announce();
     void this._kept.loadUris();
     const number = change.requestNumber === null ? change.requestId : String(change.requestNumber);
+    const amount = formatMoney(change.handover?.amount ?? null);
     this._emit({
       kind: 'refused',
       requestId: change.requestId,
-      message: t('offline.refusedKept', { number, message }),
+      message:
+        change.kind === 'handover'
+          ? t('offline.handoverRefusedKept', { amount, message })
+          : t('offline.refusedKept', { number, message }),
     });
   }
 

@@ -31,6 +31,10 @@ export async function attemptChange(change: StoredChange, deps: AttemptDeps): Pr
   try {
     if (change.kind === 'status') return await sendStatus(change, api);
     if (change.kind === 'outcome') return await sendOutcome(change, api);
+    if (change.kind === 'handover') {
+      await api.handOver(change.handover!.amount, keyOf(change), occurredAtOf(change));
+      return { decision: 'sent' };
+    }
     if (change.kind === 'payment') {
       await api.recordPayment(
         change.requestId,

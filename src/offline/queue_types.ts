@@ -4,7 +4,19 @@ import type { uploadJobPhoto } from '../photo_upload';
 import type { OfflineStore, StoredChange, StoredRefusal } from '../platform/offline_store_shared';
 import type { Decision } from './queue_decide';
 
-export type { QueuedOutcome, QueuedPayment, StoredChange } from '../platform/offline_store_shared';
+export type {
+  QueuedHandover,
+  QueuedOutcome,
+  QueuedPayment,
+  StoredChange,
+} from '../platform/offline_store_shared';
+
+/**
+ * The request id of the changes that belong to no job (a cash hand-over). No job has an empty
+ * id (none can be sent in a path), so these keep an order and a lock of their own: they never
+ * wait behind a job's changes, nor a job's behind them.
+ */
+export const NO_JOB = '';
 
 export type QueueApi = Pick<
   Api,
@@ -15,6 +27,7 @@ export type QueueApi = Pick<
   | 'withdrawPhoto'
   | 'job'
   | 'reportOutcome'
+  | 'handOver'
 >;
 
 export type QueueClock = {
@@ -46,7 +59,7 @@ export type NotSentEntry = {
   jobNumber: number | null;
   /** The customer's name, when known as the change was made. */
   customer: string | null;
-  kind: 'status' | 'photo' | 'payment' | 'outcome';
+  kind: 'status' | 'photo' | 'payment' | 'outcome' | 'handover';
   /** For a status change, e.g. 'WORK_COMPLETED'. */
   statusCode?: string;
   purpose?: 'BEFORE' | 'AFTER';
@@ -55,6 +68,8 @@ export type NotSentEntry = {
   payment?: { method: string; amount: string | null };
   /** For a visit not done: the reason's code. */
   reasonCode?: string;
+  /** For cash handed to the office: the amount as decimal text. */
+  handover?: { amount: string | null };
   madeAt: number;
   /** The office's message, in the driver's language as the list is read. */
   message: string;
@@ -158,5 +173,6 @@ export function forOwner(api: QueueApi, ownerSignedIn: () => boolean): QueueApi 
     withdrawPhoto: (...args) => (mine(), api.withdrawPhoto(...args)),
     job: (...args) => (mine(), api.job(...args)),
     reportOutcome: (...args) => (mine(), api.reportOutcome(...args)),
+    handOver: (...args) => (mine(), api.handOver(...args)),
   };
 }

@@ -30,6 +30,10 @@ export function overlayChanges(
   return shown;
 }
 
+function amountOf(amount: number): string | null {
+  return Number.isFinite(amount) ? amount.toFixed(2) : null;
+}
+
 /** A refused change as the "Not sent" list shows it; `uri`: its photo's thumbnail, once read. */
 export function notSentEntry(c: StoredChange, uri: string | undefined): NotSentEntry {
   const entry: NotSentEntry = {
@@ -45,16 +49,13 @@ export function notSentEntry(c: StoredChange, uri: string | undefined): NotSentE
   };
   if (c.kind === 'status' && c.status) entry.statusCode = c.status;
   if (c.kind === 'outcome' && c.outcome) entry.reasonCode = c.outcome.reason_code;
+  if (c.kind === 'handover' && c.handover) entry.handover = { amount: amountOf(c.handover.amount) };
   if (c.kind === 'photo') {
     entry.purpose = c.purpose === 'JOB_AFTER' ? 'AFTER' : 'BEFORE';
     if (uri !== undefined) entry.photo = { uri };
   }
   if (c.kind === 'payment' && c.payment) {
-    const amount = c.payment.amount;
-    entry.payment = {
-      method: c.payment.method,
-      amount: Number.isFinite(amount) ? amount.toFixed(2) : null,
-    };
+    entry.payment = { method: c.payment.method, amount: amountOf(c.payment.amount) };
   }
   return entry;
 }

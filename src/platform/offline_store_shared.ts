@@ -11,6 +11,9 @@ export type QueuedPayment = {
   amount_reason?: string | null;
 };
 
+/** Cash handed to the office: whole rupees or with paise, as a payment's amount. */
+export type QueuedHandover = { amount: number };
+
 /** Why a visit was not done, as the backend takes it. */
 export type QueuedOutcome = { reason_code: string; note?: string; wanted_date?: string };
 
@@ -24,16 +27,19 @@ export type StoredChange = {
   order: number;
   /** The phone number of the driver who made it. */
   owner: string;
+  /** The job's id; `NO_JOB` for a change of no job (a cash hand-over). */
   requestId: string;
   requestNumber: number | null;
   /** The customer's name, when the screen knew it. */
   customer?: string | null;
-  kind: 'status' | 'payment' | 'photo' | 'outcome';
+  kind: 'status' | 'payment' | 'photo' | 'outcome' | 'handover';
   /** For a status change: the wire code of the target. */
   status?: string;
   payment?: QueuedPayment;
   /** For a visit not done: why. */
   outcome?: QueuedOutcome;
+  /** For cash handed to the office: how much. */
+  handover?: QueuedHandover;
   /** For a photo: "JOB_BEFORE" or "JOB_AFTER". */
   purpose?: string;
   /** For a photo: the record the backend made for an earlier try, withdrawn before a new try. */

@@ -116,6 +116,11 @@ describe('what an entry says', () => {
       'CHEQUE payment ₹10',
     ],
     ['no amount', { ...CASH, payment: { method: 'CASH', amount: null } }, 'Cash payment —'],
+    [
+      'cash handed to the office',
+      { ...CASH, kind: 'handover', payment: undefined, handover: { amount: '2000.00' } },
+      'Cash handed over ₹2,000',
+    ],
   ])('%s', (_, given, text) => {
     expect(_whatText(given)).toBe(text);
   });

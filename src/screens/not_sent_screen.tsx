@@ -10,7 +10,7 @@ import { errorText, log } from '../log';
 import { reasonText } from '../outcome_reasons';
 import { formatCalendarDate, formatIstTime, formatMoney, isToday, JobStatus } from '../models';
 import { showMessage, useScreen } from '../navigation';
-import type { NotSentEntry } from '../offline/queue';
+import { NO_JOB, type NotSentEntry } from '../offline/queue';
 import { AppBar, Card, Notice, OutlinedButton } from '../controls';
 import { pairs, palette } from '../theme';
 import { QuestionDialog, useNotSent, WaitingCount } from './waiting_signs';
@@ -35,6 +35,9 @@ export function _whatText(entry: NotSentEntry): string {
   if (entry.kind === 'outcome') {
     return t('notSent.outcome', { reason: reasonText(entry.reasonCode ?? '', null) });
   }
+  if (entry.kind === 'handover') {
+    return t('notSent.handover', { amount: formatMoney(entry.handover?.amount ?? null) });
+  }
   const method = entry.payment?.method ?? '';
   const amount = formatMoney(entry.payment?.amount ?? null);
   if (method === 'PENDING') return t('notSent.paymentPending', { amount });
@@ -56,6 +59,7 @@ const KIND_ICONS: Readonly<Record<NotSentEntry['kind'], IconName>> = {
   photo: 'photo_camera',
   payment: 'payments',
   outcome: 'warning',
+  handover: 'payments',
 };
 
 /** Whether the office says it has a payment already, which the warning would deny. */
@@ -75,8 +79,21 @@ type EntryProps = {
 };
 
 function _Entry({ entry, later, busy, onRetry, onRemove }: EntryProps): React.JSX.Element {
-  const number = entry.jobNumber === null ? entry.requestId : `#${entry.jobNumber}`;
+  // A hand-over is of no job: what it was says it all.
+  const number =
+    entry.jobNumber === null
+      ? entry.requestId === NO_JOB
+        ? t('money.handOver')
+        : entry.requestId
+      : `#${entry.jobNumber}`;
   const what = _whatText(entry);
+  // Money the office has no record of: the driver tells the office before it is forgotten.
+  const noRecord =
+    entry.kind === 'handover'
+      ? 'notSent.handoverNoRecord'
+      : entry.kind === 'payment' && !saysAlreadyPaid(entry)
+        ? 'notSent.paymentNoRecord'
+        : null;
   // Five entries have five of each button: a screen reader hears which job each is for.
   const named = (label: string): string => `${label}, ${number}, ${what}`;
   return (
@@ -98,9 +115,9 @@ function _Entry({ entry, later, busy, onRetry, onRemove }: EntryProps): React.JS
       </View>
       <Text style={styles.made}>{_madeText(entry.madeAt)}</Text>
       <Notice text={entry.message} icon="error" pair={pairs.danger} testID="not-sent-message" />
-      {entry.kind === 'payment' && !saysAlreadyPaid(entry) ? (
+      {noRecord !== null ? (
         <Notice
-          text={t('notSent.paymentNoRecord')}
+          text={t(noRecord)}
           icon="warning"
           pair={pairs.warning}
           testID="not-sent-payment-warning"

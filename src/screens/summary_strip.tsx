@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../i18n';
 import { formatIstTime, formatMoney } from '../models';
@@ -41,6 +41,19 @@ function _stat(
   );
 }
 
+/**
+ * Whether the figures carry the day's money (a backend without it sends none of these): only
+ * then is "Today's money" offered. What the fields hold is read by that screen.
+ */
+function hasMoneyFields(summary: Summary): boolean {
+  return (
+    typeof summary.cash_in_hand === 'string' &&
+    typeof summary.by_method === 'object' &&
+    summary.by_method !== null &&
+    Array.isArray(summary.not_collected)
+  );
+}
+
 function _divider(): React.JSX.Element {
   return <View style={styles.statDivider} />;
 }
@@ -52,9 +65,12 @@ function _divider(): React.JSX.Element {
 export function _SummaryStrip({
   summary,
   loadedAt = null,
+  onOpenMoney,
 }: {
   summary: Summary;
   loadedAt?: number | null;
+  /** Opens "Today's money"; drawn the same without it (the first frame), so nothing moves. */
+  onOpenMoney?: () => void;
 }): React.JSX.Element {
   const pending = pendingCount(summary.jobs_pending);
   return (
@@ -68,6 +84,20 @@ export function _SummaryStrip({
         <Text style={styles.stripLoadedAt} testID="summary-loaded-at">
           {t('summary.asLoaded', { time: formatIstTime(loadedAt) })}
         </Text>
+      ) : null}
+      {hasMoneyFields(summary) ? (
+        <Pressable
+          onPress={onOpenMoney}
+          disabled={onOpenMoney === undefined}
+          accessibilityRole="button"
+          style={styles.money}
+          hitSlop={8}
+          testID="open-money"
+        >
+          <Text style={styles.moneyText} numberOfLines={1}>
+            {`${t('money.title')} ›`}
+          </Text>
+        </Pressable>
       ) : null}
     </View>
   );
@@ -98,6 +128,8 @@ const styles = StyleSheet.create({
     color: withOpacity(palette.white, 0.85),
     fontSize: 12,
   },
+  money: { width: '100%', alignItems: 'center', minHeight: 48, justifyContent: 'center' },
+  moneyText: { color: palette.white, fontSize: 15, fontWeight: '700' },
   statDivider: {
     width: 1,
     height: 30,
