@@ -7,3 +7,6 @@ export {
   withWaiting,
 } from './offline/driver_jobs';
 export { TripTracker } from './trip_tracker';
+// The jobs screen comes in the same fetch: with a stored session the two are wanted together, and
+// one request less leaves a connection for the list itself.
+export { JobsScreen, KeptJobsFrame } from './screens/jobs_screen';
