@@ -55,6 +55,27 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return withDevtools(context, moduleName, platform);
 };
 
+// React Native sets up the generator runtime only where generators are not native; Hermes has
+// them, and nothing in the bundle is compiled down to it (scripts/android_bundle.mjs checks), yet
+// the require kept the runtime in the Android bundle.
+const REGENERATOR_SETUP = path.join(
+  'react-native',
+  'Libraries',
+  'Core',
+  'setUpRegeneratorRuntime.js',
+);
+const withRegenerator = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'android' &&
+    moduleName === 'regenerator-runtime/runtime' &&
+    context.originModulePath.endsWith(REGENERATOR_SETUP)
+  ) {
+    return { type: 'empty' };
+  }
+  return withRegenerator(context, moduleName, platform);
+};
+
 // On the web, Animated's FlatList and SectionList are fetched when first drawn (see the file).
 const ANIMATED = path.join('react-native-web', 'dist', 'exports', 'Animated', 'index.js');
 const withAnimated = config.resolver.resolveRequest;
