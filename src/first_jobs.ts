@@ -57,7 +57,9 @@ export async function readKeptJobList(
   if (owner === null) return null;
   try {
     const { offline, withWaiting } = await signedInParts();
-    const { cache } = offline();
+    const { cache, queue } = offline();
+    // The waiting changes are read beside the list, not after it; a failure is `withWaiting`'s to log.
+    queue.ready().catch(() => {});
     const [list, summary] = await Promise.all([cache.list(owner, filter), cache.summary(owner)]);
     const today = istDate(now());
     if (list === null || !Array.isArray(list.data) || istDate(list.at) !== today) return null;
