@@ -583,6 +583,15 @@ describe('TripTracker sync, status changes and access', () => {
     expect(platform.live).toHaveLength(0);
   });
 
+  test("sync leaves sharing off while the trip's end waits on the phone", async () => {
+    const { tracker, platform, api } = setup();
+    api.tripInProgress = true;
+    tracker.seen = async (jobs) => jobs.map((job) => ({ ...job, job_status: 'ARRIVED' }));
+    await tracker.sync();
+    expect(tracker.state.value).toBe(SharingState.off);
+    expect(platform.live).toHaveLength(0);
+  });
+
   test('sync never fails, even when the location check does', async () => {
     const { tracker, platform, api } = setup();
     api.tripInProgress = true;
@@ -832,4 +841,15 @@ test.each<[unknown[], boolean]>([
   };
   expect(await hasTripInProgress(api)).toBe(expected);
   expect(asked).toEqual(['active']);
+});
+
+test.each<[string, string, boolean]>([
+  ['an arrival', 'ARRIVED', false],
+  ['a failed visit', 'NOT_DONE', false],
+  ['a start on the way', 'ON_THE_WAY', true],
+])('%s still waiting on the phone decides whether the trip is on', async (_, waiting, expected) => {
+  const api = { jobs: async () => [{ request_id: 'r1', job_status: 'ON_THE_WAY' }] };
+  const seen = async (jobs: Record<string, unknown>[]) =>
+    jobs.map((job) => ({ ...job, job_status: waiting }));
+  expect(await hasTripInProgress(api, seen)).toBe(expected);
 });

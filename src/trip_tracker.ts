@@ -217,9 +217,17 @@ export class DeviceLocationPlatform implements LocationPlatform {
 
 export type TrackerApi = Pick<Api, 'sendLocation' | 'jobs'>;
 
-/** Whether the driver has a job on the way, as the backend's active list says. */
-export async function hasTripInProgress(api: Pick<Api, 'jobs'>): Promise<boolean> {
-  const active = await api.jobs('active');
+type JobList = Record<string, unknown>[];
+
+/**
+ * Whether the driver has a job on the way, as the backend's active list says with `seen` on top
+ * (the changes still waiting on the phone: an arrival or a failed visit not yet sent ends the trip).
+ */
+export async function hasTripInProgress(
+  api: Pick<Api, 'jobs'>,
+  seen: (jobs: JobList) => Promise<JobList> = async (jobs) => jobs,
+): Promise<boolean> {
+  const active = await seen(await api.jobs('active'));
   return active.some((job) => statusMeaning(job.job_status).sharing);
 }
 
@@ -233,6 +241,8 @@ export type TripTrackerOptions = {
   maxSharingTime?: number;
   /** Milliseconds. */
   retryDelay?: number;
+  /** The backend's jobs as the driver sees them; the offline queue puts its waiting changes on top. */
+  seen?: (jobs: JobList) => Promise<JobList>;
 };
 
 const MAX_SHARING_TIME_MS = 3 * 60 * 60 * 1000;
@@ -271,6 +281,8 @@ export class TripTracker {
   // Bumped by every stop: a start still waiting for the platform when a stop comes gives up.
   private _generation = 0;
   private readonly _fixListeners = new Set<(fix: Fix, at: number) => void>();
+  /** Set by the offline queue once it exists; see `TripTrackerOptions.seen`. */
+  seen: ((jobs: JobList) => Promise<JobList>) | undefined;
 
   constructor(options: TripTrackerOptions = {}) {
     this._api = options.api ?? null;
@@ -278,6 +290,7 @@ export class TripTracker {
     this.clock = options.clock ?? Date.now;
     this.maxSharingTime = options.maxSharingTime ?? MAX_SHARING_TIME_MS;
     this.retryDelay = options.retryDelay ?? RETRY_DELAY_MS;
+    this.seen = options.seen;
   }
 
   private _now(): number {
@@ -355,7 +368,7 @@ export class TripTracker {
   async sync(): Promise<void> {
     let inProgress: boolean;
     try {
-      inProgress = await hasTripInProgress(this.api);
+      inProgress = await hasTripInProgress(this.api, this.seen);
     } catch {
       return;
     }

@@ -56,6 +56,8 @@ function install(value: Offline | null): void {
   made = value;
   // The changes the queue sends later move the tracker on as the ones sent at once do.
   if (value !== null) unfollow = jobActions(Api.instance).follow(value.queue);
+  // Nor does a trip restart from the backend's list while its end still waits on the phone.
+  TripTracker.instance.seen = value !== null ? withWaiting : undefined;
 }
 
 /** For tests: replaces (or with null, forgets) the app's queue and cache. */
