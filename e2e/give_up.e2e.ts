@@ -202,6 +202,10 @@ describe("Can't do this job", () => {
           await giveUp(page, QUEUED, c.photo !== undefined);
           // Shown as not done while it waits.
           await page.getByTestId('not-done-card').getByText(REASON).waitFor();
+          if (c.photo === 'taken') {
+            // The photo from the phone while it waits.
+            await page.getByTestId('not-done-photo-shown').waitFor({ state: 'attached' });
+          }
           if (c.offline === 'answerLost') {
             await env.stack.office.fault({
               method: 'POST',
@@ -257,6 +261,13 @@ describe("Can't do this job", () => {
         if (c.offline === 'answerLost') assert.ok(requests.length >= 2, `${requests.length} tries`);
         if (c.photo === 'taken') {
           assert.deepEqual(reached, ['ticket', 'upload', 'outcome']);
+          // The photo on the job not done, from the backend's link once it is there.
+          await until(
+            "the visit's photo from the backend",
+            () => page.getByTestId('not-done-photo').evaluate((el) => el.outerHTML),
+            (html) => html.includes('/_media/'),
+          );
+          await page.getByTestId('not-done-photo-shown').waitFor({ state: 'attached' });
           const photos = seen.outcome?.photos ?? [];
           assert.deepEqual(
             photos.map((p) => p.purpose),
@@ -268,6 +279,8 @@ describe("Can't do this job", () => {
         }
         if (c.photo === 'refused') {
           assert.deepEqual(seen.outcome?.photos, []);
+          // Not shown as the visit's photo: it waits under Not sent.
+          assert.equal(await page.getByTestId('not-done-photo').count(), 0);
           await back(page);
           await page.getByLabel('1 change not sent').click();
           await page.getByTestId('not-sent-screen').getByText('Photo of the visit').waitFor();

@@ -23,7 +23,7 @@ import {
   type OutcomeView,
 } from './change_outcome';
 import { PhotoThumb } from './job_photos';
-import { jpegUri } from './photo_previews';
+import { jpegUri, keepPreview } from './photo_previews';
 import { takeJobPhoto } from './use_job_actions';
 
 const DAY_MS = 86_400_000;
@@ -133,6 +133,8 @@ export function GiveUpSheet({
     if (missing !== null || chosen === null) return;
     sendingRef.current = true;
     setSending(true);
+    // The job not done shows it from the phone until the backend lists it.
+    if (photo !== null) keepPreview(job.request_id, 'JOB_ATTEMPT', photo.bytes);
     const started = Date.now();
     let view: OutcomeView;
     try {

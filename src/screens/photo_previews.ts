@@ -2,7 +2,7 @@
 // them with an address (a photo waiting for signal has none). Kept in memory only: after a restart
 // a waiting photo's slot shows it as taken, without the picture.
 
-export type PreviewPurpose = 'JOB_BEFORE' | 'JOB_AFTER';
+export type PreviewPurpose = 'JOB_BEFORE' | 'JOB_AFTER' | 'JOB_ATTEMPT';
 
 // A day's jobs, two photos each; older ones go first, as the backend has them by then.
 const MAX_PREVIEWS = 24;

@@ -26,7 +26,7 @@ export type PhotoPurpose = 'JOB_BEFORE' | 'JOB_AFTER';
 type JobData = Record<string, unknown>;
 
 /** How many photos of each kind the job holds. */
-export type PhotoCounts = { before: number; after: number; customer: number };
+export type PhotoCounts = { before: number; after: number; customer: number; attempt: number };
 
 const FAILED_STATUS_MESSAGE_MS = 5000;
 
@@ -50,6 +50,7 @@ function photoCounts(data: JobData | null): PhotoCounts {
     before: count('JOB_BEFORE'),
     after: count('JOB_AFTER'),
     customer: count('REQUEST_PROBLEM'),
+    attempt: count('JOB_ATTEMPT'),
   };
 }
 
