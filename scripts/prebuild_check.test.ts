@@ -19,7 +19,7 @@ function prebuild(
   for (const file of ['app.config.ts', 'package.json']) {
     fs.copyFileSync(path.join(ROOT, file), path.join(dir, file));
   }
-  for (const folder of ['assets', 'plugins']) {
+  for (const folder of ['assets', 'plugins', 'modules']) {
     fs.cpSync(path.join(ROOT, folder), path.join(dir, folder), { recursive: true });
   }
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
@@ -83,16 +83,19 @@ function permissions(manifest: string): { declared: string[]; removed: string[] 
   };
 }
 
+function autolinking(dir: string, args: string[]): unknown {
+  return JSON.parse(
+    execFileSync(path.join(ROOT, 'node_modules/.bin/expo-modules-autolinking'), args, {
+      cwd: dir,
+      encoding: 'utf8',
+      env: { ...process.env, EXPO_OFFLINE: '1' },
+    }),
+  );
+}
+
 /** The Android library projects that autolinking adds to the Gradle build of the project in `dir`. */
 function linkedLibraries(dir: string): string[] {
-  const run = (args: string[]): unknown =>
-    JSON.parse(
-      execFileSync(path.join(ROOT, 'node_modules/.bin/expo-modules-autolinking'), args, {
-        cwd: dir,
-        encoding: 'utf8',
-        env: { ...process.env, EXPO_OFFLINE: '1' },
-      }),
-    );
+  const run = (args: string[]): unknown => autolinking(dir, args);
   // The two commands android/settings.gradle runs: Expo modules, then React Native libraries.
   const expo = run(['resolve', '-p', 'android', '--json']) as {
     modules: { projects: { sourceDir: string }[] }[];
@@ -383,6 +386,66 @@ describe('Android prebuild', () => {
     expect(library).toMatch(
       /<service\s+android:name="\.services\.LocationTaskService"[^>]*android:foregroundServiceType="location"/,
     );
+  });
+
+  test("the trip notice module is linked, gives the trip's notification its action, and asks for no permission", () => {
+    const moduleDir = path.join(dir, 'modules/tamo-trip-notice');
+    expect(linkedLibraries(dir)).toContain(fs.realpathSync(path.join(moduleDir, 'android')));
+    const expo = autolinking(dir, ['resolve', '-p', 'android', '--json']) as {
+      modules: { packageName: string; projects: { modules: { classifier: string }[] }[] }[];
+    };
+    const linked = expo.modules.find((m) => m.packageName === 'tamo-trip-notice');
+    expect(linked?.projects.flatMap((p) => p.modules.map((m) => m.classifier))).toEqual([
+      'expo.modules.tamotripnotice.TripNoticeModule',
+    ]);
+    // Its own manifest declares nothing (the merged list above includes it).
+    const own = fs.readFileSync(
+      path.join(moduleDir, 'android/src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    expect(own).not.toMatch(/<uses-permission|<service|<receiver|<activity/);
+
+    const kotlin = fs.readFileSync(
+      path.join(moduleDir, 'android/src/main/java/expo/modules/tamotripnotice/TripNoticeModule.kt'),
+      'utf8',
+    );
+    const js = fs.readFileSync(path.join(ROOT, 'src/platform/trip_notice.ts'), 'utf8');
+    // The JS asks for the module and its functions by the names the Kotlin gives them.
+    const name = /requireOptionalNativeModule<\w+>\('(\w+)'\)/.exec(js)?.[1];
+    expect(name).toBe('TamoTripNotice');
+    expect(kotlin).toContain(`Name("${name}")`);
+    for (const fn of ['show', 'clear']) {
+      expect(js).toMatch(new RegExp(`\\b${fn}\\(`));
+      expect(kotlin).toMatch(new RegExp(`AsyncFunction(<\\w+>)?\\("${fn}"\\)`));
+    }
+    // The notification it changes is expo-location's, on the channel of the location task.
+    const service = fs.readFileSync(
+      path.join(
+        ROOT,
+        'node_modules/expo-location/android/src/main/java/expo/modules/location/services/LocationTaskService.kt',
+      ),
+      'utf8',
+    );
+    expect(service).toContain(
+      'mChannelId = extras.getString("appId") + ":" + extras.getString("taskName")',
+    );
+    expect(service).toContain('startForeground(mServiceId, notification)');
+    expect(kotlin).toContain('context.packageName + ":" + prompt.task');
+    expect(js).toContain('task: LOCATION_TASK');
+    // The action: a named, immutable intent to the app's own activity, the link as its data.
+    expect(kotlin).toMatch(
+      /Notification\.Action\.Builder\([\s\S]*prompt\.action[\s\S]*prompt\.arrivedUrl/,
+    );
+    expect(kotlin).toContain('.setActions(arrived)');
+    expect(kotlin).toContain('Intent(Intent.ACTION_VIEW, Uri.parse(url))');
+    expect(kotlin).toContain('.setComponent(activity)');
+    expect(kotlin).toContain('PendingIntent.FLAG_IMMUTABLE');
+    // That activity is the one task, so an open app hears the link as a new intent; no filter
+    // offers the link to other apps.
+    expect(manifest).toMatch(
+      /<activity android:name="\.MainActivity"[^>]*android:launchMode="singleTask"[^>]*android:exported="true"/,
+    );
+    expect(manifest).not.toContain('tamodriver');
   });
 
   test('without a Firebase file, neither the Google services plugin nor Firebase settings (its libraries stay linked)', () => {

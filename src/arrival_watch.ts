@@ -1,6 +1,12 @@
 // Follows the trip tracker's accepted fixes for one job on the way and says when to ask
 // "I've arrived?". It never changes the status itself: the driver's tap does.
 import { arrivalNotYet, arrivalStep, ARRIVAL_IDLE, type Pin } from './arrival';
+import {
+  followInNotification,
+  tripNotice,
+  type NoticePlatform,
+  type NoticeTracker,
+} from './arrival_notice';
 import { hasPin } from './links';
 import { errorText, log } from './log';
 import type { Job } from './models';
@@ -58,19 +64,33 @@ export class ArrivalWatch {
 // One job at a time is on the way; its watch outlives the job screen so that "Not yet" holds when
 // the driver leaves the screen and comes back.
 let kept: ArrivalWatch | null = null;
+let stopNotice: () => void = () => {};
 
-/** The watch for `job` while it is on the way, made at first use over `TripTracker.instance`. */
-export function arrivalWatchFor(job: Job, tracker: FixSource = TripTracker.instance): ArrivalWatch {
-  if (kept !== null && kept.requestId === job.request_id) return kept;
+function endKept(): void {
   kept?.close();
+  stopNotice();
+  stopNotice = () => {};
+  kept = null;
+}
+
+/**
+ * The watch for `job` while it is on the way, made at first use over `TripTracker.instance`; the
+ * trip's notification shows its prompt too.
+ */
+export function arrivalWatchFor(
+  job: Job,
+  tracker: NoticeTracker = TripTracker.instance,
+  notice: NoticePlatform = tripNotice,
+): ArrivalWatch {
+  if (kept !== null && kept.requestId === job.request_id) return kept;
+  endKept();
   const pin = hasPin(job) ? { latitude: job.latitude!, longitude: job.longitude! } : null;
   kept = new ArrivalWatch(job.request_id, pin, tracker);
+  if (pin !== null) stopNotice = followInNotification(job, kept.prompt, tracker, notice);
   return kept;
 }
 
 /** Ends the watch of a job that is no longer on the way. */
 export function endArrivalWatch(requestId: string): void {
-  if (kept === null || kept.requestId !== requestId) return;
-  kept.close();
-  kept = null;
+  if (kept !== null && kept.requestId === requestId) endKept();
 }

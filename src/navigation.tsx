@@ -94,6 +94,16 @@ export function forcedPasswordShown(): boolean {
   );
 }
 
+/** Whether the screen shown is the job `requestId`'s own. */
+export function jobShown(requestId: string): boolean {
+  if (!navigationRef.isReady()) return false;
+  const route = navigationRef.getCurrentRoute();
+  return (
+    route?.name === 'JobDetail' &&
+    (route.params as { requestId?: unknown })?.requestId === requestId
+  );
+}
+
 /** Closes every screen above the first one. */
 export function popToFirst(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) dispatch(StackActions.popToTop());

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { Api } from '../api';
+import { openedLink } from '../arrival_link';
+import * as notice from '../platform/trip_notice';
 import { endArrivalWatch } from '../arrival_watch';
 import { push } from '../navigation';
 import { Observable } from '../observable';
@@ -10,6 +12,12 @@ import { Fix, SharingState, TripTracker } from '../trip_tracker';
 import { Job } from '../models';
 import { ArrivalBanner } from './arrival_banner';
 import { JobDetailScreen } from './job_detail_screen';
+
+jest.mock('../platform/trip_notice', () => ({
+  showTripPrompt: jest.fn(async () => true),
+  clearTripPrompt: jest.fn(async () => {}),
+}));
+const mockNotice = jest.mocked(notice);
 
 const PIN = { latitude: 12.9716, longitude: 77.5946 };
 let listeners: ((fix: Fix, at: number) => void)[];
@@ -42,6 +50,7 @@ function standAtPin(times = 2): void {
 }
 
 beforeEach(() => {
+  jest.clearAllMocks();
   listeners = [];
   const tracker = {
     state: new Observable<SharingState>(SharingState.sharing),
@@ -83,6 +92,23 @@ describe('the arrival prompt on the job screen', () => {
     expect(await screen.findByText('Updated: Arrived')).toBeTruthy();
     expect(screen.queryByTestId('arrival-banner')).toBeNull();
     expect(listeners).toHaveLength(0);
+  });
+
+  test('the notification\'s "I\'ve arrived" opens the job and sends it once, as the button does', async () => {
+    await openDetail(jobJson('ON_THE_WAY'));
+    standAtPin();
+    await waitFor(() => expect(mockNotice.showTripPrompt).toHaveBeenCalled());
+    const { arrivedUrl } = mockNotice.showTripPrompt.mock.calls[0][0];
+    jest.spyOn(Api.instance, 'job').mockResolvedValue(jobJson('ARRIVED'));
+    act(() => void openedLink(arrivedUrl));
+    await waitFor(() =>
+      expect(advanceCall).toHaveBeenCalledWith('TJ-1', 'ARRIVED', expect.any(String)),
+    );
+    expect(await screen.findByText('Updated: Arrived')).toBeTruthy();
+    // No longer on the way: the prompt leaves the notification, and its action counts no more.
+    await waitFor(() => expect(mockNotice.clearTripPrompt).toHaveBeenCalled());
+    act(() => void openedLink(arrivedUrl));
+    expect(advanceCall).toHaveBeenCalledTimes(1);
   });
 
   test('"Not yet" hides it, while standing on at the pin, without a status change', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { arrivedTap, takeArrivedTap } from '../arrival_link';
 import { arrivalWatchFor, endArrivalWatch } from '../arrival_watch';
 import { FilledButton, OutlinedButton } from '../controls';
 import { t, useLanguage } from '../i18n';
@@ -29,6 +30,16 @@ export function ArrivalBanner({ job, onArrived, busy }: Props): React.JSX.Elemen
   useEffect(() => {
     if (!onTheWay) endArrivalWatch(job.request_id);
   }, [onTheWay, job.request_id]);
+  // The notification's "I've arrived" opened this job: the same action as the button, once the
+  // screen is free for it. A job no longer on the way takes nothing from it.
+  const tapped = useSyncExternalStore(
+    (onChange) => arrivedTap().subscribe(onChange),
+    () => arrivedTap().value === job.request_id,
+  );
+  useEffect(() => {
+    if (!tapped || busy) return;
+    if (takeArrivedTap(job.request_id) && onTheWay) onArrived();
+  }, [tapped, busy, onTheWay, job.request_id, onArrived]);
 
   if (watch === null || !prompt) return null;
   const accent = pairs.info.foreground;

@@ -308,6 +308,28 @@ describe('JobsScreen', () => {
     await waitFor(() => expect(jobs).toHaveBeenCalledTimes(3));
   });
 
+  test('a link of the trip notification opens its job, unless that job is on screen already', async () => {
+    // Others listen too (the navigation container): each link goes to all.
+    const listeners = new Set<(event: { url: string }) => void>();
+    const onUrl = (event: { url: string }): void => listeners.forEach((l) => l(event));
+    const initial = jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(null);
+    jest.spyOn(Linking, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.add(listener as never);
+      return { remove: () => listeners.delete(listener as never) } as never;
+    });
+    show();
+    await screen.findByTestId('job-card-TJ-1001');
+    // The link code loads after the first screen.
+    await waitFor(() => expect(initial).toHaveBeenCalled());
+    act(() => onUrl({ url: 'tamodriver://jobs/TJ-1002' }));
+    await waitFor(() => expect(stackNames()).toEqual(['Jobs', 'JobDetail']));
+    act(() => onUrl({ url: 'tamodriver://jobs/TJ-1002?arrived=f00d' }));
+    act(() => onUrl({ url: 'tamodriver://elsewhere' }));
+    expect(stackNames()).toEqual(['Jobs', 'JobDetail']);
+    act(() => onUrl({ url: 'tamodriver://jobs/TJ-1001' }));
+    await waitFor(() => expect(stackNames()).toEqual(['Jobs', 'JobDetail', 'JobDetail']));
+  });
+
   test('a foreground message reloads; a return to the foreground only syncs the tracker', async () => {
     show();
     await screen.findByTestId('job-card-TJ-1001');

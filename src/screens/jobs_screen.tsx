@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   AppState,
   FlatList,
+  Platform,
   RefreshControl,
   StyleSheet,
   Text,
@@ -22,7 +23,7 @@ import { errorText, log } from '../log';
 import { Job } from '../models';
 import { officeMessage } from '../office_messages';
 import { loadJobList, sendWaiting } from '../offline/driver_jobs';
-import { push, resetTo, showMessage, useScreen } from '../navigation';
+import { jobShown, push, resetTo, showMessage, useScreen } from '../navigation';
 import { PushService } from '../push_service';
 import { signOut, type AskBeforeSignOut } from '../session';
 import { TripTracker } from '../trip_tracker';
@@ -222,6 +223,24 @@ export function JobsScreen(): React.JSX.Element {
     syncTracker();
     sendWaiting();
   }, [alive, _load, _openFromNotification]);
+
+  // The trip notification's links (Android), loaded after the first screen: a job already on
+  // screen stays, to take the tap itself.
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    let stop: (() => void) | undefined;
+    let gone = false;
+    void import('../arrival_link').then(({ listenForJobLinks }) => {
+      if (gone) return;
+      stop = listenForJobLinks((requestId) => {
+        if (!jobShown(requestId)) void openJob(requestId);
+      });
+    });
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, [openJob]);
 
   const reloadAfterSending = useCallback(() => {
     if (alive()) void _load();

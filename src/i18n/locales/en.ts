@@ -218,6 +218,7 @@ export const en = {
 
   'arrival.title': "You're at the customer's address",
   'arrival.notYet': 'Not yet',
+  'arrival.notificationText': '#{{number}}: tap "I\'ve arrived" and sharing your location stops.',
   'readAloud.button': 'Read aloud',
   'readAloud.stop': 'Stop reading',
 

@@ -232,6 +232,7 @@ export const hi: Catalogue = {
   // check: the arrival prompt and the read-aloud button.
   'arrival.title': 'आप ग्राहक के पते पर हैं',
   'arrival.notYet': 'अभी नहीं',
+  'arrival.notificationText': '#{{number}}: "मैं पहुँच गया" पर टैप करें, लोकेशन शेयर होना बंद हो जाएगा।',
   'readAloud.button': 'पढ़कर सुनाएँ',
   'readAloud.stop': 'सुनाना बंद करें',
 

@@ -239,6 +239,7 @@ export const kn: Catalogue = {
   // check: the arrival prompt and the read-aloud button.
   'arrival.title': 'ನೀವು ಗ್ರಾಹಕರ ವಿಳಾಸದಲ್ಲಿದ್ದೀರಿ',
   'arrival.notYet': 'ಇನ್ನೂ ಇಲ್ಲ',
+  'arrival.notificationText': '#{{number}}: "ನಾನು ತಲುಪಿದೆ" ಒತ್ತಿ, ಲೊಕೇಶನ್ ಶೇರ್ ಆಗುವುದು ನಿಲ್ಲುತ್ತದೆ.',
   'readAloud.button': 'ಓದಿ ಹೇಳಿ',
   'readAloud.stop': 'ಓದುವುದನ್ನು ನಿಲ್ಲಿಸಿ',
 
