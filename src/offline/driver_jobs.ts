@@ -4,7 +4,7 @@ import { AppState } from 'react-native';
 
 import { Api, ApiException } from '../api';
 import { sendAppFarewells } from '../session/keeper';
-import { JobActions, type Where } from './job_actions';
+import { JobActions, type GiveUpResult, type Where } from './job_actions';
 import { JobCache } from './job_cache';
 import { errorText, log } from '../log';
 import {
@@ -231,7 +231,10 @@ export function recordJobPayment(
   return jobActions(api).pay(requestId, requestNumber, payment, job, where);
 }
 
-/** A visit not done, kept on the phone and tried at once; sharing stops as the driver confirms. */
+/**
+ * A visit not done with its optional photo, kept on the phone and tried at once, the photo first;
+ * sharing stops as the driver confirms.
+ */
 export function giveUpJob(
   api: Api,
   requestId: string,
@@ -239,8 +242,9 @@ export function giveUpJob(
   outcome: QueuedOutcome,
   job?: JobContext,
   where?: Where,
-): Promise<Outcome> {
-  return jobActions(api).giveUp(requestId, requestNumber, outcome, job, where);
+  photo?: Uint8Array,
+): Promise<GiveUpResult> {
+  return jobActions(api).giveUp(requestId, requestNumber, outcome, job, where, photo);
 }
 
 /**

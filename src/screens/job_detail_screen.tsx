@@ -267,7 +267,16 @@ export function JobDetailScreen(): React.JSX.Element {
         {status === null || status.index >= 0 ? (
           <_ProgressCard status={status} />
         ) : (
-          <_NotDoneCard job={job} status={status} />
+          <_NotDoneCard
+            job={job}
+            status={status}
+            // Only while the office has it or it waits on the phone: not one under Not sent.
+            photo={
+              photos.attempt > 0
+                ? (photoLinks.attempt?.thumb ?? previewOf(requestId, 'JOB_ATTEMPT'))
+                : null
+            }
+          />
         )}
         <_PhotosCard
           status={status}

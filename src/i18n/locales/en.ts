@@ -358,6 +358,13 @@ export const en = {
   'outcome.reason': 'Reason: {{reason}}',
   'outcome.wantedDay': 'Customer wants {{date}}',
   'notSent.outcome': 'Not done: {{reason}}',
+  'outcome.addPhoto': 'Add a photo (optional)',
+  'outcome.retakePhoto': 'Take another photo',
+  'outcome.dropPhoto': 'Remove the photo',
+  'outcome.photoName': 'Photo of the visit',
+  'outcome.photoNotSent': 'The photo was not sent: it is under Not sent.',
+  'outcome.photoFailed': 'The photo was not sent.',
+  'notSent.photoAttempt': 'Photo of the visit',
 } as const;
 
 export type CatalogueKey = keyof typeof en;

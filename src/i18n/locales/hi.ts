@@ -376,4 +376,12 @@ export const hi: Catalogue = {
   'outcome.reason': 'कारण: {{reason}}',
   'outcome.wantedDay': 'ग्राहक {{date}} को चाहते हैं',
   'notSent.outcome': 'काम नहीं हुआ: {{reason}}',
+  // check: the photo of a visit not done; "ऑफ़िस ने नहीं लिए" must match the name of the Not sent list.
+  'outcome.addPhoto': 'फ़ोटो जोड़ें (ज़रूरी नहीं)',
+  'outcome.retakePhoto': 'दूसरी फ़ोटो लें',
+  'outcome.dropPhoto': 'फ़ोटो हटाएँ',
+  'outcome.photoName': 'विज़िट की फ़ोटो',
+  'outcome.photoNotSent': 'फ़ोटो नहीं भेजी गई: यह "ऑफ़िस ने नहीं लिए" में है।',
+  'outcome.photoFailed': 'फ़ोटो नहीं भेजी गई।',
+  'notSent.photoAttempt': 'विज़िट की फ़ोटो',
 };

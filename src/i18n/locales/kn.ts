@@ -385,4 +385,12 @@ export const kn: Catalogue = {
   'outcome.reason': 'ಕಾರಣ: {{reason}}',
   'outcome.wantedDay': 'ಗ್ರಾಹಕರಿಗೆ {{date}} ಬೇಕು',
   'notSent.outcome': 'ಕೆಲಸ ಆಗಲಿಲ್ಲ: {{reason}}',
+  // check: the photo of a visit not done; "ಆಫೀಸ್ ತೆಗೆದುಕೊಳ್ಳದವು" must match the name of the Not sent list.
+  'outcome.addPhoto': 'ಫೋಟೋ ಸೇರಿಸಿ (ಬೇಕಿದ್ದರೆ)',
+  'outcome.retakePhoto': 'ಮತ್ತೆ ತೆಗೆಯಿರಿ',
+  'outcome.dropPhoto': 'ಫೋಟೋ ತೆಗೆದುಹಾಕಿ',
+  'outcome.photoName': 'ಭೇಟಿಯ ಫೋಟೋ',
+  'outcome.photoNotSent': 'ಫೋಟೋ ಕಳುಹಿಸಿಲ್ಲ: ಅದು "ಆಫೀಸ್ ತೆಗೆದುಕೊಳ್ಳದವು" ಅಡಿಯಲ್ಲಿದೆ.',
+  'outcome.photoFailed': 'ಫೋಟೋ ಕಳುಹಿಸಿಲ್ಲ.',
+  'notSent.photoAttempt': 'ಭೇಟಿಯ ಫೋಟೋ',
 };
