@@ -133,28 +133,37 @@ export function _PhotosCard({
   customer,
 }: PhotosCardProps): React.JSX.Element {
   const { beforePhoto: beforeOpen, afterPhoto: afterOpen } = meaningOf(status);
+  // A job with no slot left to fill (a visit not done) shows the photos taken, not why the rest
+  // are locked.
+  const allClosed = !beforeOpen && !afterOpen;
   return (
     <Card style={styles.cardBody} testID="photos-card">
       <Text style={[styles.heading, tracking(0.6)]}>{t('photos.heading')}</Text>
       <Text style={styles.subtle}>{t('photos.lead')}</Text>
-      <View style={styles.slots}>
-        {_slot(
-          'before',
-          !beforeOpen,
-          beforeOpen && !busy ? onBefore : null,
-          hasBefore,
-          'photo-before',
-          thumbs?.before,
-        )}
-        {_slot(
-          'after',
-          !afterOpen,
-          afterOpen && !busy ? onAfter : null,
-          hasAfter,
-          'photo-after',
-          thumbs?.after,
-        )}
-      </View>
+      {allClosed && !hasBefore && !hasAfter ? null : (
+        <View style={styles.slots}>
+          {allClosed && !hasBefore
+            ? null
+            : _slot(
+                'before',
+                !beforeOpen,
+                beforeOpen && !busy ? onBefore : null,
+                hasBefore,
+                'photo-before',
+                thumbs?.before,
+              )}
+          {allClosed && !hasAfter
+            ? null
+            : _slot(
+                'after',
+                !afterOpen,
+                afterOpen && !busy ? onAfter : null,
+                hasAfter,
+                'photo-after',
+                thumbs?.after,
+              )}
+        </View>
+      )}
       {customerPhotos > 0 ? (
         <Text style={styles.subtle}>{t('photos.customerSent', { count: customerPhotos })}</Text>
       ) : null}
