@@ -593,6 +593,8 @@ describe('_PhotosCard', () => {
     );
     const slots = ['photo-before', 'photo-after'].filter((id) => screen.queryByTestId(id));
     expect(slots).toEqual(shown);
+    // Nothing to show, not even the card.
+    expect(screen.queryByTestId('photos-card') === null).toBe(shown.length === 0);
     expect(screen.queryByText(/Work has started|After work starts/)).toBeNull();
   });
 

@@ -131,11 +131,12 @@ export function _PhotosCard({
   onAfter,
   thumbs,
   customer,
-}: PhotosCardProps): React.JSX.Element {
+}: PhotosCardProps): React.JSX.Element | null {
   const { beforePhoto: beforeOpen, afterPhoto: afterOpen } = meaningOf(status);
   // A job with no slot left to fill (a visit not done) shows the photos taken, not why the rest
   // are locked.
   const allClosed = !beforeOpen && !afterOpen;
+  if (allClosed && !hasBefore && !hasAfter && customerPhotos === 0) return null;
   return (
     <Card style={styles.cardBody} testID="photos-card">
       <Text style={[styles.heading, tracking(0.6)]}>{t('photos.heading')}</Text>
