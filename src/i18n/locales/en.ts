@@ -306,6 +306,8 @@ export const en = {
   'offline.signOutAnyway': 'Sign out anyway',
   'offline.includingCash_one': 'This includes a cash payment of {{amount}}.',
   'offline.includingCash_other': 'This includes {{count}} cash payments, {{amount}} in all.',
+  'offline.includingHandover_one': 'This includes a cash hand-over of {{amount}}.',
+  'offline.includingHandover_other': 'This includes {{count}} cash hand-overs, {{amount}} in all.',
   'offline.allSent': 'All changes sent.',
   'offline.waitingCount_one': '{{count}} change waiting for signal',
   'offline.waitingCount_other': '{{count}} changes waiting for signal',

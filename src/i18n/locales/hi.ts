@@ -324,6 +324,9 @@ export const hi: Catalogue = {
   // check: the cash among the updates that sign-out would lose.
   'offline.includingCash_one': 'इनमें {{amount}} का कैश भुगतान भी है।',
   'offline.includingCash_other': 'इनमें {{count}} कैश भुगतान भी हैं, कुल {{amount}}।',
+  // check: a cash hand-over the office would have no record of.
+  'offline.includingHandover_one': 'इनमें ऑफ़िस को दिया {{amount}} कैश भी है।',
+  'offline.includingHandover_other': 'इनमें ऑफ़िस को {{count}} बार दिया कैश भी है, कुल {{amount}}।',
   'offline.allSent': 'सभी अपडेट भेज दिए गए।',
   'offline.waitingCount_one': '{{count}} अपडेट सिग्नल के इंतज़ार में',
   'offline.waitingCount_other': '{{count}} अपडेट सिग्नल के इंतज़ार में',

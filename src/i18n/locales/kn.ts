@@ -333,6 +333,9 @@ export const kn: Catalogue = {
   // check: the cash among the updates that sign-out would lose.
   'offline.includingCash_one': 'ಇದರಲ್ಲಿ {{amount}} ಕ್ಯಾಶ್ ಪಾವತಿಯೂ ಇದೆ.',
   'offline.includingCash_other': 'ಇದರಲ್ಲಿ {{count}} ಕ್ಯಾಶ್ ಪಾವತಿಗಳೂ ಇವೆ, ಒಟ್ಟು {{amount}}.',
+  // check: a cash hand-over the office would have no record of.
+  'offline.includingHandover_one': 'ಇದರಲ್ಲಿ ಆಫೀಸಿಗೆ ಕೊಟ್ಟ {{amount}} ಕ್ಯಾಶ್ ಕೂಡ ಇದೆ.',
+  'offline.includingHandover_other': 'ಇದರಲ್ಲಿ ಆಫೀಸಿಗೆ {{count}} ಸಲ ಕೊಟ್ಟ ಕ್ಯಾಶ್ ಕೂಡ ಇದೆ, ಒಟ್ಟು {{amount}}.',
   'offline.allSent': 'ಎಲ್ಲಾ ಅಪ್‌ಡೇಟ್‌ಗಳನ್ನು ಕಳುಹಿಸಲಾಗಿದೆ.',
   'offline.waitingCount_one': '{{count}} ಅಪ್‌ಡೇಟ್ ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿದೆ',
   'offline.waitingCount_other': '{{count}} ಅಪ್‌ಡೇಟ್‌ಗಳು ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿವೆ',
