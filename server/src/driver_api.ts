@@ -8,7 +8,9 @@ import { moneySummary } from './money';
 import { eventTime, recordStatusStep } from './occurred';
 import {
   FILTERS,
+  JOB_ATTEMPT,
   NOT_DONE,
+  OUTCOME_FROM,
   STATUS_LABELS,
   findJob,
   isStatus,
@@ -25,13 +27,19 @@ const PAYMENT_STATES = ['PAID', 'PENDING'];
 // Why a driver took another amount than the job's `amount_due`; OTHER needs the payment's note.
 export const AMOUNT_REASONS = ['DISCOUNT', 'EXTRA_WORK', 'PART_PAID', 'OTHER'];
 const DEVICE_PLATFORMS = ['ANDROID', 'IOS', 'WEB'];
-const PHOTO_PURPOSES = ['JOB_BEFORE', 'JOB_AFTER'];
+const PHOTO_PURPOSES = ['JOB_BEFORE', 'JOB_AFTER', JOB_ATTEMPT];
 // The statuses at which the app's photo slots are open: before the work until arrival, after it
-// from its start until the job is paid.
+// from its start until the job is paid, the visit's own while the job can be given up.
 const PHOTO_STATUSES: Record<string, readonly string[]> = {
   JOB_BEFORE: ['NEW', 'ACCEPTED', 'ON_THE_WAY', 'ARRIVED'],
   JOB_AFTER: ['WORK_STARTED', 'WORK_COMPLETED'],
+  [JOB_ATTEMPT]: OUTCOME_FROM,
 };
+/**
+ * How long after a visit was given up its photo is still taken. The app sends the photo before
+ * the outcome, but one sent again from the phone's Not sent list comes after it.
+ */
+export const ATTEMPT_PHOTO_GRACE_MS = 24 * 3600_000;
 // The app's amount field takes up to 8 digits: 9,99,99,999 and its paise are the most it sends.
 const MAX_AMOUNT_PAISE = 99_999_999_99;
 
@@ -98,6 +106,16 @@ export function authenticate(
   }
   const { session_id, expires_at: _e, revoked: _r, ...driver } = row;
   return { driver, sessionId: session_id };
+}
+
+/** Whether a job given up heard of its outcome recently enough to take the visit's photo still. */
+function lateAttemptPhoto(ctx: Context, requestId: string): boolean {
+  const outcome = ctx.db
+    .prepare('SELECT received_at FROM outcomes WHERE request_id = ?')
+    .get(requestId) as { received_at: string } | undefined;
+  if (outcome === undefined) return false;
+  const since = ctx.now().getTime() - Date.parse(outcome.received_at);
+  return since >= 0 && since <= ATTEMPT_PHOTO_GRACE_MS;
 }
 
 function jobOf(ctx: Context, driver: DriverRow, requestId: string): JobRow {
@@ -291,7 +309,7 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
     const mime = check.text('mime_type', 'Give the photo type.');
     const size = check.number('size_bytes', 'Give the photo size in bytes.');
     if (purpose !== undefined && !PHOTO_PURPOSES.includes(purpose)) {
-      check.fail('purpose', 'The purpose must be JOB_BEFORE or JOB_AFTER.');
+      check.fail('purpose', 'The purpose must be JOB_BEFORE, JOB_AFTER or JOB_ATTEMPT.');
     }
     if (mime !== undefined && mime !== 'image/jpeg')
       check.fail('mime_type', 'Photos must be JPEG.');
@@ -304,12 +322,15 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
     if (job.job_status === 'PAYMENT_RECEIVED') {
       throw new ApiError(409, 'ALREADY_PAID', 'This job is already paid.');
     }
-    if (job.job_status === NOT_DONE) throw jobClosed();
-    if (!PHOTO_STATUSES[purpose!].includes(job.job_status)) {
+    if (job.job_status === NOT_DONE) {
+      if (purpose !== JOB_ATTEMPT || !lateAttemptPhoto(ctx, job.request_id)) throw jobClosed();
+    } else if (!PHOTO_STATUSES[purpose!].includes(job.job_status)) {
       const message =
         purpose === 'JOB_BEFORE'
           ? 'Photos before the work are taken until the work starts.'
-          : 'Photos after the work are taken once the work has started.';
+          : purpose === 'JOB_AFTER'
+            ? 'Photos after the work are taken once the work has started.'
+            : 'A photo of the visit is taken while the job can be given up.';
       throw new ApiError(409, 'INVALID_STATE', message, { purpose: message });
     }
     const openSince = new Date(ctx.now().getTime() - ctx.uploadTtlMs).toISOString();

@@ -13,6 +13,15 @@ export const STATUSES = [
 /** A visit that did not happen: off the line, and the job takes no other change. */
 export const NOT_DONE = 'NOT_DONE';
 export type Status = (typeof STATUSES)[number] | typeof NOT_DONE;
+/** The statuses a driver may give a job up from: accepted, and not yet done. */
+export const OUTCOME_FROM: readonly string[] = [
+  'ACCEPTED',
+  'ON_THE_WAY',
+  'ARRIVED',
+  'WORK_STARTED',
+];
+/** The photo a driver may add to a visit given up: the closed gate, the wrong address. */
+export const JOB_ATTEMPT = 'JOB_ATTEMPT';
 
 export const STATUS_LABELS: Record<Status, string> = {
   NEW: 'Not accepted',

@@ -395,7 +395,7 @@ export function registerOffice(app: FastifyInstance, ctx: Context, faults: Fault
           occurred_at: m.occurred_at,
           clock_suspect: m.clock_suspect === 1,
         })),
-        outcome: officeOutcome(ctx, id),
+        outcome: officeOutcome(ctx, req, id),
         status_history: (
           db
             .prepare(

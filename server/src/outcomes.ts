@@ -1,19 +1,23 @@
 // A visit that could not be done: the driver says why, and the job leaves the line as NOT_DONE.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from './context';
 import { authenticate } from './driver_api';
 import { ApiError, FieldCheck, jobClosed, notFound, objectBody } from './errors';
 import { istDate } from './clock';
 import { eventTime, recordStatusStep } from './occurred';
-import { findJob, jobJson, NOT_DONE, OUTCOME_REASONS, STATUS_LABELS, type JobRow } from './jobs';
+import {
+  findJob,
+  jobJson,
+  NOT_DONE,
+  JOB_ATTEMPT,
+  OUTCOME_FROM,
+  OUTCOME_REASONS,
+  STATUS_LABELS,
+  type JobRow,
+} from './jobs';
+import { mediaJson } from './uploads';
 
-/** The statuses a driver may give a job up from: accepted, and not yet done. */
-export const OUTCOME_FROM: readonly string[] = [
-  'ACCEPTED',
-  'ON_THE_WAY',
-  'ARRIVED',
-  'WORK_STARTED',
-];
+export { OUTCOME_FROM };
 const NOTE_MAX = 1000;
 // A day asked for lies within a year: anything later is a slip of the date picker.
 const WANTED_DAYS_AHEAD = 366;
@@ -121,8 +125,12 @@ export function registerOutcomes(app: FastifyInstance, ctx: Context): void {
   });
 }
 
-/** The outcome as the office sees it, with both its times. */
-export function officeOutcome(ctx: Context, requestId: string): Record<string, unknown> | null {
+/** The outcome as the office sees it, with both its times and the photos of the visit. */
+export function officeOutcome(
+  ctx: Context,
+  req: FastifyRequest,
+  requestId: string,
+): Record<string, unknown> | null {
   const row = ctx.db.prepare('SELECT * FROM outcomes WHERE request_id = ?').get(requestId) as
     | (Outcome & {
         at: string;
@@ -141,5 +149,13 @@ export function officeOutcome(ctx: Context, requestId: string): Record<string, u
     received_at: row.received_at,
     occurred_at: row.occurred_at,
     clock_suspect: row.clock_suspect === 1,
+    photos: (
+      ctx.db
+        .prepare(
+          `SELECT * FROM media WHERE request_id = ? AND purpose = ? AND uploaded = 1 AND withdrawn = 0
+           ORDER BY created_at`,
+        )
+        .all(requestId, JOB_ATTEMPT) as Parameters<typeof mediaJson>[2][]
+    ).map((m) => mediaJson(ctx, req, m)),
   };
 }

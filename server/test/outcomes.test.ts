@@ -189,6 +189,55 @@ describe('a visit that could not be done', () => {
     assert.equal((await office(other)).outcome?.note, 'Gate locked, dog loose');
   });
 
+  test("the visit's photo: taken while the job can be given up, and for a day after it was", async () => {
+    const photo = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 5, 6, 7, 0xff, 0xd9]);
+    const attempt = async (id: string): Promise<string> => {
+      const reply = await s.call('POST', `${API}/jobs/${id}/media/upload-url`, {
+        token,
+        body: { purpose: 'JOB_ATTEMPT', mime_type: 'image/jpeg', size_bytes: photo.length },
+      });
+      if (reply.status !== 200) return errorOf(reply).code;
+      const ticket = dataOf<{ upload_url: string; upload_headers: Record<string, string> }>(reply);
+      const put = await fetch(ticket.upload_url, {
+        method: 'PUT',
+        headers: ticket.upload_headers,
+        body: Uint8Array.from(photo),
+      });
+      return put.status === 200 ? 'stored' : `PUT ${put.status}`;
+    };
+    const id = await job('ARRIVED');
+    const seen: string[] = [`before the outcome: ${await attempt(id)}`];
+    assert.equal((await giveUp(id, { reason_code: 'OTHER', note: 'Gate locked' })).status, 200);
+    seen.push(`just after it: ${await attempt(id)}`);
+    s.clock.advance(23 * 3600);
+    token = (await s.login()).access;
+    seen.push(`23 hours after: ${await attempt(id)}`);
+    s.clock.advance(2 * 3600);
+    token = (await s.login()).access;
+    seen.push(`25 hours after: ${await attempt(id)}`);
+    assert.deepEqual(seen, [
+      'before the outcome: stored',
+      'just after it: stored',
+      '23 hours after: stored',
+      '25 hours after: JOB_CLOSED',
+    ]);
+    // The office reads the photos beside the reason and the note, each with its link.
+    const outcome = (await office(id)).outcome as unknown as {
+      note: string;
+      photos: { purpose: string; url: string }[];
+    };
+    assert.equal(outcome.note, 'Gate locked');
+    assert.deepEqual(
+      outcome.photos.map((p) => p.purpose),
+      ['JOB_ATTEMPT', 'JOB_ATTEMPT', 'JOB_ATTEMPT'],
+    );
+    const shown = await fetch(outcome.photos[0].url);
+    assert.equal(shown.status, 200);
+    assert.deepEqual(Buffer.from(await shown.arrayBuffer()), photo);
+    // Another job's grace does not open a job never given up.
+    assert.equal(await attempt(await job('WORK_COMPLETED')), 'INVALID_STATE');
+  });
+
   test("another driver's job is not found", async () => {
     const id = await job('ACCEPTED');
     await s.call('POST', `/_office/drivers/${DEMO_PHONE}/password`, {

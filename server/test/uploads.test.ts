@@ -198,7 +198,7 @@ describe('signed photo uploads', () => {
           body: { job_status: status },
         }),
       ).request_id;
-      for (const purpose of ['JOB_BEFORE', 'JOB_AFTER']) {
+      for (const purpose of ['JOB_BEFORE', 'JOB_AFTER', 'JOB_ATTEMPT']) {
         const reply = await s.call('POST', `${API}/jobs/${job}/media/upload-url`, {
           token,
           body: { purpose, mime_type: 'image/jpeg', size_bytes: photo.length },
@@ -209,18 +209,25 @@ describe('signed photo uploads', () => {
     assert.deepEqual(seen, [
       'NEW JOB_BEFORE open',
       'NEW JOB_AFTER INVALID_STATE',
+      'NEW JOB_ATTEMPT INVALID_STATE',
       'ACCEPTED JOB_BEFORE open',
       'ACCEPTED JOB_AFTER INVALID_STATE',
+      'ACCEPTED JOB_ATTEMPT open',
       'ON_THE_WAY JOB_BEFORE open',
       'ON_THE_WAY JOB_AFTER INVALID_STATE',
+      'ON_THE_WAY JOB_ATTEMPT open',
       'ARRIVED JOB_BEFORE open',
       'ARRIVED JOB_AFTER INVALID_STATE',
+      'ARRIVED JOB_ATTEMPT open',
       'WORK_STARTED JOB_BEFORE INVALID_STATE',
       'WORK_STARTED JOB_AFTER open',
+      'WORK_STARTED JOB_ATTEMPT open',
       'WORK_COMPLETED JOB_BEFORE INVALID_STATE',
       'WORK_COMPLETED JOB_AFTER open',
+      'WORK_COMPLETED JOB_ATTEMPT INVALID_STATE',
       'PAYMENT_RECEIVED JOB_BEFORE ALREADY_PAID',
       'PAYMENT_RECEIVED JOB_AFTER ALREADY_PAID',
+      'PAYMENT_RECEIVED JOB_ATTEMPT ALREADY_PAID',
     ]);
   });
 

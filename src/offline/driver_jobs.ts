@@ -1,7 +1,7 @@
 // Wires the queue, the read cache and a job's actions to the app: the signed-in driver, the
 // phone's storage and the trip tracker (the moments a sending round starts: sending.ts).
 import { Api, ApiException } from '../api';
-import { JobActions, type Where } from './job_actions';
+import { JobActions, type GiveUpResult, type Where } from './job_actions';
 import { JobCache } from './job_cache';
 import { errorText, log } from '../log';
 import {
@@ -195,7 +195,10 @@ export function recordJobPayment(
   return jobActions(api).pay(requestId, requestNumber, payment, job, where);
 }
 
-/** A visit not done, kept on the phone and tried at once; sharing stops as the driver confirms. */
+/**
+ * A visit not done with its optional photo, kept on the phone and tried at once, the photo first;
+ * sharing stops as the driver confirms.
+ */
 export function giveUpJob(
   api: Api,
   requestId: string,
@@ -203,8 +206,9 @@ export function giveUpJob(
   outcome: QueuedOutcome,
   job?: JobContext,
   where?: Where,
-): Promise<Outcome> {
-  return jobActions(api).giveUp(requestId, requestNumber, outcome, job, where);
+  photo?: Uint8Array,
+): Promise<GiveUpResult> {
+  return jobActions(api).giveUp(requestId, requestNumber, outcome, job, where, photo);
 }
 
 /**

@@ -3,6 +3,7 @@
 // and tries them at once. A status change the backend took, now or later, moves the trip tracker on.
 import { errorText, log } from '../log';
 import {
+  ATTEMPT_PHOTO,
   CHANGE_PATIENCE_MS,
   PHOTO_PATIENCE_MS,
   type ChangePart,
@@ -39,6 +40,19 @@ export type JobActionsDeps = {
 };
 
 const always = (): boolean => true;
+
+/**
+ * What became of a visit's photo: sent, waiting on the phone, under Not sent, or (sent without
+ * the queue) not stored; null when there was none.
+ */
+export type PhotoFate = 'sent' | 'waiting' | 'notSent' | 'failed' | null;
+
+export type GiveUpResult = { outcome: Outcome; photo: PhotoFate };
+
+function photoFate(queue: OfflineQueue, id: string): PhotoFate {
+  if (queue.notSent().some((entry) => entry.id === id)) return 'notSent';
+  return queue.waiting().some((change) => change.id === id) ? 'waiting' : 'sent';
+}
 
 export class JobActions {
   private readonly _api: QueueApi;
@@ -113,8 +127,9 @@ export class JobActions {
   }
 
   /**
-   * A visit not done. Sharing stops as the driver confirms, not when the office hears of it: a
-   * trip given up is over whether or not there is signal.
+   * A visit not done, with its optional photo sent first. Sharing stops as the driver confirms,
+   * not when the office hears of it: a trip given up is over whether or not there is signal. A
+   * refused photo holds nothing back: the outcome goes, and the photo waits under Not sent.
    */
   async giveUp(
     requestId: string,
@@ -122,20 +137,38 @@ export class JobActions {
     outcome: QueuedOutcome,
     job: JobContext = {},
     where: Where = {},
-  ): Promise<Outcome> {
+    photo?: Uint8Array,
+  ): Promise<GiveUpResult> {
     await this._followStatus(NOT_DONE);
     const queue = this._queue();
     if (queue === null) {
+      let stored: PhotoFate = null;
+      if (photo !== undefined) {
+        try {
+          await this._upload(this._api, photo, requestId, ATTEMPT_PHOTO, this._newId());
+          stored = 'sent';
+        } catch (e) {
+          log(`JobActions: the photo of a visit not done was not stored (${errorText(e)})`);
+          stored = 'failed';
+        }
+      }
       await this._api.reportOutcome(requestId, { ...outcome }, this._newId());
-      return 'sent';
+      return { outcome: 'sent', photo: stored };
     }
-    const changes = queue.newChanges(requestId, [
-      { kind: 'outcome', outcome, requestNumber, customer: job.customer ?? null },
-    ]);
-    return queue.submit(changes, {
+    const customer = job.customer ?? null;
+    const parts: ChangePart[] = [];
+    if (photo !== undefined) {
+      parts.push({ kind: 'photo', purpose: ATTEMPT_PHOTO, requestNumber, customer });
+    }
+    parts.push({ kind: 'outcome', outcome, requestNumber, customer });
+    const changes = queue.newChanges(requestId, parts);
+    const result = await queue.submit(changes, {
       present: where.present ?? always,
-      patienceMs: CHANGE_PATIENCE_MS,
+      patienceMs: photo === undefined ? CHANGE_PATIENCE_MS : PHOTO_PATIENCE_MS,
+      photo,
     });
+    const photoId = photo === undefined ? null : changes[0].id;
+    return { outcome: result, photo: photoId === null ? null : photoFate(queue, photoId) };
   }
 
   /** Cash handed to the office: a change of no job, in its own order. */

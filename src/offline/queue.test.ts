@@ -37,7 +37,7 @@ const ASHA = '9123456780';
  * 'lost': applied, the answer never came. 'busy' and 'gateway': a 503 with the envelope and a
  * 502 page before anything is applied; 'tooMany': a 429 asking for a minute's wait.
  */
-type Signal = 'up' | 'down' | 'lost' | 'expired' | 'busy' | 'gateway' | 'tooMany';
+type Signal = 'up' | 'down' | 'lost' | 'expired' | 'busy' | 'gateway' | 'tooMany' | 'refused';
 type Media = { id: string; purpose: string; uploaded: boolean };
 
 /** The backend and the signal between it and the phone. */
@@ -90,6 +90,10 @@ class FakeBackend implements QueueApi {
       throw new ApiException('UNAVAILABLE', 'Please try again.', { httpStatus: 503 });
     }
     if (signal === 'gateway') throw new UnreadableAnswer(502, new SyntaxError('Unexpected <'));
+    // A backend that does not know what was asked of it (a photo purpose it never had).
+    if (signal === 'refused') {
+      throw new ApiException('BAD_REQUEST', 'Unknown purpose.', { httpStatus: 400 });
+    }
     if (signal === 'tooMany') {
       throw new ApiException('RATE_LIMITED', 'Too many photos are waiting to upload.', {
         httpStatus: 429,
@@ -974,7 +978,7 @@ describe('a visit not done', () => {
     backend.honoursKeys = true;
     const app = phone(backend, new MemoryOfflineStore());
     backend.next.reportOutcome = [signal];
-    expect(await app.actions.giveUp('TJ-1', 1042, NOT_HOME)).toBe(outcome);
+    expect((await app.actions.giveUp('TJ-1', 1042, NOT_HOME)).outcome).toBe(outcome);
     // The trip ends as the driver confirms, before the office has heard of it.
     expect(app.tracked[0]).toBe('NOT_DONE');
     expect(app.queue.overlay('TJ-1', { job_status: 'ON_THE_WAY' })).toMatchObject({
@@ -1056,6 +1060,72 @@ describe('a cash hand-over', () => {
       requestId: '',
       message: 'Cash hand-over ₹0: Enter the amount handed over. · Kept under Not sent',
     });
+  });
+});
+
+describe('a visit not done with its photo', () => {
+  const NOT_HOME = { reason_code: 'CUSTOMER_NOT_HOME' };
+  const PHOTO = new Uint8Array([0xff, 0xd8, 1, 2, 0xff, 0xd9]);
+
+  test.each([
+    // The photo goes first, then the outcome, one job's changes in order.
+    ['with signal', 'up', { outcome: 'sent', photo: 'sent' }, 'ticket put outcome', []],
+    [
+      'without signal: both kept, then sent in order',
+      'down',
+      { outcome: 'queued', photo: 'waiting' },
+      'ticket put outcome',
+      [],
+    ],
+    [
+      'the photo refused by the backend: the outcome still goes',
+      'refused',
+      { outcome: 'sent', photo: 'notSent' },
+      'ticket outcome',
+      ['photo ATTEMPT'],
+    ],
+  ] as const)('%s', async (_, signal, result, calls, notSent) => {
+    const backend = new FakeBackend({ 'TJ-1': 'ARRIVED' });
+    const store = new MemoryOfflineStore();
+    const app = phone(backend, store);
+    if (signal === 'down') backend.signal = 'down';
+    else backend.next.requestPhotoUpload = [signal];
+    expect(await app.actions.giveUp('TJ-1', 1042, NOT_HOME, {}, {}, PHOTO)).toEqual(result);
+    expect(app.tracked[0]).toBe('NOT_DONE');
+    // The photo's bytes are kept with the photo, not with the outcome beside it.
+    expect(store.photos.size).toBe(result.photo === 'sent' ? 0 : 1);
+    backend.signal = 'up';
+    await finish(app.queue.send());
+    expect(backend.log.map((line) => line.split(' ')[0]).join(' ')).toBe(calls);
+    expect(backend.status.get('TJ-1')).toBe('NOT_DONE');
+    expect(app.queue.count).toBe(0);
+    expect(app.queue.notSent().map((e) => `${e.kind} ${e.purpose}`)).toEqual(notSent);
+    expect(store.photos.size).toBe(notSent.length);
+  });
+
+  test('a refused photo sent again goes on its own: the outcome is not sent twice', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'ARRIVED' });
+    const app = phone(backend, new MemoryOfflineStore());
+    backend.next.requestPhotoUpload = ['refused'];
+    await app.actions.giveUp('TJ-1', 1042, NOT_HOME, {}, {}, PHOTO);
+    await app.queue.retryNotSent(app.queue.notSent()[0].id);
+    await finish(app.queue.send());
+    expect(backend.accepted).toEqual(['TJ-1 NOT_DONE']);
+    expect(backend.photos('TJ-1')).toEqual(['JOB_ATTEMPT']);
+    expect(app.queue.notSent()).toEqual([]);
+  });
+
+  test('a refused before photo still holds back the status change behind it', async () => {
+    const backend = new FakeBackend({ 'TJ-1': 'ON_THE_WAY' });
+    const app = phone(backend, new MemoryOfflineStore());
+    backend.signal = 'down';
+    await app.actions.photo('TJ-1', 1042, 'JOB_BEFORE', PHOTO);
+    await app.actions.advance('TJ-1', 1042, 'ARRIVED');
+    backend.signal = 'up';
+    backend.next.requestPhotoUpload = ['refused'];
+    await finish(app.queue.send());
+    expect(app.queue.notSent().map((e) => e.kind)).toEqual(['photo', 'status']);
+    expect(backend.accepted).toEqual([]);
   });
 });
 

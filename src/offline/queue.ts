@@ -30,6 +30,7 @@ import { attemptChange } from './queue_attempt';
 import { notSentEntry, overlayChanges } from './queue_views';
 import {
   realClock,
+  standsAlone,
   type Attempt,
   type FirstTry,
   type ChangePart,
@@ -52,6 +53,7 @@ export {
   PHOTO_PATIENCE_MS,
   type Decision,
 } from './queue_decide';
+export { ATTEMPT_PHOTO } from './queue_types';
 export type {
   ChangePart,
   FirstTry,
@@ -433,6 +435,11 @@ export class OfflineQueue {
       }
       if (attempt.decision === 'refused') {
         tally.refused.add(change.requestId);
+        if (standsAlone(change)) {
+          // Kept under Not sent even while the driver looks on: the job's next change still goes.
+          await this._refuse(change, attempt.error);
+          continue;
+        }
         if (first !== undefined && first.mine.has(change.id) && first.present()) {
           // The driver is still on the screen: he reads the office's words there, nothing is kept.
           await this._drop(
@@ -459,7 +466,7 @@ export class OfflineQueue {
     // The first wording, kept beside the office's own answer for what cannot be worded again.
     const message = refusal !== null ? refusalText(refusal) : errorMessage(error);
     const at = this._clock.now();
-    const moved = this._kept.fromOnward(change, false);
+    const moved = standsAlone(change) ? [change] : this._kept.fromOnward(change, false);
     for (const c of moved) await this._kept.update({ ...c, notSent: { message, at, refusal } });
     this._announce();
     void this._kept.loadUris();
@@ -511,7 +518,8 @@ export class OfflineQueue {
   private async _keep(changes: StoredChange[], photo?: Uint8Array): Promise<Outcome> {
     let outcome: Outcome = 'queued';
     for (const change of changes) {
-      const saved = await this._kept.add(change, photo);
+      // The photo's bytes go with the photo, not with the changes submitted beside it.
+      const saved = await this._kept.add(change, change.kind === 'photo' ? photo : undefined);
       if (saved !== 'queued') outcome = saved;
     }
     this._announce();

@@ -2,7 +2,7 @@
 // first try.
 import type { StoredChange } from '../platform/offline_store_shared';
 import { decide, keptBecause } from './queue_decide';
-import type { Attempt, Outcome } from './queue_types';
+import { standsAlone, type Attempt, type Outcome } from './queue_types';
 
 export type Tally = {
   /** The ids of the changes sent, and their jobs. */
@@ -58,8 +58,12 @@ export function firstOutcome(
   if (tried.blocked !== undefined && decide({ error: tried.blocked }) === 'session') {
     throw tried.blocked;
   }
-  if (changes.every((c) => tried.results.get(c.id)?.decision === 'sent')) return 'sent';
-  if (changes.some((c) => kept(c.id)?.notSent)) return 'notSent';
+  // What became of an optional photo is told apart; the rest says how the submission went.
+  const told = changes.some((c) => !standsAlone(c))
+    ? changes.filter((c) => !standsAlone(c))
+    : changes;
+  if (told.every((c) => tried.results.get(c.id)?.decision === 'sent')) return 'sent';
+  if (told.some((c) => kept(c.id)?.notSent)) return 'notSent';
   return keptOutcome(saved, tried.blocked);
 }
 

@@ -62,7 +62,7 @@ export type NotSentEntry = {
   kind: 'status' | 'photo' | 'payment' | 'outcome' | 'handover';
   /** For a status change, e.g. 'WORK_COMPLETED'. */
   statusCode?: string;
-  purpose?: 'BEFORE' | 'AFTER';
+  purpose?: 'BEFORE' | 'AFTER' | 'ATTEMPT';
   /** Something an image can show: an object URL or a file URI. */
   photo?: { uri: string };
   payment?: { method: string; amount: string | null };
@@ -122,6 +122,17 @@ export const realClock: QueueClock = {
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+/** The photo a driver may add to a visit given up. */
+export const ATTEMPT_PHOTO = 'JOB_ATTEMPT';
+
+/**
+ * A change none of its job's later ones depends on: the visit's photo is optional, so its refusal
+ * holds back no outcome behind it. Any other refused change takes the job's later ones with it.
+ */
+export function standsAlone(change: StoredChange): boolean {
+  return change.kind === 'photo' && change.purpose === ATTEMPT_PHOTO;
+}
 
 /** The idempotency key the change's requests carry. */
 export function keyOf(change: StoredChange): string {

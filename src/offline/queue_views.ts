@@ -2,7 +2,7 @@
 import type { StoredChange } from '../platform/offline_store_shared';
 import { NOT_DONE } from '../status_table';
 import { notSentText } from './queue_refusal';
-import type { NotSentEntry } from './queue_types';
+import { ATTEMPT_PHOTO, type NotSentEntry } from './queue_types';
 
 /** A job as the driver sees it: what the backend (or the cache) gave, with `changes` on top. */
 export function overlayChanges(
@@ -51,7 +51,8 @@ export function notSentEntry(c: StoredChange, uri: string | undefined): NotSentE
   if (c.kind === 'outcome' && c.outcome) entry.reasonCode = c.outcome.reason_code;
   if (c.kind === 'handover' && c.handover) entry.handover = { amount: amountOf(c.handover.amount) };
   if (c.kind === 'photo') {
-    entry.purpose = c.purpose === 'JOB_AFTER' ? 'AFTER' : 'BEFORE';
+    entry.purpose =
+      c.purpose === 'JOB_AFTER' ? 'AFTER' : c.purpose === ATTEMPT_PHOTO ? 'ATTEMPT' : 'BEFORE';
     if (uri !== undefined) entry.photo = { uri };
   }
   if (c.kind === 'payment' && c.payment) {

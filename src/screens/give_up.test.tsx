@@ -3,11 +3,26 @@ import { Text } from 'react-native';
 
 import { Api, ApiException } from '../api';
 import { push } from '../navigation';
+import { uploadJobPhoto } from '../photo_upload';
+import { takePhoto } from '../platform/camera';
 import { Observable } from '../observable';
 import { renderStack } from '../testing/test_utils';
 import { SharingState, TripTracker } from '../trip_tracker';
 import { _missing, _offeredDays } from './give_up';
 import { JobDetailScreen } from './job_detail_screen';
+
+jest.mock('../photo_upload', () => ({
+  ...jest.requireActual('../photo_upload'),
+  uploadJobPhoto: jest.fn(),
+}));
+jest.mock('../platform/camera', () => ({
+  ...jest.requireActual('../platform/camera'),
+  takePhoto: jest.fn(),
+}));
+
+const upload = uploadJobPhoto as jest.MockedFunction<typeof uploadJobPhoto>;
+const camera = takePhoto as jest.MockedFunction<typeof takePhoto>;
+const JPEG = new Uint8Array([0xff, 0xd8, 1, 2, 0xff, 0xd9]);
 
 const REASONS = [
   { code: 'CUSTOMER_NOT_HOME', label: 'Customer not at home', needs: null },
@@ -22,6 +37,8 @@ let reasonsCall: jest.SpyInstance;
 let reportCall: jest.SpyInstance;
 
 beforeEach(() => {
+  upload.mockReset();
+  camera.mockReset();
   tracker = {
     state: new Observable<SharingState>(SharingState.off),
     afterStatusChange: jest.fn(async () => undefined),
@@ -125,6 +142,53 @@ describe("Can't do this job", () => {
       reason_code: 'WANTS_ANOTHER_DAY',
       wanted_date: first,
     });
+  });
+});
+
+describe("the visit's photo", () => {
+  test.each([
+    ['uploaded before the outcome', null, 'Job closed as not done.'],
+    [
+      'refused by the backend: the outcome still goes, the driver is told',
+      new ApiException('BAD_REQUEST', 'Unknown purpose.', { httpStatus: 400 }),
+      'Job closed as not done.\nThe photo was not sent.',
+    ],
+  ])('%s', async (_, refusal, message) => {
+    const order: string[] = [];
+    camera.mockResolvedValue({ bytes: JPEG });
+    upload.mockImplementation(async (_api, _bytes, _id, purpose) => {
+      order.push(`photo ${purpose}`);
+      if (refusal !== null) throw refusal;
+    });
+    reportCall.mockImplementation(async () => {
+      order.push('outcome');
+    });
+    await openJob('ARRIVED');
+    fireEvent.press(await screen.findByTestId('give-up'));
+    // Offered once a reason is chosen, never required.
+    expect(screen.queryByTestId('give-up-photo')).toBeNull();
+    fireEvent.press(screen.getByTestId('give-up-reason-CUSTOMER_NOT_HOME'));
+    expect(screen.getByTestId('give-up-photo')).toHaveTextContent('Add a photo (optional)');
+    fireEvent.press(screen.getByTestId('give-up-photo'));
+    expect(await screen.findByTestId('give-up-photo-thumb')).toBeTruthy();
+    expect(screen.getByTestId('give-up-photo')).toHaveTextContent('Take another photo');
+    fireEvent.press(screen.getByTestId('give-up-confirm'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(order).toEqual(['photo JOB_ATTEMPT', 'outcome']);
+    expect(upload.mock.calls[0][1]).toEqual(JPEG);
+  });
+
+  test('a photo removed is not sent', async () => {
+    camera.mockResolvedValue({ bytes: JPEG });
+    await openJob('ACCEPTED');
+    fireEvent.press(await screen.findByTestId('give-up'));
+    fireEvent.press(screen.getByTestId('give-up-reason-CUSTOMER_NOT_HOME'));
+    fireEvent.press(screen.getByTestId('give-up-photo'));
+    fireEvent.press(await screen.findByTestId('give-up-photo-remove'));
+    expect(screen.queryByTestId('give-up-photo-thumb')).toBeNull();
+    fireEvent.press(screen.getByTestId('give-up-confirm'));
+    await waitFor(() => expect(reportCall).toHaveBeenCalled());
+    expect(upload).not.toHaveBeenCalled();
   });
 });
 

@@ -1,10 +1,11 @@
 // "Can't do this job": a reason from the office's list, a note or a day where the reason asks for
-// one, then the job closed as not done through the queue like every other change.
+// one, an optional photo, then the job closed as not done through the queue like every other change.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '../api';
 import { FilledButton, Field, OutlinedButton } from '../controls';
+import { Icon } from '../icons_detail';
 import { t } from '../i18n';
 import { istDate } from '../ist_day';
 import { formatCalendarDate, type Job } from '../models';
@@ -13,6 +14,7 @@ import type { QueuedOutcome } from '../offline/queue';
 import { CHANGE_PATIENCE_MS } from '../offline/queue';
 import { reasonText, type OutcomeReason } from '../outcome_reasons';
 import { palette, withOpacity } from '../theme';
+import type { PhotoFate } from '../offline/job_actions';
 import {
   changeOutcomeView,
   presentOn,
@@ -20,6 +22,9 @@ import {
   showOutcome,
   type OutcomeView,
 } from './change_outcome';
+import { PhotoThumb } from './job_photos';
+import { jpegUri, keepPreview } from './photo_previews';
+import { takeJobPhoto } from './use_job_actions';
 
 const DAY_MS = 86_400_000;
 /** The days offered for another visit: tomorrow and the two weeks after. */
@@ -61,6 +66,21 @@ export function _missing(
   return null;
 }
 
+/** What the driver reads once the outcome is through, with what became of its photo. */
+export function _doneText(sent: OutcomeView, photo: PhotoFate): OutcomeView {
+  const note =
+    photo === 'notSent'
+      ? t('outcome.photoNotSent')
+      : photo === 'failed'
+        ? t('outcome.photoFailed')
+        : null;
+  if (note === null) return sent;
+  if (sent.kind === 'message')
+    return { kind: 'message', text: `${sent.text}\n${note}`, tone: 'danger' };
+  if (sent.kind === 'none') return { kind: 'message', text: note, tone: 'danger' };
+  return sent;
+}
+
 function outcomeOf(reason: OutcomeReason, note: string, day: string | null): QueuedOutcome {
   const outcome: QueuedOutcome = { reason_code: reason.code };
   if (note.trim() !== '') outcome.note = note.trim();
@@ -90,8 +110,22 @@ export function GiveUpSheet({
   const [tried, setTried] = useState(false);
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
+  const [photo, setPhoto] = useState<{ bytes: Uint8Array; uri: string } | null>(null);
+  const cameraOpen = useRef(false);
   const [days] = useState(() => _offeredDays(Date.now()));
   const missing = _missing(chosen, note, day);
+
+  // Straight from the press: the browser opens its file chooser only inside a user gesture.
+  const takePhoto = async (): Promise<void> => {
+    if (cameraOpen.current || sendingRef.current) return;
+    cameraOpen.current = true;
+    try {
+      const bytes = await takeJobPhoto(alive);
+      if (bytes !== null) setPhoto({ bytes, uri: jpegUri(bytes) });
+    } finally {
+      cameraOpen.current = false;
+    }
+  };
 
   const confirm = async (): Promise<void> => {
     if (sendingRef.current) return;
@@ -99,18 +133,24 @@ export function GiveUpSheet({
     if (missing !== null || chosen === null) return;
     sendingRef.current = true;
     setSending(true);
+    // The job not done shows it from the phone until the backend lists it.
+    if (photo !== null) keepPreview(job.request_id, 'JOB_ATTEMPT', photo.bytes);
     const started = Date.now();
     let view: OutcomeView;
     try {
-      const outcome = await giveUpJob(
+      const result = await giveUpJob(
         Api.instance,
         job.request_id,
         job.request_number,
         outcomeOf(chosen, note, day),
         { customer: job.contact_name },
         { present: presentOn(alive) },
+        photo?.bytes,
       );
-      view = changeOutcomeView({ outcome }, { text: t('outcome.done') });
+      view = _doneText(
+        changeOutcomeView({ outcome: result.outcome }, { text: t('outcome.done') }),
+        result.photo,
+      );
     } catch (error) {
       view = changeOutcomeView({ error }, { text: '' }, { context: 'JobDetail' });
     }
@@ -189,6 +229,38 @@ export function GiveUpSheet({
               multiline
               error={tried && missing === 'note' ? t('outcome.noteNeeded') : null}
             />
+          ) : null}
+          {chosen !== null ? (
+            <View style={styles.photoRow}>
+              {photo !== null ? (
+                <PhotoThumb
+                  uri={photo.uri}
+                  size={56}
+                  label={t('outcome.photoName')}
+                  testID="give-up-photo-thumb"
+                />
+              ) : null}
+              <OutlinedButton
+                testID="give-up-photo"
+                icon="photo_camera"
+                label={photo === null ? t('outcome.addPhoto') : t('outcome.retakePhoto')}
+                onPress={() => void takePhoto()}
+                disabled={sending}
+                style={styles.photoButton}
+              />
+              {photo !== null ? (
+                <Pressable
+                  testID="give-up-photo-remove"
+                  accessibilityRole="button"
+                  accessibilityLabel={t('outcome.dropPhoto')}
+                  onPress={() => setPhoto(null)}
+                  disabled={sending}
+                  style={styles.photoRemove}
+                >
+                  <Icon name="close" size={24} color={palette.inkSecondary} />
+                </Pressable>
+              ) : null}
+            </View>
           ) : null}
         </ScrollView>
         <View style={styles.actions}>
@@ -281,6 +353,9 @@ const styles = StyleSheet.create({
   },
   dayText: { fontSize: 15, color: palette.ink },
   error: { color: palette.danger, fontSize: 13.5 },
+  photoRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4 },
+  photoButton: { flex: 1 },
+  photoRemove: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   actions: {
     padding: 16,
     gap: 8,

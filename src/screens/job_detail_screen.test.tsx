@@ -229,13 +229,13 @@ describe('the bottom bar', () => {
     },
   );
 
-  test('a job not done is off the track, its photo slots closed, nothing shared', async () => {
+  test('a job not done is off the track, with no photo slot to fill, nothing shared', async () => {
     tracker.state.set(SharingState.sharing);
     await openDetail(jobJson({ job_status: 'NOT_DONE' }));
     expect(screen.getByTestId('not-done-card')).toHaveTextContent('Not done', { exact: false });
     expect(screen.queryByTestId('progress-card')).toBeNull();
-    expect(disabled('photo-before')).toBe(true);
-    expect(disabled('photo-after')).toBe(true);
+    expect(screen.queryByTestId('photo-before')).toBeNull();
+    expect(screen.queryByTestId('photo-after')).toBeNull();
     expect(screen.queryByTestId('sharing-banner')).toBeNull();
   });
 
@@ -573,6 +573,29 @@ describe('_PhotosCard', () => {
     expect(onBefore).toHaveBeenCalledTimes(bTap ? 1 : 0);
     expect(onAfter).toHaveBeenCalledTimes(aTap ? 1 : 0);
     expect(screen.queryByText(/The customer also sent/)).toBeNull();
+  });
+
+  test.each([
+    [false, false, []],
+    [true, false, ['photo-before']],
+    [true, true, ['photo-before', 'photo-after']],
+  ])('a visit not done shows only the photos taken (before %s, after %s)', (b, a, shown) => {
+    render(
+      <_PhotosCard
+        status={JobStatus.parse('NOT_DONE')}
+        hasBefore={b}
+        hasAfter={a}
+        customerPhotos={0}
+        busy={false}
+        onBefore={jest.fn()}
+        onAfter={jest.fn()}
+      />,
+    );
+    const slots = ['photo-before', 'photo-after'].filter((id) => screen.queryByTestId(id));
+    expect(slots).toEqual(shown);
+    // Nothing to show, not even the card.
+    expect(screen.queryByTestId('photos-card') === null).toBe(shown.length === 0);
+    expect(screen.queryByText(/Work has started|After work starts/)).toBeNull();
   });
 
   test('busy locks both slots; the customer photo line counts in the singular and plural', () => {

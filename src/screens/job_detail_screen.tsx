@@ -131,30 +131,40 @@ export function _PhotosCard({
   onAfter,
   thumbs,
   customer,
-}: PhotosCardProps): React.JSX.Element {
+}: PhotosCardProps): React.JSX.Element | null {
   const { beforePhoto: beforeOpen, afterPhoto: afterOpen } = meaningOf(status);
+  // A job with no slot left to fill (a visit not done) shows the photos taken, not why the rest
+  // are locked.
+  const allClosed = !beforeOpen && !afterOpen;
+  if (allClosed && !hasBefore && !hasAfter && customerPhotos === 0) return null;
   return (
     <Card style={styles.cardBody} testID="photos-card">
       <Text style={[styles.heading, tracking(0.6)]}>{t('photos.heading')}</Text>
       <Text style={styles.subtle}>{t('photos.lead')}</Text>
-      <View style={styles.slots}>
-        {_slot(
-          'before',
-          !beforeOpen,
-          beforeOpen && !busy ? onBefore : null,
-          hasBefore,
-          'photo-before',
-          thumbs?.before,
-        )}
-        {_slot(
-          'after',
-          !afterOpen,
-          afterOpen && !busy ? onAfter : null,
-          hasAfter,
-          'photo-after',
-          thumbs?.after,
-        )}
-      </View>
+      {allClosed && !hasBefore && !hasAfter ? null : (
+        <View style={styles.slots}>
+          {allClosed && !hasBefore
+            ? null
+            : _slot(
+                'before',
+                !beforeOpen,
+                beforeOpen && !busy ? onBefore : null,
+                hasBefore,
+                'photo-before',
+                thumbs?.before,
+              )}
+          {allClosed && !hasAfter
+            ? null
+            : _slot(
+                'after',
+                !afterOpen,
+                afterOpen && !busy ? onAfter : null,
+                hasAfter,
+                'photo-after',
+                thumbs?.after,
+              )}
+        </View>
+      )}
       {customerPhotos > 0 ? (
         <Text style={styles.subtle}>{t('photos.customerSent', { count: customerPhotos })}</Text>
       ) : null}
@@ -267,7 +277,16 @@ export function JobDetailScreen(): React.JSX.Element {
         {status === null || status.index >= 0 ? (
           <_ProgressCard status={status} />
         ) : (
-          <_NotDoneCard job={job} status={status} />
+          <_NotDoneCard
+            job={job}
+            status={status}
+            // Only while the office has it or it waits on the phone: not one under Not sent.
+            photo={
+              photos.attempt > 0
+                ? (photoLinks.attempt?.thumb ?? previewOf(requestId, 'JOB_ATTEMPT'))
+                : null
+            }
+          />
         )}
         <_PhotosCard
           status={status}

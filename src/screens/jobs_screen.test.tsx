@@ -38,6 +38,11 @@ jest.mock('../trip_tracker', () => ({
   },
 }));
 
+const mockArrivalWatchFor = jest.fn();
+jest.mock('../arrival_watch', () => ({
+  arrivalWatchFor: (job: unknown) => mockArrivalWatchFor(job),
+}));
+
 type Json = Record<string, unknown>;
 
 function jobJson(id: number, extra: Json = {}): Json {
@@ -328,6 +333,18 @@ describe('JobsScreen', () => {
     expect(stackNames()).toEqual(['Jobs', 'JobDetail']);
     act(() => onUrl({ url: 'tamodriver://jobs/TJ-1001' }));
     await waitFor(() => expect(stackNames()).toEqual(['Jobs', 'JobDetail', 'JobDetail']));
+  });
+
+  test('the job on the way in the list gets its arrival watch; a list without one gets none', async () => {
+    jobs.mockResolvedValueOnce([jobJson(1001)]);
+    show();
+    await screen.findByTestId('job-card-TJ-1001');
+    expect(mockArrivalWatchFor).not.toHaveBeenCalled();
+    jobs.mockResolvedValueOnce([jobJson(1001), jobJson(1002, { job_status: 'ON_THE_WAY' })]);
+    fireEvent.press(screen.getByTestId('jobs-refresh'));
+    await screen.findByTestId('job-card-TJ-1002');
+    await waitFor(() => expect(mockArrivalWatchFor).toHaveBeenCalledTimes(1));
+    expect(mockArrivalWatchFor.mock.calls[0][0]).toMatchObject({ request_id: 'TJ-1002' });
   });
 
   test('a foreground message reloads; a return to the foreground only syncs the tracker', async () => {

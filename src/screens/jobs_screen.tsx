@@ -248,6 +248,16 @@ export function JobsScreen(): React.JSX.Element {
     };
   }, [openJob]);
 
+  // The trip's notification watches for the arrival from the list too: after a restart the driver
+  // may never open the job on the way.
+  const onTheWay = jobs?.find((job) => job.job_status?.meaning.sharing === true) ?? null;
+  useEffect(() => {
+    if (Platform.OS !== 'android' || onTheWay === null) return;
+    void import('../arrival_watch')
+      .then(({ arrivalWatchFor }) => arrivalWatchFor(onTheWay))
+      .catch((e: unknown) => log(`JobsScreen: no arrival watch (${errorText(e)})`));
+  }, [onTheWay]);
+
   const reloadAfterSending = useCallback(() => {
     if (alive()) void _load();
   }, [alive, _load]);

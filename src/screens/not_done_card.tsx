@@ -1,13 +1,23 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '../controls';
 import { t } from '../i18n';
 import { formatCalendarDate, type Job, type JobStatus } from '../models';
 import { reasonText } from '../outcome_reasons';
+import { PhotoThumb } from './job_photos';
 import { palette, tracking } from '../theme';
 
 /** In place of the progress track for a job that left the workflow: what became of it, and why. */
-export function _NotDoneCard({ job, status }: { job: Job; status: JobStatus }): React.JSX.Element {
+export function _NotDoneCard({
+  job,
+  status,
+  photo = null,
+}: {
+  job: Job;
+  status: JobStatus;
+  /** The visit's photo, where it can be shown. */
+  photo?: string | null;
+}): React.JSX.Element {
   const outcome = job.outcome;
   return (
     <Card style={styles.body} testID="not-done-card">
@@ -24,6 +34,16 @@ export function _NotDoneCard({ job, status }: { job: Job; status: JobStatus }): 
         </Text>
       ) : null}
       {outcome?.note ? <Text style={styles.line}>{outcome.note}</Text> : null}
+      {photo !== null ? (
+        <View style={styles.photo}>
+          <PhotoThumb
+            uri={photo}
+            size={72}
+            label={t('outcome.photoName')}
+            testID="not-done-photo"
+          />
+        </View>
+      ) : null}
     </Card>
   );
 }
@@ -33,4 +53,5 @@ const styles = StyleSheet.create({
   heading: { fontSize: 12, fontWeight: '700', color: palette.inkSecondary, marginBottom: 8 },
   status: { fontSize: 17, fontWeight: '700', color: palette.ink },
   line: { fontSize: 14.5, color: palette.ink, lineHeight: 20, marginTop: 6 },
+  photo: { marginTop: 10, flexDirection: 'row' },
 });

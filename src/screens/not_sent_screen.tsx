@@ -30,6 +30,7 @@ export function _whatText(entry: NotSentEntry): string {
     return t('notSent.status', { status: status?.text ?? entry.statusCode ?? '—' });
   }
   if (entry.kind === 'photo') {
+    if (entry.purpose === 'ATTEMPT') return t('notSent.photoAttempt');
     return t(entry.purpose === 'AFTER' ? 'notSent.photoAfter' : 'notSent.photoBefore');
   }
   if (entry.kind === 'outcome') {

@@ -38,6 +38,7 @@ describe('photo addresses from the backend', () => {
         { media_id: 'b1', purpose: 'JOB_BEFORE', url: `${BACKEND}/b1` },
         { media_id: 'b2', purpose: 'JOB_BEFORE', url: `${BACKEND}/b2` },
         { media_id: 'a1', purpose: 'JOB_AFTER', url: `${BACKEND}/a1` },
+        { media_id: 'v1', purpose: 'JOB_ATTEMPT', url: `${BACKEND}/v1` },
         // Taken again and still waiting on the phone: no address yet.
         { media_id: 'waiting-1', purpose: 'JOB_AFTER' },
       ],
@@ -49,6 +50,7 @@ describe('photo addresses from the backend', () => {
     ]);
     expect(links.before?.id).toBe('b2');
     expect(links.after).toBeNull();
+    expect(links.attempt?.id).toBe('v1');
     expect(log).toHaveBeenCalledWith('JobDetail: a photo address was not used (c2)');
     log.mockRestore();
   });

@@ -11,6 +11,8 @@ export type JobPhotoLinks = {
   /** The driver's newest photo of each slot; null while it waits on the phone. */
   before: PhotoLink | null;
   after: PhotoLink | null;
+  /** The newest photo of a visit given up. */
+  attempt: PhotoLink | null;
 };
 
 function originOf(address: string): string | null {
@@ -71,5 +73,6 @@ export function jobPhotoLinks(
       .filter((link): link is PhotoLink => link !== null),
     before: newest('JOB_BEFORE'),
     after: newest('JOB_AFTER'),
+    attempt: newest('JOB_ATTEMPT'),
   };
 }

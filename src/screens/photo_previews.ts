@@ -2,7 +2,7 @@
 // them with an address (a photo waiting for signal has none). Kept in memory only: after a restart
 // a waiting photo's slot shows it as taken, without the picture.
 
-export type PreviewPurpose = 'JOB_BEFORE' | 'JOB_AFTER';
+export type PreviewPurpose = 'JOB_BEFORE' | 'JOB_AFTER' | 'JOB_ATTEMPT';
 
 // A day's jobs, two photos each; older ones go first, as the backend has them by then.
 const MAX_PREVIEWS = 24;
@@ -19,11 +19,16 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** A JPEG taken on this phone as an address an image can show. */
+export function jpegUri(jpeg: Uint8Array): string {
+  return `data:image/jpeg;base64,${base64(jpeg)}`;
+}
+
 /** Keeps the photo just taken for its slot; the latest of a slot replaces the one before. */
 export function keepPreview(requestId: string, purpose: PreviewPurpose, jpeg: Uint8Array): void {
   const key = keyOf(requestId, purpose);
   previews.delete(key);
-  previews.set(key, `data:image/jpeg;base64,${base64(jpeg)}`);
+  previews.set(key, jpegUri(jpeg));
   while (previews.size > MAX_PREVIEWS) previews.delete(previews.keys().next().value!);
 }
 

@@ -26,7 +26,7 @@ export type PhotoPurpose = 'JOB_BEFORE' | 'JOB_AFTER';
 type JobData = Record<string, unknown>;
 
 /** How many photos of each kind the job holds. */
-export type PhotoCounts = { before: number; after: number; customer: number };
+export type PhotoCounts = { before: number; after: number; customer: number; attempt: number };
 
 const FAILED_STATUS_MESSAGE_MS = 5000;
 
@@ -50,6 +50,7 @@ function photoCounts(data: JobData | null): PhotoCounts {
     before: count('JOB_BEFORE'),
     after: count('JOB_AFTER'),
     customer: count('REQUEST_PROBLEM'),
+    attempt: count('JOB_ATTEMPT'),
   };
 }
 
@@ -139,6 +140,29 @@ export function useShownJob(requestId: string, alive: () => boolean): ShownJob {
   };
 }
 
+/**
+ * A photo from the camera, or null: cancelled, the screen closed, or the camera refused or failed
+ * (the driver is told why). Call straight from a press, as the browser asks.
+ */
+export async function takeJobPhoto(alive: () => boolean): Promise<Uint8Array | null> {
+  try {
+    const photo = await takePhoto();
+    return photo === null || !alive() ? null : photo.bytes;
+  } catch (error) {
+    if (!alive()) return null;
+    if (error instanceof CameraPermissionDenied) {
+      showMessage(error.message, { background: palette.danger });
+    } else if ((error as { code?: unknown } | null)?.code === 'ERR_USER_REJECTED_PERMISSIONS') {
+      // Android 9 and older also ask for storage as the camera opens; refused, that is the driver's no too.
+      showMessage(new CameraPermissionDenied().message, { background: palette.danger });
+    } else {
+      log(`JobDetail: camera failed (${errorText(error)})`);
+      showMessage(t('camera.failed'), { background: palette.danger });
+    }
+    return null;
+  }
+}
+
 export type JobActions = {
   /** A status change, photo or payment is under way: the controls that start one are inert. */
   busy: boolean;
@@ -220,23 +244,11 @@ export function useJobActions(
     cameraOpen.current = true;
     let bytes: Uint8Array;
     try {
-      const photo = await takePhoto();
-      if (photo === null || !alive()) return;
-      bytes = photo.bytes;
+      const taken = await takeJobPhoto(alive);
+      if (taken === null) return;
+      bytes = taken;
       // The slot shows it from the phone until the backend lists it with its address.
       keepPreview(requestId, purpose, bytes);
-    } catch (error) {
-      if (!alive()) return;
-      if (error instanceof CameraPermissionDenied) {
-        showMessage(error.message, { background: palette.danger });
-      } else if ((error as { code?: unknown } | null)?.code === 'ERR_USER_REJECTED_PERMISSIONS') {
-        // Android 9 and older also ask for storage as the camera opens; refused, that is the driver's no too.
-        showMessage(new CameraPermissionDenied().message, { background: palette.danger });
-      } else {
-        log(`JobDetail: camera failed (${errorText(error)})`);
-        showMessage(t('camera.failed'), { background: palette.danger });
-      }
-      return;
     } finally {
       cameraOpen.current = false;
     }

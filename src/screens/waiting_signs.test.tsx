@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { Api, ApiException } from '../api';
 import { JobCache } from '../offline/job_cache';
-import { _setOffline, advanceJob, recordJobPayment } from '../offline/driver_jobs';
+import { _setOffline, advanceJob, handOverCash, recordJobPayment } from '../offline/driver_jobs';
 import { OfflineQueue } from '../offline/queue';
 import * as connectivity from '../platform/connectivity';
 import { MemoryOfflineStore } from '../platform/offline_store_shared';
@@ -153,7 +153,7 @@ describe('pieces', () => {
     expect(await answered).toBe(false);
   });
 
-  test('the question counts what is left when it is answered, and names the cash among it', async () => {
+  test('the question counts what is left when it is answered, and names the cash payments and hand-overs among it', async () => {
     jest.spyOn(Api.instance, 'advanceStatus').mockRejectedValue(NO_SIGNAL);
     jest.spyOn(Api.instance, 'recordPayment').mockRejectedValue(NO_SIGNAL);
     await advanceJob(Api.instance, 'TJ-1001', 1001, 'ON_THE_WAY');
@@ -164,6 +164,8 @@ describe('pieces', () => {
       reference: '',
       state: 'PAID',
     });
+    jest.spyOn(Api.instance, 'handOver').mockRejectedValue(NO_SIGNAL);
+    await handOverCash(Api.instance, { amount: 700 });
     let ask!: AskBeforeSignOut;
     function Asker(): React.JSX.Element | null {
       const question = useSignOutQuestion();
@@ -177,12 +179,13 @@ describe('pieces', () => {
     });
     expect(
       await screen.findByText(
-        /^\d changes are still waiting for signal\. .* This includes a cash payment of ₹1,500\.$/,
+        /^\d changes are still waiting for signal\. .* This includes a cash payment of ₹1,500\. This includes a cash hand-over of ₹700\.$/,
       ),
     ).toBeTruthy();
     // Another tab sends them all meanwhile: nothing is left to lose, and the sign-out goes ahead.
     jest.mocked(Api.instance.advanceStatus).mockResolvedValue(undefined);
     jest.mocked(Api.instance.recordPayment).mockResolvedValue({} as never);
+    jest.mocked(Api.instance.handOver).mockResolvedValue(undefined);
     await act(() => queue.send());
     expect(await answered).toBe(true);
     expect(screen.queryByTestId('signout-question')).toBeNull();

@@ -219,24 +219,44 @@ const SIGN_OUT_IDS = {
 
 type Question = { asked: UnsentChanges; answer: (signOut: boolean) => void };
 
-/** The cash amounts among the changes that would be lost: money in the driver's hand. */
-function cashAmounts(queue: OfflineQueue, refused: readonly NotSentEntry[]): number[] {
+type CashAmounts = { payments: number[]; handovers: number[] };
+
+/**
+ * The cash among the changes that would be lost: payments (money in the driver's hand) and
+ * hand-overs (money the office holds with no record of it).
+ */
+function cashAmounts(queue: OfflineQueue, refused: readonly NotSentEntry[]): CashAmounts {
   const payments = [
     ...queue.waiting().map((change) => change.payment),
     ...refused.map((entry) => entry.payment),
   ];
-  return payments
-    .filter((payment) => payment?.method === 'CASH')
-    .map((payment) => Number(payment?.amount ?? 0));
+  const handovers = [
+    ...queue.waiting().map((change) => change.handover?.amount),
+    ...refused.map((entry) => (entry.handover ? Number(entry.handover.amount ?? 0) : undefined)),
+  ];
+  return {
+    payments: payments
+      .filter((payment) => payment?.method === 'CASH')
+      .map((payment) => Number(payment?.amount ?? 0)),
+    handovers: handovers.filter((amount) => amount !== undefined).map((amount) => amount || 0),
+  };
 }
 
-function questionText({ waiting, refused }: UnsentChanges, cash: readonly number[]): string {
+function questionText({ waiting, refused }: UnsentChanges, cash: CashAmounts): string {
   // The old words say "waiting for signal", which a refused change is not.
   const key = refused > 0 ? 'offline.signOutLosesNotSent' : 'offline.signOutLoses';
-  const text = t(key, { count: waiting + refused });
-  if (cash.length === 0) return text;
-  const amount = formatMoney(cash.reduce((sum, each) => sum + each, 0));
-  return `${text} ${t('offline.includingCash', { count: cash.length, amount })}`;
+  const parts = [t(key, { count: waiting + refused })];
+  const sum = (amounts: readonly number[]): string =>
+    formatMoney(amounts.reduce((total, each) => total + each, 0));
+  if (cash.payments.length > 0) {
+    const amount = sum(cash.payments);
+    parts.push(t('offline.includingCash', { count: cash.payments.length, amount }));
+  }
+  if (cash.handovers.length > 0) {
+    const amount = sum(cash.handovers);
+    parts.push(t('offline.includingHandover', { count: cash.handovers.length, amount }));
+  }
+  return parts.join(' ');
 }
 
 /**
@@ -293,7 +313,10 @@ export function useSignOutQuestion(): {
   const question =
     open === null || unsent === null || left === 0 ? null : (
       <QuestionDialog
-        text={questionText(unsent, queue === null ? [] : cashAmounts(queue, entries))}
+        text={questionText(
+          unsent,
+          queue === null ? { payments: [], handovers: [] } : cashAmounts(queue, entries),
+        )}
         cancel={t('offline.wait')}
         confirm={t('offline.signOutAnyway')}
         onAnswer={open.answer}

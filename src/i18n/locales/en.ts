@@ -306,6 +306,8 @@ export const en = {
   'offline.signOutAnyway': 'Sign out anyway',
   'offline.includingCash_one': 'This includes a cash payment of {{amount}}.',
   'offline.includingCash_other': 'This includes {{count}} cash payments, {{amount}} in all.',
+  'offline.includingHandover_one': 'This includes a cash hand-over of {{amount}}.',
+  'offline.includingHandover_other': 'This includes {{count}} cash hand-overs, {{amount}} in all.',
   'offline.allSent': 'All changes sent.',
   'offline.waitingCount_one': '{{count}} change waiting for signal',
   'offline.waitingCount_other': '{{count}} changes waiting for signal',
@@ -358,6 +360,13 @@ export const en = {
   'outcome.reason': 'Reason: {{reason}}',
   'outcome.wantedDay': 'Customer wants {{date}}',
   'notSent.outcome': 'Not done: {{reason}}',
+  'outcome.addPhoto': 'Add a photo (optional)',
+  'outcome.retakePhoto': 'Take another photo',
+  'outcome.dropPhoto': 'Remove the photo',
+  'outcome.photoName': 'Photo of the visit',
+  'outcome.photoNotSent': 'The photo was not sent: it is under Not sent.',
+  'outcome.photoFailed': 'The photo was not sent.',
+  'notSent.photoAttempt': 'Photo of the visit',
 } as const;
 
 export type CatalogueKey = keyof typeof en;

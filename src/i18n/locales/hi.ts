@@ -324,6 +324,9 @@ export const hi: Catalogue = {
   // check: the cash among the updates that sign-out would lose.
   'offline.includingCash_one': 'इनमें {{amount}} का कैश भुगतान भी है।',
   'offline.includingCash_other': 'इनमें {{count}} कैश भुगतान भी हैं, कुल {{amount}}।',
+  // check: a cash hand-over the office would have no record of.
+  'offline.includingHandover_one': 'इनमें ऑफ़िस को दिया {{amount}} कैश भी है।',
+  'offline.includingHandover_other': 'इनमें ऑफ़िस को {{count}} बार दिया कैश भी है, कुल {{amount}}।',
   'offline.allSent': 'सभी अपडेट भेज दिए गए।',
   'offline.waitingCount_one': '{{count}} अपडेट सिग्नल के इंतज़ार में',
   'offline.waitingCount_other': '{{count}} अपडेट सिग्नल के इंतज़ार में',
@@ -376,4 +379,12 @@ export const hi: Catalogue = {
   'outcome.reason': 'कारण: {{reason}}',
   'outcome.wantedDay': 'ग्राहक {{date}} को चाहते हैं',
   'notSent.outcome': 'काम नहीं हुआ: {{reason}}',
+  // check: the photo of a visit not done; "ऑफ़िस ने नहीं लिए" must match the name of the Not sent list.
+  'outcome.addPhoto': 'फ़ोटो जोड़ें (ज़रूरी नहीं)',
+  'outcome.retakePhoto': 'दूसरी फ़ोटो लें',
+  'outcome.dropPhoto': 'फ़ोटो हटाएँ',
+  'outcome.photoName': 'विज़िट की फ़ोटो',
+  'outcome.photoNotSent': 'फ़ोटो नहीं भेजी गई: यह "ऑफ़िस ने नहीं लिए" में है।',
+  'outcome.photoFailed': 'फ़ोटो नहीं भेजी गई।',
+  'notSent.photoAttempt': 'विज़िट की फ़ोटो',
 };

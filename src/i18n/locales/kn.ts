@@ -333,6 +333,9 @@ export const kn: Catalogue = {
   // check: the cash among the updates that sign-out would lose.
   'offline.includingCash_one': 'ಇದರಲ್ಲಿ {{amount}} ಕ್ಯಾಶ್ ಪಾವತಿಯೂ ಇದೆ.',
   'offline.includingCash_other': 'ಇದರಲ್ಲಿ {{count}} ಕ್ಯಾಶ್ ಪಾವತಿಗಳೂ ಇವೆ, ಒಟ್ಟು {{amount}}.',
+  // check: a cash hand-over the office would have no record of.
+  'offline.includingHandover_one': 'ಇದರಲ್ಲಿ ಆಫೀಸಿಗೆ ಕೊಟ್ಟ {{amount}} ಕ್ಯಾಶ್ ಕೂಡ ಇದೆ.',
+  'offline.includingHandover_other': 'ಇದರಲ್ಲಿ ಆಫೀಸಿಗೆ {{count}} ಸಲ ಕೊಟ್ಟ ಕ್ಯಾಶ್ ಕೂಡ ಇದೆ, ಒಟ್ಟು {{amount}}.',
   'offline.allSent': 'ಎಲ್ಲಾ ಅಪ್‌ಡೇಟ್‌ಗಳನ್ನು ಕಳುಹಿಸಲಾಗಿದೆ.',
   'offline.waitingCount_one': '{{count}} ಅಪ್‌ಡೇಟ್ ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿದೆ',
   'offline.waitingCount_other': '{{count}} ಅಪ್‌ಡೇಟ್‌ಗಳು ಸಿಗ್ನಲ್‌ಗಾಗಿ ಕಾಯುತ್ತಿವೆ',
@@ -385,4 +388,12 @@ export const kn: Catalogue = {
   'outcome.reason': 'ಕಾರಣ: {{reason}}',
   'outcome.wantedDay': 'ಗ್ರಾಹಕರಿಗೆ {{date}} ಬೇಕು',
   'notSent.outcome': 'ಕೆಲಸ ಆಗಲಿಲ್ಲ: {{reason}}',
+  // check: the photo of a visit not done; "ಆಫೀಸ್ ತೆಗೆದುಕೊಳ್ಳದವು" must match the name of the Not sent list.
+  'outcome.addPhoto': 'ಫೋಟೋ ಸೇರಿಸಿ (ಬೇಕಿದ್ದರೆ)',
+  'outcome.retakePhoto': 'ಮತ್ತೆ ತೆಗೆಯಿರಿ',
+  'outcome.dropPhoto': 'ಫೋಟೋ ತೆಗೆದುಹಾಕಿ',
+  'outcome.photoName': 'ಭೇಟಿಯ ಫೋಟೋ',
+  'outcome.photoNotSent': 'ಫೋಟೋ ಕಳುಹಿಸಿಲ್ಲ: ಅದು "ಆಫೀಸ್ ತೆಗೆದುಕೊಳ್ಳದವು" ಅಡಿಯಲ್ಲಿದೆ.',
+  'outcome.photoFailed': 'ಫೋಟೋ ಕಳುಹಿಸಿಲ್ಲ.',
+  'notSent.photoAttempt': 'ಭೇಟಿಯ ಫೋಟೋ',
 };
