@@ -22,53 +22,112 @@ if (process.env.EXPO_UNSTABLE_TREE_SHAKING === '1') {
   });
 }
 
+const path = require('node:path');
+
+/**
+ * Puts `resolve` before the resolution so far: it names a module's stand-in, or gives null to leave
+ * the module to the resolution it had.
+ */
+function resolveFirst(resolve) {
+  const next =
+    config.resolver.resolveRequest ??
+    ((context, moduleName, platform) => context.resolveRequest(context, moduleName, platform));
+  config.resolver.resolveRequest = (context, moduleName, platform) =>
+    resolve(context, moduleName, platform) ?? next(context, moduleName, platform);
+}
+const file = (filePath) => ({ type: 'sourceFile', filePath });
+const STAND_INS = path.join(__dirname, 'metro');
+
 // Paper's shadow helper imports the whole Material 2 palette as a namespace, which tree shaking
 // cannot thin, for the one colour it reads: it gets that colour alone.
-const path = require('node:path');
 const SHADOW = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
-const upstreamResolve = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === './themes/v2/colors' && context.originModulePath.endsWith(SHADOW)) {
-    return { type: 'sourceFile', filePath: path.join(__dirname, 'src', 'paper_shadow_colors.js') };
-  }
-  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
-};
+resolveFirst((context, moduleName) =>
+  moduleName === './themes/v2/colors' && context.originModulePath.endsWith(SHADOW)
+    ? file(path.join(__dirname, 'src', 'paper_shadow_colors.js'))
+    : null,
+);
+
+// The colour helper of Paper and React Navigation, the `color` package, carries conversions between
+// a dozen colour models for the two they use: they get metro/color.js, which does what they call
+// of it the same way (scripts/metro_color.test.ts holds the two side by side).
+const COLOR_USERS = /[\\/]node_modules[\\/](react-native-paper|@react-navigation[\\/][^\\/]+)[\\/]/;
+resolveFirst((context, moduleName) =>
+  moduleName === 'color' && COLOR_USERS.test(context.originModulePath)
+    ? file(path.join(STAND_INS, 'color.js'))
+    : null,
+);
 
 // expo-sqlite's devtools client is reached only under __DEV__; a release bundle would still
 // carry it and its websocket client because the require is static.
 const DEVTOOLS = new Set(['expo/devtools', '@expo/devtools']);
-const withDevtools = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (!context.dev && DEVTOOLS.has(moduleName)) return { type: 'empty' };
-  return withDevtools(context, moduleName, platform);
-};
+resolveFirst((context, moduleName) =>
+  !context.dev && DEVTOOLS.has(moduleName) ? { type: 'empty' } : null,
+);
+
+// React Native sets up the generator runtime only where generators are not native; Hermes has
+// them, and nothing in the bundle is compiled down to it (scripts/android_bundle.mjs checks), yet
+// the require kept the runtime in the Android bundle.
+const REGENERATOR_SETUP = path.join(
+  'react-native',
+  'Libraries',
+  'Core',
+  'setUpRegeneratorRuntime.js',
+);
+resolveFirst((context, moduleName, platform) =>
+  platform === 'android' &&
+  moduleName === 'regenerator-runtime/runtime' &&
+  context.originModulePath.endsWith(REGENERATOR_SETUP)
+    ? { type: 'empty' }
+    : null,
+);
 
 // On the web, Animated's FlatList and SectionList are fetched when first drawn (see the file).
 const ANIMATED = path.join('react-native-web', 'dist', 'exports', 'Animated', 'index.js');
-const withAnimated = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    platform === 'web' &&
-    moduleName === '../../vendor/react-native/Animated/Animated' &&
-    context.originModulePath.endsWith(ANIMATED)
-  ) {
-    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'animated.web.js') };
-  }
-  return withAnimated(context, moduleName, platform);
-};
+resolveFirst((context, moduleName, platform) =>
+  platform === 'web' &&
+  moduleName === '../../vendor/react-native/Animated/Animated' &&
+  context.originModulePath.endsWith(ANIMATED)
+    ? file(path.join(STAND_INS, 'animated.web.js'))
+    : null,
+);
+
 // On the web, text sizes follow the font scale a page may set (see the file): Android's setting.
 const COMPILER = path.join('react-native-web', 'dist', 'exports', 'StyleSheet', 'compiler');
-const withFontScale = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    platform === 'web' &&
-    moduleName === './normalizeValueWithProperty' &&
-    path.dirname(context.originModulePath).endsWith(COMPILER)
-  ) {
-    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'font_scale.web.js') };
-  }
-  return withFontScale(context, moduleName, platform);
-};
+resolveFirst((context, moduleName, platform) =>
+  platform === 'web' &&
+  moduleName === './normalizeValueWithProperty' &&
+  path.dirname(context.originModulePath).endsWith(COMPILER)
+    ? file(path.join(STAND_INS, 'font_scale.web.js'))
+    : null,
+);
+
+// On the web, pieces of libraries that no first screen draws are fetched when first drawn (see
+// the files): the stack's header and back button, Paper's flat text field and message bar, the
+// Modal. The stand-ins name those pieces by their files, which the libraries' export maps omit.
+const NATIVE_STACK_VIEW = path.join('@react-navigation', 'native-stack', 'lib', 'module', 'views');
+const TEXT_INPUT = path.join('react-native-paper', 'lib', 'module', 'components', 'TextInput');
+const PAPER = `${path.sep}react-native-paper${path.sep}`;
+// The app's `Modal` from 'react-native', as Expo's Babel preset rewrites it for the web.
+const RNW_MODAL = 'react-native-web/dist/exports/Modal';
+const PAPER_SNACKBAR = 'react-native-paper/lib/module/components/Snackbar';
+const LIBRARY_FILE =
+  /^(@react-navigation\/elements\/lib\/module|react-native-paper\/lib\/module|react-native-web\/dist)\/.+\.js$/;
+resolveFirst((context, moduleName, platform) => {
+  if (platform !== 'web') return null;
+  const from = context.originModulePath;
+  const dir = path.dirname(from);
+  if (moduleName === '@react-navigation/elements' && dir.endsWith(NATIVE_STACK_VIEW))
+    return file(path.join(STAND_INS, 'native_stack_elements.web.js'));
+  if (moduleName === './TextInputFlat' && dir.endsWith(TEXT_INPUT))
+    return file(path.join(STAND_INS, 'text_input_flat.web.js'));
+  if (moduleName === RNW_MODAL && dir !== STAND_INS)
+    return file(path.join(STAND_INS, 'modal.web.js'));
+  if (moduleName === PAPER_SNACKBAR && !from.includes(PAPER))
+    return file(path.join(STAND_INS, 'snackbar.web.js'));
+  if (LIBRARY_FILE.test(moduleName) && dir === STAND_INS)
+    return file(path.join(__dirname, 'node_modules', moduleName));
+  return null;
+});
 
 // `npm run dev` (scripts/dev.mjs) names the office stand-in here: the development server then
 // forwards the backend's paths to it (scripts/dev_proxy.js).

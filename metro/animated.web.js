@@ -1,7 +1,6 @@
 // react-native-web's Animated, with its FlatList and SectionList loaded only when one is drawn:
 // the plain Animated object holds them eagerly, so every page that animates anything carried the
 // list machinery (VirtualizedList and friends) on its first load. The app draws neither.
-import { createElement, forwardRef, lazy, Suspense } from 'react';
 import Platform from 'react-native-web/dist/exports/Platform';
 import AnimatedImplementation from 'react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation';
 import AnimatedMock from 'react-native-web/dist/vendor/react-native/Animated/AnimatedMock';
@@ -10,21 +9,14 @@ import ScrollView from 'react-native-web/dist/vendor/react-native/Animated/compo
 import Text from 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedText';
 import View from 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedView';
 
-function onDemand(name, load) {
-  const Lazy = lazy(load);
-  const Component = forwardRef((props, ref) =>
-    createElement(Suspense, { fallback: null }, createElement(Lazy, { ...props, ref })),
-  );
-  Component.displayName = `Animated(${name})`;
-  return Component;
-}
+import { onDemand } from './on_demand.web';
 
 const FlatList = onDemand(
-  'FlatList',
+  'Animated(FlatList)',
   () => import('react-native-web/dist/vendor/react-native/Animated/components/AnimatedFlatList'),
 );
 const SectionList = onDemand(
-  'SectionList',
+  'Animated(SectionList)',
   () => import('react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList'),
 );
 

@@ -9,7 +9,12 @@ import { exportAndroid } from './export_android.mjs';
 
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tamo-android-bundle-'));
 try {
-  const { bytes } = exportAndroid({ outputDir: out });
+  const { bytes, js } = exportAndroid({ outputDir: out });
+  // The bundle goes without the generator runtime (metro.config.js): code compiled down to it
+  // would fail on the phone.
+  if (/\bregeneratorRuntime\.(mark|wrap|awrap|async)\b/.test(fs.readFileSync(js, 'utf8'))) {
+    throw new Error('a module in the bundle needs the generator runtime, which it goes without');
+  }
   console.log(`Android bundle built: ${(bytes / 1024).toFixed(0)} KB of Hermes bytecode`);
 } catch (e) {
   console.error(`The Android bundle did not build: ${e instanceof Error ? e.message : String(e)}`);

@@ -1,10 +1,11 @@
 import type { Api } from './api';
 import { errorText, log } from './log';
 import { istDate } from './ist_day';
-import { loadJobList, offline, signedInDriver, withWaiting } from './offline/driver_jobs';
+import { requestJobList, signedInDriver } from './offline/job_request';
+import { signedInParts } from './signed_in';
 
 type Json = Record<string, unknown>;
-type JobListAnswer = Awaited<ReturnType<typeof loadJobList>>;
+type JobListAnswer = { list: Json[]; summary: Json | null; cachedAt: number | null };
 
 // With a stored session the gate asks for today's list as soon as the session is read, so the
 // request does not wait for the jobs screen's code; the screen takes that answer for its first load.
@@ -12,7 +13,9 @@ let pending: { api: Api; filter: string; answer: Promise<JobListAnswer> } | null
 
 /** Starts the first load of `filter`'s list; the jobs screen takes it with `takeFirstJobList`. */
 export function startFirstJobList(api: Api, filter: string): void {
-  const answer = loadJobList(api, filter);
+  // Asked for now; read, kept and overlaid with the waiting changes once the queue's code is there.
+  const request = requestJobList(api, filter);
+  const answer = signedInParts().then((parts) => parts.loadJobList(api, filter, request));
   // A failure is the screen's to handle when it takes the answer; none is left unobserved.
   answer.catch(() => {});
   pending = { api, filter, answer };
@@ -53,7 +56,10 @@ export async function readKeptJobList(
   const owner = signedInDriver();
   if (owner === null) return null;
   try {
-    const { cache } = offline();
+    const { offline, withWaiting } = await signedInParts();
+    const { cache, queue } = offline();
+    // The waiting changes are read beside the list, not after it; a failure is `withWaiting`'s to log.
+    queue.ready().catch(() => {});
     const [list, summary] = await Promise.all([cache.list(owner, filter), cache.summary(owner)]);
     const today = istDate(now());
     if (list === null || !Array.isArray(list.data) || istDate(list.at) !== today) return null;

@@ -5,7 +5,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { t } from './i18n';
 import { errorText, log } from './log';
-import { OutlinedButton } from './controls';
+// From its own file: what the first load holds of the controls' index, it holds whole, and the
+// other screens' bars would come with it.
+import { OutlinedButton } from './controls/buttons';
 import { palette } from './theme';
 
 type GuardProps = { children: ReactNode; onRetry: () => void };

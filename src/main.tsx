@@ -29,13 +29,14 @@ import {
   stackForPath,
   type RootParams,
 } from './navigation';
-import { startOfflineSending } from './offline/driver_jobs';
+import { startOfflineSending } from './offline/sending';
 import { registerServiceWorker } from './platform/service_worker';
 import { installScriptFonts } from './platform/script_fonts';
 import { PushService } from './push_service';
 import { LoginScreen } from './screens/login_screen';
 import { Session } from './session';
 import { takeSessionRead } from './session_read';
+import { fetchSignedInPartsWith, signedInParts } from './signed_in';
 import { buildTheme, palette } from './theme';
 
 // A store that never answers (a blocked IndexedDB, a broken keystore) must not hold the gate.
@@ -44,6 +45,9 @@ const RESTORE_LIMIT_MS = 8000;
 const WAITING_VIEW_AFTER_MS = 1000;
 
 const Stack = createNativeStackNavigator<RootParams>();
+
+// The signed-in app's code, the jobs screen with it, as one lazily loaded chunk.
+fetchSignedInPartsWith(() => import('./signed_in_parts'));
 
 // The address the browser opened the app at, read before the first screen rewrites it.
 const launchPath =
@@ -91,7 +95,7 @@ type FirstFrameComponent = (props: { kept: KeptJobList }) => React.JSX.Element;
 let loadedJobsScreen: JobsComponent | null = null;
 let loadedFirstFrame: FirstFrameComponent | null = null;
 async function loadJobsScreen(): Promise<JobsComponent> {
-  const code = await import('./screens/jobs_screen');
+  const code = await signedInParts();
   loadedFirstFrame ??= code.KeptJobsFrame;
   loadedJobsScreen ??= code.JobsScreen;
   return loadedJobsScreen;

@@ -3,15 +3,15 @@
 // app's text for every code the office sends, since the office writes in English only.
 import type { ApiException } from './api';
 import { currentLanguage, retranslate, t, type TextKey } from './i18n';
-import { JobStatus } from './models';
+import { STATUS_ROWS, type StatusMeaning } from './status_table';
 
 /**
  * The status the office holds, read from its refusal of a status change: its English message
  * names the status's label in quotes ("This job is already "Arrived". …").
  */
-export function statusInRefusal(message: string): JobStatus | null {
+export function statusInRefusal(message: string): StatusMeaning | null {
   for (const quoted of message.matchAll(/"([^"]+)"/g)) {
-    const found = JobStatus.all.find((status) => status.label === quoted[1]);
+    const found = STATUS_ROWS.find((status) => status.label === quoted[1]);
     if (found) return found;
   }
   return null;
@@ -96,7 +96,7 @@ export function officeMessage(
   // The status the office holds, in the app's own label: in English too, where the office's
   // words also ask for a reload that the app makes itself.
   const held = error.code === 'INVALID_TRANSITION' ? statusInRefusal(error.message) : null;
-  if (held !== null) return t('office.statusIs', { status: held.text });
+  if (held !== null) return t('office.statusIs', { status: t(held.text ?? 'status.NEW') });
   if (currentLanguage() === 'en') return sent;
 
   const worded = own(WORDED_CODES, error.code) ? WORDED_CODES[error.code] : undefined;

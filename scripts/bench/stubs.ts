@@ -18,7 +18,13 @@ const moduleWithLoad = Module as unknown as { _load: Loader };
 const original = moduleWithLoad._load;
 
 // Only what runs while the modules load; everything else is reached through the injected fakes.
-const stub = { __esModule: true, default: {}, defineTask: (): void => {} };
+// Paper's theme, which the queue's messages take their colours from, asks the platform for fonts.
+const platform = {
+  OS: 'android',
+  select: <T>(options: { android?: T; native?: T; default?: T }): T | undefined =>
+    options.android ?? options.native ?? options.default,
+};
+const stub = { __esModule: true, default: {}, defineTask: (): void => {}, Platform: platform };
 
 // The queue's ids: Node makes them as the phone's module would.
 const crypto = { __esModule: true, randomUUID };

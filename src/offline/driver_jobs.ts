@@ -1,9 +1,6 @@
 // Wires the queue, the read cache and a job's actions to the app: the signed-in driver, the
-// phone's storage, the trip tracker and the moments a sending round starts.
-import { AppState } from 'react-native';
-
+// phone's storage and the trip tracker (the moments a sending round starts: sending.ts).
 import { Api, ApiException } from '../api';
-import { sendAppFarewells } from '../session/keeper';
 import { JobActions, type GiveUpResult, type Where } from './job_actions';
 import { JobCache } from './job_cache';
 import { errorText, log } from '../log';
@@ -18,12 +15,9 @@ import {
   type StoredChange,
 } from './queue';
 import { parseReasons, type OutcomeReason } from '../outcome_reasons';
-import { onSignalBack } from '../platform/connectivity';
-import { onNewerBuild, openOfflineStore } from '../platform/offline_store';
-import { showMessage } from '../navigation';
-import { t } from '../i18n';
-import { palette } from '../theme';
+import { openOfflineStore } from '../platform/offline_store';
 import { TripTracker } from '../trip_tracker';
+import { requestJobList, signedInDriver, type JobListRequest } from './job_request';
 
 type Json = Record<string, unknown>;
 type Offline = { queue: OfflineQueue; cache: JobCache };
@@ -31,11 +25,7 @@ type Offline = { queue: OfflineQueue; cache: JobCache };
 let made: Offline | null = null;
 let unfollow: (() => void) | null = null;
 
-/** The signed-in driver's number, or null (signed out, or a session from before it was kept). */
-export function signedInDriver(): string | null {
-  const api = Api.instance;
-  return api.hasAccessToken ? api.driverPhone : null;
-}
+export { signedInDriver };
 
 /** The app's queue and cache, made at first use. */
 export function offline(): Offline {
@@ -77,35 +67,6 @@ function jobActions(api: Api): JobActions {
   });
 }
 
-let started = false;
-
-/** Starts sending at start-up, when the signal is back and when the app comes to the foreground. */
-export function startOfflineSending(): void {
-  if (started) return;
-  started = true;
-  offline();
-  // A newer build in another tab has the store: this one asks to be reloaded, for as long as it runs.
-  onNewerBuild(() =>
-    showMessage(t('offline.reloadForNewer'), {
-      duration: 24 * 3600_000,
-      background: palette.danger,
-    }),
-  );
-  // Each of these moments starts a round at once and forgets the wait.
-  const send = (): void => {
-    // A sign-out the backend has not heard of yet goes before anything of a newer session.
-    void sendAppFarewells();
-    if (signedInDriver() !== null) void offline().queue.sendNow();
-  };
-  onSignalBack(send);
-  let last = AppState.currentState;
-  AppState.addEventListener('change', (next) => {
-    if (next === 'active' && last !== 'active') send();
-    last = next;
-  });
-  send();
-}
-
 /** Whether the session a load began under still holds: an answer that outlives it is not kept. */
 function sessionCheck(api: Api): () => boolean {
   const mark = api.sessionMark;
@@ -116,15 +77,18 @@ function remember(work: () => Promise<void>): void {
   work().catch((e: unknown) => log(`JobCache: a loaded list could not be kept (${errorText(e)})`));
 }
 
-/** A tab's jobs and today's figures; without signal, the kept ones with the time they were loaded. */
+/**
+ * A tab's jobs and today's figures; without signal, the kept ones with the time they were loaded.
+ * `request`: the request already under way for them (see `requestJobList`).
+ */
 export async function loadJobList(
   api: Api,
   filter: string,
+  request: JobListRequest = requestJobList(api, filter),
 ): Promise<{ list: Json[]; summary: Json | null; cachedAt: number | null }> {
-  const owner = signedInDriver();
-  const current = sessionCheck(api);
+  const { owner, current } = request;
   try {
-    const [list, summary] = await Promise.all([api.jobs(filter), api.todaySummary()]);
+    const [list, summary] = await request.answers;
     if (owner !== null) {
       const { cache } = offline();
       remember(async () => {

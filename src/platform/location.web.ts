@@ -1,8 +1,6 @@
 // The browser's geolocation: permissions through expo-location's web build, positions straight from
 // navigator.geolocation. There is no foreground service and no settings page here; the watch fires
 // only when the position changes, so the last fix is repeated until the position is lost.
-import * as Location from 'expo-location';
-
 import { log } from '../log';
 
 import {
@@ -14,6 +12,18 @@ import {
 
 export { SERVICE_DISABLED, UPDATE_INTERVAL_MS, type PermissionAnswer, type Position };
 
+// Fetched when location is first asked about: the sign-in's first load goes without it.
+type ExpoLocation = typeof import('expo-location');
+let expoLocation: Promise<ExpoLocation> | null = null;
+function location(): Promise<ExpoLocation> {
+  expoLocation ??= import('expo-location').catch((e: unknown) => {
+    // A failed fetch (no signal) is tried again at the next question.
+    expoLocation = null;
+    throw e;
+  });
+  return expoLocation;
+}
+
 class PermissionWithdrawnError extends Error {
   constructor() {
     super('Location permission was withdrawn in the browser');
@@ -22,10 +32,11 @@ class PermissionWithdrawnError extends Error {
 }
 
 export async function servicesEnabled(): Promise<boolean> {
-  return (await Location.hasServicesEnabledAsync()) === true;
+  return (await (await location()).hasServicesEnabledAsync()) === true;
 }
 
 export async function checkPermission(): Promise<PermissionAnswer> {
+  const Location = await location();
   const response = await Location.getForegroundPermissionsAsync();
   if (response.granted) return 'whileInUse';
   // A site the browser blocks is never asked again; only the browser's own site settings undo it.
@@ -34,7 +45,7 @@ export async function checkPermission(): Promise<PermissionAnswer> {
 }
 
 export async function requestPermission(): Promise<PermissionAnswer> {
-  const response = await Location.requestForegroundPermissionsAsync();
+  const response = await (await location()).requestForegroundPermissionsAsync();
   return response.granted ? 'whileInUse' : 'denied';
 }
 
@@ -92,7 +103,7 @@ export function watchPositions(
   const repeat = setInterval(() => {
     void (async () => {
       try {
-        const response = await Location.getForegroundPermissionsAsync();
+        const response = await (await location()).getForegroundPermissionsAsync();
         if (!active) return;
         if (!response.granted) {
           fail(new PermissionWithdrawnError());

@@ -7,11 +7,16 @@ import { settings } from '../config';
 import { retranslate, t, useLanguage, useLanguageChange } from '../i18n';
 import { Icon } from '../icons';
 import { LanguageSwitch } from '../i18n/language_picker';
+import { errorText, log } from '../log';
 import { replace, useScreen } from '../navigation';
 import { officeMessage } from '../office_messages';
-import { keptForSignIn } from '../offline/driver_jobs';
 import { signIn } from '../session';
-import { CtaButton, Field, Notice, useTip, type FieldHandle } from '../controls';
+import { signedInParts } from '../signed_in';
+// Each from its own file, as in lazy_screen.tsx: the first load holds whatever the index holds.
+import { CtaButton } from '../controls/buttons';
+import { Field, type FieldHandle } from '../controls/field';
+import { Notice } from '../controls/notice';
+import { useTip } from '../controls/tip';
 import { pairs, palette, tracking, withOpacity } from '../theme';
 
 type FieldErrors = { phone: string | null; password: string | null };
@@ -36,6 +41,16 @@ function officeNumberText(phone: string): string {
 }
 
 /** Sign-in with the mobile number the office registered and the password it issued. */
+/** Runs `work` once the app is idle (soon after, where there is no idle callback); returns the cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work);
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
+
 export function LoginScreen(): React.JSX.Element {
   useLanguage();
   const screen = useScreen();
@@ -85,11 +100,23 @@ export function LoginScreen(): React.JSX.Element {
   const [kept, setKept] = useState(0);
   useEffect(() => {
     let open = true;
-    void keptForSignIn().then((count) => {
-      if (open && count > 0) setKept(count);
-    });
+    // Counted once the screen has drawn and the app is idle: the queue's code is fetched for it,
+    // and the sign-in's first load goes without it.
+    const count = (): void => {
+      signedInParts()
+        .then((parts) => parts.keptForSignIn())
+        .then(
+          (n) => {
+            if (open && n > 0) setKept(n);
+          },
+          (e: unknown) =>
+            log(`LoginScreen: the kept changes could not be counted (${errorText(e)})`),
+        );
+    };
+    const idle = whenIdle(count);
     return () => {
       open = false;
+      idle();
     };
   }, []);
 

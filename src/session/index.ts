@@ -2,10 +2,11 @@
 // client only makes the backend calls and keeps the session's values.
 import { Api } from '../api';
 import { errorText, log } from '../log';
-import { offline, signedInDriver } from '../offline/driver_jobs';
+import { signedInDriver } from '../offline/job_request';
 import { openOfflineStore } from '../platform/offline_store';
 import { PushService } from '../push_service';
-import { TripTracker } from '../trip_tracker';
+import { signedInParts } from '../signed_in';
+import type { TripTracker } from '../trip_tracker';
 
 /** What a sign-out would drop: changes waiting for signal and changes the office refused. */
 export type UnsentChanges = { waiting: number; refused: number };
@@ -25,7 +26,7 @@ export type SessionParts = {
   push: () => Pick<PushService, 'unregisterOnLogout'>;
   tracker: () => Pick<TripTracker, 'stop'>;
   /** The signed-in driver's queue; null while nobody is signed in. */
-  unsent: () => UnsentQueue | null;
+  unsent: () => UnsentQueue | null | Promise<UnsentQueue | null>;
   /** The jobs kept on the phone for reading without signal. */
   keptJobs: () => { clear(): Promise<void> };
   /** The phone's offline store, deleted whole when a sign-out leaves nothing in it. */
@@ -43,9 +44,15 @@ export class Session {
     Session._instance ??= new Session({
       api: () => Api.instance,
       push: () => PushService.instance,
-      tracker: () => TripTracker.instance,
-      unsent: () => (signedInDriver() === null ? null : offline().queue),
-      keptJobs: () => offline().cache,
+      // The queue's and the tracker's code comes with the signed-in app's (signed_in.ts).
+      tracker: () => ({
+        stop: async () => (await signedInParts()).TripTracker.instance.stop(),
+      }),
+      unsent: () =>
+        signedInDriver() === null ? null : signedInParts().then((parts) => parts.offline().queue),
+      keptJobs: () => ({
+        clear: async () => (await signedInParts()).offline().cache.clear(),
+      }),
       offlineStore: openOfflineStore,
     });
     return Session._instance;
@@ -93,8 +100,9 @@ export class Session {
   }
 
   private async _dropUnsent(ask: AskBeforeSignOut): Promise<boolean> {
-    const queue = this._parts.unsent();
-    if (queue === null) return true;
+    const queue = await this._unsent();
+    // Unreadable: nothing is dropped, the changes stay kept for the next sign-in (see `_end`).
+    if (queue === null || queue === 'unknown') return true;
     const unsent = { waiting: queue.count, refused: queue.notSent().length };
     if (unsent.waiting + unsent.refused === 0) return true;
     if (!(await ask(unsent))) return false;
@@ -104,8 +112,9 @@ export class Session {
 
   private async _end(): Promise<void> {
     const deviceToken = this._parts.push().unregisterOnLogout();
-    const queue = this._parts.unsent();
-    const leavesNothing = queue === null || queue.count + queue.notSent().length === 0;
+    const queue = await this._unsent();
+    const leavesNothing =
+      queue === null || (queue !== 'unknown' && queue.count + queue.notSent().length === 0);
     await this._stopSharing();
     try {
       await this._parts.api().logout({ deviceToken });
@@ -114,6 +123,16 @@ export class Session {
       if (leavesNothing) await (await this._parts.offlineStore()).erase?.();
     } catch (e) {
       log(`Session: sign-out did not finish cleanly (${errorText(e)})`);
+    }
+  }
+
+  // Never fails: a queue that cannot be read is 'unknown', and keeps the store.
+  private async _unsent(): Promise<UnsentQueue | null | 'unknown'> {
+    try {
+      return await this._parts.unsent();
+    } catch (e) {
+      log(`Session: the waiting changes could not be read (${errorText(e)})`);
+      return 'unknown';
     }
   }
 

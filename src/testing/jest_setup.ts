@@ -5,6 +5,11 @@ import { format } from 'node:util';
 
 import { cleanupAsync, configure } from '@testing-library/react-native/pure';
 
+import { fetchSignedInPartsWith } from '../signed_in';
+
+// As the entry does (main.tsx), for tests of modules that fetch the signed-in app's code.
+fetchSignedInPartsWith(() => import('../signed_in_parts'));
+
 // A find or waitFor waits for what it names and ends as soon as it is there: on a busy machine a
 // first render that loads most of the app takes longer than the library's one second.
 configure({ asyncUtilTimeout: 10_000 });
