@@ -47,6 +47,19 @@ resolveFirst((context, moduleName) =>
     : null,
 );
 
+// Paper's theme helpers get the one built-in theme its provider ever lays the app's theme over, and
+// its overlay helper the one colour it reads of the Material 2 dark theme (see the files).
+const THEMING = path.join('react-native-paper', 'lib', 'module', 'core', 'theming.js');
+const OVERLAY = path.join('react-native-paper', 'lib', 'module', 'styles', 'overlay.js');
+resolveFirst((context, moduleName) => {
+  const from = context.originModulePath;
+  if (moduleName === '../styles/themes' && from.endsWith(THEMING))
+    return file(path.join(STAND_INS, 'paper_themes.js'));
+  if (moduleName === './themes/v2/DarkTheme' && from.endsWith(OVERLAY))
+    return file(path.join(STAND_INS, 'paper_overlay_theme.js'));
+  return null;
+});
+
 // The colour helper of Paper and React Navigation, the `color` package, carries conversions between
 // a dozen colour models for the two they use: they get metro/color.js, which does what they call
 // of it the same way (scripts/metro_color.test.ts holds the two side by side).
@@ -88,6 +101,16 @@ resolveFirst((context, moduleName, platform) =>
   moduleName === '../../vendor/react-native/Animated/Animated' &&
   context.originModulePath.endsWith(ANIMATED)
     ? file(path.join(STAND_INS, 'animated.web.js'))
+    : null,
+);
+
+// On the web, React Navigation's own reading of an address gives way to the app's (see the file).
+const NAVIGATION_CORE = path.join('@react-navigation', 'core', 'lib', 'module', 'index.js');
+resolveFirst((context, moduleName, platform) =>
+  platform === 'web' &&
+  moduleName === './getStateFromPath.js' &&
+  context.originModulePath.endsWith(NAVIGATION_CORE)
+    ? file(path.join(STAND_INS, 'state_from_path.web.js'))
     : null,
 );
 
