@@ -94,6 +94,23 @@ resolveFirst((context, moduleName, platform) =>
     : null,
 );
 
+// React Native's index offers every component and API on every platform, each required when first
+// read: on Android the iOS notifications and action sheet, and the drawer, which nothing in the app
+// or its libraries reads (scripts/android_bundle.mjs checks), go without their code.
+const RN_INDEX = path.join('react-native', 'index.js');
+const NOT_ON_ANDROID = new Set([
+  './Libraries/PushNotificationIOS/PushNotificationIOS',
+  './Libraries/ActionSheetIOS/ActionSheetIOS',
+  './Libraries/Components/DrawerAndroid/DrawerLayoutAndroid',
+]);
+resolveFirst((context, moduleName, platform) =>
+  platform === 'android' &&
+  NOT_ON_ANDROID.has(moduleName) &&
+  context.originModulePath.endsWith(RN_INDEX)
+    ? { type: 'empty' }
+    : null,
+);
+
 // On the web, Animated's FlatList and SectionList are fetched when first drawn (see the file).
 const ANIMATED = path.join('react-native-web', 'dist', 'exports', 'Animated', 'index.js');
 resolveFirst((context, moduleName, platform) =>
