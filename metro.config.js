@@ -38,14 +38,43 @@ function resolveFirst(resolve) {
 const file = (filePath) => ({ type: 'sourceFile', filePath });
 const STAND_INS = path.join(__dirname, 'metro');
 
+/**
+ * Puts `to` (a resolution) for the modules `names` lists, as the file whose path ends with `from`
+ * imports them; on `platform` alone when one is given.
+ */
+function standIn({ platform, from, names, to }) {
+  resolveFirst((context, moduleName, target) =>
+    (platform === undefined || target === platform) &&
+    names.includes(moduleName) &&
+    context.originModulePath.endsWith(from)
+      ? { ...to }
+      : null,
+  );
+}
+
 // Paper's shadow helper imports the whole Material 2 palette as a namespace, which tree shaking
 // cannot thin, for the one colour it reads: it gets that colour alone.
 const SHADOW = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
-resolveFirst((context, moduleName) =>
-  moduleName === './themes/v2/colors' && context.originModulePath.endsWith(SHADOW)
-    ? file(path.join(__dirname, 'src', 'paper_shadow_colors.js'))
-    : null,
-);
+standIn({
+  from: SHADOW,
+  names: ['./themes/v2/colors'],
+  to: file(path.join(__dirname, 'src', 'paper_shadow_colors.js')),
+});
+
+// Paper's theme helpers get the one built-in theme its provider ever lays the app's theme over, and
+// its overlay helper the one colour it reads of the Material 2 dark theme (see the files).
+const THEMING = path.join('react-native-paper', 'lib', 'module', 'core', 'theming.js');
+const OVERLAY = path.join('react-native-paper', 'lib', 'module', 'styles', 'overlay.js');
+standIn({
+  from: THEMING,
+  names: ['../styles/themes'],
+  to: file(path.join(STAND_INS, 'paper_themes.js')),
+});
+standIn({
+  from: OVERLAY,
+  names: ['./themes/v2/DarkTheme'],
+  to: file(path.join(STAND_INS, 'paper_overlay_theme.js')),
+});
 
 // The colour helper of Paper and React Navigation, the `color` package, carries conversions between
 // a dozen colour models for the two they use: they get metro/color.js, which does what they call
@@ -73,23 +102,45 @@ const REGENERATOR_SETUP = path.join(
   'Core',
   'setUpRegeneratorRuntime.js',
 );
-resolveFirst((context, moduleName, platform) =>
-  platform === 'android' &&
-  moduleName === 'regenerator-runtime/runtime' &&
-  context.originModulePath.endsWith(REGENERATOR_SETUP)
-    ? { type: 'empty' }
-    : null,
-);
+standIn({
+  platform: 'android',
+  from: REGENERATOR_SETUP,
+  names: ['regenerator-runtime/runtime'],
+  to: { type: 'empty' },
+});
+
+// React Native's index offers every component and API on every platform, each required when first
+// read: on Android the iOS notifications and action sheet, and the drawer, which nothing in the app
+// or its libraries reads (scripts/android_bundle.mjs checks), go without their code.
+const RN_INDEX = path.join('react-native', 'index.js');
+standIn({
+  platform: 'android',
+  from: RN_INDEX,
+  names: [
+    './Libraries/PushNotificationIOS/PushNotificationIOS',
+    './Libraries/ActionSheetIOS/ActionSheetIOS',
+    './Libraries/Components/DrawerAndroid/DrawerLayoutAndroid',
+  ],
+  to: { type: 'empty' },
+});
 
 // On the web, Animated's FlatList and SectionList are fetched when first drawn (see the file).
 const ANIMATED = path.join('react-native-web', 'dist', 'exports', 'Animated', 'index.js');
-resolveFirst((context, moduleName, platform) =>
-  platform === 'web' &&
-  moduleName === '../../vendor/react-native/Animated/Animated' &&
-  context.originModulePath.endsWith(ANIMATED)
-    ? file(path.join(STAND_INS, 'animated.web.js'))
-    : null,
-);
+standIn({
+  platform: 'web',
+  from: ANIMATED,
+  names: ['../../vendor/react-native/Animated/Animated'],
+  to: file(path.join(STAND_INS, 'animated.web.js')),
+});
+
+// On the web, React Navigation's own reading of an address gives way to the app's (see the file).
+const NAVIGATION_CORE = path.join('@react-navigation', 'core', 'lib', 'module', 'index.js');
+standIn({
+  platform: 'web',
+  from: NAVIGATION_CORE,
+  names: ['./getStateFromPath.js'],
+  to: file(path.join(STAND_INS, 'state_from_path.web.js')),
+});
 
 // On the web, text sizes follow the font scale a page may set (see the file): Android's setting.
 const COMPILER = path.join('react-native-web', 'dist', 'exports', 'StyleSheet', 'compiler');

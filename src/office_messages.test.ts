@@ -5,6 +5,7 @@ import path from 'node:path';
 import { ApiException } from './api';
 import { loadCatalogue, setLanguage } from './i18n';
 import { FALLBACK_CODES, officeMessage, WORDED_CODES } from './office_messages';
+import { refusalWording } from './refusal_wording';
 
 const SERVER_SOURCES = path.join(__dirname, '..', 'server', 'src');
 const CODE_LITERAL = /'([A-Z][A-Z0-9]*(?:_[A-Z0-9]+)*)'/g;
@@ -364,5 +365,20 @@ describe('in English', () => {
     ).toBe('The office has this job as "Arrived".');
     // A status the app does not know: the office's words as they come.
     expect(officeMessage(refused('INVALID_TRANSITION', 'Moved on.'))).toBe('Moved on.');
+  });
+});
+
+describe('the sign-in’s wording, without the status table', () => {
+  test('words every refusal as the screens do, but for the status the office holds', async () => {
+    const status = refused('INVALID_TRANSITION', 'This job is already "Arrived". Reload.');
+    for (const language of ['en', 'hi', 'kn'] as const) {
+      await setLanguage(language);
+      const differing = serverCodes()
+        .map((code) => refused(code, 'Words only the office writes.'))
+        .concat(status)
+        .filter((error) => refusalWording(error) !== officeMessage(error))
+        .map((error) => error.code);
+      expect([language, differing]).toEqual([language, ['INVALID_TRANSITION']]);
+    }
   });
 });

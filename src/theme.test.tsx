@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
 import { setLanguage } from './i18n';
 import { StatusChip } from './controls';
@@ -13,6 +14,20 @@ describe('theme', () => {
     expect(colors.error).toBe(palette.danger);
     expect(colors.primaryContainer).toMatch(/^#[0-9A-F]{6}$/);
     expect(buildTheme().dark).toBe(false);
+  });
+
+  test('Paper is given a whole Material 3 light theme, in each language', async () => {
+    // Paper's provider lays it over the one of its own themes the bundles carry (metro/paper_themes.js).
+    for (const language of ['en', 'hi'] as const) {
+      await setLanguage(language);
+      const theme = buildTheme();
+      expect([theme.version, theme.dark]).toEqual([3, false]);
+      expect(Object.keys(theme)).toEqual(expect.arrayContaining(Object.keys(MD3LightTheme)));
+      expect(Object.keys(theme.colors)).toEqual(
+        expect.arrayContaining(Object.keys(MD3LightTheme.colors)),
+      );
+    }
+    await setLanguage('en');
   });
 
   test.each([

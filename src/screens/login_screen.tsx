@@ -9,7 +9,7 @@ import { Icon } from '../icons';
 import { LanguageSwitch } from '../i18n/language_picker';
 import { errorText, log } from '../log';
 import { replace, useScreen } from '../navigation';
-import { officeMessage } from '../office_messages';
+import { refusalWording } from '../refusal_wording';
 import { signIn } from '../session';
 import { signedInParts } from '../signed_in';
 // Each from its own file, as in lazy_screen.tsx: the first load holds whatever the index holds.
@@ -89,7 +89,7 @@ export function LoginScreen(): React.JSX.Element {
       else replace('Jobs');
     } catch (e) {
       if (screen.alive())
-        setError(e instanceof ApiException ? officeMessage(e) : t('login.failed'));
+        setError(e instanceof ApiException ? refusalWording(e) : t('login.failed'));
     } finally {
       running.current = false;
       if (screen.alive()) setBusy(false);
