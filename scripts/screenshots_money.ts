@@ -10,17 +10,15 @@ import {
   apiSignIn,
   createTestJob,
   DEMO,
-  launchBrowser,
   newPhonePage,
   settled,
   signIn,
-  startStack,
   type Stack,
 } from '../e2e/harness';
 import { openMoney, paidInCash, PHONE } from '../e2e/money_shared';
+import { inEachLanguage } from './screenshot_run';
 
 const DOCS = path.join(__dirname, '..', 'docs');
-const LOCALES = { en: 'en-IN', hi: 'hi-IN', kn: 'kn-IN' } as const;
 
 /** A day: ₹2,500 in cash, ₹1,200 by UPI, ₹1,000 handed over and acknowledged, one job unpaid. */
 async function arrangeDay(stack: Stack): Promise<void> {
@@ -48,44 +46,25 @@ async function arrangeDay(stack: Stack): Promise<void> {
   await stack.office.call('POST', `/_office/handovers/${handover.handover_id}/acknowledge`);
 }
 
-async function main(): Promise<void> {
-  const wanted = process.argv.slice(2);
-  const browser = await launchBrowser();
-  try {
-    for (const [language, locale] of Object.entries(LOCALES)) {
-      if (wanted.length > 0 && !wanted.includes(language)) continue;
-      const stack = await startStack();
-      try {
-        await arrangeDay(stack);
-        const page = await newPhonePage(browser, { locale });
-        await signIn(page, stack, { phone: DEMO.secondPhone });
-        await openMoney(page);
-        await page.getByTestId('handover-state').first().waitFor();
-        await settled(page);
-        const shot = async (name: string): Promise<void> => {
-          await settled(page);
-          await page.screenshot({ path: path.join(DOCS, `${name}-${language}.png`) });
-          console.log(`wrote docs/${name}-${language}.png`);
-        };
-        await shot('money');
-        await page.getByTestId('hand-over').click();
-        await page.getByTestId('hand-over-sheet').waitFor();
-        await shot('hand-over');
-        await page.getByTestId('hand-over-amount').fill('2000');
-        await page.getByTestId('hand-over-confirm').click();
-        await page.getByTestId('hand-over-more').waitFor();
-        await shot('hand-over-more');
-        await page.context().close();
-      } finally {
-        await stack.stop();
-      }
-    }
-  } finally {
-    await browser.close();
-  }
-}
-
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
+inEachLanguage(['en', 'hi', 'kn'], async ({ browser, stack, language, locale }) => {
+  await arrangeDay(stack);
+  const page = await newPhonePage(browser, { locale });
+  await signIn(page, stack, { phone: DEMO.secondPhone });
+  await openMoney(page);
+  await page.getByTestId('handover-state').first().waitFor();
+  await settled(page);
+  const shot = async (name: string): Promise<void> => {
+    await settled(page);
+    await page.screenshot({ path: path.join(DOCS, `${name}-${language}.png`) });
+    console.log(`wrote docs/${name}-${language}.png`);
+  };
+  await shot('money');
+  await page.getByTestId('hand-over').click();
+  await page.getByTestId('hand-over-sheet').waitFor();
+  await shot('hand-over');
+  await page.getByTestId('hand-over-amount').fill('2000');
+  await page.getByTestId('hand-over-confirm').click();
+  await page.getByTestId('hand-over-more').waitFor();
+  await shot('hand-over-more');
+  await page.context().close();
 });

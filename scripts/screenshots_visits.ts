@@ -5,11 +5,10 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { DEMO, launchBrowser, newPhonePage, PHOTO, signIn, startStack } from '../e2e/harness';
+import { DEMO, newPhonePage, PHOTO, signIn } from '../e2e/harness';
+import { inEachLanguage, type Language } from './screenshot_run';
 
 const DOCS = path.join(__dirname, '..', 'docs');
-const LOCALES = { en: 'en-IN', hi: 'hi-IN', kn: 'kn-IN' } as const;
-type Language = keyof typeof LOCALES;
 
 // What the driver types is in his own language, as it would be.
 const NOTES: Record<Language, string> = {
@@ -32,6 +31,9 @@ const JOB = {
 /** The page once the message bar and any animation have gone. */
 async function shot(page: Page, name: string, language: Language): Promise<void> {
   await page.waitForTimeout(4_500);
+  // The message bar is fetched when first shown, so it may still be up.
+  await page.getByTestId('message').waitFor({ state: 'detached', timeout: 15_000 });
+  await page.waitForTimeout(500);
   const file = `visit-${name}-${language}.png`;
   await page.screenshot({ path: path.join(DOCS, file) });
   console.log(`wrote docs/${file}`);
@@ -104,41 +106,21 @@ async function walk(page: Page, language: Language, ids: Record<string, string>)
   await shot(page, 'not-done', language);
 }
 
-async function main(): Promise<void> {
-  const wanted = process.argv.slice(2);
-  const browser = await launchBrowser();
-  try {
-    for (const [language, locale] of Object.entries(LOCALES) as [Language, string][]) {
-      if (wanted.length > 0 && !wanted.includes(language)) continue;
-      const stack = await startStack();
-      try {
-        const make = async (fields: Record<string, unknown>): Promise<string> =>
-          (await stack.office.createJob(DEMO.secondPhone, { ...JOB, ...fields }))
-            .request_id as string;
-        const ids = {
-          due: await make({ job_status: 'WORK_COMPLETED', amount_due: '2700.00' }),
-          photos: await make({
-            job_status: 'ARRIVED',
-            customer_photos: 2,
-            problem_note: 'Water comes back up in the bathroom since Monday.',
-          }),
-          visit: await make({ job_status: 'ARRIVED', contact_name: 'Meena Iyer' }),
-        };
-        const page = await newPhonePage(browser, { locale });
-        await signIn(page, stack, { phone: DEMO.secondPhone });
-        await page.getByTestId('summary-strip').waitFor();
-        await walk(page, language, ids);
-        await page.context().close();
-      } finally {
-        await stack.stop();
-      }
-    }
-  } finally {
-    await browser.close();
-  }
-}
-
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
+inEachLanguage(['en', 'hi', 'kn'], async ({ browser, stack, language, locale }) => {
+  const make = async (fields: Record<string, unknown>): Promise<string> =>
+    (await stack.office.createJob(DEMO.secondPhone, { ...JOB, ...fields })).request_id as string;
+  const ids = {
+    due: await make({ job_status: 'WORK_COMPLETED', amount_due: '2700.00' }),
+    photos: await make({
+      job_status: 'ARRIVED',
+      customer_photos: 2,
+      problem_note: 'Water comes back up in the bathroom since Monday.',
+    }),
+    visit: await make({ job_status: 'ARRIVED', contact_name: 'Meena Iyer' }),
+  };
+  const page = await newPhonePage(browser, { locale });
+  await signIn(page, stack, { phone: DEMO.secondPhone });
+  await page.getByTestId('summary-strip').waitFor();
+  await walk(page, language, ids);
+  await page.context().close();
 });
