@@ -37,6 +37,7 @@ import { LoginScreen } from './screens/login_screen';
 import { Session } from './session';
 import { takeSessionRead } from './session_read';
 import { fetchSignedInPartsWith, signedInParts } from './signed_in';
+import { hintSession, sessionHinted } from './platform/session_hint';
 import { buildTheme, palette } from './theme';
 
 // A store that never answers (a blocked IndexedDB, a broken keystore) must not hold the gate.
@@ -48,6 +49,13 @@ const Stack = createNativeStackNavigator<RootParams>();
 
 // The signed-in app's code, the jobs screen with it, as one lazily loaded chunk.
 fetchSignedInPartsWith(() => import('./signed_in_parts'));
+// A browser that held a session at its last start most likely still does: its code is fetched
+// beside the session read. A wrong guess costs a download, never a screen.
+if (sessionHinted()) {
+  signedInParts().catch((e: unknown) =>
+    log(`Gate: signed-in code not fetched early (${errorText(e)})`),
+  );
+}
 
 // The address the browser opened the app at, read before the first screen rewrites it.
 const launchPath =
@@ -131,6 +139,7 @@ async function restoreSession(showFirst: ShowFirst = () => {}): Promise<boolean>
       }),
     ]);
     clearTimeout(timer);
+    hintSession(Api.instance.hasAccessToken);
     if (Api.instance.hasAccessToken) {
       // The jobs screen opens on today's tab; its list is asked for beside the screen's code.
       startFirstJobList(Api.instance, 'today');
