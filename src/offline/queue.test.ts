@@ -403,6 +403,29 @@ describe('online', () => {
   });
 });
 
+test('a refusal the driver was there for is told, even when its drop outlasts the patience', async () => {
+  let release!: () => void;
+  class SlowRemoval extends MemoryOfflineStore {
+    override async removeChange(id: string): Promise<void> {
+      await new Promise<void>((resolve) => (release = resolve));
+      return super.removeChange(id);
+    }
+  }
+  const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });
+  const store = new SlowRemoval();
+  const clock = new FakeClock();
+  const { queue, actions } = phone(backend, store, clock);
+  const told = actions.advance('TJ-1', 1042, 'ARRIVED');
+  told.catch(() => {});
+  while (release === undefined) await jest.advanceTimersByTimeAsync(0);
+  // Past the patience, before the next round.
+  clock.advance(21_000);
+  await jest.advanceTimersByTimeAsync(0);
+  release();
+  await expect(told).rejects.toMatchObject({ code: 'INVALID_TRANSITION' });
+  expect(queue.count).toBe(0);
+});
+
 describe('a day without signal', () => {
   test('the whole visit is kept, survives a restart and is sent in order when the signal is back', async () => {
     const backend = new FakeBackend({ 'TJ-1': 'ACCEPTED' });

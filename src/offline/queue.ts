@@ -240,16 +240,21 @@ export class OfflineQueue {
     // Written while the job's turn is taken and the store read again; sent only once written.
     const saving = this._keep(changes, first.photo);
     let late = false;
+    // Once the try has judged the driver present for a refusal, it drops the changes: the driver
+    // must then hear the refusal, however long the drop takes, never "saved".
+    let told = false;
+    const present = (): boolean => (told ||= !late && first.present());
     const tried = this._lock(`job:${requestId}`, () =>
-      this._firstTry(changes[0].owner, requestId, mine, saving, () => !late && first.present()),
+      this._firstTry(changes[0].owner, requestId, mine, saving, present),
     );
     const saved = await saving;
     let timer: unknown = null;
     const patience = new Promise<'late'>((resolve) => {
       timer = this._clock.setTimeout(() => resolve('late'), first.patienceMs);
     });
-    const result = await Promise.race([tried, patience]);
+    let result = await Promise.race([tried, patience]);
     this._clock.clearTimeout(timer);
+    if (result === 'late' && told) result = await tried;
     if (result === 'late') {
       // The driver hears it is saved; what comes of it later shows as any round's outcome.
       late = true;
