@@ -5,7 +5,7 @@ import { requestJobList, signedInDriver } from './offline/job_request';
 import { signedInParts } from './signed_in';
 
 type Json = Record<string, unknown>;
-type JobListAnswer = { list: Json[]; summary: Json | null; cachedAt: number | null };
+type JobListAnswer = Awaited<ReturnType<(typeof import('./signed_in_parts'))['loadJobList']>>;
 
 // With a stored session the gate asks for today's list as soon as the session is read, so the
 // request does not wait for the jobs screen's code; the screen takes that answer for its first load.

@@ -37,7 +37,7 @@ import { LoginScreen } from './screens/login_screen';
 import { Session } from './session';
 import { takeSessionRead } from './session_read';
 import { fetchSignedInPartsWith, signedInParts } from './signed_in';
-import { hintSession, sessionHinted } from './platform/session_hint';
+import { sessionHinted } from './platform/session_hint';
 import { buildTheme, palette } from './theme';
 
 // A store that never answers (a blocked IndexedDB, a broken keystore) must not hold the gate.
@@ -139,7 +139,6 @@ async function restoreSession(showFirst: ShowFirst = () => {}): Promise<boolean>
       }),
     ]);
     clearTimeout(timer);
-    hintSession(Api.instance.hasAccessToken);
     if (Api.instance.hasAccessToken) {
       // The jobs screen opens on today's tab; its list is asked for beside the screen's code.
       startFirstJobList(Api.instance, 'today');

@@ -12,7 +12,7 @@ export { FALLBACK_CODES, WORDED_CODES } from './refusal_wording';
  * The status the office holds, read from its refusal of a status change: its English message
  * names the status's label in quotes ("This job is already "Arrived". …").
  */
-export function statusInRefusal(message: string): StatusMeaning | null {
+function statusInRefusal(message: string): StatusMeaning | null {
   for (const quoted of message.matchAll(/"([^"]+)"/g)) {
     const found = STATUS_ROWS.find((status) => status.label === quoted[1]);
     if (found) return found;

@@ -241,8 +241,6 @@ export type TripTrackerOptions = {
   maxSharingTime?: number;
   /** Milliseconds. */
   retryDelay?: number;
-  /** The backend's jobs as the driver sees them; the offline queue puts its waiting changes on top. */
-  seen?: (jobs: JobList) => Promise<JobList>;
 };
 
 const MAX_SHARING_TIME_MS = 3 * 60 * 60 * 1000;
@@ -281,7 +279,7 @@ export class TripTracker {
   // Bumped by every stop: a start still waiting for the platform when a stop comes gives up.
   private _generation = 0;
   private readonly _fixListeners = new Set<(fix: Fix, at: number) => void>();
-  /** Set by the offline queue once it exists; see `TripTrackerOptions.seen`. */
+  /** The backend's jobs as the driver sees them: set by the offline queue, which puts its waiting changes on top. */
   seen: ((jobs: JobList) => Promise<JobList>) | undefined;
 
   constructor(options: TripTrackerOptions = {}) {
@@ -290,7 +288,6 @@ export class TripTracker {
     this.clock = options.clock ?? Date.now;
     this.maxSharingTime = options.maxSharingTime ?? MAX_SHARING_TIME_MS;
     this.retryDelay = options.retryDelay ?? RETRY_DELAY_MS;
-    this.seen = options.seen;
   }
 
   private _now(): number {

@@ -22,7 +22,7 @@ const SILENT = {
 };
 
 async function writeTimes(count: number): Promise<number[]> {
-  const api = { ...SILENT };
+  const api = SILENT;
   const queue = new OfflineQueue({
     api,
     store: openOfflineStore(),

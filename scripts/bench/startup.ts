@@ -204,12 +204,16 @@ async function pairs(
   }
   await appPage.context().close();
   await blankPage.context().close();
-  const mid = (list: Opening[]): Openings => ({
-    ...quartiles(list.map((o) => o.ms)),
-    ms: median(list.map((o) => o.ms)),
-    scriptMs: median(list.map((o) => o.scriptMs)),
-    trips: median(list.map((o) => o.trips)),
-  });
+  const mid = (list: Opening[]): Openings => {
+    const { q1, median: ms, q3 } = quartiles(list.map((o) => o.ms));
+    return {
+      q1,
+      ms,
+      q3,
+      scriptMs: median(list.map((o) => o.scriptMs)),
+      trips: median(list.map((o) => o.trips)),
+    };
+  };
   return { app: mid(app), blank: mid(blank) };
 }
 

@@ -118,7 +118,8 @@ function lateAttemptPhoto(ctx: Context, requestId: string): boolean {
   return since >= 0 && since <= ATTEMPT_PHOTO_GRACE_MS;
 }
 
-function jobOf(ctx: Context, driver: DriverRow, requestId: string): JobRow {
+/** The signed-in driver's own job, or 404. */
+export function jobOf(ctx: Context, driver: DriverRow, requestId: string): JobRow {
   const job = findJob(ctx.db, driver.id, requestId);
   if (!job) throw notFound();
   return job;
@@ -163,18 +164,10 @@ export function registerDriverApi(app: FastifyInstance, ctx: Context): void {
          FROM jobs WHERE driver_id = ? AND confirmed_date = ?`,
       )
       .get(driver.id, today) as { total: number; pending: number };
-    const collected = db
-      .prepare(
-        `SELECT COALESCE(SUM(p.amount_paise), 0) AS paise FROM payments p
-         JOIN jobs j ON j.request_id = p.request_id
-         WHERE j.driver_id = ? AND p.state = 'PAID' AND p.recorded_date = ?`,
-      )
-      .get(driver.id, today) as { paise: number };
     return {
       data: {
         jobs_today: counts.total,
         jobs_pending: counts.pending,
-        my_collection: amountText(collected.paise),
         ...moneySummary(ctx, driver.id, today),
       },
     };

@@ -5,8 +5,8 @@ import { amountText } from './clock';
 const METHODS = ['CASH', 'UPI', 'ONLINE'] as const;
 
 /**
- * What the summary adds about money, for the driver's India day `today`: the payments taken that
- * day by method, the cash of that day less what was handed over that day (negative when earlier
+ * The summary's money, for the driver's India day `today`: the payments taken that day in all
+ * (`my_collection`) and by method, the cash of that day less what was handed over that day (negative when earlier
  * days' cash went too), and every open job whose payment is recorded as not collected.
  */
 export function moneySummary(
@@ -44,6 +44,7 @@ export function moneySummary(
     )
     .all(driverId);
   return {
+    my_collection: amountText(rows.reduce((sum, r) => sum + r.paise, 0)),
     by_method: byMethod,
     handed_over: amountText(handed),
     cash_in_hand: amountText(cash - handed),

@@ -1,23 +1,20 @@
 // A visit that could not be done: the driver says why, and the job leaves the line as NOT_DONE.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from './context';
-import { authenticate } from './driver_api';
-import { ApiError, FieldCheck, jobClosed, notFound, objectBody } from './errors';
+import { authenticate, jobOf } from './driver_api';
+import { ApiError, FieldCheck, jobClosed, objectBody } from './errors';
 import { istDate } from './clock';
 import { eventTime, recordStatusStep } from './occurred';
 import {
-  findJob,
   jobJson,
   NOT_DONE,
   JOB_ATTEMPT,
   OUTCOME_FROM,
   OUTCOME_REASONS,
   STATUS_LABELS,
-  type JobRow,
 } from './jobs';
 import { mediaJson } from './uploads';
 
-export { OUTCOME_FROM };
 const NOTE_MAX = 1000;
 // A day asked for lies within a year: anything later is a slip of the date picker.
 const WANTED_DAYS_AHEAD = 366;
@@ -55,8 +52,7 @@ export function registerOutcomes(app: FastifyInstance, ctx: Context): void {
 
   app.post(`${p}/jobs/:id/outcome`, async (req, reply) => {
     const { driver } = authenticate(ctx, req);
-    const job = findJob(db, driver.id, (req.params as { id: string }).id);
-    if (!job) throw notFound();
+    const job = jobOf(ctx, driver, (req.params as { id: string }).id);
     const body = objectBody(req.body);
     const check = new FieldCheck(body);
     const code = check.text('reason_code', 'Choose a reason.');
@@ -121,7 +117,7 @@ export function registerOutcomes(app: FastifyInstance, ctx: Context): void {
       );
       recordStatusStep(db, job.request_id, job.job_status, NOT_DONE, time);
     })();
-    return { data: jobJson(findJob(db, driver.id, job.request_id) as JobRow) };
+    return { data: jobJson(jobOf(ctx, driver, job.request_id)) };
   });
 }
 

@@ -237,16 +237,22 @@ export async function loadTodayMoney(api: Api): Promise<{
       },
     ),
     api.handovers().then(
-      (list) => (Array.isArray(list) ? list : []),
+      (list) => {
+        const handovers = Array.isArray(list) ? list : [];
+        if (owner !== null) remember(() => kept!.saveHandovers(owner, handovers, current));
+        return handovers;
+      },
       async (error: unknown) => {
-        if (error instanceof ApiException && error.httpStatus === 404) return null;
+        if (error instanceof ApiException && error.httpStatus === 404) {
+          if (owner !== null) remember(() => kept!.saveHandovers(owner, null, current));
+          return null;
+        }
         // No signal or a passing fault: the list kept from before, or none yet.
         const found = await kept?.handovers(owner!).catch(() => null);
         return found?.data === undefined ? [] : found.data;
       },
     ),
   ]);
-  if (owner !== null) remember(() => kept!.saveHandovers(owner, handovers, current));
   await queueReady();
   const waiting = owner === null ? [] : offline().queue.waiting();
   return { summary: summary.data, handovers, waiting, cachedAt: summary.at };

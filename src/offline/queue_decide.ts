@@ -25,6 +25,11 @@ export function backoffWait(failures: number, random: () => number, floorMs = 0)
   return Math.max(floorMs, Math.floor(random() * cap));
 }
 
+/** Every PUT of a photo failed in a way worth another try later: no answer, or a busy storage. */
+export function putsWorthRetrying(putErrors: readonly unknown[]): boolean {
+  return putErrors.length > 0 && putErrors.every((e) => decide({ error: e }) === 'kept');
+}
+
 /** A request that got no answer at all. */
 export function isNoSignal(error: unknown): boolean {
   return error instanceof ApiException && (error.code === 'OFFLINE' || error.code === 'TIMEOUT');
@@ -56,9 +61,7 @@ export function decide(answer: {
   }
   if (error instanceof PhotoUploadFailed) {
     // Every upload to the handed-out address failed for want of an answer or a busy storage.
-    const puts = answer.putErrors ?? [];
-    const worth = error.attemptsFailed && puts.length > 0;
-    return worth && puts.every((e) => decide({ error: e }) === 'kept') ? 'kept' : 'refused';
+    return error.attemptsFailed && putsWorthRetrying(answer.putErrors ?? []) ? 'kept' : 'refused';
   }
   // An answer nobody can read (a gateway's page, a captive portal): the office has not spoken.
   return 'kept';

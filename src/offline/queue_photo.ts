@@ -2,18 +2,11 @@
 // and a record whose bytes may have arrived is never left beside a second one.
 import type { uploadJobPhoto, UploadApi } from '../photo_upload';
 import type { StoredChange } from '../platform/offline_store_shared';
-import { decide } from './queue_decide';
+import { decide, putsWorthRetrying } from './queue_decide';
 import { DriverChanged, keyOf, occurredAtOf, type Attempt } from './queue_types';
 
 /** What one photo upload attempt ended in, as seen through the calls it made. */
 type PhotoTrace = { mediaId: string | null; putErrors: unknown[] };
-
-/** Every PUT failed in a way worth another try later: no answer, or a busy storage. */
-function putsWorthRetrying(trace: PhotoTrace): boolean {
-  return (
-    trace.putErrors.length > 0 && trace.putErrors.every((e) => decide({ error: e }) === 'kept')
-  );
-}
 
 export type KeptPhotoUpload = {
   upload: typeof uploadJobPhoto;
@@ -95,7 +88,7 @@ function traced(
     // A photo tried again later keeps its record: the next ticket request, under the same
     // key, hands the same one out again.
     withdrawPhoto: async (...args) => {
-      if (putsWorthRetrying(trace)) return;
+      if (putsWorthRetrying(trace.putErrors)) return;
       await api.withdrawPhoto(...args);
     },
   };

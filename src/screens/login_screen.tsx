@@ -40,7 +40,6 @@ function officeNumberText(phone: string): string {
   return /^\d{10}$/.test(phone) ? `${phone.slice(0, 5)}\u00A0${phone.slice(5)}` : phone;
 }
 
-/** Sign-in with the mobile number the office registered and the password it issued. */
 /** Runs `work` once the app is idle (soon after, where there is no idle callback); returns the cancel. */
 function whenIdle(work: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -51,6 +50,7 @@ function whenIdle(work: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
+/** Sign-in with the mobile number the office registered and the password it issued. */
 export function LoginScreen(): React.JSX.Element {
   useLanguage();
   const screen = useScreen();

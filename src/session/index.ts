@@ -4,7 +4,6 @@ import { Api } from '../api';
 import { errorText, log } from '../log';
 import { signedInDriver } from '../offline/job_request';
 import { openOfflineStore } from '../platform/offline_store';
-import { hintSession } from '../platform/session_hint';
 import { PushService } from '../push_service';
 import { signedInParts } from '../signed_in';
 import type { TripTracker } from '../trip_tracker';
@@ -71,11 +70,8 @@ export class Session {
    * sessions go first (`SessionKeeper.signingIn`), so the backend hears of their end before this
    * one begins.
    */
-  /** Signs in; true when the office wants the password replaced first. */
-  async signIn(phone: string, password: string): Promise<boolean> {
-    const mustChange = await this._parts.api().login(phone, password);
-    hintSession(true);
-    return mustChange;
+  signIn(phone: string, password: string): Promise<boolean> {
+    return this._parts.api().login(phone, password);
   }
 
   /**
@@ -156,10 +152,7 @@ export class Session {
    */
   watch(signedOutElsewhere: () => void): () => void {
     const api = this._parts.api();
-    const cleared = api.onSessionCleared(() => {
-      hintSession(false);
-      return this._parts.keptJobs().clear();
-    });
+    const cleared = api.onSessionCleared(() => this._parts.keptJobs().clear());
     const elsewhere = api.onSignedOutElsewhere(() => {
       void this._stopSharing();
       this._parts.push().unregisterOnLogout();

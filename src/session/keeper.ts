@@ -9,6 +9,7 @@ import type {
 import { within } from '../http/deadline';
 import { errorText, log } from '../log';
 import { preferences } from '../platform/preferences';
+import { hintSession } from '../platform/session_hint';
 import { FAREWELL_KEPT_MS, Farewells, MAX_FAREWELLS, type Farewell } from './farewells';
 import { SessionKeys } from './session_keys';
 
@@ -45,24 +46,29 @@ export class SessionKeeper implements SessionKeeping {
     return this._farewells;
   }
 
-  read(): Promise<KeptSession> {
-    return this._keys.read();
+  // Every read and write of the tokens keeps the start-up's hint in step with them.
+  async read(): Promise<KeptSession> {
+    const kept = await this._keys.read();
+    hintSession(kept.access !== null);
+    return kept;
   }
 
   readTokens(): Promise<Omit<KeptSession, 'name'>> {
     return this._keys.readTokens();
   }
 
-  writeTokens(access: string, refresh: string, name: string | null): Promise<void> {
-    return this._keys.writeTokens(access, refresh, name);
+  async writeTokens(access: string, refresh: string, name: string | null): Promise<void> {
+    await this._keys.writeTokens(access, refresh, name);
+    hintSession(true);
   }
 
   writePhone(phone: string): Promise<void> {
     return this._keys.writePhone(phone);
   }
 
-  clear(): Promise<void> {
-    return this._keys.clear();
+  async clear(): Promise<void> {
+    hintSession(false);
+    await this._keys.clear();
   }
 
   restored(): void {
