@@ -70,3 +70,25 @@ test('without a condition the piece is fetched at its first drawing, once for ev
   ]);
   expect(load).toHaveBeenCalledTimes(1);
 });
+
+test('a fetch that fails draws nothing in place of the piece, and is asked again', async () => {
+  jest.useFakeTimers();
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  const load = jest
+    .fn<Promise<{ default: typeof Piece }>, []>()
+    .mockRejectedValueOnce(new Error('no signal'))
+    .mockResolvedValue({ default: Piece });
+  const Lazy = onDemand('Piece', load);
+  render(<Lazy label="message" />);
+  await act(async () => {});
+  expect(screen.queryByTestId('piece')).toBeNull();
+  expect(warn).toHaveBeenCalledTimes(1);
+
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(5000);
+  });
+  expect(screen.getByTestId('piece')).toHaveTextContent('message open');
+  expect(load).toHaveBeenCalledTimes(2);
+  warn.mockRestore();
+  jest.useRealTimers();
+});
